@@ -1,0 +1,27 @@
+// Runs the local service on 127.0.0.1:8090 (SERVICE_PORT) and, with APP_DIR, the built app on
+// 127.0.0.1:8080 (APP_PORT). The dev endpoints are on.
+import { startServers } from './server'
+
+function port(value: string | undefined, fallback: number): number {
+  const n = Number(value)
+  return value !== undefined && value !== '' && Number.isInteger(n) && n >= 0 && n < 65536 ? n : fallback
+}
+
+const servers = await startServers({
+  servicePort: port(process.env.SERVICE_PORT, 8090),
+  appPort: port(process.env.APP_PORT, 8080),
+  appDir: process.env.APP_DIR || undefined,
+  serviceOptions: { dev: true },
+})
+
+console.log(`local service: ${servers.serviceUrl}`)
+if (servers.appUrl) console.log(`app:           ${servers.appUrl}`)
+
+let closing = false
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) return
+    closing = true
+    servers.close().then(() => process.exit(0))
+  })
+}

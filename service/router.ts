@@ -1,0 +1,156 @@
+// A small router: method + path pattern ("/a/:id/b", "/files/*"). Real handlers always win over
+// the "not built" stand-ins; among equals the more specific pattern, then the earlier one, wins.
+import { endpoints, sentMethods, type Endpoint, type EndpointKey, type HttpMethod } from '../src/common/endpoints'
+import { basePaths } from '../src/common/web'
+import type { Handler } from './types'
+
+/** Path prefix of each web base on the local service. */
+export const servicePrefixes: Record<Endpoint['base'], string> = { ...basePaths, netdisk: '/netdisk/' }
+
+/** Path of an endpoint on the local service. */
+export function servicePath(e: Endpoint | EndpointKey): string {
+  const ep = typeof e === 'string' ? endpoints[e] : e
+  return servicePrefixes[ep.base] + ep.path
+}
+
+/** Patterns an endpoint answers on: a path ending in "/" takes appended segments. */
+export function endpointPatterns(e: Endpoint): string[] {
+  const path = servicePath(e)
+  if (path.endsWith('/')) return [path + '*']
+  const out = [path]
+  if (e.appends?.startsWith('/')) out.push(path + '/*')
+  return out
+}
+
+type Segment = { kind: 'static'; value: string } | { kind: 'param'; name: string } | { kind: 'rest' }
+
+export interface Route {
+  method: HttpMethod
+  pattern: string
+  handler: Handler
+  standIn: boolean
+  order: number
+  segments: Segment[]
+  statics: number
+  rest: boolean
+}
+
+export interface Match {
+  route: Route
+  params: Record<string, string>
+}
+
+/** Splits a path into segments; runs of "/" and a trailing "/" do not count. */
+export function splitPath(path: string): string[] {
+  return path.split('/').filter((s) => s !== '')
+}
+
+function decode(s: string): string {
+  try {
+    return decodeURIComponent(s)
+  } catch {
+    return s
+  }
+}
+
+function compile(pattern: string): Segment[] {
+  if (!pattern.startsWith('/')) throw new Error(`route pattern must begin with "/": ${pattern}`)
+  const parts = splitPath(pattern)
+  return parts.map((p, i): Segment => {
+    if (p === '*') {
+      if (i !== parts.length - 1) throw new Error(`"*" must end the pattern: ${pattern}`)
+      return { kind: 'rest' }
+    }
+    if (p.startsWith(':')) return { kind: 'param', name: p.slice(1) }
+    return { kind: 'static', value: decode(p) }
+  })
+}
+
+function matchSegments(segments: Segment[], parts: string[]): Record<string, string> | null {
+  const params: Record<string, string> = {}
+  for (let i = 0; i < segments.length; i++) {
+    const s = segments[i]
+    if (s.kind === 'rest') {
+      params['*'] = parts.slice(i).join('/')
+      return params
+    }
+    if (i >= parts.length) return null
+    if (s.kind === 'static') {
+      if (s.value !== parts[i]) return null
+    } else {
+      params[s.name] = parts[i]
+    }
+  }
+  return parts.length === segments.length ? params : null
+}
+
+function better(a: Route, b: Route): boolean {
+  if (a.standIn !== b.standIn) return !a.standIn
+  if (a.statics !== b.statics) return a.statics > b.statics
+  if (a.rest !== b.rest) return !a.rest
+  return a.order < b.order
+}
+
+export class Router {
+  readonly #routes: Route[] = []
+
+  add(method: HttpMethod | readonly HttpMethod[], pattern: string, handler: Handler): this {
+    return this.#add(method, pattern, handler, false)
+  }
+
+  get(pattern: string, handler: Handler): this { return this.add('GET', pattern, handler) }
+  post(pattern: string, handler: Handler): this { return this.add('POST', pattern, handler) }
+  put(pattern: string, handler: Handler): this { return this.add('PUT', pattern, handler) }
+  delete(pattern: string, handler: Handler): this { return this.add('DELETE', pattern, handler) }
+
+  /**
+   * Registers the handler of an endpoint of the table, at its path and with the method(s) its
+   * callers send (or `methods`). An appended id arrives as `params['*']`.
+   */
+  endpoint(key: EndpointKey, handler: Handler, methods?: readonly HttpMethod[]): this {
+    const e = endpoints[key]
+    for (const pattern of endpointPatterns(e)) this.#add(methods ?? sentMethods(e), pattern, handler, false)
+    return this
+  }
+
+  /** A fallback that any real handler for the same request overrides. */
+  standIn(method: HttpMethod | readonly HttpMethod[], pattern: string, handler: Handler): this {
+    return this.#add(method, pattern, handler, true)
+  }
+
+  #add(method: HttpMethod | readonly HttpMethod[], pattern: string, handler: Handler, standIn: boolean): this {
+    const segments = compile(pattern)
+    for (const m of typeof method === 'string' ? [method] : method) {
+      this.#routes.push({
+        method: m,
+        pattern,
+        handler,
+        standIn,
+        order: this.#routes.length,
+        segments,
+        statics: segments.filter((s) => s.kind === 'static').length,
+        rest: segments.some((s) => s.kind === 'rest'),
+      })
+    }
+    return this
+  }
+
+  has(method: HttpMethod, pattern: string, opts: { standIn?: boolean } = {}): boolean {
+    return this.#routes.some((r) => r.method === method && r.pattern === pattern && (opts.standIn === undefined || r.standIn === opts.standIn))
+  }
+
+  routes(): readonly Route[] {
+    return this.#routes
+  }
+
+  match(method: string, path: string): Match | null {
+    const parts = splitPath(path).map(decode)
+    let best: Match | null = null
+    for (const route of this.#routes) {
+      if (route.method !== method) continue
+      const params = matchSegments(route.segments, parts)
+      if (params && (!best || better(route, best.route))) best = { route, params }
+    }
+    return best
+  }
+}

@@ -1,0 +1,65 @@
+// The service site's own pages: the agreement pages behind a hash router, and file-type icons.
+import { bytes, html, notFound } from '../reply'
+import { solidPng } from '../png'
+import type { Router } from '../router'
+import type { ServiceContext } from '../types'
+
+const PAGE = `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Korvel</title>
+<style>
+  body { margin: 0; font: 15px/1.7 system-ui, sans-serif; color: #333; background: #fff; }
+  main { padding: 16px 20px 40px; }
+  h1 { font-size: 20px; margin: 8px 0 16px; }
+  section[hidden] { display: none; }
+  nav a { display: block; padding: 8px 0; color: #1a73e8; }
+</style>
+</head>
+<body>
+<main>
+  <section id="agreement" hidden>
+    <h1>用户协议</h1>
+    <p>欢迎使用本服务。在使用云盘、模型查看与分享等功能前，请仔细阅读本协议。您使用本服务即表示同意本协议的全部内容。</p>
+    <p>您应妥善保管账号与密码，对账号下的一切操作负责。上传的文件须为您有权使用的内容，不得侵犯他人的合法权益。</p>
+    <p>我们会尽力保持服务稳定，但可能因维护或升级暂停部分功能；届时将尽量提前告知。</p>
+  </section>
+  <section id="privacypolicy" hidden>
+    <h1>隐私政策</h1>
+    <p>我们仅收集提供服务所必需的信息，例如手机号、昵称以及您主动上传的文件。</p>
+    <p>这些信息用于登录验证、文件存储与同步以及消息通知，不会出售给任何第三方。</p>
+    <p>您可以随时在设置中修改个人资料或注销账号，注销后您的个人信息将被删除。</p>
+  </section>
+  <section id="index" hidden>
+    <h1>Korvel</h1>
+    <nav><a href="#/agreement">用户协议</a><a href="#/privacypolicy">隐私政策</a></nav>
+  </section>
+</main>
+<script>
+  function show() {
+    var name = location.hash.replace(/^#\\/?/, '').split(/[?/]/)[0];
+    var known = ['agreement', 'privacypolicy'];
+    var id = known.indexOf(name) >= 0 ? name : 'index';
+    document.querySelectorAll('section').forEach(function (s) { s.hidden = s.id !== id; });
+    var h = document.querySelector('#' + id + ' h1');
+    document.title = h ? h.textContent : 'Korvel';
+  }
+  window.addEventListener('hashchange', show);
+  show();
+</script>
+</body>
+</html>
+`
+
+let icon: Uint8Array | null = null
+
+export default function site(r: Router, _svc: ServiceContext): void {
+  r.get('/', () => html(PAGE))
+  r.get('/image/app/*', (c) => {
+    if (!c.params['*'].toLowerCase().endsWith('.png')) return notFound(c.path)
+    icon ??= solidPng(48, 48, [0x5b, 0x8d, 0xef, 0xff])
+    return bytes(icon, 'image/png')
+  })
+}

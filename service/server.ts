@@ -1,0 +1,172 @@
+// Serves the local service (and optionally a built app folder) over HTTP on 127.0.0.1.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { readFile, stat } from 'node:fs/promises'
+import path from 'node:path'
+import { createService, type Service, type ServiceOptions } from './app'
+
+export interface ServerOptions {
+  host?: string
+  /** 0 picks a free port (the default) */
+  servicePort?: number
+  appPort?: number
+  /** a built app folder to serve as static files */
+  appDir?: string
+  /** an existing service instance; otherwise one is created with `serviceOptions` */
+  service?: Service
+  serviceOptions?: ServiceOptions
+}
+
+export interface RunningServers {
+  serviceUrl: string
+  /** null when no app folder is served */
+  appUrl: string | null
+  service: Service
+  close(): Promise<void>
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
+  '.bin': 'application/octet-stream',
+  '.txt': 'text/plain; charset=utf-8',
+}
+
+export function contentType(file: string): string {
+  return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream'
+}
+
+function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = []
+    req.on('data', (c: Buffer) => chunks.push(c))
+    req.on('end', () => resolve(Buffer.concat(chunks)))
+    req.on('error', reject)
+  })
+}
+
+async function toRequest(req: IncomingMessage, origin: string): Promise<Request> {
+  const headers = new Headers()
+  for (const [k, v] of Object.entries(req.headers)) {
+    if (v === undefined) continue
+    for (const one of Array.isArray(v) ? v : [v]) headers.append(k, one)
+  }
+  const method = req.method ?? 'GET'
+  const body = method === 'GET' || method === 'HEAD' ? undefined : await readBody(req)
+  // concatenated, not resolved: a path beginning "//" must stay a path
+  return new Request(origin + (req.url ?? '/'), { method, headers, body: body && body.length ? new Uint8Array(body) : undefined })
+}
+
+async function send(res: ServerResponse, response: Response): Promise<void> {
+  const headers: Record<string, string> = {}
+  response.headers.forEach((v, k) => { headers[k] = v })
+  const data = Buffer.from(await response.arrayBuffer())
+  res.writeHead(response.status, headers)
+  res.end(data)
+}
+
+function plain(res: ServerResponse, status: number, text: string): void {
+  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' })
+  res.end(text)
+}
+
+/** Resolves a URL path inside `root`; null when it would leave it. */
+export function resolveInside(root: string, urlPath: string): string | null {
+  let decoded: string
+  try {
+    decoded = decodeURIComponent(urlPath)
+  } catch {
+    return null
+  }
+  if (decoded.includes('\0')) return null
+  const full = path.resolve(root, '.' + path.posix.normalize('/' + decoded))
+  return full === root || full.startsWith(root + path.sep) ? full : null
+}
+
+async function serveStatic(root: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  if (req.method !== 'GET' && req.method !== 'HEAD') return plain(res, 405, 'method not allowed')
+  const pathname = new URL(req.url ?? '/', 'http://x').pathname
+  let file = resolveInside(root, pathname)
+  if (!file) return plain(res, 404, 'not found')
+  try {
+    if ((await stat(file)).isDirectory()) file = path.join(file, 'index.html')
+    const data = await readFile(file)
+    res.writeHead(200, { 'Content-Type': contentType(file), 'Content-Length': data.length, 'Cache-Control': 'no-store' })
+    res.end(req.method === 'HEAD' ? undefined : data)
+  } catch {
+    plain(res, 404, 'not found')
+  }
+}
+
+function listen(server: Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject)
+    server.listen(port, host, () => {
+      server.off('error', reject)
+      resolve((server.address() as AddressInfo).port)
+    })
+  })
+}
+
+function closeServer(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    server.close(() => resolve())
+    server.closeAllConnections()
+  })
+}
+
+export async function startServers(opts: ServerOptions = {}): Promise<RunningServers> {
+  const host = opts.host ?? '127.0.0.1'
+  const service = opts.service ?? createService(opts.serviceOptions)
+  const servers: Server[] = []
+
+  const api = createServer((req, res) => {
+    const origin = `http://${req.headers.host ?? host}`
+    toRequest(req, origin)
+      .then((r) => service.fetch(r))
+      .then((response) => send(res, response))
+      .catch((e) => {
+        console.error('service:', e)
+        if (!res.headersSent) plain(res, 500, 'internal error')
+        else res.end()
+      })
+  })
+  servers.push(api)
+  const servicePort = await listen(api, opts.servicePort ?? 0, host)
+
+  let appUrl: string | null = null
+  if (opts.appDir) {
+    const root = path.resolve(opts.appDir)
+    const app = createServer((req, res) => {
+      serveStatic(root, req, res).catch(() => plain(res, 500, 'internal error'))
+    })
+    servers.push(app)
+    try {
+      appUrl = `http://${host}:${await listen(app, opts.appPort ?? 0, host)}`
+    } catch (e) {
+      await closeServer(api)
+      throw e
+    }
+  }
+
+  return {
+    serviceUrl: `http://${host}:${servicePort}`,
+    appUrl,
+    service,
+    close: async () => { await Promise.all(servers.map(closeServer)) },
+  }
+}

@@ -1,0 +1,51 @@
+import type { Account, AccountStore, TokenStore } from './accounts'
+import type { ParsedBody } from './body'
+import type { Router } from './router'
+
+export type { Account } from './accounts'
+
+/** In-memory state of one service instance; route modules add their own areas. */
+export interface ServiceState {
+  accounts: AccountStore
+  tokens: TokenStore
+  [area: string]: unknown
+}
+
+export interface ServiceContext {
+  state: ServiceState
+  accounts: AccountStore
+  tokens: TokenStore
+  /** whether the /__dev/* endpoints are served */
+  dev: boolean
+  now(): number
+  /** The state area `name` of this instance, created by `init` on first use. */
+  area<T>(name: string, init: () => T): T
+  /** The signed-in account of a request (its `token` header), or null. */
+  auth(req: Request): Account | null
+}
+
+export interface RequestContext {
+  req: Request
+  url: URL
+  method: string
+  /** the path as received */
+  path: string
+  /** `:name` params, and `*` for the rest of a wildcard */
+  params: Record<string, string>
+  /** query values, the last one winning */
+  query: Record<string, string>
+  /** the `token` header, or null when absent or empty */
+  token: string | null
+  /** the account of `token`, or null */
+  account: Account | null
+  svc: ServiceContext
+  body(): Promise<ParsedBody>
+  /** query values with body fields over them */
+  input(): Promise<Record<string, unknown>>
+}
+
+/** A handler answers with a Response, or with a record sent as JSON. */
+export type Reply = Response | Record<string, unknown>
+export type Handler = (c: RequestContext) => Reply | Promise<Reply>
+
+export type RouteModule = (r: Router, svc: ServiceContext) => void
