@@ -24,6 +24,7 @@ interface SessionState {
 
 const state = reactive<SessionState>({ hasLogin: false, userInfo: {}, userName: '', token: '', userGlobalId: '' })
 const signOutListeners: (() => void)[] = []
+const signInListeners: ((record: UserInfo) => void)[] = []
 
 function fill(record: UserInfo) {
   state.userInfo = { ...record }
@@ -45,6 +46,7 @@ export const LoginStore = {
     fill(record)
     state.hasLogin = true
     platform.storage.set('userInfo', state.userInfo)
+    for (const fn of signInListeners) fn(state.userInfo)
   },
   logout() {
     const wasIn = state.hasLogin
@@ -60,6 +62,8 @@ export const LoginStore = {
   },
   /** Runs `fn` after each sign-out (clearing caches, push registration ...). */
   onSignOut(fn: () => void) { signOutListeners.push(fn) },
+  /** Runs `fn` after each `login`, the restore at launch included. */
+  onSignIn(fn: (record: UserInfo) => void) { signInListeners.push(fn) },
 }
 
 /** The one way code reads the sign-in token. */
@@ -83,4 +87,5 @@ export function resetSessionForTests() {
   state.hasLogin = false
   fill({})
   signOutListeners.splice(0)
+  signInListeners.splice(0)
 }
