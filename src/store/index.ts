@@ -86,6 +86,4 @@ export function restoreSession(): boolean {
 export function resetSessionForTests() {
   state.hasLogin = false
   fill({})
-  signOutListeners.splice(0)
-  signInListeners.splice(0)
 }
