@@ -132,3 +132,19 @@ export class OpfsFs implements FileSystem {
     return n
   }
 }
+
+/** The "file://" address of a local path, as handed to web views ("doc/a/b" → "file:///doc/a/b"). */
+export function toFileUrl(path: string): string {
+  return 'file:///' + fsSegments(path).map(encodeURIComponent).join('/')
+}
+
+/** The local path of a "file://" address, or null when it is not one or leaves its root. */
+export function fromFileUrl(url: string): string | null {
+  if (typeof url !== 'string' || !url.startsWith('file://')) return null
+  try {
+    const rest = url.slice('file://'.length).split(/[?#]/)[0]
+    return fsSegments(rest.split('/').map((s) => decodeURIComponent(s)).join('/')).join('/')
+  } catch {
+    return null
+  }
+}

@@ -13,7 +13,7 @@ export * from './types'
 export { RouteError, parseUrl, resolveRoute, PageEntry } from './router'
 export type { PageRoute, TabBarConfig, PageHooks, TitleButton, PageWindow } from './pages'
 export { FakeClock } from './clock'
-export { fsJoin, fsSegments, isPlainName, FsPathError } from './fs'
+export { fsJoin, fsSegments, isPlainName, FsPathError, toFileUrl, fromFileUrl, OpfsFs, MemoryFs } from './fs'
 
 export interface Platform {
   storage: KeyValueStorage
