@@ -18,7 +18,7 @@ export interface PageWindow {
   titleColor?: 'black' | 'white'
 }
 
-export type PageComponent = Component | (() => Promise<Component | { default: Component }>)
+export type PageLoader = () => Promise<Component | { default: Component }>
 
 export interface PageRoute {
   route: string
@@ -27,7 +27,9 @@ export interface PageRoute {
   /** Drawn with native components on the phone; an ordinary page here. */
   native?: boolean
   window: PageWindow
-  component: PageComponent
+  /** The page's component, or a loader that fetches it on first use. */
+  component?: Component
+  load?: PageLoader
 }
 
 export interface TabItem { pagePath: string; text: string; iconPath: string; selectedIconPath: string }

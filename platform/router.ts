@@ -1,6 +1,6 @@
 import { markRaw, reactive, shallowReactive, type Component } from 'vue'
 import type { EventBus } from './events'
-import type { PageComponent, PageHooks, PageRoute, TabBarConfig, TitleButton } from './pages'
+import type { PageHooks, PageRoute, TabBarConfig, TitleButton } from './pages'
 import type { Runtime } from './types'
 
 export class RouteError extends Error {
@@ -114,15 +114,16 @@ export class Router {
   private async component(def: PageRoute): Promise<Component> {
     const cached = this.components.get(def.route)
     if (cached) return cached
-    let c: any = def.component
-    if (typeof c === 'function' && !('setup' in c) && !('render' in c) && !('template' in c) && !c.__vccOpts && c.length === 0 && !(c.prototype && c.prototype.constructor === c && c.name)) {
+    let c: Component | undefined = def.component
+    if (!c && def.load) {
       try {
-        const loaded = await (c as () => Promise<any>)()
+        const loaded: any = await def.load()
         c = loaded?.default ?? loaded
       } catch (e) {
         throw new RouteError(`page "${def.route}" failed to load: ${String(e)}`)
       }
     }
+    if (!c) throw new RouteError(`page "${def.route}" has no component`)
     this.components.set(def.route, c)
     return c
   }

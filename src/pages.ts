@@ -175,7 +175,7 @@ export function buildRoutes(files: Record<string, Loader>): PageRoute[] {
         titleColor: m.includes('W') ? 'white' : 'black',
         buttons: row.buttons?.map((b) => ({ ...b })),
       },
-      component: loader ?? Placeholder,
+      ...(loader ? { load: loader } : { component: Placeholder }),
     }
   })
 }
