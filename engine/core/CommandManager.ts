@@ -1,0 +1,105 @@
+import { CommandTypes } from './CommandTypes'
+import type { Editor } from './Editor'
+import type { PickHit } from '../scene/picking'
+
+/** One change of the scene. Tools subclass it; `undoable` commands go on the history. */
+export class Command {
+  type: string = CommandTypes.NONE
+  name = 'Command'
+  undoable = true
+  constructor(public editor?: Editor) {}
+  execute(): void {}
+  undo(): void {}
+  redo(): void { this.execute() }
+  /** An armed command gets the user's picks; return true when it is done. */
+  onPick(_hit: PickHit | null): boolean { return false }
+  /** Leaves the command without a result (the tool clears what it drew). */
+  cancel(): void {}
+}
+
+export type CommandFactory = (editor: Editor) => Command
+
+/**
+ * Arms commands for the user's next picks (`executeType`), runs commands and keeps the
+ * undo and redo history.
+ */
+export class CommandManager {
+  private factories = new Map<string, CommandFactory>()
+  private undoStack: Command[] = []
+  private redoStack: Command[] = []
+  private current: Command | null = null
+  private next: Command | null = null
+  private type: string = CommandTypes.NONE
+  maxHistory = 100
+
+  constructor(private editor: Editor) {}
+
+  /** Tools register the command that a type arms. */
+  registerCommand(type: string, factory: CommandFactory): void { this.factories.set(type, factory) }
+
+  get executeType(): string { return this.type }
+  set executeType(t: string) {
+    this.type = t || CommandTypes.NONE
+    this.next = null
+  }
+
+  /** The command that the next pick runs, made on first ask; null when nothing is armed. */
+  GetNextExecuteCmd(): Command | null {
+    if (this.type === CommandTypes.NONE) return null
+    if (!this.next) {
+      const f = this.factories.get(this.type)
+      if (!f) return null
+      this.next = f(this.editor)
+      this.next.type = this.type
+    }
+    return this.next
+  }
+
+  GetCurrentExecuteCmd(): Command | null { return this.current }
+  /** Makes a command the one that receives picks. */
+  SetCurrentExecuteCmd(cmd: Command | null): void { this.current = cmd }
+
+  CancelCurrentCommand(): void {
+    this.current?.cancel()
+    this.current = null
+    this.next = null
+    this.type = CommandTypes.NONE
+  }
+
+  /** Routes a pick to the armed command. Returns false when no command takes picks. */
+  handlePick(hit: PickHit | null): boolean {
+    const cmd = this.current ?? this.GetNextExecuteCmd()
+    if (!cmd) return false
+    this.current = cmd
+    if (cmd.onPick(hit)) {
+      this.current = null
+      this.next = null
+      this.execute(cmd)
+    }
+    return true
+  }
+
+  execute(cmd: Command): void {
+    cmd.execute()
+    if (!cmd.undoable) return
+    this.undoStack.push(cmd)
+    if (this.undoStack.length > this.maxHistory) this.undoStack.shift()
+    this.redoStack = []
+  }
+
+  undo(): Command | null {
+    const cmd = this.undoStack.pop() ?? null
+    if (cmd) { cmd.undo(); this.redoStack.push(cmd) }
+    return cmd
+  }
+
+  redo(): Command | null {
+    const cmd = this.redoStack.pop() ?? null
+    if (cmd) { cmd.redo(); this.undoStack.push(cmd) }
+    return cmd
+  }
+
+  GetLastUndoCmd(): Command | null { return this.undoStack[this.undoStack.length - 1] ?? null }
+  GetLastRedoCmd(): Command | null { return this.redoStack[this.redoStack.length - 1] ?? null }
+  clear(): void { this.undoStack = []; this.redoStack = [] }
+}

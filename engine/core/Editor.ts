@@ -1,0 +1,469 @@
+/**
+ * The editor: scene, camera and navigation, drawing, picking, selection and commands on one
+ * canvas host. Without a host element (tests in Node) it runs without a renderer.
+ */
+import {
+  AmbientLight, Box3, Clock, DirectionalLight, GridHelper, HemisphereLight, Ray, Raycaster, Scene, Vector2, Vector3,
+  WebGLRenderer, type Camera, type Object3D,
+} from 'three'
+import { CameraRig, type FaceName, type NavMode } from '../camera/CameraRig'
+import { SceneBatch, warmUpScene } from '../scene/batch'
+import { Model, ModelPack } from '../scene/nodes'
+import { Picker, type PickHit } from '../scene/picking'
+import { Selector } from '../scene/selection'
+import { Color } from '../math'
+import type { ModelExtras } from '../readers/build'
+import type { Application } from './Application'
+import { Command, CommandManager } from './CommandManager'
+import { EventHub } from './EventHub'
+
+/** What the view cube and axes follow. */
+export interface Autocam {
+  readonly camera: Camera & { userData: Record<string, unknown> }
+  refresh(): void
+  setWorldUpVector(v: Vector3): void
+  rotateToFace(face: FaceName): void
+  onChange(cb: () => void): () => void
+}
+
+/** Callbacks into the viewer; every member is optional for the engine. */
+export interface UiManager {
+  getMaterialDensity?(): unknown
+  changeAreaQuality?(volume: unknown, mass: unknown): void
+  setPopMenuVisible?(flag: boolean): void
+  setPopMenuVisible1?(flag: boolean): void
+  showPmiButton?(): void
+  viewerDivElement?(): HTMLElement | null
+  isTouch?(): boolean
+  setmenuVisible?(key: string, visible: boolean): void
+  restoreMenu?(): void
+  [key: string]: unknown
+}
+
+export const DEFAULT_BACKGROUND = '#e9edf2'
+
+const hasDom = () => typeof document !== 'undefined' && typeof window !== 'undefined'
+
+export class Editor {
+  /** Names of the events the editor raises and handles, for the application's event table. */
+  static readonly events = [
+    'appStarted', 'resize', 'render', 'loadMeshSuccess', 'treeRefresh', 'layerRefresh', 'viewRefresh', 'tabRefresh',
+    'objectSelected', 'objectPreSelected', 'uiOnMeasure', 'showMeasureGuide', 'showMessage', 'enableDragger',
+    'changeMode', 'objectChanged', 'perspectiveIconChange',
+  ]
+  readonly events = Editor.events
+
+  readonly scene = new Scene()
+  readonly rig: CameraRig
+  readonly renderer: WebGLRenderer | null = null
+  readonly canvas: HTMLCanvasElement | null = null
+  readonly eventManager = new EventHub()
+  readonly selector: Selector
+  readonly commandManager: CommandManager
+  readonly autocam: Autocam
+  readonly utilities: { goHome(): void; toOrthographic(): void; toPerspective(): void; autocam: Autocam }
+  readonly navigation: { setRequestHomeView(flag: boolean): void }
+  readonly orbitDollyPanTool: { activate(mode: string): void; getActived(): NavMode; setZAxis(on: boolean): void; enabled: boolean }
+
+  uiManager: UiManager | null = null
+  /** Redraw every frame while set (tools that animate set it). */
+  updateScene = false
+  sceneDirty = false
+  measureRulerVisible = false
+  isTouchDevice = false
+  projectionDistanceMeasureEnabled = false
+  objectTransformed = false
+  hasPmi = false
+  methodPCA = 0
+  unitScaleOrigin = 1
+  unitLengthOrigin = 'mm'
+  unitScale = 1
+  unitLength = 'mm'
+  unitLengthArea = 'mm²'
+  unitLengthVolumn = 'mm³'
+  unitMass = 'g'
+  unitMassUnit = 1
+  noteTextColor = '#ffffff'
+  noteLineColor = '#f78f4e'
+  noteStrokeColor = '#ff0000'
+  highlightThickness = 1
+  /** While the camera moves: drawing resolution as a share of full, and whether edges are drawn. */
+  interaction = { pixelRatio: 0.5, edges: false }
+  viewerCube: unknown = null
+  viewerAxes: unknown = null
+  /** Hooks the viewer installs. */
+  loadServerFile: ((option: unknown) => void) | null = null
+  loadFolderFile: ((option: unknown) => void) | null = null
+  /** Tool managers by name (section, explode, measure, ...), added by engine/tools. */
+  readonly tools: Record<string, unknown> = {}
+  /** Parts picked by the user since the viewer last emptied it. */
+  pickModelArr: Model[] = []
+  focusedPoint: Vector3 | null = null
+  topModel: Model | null = null
+  modelExtras: ModelExtras | null = null
+
+  private topGroup: ModelPack | null = null
+  private batch: SceneBatch | null = null
+  private picker: Picker | null = null
+  private needsRender = true
+  private running = false
+  private frame = 0
+  private clock = new Clock()
+  private grid: GridHelper | null = null
+  private loadedPending = false
+  private changeListeners = new Set<() => void>()
+  private disposers: (() => void)[] = []
+  private background = DEFAULT_BACKGROUND
+  private homeRequested = false
+  private interacting = false
+  private warm: { dispose(): void } | null = null
+  private pixelRatio = 1
+
+  constructor(readonly host: HTMLElement | null, readonly app: Application | null = null) {
+    if (host && hasDom()) {
+      const canvas = document.createElement('canvas')
+      canvas.style.cssText = 'display:block;width:100%;height:100%;outline:none;touch-action:none;'
+      host.appendChild(canvas)
+      this.canvas = canvas
+      this.renderer = new WebGLRenderer({ canvas, antialias: true, alpha: false, powerPreference: 'high-performance' })
+      this.pixelRatio = Math.min(2, window.devicePixelRatio || 1)
+      this.renderer.setPixelRatio(this.pixelRatio)
+    }
+    this.rig = new CameraRig(this.canvas)
+    this.rig.onChange = () => { this.needsRender = true; for (const f of this.changeListeners) f() }
+    this.selector = new Selector(this)
+    this.commandManager = new CommandManager(this)
+    this.scene.add(new HemisphereLight(0xffffff, 0x8890a0, 1.6), new AmbientLight(0xffffff, 0.4))
+    const head = new DirectionalLight(0xffffff, 1.4)
+    head.position.set(0.3, 0.5, 1)
+    this.rig.perspective.add(head.clone())
+    this.rig.orthographic.add(head)
+    this.scene.add(this.rig.perspective, this.rig.orthographic)
+
+    const rig = this.rig
+    const self = this
+    this.autocam = {
+      get camera() { return rig.camera },
+      refresh: () => { for (const f of this.changeListeners) f() },
+      setWorldUpVector: (v) => { rig.setWorldUpVector(v); this.enableRender() },
+      rotateToFace: (face) => { rig.rotateToFace(face); this.enableRender() },
+      onChange: (cb) => { this.changeListeners.add(cb); return () => this.changeListeners.delete(cb) },
+    }
+    this.utilities = {
+      goHome: () => this.goHome(),
+      toOrthographic: () => { rig.toOrthographic(); this.enableRender() },
+      toPerspective: () => { rig.toPerspective(); this.enableRender() },
+      autocam: this.autocam,
+    }
+    this.navigation = { setRequestHomeView: (flag) => { if (flag) this.goHome(true) } }
+    this.orbitDollyPanTool = {
+      activate: (mode) => rig.activate(mode),
+      getActived: () => rig.getActived(),
+      setZAxis: (on) => { rig.setZAxis(on); this.enableRender() },
+      get enabled() { return rig.controls.enabled },
+      set enabled(v: boolean) { rig.controls.enabled = v },
+    }
+    void self
+    this.setBackgroundColor(DEFAULT_BACKGROUND)
+    if (this.canvas) this.listenInput(this.canvas)
+    if (app) {
+      app.event.addEvents(Editor.events)
+      this.disposers.push(
+        app.on('resize', () => this.resize()),
+        app.on('render', () => this.enableRender()),
+        app.on('objectPreSelected', () => this.selector.clearPreselect()),
+      )
+    }
+    this.resize()
+    this.warmUp()
+  }
+
+  /** Compiles the batch programs in the background while a model downloads (same lights, same programs). */
+  private warmUp(): void {
+    if (!this.renderer) return
+    const w = warmUpScene()
+    // kept alive: disposing the materials would release the programs again
+    this.warm = w
+    for (const o of w.objects) { o.frustumCulled = false; this.scene.add(o) }
+    this.renderer.compileAsync(this.scene, this.rig.perspective).catch(() => {})
+      .finally(() => { for (const o of w.objects) this.scene.remove(o) })
+  }
+
+  get camera() { return this.rig.camera }
+
+  // ---- model ----
+
+  getObject(): Model | null { return this.topModel }
+  getTopModel(): Model | null { return this.topModel }
+  getTopGroupNode(): ModelPack | null { return this.topGroup }
+  /** The batch that draws the current model (for tools and tests). */
+  getBatch(): SceneBatch | null { return this.batch }
+
+  objectByUuid(uuid: string): Object3D | null {
+    return (this.topGroup?.getObjectByProperty('uuid', uuid) as Object3D | undefined) ?? null
+  }
+
+  /** Attaches a built model: the current one is removed first. */
+  addModel(model: Model, extras: ModelExtras | null = null): void {
+    this.removeModel()
+    const pack = new ModelPack()
+    pack.name = 'ModelPack'
+    pack.add(model)
+    const batch = new SceneBatch(model)
+    this.scene.add(pack, batch.group)
+    this.topGroup = pack
+    this.topModel = model
+    this.modelExtras = extras
+    this.batch = batch
+    this.picker = new Picker(batch)
+    this.hasPmi = !!extras?.pmi.length
+    this.unitScaleOrigin = extras?.unitScale ?? 1
+    this.rig.setBounds(model.getBox(new Box3(), false).isEmpty() ? model.getBox(new Box3(), true) : model.getBox())
+    this.rig.goHome(false)
+    this.rig.update(0)
+    this.uiManager?.showPmiButton?.()
+    this.enableRender()
+    if (this.renderer) this.loadedPending = true
+    else this.eventManager.call('loaded', this, model)
+  }
+
+  removeModel(): void {
+    this.selector.clear()
+    this.batch?.dispose()
+    this.picker?.dispose()
+    this.topGroup?.removeFromParent()
+    this.topGroup?.clear()
+    this.batch = null
+    this.picker = null
+    this.topGroup = null
+    this.topModel = null
+    this.modelExtras = null
+    this.pickModelArr = []
+    this.commandManager.clear()
+    this.enableRender()
+  }
+
+  /** Serial-number labels carried by the model (the labels tool draws them). */
+  loadSerial(): NonNullable<ModelExtras['serials']> { return this.modelExtras?.serials ?? [] }
+
+  execute(cmd: Command): void {
+    this.commandManager.execute(cmd)
+    this.enableRender()
+  }
+
+  // ---- picking ----
+
+  /** The nearest shown part along a world ray. */
+  pickRay(ray: Ray): PickHit | null {
+    if (!this.picker) return null
+    return this.picker.raycast(ray)
+  }
+
+  /** The nearest shown part under a point in normalised device coordinates (-1..1). */
+  pickNdc(x: number, y: number): PickHit | null {
+    const rc = new Raycaster()
+    const cam = this.camera
+    cam.updateMatrixWorld()
+    rc.setFromCamera(new Vector2(x, y), cam)
+    return this.pickRay(rc.ray)
+  }
+
+  /** The nearest shown part under a point of the canvas in CSS pixels. */
+  pickAt(clientX: number, clientY: number): PickHit | null {
+    if (!this.canvas) return null
+    const r = this.canvas.getBoundingClientRect()
+    return this.pickNdc(((clientX - r.left) / r.width) * 2 - 1, -((clientY - r.top) / r.height) * 2 + 1)
+  }
+
+  private tap(clientX: number, clientY: number): void {
+    const hit = this.pickAt(clientX, clientY)
+    if (hit?.part) this.pickModelArr.push(hit.part)
+    if (hit) hit.object = this.selector.applyFilter(hit.part) as PickHit['object']
+    if (!this.commandManager.handlePick(hit)) this.selector.handlePick(hit)
+    this.enableRender()
+  }
+
+  private listenInput(canvas: HTMLCanvasElement): void {
+    let down: { x: number; y: number; t: number } | null = null
+    let hoverQueued = false
+    let last = { x: 0, y: 0 }
+    const onDown = (e: PointerEvent) => { down = { x: e.clientX, y: e.clientY, t: performance.now() }; this.selector.mouseState.clickDownCount++ }
+    const onUp = (e: PointerEvent) => {
+      this.selector.mouseState.clickUpCount++
+      if (!down) return
+      const moved = Math.hypot(e.clientX - down.x, e.clientY - down.y)
+      if (moved < 6 && performance.now() - down.t < 600) this.tap(e.clientX, e.clientY)
+      down = null
+    }
+    const onMove = (e: PointerEvent) => {
+      if (e.pointerType !== 'mouse' || down || !this.app?.storage.get('enablePreselect')) return
+      last = { x: e.clientX, y: e.clientY }
+      if (hoverQueued) return
+      hoverQueued = true
+      requestAnimationFrame(() => { hoverQueued = false; this.selector.preselect(this.pickAt(last.x, last.y)) })
+    }
+    canvas.addEventListener('pointerdown', onDown)
+    canvas.addEventListener('pointerup', onUp)
+    canvas.addEventListener('pointermove', onMove)
+    const ro = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(() => this.resize()) : null
+    if (this.host && ro) ro.observe(this.host)
+    this.disposers.push(() => {
+      canvas.removeEventListener('pointerdown', onDown); canvas.removeEventListener('pointerup', onUp)
+      canvas.removeEventListener('pointermove', onMove); ro?.disconnect()
+    })
+  }
+
+  // ---- camera ----
+
+  goHome(animate = false): void {
+    const m = this.topModel
+    if (m) this.rig.setBounds(m.getBox())
+    this.rig.setWorldUpVector(this.rig.worldup)
+    this.rig.goHome(animate)
+    this.enableRender()
+  }
+
+  /** Re-pivots on the point under the centre of the view (or the model's centre). */
+  setPivotVarnel(): void {
+    const hit = this.pickNdc(0, 0)
+    this.focusedPoint = hit ? hit.point.clone() : this.topModel ? this.topModel.getBox().getCenter(new Vector3()) : null
+    if (this.focusedPoint) this.rig.setOrbitPoint(this.focusedPoint)
+  }
+  focusOnPosition(p: Vector3 | null): void { if (p) { this.rig.focusOnPosition(p); this.enableRender() } }
+  focus(o: Object3D | null): void {
+    if (!o) return
+    const box = o instanceof Model ? o.getBox() : new Box3().setFromObject(o)
+    this.rig.focus(box)
+    this.enableRender()
+  }
+
+  // ---- drawing ----
+
+  enableRender(): void { this.needsRender = true }
+
+  resize(): void {
+    const w = this.host?.clientWidth || 300, h = this.host?.clientHeight || 300
+    this.rig.setSize(w, h)
+    this.renderer?.setSize(w, h, false)
+    this.enableRender()
+  }
+
+  setBackgroundColor(c: string): void {
+    if (!c || !String(c).trim()) { this.resetBackground(); return }
+    this.background = c
+    this.renderer?.setClearColor(new Color(c), 1)
+    this.enableRender()
+  }
+  resetBackground(): void { this.setBackgroundColor(DEFAULT_BACKGROUND) }
+  getBackgroundColor(): string { return this.background }
+
+  changeTextColor(c: string): void { if (c) this.noteTextColor = c; this.enableRender() }
+  changeLineColor(c: string): void { if (c) this.noteLineColor = c; this.enableRender() }
+
+  setGridVisible(v: boolean): void {
+    if (v && !this.grid && this.topModel) {
+      const box = this.topModel.getBox()
+      const size = box.getSize(new Vector3()).length() * 1.5 || 10
+      this.grid = new GridHelper(size, 20, 0x9aa3ad, 0xc8ced6)
+      this.grid.position.copy(box.getCenter(new Vector3()))
+      this.grid.position.y = box.min.y
+      this.scene.add(this.grid)
+    }
+    if (this.grid) this.grid.visible = v
+    this.enableRender()
+  }
+
+  /** Draws one frame now. */
+  renderNow(): void {
+    this.batch?.sync()
+    if (!this.renderer) return
+    this.renderer.render(this.scene, this.camera)
+    this.needsRender = false
+    if (this.loadedPending && this.topModel) {
+      this.loadedPending = false
+      this.eventManager.call('loaded', this, this.topModel)
+    }
+  }
+
+  /** Interaction quality on or off: lower resolution and no edges while the camera moves. */
+  private setInteracting(on: boolean): void {
+    if (on === this.interacting || !this.renderer) return
+    this.interacting = on
+    const w = this.host?.clientWidth || 300, h = this.host?.clientHeight || 300
+    this.renderer.setPixelRatio(on ? this.pixelRatio * this.interaction.pixelRatio : this.pixelRatio)
+    this.renderer.setSize(w, h, false)
+    this.batch?.setEdgesVisible(on ? this.interaction.edges : true)
+  }
+
+  /** One step of the drawing loop: advance the camera, draw when something changed. Returns whether it drew. */
+  step(delta = 0): boolean {
+    const moved = this.rig.update(delta)
+    if (this.batch?.isDirty) this.needsRender = true
+    if (moved) this.setInteracting(true)
+    else if (this.interacting) { this.setInteracting(false); this.needsRender = true }
+    if (!(moved || this.needsRender || this.updateScene || this.loadedPending)) return false
+    this.renderNow()
+    return true
+  }
+
+  startLoop(): void {
+    if (this.running || !this.renderer) return
+    this.running = true
+    this.clock.start()
+    const tick = () => {
+      if (!this.running) return
+      this.frame = requestAnimationFrame(tick)
+      this.step(this.clock.getDelta())
+    }
+    this.frame = requestAnimationFrame(tick)
+  }
+  stopLoop(): void { this.running = false; cancelAnimationFrame(this.frame) }
+
+  /**
+   * A picture of the view, `w` × `h`. `framing` is "" (fit the canvas), "x" (the canvas's full width),
+   * "y" (its full height) or "W,H" (a centred region of W × H device pixels).
+   */
+  screenShot2(_x = 0, _y = 0, w = 300, h = 400, framing = ''): { src: string } {
+    if (!this.renderer || !this.canvas) return { src: '' }
+    this.setInteracting(false)
+    this.renderNow()
+    const cw = this.canvas.width, ch = this.canvas.height
+    let sw = cw, sh = ch
+    const m = /^\s*([\d.]+)\s*,\s*([\d.]+)\s*$/.exec(framing)
+    if (framing === 'x') { sw = cw; sh = Math.min(ch, (cw * h) / w) }
+    else if (framing === 'y') { sh = ch; sw = Math.min(cw, (ch * w) / h) }
+    else if (m) { sw = Math.min(cw, Number(m[1])); sh = Math.min(ch, Number(m[2])) }
+    else { const s = Math.min(cw / w, ch / h); sw = w * s; sh = h * s }
+    const out = document.createElement('canvas')
+    out.width = w; out.height = h
+    const ctx = out.getContext('2d')!
+    ctx.fillStyle = new Color(this.background).getStyle()
+    ctx.fillRect(0, 0, w, h)
+    const k = Math.min(w / sw, h / sh)
+    const dw = sw * k, dh = sh * k
+    ctx.drawImage(this.canvas, (cw - sw) / 2, (ch - sh) / 2, sw, sh, (w - dw) / 2, (h - dh) / 2, dw, dh)
+    const img = new Image()
+    img.src = out.toDataURL('image/png')
+    return img
+  }
+
+  launchFullscreen(el: HTMLElement | null, _opt?: unknown): void {
+    const target = el ?? this.host
+    void target?.requestFullscreen?.().catch(() => {})
+  }
+  exitFullscreen(): void { if (hasDom() && document.fullscreenElement) void document.exitFullscreen().catch(() => {}) }
+  inFullscreen(): boolean { return hasDom() && !!document.fullscreenElement }
+
+  get homeRequestedFlag(): boolean { return this.homeRequested }
+
+  dispose(): void {
+    this.stopLoop()
+    this.removeModel()
+    for (const d of this.disposers) d()
+    this.rig.dispose()
+    this.eventManager.stop()
+    this.warm?.dispose()
+    this.renderer?.dispose()
+    this.canvas?.remove()
+  }
+}

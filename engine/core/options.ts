@@ -1,0 +1,59 @@
+/** Option records handed to the application and the readers. */
+
+/** Takes the given record's fields over as they stand. */
+export class Options {
+  [key: string]: any
+  sectionConfig: Record<string, unknown> = {}
+  constructor(record: Record<string, unknown> = {}) {
+    Object.assign(this, record)
+    if (!this.sectionConfig || typeof this.sectionConfig !== 'object') this.sectionConfig = {}
+  }
+}
+
+/** Where a model is read from: the file server, or the model cache as a folder URL (`previewUrl` ending in "/"). */
+export class ServerFileOption {
+  server = ''
+  liteFileUrl = ''
+  previewUrl = ''
+  traversalUrl = ''
+  fileId = ''
+  parentId = ''
+  userFileId = ''
+  isUrl = false
+  userData: unknown = undefined
+  materialToken = ''
+  materialServer = ''
+  previewCode: unknown = undefined
+  expires: unknown = undefined
+  token = ''
+  sass: unknown = undefined
+  /** Parts fetched at once. */
+  maxInFlight = 6
+  constructor(init: Partial<ServerFileOption> = {}) { Object.assign(this, init) }
+}
+
+/** A folder address and a file name (the part list, or a single light model file). */
+export class FileOption {
+  maxInFlight = 6
+  token = ''
+  constructor(public path = '', public name = 'model.json') {}
+}
+
+export class OptionsView {
+  static server = ''
+  static prefix = ''
+  static saveToServer = false
+  static formatTime(d = new Date()): string {
+    const p = (n: number) => String(n).padStart(2, '0')
+    return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+  }
+  /** The file-server base: `server` + (`prefix`, or "/fileserver" when empty). */
+  static base(): string { return OptionsView.server + (OptionsView.prefix || '/fileserver') }
+}
+
+export class UserOption {
+  static loadNativeView = true
+  gridVisible?: boolean
+  preselectEnabled?: boolean
+  constructor(init: Partial<UserOption> = {}) { Object.assign(this, init) }
+}

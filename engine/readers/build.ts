@@ -1,0 +1,105 @@
+/** Builds the scene nodes of a model from its decoded parts. Pure: no renderer, no network. */
+import { Color, Matrix4 } from 'three'
+import { decodePart, FormatError, type DecodedPart } from '../format/lmp'
+import type { AssemblyPartHeader, MeshPartHeader, NodeRecord } from '../format/types'
+import { BodyData } from '../scene/body'
+import { BodySet, Model } from '../scene/nodes'
+import { LoadError } from './parts'
+
+export interface ModelExtras {
+  name: string
+  unitScale: number
+  layers: NonNullable<AssemblyPartHeader['layers']>
+  pmi: NonNullable<AssemblyPartHeader['pmi']>
+  views: NonNullable<AssemblyPartHeader['views']>
+  serials: NonNullable<AssemblyPartHeader['serials']>
+  animations: NonNullable<AssemblyPartHeader['animations']>
+  hasGeoFace: boolean
+  hasGeoEdge: boolean
+}
+
+export interface BuiltModel { model: Model; extras: ModelExtras; bodies: Map<string, BodyData> }
+
+const DEFAULT_COLOR = new Color(0.7, 0.72, 0.75)
+
+function bodiesOf(name: string, part: DecodedPart, into: Map<string, BodyData>) {
+  const h = part.header as MeshPartHeader
+  if (!Array.isArray(h.bodies)) throw new LoadError(`part ${name}: no bodies`, 'format')
+  const sec = <T>(i: number | undefined, kinds: string[]): T | null => {
+    if (i === undefined) return null
+    const s = part.sections[i]
+    if (!s || !kinds.includes(part.header.sections[i].type)) throw new LoadError(`part ${name}: bad section ${i}`, 'format')
+    return s as T
+  }
+  for (const b of h.bodies) {
+    const positions = sec<Float32Array>(b.positions, ['f32'])
+    const index = sec<Uint16Array | Uint32Array>(b.index, ['u16', 'u32'])
+    if (!positions || !index || positions.length % 3 || index.length % 3) throw new LoadError(`part ${name}: body ${b.id} incomplete`, 'format')
+    const vcount = positions.length / 3
+    for (let i = 0; i < index.length; i++) if (index[i] >= vcount) throw new LoadError(`part ${name}: body ${b.id} index out of range`, 'format')
+    const key = `${name}#${b.id}`
+    if (into.has(key)) throw new LoadError(`part ${name}: body ${b.id} twice`, 'format')
+    into.set(key, new BodyData(b.id, positions, sec<Float32Array>(b.normals, ['f32']), index, sec<Float32Array>(b.edgePositions, ['f32']), b.faces ?? [], b.edges ?? [], b.bbox))
+  }
+}
+
+/** `parts`: part name → file contents. Throws LoadError; builds nothing half. */
+export function buildModel(parts: Map<string, ArrayBuffer>): BuiltModel {
+  const decoded = new Map<string, DecodedPart>()
+  for (const [name, buf] of parts) {
+    try { decoded.set(name, decodePart(buf, name)) } catch (e) {
+      throw new LoadError(e instanceof FormatError ? e.message : `part ${name}: ${(e as Error).message}`, 'format')
+    }
+  }
+  const assemblies = [...decoded].filter(([, d]) => d.header.kind === 'assembly' || d.header.kind === ('model' as string))
+  if (assemblies.length !== 1) throw new LoadError(assemblies.length ? 'more than one assembly part' : 'no assembly part', 'format')
+  const [asmName, asmPart] = assemblies[0]
+  const asm = asmPart.header as AssemblyPartHeader
+  if (!asm.root || typeof asm.root !== 'object') throw new LoadError(`part ${asmName}: no assembly tree`, 'format')
+
+  const bodies = new Map<string, BodyData>()
+  for (const [name, d] of decoded) if (d.header.kind === 'mesh' || d.header.kind === ('model' as string)) bodiesOf(name, d, bodies)
+
+  let hasGeoFace = false, hasGeoEdge = false
+  for (const b of bodies.values()) {
+    if (b.faces.some((f) => f.surface)) hasGeoFace = true
+    if (b.edges.some((e) => e.curve)) hasGeoEdge = true
+  }
+
+  const m = new Matrix4()
+  const make = (r: NodeRecord, depth: number): Model => {
+    if (depth > 256) throw new LoadError('assembly tree too deep', 'format')
+    const node = new Model()
+    node.name = String(r.name ?? '')
+    node.nodeId = String(r.id ?? '')
+    if (r.matrix) {
+      if (!Array.isArray(r.matrix) || r.matrix.length !== 16 || r.matrix.some((v) => !Number.isFinite(v))) throw new LoadError(`node ${r.id}: bad matrix`, 'format')
+      m.fromArray(r.matrix)
+      node.matrix.copy(m)
+      m.decompose(node.position, node.quaternion, node.scale)
+    }
+    if (r.visible === false) node.visible = false
+    if (r.layer !== undefined) node.layer = r.layer
+    if (r.body) {
+      const key = `${r.body.part === '' ? asmName : r.body.part}#${r.body.id}`
+      const body = bodies.get(key)
+      if (!body) throw new LoadError(`node ${r.id}: body ${r.body.id} of ${r.body.part} is missing`, 'format')
+      const color = r.color ? new Color(r.color[0], r.color[1], r.color[2]) : DEFAULT_COLOR.clone()
+      const set = new BodySet(body, color, r.opacity ?? 1)
+      set.name = node.name
+      node.add(set)
+    }
+    for (const c of r.children ?? []) node.add(make(c, depth + 1))
+    return node
+  }
+  const model = make(asm.root, 0)
+  if (!model.name) model.name = asm.name
+  return {
+    model,
+    bodies,
+    extras: {
+      name: asm.name, unitScale: asm.unitScale ?? 1, layers: asm.layers ?? [], pmi: asm.pmi ?? [], views: asm.views ?? [],
+      serials: asm.serials ?? [], animations: asm.animations ?? [], hasGeoFace, hasGeoEdge,
+    },
+  }
+}

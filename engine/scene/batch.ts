@@ -1,0 +1,187 @@
+/**
+ * Draws every part of a model in a few draw calls: one batched mesh for the faces, one batched
+ * line set for the edges. Each part keeps its own instance (matrix, colour, visibility); parts
+ * made transparent are drawn by a proxy mesh over the shared geometry instead.
+ */
+import {
+  BatchedMesh, BufferAttribute, BufferGeometry, Color, DoubleSide, Group, LineBasicMaterial, Matrix4, Mesh, MeshLambertMaterial, Object3D, Vector4,
+  type Material,
+} from 'three'
+import type { BodyData } from './body'
+import { BodySet, Model } from './nodes'
+
+/** A batched mesh drawn as line segments (the renderer multi-draws any batched object in its own mode). */
+class BatchedLines extends BatchedMesh {
+  constructor(maxInstances: number, maxVertices: number, material: Material) {
+    super(maxInstances, maxVertices, 0, material)
+    Object.defineProperty(this, 'isMesh', { value: false })
+    Object.defineProperty(this, 'isLine', { value: true })
+    Object.defineProperty(this, 'isLineSegments', { value: true })
+  }
+  override raycast(): void {}
+}
+
+const _v4 = new Vector4()
+const _m = new Matrix4()
+
+/** The two materials every batch uses, with the same settings, so a warm-up compiles the right programs. */
+export function batchMaterials(): { faces: MeshLambertMaterial; edges: LineBasicMaterial } {
+  return {
+    faces: new MeshLambertMaterial({ color: 0xffffff, polygonOffset: true, polygonOffsetFactor: 1, polygonOffsetUnits: 1 }),
+    edges: new LineBasicMaterial({ color: 0x303438 }),
+  }
+}
+
+/** A tiny batch scene whose programs equal those of a real batch (compiled ahead of the model). */
+export function warmUpScene(): { objects: Object3D[]; dispose(): void } {
+  const m = batchMaterials()
+  const f = new BatchedMesh(1, 3, 3, m.faces)
+  const e = new BatchedLines(1, 2, m.edges)
+  const g = new BufferGeometry()
+  g.setAttribute('position', new BufferAttribute(new Float32Array(9), 3))
+  g.setAttribute('normal', new BufferAttribute(new Float32Array(9), 3))
+  g.setIndex([0, 1, 2])
+  f.addInstance(f.addGeometry(g))
+  f.setColorAt(0, new Color(1, 1, 1))
+  const l = new BufferGeometry()
+  l.setAttribute('position', new BufferAttribute(new Float32Array(6), 3))
+  e.addInstance(e.addGeometry(l))
+  return { objects: [f, e], dispose: () => { f.dispose(); e.dispose(); g.dispose(); l.dispose(); m.faces.dispose(); m.edges.dispose() } }
+}
+
+export class SceneBatch {
+  readonly group = new Group()
+  readonly faces: BatchedMesh
+  readonly edges: BatchedLines | null
+  readonly faceMaterial: MeshLambertMaterial
+  readonly edgeMaterial: LineBasicMaterial
+  /** Instance id → body set. */
+  readonly bodySets: BodySet[] = []
+  private edgeInstance: Int32Array
+  private proxies = new Map<BodySet, Mesh>()
+  private dirty = true
+  /** Instance id → 1 while the part is shown (all its ancestors visible). */
+  shown: Uint8Array = new Uint8Array(0)
+  private version = 0
+  /** Bumped whenever part matrices or visibility change (picking refits then). */
+  get matrixVersion(): number { return this.version }
+
+  constructor(readonly model: Model) {
+    model._batch = this
+    const sets = model.bodySets()
+    const bodies = new Map<BodyData, { geo: number; edge: number }>()
+    let verts = 0, index = 0, edgeVerts = 0
+    for (const s of sets) {
+      if (bodies.has(s.body)) continue
+      bodies.set(s.body, { geo: -1, edge: -1 })
+      verts += s.body.vertexCount
+      index += s.body.geometry.index?.count ?? 0
+      edgeVerts += s.body.edgeGeometry?.getAttribute('position').count ?? 0
+    }
+    const mats = batchMaterials()
+    this.faceMaterial = mats.faces
+    this.edgeMaterial = mats.edges
+    const n = Math.max(1, sets.length)
+    this.faces = new BatchedMesh(n, Math.max(1, verts), Math.max(1, index), this.faceMaterial)
+    this.faces.sortObjects = false
+    this.faces.name = 'faces'
+    this.edges = edgeVerts > 0 ? new BatchedLines(n, edgeVerts, this.edgeMaterial) : null
+    if (this.edges) { this.edges.sortObjects = false; this.edges.name = 'edges' }
+    for (const [body, ids] of bodies) {
+      ids.geo = this.faces.addGeometry(body.geometry)
+      if (this.edges && body.edgeGeometry) ids.edge = this.edges.addGeometry(body.edgeGeometry)
+    }
+    this.edgeInstance = new Int32Array(sets.length).fill(-1)
+    const c = new Color()
+    sets.forEach((s, i) => {
+      const ids = bodies.get(s.body)!
+      s.instanceId = this.faces.addInstance(ids.geo)
+      this.bodySets[s.instanceId] = s
+      this.faces.setColorAt(s.instanceId, c.copy(s.shownColor))
+      if (this.edges && ids.edge >= 0) this.edgeInstance[s.instanceId] = this.edges.addInstance(ids.edge)
+      void i
+    })
+    this.shown = new Uint8Array(this.bodySets.length)
+    for (const s of sets) if (s.opacity < 1 || s.paint) this.updateStyle(s)
+    this.group.add(this.faces)
+    if (this.edges) this.group.add(this.edges)
+    this.group.name = 'batch'
+    this.sync()
+  }
+
+  markDirty(): void { this.dirty = true }
+  get isDirty(): boolean { return this.dirty }
+
+  /** Brings instance matrices and visibility in line with the nodes. Cheap when nothing changed. */
+  sync(force = false): boolean {
+    if (!this.dirty && !force) return false
+    this.dirty = false
+    this.version++
+    this.model.updateMatrixWorld(true)
+    const walk = (n: Object3D, shown: boolean) => {
+      const vis = shown && n.visible
+      if (n instanceof BodySet) {
+        const id = n.instanceId
+        if (id < 0) return
+        const proxy = this.proxies.get(n)
+        this.shown[id] = vis ? 1 : 0
+        this.faces.setMatrixAt(id, n.matrixWorld)
+        this.faces.setVisibleAt(id, vis && !proxy)
+        const e = this.edgeInstance[id]
+        if (this.edges && e >= 0) { this.edges.setMatrixAt(e, n.matrixWorld); this.edges.setVisibleAt(e, vis) }
+        if (proxy) { proxy.visible = vis; proxy.matrix.copy(n.matrixWorld); proxy.matrixWorldNeedsUpdate = true }
+        return
+      }
+      for (const c of n.children) walk(c, vis)
+    }
+    walk(this.model, true)
+    return true
+  }
+
+  /** Colour, opacity and highlight of one part. */
+  updateStyle(s: BodySet): void {
+    const id = s.instanceId
+    if (id < 0) return
+    const c = s.shownColor
+    const transparent = s.opacity < 1
+    let proxy = this.proxies.get(s)
+    if (transparent && !proxy) {
+      proxy = new Mesh(s.body.geometry, new MeshLambertMaterial({ transparent: true, depthWrite: false, side: DoubleSide }))
+      proxy.matrixAutoUpdate = false
+      proxy.raycast = () => {}
+      proxy.renderOrder = 1
+      this.proxies.set(s, proxy)
+      this.group.add(proxy)
+    } else if (!transparent && proxy) {
+      this.group.remove(proxy)
+      ;(proxy.material as Material).dispose()
+      this.proxies.delete(s)
+      proxy = undefined
+    }
+    if (proxy) {
+      const m = proxy.material as MeshLambertMaterial
+      m.color.copy(c); m.opacity = s.opacity
+    }
+    this.faces.setColorAt(id, _v4.set(c.r, c.g, c.b, 1))
+    this.dirty = true
+  }
+
+  /** Number of draw calls the batch issues at most (faces, edges, transparent proxies). */
+  get drawCalls(): number { return 1 + (this.edges ? 1 : 0) + this.proxies.size }
+
+  instanceMatrix(id: number, target = _m): Matrix4 { return this.faces.getMatrixAt(id, target) }
+
+  setEdgesVisible(v: boolean): void { if (this.edges) this.edges.visible = v }
+
+  dispose(): void {
+    this.faces.dispose()
+    this.edges?.dispose()
+    for (const p of this.proxies.values()) (p.material as Material).dispose()
+    this.proxies.clear()
+    this.faceMaterial.dispose()
+    this.edgeMaterial.dispose()
+    this.group.removeFromParent()
+    if (this.model._batch === this) this.model._batch = null
+    for (const s of this.bodySets) if (s) s.instanceId = -1
+  }
+}

@@ -1,0 +1,78 @@
+/** Picking: a hierarchy over the part instances (ObjectBVH), then each body's triangle hierarchy. */
+import { DoubleSide, Matrix4, Ray, Vector3, type Intersection } from 'three'
+import { INTERSECTED, NOT_INTERSECTED, ObjectBVH } from 'three-mesh-bvh'
+import type { SceneBatch } from './batch'
+import type { BodySet, EdgeSet, FaceSet, Model } from './nodes'
+
+export interface PickHit {
+  /** The part hit, or what the selector's filter made of it. */
+  object: Model | FaceSet | EdgeSet | BodySet | null
+  part: Model | null
+  bodySet: BodySet
+  faceSet: FaceSet
+  /** Face id within the body. */
+  faceId: number
+  point: Vector3
+  /** Unit normal in world space. */
+  normal: Vector3
+  distance: number
+}
+
+const _inv = new Matrix4()
+const _m = new Matrix4()
+const _local = new Ray()
+const _v = new Vector3()
+
+export class Picker {
+  private tree: ObjectBVH | null = null
+  private version = -1
+
+  constructor(readonly batch: SceneBatch) {}
+
+  /** The hierarchy over instances, rebuilt lazily and refitted when parts moved. */
+  private ensureTree(): ObjectBVH {
+    this.batch.sync()
+    const v = this.batch.matrixVersion
+    if (!this.tree) this.tree = new ObjectBVH([this.batch.faces], { precise: false })
+    else if (v !== this.version) this.tree.refit()
+    this.version = v
+    return this.tree
+  }
+
+  /** The nearest shown part along the ray, or null. */
+  raycast(ray: Ray): PickHit | null {
+    const tree = this.ensureTree()
+    const { batch } = this
+    let best: { d: number; id: number; hit: Intersection } | null = null
+    tree.shapecast({
+      boundsTraverseOrder: (box) => box.distanceToPoint(ray.origin),
+      intersectsBounds: (box) => {
+        if (!ray.intersectBox(box, _v)) return NOT_INTERSECTED
+        const d = box.containsPoint(ray.origin) ? 0 : ray.origin.distanceTo(_v)
+        return best && d > best.d ? NOT_INTERSECTED : INTERSECTED
+      },
+      intersectsObject: (_obj, id) => {
+        if (!batch.shown[id]) return false
+        const set = batch.bodySets[id]
+        batch.instanceMatrix(id, _m)
+        _inv.copy(_m).invert()
+        _local.copy(ray).applyMatrix4(_inv)
+        const hit = set.body.boundsTree.raycastFirst(_local, DoubleSide)
+        if (!hit) return false
+        const d = _v.copy(hit.point).applyMatrix4(_m).distanceTo(ray.origin)
+        if (!best || d < best.d) best = { d, id, hit }
+        return false
+      },
+    })
+    if (!best) return null
+    const { d, id, hit } = best as { d: number; id: number; hit: Intersection }
+    const set = batch.bodySets[id]
+    batch.instanceMatrix(id, _m)
+    const point = hit.point.clone().applyMatrix4(_m)
+    const normal = (hit.face?.normal.clone() ?? new Vector3(0, 0, 1)).transformDirection(_m)
+    const faceId = set.body.faceOfTriangle(hit.faceIndex ?? -1)
+    return { object: set.part, part: set.part, bodySet: set, faceSet: set.faceSet, faceId, point, normal, distance: d }
+  }
+
+  dispose(): void { this.tree = null }
+}

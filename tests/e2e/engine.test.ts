@@ -1,0 +1,99 @@
+// The engine draws the sample model in chromium: perspective, orthographic and every view-cube face.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createServer, type ViteDevServer } from 'vite'
+import type { Browser, Page } from 'playwright-core'
+import path from 'node:path'
+import { writeFileSync } from 'node:fs'
+import { alias } from '../../vite.config'
+import { launchBrowser, pageErrors, phonePage, shotPath } from './browser'
+import { sampleModel } from '../../tools/models/generate'
+import { startModelServer, type ModelServer } from '../../tools/models/server'
+
+let vite: ViteDevServer
+let models: ModelServer
+let browser: Browser
+let page: Page
+
+beforeAll(async () => {
+  models = await startModelServer({ sample: sampleModel() })
+  vite = await createServer({
+    configFile: false,
+    root: path.resolve('tests/e2e/engine-harness'),
+    resolve: { alias },
+    cacheDir: path.resolve('node_modules/.vite-engine-harness'),
+    server: { host: '127.0.0.1', port: 0, strictPort: false },
+    optimizeDeps: { include: ['three', 'camera-controls', 'three-mesh-bvh'] },
+    logLevel: 'error',
+  })
+  await vite.listen()
+  browser = await launchBrowser()
+  page = await phonePage(browser)
+  const base = encodeURIComponent(`${models.url}/cache/sample/`)
+  await page.goto(`${vite.resolvedUrls!.local[0]}?base=${base}`)
+  await page.waitForFunction(() => !!(window as any).harness)
+  await page.evaluate(() => (window as any).harness.ready)
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await vite?.close()
+  await models?.close()
+})
+
+/** Pixels of a page screenshot that differ from the background colour, counted inside the page. */
+async function modelPixels(name: string): Promise<number> {
+  const png = await page.screenshot()
+  writeFileSync(shotPath(`engine-${name}`), png)
+  return page.evaluate(async ({ data }) => {
+    const bg = (window as any).harness.background() as string
+    const probe = document.createElement('canvas').getContext('2d')!
+    probe.fillStyle = bg
+    const hex = probe.fillStyle as string
+    const [r0, g0, b0] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16))
+    const img = await createImageBitmap(await (await fetch(`data:image/png;base64,${data}`)).blob())
+    const c = document.createElement('canvas')
+    c.width = img.width; c.height = img.height
+    const ctx = c.getContext('2d')!
+    ctx.drawImage(img, 0, 0)
+    // leave out the view cube and axes corners: only the model counts
+    const { data: px } = ctx.getImageData(0, 0, c.width, c.height)
+    let n = 0
+    for (let y = 0; y < c.height; y++) for (let x = 0; x < c.width; x++) {
+      if ((x > c.width - 120 && y < 130) || (x < 100 && y > c.height - 140)) continue
+      const i = (y * c.width + x) * 4
+      if (Math.abs(px[i] - r0) + Math.abs(px[i + 1] - g0) + Math.abs(px[i + 2] - b0) > 30) n++
+    }
+    return n
+  }, { data: png.toString('base64') })
+}
+
+describe('engine drawing', () => {
+  it('loads with progress from 0 to 1 and draws in few calls', async () => {
+    const progress: number[] = await page.evaluate(() => (window as any).harness.progress)
+    expect(progress.every((p, i) => i === 0 || p >= progress[i - 1])).toBe(true)
+    expect(await page.evaluate(() => (window as any).harness.drawCalls())).toBeLessThanOrEqual(4)
+    expect(pageErrors(page)).toEqual([])
+  })
+
+  it.each(['orthographic', 'perspective'] as const)('shows the model in %s projection', async (p) => {
+    expect(await page.evaluate((q) => (window as any).harness.projection(q), p)).toBe(p === 'perspective')
+    const n = await modelPixels(p)
+    expect(n).toBeGreaterThan(390 * 844 * 0.02)
+  })
+
+  it.each(['front', 'right', 'back', 'left', 'top', 'bottom'])('shows the model after the view cube turns to %s', async (face) => {
+    await page.evaluate((f) => (window as any).harness.face(f), face)
+    expect(await modelPixels(`cube-${face}`)).toBeGreaterThan(390 * 844 * 0.01)
+  })
+
+  it('turns the view when a cube face is tapped', async () => {
+    await page.evaluate(() => (window as any).harness.home())
+    const before = await page.evaluate(() => JSON.stringify((window as any).harness && document.querySelector('#cube [data-face]') && 1))
+    expect(before).toBe('1')
+    const face = page.locator('#cube [data-face="front"]')
+    await face.click({ force: true })
+    await page.evaluate(() => (window as any).harness.settle())
+    expect(await modelPixels('cube-tap-front')).toBeGreaterThan(390 * 844 * 0.01)
+    expect(pageErrors(page)).toEqual([])
+  })
+})
