@@ -8,11 +8,32 @@ import { Router } from './router'
 import { createRuntime, pickVariant } from './runtime'
 import { memoryStorage, webStorage } from './storage'
 import type { Clock, FileSystem, Http, KeyValueStorage, Runtime, Variant } from './types'
+import { MemoryApp, webApp, type AppRuntime } from './app'
+import { MemoryNetwork, webNetwork, type Network } from './network'
+import { MemoryOpenWith, webOpenWith, type OpenWith } from './openWith'
+import { MemoryPermissions, webPermissions, type Permissions } from './permissions'
+import { MemoryPush, webPush, type PushClient } from './push'
+import { MemorySignin, webSignin, type Signin } from './signin'
+import { MemoryDownloads, webDownloads, type DownloadManager } from './downloads'
+import { MemoryWebViews, webWebViews, type WebViews } from './webview'
+import { MemoryShare, webShare, type Share } from './share'
+import { MemoryLivePush, webLivePush, type LivePush } from './livePush'
 
 export * from './types'
 export { RouteError, parseUrl, resolveRoute, PageEntry } from './router'
 export type { PageRoute, TabBarConfig, PageHooks, TitleButton, PageWindow } from './pages'
 export { FakeClock } from './clock'
+export type { AppRuntime, AppInfo, SystemInfo, LaunchKind } from './app'
+export type { PushClient, PushMessage } from './push'
+export type { Signin, SigninProvider, SigninResult, ProviderUserInfo, UniverifyStyle } from './signin'
+export { SigninError } from './signin'
+export type { Network, NetworkType } from './network'
+export type { OpenWith, OpenedFile } from './openWith'
+export type { Permissions, PermissionAnswer } from './permissions'
+export type { DownloadManager, DownloadTask, DownloadState } from './downloads'
+export type { WebViews, WebViewHandle, WebViewFace, WebViewMessageEvent } from './webview'
+export type { Share, MiniProgramShare } from './share'
+export type { LivePush } from './livePush'
 export { fsJoin, fsSegments, isPlainName, FsPathError, toFileUrl, fromFileUrl, OpfsFs, MemoryFs } from './fs'
 
 export interface Platform {
@@ -24,6 +45,16 @@ export interface Platform {
   events: EventBus
   runtime: Runtime
   router: Router
+  app: AppRuntime
+  push: PushClient
+  signin: Signin
+  network: Network
+  permissions: Permissions
+  openWith: OpenWith
+  downloads: DownloadManager
+  webview: WebViews
+  share: Share
+  livePush: LivePush
 }
 
 /** The installed platform. Modules read facilities from it at call time. */
@@ -43,10 +74,21 @@ export function createWebPlatform(table: AppTable): Platform {
   const events = new EventBus()
   const runtime = createRuntime({ variant: pickVariant(location.search, storage) })
   const http = createHttp({ fetch: (r) => globalThis.fetch(r), clock, fs })
+  const dialogs = new Dialogs(clock)
+  const notice = (title: string) => dialogs.showToast({ title, icon: 'none' })
   return {
-    storage, clock, fs, events, runtime, http,
-    dialogs: new Dialogs(clock),
+    storage, clock, fs, events, runtime, http, dialogs,
     router: new Router(table.routes, table.tabBar, { events, runtime }),
+    app: webApp({ runtime, fs, storage }),
+    push: webPush({ storage, clock }),
+    signin: webSignin({ dialogs, variant: runtime.variant }),
+    network: webNetwork(),
+    permissions: webPermissions(runtime.variant),
+    openWith: webOpenWith(),
+    downloads: webDownloads(http),
+    webview: webWebViews(),
+    share: webShare(notice),
+    livePush: webLivePush(String(import.meta.env?.VITE_LIVE_PUSH_URL ?? ''), notice),
   }
 }
 
@@ -56,6 +98,16 @@ export interface MemoryPlatform extends Platform {
   fs: MemoryFs
   /** Every request that went out, in order. */
   requests: Request[]
+  app: MemoryApp
+  push: MemoryPush
+  signin: MemorySignin
+  network: MemoryNetwork
+  permissions: MemoryPermissions
+  openWith: MemoryOpenWith
+  downloads: MemoryDownloads
+  webview: MemoryWebViews
+  share: MemoryShare
+  livePush: MemoryLivePush
 }
 
 /** A deterministic platform for tests. `fetch` is usually the local service's in-process handler. */
@@ -79,5 +131,15 @@ export function createMemoryPlatform(opts: {
     storage, clock, fs, events, runtime, http, requests,
     dialogs: new Dialogs(clock),
     router: new Router(table.routes, table.tabBar, { events, runtime }),
+    app: new MemoryApp({ runtime, fs }),
+    push: new MemoryPush(),
+    signin: new MemorySignin(),
+    network: new MemoryNetwork(),
+    permissions: new MemoryPermissions(runtime.variant),
+    openWith: new MemoryOpenWith(),
+    downloads: new MemoryDownloads(http, (p, d) => fs.write(p, d)),
+    webview: new MemoryWebViews(),
+    share: new MemoryShare(),
+    livePush: new MemoryLivePush(),
   }
 }

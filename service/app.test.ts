@@ -23,7 +23,8 @@ async function call(svc: Service, method: string, path: string, init: RequestIni
 }
 
 describe('routing of the endpoint table', () => {
-  const svc = createService()
+  // only the stand-ins: the route modules build real handlers for some of these paths
+  const svc = createService({ builtins: false })
 
   it('answers every endpoint with its sent method as not built', async () => {
     for (const key of endpointKeys) {
@@ -78,7 +79,7 @@ describe('real handlers', () => {
       router.endpoint('getfile', (c) => ok0({ page: { list: [], currPage: Number(c.query.page) } }))
       router.endpoint('getSystemConfig', (c) => ok0({ value: c.params['*'] }))
     }
-    const svc = createService({ modules: [mod] })
+    const svc = createService({ builtins: false, modules: [mod] })
     expect((await call(svc, 'GET', '/cloud/fileserver/userfile/files/listFiles?page=2')).body)
       .toEqual({ code: 0, msg: 'success', page: { list: [], currPage: 2 } })
     // the real wildcard handler also wins over the exact stand-in of getPesConfig
@@ -215,7 +216,7 @@ describe('startServers', () => {
     await writeFile(path.join(dir, 'index.html'), '<!doctype html><title>app</title>')
     await writeFile(path.join(dir, 'assets', 'main.js'), 'export {}')
     await writeFile(path.join(dir, 'assets', 'font.woff2'), 'x')
-    const s = await startServers({ servicePort: 0, appPort: 0, appDir: dir })
+    const s = await startServers({ servicePort: 0, appPort: 0, appDir: dir, serviceOptions: { builtins: false } })
     try {
       expect(s.serviceUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/)
       const api = await fetch(s.serviceUrl + '/cloud/system//sys/user/reset/phone', { method: 'POST', body: '{}' })

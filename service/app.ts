@@ -14,6 +14,8 @@ export interface ServiceOptions {
   dev?: boolean
   /** extra route modules, registered after the built-in ones */
   modules?: RouteModule[]
+  /** register the route modules of service/routes (default true) */
+  builtins?: boolean
   /** clock in ms */
   now?: () => number
   /** seed the sample data (default true) */
@@ -93,7 +95,7 @@ export function createService(opts: ServiceOptions = {}): Service {
   if (opts.seed !== false) seedAccounts(accounts)
 
   const router = new Router()
-  for (const register of Object.values(routeModules) as RouteModule[]) register(router, ctx)
+  if (opts.builtins !== false) for (const register of Object.values(routeModules) as RouteModule[]) register(router, ctx)
   for (const register of opts.modules ?? []) register(router, ctx)
   registerStandIns(router)
 

@@ -1,0 +1,118 @@
+import { describe, expect, it } from 'vitest'
+import { createService, type Service } from './app'
+import { accountArea } from './routes/account'
+
+const PDM = 'http://svc/cloud/system/'
+const BASE = 'http://svc/cloud/'
+
+async function call(svc: Service, method: string, url: string, body?: unknown, token?: string) {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' }
+  if (token) headers.token = token
+  const res = await svc.fetch(new Request(url, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) }))
+  return (await res.json()) as any
+}
+
+/** Captcha, its text (dev read-back), the SMS request and the code (dev read-back). */
+async function smsCode(svc: Service, path: string, mobile: string): Promise<string> {
+  const cap = await call(svc, 'GET', PDM + 'captcha')
+  const { text } = await call(svc, 'GET', `http://svc/__dev/captcha?id=${cap.id}`)
+  const sent = await call(svc, 'POST', PDM + path, { mobile, kaptcha: text.toLowerCase(), kid: cap.id })
+  expect(sent).toMatchObject({ code: 0 })
+  return (await call(svc, 'GET', `http://svc/__dev/sms?mobile=${mobile}`)).smsCode
+}
+
+describe('registration and sign-in', () => {
+  it('registers with an SMS code, keeps only a salted hash and signs in by password and by SMS', async () => {
+    const svc = createService({ dev: true })
+    const mobile = '13912345678'
+    const code = await smsCode(svc, 'sys/v2/smsCode', mobile)
+    expect(await call(svc, 'POST', PDM + 'sys/register', { username: mobile, password: 'abc12345', captcha: code, loginCode: 310 })).toMatchObject({ code: 0 })
+
+    const account = svc.ctx.accounts.findByMobile(mobile)!
+    const secret = svc.ctx.accounts.passwordRecord(account)!
+    expect(secret.hash).toMatch(/^[0-9a-f]{64}$/)
+    expect(JSON.stringify(svc.state)).not.toContain('abc12345')
+
+    const signed = await call(svc, 'POST', BASE + 'auth/union/login', { username: mobile, password: 'abc12345', loginCode: 320 })
+    expect(signed.code).toBe(200)
+    const me = await call(svc, 'GET', PDM + 'sys/user/userInfo', undefined, signed.data.access_token)
+    expect(me.userInfo).toMatchObject({ username: mobile, mobile, userGlobalId: account.userGlobalId })
+    expect(me.userInfo).not.toHaveProperty('password')
+
+    const sms = await smsCode(svc, 'sys/v2/loginSmsCode', mobile)
+    expect((await call(svc, 'POST', BASE + 'auth/union/login/smsCode', { mobile, captcha: sms, loginCode: 310 })).code).toBe(200)
+    // a code serves once
+    expect((await call(svc, 'POST', BASE + 'auth/union/login/smsCode', { mobile, captcha: sms, loginCode: 310 })).code).toBe(10006)
+  })
+
+  it('answers each refusal with its code and message', async () => {
+    const svc = createService({ dev: true })
+    const login = (b: Record<string, unknown>) => call(svc, 'POST', BASE + 'auth/union/login', { loginCode: 310, ...b })
+    expect(await login({ username: '13800000000', password: 'wrong' })).toMatchObject({ code: 10003, msg: '账号或密码错误' })
+    expect(await login({ username: '1'.repeat(40), password: 'x' })).toMatchObject({ code: 10003 })
+    expect(await login({ username: '13800000000', password: 'Test1234', loginCode: 999 })).toMatchObject({ code: 400 })
+    svc.ctx.accounts.create({ mobile: '13700000001' })
+    expect(await login({ username: '13700000001', password: 'x' })).toMatchObject({ code: 10005 })
+    for (let i = 0; i < 4; i++) await login({ username: '13800000000', password: 'wrong' })
+    expect(await login({ username: '13800000000', password: 'Test1234' })).toMatchObject({ code: 10004 })
+
+    // a wrong captcha sends no SMS; a second request within a minute is refused
+    const cap = await call(svc, 'GET', PDM + 'captcha')
+    expect(cap.codeImg).toMatch(/^data:image\/svg\+xml;base64,/)
+    expect(await call(svc, 'POST', PDM + 'sys/v2/smsCode', { mobile: '13911112222', kaptcha: '????', kid: cap.id })).toMatchObject({ code: 500, msg: '图片验证码错误' })
+    expect(await call(svc, 'GET', 'http://svc/__dev/sms?mobile=13911112222')).toMatchObject({ code: 404 })
+    await smsCode(svc, 'sys/v2/smsCode', '13911112222')
+    const again = await call(svc, 'GET', PDM + 'captcha')
+    const { text } = await call(svc, 'GET', `http://svc/__dev/captcha?id=${again.id}`)
+    expect(await call(svc, 'POST', PDM + 'sys/v2/smsCode', { mobile: '13911112222', kaptcha: text, kid: again.id })).toMatchObject({ msg: '短信发送过于频繁，请稍后再试' })
+    expect(await call(svc, 'POST', PDM + 'sys/register', { username: '13911112222', password: 'a-b', captcha: '0000', loginCode: 310 })).toMatchObject({ msg: '密码须为6-20位数字、字母组合' })
+  })
+})
+
+describe('provider sign-in', () => {
+  it('trusts only a provider-issued code and binds an unknown identity through a ticket', async () => {
+    const svc = createService({ dev: true })
+    const grant = async (account: string) => call(svc, 'POST', 'http://svc/__dev/provider/authorize', { provider: 'weixin', account })
+    const wxLogin = (g: any, extra: Record<string, unknown> = {}) =>
+      call(svc, 'POST', BASE + 'auth/union/login', { logintype: '1', code: g.authCode, unionId: g.userInfo.unionId, loginCode: 310, ...extra })
+
+    // the seeded identity belongs to the seeded account
+    expect((await wxLogin(await grant('wx-union-0001'))).code).toBe(200)
+    // a client naming a unionId without the provider's code gets nowhere
+    expect(await call(svc, 'POST', BASE + 'auth/union/login', { logintype: '1', unionId: 'wx-union-0001', loginCode: 310 })).toMatchObject({ code: 10007 })
+    const g = await grant('wx-union-0001')
+    expect((await wxLogin(g, { unionId: 'wx-union-0002' })).code).toBe(10007)
+
+    const unbound = await wxLogin(await grant('wx-union-0002'))
+    expect(unbound.code).toBe(10001)
+    const ticket = unbound.data.bindTicket
+    const mobile = '13655556666'
+    expect(await call(svc, 'GET', `${PDM}sys/checkMobileBind?bindLoginType=3&mobile=${mobile}`)).toMatchObject({ code: 0, isBind: false })
+    const code = await smsCode(svc, 'sys/v2/smsBandPhone', mobile)
+    expect(await call(svc, 'POST', BASE + 'auth/union/login/bindMobile', { mobile, captcha: code, uid: 'wx-union-0002', thirdPartyType: '3', loginCode: 310 })).toMatchObject({ code: 10008 })
+    const bound = await call(svc, 'POST', BASE + 'auth/union/login/bindMobile', { mobile, captcha: code, uid: ticket, partyUserInfo: {}, thirdPartyType: '3', loginCode: 310 })
+    expect(bound.code).toBe(200)
+    expect(await call(svc, 'GET', `${PDM}sys/checkMobileBind?bindLoginType=3&mobile=${mobile}`)).toMatchObject({ isBind: true })
+    expect((await wxLogin(await grant('wx-union-0002'))).code).toBe(200)
+    expect(accountArea(svc.ctx).providers.ticket(ticket)).toBeNull()
+  })
+})
+
+describe('settings', () => {
+  it('keeps alert switches and conversion settings per user, refusing malformed values', async () => {
+    const svc = createService({ dev: true })
+    const t = svc.issueToken('13800000000')
+    const alert = (await call(svc, 'GET', 'http://svc/cloud/fileserver/user/alert', undefined, t)).data
+    expect(alert).toMatchObject({ enableAlert: 'Y', collectAlert: 'Y' })
+    expect((await call(svc, 'POST', 'http://svc/cloud/fileserver/user/alert/saveOrUpdate', { enableAlert: 'N' }, t)).code).toBe(200)
+    expect((await call(svc, 'POST', 'http://svc/cloud/fileserver/user/alert/saveOrUpdate', { likeAlert: 'maybe' }, t)).code).toBe(400)
+    expect((await call(svc, 'GET', 'http://svc/cloud/fileserver/user/alert', undefined, t)).data).toMatchObject({ enableAlert: 'N', collectAlert: 'Y', likeAlert: 'Y' })
+
+    const pes = (await call(svc, 'GET', 'http://svc/cloud/fileserver/sys/config/getConfigByKey/CONVERT_PRECISION?status=0')).value
+    expect((await call(svc, 'POST', 'http://svc/cloud/fileserver/userfile/userconvertconfig/set', { convertPes: pes.mid }, t)).code).toBe(0)
+    expect((await call(svc, 'POST', 'http://svc/cloud/fileserver/userfile/userconvertconfig/set', { convertPes: '1_1' }, t)).code).toBe(500)
+    expect((await call(svc, 'POST', 'http://svc/cloud/fileserver/userfile/userconvertconfig/set', { convertConfig: 'Edge:1;../x' }, t)).code).toBe(500)
+    expect((await call(svc, 'GET', 'http://svc/cloud/fileserver/userfile/userconvertconfig/info', undefined, t)).userConvertConfig.convertPes).toBe(pes.mid)
+    expect((await call(svc, 'GET', 'http://svc/cloud/fileserver/user/alert')).code).toBe(401)
+  })
+})

@@ -1,0 +1,375 @@
+// The drive of the local service: spaces (personal and projects), folders and entries of every
+// kind, recently viewed files, sample files. In memory, one instance per service.
+import type { Account } from './accounts'
+
+export type EntryType = 'FILE' | 'FOLDER' | 'FOLDER_CONVERT'
+export type EntryKind = 'folder' | 'convertFolder' | 'model' | 'converting' | 'convertFailed' | 'pdf' | 'office' | 'drawing' | 'archive' | 'image' | 'other'
+
+export interface DriveEntry {
+  userFileId: string
+  fileId: string
+  name: string
+  suffix: string
+  type: EntryType
+  kind: EntryKind
+  /** "" for the personal space, else the project's id */
+  orgGlobalId: string
+  /** owner of a personal entry, uploader of a project entry */
+  ownerId: string
+  /** "" for the root of the space */
+  parentId: string
+  size: number
+  time: number
+  liteFileId?: string
+  convertState?: 'SUCCESS' | 'STARTED' | 'ERROR'
+  pesInfo?: string
+  md5?: string
+}
+
+export interface Project {
+  orgGlobalId: string
+  name: string
+  /** creator */
+  userGlobalId: string
+  members: string[]
+  admins: string[]
+  time: number
+  totalSize: number
+}
+
+export interface HistoryRecord { userFileId: string; time: number }
+
+/** A converted sample model that can seed converted-model entries. */
+export interface LiteSample { id: string; name: string; suffix?: string; size?: number }
+
+export const PERSONAL_TOTAL = 10 * 1024 * 1024 * 1024
+export const PROJECT_TOTAL = 50 * 1024 * 1024 * 1024
+export const NAME_MAX = 100
+
+/** Characters the drive refuses in names. */
+const BAD_NAME = /[\\/:*?"<>|]/
+
+export class DriveError extends Error {
+  constructor(public code: number, message: string) {
+    super(message)
+  }
+}
+
+function two(n: number) { return String(n).padStart(2, '0') }
+
+/** "yyyy-MM-dd HH:mm:ss" in local time, as the file server writes times. */
+export function timeText(ms: number): string {
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+}
+
+export function suffixOf(name: string): string {
+  const i = name.lastIndexOf('.')
+  return i > 0 ? name.slice(i) : ''
+}
+
+function kindOfSuffix(suffix: string): EntryKind {
+  const s = suffix.toLowerCase()
+  if (['.stp', '.step', '.igs', '.iges', '.sldprt', '.sldasm', '.prt', '.x_t', '.catpart', '.jt', '.3dxml', '.stl', '.obj'].includes(s)) return 'model'
+  if (s === '.pdf') return 'pdf'
+  if (['.doc', '.docx', '.xls', '.xlsx', '.ppt', '.pptx', '.txt'].includes(s)) return 'office'
+  if (['.dwg', '.dxf', '.dwf'].includes(s)) return 'drawing'
+  if (['.zip', '.rar'].includes(s)) return 'archive'
+  if (['.png', '.jpg', '.jpeg', '.gif', '.bmp'].includes(s)) return 'image'
+  return 'other'
+}
+
+export const FORMAT_LIST = '.*dwg,.*dxf,.*stp,.*step,.*igs,.*sldprt,.*pdf,.*docx,.*xlsx,.*zip,.*rar,.*png,.*dwg'
+
+export class DriveStore {
+  readonly entries = new Map<string, DriveEntry>()
+  readonly projects = new Map<string, Project>()
+  readonly history = new Map<string, HistoryRecord[]>()
+  readonly samples: DriveEntry[] = []
+  readonly hotWords = ['齿轮', '轴承', '法兰', '减速器', '支架']
+  private seeded = new Set<string>()
+  private seq = 1
+  liteSamples: LiteSample[] = []
+
+  constructor(private now: () => number) {
+    this.seedSamples()
+  }
+
+  private id(prefix: string) { return `${prefix}${(this.seq++).toString(36).padStart(5, '0')}` }
+
+  // ---- building entries ---------------------------------------------------
+
+  add(input: { name: string; type?: EntryType; kind?: EntryKind; orgGlobalId?: string; ownerId: string; parentId?: string; size?: number; time?: number; pesInfo?: string; liteFileId?: string }): DriveEntry {
+    const type = input.type ?? 'FILE'
+    const suffix = type === 'FILE' ? suffixOf(input.name) : ''
+    let kind: EntryKind = input.kind ?? (type === 'FOLDER' ? 'folder' : type === 'FOLDER_CONVERT' ? 'convertFolder' : kindOfSuffix(suffix))
+    const e: DriveEntry = {
+      userFileId: this.id('uf'),
+      fileId: this.id('f'),
+      name: input.name,
+      suffix,
+      type,
+      kind,
+      orgGlobalId: input.orgGlobalId ?? '',
+      ownerId: input.ownerId,
+      parentId: input.parentId ?? '',
+      size: type === 'FILE' ? input.size ?? 1024 * (37 + ((this.seq * 7919) % 9000)) : 0,
+      time: input.time ?? this.now(),
+    }
+    if (kind === 'model' || kind === 'converting' || kind === 'convertFailed') {
+      e.liteFileId = input.liteFileId ?? this.id('lite')
+      e.convertState = kind === 'model' ? 'SUCCESS' : kind === 'converting' ? 'STARTED' : 'ERROR'
+      if (kind === 'model') e.pesInfo = input.pesInfo ?? '高精度'
+    }
+    this.entries.set(e.userFileId, e)
+    return e
+  }
+
+  private seedSamples() {
+    const names = ['齿轮箱.stp', '轴承座.step', '法兰盘.igs', '减速器装配.stp', '支架.sldprt', '底座图纸.dwg', '电机安装图.dxf', '说明书.pdf',
+      '零件清单.xlsx', '设计说明.docx', '样例图片.png', '模型合集.zip', '联轴器.stp', '阀体.step', '泵盖.igs', '夹具.stp', '端盖.dwg', '壳体.stp']
+    let t = Date.UTC(2024, 0, 10, 2, 0, 0)
+    for (const name of names) {
+      const e = this.add({ name, ownerId: 'system', time: (t += 3600_000) })
+      this.entries.delete(e.userFileId)
+      this.samples.push(e)
+    }
+  }
+
+  /** Gives a new account its personal drive and its own project, once. */
+  ensureUser(a: Account) {
+    if (this.seeded.has(a.userGlobalId)) return
+    this.seeded.add(a.userGlobalId)
+    const owner = a.userGlobalId
+    const base = this.now() - 30 * 86400_000
+    let t = base
+    const next = () => (t += 3 * 3600_000)
+    const docs = this.add({ name: '设计文档', type: 'FOLDER', ownerId: owner, time: next() })
+    const models = this.add({ name: '模型', type: 'FOLDER', ownerId: owner, time: next() })
+    this.add({ name: '转换结果', type: 'FOLDER_CONVERT', ownerId: owner, time: next() })
+    const lite = this.liteSamples
+    if (lite.length) {
+      for (const m of lite) this.add({ name: m.name.includes('.') ? m.name : m.name + (m.suffix ?? '.stp'), kind: 'model', ownerId: owner, size: m.size, liteFileId: m.id, time: next() })
+    } else {
+      this.add({ name: '齿轮.stp', kind: 'model', ownerId: owner, time: next(), pesInfo: '低精度' })
+      this.add({ name: '轴.step', kind: 'model', ownerId: owner, time: next(), pesInfo: '中精度' })
+    }
+    this.add({ name: '泵体.igs', kind: 'converting', ownerId: owner, time: next() })
+    this.add({ name: '损坏的模型.stp', kind: 'convertFailed', ownerId: owner, time: next() })
+    this.add({ name: '产品手册.pdf', ownerId: owner, time: next() })
+    this.add({ name: '会议纪要.docx', ownerId: owner, time: next() })
+    this.add({ name: '总装图.dwg', ownerId: owner, time: next() })
+    this.add({ name: '图纸包.zip', ownerId: owner, time: next() })
+    this.add({ name: '现场照片.png', ownerId: owner, time: next() })
+    this.add({ name: '零件图.dxf', ownerId: owner, parentId: docs.userFileId, time: next() })
+    this.add({ name: '需求说明.pdf', ownerId: owner, parentId: docs.userFileId, time: next() })
+    this.add({ name: '子文件夹', type: 'FOLDER', ownerId: owner, parentId: docs.userFileId, time: next() })
+    this.add({ name: '电机.stp', kind: 'model', ownerId: owner, parentId: models.userFileId, time: next(), pesInfo: '低精度' })
+
+    const p = this.createProject(a, `${a.nickName}的项目`)
+    this.add({ name: '项目资料', type: 'FOLDER', ownerId: owner, orgGlobalId: p.orgGlobalId, time: next() })
+    this.add({ name: '项目模型.stp', kind: 'model', ownerId: owner, orgGlobalId: p.orgGlobalId, time: next() })
+    this.add({ name: '项目图纸.dwg', ownerId: owner, orgGlobalId: p.orgGlobalId, time: next() })
+    this.add({ name: '项目说明.pdf', ownerId: owner, orgGlobalId: p.orgGlobalId, time: next() })
+
+    // a recently viewed file, so that the tab shows history from the start
+    this.view(owner, [...this.entries.values()].find((e) => e.ownerId === owner && e.name === '产品手册.pdf')!.userFileId)
+  }
+
+  createProject(creator: Account, name: string): Project {
+    const p: Project = { orgGlobalId: this.id('org'), name, userGlobalId: creator.userGlobalId, members: [creator.userGlobalId], admins: [creator.userGlobalId], time: this.now(), totalSize: PROJECT_TOTAL }
+    this.projects.set(p.orgGlobalId, p)
+    return p
+  }
+
+  // ---- access checks ---------------------------------------------------------
+
+  /** Checks that the user may work in the space; throws a DriveError otherwise. */
+  checkSpace(userId: string, orgGlobalId: string) {
+    if (!orgGlobalId) return
+    const p = this.projects.get(orgGlobalId)
+    if (!p) throw new DriveError(500, '项目不存在')
+    if (!p.members.includes(userId)) throw new DriveError(403, '您不是该项目成员')
+  }
+
+  canReach(userId: string, e: DriveEntry): boolean {
+    if (e.orgGlobalId) return this.projects.get(e.orgGlobalId)?.members.includes(userId) ?? false
+    return e.ownerId === userId
+  }
+
+  entryFor(userId: string, id: string): DriveEntry {
+    const e = this.entries.get(id)
+    if (!e) throw new DriveError(500, '文件不存在')
+    if (!this.canReach(userId, e)) throw new DriveError(403, '无权操作该文件')
+    return e
+  }
+
+  /** The folder an operation works in; "" or a project's own id is the root. */
+  folderFor(userId: string, orgGlobalId: string, folderId: string): string {
+    if (!folderId || folderId === orgGlobalId) return ''
+    const f = this.entryFor(userId, folderId)
+    if (f.type === 'FILE') throw new DriveError(500, '目标不是文件夹')
+    if (f.orgGlobalId !== orgGlobalId) throw new DriveError(500, '文件夹不在该空间')
+    return f.userFileId
+  }
+
+  checkName(name: unknown): string {
+    if (typeof name !== 'string' || name.trim() === '') throw new DriveError(500, '名称不能为空')
+    if ([...name].length > NAME_MAX) throw new DriveError(500, `名称不能超过${NAME_MAX}个字符`)
+    if (BAD_NAME.test(name)) throw new DriveError(500, '名称不能包含下列字符 \\ / : * ? " < > |')
+    return name
+  }
+
+  private taken(orgGlobalId: string, ownerId: string, parentId: string, name: string, type: 'FILE' | 'DIR', except?: string): boolean {
+    for (const e of this.entries.values()) {
+      if (e.userFileId === except || e.parentId !== parentId || e.orgGlobalId !== orgGlobalId) continue
+      if (!orgGlobalId && e.ownerId !== ownerId) continue
+      if ((e.type === 'FILE') !== (type === 'FILE')) continue
+      if (e.name === name) return true
+    }
+    return false
+  }
+
+  // ---- listing ------------------------------------------------------------------
+
+  children(userId: string, orgGlobalId: string, folderId: string): DriveEntry[] {
+    const parent = this.folderFor(userId, orgGlobalId, folderId)
+    const out: DriveEntry[] = []
+    for (const e of this.entries.values()) {
+      if (e.parentId !== parent || e.orgGlobalId !== orgGlobalId) continue
+      if (!orgGlobalId && e.ownerId !== userId) continue
+      out.push(e)
+    }
+    return out
+  }
+
+  static order(list: DriveEntry[], field: string, desc: boolean, fileType: string): DriveEntry[] {
+    let out = list
+    const ft = fileType.replace(/^\.+/, '').toLowerCase()
+    if (ft) out = out.filter((e) => e.type === 'FILE' && e.suffix.toLowerCase() === '.' + ft)
+    const dir = desc ? -1 : 1
+    const cmp = (a: DriveEntry, b: DriveEntry): number => {
+      const fa = a.type === 'FILE' ? 1 : 0
+      const fb = b.type === 'FILE' ? 1 : 0
+      if (fa !== fb) return fa - fb
+      switch (field) {
+        case 'name': return dir * a.name.localeCompare(b.name, 'zh-CN') || a.userFileId.localeCompare(b.userFileId)
+        case 'size': return dir * (a.size - b.size) || a.userFileId.localeCompare(b.userFileId)
+        case 'time': return dir * (a.time - b.time) || a.userFileId.localeCompare(b.userFileId)
+        default: return b.time - a.time || b.userFileId.localeCompare(a.userFileId)
+      }
+    }
+    return [...out].sort(cmp)
+  }
+
+  path(e: DriveEntry): string {
+    const parts = [e.name]
+    let p = e.parentId
+    for (let guard = 0; p && guard < 64; guard++) {
+      const f = this.entries.get(p)
+      if (!f) break
+      parts.unshift(f.name)
+      p = f.parentId
+    }
+    const space = e.orgGlobalId ? this.projects.get(e.orgGlobalId)?.name ?? '项目' : '个人空间'
+    return '/' + space + '/' + parts.join('/')
+  }
+
+  search(userId: string, orgGlobalId: string, text: string): DriveEntry[] {
+    const t = text.toLowerCase()
+    if (!t) return []
+    const out: DriveEntry[] = []
+    for (const e of this.entries.values()) {
+      if (e.orgGlobalId !== orgGlobalId) continue
+      if (!orgGlobalId && e.ownerId !== userId) continue
+      if (e.name.toLowerCase().includes(t)) out.push(e)
+    }
+    return out.sort((a, b) => b.time - a.time)
+  }
+
+  // ---- changes --------------------------------------------------------------------
+
+  createDir(userId: string, orgGlobalId: string, parentId: string, rawName: unknown): DriveEntry {
+    this.checkSpace(userId, orgGlobalId)
+    const name = this.checkName(rawName)
+    const parent = this.folderFor(userId, orgGlobalId, parentId)
+    if (this.taken(orgGlobalId, userId, parent, name, 'DIR')) throw new DriveError(500, '文件夹名称已存在')
+    return this.add({ name, type: 'FOLDER', ownerId: userId, orgGlobalId, parentId: parent })
+  }
+
+  rename(userId: string, id: string, rawName: unknown): DriveEntry {
+    const e = this.entryFor(userId, id)
+    if (e.type === 'FOLDER_CONVERT') throw new DriveError(500, '该文件夹不能重命名')
+    let name = this.checkName(rawName)
+    // a file keeps its type: a name typed without it gets the suffix back
+    if (e.type === 'FILE' && e.suffix && !name.toLowerCase().endsWith(e.suffix.toLowerCase())) name += e.suffix
+    if (this.taken(e.orgGlobalId, e.ownerId, e.parentId, name, e.type === 'FILE' ? 'FILE' : 'DIR', e.userFileId)) throw new DriveError(500, '文件名已存在')
+    e.name = name
+    e.time = this.now()
+    return e
+  }
+
+  remove(userId: string, ids: string[]): number {
+    const targets = ids.map((id) => this.entryFor(userId, id))
+    let n = 0
+    const drop = (id: string) => {
+      for (const c of [...this.entries.values()]) if (c.parentId === id) drop(c.userFileId)
+      if (this.entries.delete(id)) n++
+      for (const list of this.history.values()) {
+        const i = list.findIndex((h) => h.userFileId === id)
+        if (i >= 0) list.splice(i, 1)
+      }
+    }
+    for (const t of targets) drop(t.userFileId)
+    return n
+  }
+
+  usedSize(userId: string, orgGlobalId = ''): number {
+    let n = 0
+    for (const e of this.entries.values()) {
+      if (e.orgGlobalId !== orgGlobalId) continue
+      if (!orgGlobalId && e.ownerId !== userId) continue
+      n += e.size
+    }
+    return n
+  }
+
+  view(userId: string, id: string) {
+    const list = this.history.get(userId) ?? []
+    const i = list.findIndex((h) => h.userFileId === id)
+    if (i >= 0) list.splice(i, 1)
+    list.unshift({ userFileId: id, time: this.now() })
+    this.history.set(userId, list)
+  }
+
+  viewed(userId: string): DriveEntry[] {
+    const out: DriveEntry[] = []
+    for (const h of this.history.get(userId) ?? []) {
+      const e = this.entries.get(h.userFileId)
+      if (e && this.canReach(userId, e)) out.push({ ...e, time: h.time })
+    }
+    return out
+  }
+
+  forgetView(userId: string, id: string): boolean {
+    const list = this.history.get(userId) ?? []
+    const i = list.findIndex((h) => h.userFileId === id)
+    if (i < 0) return false
+    list.splice(i, 1)
+    return true
+  }
+
+  findByMd5(md5: string): DriveEntry | undefined {
+    for (const e of this.entries.values()) if (e.md5 && e.md5 === md5) return e
+    return undefined
+  }
+}
+
+/** Pages of a list, as the file server answers them. */
+export function paged<T>(list: T[], pageText: unknown, limitText: unknown, max = 1000) {
+  const limit = Math.min(max, Math.max(1, Math.floor(Number(limitText)) || 20))
+  const page = Math.max(1, Math.floor(Number(pageText)) || 1)
+  const totalCount = list.length
+  const totalPage = Math.ceil(totalCount / limit)
+  return { list: list.slice((page - 1) * limit, page * limit), totalPage, totalCount, currPage: page }
+}

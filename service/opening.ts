@@ -1,0 +1,139 @@
+// What the service keeps for opening documents: the light models behind converted entries (their
+// owners and parts), the 2D preview mode, and the stand-ins of the service's own web pages that
+// the app shows (3D web preview and model panels of the mobile site, 2D drawing viewer, office
+// preview).
+import type { DriveEntry } from './driveStore'
+
+/** One light model: who owns it and where its parts are. */
+export interface LiteModel {
+  id: string
+  userGlobalId: string
+  convertState: string
+  /** Absolute part addresses, or null: the built-in sample's parts are served here. */
+  urls: string[] | null
+}
+
+/** The conversion-state record of a drive entry (`liteFile` of the reply), or null when it has none. */
+export function liteFileInfo(e: DriveEntry, origin: string): Record<string, unknown> | null {
+  if (e.kind === 'drawing') {
+    return { id: `d2-${e.fileId}`, userGlobalId: e.ownerId, convertState: 'SUCCESS', binaryFileId: `${origin}/cloud/fileserver/ofile/d2/${encodeURIComponent(e.fileId)}.pdf` }
+  }
+  if (!e.liteFileId) return null
+  return { id: e.liteFileId, userGlobalId: e.ownerId, convertState: e.convertState ?? 'SUCCESS', pesInfo: e.pesInfo ?? '' }
+}
+
+/** The drive entry's record as the file-info reply gives it. */
+export function fileRecord(e: DriveEntry, origin: string): Record<string, unknown> {
+  let preViewUrl = ''
+  if (e.kind === 'model' || e.kind === 'converting' || e.kind === 'convertFailed') preViewUrl = `${origin}/m/#/Appviewer?userFileId=${e.userFileId}`
+  else if (e.kind === 'pdf' || e.kind === 'office') preViewUrl = `${origin}/m/#/APPPDFviewer?userFileId=${e.userFileId}`
+  else if (e.kind === 'drawing') preViewUrl = `${origin}/dwg/open/dwg_m.html?fileId=${e.fileId}`
+  return {
+    name: e.name,
+    userFileId: e.userFileId,
+    fileId: e.fileId,
+    parentId: e.parentId,
+    suffix: e.suffix,
+    type: e.type,
+    size: e.size,
+    preViewUrl,
+    iconUrl: `${origin}/image/app/${(e.suffix || '.file').slice(1).toLowerCase() || 'file'}.png`,
+    liteFileId: e.liteFileId ?? '',
+  }
+}
+
+const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+
+/**
+ * The page-side channel of a stand-in page: posts to the host as the phone's bridges would
+ * (the iOS handler when the frame was opened with the ios face), takes script and text only
+ * from the window that embeds it, and tells the host its title.
+ */
+const CHANNEL = `
+<script>
+(function () {
+  var ios = /^webview:ios:/.test(window.name || '');
+  window.postToHost = function (r) {
+    if (window.parent === window) return;
+    window.parent.postMessage({ __webview: ios ? 'sendData' : 'post', data: r }, '*');
+  };
+  window.addEventListener('message', function (ev) {
+    if (ev.source !== window.parent || !ev.data || typeof ev.data !== 'object') return;
+    if (ev.data.__webview === 'eval' && typeof ev.data.script === 'string') (0, eval)(ev.data.script);
+    if (ev.data.__webview === 'send' && typeof ev.data.text === 'string' && window.receiveText) window.receiveText(ev.data.text);
+  });
+  window.tellTitle = function () {
+    if (window.parent !== window) window.parent.postMessage({ __webview: 'title', title: document.title }, '*');
+  };
+})();
+</script>`
+
+function page(title: string, body: string, script = ''): string {
+  return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${esc(title)}</title>
+<style>body{margin:0;font:15px/1.6 system-ui,sans-serif;color:#333}main{padding:14px 16px}h1{font-size:18px;margin:4px 0 10px}
+button{font:inherit;padding:6px 14px;margin:4px 6px 4px 0;border:1px solid #6892FF;background:#fff;color:#6892FF;border-radius:4px}
+.muted{color:#888;font-size:13px}</style></head>
+<body><main>${body}</main>${CHANNEL}<script>${script}
+tellTitle();</script></body></html>`
+}
+
+/** The mobile site: the 3D web preview, the office preview marker page and the viewer panels, by hash route. */
+export function mobileSitePage(): string {
+  return page('Korvel', `<div id="app"></div>`, `
+function q() {
+  var h = location.hash.replace(/^#\\/?/, ''); var i = h.indexOf('?');
+  var out = { route: i < 0 ? h : h.slice(0, i) };
+  new URLSearchParams(i < 0 ? '' : h.slice(i + 1)).forEach(function (v, k) { out[k] = v; });
+  return out;
+}
+function el(html) { document.getElementById('app').innerHTML = html; }
+function t(s) { return String(s).replace(/[&<>"']/g, function (c) { return '&#' + c.charCodeAt(0) + ';'; }); }
+var views = [];
+window.savaViewId = function (id) { views.push(id); var n = document.getElementById('views'); if (n) n.textContent = '已保存视图：' + views.join(', '); };
+window.receiveText = window.savaViewId;
+function show() {
+  var p = q();
+  if (p.route === 'Appviewer') {
+    document.title = '3D网页预览';
+    el('<h1>3D网页预览</h1><p data-test="preview-file">' + t(p.userFileId || '') + '</p><p class="muted">' + (p.token ? '已登录' : '未登录') + (p.previewCode ? ' · 预览码 ' + t(p.previewCode) : '') + (p.modelViewId ? ' · 视图 ' + t(p.modelViewId) : '') + '</p>');
+  } else if (p.route === 'APPPDFviewer') {
+    document.title = '文档预览';
+    el('<h1>文档预览</h1><p>' + t(p.userFileId || '') + '</p>');
+  } else if (p.route === 'pages/modelinfo/details' || p.route === 'pages/modelinfo/modelinfo') {
+    var community = p.route === 'pages/modelinfo/modelinfo';
+    document.title = '模型详情';
+    el('<h1>模型详情</h1><p class="muted">' + t(p.index || '') + (p.token ? '' : ' · 未登录') + '</p>' +
+      '<button id="save">保存视图</button><button id="nav">切换视图</button>' +
+      (community ? '<button id="buy">购买</button><button id="dl">下载</button>' : '') + '<p id="views"></p>');
+    document.getElementById('save').onclick = function () { postToHost({ saveModelView: true }); };
+    document.getElementById('nav').onclick = function () { if (views.length) postToHost({ navToView: views[views.length - 1] }); };
+    if (community) {
+      document.getElementById('buy').onclick = function () { postToHost({ goodsId: 'g-' + (p.index || '') }); };
+      document.getElementById('dl').onclick = function () { postToHost({ download: true }); };
+    }
+  } else {
+    document.title = 'Korvel';
+    el('<h1>Korvel</h1>');
+  }
+  tellTitle();
+}
+window.addEventListener('hashchange', show);
+show();`)
+}
+
+/** The 2D drawing viewer: "保存" posts {save: true}; the host answers with `save_dwg(' <token> ')`. */
+export function drawingViewerPage(fId: string, title: string, example: string): string {
+  return page(title || '图纸', `<h1>二维图纸预览</h1><p data-test="drawing">${esc(title)}</p><p class="muted">${esc(fId)}${example === 'true' ? ' · 示例' : ''}</p>
+<button id="save">保存</button><p id="saved"></p>`, `
+document.getElementById('save').onclick = function () { postToHost({ save: true }); };
+window.save_dwg = function (token) {
+  var signed = typeof token === 'string' && token.trim() !== '';
+  document.getElementById('saved').textContent = signed ? '已保存' : '保存失败：未登录';
+};`)
+}
+
+export function officePage(name: string): string {
+  return page(name || '文档预览', `<h1>文档预览</h1><p data-test="office">${esc(name)}</p>`)
+}

@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest'
+import { createService } from '../app'
+
+const site = 'http://127.0.0.1:8090'
+
+async function setup() {
+  const svc = createService({ dev: true })
+  const mk = async (nickName: string) => {
+    const r = await (await svc.fetch(new Request(site + '/__dev/drive/account', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ nickName }) }))).json()
+    return r.token as string
+  }
+  const call = async (token: string, method: string, path: string, body?: unknown, form = false) => {
+    const headers: Record<string, string> = { token }
+    let payload: string | undefined
+    if (body !== undefined) {
+      headers['Content-Type'] = form ? 'application/x-www-form-urlencoded' : 'application/json'
+      payload = form ? new URLSearchParams(body as Record<string, string>).toString() : JSON.stringify(body)
+    }
+    return (await svc.fetch(new Request(site + path, { method, headers, body: payload }))).json()
+  }
+  return { svc, mk, call }
+}
+
+const F = '/cloud/fileserver/userfile/files/'
+const list = (q: string) => F + 'listFiles?' + q
+
+describe('the drive service', () => {
+  it('lists a seeded drive with paging, sort and format filter, folders first', async () => {
+    const { mk, call } = await setup()
+    const t = await mk('甲')
+    const p1 = await call(t, 'GET', list('page=1&fileId=&orgGlobalId=&limit=5&orderField=&orderDesc=&fileType='))
+    expect(p1.code).toBe(0)
+    expect(p1.page).toMatchObject({ currPage: 1, totalCount: 12, totalPage: 3 })
+    expect(p1.page.list.slice(0, 3).map((e: any) => e.type).sort()).toEqual(['FOLDER', 'FOLDER', 'FOLDER_CONVERT'])
+    const byName = await call(t, 'GET', list('page=1&fileId=&orgGlobalId=&limit=50&orderField=name&orderDesc=false&fileType='))
+    const files = byName.page.list.filter((e: any) => e.type === 'FILE').map((e: any) => e.name)
+    expect(files).toEqual([...files].sort((a: string, b: string) => a.localeCompare(b, 'zh-CN')))
+    const dwg = await call(t, 'GET', list('page=1&fileId=&orgGlobalId=&limit=50&orderField=&orderDesc=&fileType=dwg'))
+    expect(dwg.page.list.map((e: any) => e.suffix)).toEqual(['.dwg'])
+    const model = p1.page.list.concat(byName.page.list).find((e: any) => e.preViewUrl.includes('Appviewer'))
+    expect(model).toBeTruthy()
+    expect((await call(t, 'GET', list('page=1&fileId=&orgGlobalId=&limit=5&filename=产品&typeAll=1'))).page.list[0]).toMatchObject({ name: '产品手册.pdf', filePath: '/个人空间/产品手册.pdf' })
+  })
+
+  it('refuses taken and bad names, entries of another user and projects the user is not in', async () => {
+    const { mk, call } = await setup()
+    const a = await mk('甲')
+    const b = await call(a, 'POST', '/__dev/drive/foreignProject')
+    const root = (await call(a, 'GET', list('page=1&fileId=&orgGlobalId=&limit=50'))).page.list
+    const docs = root.find((e: any) => e.name === '设计文档')
+    const pdf = root.find((e: any) => e.name === '产品手册.pdf')
+
+    const cases: [unknown, string][] = [
+      [{ parentId: '', name: '设计文档', orgGlobalId: '' }, '文件夹名称已存在'],
+      [{ parentId: '', name: '', orgGlobalId: '' }, '名称不能为空'],
+      [{ parentId: '', name: 'x'.repeat(101), orgGlobalId: '' }, '名称不能超过100个字符'],
+      [{ parentId: '', name: 'a/b', orgGlobalId: '' }, '名称不能包含下列字符 \\ / : * ? " < > |'],
+      [{ parentId: '', name: '新的', orgGlobalId: b.orgGlobalId }, '您不是该项目成员'],
+    ]
+    for (const [body, msg] of cases) expect(await call(a, 'POST', F + 'createDir', body)).toMatchObject({ code: expect.not.stringMatching(/^0$/), msg })
+
+    const made = await call(a, 'POST', F + 'createDir', { parentId: docs.userFileId, name: '新建', orgGlobalId: '' })
+    expect(made.code).toBe(0)
+    const renamed = await call(a, 'POST', F + 'update', { userFileId: pdf.userFileId, name: '手册', suffix: '.pdf', type: 'FILE' })
+    expect(renamed).toMatchObject({ code: 0, name: '手册.pdf' })
+    const broken = root.find((e: any) => e.name === '损坏的模型.stp')
+    const taken = root.find((e: any) => e.suffix === '.stp' && e.userFileId !== broken.userFileId)
+    expect(await call(a, 'POST', F + 'update', { userFileId: broken.userFileId, name: taken.name, suffix: '.stp', type: 'FILE' })).toMatchObject({ msg: '文件名已存在' })
+
+    const other = await mk('乙')
+    expect(await call(other, 'POST', F + 'update', { userFileId: pdf.userFileId, name: '偷改' })).toMatchObject({ msg: '无权操作该文件' })
+    expect(await call(other, 'POST', F + 'deleteV2', { ids: [pdf.userFileId], orgGlobalId: '' })).toMatchObject({ msg: '无权操作该文件' })
+    expect(await call(other, 'GET', list(`page=1&fileId=&orgGlobalId=${b.orgGlobalId}&limit=5`))).toMatchObject({ msg: '您不是该项目成员' })
+
+    expect(await call(a, 'POST', F + 'deleteV2', { ids: [docs.userFileId, pdf.userFileId], orgGlobalId: '' })).toMatchObject({ code: 0, count: 6 })
+    expect((await call(a, 'GET', list('page=1&fileId=&orgGlobalId=&limit=50'))).page.totalCount).toBe(10)
+    expect(await call('nope', 'GET', list('page=1'))).toMatchObject({ code: 401 })
+  })
+
+  it('keeps space usage, history, precision and projects per user', async () => {
+    const { mk, call } = await setup()
+    const a = await mk('甲')
+    const space = await call(a, 'GET', '/cloud/fileserver/userspace/spacePercentage')
+    expect(space.usedSize).toBeGreaterThan(0)
+    const his = await call(a, 'GET', F + 'historylist?page=1&fileId=&limit=12')
+    expect(his.page.list.map((e: any) => e.name)).toEqual(['产品手册.pdf'])
+    const root = (await call(a, 'GET', list('page=1&fileId=&orgGlobalId=&limit=50'))).page.list
+    const models = root.filter((e: any) => e.preViewUrl.includes('Appviewer')).map((e: any) => e.userFileId)
+    const pes = await call(a, 'POST', F + 'getFilePesInfo/v2', models)
+    expect(pes.res.map((r: any) => r.pesInfo)).toContain('低精度')
+    const orgs = await call(a, 'GET', '/cloud/fileserver/org/organization/list?page=1&limit=99')
+    expect(orgs.page.list).toHaveLength(1)
+    expect((await call(a, 'POST', '/cloud/fileserver/org/organization/delete', { orgGlobalIds: [orgs.page.list[0].orgGlobalId] })).code).toBe(0)
+    expect((await call(a, 'GET', '/cloud/fileserver/org/organization/list?page=1&limit=99')).page.list).toHaveLength(0)
+  })
+})

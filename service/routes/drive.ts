@@ -1,0 +1,298 @@
+// The drive: list, search, samples, precision, rename, new folder, delete, unzip, conversion state,
+// space usage, recently viewed files, projects and their members, hot words, poster, uploads.
+import { randomBytes } from 'node:crypto'
+import { signedIn } from '../auth'
+import { DriveError, DriveStore, FORMAT_LIST, PERSONAL_TOTAL, paged, suffixOf, timeText, type DriveEntry, type LiteSample } from '../driveStore'
+import { fail, ok0, ok200 } from '../reply'
+import type { Router } from '../router'
+import type { Account, RequestContext, Reply, ServiceContext } from '../types'
+
+const F = '/cloud/fileserver/'
+
+/** Converted sample models of the engine's tools, when that module is there. */
+async function loadLiteSamples(): Promise<LiteSample[]> {
+  try {
+    const spec = './litemodels' + '.ts'
+    const mod: Record<string, unknown> = await import(/* @vite-ignore */ spec)
+    for (const v of Object.values(mod)) {
+      const list = typeof v === 'function' ? null : v
+      if (!Array.isArray(list)) continue
+      const out: LiteSample[] = []
+      for (const m of list) {
+        if (!m || typeof m !== 'object') continue
+        const r = m as Record<string, unknown>
+        const id = r.liteFileId ?? r.id
+        const name = r.name ?? r.title
+        if (typeof id === 'string' && typeof name === 'string') out.push({ id, name, suffix: typeof r.suffix === 'string' ? r.suffix : undefined, size: typeof r.size === 'number' ? r.size : undefined })
+      }
+      if (out.length) return out
+    }
+  } catch {
+    /* no sample models built: the drive seeds its own model entries */
+  }
+  return []
+}
+
+export function driveOf(svc: ServiceContext): DriveStore {
+  return svc.area('drive', () => new DriveStore(svc.now))
+}
+
+export default function drive(r: Router, svc: ServiceContext): void {
+  const store = driveOf(svc)
+  let lite: Promise<void> | null = null
+  const ready = async (a: Account) => {
+    lite ??= loadLiteSamples().then((l) => { store.liteSamples = l })
+    await lite
+    store.ensureUser(a)
+  }
+
+  /** A handler for a signed-in user whose drive is seeded; DriveErrors become refusals. */
+  const user = (h: (c: RequestContext, a: Account) => Reply | Promise<Reply>) =>
+    signedIn(async (c, a) => {
+      await ready(a)
+      try {
+        return await h(c, a)
+      } catch (e) {
+        if (e instanceof DriveError) return fail(e.code, e.message)
+        throw e
+      }
+    })
+
+  const nick = (id: string) => svc.accounts.findById(id)?.nickName ?? null
+
+  function userFile(c: RequestContext, e: DriveEntry, extra: Record<string, unknown> = {}) {
+    const site = c.url.origin
+    let preViewUrl = ''
+    if (e.kind === 'model' || e.kind === 'converting' || e.kind === 'convertFailed') preViewUrl = `${site}/m/#/Appviewer?userFileId=${e.userFileId}`
+    else if (e.kind === 'pdf' || e.kind === 'office') preViewUrl = `${site}/m/#/APPPDFviewer?userFileId=${e.userFileId}`
+    else if (e.kind === 'drawing') preViewUrl = `${site}/dwg/open/dwg_m.html?fileId=${e.fileId}`
+    return {
+      name: e.name,
+      time: timeText(e.time),
+      userFileId: e.userFileId,
+      fileId: e.fileId,
+      suffix: e.suffix,
+      type: e.type,
+      preViewUrl,
+      size: e.size,
+      iconUrl: '',
+      uploaderNickName: nick(e.ownerId),
+      ...extra,
+    }
+  }
+
+  const str = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
+
+  // list of a folder; with `filename` the search of a space
+  r.endpoint('getfile', user((c, a) => {
+    const q = c.query
+    const org = str(q.orgGlobalId)
+    store.checkSpace(a.userGlobalId, org)
+    if ('filename' in q || 'typeAll' in q) {
+      const hits = store.search(a.userGlobalId, org, str(q.filename))
+      const p = paged(hits, q.page, q.limit)
+      return ok0({ page: { ...p, list: p.list.map((e) => userFile(c, e, { filePath: store.path(e) })) } })
+    }
+    const list = DriveStore.order(store.children(a.userGlobalId, org, str(q.fileId)), str(q.orderField), str(q.orderDesc) === 'true', str(q.fileType))
+    const p = paged(list, q.page, q.limit)
+    return ok0({ page: { ...p, list: p.list.map((e) => userFile(c, e)) } })
+  }))
+
+  r.get(F + 'userfile/files/listExample', user((c) => {
+    const p = paged(store.samples, c.query.page, c.query.limit)
+    return ok0({ page: { ...p, list: p.list.map((e) => userFile(c, e)) } })
+  }))
+
+  r.endpoint('getPesInfo', user(async (c, a) => {
+    const data = (await c.body()).data
+    const ids = Array.isArray(data.value) ? data.value : []
+    const res: { userFileId: string; pesInfo: string }[] = []
+    for (const id of ids) {
+      const e = store.entries.get(str(id))
+      if (e && e.pesInfo && store.canReach(a.userGlobalId, e)) res.push({ userFileId: e.userFileId, pesInfo: e.pesInfo })
+    }
+    return ok0({ res })
+  }))
+
+  r.endpoint('delFiles', user(async (c, a) => {
+    const { ids, orgGlobalId } = (await c.body()).data
+    if (!Array.isArray(ids) || ids.length === 0) return fail(500, '请选择文件')
+    store.checkSpace(a.userGlobalId, str(orgGlobalId))
+    const n = store.remove(a.userGlobalId, ids.map(str))
+    return ok0({ msg: '删除成功', count: n })
+  }))
+
+  r.endpoint('unzip', user(async (c, a) => {
+    const { userFileId, orgGlobalId, path } = await c.input()
+    const e = store.entryFor(a.userGlobalId, str(userFileId))
+    store.checkSpace(a.userGlobalId, str(orgGlobalId))
+    store.folderFor(a.userGlobalId, e.orgGlobalId, str(path))
+    if (!['.zip', '.rar'].includes(e.suffix)) return fail(500, '该文件不是压缩包')
+    return ok0({ msg: '正在解压，完成后将通知您' })
+  }))
+
+  r.endpoint('getCovertStatus', user((c, a) => {
+    const e = store.entryFor(a.userGlobalId, str(c.query.fileId))
+    if (!e.liteFileId) return fail(500, '该文件没有轻量化模型')
+    return ok0({ convertState: e.convertState, liteFile: { id: e.liteFileId, userGlobalId: e.ownerId, convertState: e.convertState, pesInfo: e.pesInfo ?? '' } })
+  }))
+
+  r.endpoint('modFloder', user(async (c, a) => {
+    const { userFileId, name } = (await c.body()).data
+    const e = store.rename(a.userGlobalId, str(userFileId), name)
+    return ok0({ msg: '修改成功', name: e.name })
+  }))
+
+  r.endpoint('createFloder', user(async (c, a) => {
+    const { parentId, name, orgGlobalId } = (await c.body()).data
+    const e = store.createDir(a.userGlobalId, str(orgGlobalId), str(parentId), name)
+    return ok0({ msg: '创建成功', userFileId: e.userFileId })
+  }))
+
+  r.get(F + 'sys/config/getConfigByKey/CONVERT_FILE_TYPE_KEY', user(() => ok0({ value: { formatList: FORMAT_LIST } })))
+
+  r.endpoint('userspace', user((_c, a) => ok0({ usedSize: store.usedSize(a.userGlobalId), totalSize: PERSONAL_TOTAL })))
+
+  r.endpoint('updateBrowsingFile', user(async (c, a) => {
+    const { userFileId } = await c.input()
+    store.entryFor(a.userGlobalId, str(userFileId))
+    store.view(a.userGlobalId, str(userFileId))
+    return ok0()
+  }))
+
+  r.endpoint('getfilehistory', user((c, a) => {
+    const p = paged(store.viewed(a.userGlobalId), c.query.page, c.query.limit)
+    return ok0({ page: { ...p, list: p.list.map((e) => userFile(c, e)) } })
+  }))
+
+  r.endpoint('delfilehistory', user(async (c, a) => {
+    const { userFileId } = await c.input()
+    return store.forgetView(a.userGlobalId, str(userFileId)) ? ok0({ msg: '删除成功' }) : fail(500, '记录不存在')
+  }))
+
+  // projects -------------------------------------------------------------------------
+  r.get(F + 'org/organization/list', user((c, a) => {
+    const mine = [...store.projects.values()].filter((p) => p.members.includes(a.userGlobalId)).sort((x, y) => y.time - x.time)
+    const p = paged(mine, c.query.page, c.query.limit)
+    return ok0({
+      page: {
+        ...p,
+        list: p.list.map((o) => ({ orgGlobalId: o.orgGlobalId, name: o.name, userGlobalId: o.userGlobalId, usedSize: store.usedSize(a.userGlobalId, o.orgGlobalId), totalSize: o.totalSize, time: timeText(o.time) })),
+      },
+    })
+  }))
+
+  r.get(F + 'org/orguser/list', user((c, a) => {
+    const org = str(c.query.orgGlobalId)
+    store.checkSpace(a.userGlobalId, org)
+    const proj = store.projects.get(org)!
+    const members = proj.members.map((id) => {
+      const m = svc.accounts.findById(id)
+      return { userGlobalId: id, orgGlobalId: org, petname: m?.petName ?? m?.nickName ?? id, userIcon: m?.avatarUrl ?? '', orgRoleEntities: proj.admins.includes(id) ? [{ roleName: '管理员' }] : [{ roleName: '成员' }] }
+    })
+    const p = paged(members, Math.max(1, Number(c.query.page) || 1), c.query.limit, 5000)
+    return ok0({ page: p })
+  }))
+
+  r.endpoint('organizationdelete', user(async (c, a) => {
+    const { orgGlobalIds } = (await c.body()).data
+    if (!Array.isArray(orgGlobalIds) || !orgGlobalIds.length) return fail(500, '请选择项目')
+    for (const raw of orgGlobalIds) {
+      const id = str(raw)
+      store.checkSpace(a.userGlobalId, id)
+      const p = store.projects.get(id)!
+      if (p.userGlobalId === a.userGlobalId) {
+        for (const e of [...store.entries.values()]) if (e.orgGlobalId === id) store.entries.delete(e.userFileId)
+        store.projects.delete(id)
+      } else {
+        p.members = p.members.filter((m) => m !== a.userGlobalId)
+        p.admins = p.admins.filter((m) => m !== a.userGlobalId)
+      }
+    }
+    return ok0({ msg: '操作成功' })
+  }))
+
+  r.endpoint('organizationguide', user((c, a) => {
+    const id = c.params['*'] ?? ''
+    store.checkSpace(a.userGlobalId, id)
+    const p = store.projects.get(id)!
+    return { title: '邀请您加入项目', url: `${c.url.origin}/m/#/invite?code=${id}`, inviter: a.nickName, organization: { name: p.name, icon: '' } }
+  }))
+
+  // tab extras -------------------------------------------------------------------------
+  r.endpoint('popup', user(() => ok200(null)))
+  r.endpoint('popupPost', user(() => ok0()))
+  r.endpoint('hotWord', user(() => ok200(store.hotWords)))
+
+  // uploads ------------------------------------------------------------------------------
+  r.post(F + 'userfile/files/uploadFilter', user((c, a) => {
+    const q = c.query
+    const org = str(q.orgGlobalId)
+    store.checkSpace(a.userGlobalId, org)
+    const parent = store.folderFor(a.userGlobalId, org, str(q.path))
+    let name = str(q.fileName)
+    try { name = decodeURI(decodeURIComponent(name)) } catch { /* as sent */ }
+    store.checkName(name)
+    const size = Number(q.fileSize)
+    if (!Number.isFinite(size) || size < 0) return fail(500, '文件大小无效')
+    if (org === '' && store.usedSize(a.userGlobalId) + size > PERSONAL_TOTAL) return fail(500, '空间不足')
+    const same = str(q.fileMd5) ? store.findByMd5(str(q.fileMd5)) : undefined
+    if (same) {
+      const e = store.add({ name, ownerId: a.userGlobalId, orgGlobalId: org, parentId: parent, size: same.size })
+      e.md5 = same.md5
+      return ok0({ isExistMd5: true })
+    }
+    return ok0({ isExistMd5: false })
+  }))
+
+  r.endpoint('savefile', user(async (c, a) => {
+    const body = await c.body()
+    const file = body.files.file?.[0]
+    if (!file) return fail(500, '没有收到文件')
+    const org = str(body.data.orgGlobalId)
+    store.checkSpace(a.userGlobalId, org)
+    const parent = store.folderFor(a.userGlobalId, org, str(body.data.path))
+    const name = store.checkName(str(body.data.name) || file.name)
+    const bytes = new Uint8Array(await file.arrayBuffer())
+    const e = store.add({ name, ownerId: a.userGlobalId, orgGlobalId: org, parentId: parent, size: bytes.byteLength })
+    const { createHash } = await import('node:crypto')
+    e.md5 = createHash('md5').update(bytes).digest('hex')
+    if (!suffixOf(name)) e.kind = 'other'
+    return ok0({ userFileId: e.userFileId })
+  }))
+
+  // dev shortcuts ---------------------------------------------------------------------------
+  if (!svc.dev) return
+
+  // {nickName?} → {token, userInfo}: a fresh account with a seeded drive.
+  r.post('/__dev/drive/account', async (c) => {
+    const { nickName } = await c.input()
+    let mobile = ''
+    do mobile = '139' + String(10_000_000 + (randomBytes(4).readUInt32BE() % 89_999_999)).slice(0, 8)
+    while (svc.accounts.findByMobile(mobile))
+    const a = svc.accounts.create({ mobile, nickName: typeof nickName === 'string' && nickName ? nickName : undefined })
+    await ready(a)
+    const token = svc.tokens.issue(a)
+    return ok0({ token, userInfo: { ...svc.accounts.userInfo(a), token } })
+  })
+
+  // {count, fileId?} with the token header: adds `count` files to the caller's personal folder.
+  r.post('/__dev/drive/fill', user(async (c, a) => {
+    const { count, fileId } = await c.input()
+    const n = Math.min(100_000, Math.max(0, Number(count) || 0))
+    const parent = store.folderFor(a.userGlobalId, '', str(fileId))
+    const kinds = ['.stp', '.dwg', '.pdf', '.docx', '.zip', '.png']
+    const t0 = svc.now() - n * 1000
+    for (let i = 0; i < n; i++) store.add({ name: `批量文件${String(i).padStart(5, '0')}${kinds[i % kinds.length]}`, ownerId: a.userGlobalId, parentId: parent, time: t0 + i * 1000 })
+    return ok0({ count: n })
+  }))
+
+  // → {orgGlobalId} of a project the caller is not a member of.
+  r.post('/__dev/drive/foreignProject', user(async () => {
+    let other = svc.accounts.findByMobile('13900000001')
+    other ??= svc.accounts.create({ mobile: '13900000001', nickName: '其他用户' })
+    await ready(other)
+    const p = [...store.projects.values()].find((x) => x.userGlobalId === other!.userGlobalId)!
+    return ok0({ orgGlobalId: p.orgGlobalId })
+  }))
+}

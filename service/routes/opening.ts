@@ -1,0 +1,109 @@
+// Opening documents: file info, the part list of a light model (checked by its preview code)
+// and its parts, the 2D preview mode and viewer id, the office preview address, and the
+// service's own pages that the app shows in web views.
+import { signedIn } from '../auth'
+import type { DriveEntry } from '../driveStore'
+import { driveOf } from './drive'
+import { drawingViewerPage, fileRecord, liteFileInfo, mobileSitePage, officePage, type LiteModel } from '../opening'
+import { bytes, fail, html, ok0 } from '../reply'
+import type { Router } from '../router'
+import { servicePath } from '../router'
+import type { RequestContext, ServiceContext } from '../types'
+import { previewDigest } from '../../src/common/previewDigest'
+import { sampleModels } from './litemodels'
+
+const F = '/cloud/fileserver/'
+const str = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
+
+interface OpeningState {
+  /** "1": native document viewer, "2": the 2D web viewer. */
+  preview2D: string
+  /** Light models that are not drive entries, and their part addresses (tests add them). */
+  models: Map<string, LiteModel>
+  /** Answers of the part list downloads, counted for tests. */
+  lists: number
+}
+
+export default function opening(r: Router, svc: ServiceContext): void {
+  const state = svc.area<OpeningState>('opening', () => ({ preview2D: '2', models: new Map(), lists: 0 }))
+  const drive = driveOf(svc)
+
+  const findLite = (id: string): LiteModel | null => {
+    const own = state.models.get(id)
+    if (own) return own
+    const sample = sampleModels(svc, '').find((s) => s.liteFileId === id)
+    for (const e of drive.entries.values()) {
+      if (e.liteFileId === id) return { id, userGlobalId: e.ownerId, convertState: e.convertState ?? 'SUCCESS', urls: null }
+    }
+    return sample ? { id, userGlobalId: 'system', convertState: 'SUCCESS', urls: null } : null
+  }
+  const entryOf = (c: RequestContext, userId: string, id: string): DriveEntry | null => {
+    const e = drive.entries.get(id)
+    return e && drive.canReach(userId, e) ? e : null
+  }
+
+  // the drive module answers these when it has them; these are their forms for the opener
+  const GET_STATE = servicePath('getCovertStatus')
+  if (!r.has('GET', GET_STATE)) {
+    r.endpoint('getCovertStatus', signedIn((c, a) => {
+      const e = entryOf(c, a.userGlobalId, str(c.query.fileId))
+      if (!e) return fail(500, '文件不存在')
+      const liteFile = liteFileInfo(e, c.url.origin)
+      return liteFile ? ok0({ liteFile }) : fail(500, '该文件没有轻量化模型')
+    }))
+  }
+
+  r.endpoint('filesInfo', signedIn((c, a) => {
+    const e = entryOf(c, a.userGlobalId, str(c.query.fileId))
+    return e ? ok0({ file: fileRecord(e, c.url.origin) }) : fail(500, '文件不存在')
+  }))
+
+  // the part list: released only with the preview code made from id, owner and expires
+  r.endpoint('downloadlitejson', async (c) => {
+    const id = str(c.query.fileId)
+    const expires = str(c.query.expires)
+    const m = findLite(id)
+    if (!m) return fail(500, '文件不存在')
+    if (!/^\d{1,16}$/.test(expires) || str(c.query.previewCode) !== previewDigest(m.id + m.userGlobalId + expires)) return fail(403, '预览码无效')
+    if (m.convertState === 'STARTED' || m.convertState === 'ERROR') return fail(500, '模型未转换完成')
+    state.lists++
+    // a drive model without a sample of its own shows the first sample's parts
+    const samples = sampleModels(svc, c.url.origin)
+    const urls = m.urls ?? (samples.find((s) => s.liteFileId === id) ?? samples[0])?.subEntityUrls ?? []
+    return ok0({ subEntityUrls: urls })
+  })
+
+  // the converted drawing handed to the native document viewer
+  r.get(F + 'ofile/d2/:name', signedIn((c) => bytes(new TextEncoder().encode(`%PDF-1.4\n% ${c.params.name}\n`), 'application/pdf')))
+
+  r.get(F + 'sys/config/getConfigByKey/2D_PREVIEW_CFG', signedIn(() => ok0({ value: { type: state.preview2D } })))
+
+  r.endpoint('getFileUrl', signedIn((c, a) => {
+    const fileId = str(c.query.fileId)
+    for (const e of drive.entries.values()) {
+      if (e.fileId === fileId && e.kind === 'drawing' && drive.canReach(a.userGlobalId, e)) return ok0({ f_id: `f2d-${e.fileId}` })
+    }
+    return fail(500, '文件不存在')
+  }))
+
+  r.endpoint('officePreview', signedIn((c, a) => {
+    const e = entryOf(c, a.userGlobalId, str(c.query._w_fileid))
+    if (!e) return fail(500, '文件不存在')
+    const name = str(c.query._w_fname) || e.name
+    return { code: '0', msg: 'success', urlModel: { wpsUrl: `${c.url.origin}/office/view.html?fileId=${encodeURIComponent(e.fileId)}&name=${encodeURIComponent(name)}` } }
+  }))
+
+  // pages of the service's sites
+  r.get('/m', () => html(mobileSitePage()))
+  r.get('/m/', () => html(mobileSitePage()))
+  r.get('/dwg/open/dwg_m.html', (c) => html(drawingViewerPage(str(c.query.f_id), str(c.query.title), str(c.query.example))))
+  r.get('/office/view.html', (c) => html(officePage(str(c.query.name))))
+
+  if (svc.dev) {
+    // {type}: the 2D preview mode ("1" native, "2" web)
+    r.post('/__dev/opening/preview2d', async (c) => {
+      state.preview2D = str((await c.input()).type)
+      return ok0({ type: state.preview2D })
+    })
+  }
+}

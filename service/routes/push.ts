@@ -1,0 +1,101 @@
+// Push registrations, the unread mark of the messages tab, and (dev) delivering push messages.
+import { signedIn } from '../auth'
+import { fail, ok0, ok200 } from '../reply'
+import type { Router } from '../router'
+import type { ServiceContext } from '../types'
+
+export interface PushRegistration {
+  clientid: string
+  /** the account the client id is bound to; null after a registration without a token */
+  userGlobalId: string | null
+  clientInfo: unknown
+  platform: string
+  version: string
+  appSource: string
+  at: number
+}
+
+export interface QueuedPush { payload: unknown; title?: string; content?: string; click?: boolean }
+
+export interface PushArea {
+  clients: Map<string, PushRegistration>
+  /** messages waiting for a client id to fetch them */
+  queues: Map<string, QueuedPush[]>
+  /** userGlobalId → whether something unread waits */
+  alerts: Map<string, boolean>
+}
+
+const CLIENT_ID = /^[\w.:-]{1,200}$/
+
+function parseJson(text: unknown): unknown {
+  if (typeof text !== 'string') return text ?? null
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+export default function push(r: Router, svc: ServiceContext): void {
+  const area = svc.area<PushArea>('push', () => ({ clients: new Map(), queues: new Map(), alerts: new Map() }))
+
+  // A registration with a live token binds the client id to that account; one without unbinds it.
+  r.endpoint('updatePushClientid', (c) => {
+    const { clientid, clientInfo, platform, version, appSource } = c.query
+    if (typeof clientid !== 'string' || !CLIENT_ID.test(clientid)) return fail(400, 'clientid is missing or malformed')
+    area.clients.set(clientid, {
+      clientid,
+      userGlobalId: c.account?.userGlobalId ?? null,
+      clientInfo: parseJson(clientInfo),
+      platform: platform ?? '',
+      version: version ?? '',
+      appSource: appSource ?? '',
+      at: svc.now(),
+    })
+    return ok0({ bound: !!c.account })
+  })
+
+  r.endpoint('getAlertInfo', signedIn((_c, account) => ok200({ hasAlert: area.alerts.get(account.userGlobalId) ? 'Y' : 'N' })))
+
+  if (!svc.dev) return
+
+  // {payload, clientid?, mobile?, title?, content?, click?}: queues a message for that client id,
+  // for the clients bound to that account, or for every client the service knows.
+  r.post('/__dev/push', async (c) => {
+    const input = await c.input()
+    if (!('payload' in input)) return fail(400, 'payload is missing')
+    let targets: string[]
+    if (typeof input.clientid === 'string' && input.clientid) targets = [input.clientid]
+    else if (typeof input.mobile === 'string') {
+      const account = svc.accounts.findByMobile(input.mobile)
+      if (!account) return fail(404, 'no account with that mobile')
+      targets = [...area.clients.values()].filter((x) => x.userGlobalId === account.userGlobalId).map((x) => x.clientid)
+    } else targets = [...new Set([...area.clients.keys(), ...area.queues.keys()])]
+    const msg: QueuedPush = { payload: parseJson(input.payload) }
+    if (typeof input.title === 'string') msg.title = input.title
+    if (typeof input.content === 'string') msg.content = input.content
+    if (input.click === true) msg.click = true
+    for (const id of targets) area.queues.set(id, [...(area.queues.get(id) ?? []), msg])
+    return ok0({ delivered: targets.length })
+  })
+
+  // What the browser's push client fetches: the messages queued for its client id, once.
+  r.get('/__dev/push', (c) => {
+    const id = c.query.clientid
+    if (!id || !CLIENT_ID.test(id)) return fail(400, 'clientid is missing or malformed')
+    const messages = area.queues.get(id) ?? []
+    area.queues.set(id, [])
+    return ok0({ messages })
+  })
+
+  r.get('/__dev/push/clients', () => ok0({ clients: [...area.clients.values()] }))
+
+  // {mobile, hasAlert}: sets the unread mark of an account.
+  r.post('/__dev/alert', async (c) => {
+    const { mobile, hasAlert } = await c.input()
+    const account = typeof mobile === 'string' ? svc.accounts.findByMobile(mobile) : null
+    if (!account) return fail(404, 'no account with that mobile')
+    area.alerts.set(account.userGlobalId, hasAlert === true || hasAlert === 'Y')
+    return ok0({})
+  })
+}

@@ -1,0 +1,87 @@
+// Settings helpers: the cache figure and its cleaning, the precision choices, the store page.
+import { platform } from '@platform/index'
+import { PACKAGE_ID } from '@platform/app'
+import { clearReplyCache, replyCacheSize } from '../request'
+
+/** The model cache: one folder per downloaded model. */
+export const MODEL_CACHE = 'doc/models'
+
+/** Storage keys the cleaning removes (besides the cached replies); `token` and `userInfo` stay. */
+export const CLEANED_KEYS = ['launchFlag', 'showGuide', 'showGuideorg', 'search_cache', 'pesinfo', 'appraise', 'measureprise', 'noticeId', 'perfectInfo', 'cacheFileVersionList', 'baidu_token', 'weixinInfo']
+
+/** "0.00kb" below 1024 KB, else MB with two decimals. */
+export function sizeText(kb: number): string {
+  return kb < 1024 ? kb.toFixed(2) + 'kb' : (kb / 1024).toFixed(2) + 'mb'
+}
+
+async function modelCacheBytes(): Promise<number> {
+  if (!(await platform.fs.exists(MODEL_CACHE))) return 0
+  return platform.fs.size(MODEL_CACHE)
+}
+
+/** The cache figure: cached replies plus the model cache. */
+export async function cacheSizeText(): Promise<string> {
+  const replies = replyCacheSize() / 1024
+  try {
+    return sizeText(replies + (await modelCacheBytes()) / 1024)
+  } catch {
+    return replies.toFixed(2) + 'kb'
+  }
+}
+
+/** Removes the model cache, the cached replies and the listed keys. False when the files could not be removed. */
+export async function clearCache(): Promise<boolean> {
+  try {
+    if (await platform.fs.exists(MODEL_CACHE)) await platform.fs.remove(MODEL_CACHE)
+  } catch (e) {
+    console.warn('model cache not removed', e)
+    return false
+  }
+  clearReplyCache()
+  for (const k of CLEANED_KEYS) platform.storage.remove(k)
+  return true
+}
+
+export interface PesChoice { index: number; name: string; value: string }
+
+/** The three precision choices from the `value` of the precision setting. */
+export function pesChoices(value: unknown): PesChoice[] {
+  const v = (value && typeof value === 'object' ? value : {}) as Record<string, unknown>
+  return [
+    { index: 0, name: '低精度', value: String(v.low ?? '') },
+    { index: 1, name: '中精度', value: String(v.mid ?? '') },
+    { index: 2, name: '高精度', value: String(v.high ?? '') },
+  ]
+}
+
+function setting(key: string, fallback: string): string {
+  try {
+    const v = (import.meta.env as Record<string, unknown> | undefined)?.[key]
+    return typeof v === 'string' && v.trim() ? v.trim() : fallback
+  } catch {
+    return fallback
+  }
+}
+
+export const APP_STORE_URL = setting('VITE_APP_STORE_URL', 'https://apps.apple.com/cn/app/id0000000000')
+export const WEB_STORE_URL = setting('VITE_WEB_STORE_URL', 'https://app.mi.com/details') + '?apkName=' + PACKAGE_ID
+
+const MARKETS: [string[], string][] = [
+  [['huawei', 'honor'], 'appmarket://details?id='],
+  [['xiaomi', 'redmi'], 'mimarket://details?id='],
+  [['oppo', 'oneplus'], 'oppomarket://details?id='],
+  [['vivo', 'iqoo'], 'vivomarket://details?id='],
+]
+
+/** The store address for a phone brand (Android markets by maker). */
+export function marketUrl(brand: string): string {
+  const b = (brand ?? '').toLowerCase()
+  const hit = MARKETS.find(([brands]) => brands.includes(b))
+  return (hit ? hit[1] : 'market://details?id=') + PACKAGE_ID
+}
+
+/** Opens the app's store page: the App Store on iOS, the maker's market elsewhere. */
+export function openStorePage(): void {
+  if (platform.runtime.variant === 'ios') platform.app.openURL(APP_STORE_URL)
+  else platform.app.openURL(marketUrl(platform.runtime.brand))
+}

@@ -1,0 +1,53 @@
+// Device steps of the drive pages: the system browser and all-files access go to the platform;
+// the file pickers and the chat platform's mini program have no facility yet, so they are
+// replaceable functions here whose defaults behave as a browser can.
+import { platform } from '@platform/index'
+
+export interface PickedFile { path: string }
+export interface PickedDocument { status: number | string; url: string }
+
+const NEEDS_APP = '请在手机应用中使用此功能'
+
+export interface DriveDevice {
+  /** Opens an address in the system browser. */
+  openURL(url: string): void
+  /** Android file picker: the picked entries, [] when closed without a pick. */
+  pickAndroid(opts: { position: string; title: string; titleColor: string }): Promise<PickedFile[]>
+  /** iOS document picker. */
+  pickIos(opts: { documentTypes: string[]; isBase64: 0 }): Promise<PickedDocument>
+  /** Share services of the chat platform ([{id: 'weixin'}] where it is installed). */
+  shareServices(): Promise<{ id: string }[]>
+  launchMiniProgram(opts: { id: string; path: string; type: number }): void
+}
+
+/** The service's mini program on the chat platform. */
+export const MINI_PROGRAM_ID = (() => {
+  try {
+    return String((import.meta as { env?: Record<string, string | undefined> }).env?.VITE_MINI_PROGRAM_ID ?? 'gh_0000000000')
+  } catch {
+    return 'gh_0000000000'
+  }
+})()
+
+export const device: DriveDevice & { opened: string[] } = {
+  opened: [],
+  openURL(url) {
+    this.opened.push(url)
+    platform.app.openURL(url)
+  },
+  async pickAndroid() {
+    platform.dialogs.showToast({ title: NEEDS_APP, icon: 'none' })
+    return []
+  },
+  async pickIos() {
+    platform.dialogs.showToast({ title: NEEDS_APP, icon: 'none' })
+    return { status: 0, url: '' }
+  },
+  async shareServices() { return [] },
+  launchMiniProgram() {},
+}
+
+/** Replaces device steps (tests, the native shell, the permission popup). */
+export function setDevice(patch: Partial<DriveDevice>): void {
+  Object.assign(device, patch)
+}

@@ -1,0 +1,24 @@
+// Small steps the drive pages share.
+import { platform } from '@platform/index'
+import { getNetworkType } from '../getNetworkType'
+
+/** The network check of a page's show: a toast when there is no network. */
+export function checkNetwork(): void {
+  void getNetworkType()
+}
+
+export function go(url: string): void {
+  platform.router.navigateTo(url).catch((e) => console.error(e))
+}
+
+export function toLogin(): void {
+  go('/pages/public/login')
+}
+
+/** Stops the pull-down indicator of the page that owns `vm` (it may be below the top). */
+export function stopPull(vm: unknown): void {
+  const entry = platform.router.entryOf(vm)
+  if (entry) platform.router.stopPullDownRefresh(entry)
+}
+
+export const EMPTY_PICTURE = 'static/emptyCart.jpg'

@@ -1,0 +1,61 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { setUp, settle } from '@/common/testkit'
+import { activityUrl } from './activwebview/activwebview.vue'
+import DrawingViewer from './2dview/2dview.vue'
+import Preview3D from './3dview/3dview.vue'
+
+const hook = (vm: any, name: string, ...a: unknown[]) => vm.$options[name].call(vm, ...a)
+
+describe('activity page', () => {
+  it.each([
+    ['http://127.0.0.1:8090/act/1?id=2', 'http://127.0.0.1:8090/act/1?id=2&token=T0K&platform=android&appVersion=731'],
+    ['http%3A%2F%2F127.0.0.1%3A8090%2Fact%2F1%3Fid%3D2', 'http://127.0.0.1:8090/act/1?id=2&token=T0K&platform=android&appVersion=731'],
+    ['http://127.0.0.1:8090/act', 'http://127.0.0.1:8090/act?token=T0K&platform=android&appVersion=731'],
+    ['http://127.0.0.1:8090.evil.example/act?x=1', 'http://127.0.0.1:8090.evil.example/act?x=1'],
+    ['http://evil.example/?u=http://127.0.0.1:8090/', 'http://evil.example/?u=http://127.0.0.1:8090/'],
+    ['https://127.0.0.1:8090/act?x=1', 'https://127.0.0.1:8090/act?x=1'],
+  ])('%s', (url, shown) => {
+    setUp()
+    expect(activityUrl(url)).toBe(shown)
+  })
+})
+
+describe('2D drawing viewer', () => {
+  it('builds the address, and answers "save" with the token only in the 2D site\'s page', async () => {
+    const { p } = setUp()
+    const w = mount(DrawingViewer)
+    hook(w.vm, 'onLoad', { index: 'F2D', title: 'a&b 图' })
+    const view = p.webview.named('page')[0]
+    expect(view.src).toBe('http://127.0.0.1:8090/dwg/open/dwg_m.html?f_id=F2D&title=a%26b%20%E5%9B%BE&example=false')
+    view.post({ save: true })
+    expect(view.scripts).toEqual(["save_dwg(' T0K ')"])
+    view.post({ other: 1 })
+    view.load('http://evil.example/open/dwg_m.html')
+    view.post({ save: true })
+    expect(view.scripts.length).toBe(1)
+  })
+})
+
+describe('3D web preview', () => {
+  it('still converting: toasts and loads the preview with a fresh code and an empty view id', async () => {
+    const W = '/cloud/fileserver/'
+    const { p } = setUp({ script: {
+      [W + 'userfile/files/liteFileInfo']: () => ({ code: 0, liteFile: { id: 'L1', userGlobalId: 'u1', convertState: 'STARTED' } }),
+      [W + 'userfile/files/info']: () => ({ code: '0', file: { name: '齿轮.stp', preViewUrl: 'http://127.0.0.1:8090/m/#/Appviewer?userFileId=uf1', userFileId: 'uf1' } }),
+    } })
+    const w = mount(Preview3D)
+    hook(w.vm, 'onLoad', { index: 'uf0', scene: 'uf1' })
+    hook(w.vm, 'onShow')
+    await settle(p)
+    expect(p.dialogs.toasts).toEqual(['正在解析请稍后再试'])
+    const src = p.webview.named('page')[0].src
+    expect(src).toMatch(/^http:\/\/127\.0\.0\.1:8090\/m\/#\/Appviewer\?userFileId=uf1&token=T0K&expires=\d+&previewCode=[0-9a-f]{32}&modelViewId=$/)
+    expect(p.requests.map((r) => new URL(r.url).searchParams.get('fileId'))).toEqual(['uf1', 'uf1'])
+    // the shared link never carries the session
+    hook(w.vm, 'onNavigationBarButtonTap', { index: 0 })
+    await (w.vm as any).tap(2)
+    expect(p.share.clipboard).toBe('http://127.0.0.1:8090/m/#/Appviewer?userFileId=uf1')
+  })
+})

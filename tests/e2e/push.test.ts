@@ -1,0 +1,40 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, pageErrors, phonePage } from './browser'
+
+let browser: Browser
+beforeAll(async () => { browser = await launchBrowser() })
+afterAll(async () => { await browser?.close() })
+
+const activeRoute = (page: Page) => page.locator('.page-frame.is-active').getAttribute('data-route')
+const post = (path: string, body: unknown) => fetch(inject('serviceUrl') + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json())
+
+describe('push messages in the browser build', () => {
+  it('registers bound to the session, and a message from the service opens its page', async () => {
+    const { userInfo } = await post('/__dev/login', { mobile: '13800000000' })
+    const page = await phonePage(browser)
+    await page.addInitScript((info) => {
+      localStorage.setItem('kv:launchFlag', 'true')
+      localStorage.setItem('kv:userInfo', JSON.stringify(info))
+      localStorage.setItem('kv:__pushClientId', 'web-e2e-push')
+    }, userInfo)
+    await page.goto(inject('appUrl') + '?platform=android')
+    await expect.poll(() => activeRoute(page)).toBe('pages/manager/cloudfiles/cloudfiles')
+    await expect.poll(async () => {
+      const { clients } = await fetch(inject('serviceUrl') + '/__dev/push/clients').then((r) => r.json())
+      return clients.find((c: { clientid: string }) => c.clientid === 'web-e2e-push')?.userGlobalId
+    }, { timeout: 10000 }).toBe('u-0001')
+
+    // a malformed message is ignored, the next one is handled
+    await post('/__dev/push', { clientid: 'web-e2e-push', payload: 'not a record' })
+    await post('/__dev/push', { clientid: 'web-e2e-push', payload: { type: 'dec_file', innerid: 'd-1', resCode: 0, resMsg: '解压完成', fileName: 'a&b.zip' } })
+    await page.getByText('解压完成,是否前往查看？').waitFor()
+    await page.getByText('立即前往').click()
+    await expect.poll(() => activeRoute(page), { timeout: 10000 }).toBe('pages/manager/folder')
+
+    await post('/__dev/push', { mobile: '13800000000', payload: { type: 'follow_user' } })
+    await expect.poll(() => activeRoute(page), { timeout: 10000 }).toBe('pages/message/mod/fans-message')
+    expect(pageErrors(page)).toEqual([])
+    await page.context().close()
+  })
+})
