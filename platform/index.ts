@@ -18,6 +18,7 @@ import { MemoryDownloads, webDownloads, type DownloadManager } from './downloads
 import { MemoryWebViews, webWebViews, type WebViews } from './webview'
 import { MemoryShare, webShare, type Share } from './share'
 import { MemoryLivePush, webLivePush, type LivePush } from './livePush'
+import { MemoryFilePicker, webFilePicker, type FilePicker } from './filePicker'
 
 export * from './types'
 export { RouteError, parseUrl, resolveRoute, PageEntry } from './router'
@@ -34,6 +35,8 @@ export type { DownloadManager, DownloadTask, DownloadState } from './downloads'
 export type { WebViews, WebViewHandle, WebViewFace, WebViewMessageEvent } from './webview'
 export type { Share, MiniProgramShare } from './share'
 export type { LivePush } from './livePush'
+export type { FilePicker, PickedLocalFile } from './filePicker'
+export { MemoryFilePicker } from './filePicker'
 export { fsJoin, fsSegments, isPlainName, FsPathError, toFileUrl, fromFileUrl, OpfsFs, MemoryFs } from './fs'
 
 export interface Platform {
@@ -55,6 +58,7 @@ export interface Platform {
   webview: WebViews
   share: Share
   livePush: LivePush
+  filePicker: FilePicker
 }
 
 /** The installed platform. Modules read facilities from it at call time. */
@@ -89,6 +93,7 @@ export function createWebPlatform(table: AppTable): Platform {
     webview: webWebViews(),
     share: webShare(notice),
     livePush: webLivePush(String(import.meta.env?.VITE_LIVE_PUSH_URL ?? ''), notice),
+    filePicker: webFilePicker(fs),
   }
 }
 
@@ -108,6 +113,7 @@ export interface MemoryPlatform extends Platform {
   webview: MemoryWebViews
   share: MemoryShare
   livePush: MemoryLivePush
+  filePicker: MemoryFilePicker
 }
 
 /** A deterministic platform for tests. `fetch` is usually the local service's in-process handler. */
@@ -141,5 +147,6 @@ export function createMemoryPlatform(opts: {
     webview: new MemoryWebViews(),
     share: new MemoryShare(),
     livePush: new MemoryLivePush(),
+    filePicker: new MemoryFilePicker(fs),
   }
 }

@@ -149,7 +149,7 @@ export class DriveStore {
     this.add({ name: '转换结果', type: 'FOLDER_CONVERT', ownerId: owner, time: next() })
     const lite = this.liteSamples
     if (lite.length) {
-      for (const m of lite) this.add({ name: m.name.includes('.') ? m.name : m.name + (m.suffix ?? '.stp'), kind: 'model', ownerId: owner, size: m.size, liteFileId: m.id, time: next() })
+      lite.forEach((m, i) => this.add({ name: m.name.includes('.') ? m.name : m.name + (m.suffix ?? '.stp'), kind: 'model', ownerId: owner, size: m.size, liteFileId: m.id, time: next(), pesInfo: i === 0 ? '低精度' : undefined }))
     } else {
       this.add({ name: '齿轮.stp', kind: 'model', ownerId: owner, time: next(), pesInfo: '低精度' })
       this.add({ name: '轴.step', kind: 'model', ownerId: owner, time: next(), pesInfo: '中精度' })

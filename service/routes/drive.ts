@@ -2,36 +2,13 @@
 // space usage, recently viewed files, projects and their members, hot words, poster, uploads.
 import { randomBytes } from 'node:crypto'
 import { signedIn } from '../auth'
-import { DriveError, DriveStore, FORMAT_LIST, PERSONAL_TOTAL, paged, suffixOf, timeText, type DriveEntry, type LiteSample } from '../driveStore'
+import { DriveError, DriveStore, FORMAT_LIST, PERSONAL_TOTAL, paged, suffixOf, timeText, type DriveEntry } from '../driveStore'
 import { fail, ok0, ok200 } from '../reply'
 import type { Router } from '../router'
 import type { Account, RequestContext, Reply, ServiceContext } from '../types'
+import { sampleModels } from './litemodels'
 
 const F = '/cloud/fileserver/'
-
-/** Converted sample models of the engine's tools, when that module is there. */
-async function loadLiteSamples(): Promise<LiteSample[]> {
-  try {
-    const spec = './litemodels' + '.ts'
-    const mod: Record<string, unknown> = await import(/* @vite-ignore */ spec)
-    for (const v of Object.values(mod)) {
-      const list = typeof v === 'function' ? null : v
-      if (!Array.isArray(list)) continue
-      const out: LiteSample[] = []
-      for (const m of list) {
-        if (!m || typeof m !== 'object') continue
-        const r = m as Record<string, unknown>
-        const id = r.liteFileId ?? r.id
-        const name = r.name ?? r.title
-        if (typeof id === 'string' && typeof name === 'string') out.push({ id, name, suffix: typeof r.suffix === 'string' ? r.suffix : undefined, size: typeof r.size === 'number' ? r.size : undefined })
-      }
-      if (out.length) return out
-    }
-  } catch {
-    /* no sample models built: the drive seeds its own model entries */
-  }
-  return []
-}
 
 export function driveOf(svc: ServiceContext): DriveStore {
   return svc.area('drive', () => new DriveStore(svc.now))
@@ -39,12 +16,9 @@ export function driveOf(svc: ServiceContext): DriveStore {
 
 export default function drive(r: Router, svc: ServiceContext): void {
   const store = driveOf(svc)
-  let lite: Promise<void> | null = null
-  const ready = async (a: Account) => {
-    lite ??= loadLiteSamples().then((l) => { store.liteSamples = l })
-    await lite
-    store.ensureUser(a)
-  }
+  // the converted sample models seed the converted-model entries of every new drive
+  store.liteSamples = sampleModels(svc, '').map((m) => ({ id: m.liteFileId, name: m.name }))
+  const ready = (a: Account) => store.ensureUser(a)
 
   /** A handler for a signed-in user whose drive is seeded; DriveErrors become refusals. */
   const user = (h: (c: RequestContext, a: Account) => Reply | Promise<Reply>) =>
@@ -129,12 +103,6 @@ export default function drive(r: Router, svc: ServiceContext): void {
     store.folderFor(a.userGlobalId, e.orgGlobalId, str(path))
     if (!['.zip', '.rar'].includes(e.suffix)) return fail(500, '该文件不是压缩包')
     return ok0({ msg: '正在解压，完成后将通知您' })
-  }))
-
-  r.endpoint('getCovertStatus', user((c, a) => {
-    const e = store.entryFor(a.userGlobalId, str(c.query.fileId))
-    if (!e.liteFileId) return fail(500, '该文件没有轻量化模型')
-    return ok0({ convertState: e.convertState, liteFile: { id: e.liteFileId, userGlobalId: e.ownerId, convertState: e.convertState, pesInfo: e.pesInfo ?? '' } })
   }))
 
   r.endpoint('modFloder', user(async (c, a) => {

@@ -29,9 +29,9 @@ const ROOTS = ['doc/', 'res/', 'downloads/', 'public/', 'temp/']
 
 /** The local file of a picked path: in the app's documents unless it names a root itself. */
 export function localPath(path: string): string {
-  let p = path.replace(/^file:\/\//, '')
+  const p = path.replace(/^file:\/\//, '').replace(/^\/+/, '')
   if (ROOTS.some((r) => p.startsWith(r))) return p
-  return 'doc/' + p.replace(/^\/+/, '')
+  return 'doc/' + p
 }
 
 export function readDigests(): string[] {

@@ -1,7 +1,7 @@
-// Device steps of the drive pages: the system browser and all-files access go to the platform;
-// the file pickers and the chat platform's mini program have no facility yet, so they are
-// replaceable functions here whose defaults behave as a browser can.
-import { platform } from '@platform/index'
+// Device steps of the drive pages: the system browser, all-files access and the file pickers go to
+// the platform; the chat platform's share services and mini program have no facility yet, so they
+// are replaceable functions here whose defaults behave as a browser can.
+import { platform, toFileUrl } from '@platform/index'
 
 export interface PickedFile { path: string }
 export interface PickedDocument { status: number | string; url: string }
@@ -36,12 +36,12 @@ export const device: DriveDevice & { opened: string[] } = {
     platform.app.openURL(url)
   },
   async pickAndroid() {
-    platform.dialogs.showToast({ title: NEEDS_APP, icon: 'none' })
-    return []
+    const f = await platform.filePicker.pick()
+    return f ? [{ path: f.path }] : []
   },
   async pickIos() {
-    platform.dialogs.showToast({ title: NEEDS_APP, icon: 'none' })
-    return { status: 0, url: '' }
+    const f = await platform.filePicker.pick()
+    return f ? { status: 200, url: toFileUrl(f.path) } : { status: 0, url: '' }
   },
   async shareServices() { return [] },
   launchMiniProgram() {},
