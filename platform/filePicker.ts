@@ -11,6 +11,8 @@ export interface PickedLocalFile {
 export interface FilePicker {
   /** Resolves with null when the picker was closed without a pick. */
   pick(opts?: { accept?: string[] }): Promise<PickedLocalFile | null>
+  /** Several files at once, at most `max`; [] when closed without a pick. */
+  pickMany(opts?: { accept?: string[]; max?: number }): Promise<PickedLocalFile[]>
 }
 
 /** A file name that is one plain segment: separators and control characters become "_". */
@@ -28,33 +30,40 @@ async function keep(fs: FileSystem, name: string, bytes: Uint8Array, now: number
 
 /** The browser's file chooser. */
 export function webFilePicker(fs: FileSystem): FilePicker {
+  const choose = (accept: string[] | undefined, multiple: boolean) =>
+    new Promise<File[]>((resolve) => {
+      const input = document.createElement('input')
+      input.type = 'file'
+      input.multiple = multiple
+      if (accept?.length) input.accept = accept.join(',')
+      input.style.display = 'none'
+      let done = false
+      const finish = (files: File[]) => {
+        if (done) return
+        done = true
+        input.remove()
+        resolve(files)
+      }
+      input.addEventListener('change', () => finish([...(input.files ?? [])]))
+      input.addEventListener('cancel', () => finish([]))
+      document.body.appendChild(input)
+      input.click()
+    })
+  const keepAll = async (files: File[]) => {
+    const out: PickedLocalFile[] = []
+    for (const f of files) {
+      try {
+        out.push(await keep(fs, f.name, new Uint8Array(await f.arrayBuffer()), Date.now() + out.length))
+      } catch { /* unreadable: skipped */ }
+    }
+    return out
+  }
   return {
-    pick(opts = {}) {
-      return new Promise((resolve) => {
-        const input = document.createElement('input')
-        input.type = 'file'
-        if (opts.accept?.length) input.accept = opts.accept.join(',')
-        input.style.display = 'none'
-        let done = false
-        const finish = (v: PickedLocalFile | null) => {
-          if (done) return
-          done = true
-          input.remove()
-          resolve(v)
-        }
-        input.addEventListener('change', async () => {
-          const file = input.files?.[0]
-          if (!file) return finish(null)
-          try {
-            finish(await keep(fs, file.name, new Uint8Array(await file.arrayBuffer()), Date.now()))
-          } catch {
-            finish(null)
-          }
-        })
-        input.addEventListener('cancel', () => finish(null))
-        document.body.appendChild(input)
-        input.click()
-      })
+    async pick(opts = {}) {
+      return (await keepAll((await choose(opts.accept, false)).slice(0, 1)))[0] ?? null
+    },
+    async pickMany(opts = {}) {
+      return keepAll((await choose(opts.accept, true)).slice(0, opts.max ?? Infinity))
     },
   }
 }
@@ -71,5 +80,14 @@ export class MemoryFilePicker implements FilePicker {
     this.picks++
     const next = this.queue.shift()
     return next ? keep(this.fs, next.name, next.bytes, this.picks) : null
+  }
+  /** Takes every queued file (up to `max`). */
+  async pickMany(opts: { max?: number } = {}) {
+    const out: PickedLocalFile[] = []
+    while (this.queue.length && out.length < (opts.max ?? Infinity)) {
+      const f = await this.pick()
+      if (f) out.push(f)
+    }
+    return out
   }
 }

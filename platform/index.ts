@@ -19,6 +19,7 @@ import { MemoryWebViews, webWebViews, type WebViews } from './webview'
 import { MemoryShare, webShare, type Share } from './share'
 import { MemoryLivePush, webLivePush, type LivePush } from './livePush'
 import { MemoryFilePicker, webFilePicker, type FilePicker } from './filePicker'
+import { MemoryAlbum, webAlbum, type Album } from './album'
 
 export * from './types'
 export { RouteError, parseUrl, resolveRoute, PageEntry } from './router'
@@ -37,6 +38,7 @@ export type { Share, MiniProgramShare } from './share'
 export type { LivePush } from './livePush'
 export type { FilePicker, PickedLocalFile } from './filePicker'
 export { MemoryFilePicker } from './filePicker'
+export type { Album } from './album'
 export { fsJoin, fsSegments, isPlainName, FsPathError, toFileUrl, fromFileUrl, OpfsFs, MemoryFs } from './fs'
 
 export interface Platform {
@@ -59,6 +61,7 @@ export interface Platform {
   share: Share
   livePush: LivePush
   filePicker: FilePicker
+  album: Album
 }
 
 /** The installed platform. Modules read facilities from it at call time. */
@@ -80,6 +83,7 @@ export function createWebPlatform(table: AppTable): Platform {
   const http = createHttp({ fetch: (r) => globalThis.fetch(r), clock, fs })
   const dialogs = new Dialogs(clock)
   const notice = (title: string) => dialogs.showToast({ title, icon: 'none' })
+  const filePicker = webFilePicker(fs)
   return {
     storage, clock, fs, events, runtime, http, dialogs,
     router: new Router(table.routes, table.tabBar, { events, runtime }),
@@ -93,7 +97,8 @@ export function createWebPlatform(table: AppTable): Platform {
     webview: webWebViews(),
     share: webShare(notice),
     livePush: webLivePush(String(import.meta.env?.VITE_LIVE_PUSH_URL ?? ''), notice),
-    filePicker: webFilePicker(fs),
+    filePicker,
+    album: webAlbum(filePicker, fs),
   }
 }
 
@@ -114,6 +119,7 @@ export interface MemoryPlatform extends Platform {
   share: MemoryShare
   livePush: MemoryLivePush
   filePicker: MemoryFilePicker
+  album: MemoryAlbum
 }
 
 /** A deterministic platform for tests. `fetch` is usually the local service's in-process handler. */
@@ -133,6 +139,7 @@ export function createMemoryPlatform(opts: {
   const fetchFn = opts.fetch ?? (async () => new Response(JSON.stringify({ code: 404, msg: 'no service' }), { status: 404 }))
   const http = createHttp({ fetch: (r) => { requests.push(r.clone()); return fetchFn(r) }, clock, fs })
   const table = opts.table ?? { routes: [], tabBar: { color: '', selectedColor: '', backgroundColor: '', list: [] } }
+  const filePicker = new MemoryFilePicker(fs)
   return {
     storage, clock, fs, events, runtime, http, requests,
     dialogs: new Dialogs(clock),
@@ -147,6 +154,7 @@ export function createMemoryPlatform(opts: {
     webview: new MemoryWebViews(),
     share: new MemoryShare(),
     livePush: new MemoryLivePush(),
-    filePicker: new MemoryFilePicker(fs),
+    filePicker,
+    album: new MemoryAlbum(filePicker),
   }
 }
