@@ -13,6 +13,11 @@ import { BodySet, EdgeSet, FaceManager, FaceSet, Model, ModelPack, Note, SceneNo
 import { SelectHelper, Selector } from './scene/selection'
 import { ViewAxes } from './widgets/ViewAxes'
 import { ViewCube } from './widgets/ViewCube'
+import {
+  AddNoteCommand, AreaMeasureCommand, AreaMeasureCommandWhole, BoxMeasureCommand, BoxMeasureCommandWhole, CancelSectionCommand,
+  DeleteNoteCommand, EffectManager, ExplosiveCommand, MeasureCommand, MeasureResult, MoveCommand, RenderEffect, SetSectionCommandVarnel,
+  SetVisibleCommand, UserView, ViewManager, VisibleMode, VolumeMeasureCommand, VolumeMeasureCommandWhole,
+} from './tools'
 
 export const JoxCore = {
   Application, Editor, Command, CommandManager, CommandTypes, EventHub,
@@ -22,6 +27,9 @@ export const JoxCore = {
   Vector2, Vector3, Box3, Color, Matrix4, Quaternion, Ray, Plane, Sphere,
   Selector, SelectHelper, ViewCube, ViewAxes,
   DelayTask, http, HttpError, adornData, isTouchDevice, DEFAULT_BACKGROUND,
+  MeasureCommand, AreaMeasureCommand, VolumeMeasureCommand, BoxMeasureCommand, AreaMeasureCommandWhole, VolumeMeasureCommandWhole,
+  BoxMeasureCommandWhole, MeasureResult, SetSectionCommandVarnel, CancelSectionCommand, ExplosiveCommand, EffectManager, RenderEffect,
+  SetVisibleCommand, VisibleMode, UserView, ViewManager, MoveCommand, AddNoteCommand, DeleteNoteCommand,
 }
 
 export {
@@ -32,6 +40,9 @@ export {
   Vector2, Vector3, Box3, Color, Matrix4, Quaternion, Ray, Plane, Sphere,
   Selector, SelectHelper, ViewCube, ViewAxes,
   DelayTask, http, HttpError, adornData, isTouchDevice, DEFAULT_BACKGROUND,
+  MeasureCommand, AreaMeasureCommand, VolumeMeasureCommand, BoxMeasureCommand, AreaMeasureCommandWhole, VolumeMeasureCommandWhole,
+  BoxMeasureCommandWhole, MeasureResult, SetSectionCommandVarnel, CancelSectionCommand, ExplosiveCommand, EffectManager, RenderEffect,
+  SetVisibleCommand, VisibleMode, UserView, ViewManager, MoveCommand, AddNoteCommand, DeleteNoteCommand,
 }
 export type { PickHit } from './scene/picking'
 export type { Autocam, UiManager } from './core/Editor'

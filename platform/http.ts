@@ -90,15 +90,19 @@ export function createHttp(deps: HttpDeps): Http {
     async upload(req: UploadRequest): Promise<UploadResponse> {
       const form = new FormData()
       for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, String(v))
-      let blob: Blob
-      let name = req.fileName ?? 'file'
-      if (req.file) blob = req.file
-      else if (req.filePath) {
-        blob = new Blob([(await deps.fs.read(req.filePath)) as unknown as BlobPart])
-        name = req.fileName ?? req.filePath.split('/').pop()!
-      } else throw new HttpError('network', 'no file to upload')
-      form.append(req.name, blob, name)
-      const total = blob.size
+      const parts = req.files ?? [{ name: req.name, file: req.file, filePath: req.filePath, fileName: req.fileName }]
+      let total = 0
+      for (const part of parts) {
+        let blob: Blob
+        let name = part.fileName ?? 'file'
+        if (part.file) blob = part.file
+        else if (part.filePath) {
+          blob = new Blob([(await deps.fs.read(part.filePath)) as unknown as BlobPart])
+          name = part.fileName ?? part.filePath.split('/').pop()!
+        } else throw new HttpError('network', 'no file to upload')
+        form.append(part.name, blob, name)
+        total += blob.size
+      }
       req.onProgress?.({ progress: 0, totalBytesSent: 0, totalBytesExpectedToSend: total })
       const controller = new AbortController()
       const run = (async () => {

@@ -20,6 +20,11 @@ import { MemoryShare, webShare, type Share } from './share'
 import { MemoryLivePush, webLivePush, type LivePush } from './livePush'
 import { MemoryFilePicker, webFilePicker, type FilePicker } from './filePicker'
 import { MemoryAlbum, webAlbum, type Album } from './album'
+import { MemoryPayment, webPayment, type Payment } from './payment'
+import { MemoryScanner, webScanner, type Scanner } from './scanner'
+import { MemoryPhone, webPhone, type Phone } from './phone'
+import { MemorySockets, webSockets, type Sockets } from './socket'
+import { MemoryImagePreview, webImagePreview, type ImagePreview } from './imagePreview'
 
 export * from './types'
 export { RouteError, parseUrl, resolveRoute, PageEntry } from './router'
@@ -39,6 +44,13 @@ export type { LivePush } from './livePush'
 export type { FilePicker, PickedLocalFile } from './filePicker'
 export { MemoryFilePicker } from './filePicker'
 export type { Album } from './album'
+export type { Payment, PayProvider, PayResult } from './payment'
+export { MemoryPayment } from './payment'
+export type { Scanner, ScanResult } from './scanner'
+export type { Phone } from './phone'
+export type { Sockets, SocketTask } from './socket'
+export { MemorySockets, MemorySocketTask } from './socket'
+export type { ImagePreview } from './imagePreview'
 export { fsJoin, fsSegments, isPlainName, FsPathError, toFileUrl, fromFileUrl, OpfsFs, MemoryFs } from './fs'
 
 export interface Platform {
@@ -62,6 +74,11 @@ export interface Platform {
   livePush: LivePush
   filePicker: FilePicker
   album: Album
+  payment: Payment
+  scanner: Scanner
+  phone: Phone
+  socket: Sockets
+  imagePreview: ImagePreview
 }
 
 /** The installed platform. Modules read facilities from it at call time. */
@@ -99,6 +116,11 @@ export function createWebPlatform(table: AppTable): Platform {
     livePush: webLivePush(String(import.meta.env?.VITE_LIVE_PUSH_URL ?? ''), notice),
     filePicker,
     album: webAlbum(filePicker, fs),
+    payment: webPayment(dialogs, http),
+    scanner: webScanner(),
+    phone: webPhone(),
+    socket: webSockets(),
+    imagePreview: webImagePreview(),
   }
 }
 
@@ -120,6 +142,11 @@ export interface MemoryPlatform extends Platform {
   livePush: MemoryLivePush
   filePicker: MemoryFilePicker
   album: MemoryAlbum
+  payment: MemoryPayment
+  scanner: MemoryScanner
+  phone: MemoryPhone
+  socket: MemorySockets
+  imagePreview: MemoryImagePreview
 }
 
 /** A deterministic platform for tests. `fetch` is usually the local service's in-process handler. */
@@ -156,5 +183,10 @@ export function createMemoryPlatform(opts: {
     livePush: new MemoryLivePush(),
     filePicker,
     album: new MemoryAlbum(filePicker),
+    payment: new MemoryPayment(),
+    scanner: new MemoryScanner(),
+    phone: new MemoryPhone(),
+    socket: new MemorySockets(),
+    imagePreview: new MemoryImagePreview(),
   }
 }

@@ -128,8 +128,21 @@ export class Router {
     return c
   }
 
+  private loading = 0
+  private idleWaiters: (() => void)[] = []
+
   private async create(def: PageRoute, query: Record<string, string>) {
-    return new PageEntry(def, query, await this.component(def))
+    this.loading++
+    try {
+      return new PageEntry(def, query, await this.component(def))
+    } finally {
+      if (--this.loading === 0) for (const w of this.idleWaiters.splice(0)) w()
+    }
+  }
+
+  /** Resolves when no page is being loaded for a navigation. */
+  idle(): Promise<void> {
+    return this.loading === 0 ? Promise.resolve() : new Promise((r) => this.idleWaiters.push(r))
   }
 
   // hooks ------------------------------------------------------------------

@@ -23,6 +23,8 @@ export interface Share {
   readonly hasWeChat: boolean
   shareMiniProgram(card: MiniProgramShare): Promise<ShareAnswer>
   shareTimeline(link: TimelineShare): Promise<ShareAnswer>
+  /** A web link sent into a WeChat chat. */
+  shareWebLink(link: TimelineShare): Promise<ShareAnswer>
   systemShare(item: SystemShare): Promise<ShareAnswer>
   setClipboard(text: string): Promise<ShareAnswer>
   /** WeChat Pay with the order information the service sent. */
@@ -39,6 +41,10 @@ export function webShare(notify: (text: string) => void = () => {}): Share {
       return { ok: false, errMsg: NO_WECHAT }
     },
     async shareTimeline() {
+      notify(NO_WECHAT)
+      return { ok: false, errMsg: NO_WECHAT }
+    },
+    async shareWebLink() {
       notify(NO_WECHAT)
       return { ok: false, errMsg: NO_WECHAT }
     },
@@ -73,6 +79,7 @@ export function webShare(notify: (text: string) => void = () => {}): Share {
 export type ShareRecord =
   | { kind: 'miniProgram'; card: MiniProgramShare }
   | { kind: 'timeline'; link: TimelineShare }
+  | { kind: 'webLink'; link: TimelineShare }
   | { kind: 'system'; item: SystemShare }
   | { kind: 'clipboard'; text: string }
   | { kind: 'pay'; orderInfo: unknown }
@@ -90,6 +97,10 @@ export class MemoryShare implements Share {
   }
   async shareTimeline(link: TimelineShare) {
     this.log.push({ kind: 'timeline', link })
+    return { ...this.answer }
+  }
+  async shareWebLink(link: TimelineShare) {
+    this.log.push({ kind: 'webLink', link })
     return { ...this.answer }
   }
   async systemShare(item: SystemShare) {

@@ -56,6 +56,8 @@ export interface UploadRequest {
   fileName?: string
   /** The multipart field of the file. */
   name: string
+  /** Several file parts in one request, each under its own field; the single file above is then not used. */
+  files?: { name: string; filePath?: string; file?: Blob; fileName?: string }[]
   formData?: Record<string, string | number | boolean>
   header?: Record<string, string>
   timeout?: number

@@ -3,7 +3,7 @@ import { AccountStore, TokenStore, type Account } from './accounts'
 import { parseBody, type ParsedBody } from './body'
 import { json, notFound } from './reply'
 import { Router } from './router'
-import * as routeModules from './routes'
+import * as routeIndex from './routes'
 import { SEED_ACCOUNT, seedAccounts } from './seed'
 import { registerStandIns } from './standins'
 import type { HttpMethod } from '../src/common/endpoints'
@@ -95,7 +95,14 @@ export function createService(opts: ServiceOptions = {}): Service {
   if (opts.seed !== false) seedAccounts(accounts)
 
   const router = new Router()
-  if (opts.builtins !== false) for (const register of Object.values(routeModules) as RouteModule[]) register(router, ctx)
+  if (opts.builtins !== false) {
+    const listed = routeIndex.routeModules
+    // modules exported beside the list (by name) come after it
+    const extra = Object.entries(routeIndex as Record<string, unknown>)
+      .filter(([k, v]) => k !== 'routeModules' && typeof v === 'function' && !listed.some(([, m]) => m === v))
+      .sort(([a], [b]) => (a < b ? -1 : 1)) as [string, RouteModule][]
+    for (const [, register] of [...listed, ...extra]) register(router, ctx)
+  }
   for (const register of opts.modules ?? []) register(router, ctx)
   registerStandIns(router)
 

@@ -359,6 +359,67 @@ export class DriveStore {
     return true
   }
 
+  // ---- copy and move (transfers) ------------------------------------------------------
+
+  /** A free name in a folder: "a.stp", then "a(1).stp", "a(2).stp", ... */
+  freeName(orgGlobalId: string, ownerId: string, parentId: string, name: string, type: EntryType): string {
+    const kind = type === 'FILE' ? 'FILE' : 'DIR'
+    if (!this.taken(orgGlobalId, ownerId, parentId, name, kind)) return name
+    const suffix = type === 'FILE' ? suffixOf(name) : ''
+    const stem = suffix ? name.slice(0, -suffix.length) : name
+    for (let i = 1; ; i++) {
+      const n = `${stem}(${i})${suffix}`
+      if (!this.taken(orgGlobalId, ownerId, parentId, n, kind)) return n
+    }
+  }
+
+  /** Copies entries (folders with all they hold) into a folder of a space; copies get free names. */
+  copyInto(userId: string, ids: string[], orgGlobalId: string, folderId: string): DriveEntry[] {
+    this.checkSpace(userId, orgGlobalId)
+    const parent = this.folderFor(userId, orgGlobalId, folderId)
+    const sources = ids.map((id) => this.entryFor(userId, id))
+    for (const s of sources) if (s.type !== 'FILE' && parent && this.within(parent, s.userFileId)) throw new DriveError(500, '不能复制到自身或其子文件夹')
+    const copy = (src: DriveEntry, to: string, name: string): DriveEntry => {
+      const c: DriveEntry = { ...src, userFileId: this.id('uf'), fileId: this.id('f'), name, orgGlobalId, ownerId: userId, parentId: to, time: this.now() }
+      this.entries.set(c.userFileId, c)
+      for (const child of [...this.entries.values()]) if (child.parentId === src.userFileId && child.userFileId !== c.userFileId) copy(child, c.userFileId, child.name)
+      return c
+    }
+    return sources.map((s) => copy(s, parent, this.freeName(orgGlobalId, userId, parent, s.name, s.type)))
+  }
+
+  /** Moves entries into a folder of a space; a taken name, or a folder into itself, is refused. */
+  moveInto(userId: string, ids: string[], orgGlobalId: string, folderId: string): number {
+    this.checkSpace(userId, orgGlobalId)
+    const parent = this.folderFor(userId, orgGlobalId, folderId)
+    const sources = ids.map((id) => this.entryFor(userId, id))
+    for (const s of sources) {
+      if (s.type !== 'FILE' && parent && this.within(parent, s.userFileId)) throw new DriveError(500, '不能移动到自身或其子文件夹')
+      if (s.parentId === parent && s.orgGlobalId === orgGlobalId) continue
+      if (this.taken(orgGlobalId, userId, parent, s.name, s.type === 'FILE' ? 'FILE' : 'DIR')) throw new DriveError(500, `目标文件夹已存在“${s.name}”`)
+    }
+    const reSpace = (e: DriveEntry) => {
+      e.orgGlobalId = orgGlobalId
+      if (!orgGlobalId) e.ownerId = userId
+      for (const child of this.entries.values()) if (child.parentId === e.userFileId) reSpace(child)
+    }
+    for (const s of sources) {
+      s.parentId = parent
+      if (s.orgGlobalId !== orgGlobalId) reSpace(s)
+    }
+    return sources.length
+  }
+
+  /** Whether `id` is `ancestor` or lies below it. */
+  within(id: string, ancestor: string): boolean {
+    let p: string | undefined = id
+    for (let guard = 0; p && guard < 256; guard++) {
+      if (p === ancestor) return true
+      p = this.entries.get(p)?.parentId
+    }
+    return false
+  }
+
   findByMd5(md5: string): DriveEntry | undefined {
     for (const e of this.entries.values()) if (e.md5 && e.md5 === md5) return e
     return undefined

@@ -28,4 +28,19 @@ describe('opening routes', () => {
     expect(info.file).toMatchObject({ name: model.name, userFileId: model.userFileId })
     expect((await get(`${F}userfile/files/info?fileId=nope`)).code).toBe(500)
   })
+
+  it('gives each user the part list of their own copy of a sample model', async () => {
+    const svc = createService({ dev: true })
+    const codes: number[] = []
+    for (let i = 0; i < 2; i++) {
+      const acc = await (await svc.fetch(new Request(S + '/__dev/drive/account', { method: 'POST' }))).json()
+      const get = async (url: string) => (await svc.fetch(new Request(url, { headers: { token: acc.token } }))).json()
+      const list = await get(`${F}userfile/files/listFiles?page=1&limit=100&orgGlobalId=&fileId=`)
+      const model = list.page.list.find((e: any) => String(e.preViewUrl).includes('Appviewer') && !/泵体|损坏/.test(e.name))
+      const { id, userGlobalId } = (await get(`${F}userfile/files/liteFileInfo?fileId=${model.userFileId}`)).liteFile
+      const expires = String(1700000000000 + i)
+      codes.push((await get(`${F}userfile/litefilesub/list?fileId=${id}&previewCode=${previewDigest(id + userGlobalId + expires)}&expires=${expires}&isUrl=true`)).code)
+    }
+    expect(codes).toEqual([0, 0])
+  })
 })

@@ -81,6 +81,10 @@ tellTitle();</script></body></html>`
 
 /** The mobile site: the 3D web preview, the office preview marker page and the viewer panels, by hash route. */
 export function mobileSitePage(): string {
+  return mobileSiteShell().replace('</body>', '<script src="/m/news.js"></script></body>')
+}
+
+function mobileSiteShell(): string {
   return page('Korvel', `<div id="app"></div>`, `
 function q() {
   var h = location.hash.replace(/^#\\/?/, ''); var i = h.indexOf('?');

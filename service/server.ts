@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net'
 import { readFile, stat } from 'node:fs/promises'
 import path from 'node:path'
 import { createService, type Service, type ServiceOptions } from './app'
+import { attachLiveSockets } from './liveSocket'
 
 export interface ServerOptions {
   host?: string
@@ -146,6 +147,7 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
       })
   })
   servers.push(api)
+  const closeChats = attachLiveSockets(api, service)
   const servicePort = await listen(api, opts.servicePort ?? 0, host)
 
   let appUrl: string | null = null
@@ -167,6 +169,6 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
     serviceUrl: `http://${host}:${servicePort}`,
     appUrl,
     service,
-    close: async () => { await Promise.all(servers.map(closeServer)) },
+    close: async () => { closeChats(); await Promise.all(servers.map(closeServer)) },
   }
 }

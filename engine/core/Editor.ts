@@ -3,7 +3,7 @@
  * canvas host. Without a host element (tests in Node) it runs without a renderer.
  */
 import {
-  AmbientLight, Box3, Clock, DirectionalLight, GridHelper, HemisphereLight, Ray, Raycaster, Scene, Vector2, Vector3,
+  AmbientLight, Box3, Clock, DirectionalLight, GridHelper, Group, HemisphereLight, Ray, Raycaster, Scene, Vector2, Vector3,
   WebGLRenderer, type Camera, type Object3D,
 } from 'three'
 import { CameraRig, type FaceName, type NavMode } from '../camera/CameraRig'
@@ -16,6 +16,7 @@ import type { ModelExtras } from '../readers/build'
 import type { Application } from './Application'
 import { Command, CommandManager } from './CommandManager'
 import { EventHub } from './EventHub'
+import { installTools, type EditorTools } from '../tools'
 
 /** What the view cube and axes follow. */
 export interface Autocam {
@@ -94,8 +95,22 @@ export class Editor {
   /** Hooks the viewer installs. */
   loadServerFile: ((option: unknown) => void) | null = null
   loadFolderFile: ((option: unknown) => void) | null = null
-  /** Tool managers by name (section, explode, measure, ...), added by engine/tools. */
-  readonly tools: Record<string, unknown> = {}
+  /** Tool managers (section, explode, measure, ...), installed by engine/tools. */
+  readonly tools: EditorTools
+  /** Section plane settings (colours, opacity) from the start record and the saved-view restore. */
+  sectionConfig: Record<string, unknown> = {}
+  /** Objects that tools draw for a while (the whole-model box, ...), looked up by name. */
+  readonly tempObject3DManager = new Group()
+  /** PMI annotations carried by the model. */
+  readonly pmiGroup = new Group()
+  explosiveEnable = false
+  /** The model's animation data, if it has any. */
+  animationData: unknown = null
+  /** A layer of HTML labels over the canvas (measure results, notes), or null without a page. */
+  readonly labelLayer: HTMLElement | null = null
+  private afterRender = new Set<() => void>()
+  /** Taps that hit a tool's own drawing first (returns true when taken). */
+  readonly tapHandlers: ((clientX: number, clientY: number) => boolean)[] = []
   /** Parts picked by the user since the viewer last emptied it. */
   pickModelArr: Model[] = []
   focusedPoint: Vector3 | null = null
@@ -129,6 +144,14 @@ export class Editor {
       this.pixelRatio = Math.min(2, window.devicePixelRatio || 1)
       this.renderer.setPixelRatio(this.pixelRatio)
     }
+    if (host && hasDom()) {
+      const layer = document.createElement('div')
+      layer.className = 'jox-label-layer'
+      layer.style.cssText = 'position:absolute;left:0;top:0;width:100%;height:100%;pointer-events:none;overflow:hidden;'
+      if (getComputedStyle(host).position === 'static') host.style.position = 'relative'
+      host.appendChild(layer)
+      this.labelLayer = layer
+    }
     this.rig = new CameraRig(this.canvas)
     this.rig.onChange = () => { this.needsRender = true; for (const f of this.changeListeners) f() }
     this.selector = new Selector(this)
@@ -139,6 +162,9 @@ export class Editor {
     this.rig.perspective.add(head.clone())
     this.rig.orthographic.add(head)
     this.scene.add(this.rig.perspective, this.rig.orthographic)
+    this.tempObject3DManager.name = 'tempObject3DManager'
+    this.pmiGroup.name = 'pmiGroup'
+    this.scene.add(this.tempObject3DManager, this.pmiGroup)
 
     const rig = this.rig
     const self = this
@@ -174,8 +200,43 @@ export class Editor {
         app.on('objectPreSelected', () => this.selector.clearPreselect()),
       )
     }
+    this.tools = installTools(this)
     this.resize()
     this.warmUp()
+  }
+
+  get measureManager() { return this.tools.measure }
+  get viewManager() { return this.tools.views }
+  get effectManager() { return this.tools.render }
+  get noteManager() { return this.tools.notes }
+  get serialManager() { return this.tools.labels }
+  get animationManager() { return this.tools.animation }
+  get transformControls() { return this.tools.move.transformControls }
+  /** True while some part is drawn transparent by the transparency tool. */
+  get isTransparent(): boolean { return this.tools.render.transparentParts.size > 0 }
+
+  /** Deletes the measure result the engine offered (pop menu). */
+  deleteMeasure(): void { this.tools.measure.deleteOffered() }
+  cancelDeleteMeasure(): void { this.tools.measure.cancelOffered() }
+  /** The density (g/cm³) for the volume measure that asked for it. */
+  getmaterialDensityCallback(density: number | string): void { this.tools.measure.densityCallback(density) }
+  deleteNote(): void { this.tools.notes.deleteOffered() }
+  cancelDeleteNote(): void { this.tools.notes.cancelOffered() }
+  deleteAllSerialNumber(): void { this.tools.labels.clear() }
+  deleteSerialNumber(): void { this.tools.labels.deleteOffered() }
+  cancelDeleteSerialNumber(): void { this.tools.labels.cancelOffered() }
+  /** PMI labels back to their first state. */
+  restoreCSSPMI(): void { this.pmiGroup.visible = false; this.enableRender() }
+
+  /** Runs after each drawn frame (tools place their HTML labels); returns the remover. */
+  onAfterRender(fn: () => void): () => void { this.afterRender.add(fn); return () => this.afterRender.delete(fn) }
+
+  /** Canvas position (CSS px) of a world point, or null when behind the camera. */
+  toScreen(p: Vector3): { x: number; y: number } | null {
+    const w = this.host?.clientWidth || 300, h = this.host?.clientHeight || 300
+    const v = p.clone().project(this.camera)
+    if (v.z > 1 || v.z < -1) return null
+    return { x: ((v.x + 1) / 2) * w, y: ((1 - v.y) / 2) * h }
   }
 
   /** Compiles the batch programs in the background while a model downloads (same lights, same programs). */
@@ -216,6 +277,7 @@ export class Editor {
     this.modelExtras = extras
     this.batch = batch
     this.picker = new Picker(batch)
+    this.tools.modelAdded(model)
     this.hasPmi = !!extras?.pmi.length
     this.unitScaleOrigin = extras?.unitScale ?? 1
     this.rig.setBounds(model.getBox(new Box3(), false).isEmpty() ? model.getBox(new Box3(), true) : model.getBox())
@@ -228,6 +290,7 @@ export class Editor {
   }
 
   removeModel(): void {
+    this.tools?.modelRemoved()
     this.selector.clear()
     this.batch?.dispose()
     this.picker?.dispose()
@@ -276,6 +339,7 @@ export class Editor {
   }
 
   private tap(clientX: number, clientY: number): void {
+    for (const h of this.tapHandlers) if (h(clientX, clientY)) { this.enableRender(); return }
     const hit = this.pickAt(clientX, clientY)
     if (hit?.part) this.pickModelArr.push(hit.part)
     if (hit) hit.object = this.selector.applyFilter(hit.part) as PickHit['object']
@@ -379,6 +443,7 @@ export class Editor {
     if (!this.renderer) return
     this.renderer.render(this.scene, this.camera)
     this.needsRender = false
+    for (const f of this.afterRender) f()
     if (this.loadedPending && this.topModel) {
       this.loadedPending = false
       this.eventManager.call('loaded', this, this.topModel)
@@ -463,7 +528,9 @@ export class Editor {
     this.rig.dispose()
     this.eventManager.stop()
     this.warm?.dispose()
+    this.tools.dispose()
     this.renderer?.dispose()
     this.canvas?.remove()
+    this.labelLayer?.remove()
   }
 }

@@ -1,4 +1,5 @@
 /** Option records handed to the application and the readers. */
+import { http } from './util'
 
 /** Takes the given record's fields over as they stand. */
 export class Options {
@@ -39,7 +40,27 @@ export class FileOption {
   constructor(public path = '', public name = 'model.json') {}
 }
 
+/** Saved views on the file server: the addresses of one file's views and the calls that store them. */
 export class OptionsView {
+  listUrl: string
+  deleteUrl: string
+  token: string
+  userFileId: string
+  constructor(option: Record<string, unknown> | null = null) {
+    const o = option ?? {}
+    this.listUrl = OptionsView.base() + '/view/modelview/getViews'
+    this.deleteUrl = OptionsView.base() + '/view/modelview/delete'
+    this.token = typeof o.token === 'string' ? o.token : ''
+    this.userFileId = o.userFileId === undefined || o.userFileId === null ? '' : String(o.userFileId)
+  }
+
+  /** Stores a view for the options' file; resolves with the reply (`data.code`, `data.msg`). */
+  static addView(view: { name: string; uuid: string; toJSON(): unknown }, ov: OptionsView): Promise<{ data: any; status: number }> {
+    const url = OptionsView.base() + '/view/modelview/save'
+    const headers: Record<string, string> = ov.token ? { token: ov.token } : {}
+    return http(url, 'POST', headers, { userFileId: ov.userFileId, name: view.name, viewId: view.uuid, dataUrl: JSON.stringify(view.toJSON()) })
+  }
+
   static server = ''
   static prefix = ''
   static saveToServer = false

@@ -4,7 +4,7 @@
  * made transparent are drawn by a proxy mesh over the shared geometry instead.
  */
 import {
-  BatchedMesh, BufferAttribute, BufferGeometry, Color, DoubleSide, Group, LineBasicMaterial, Matrix4, Mesh, MeshLambertMaterial, Object3D, Vector4,
+  BatchedMesh, BufferAttribute, BufferGeometry, Color, DoubleSide, FrontSide, Group, Plane, LineBasicMaterial, Matrix4, Mesh, MeshLambertMaterial, Object3D, Vector4,
   type Material,
 } from 'three'
 import type { BodyData } from './body'
@@ -63,6 +63,14 @@ export class SceneBatch {
   /** Instance id → 1 while the part is shown (all its ancestors visible). */
   shown: Uint8Array = new Uint8Array(0)
   private version = 0
+  /** Edges asked for by the render mode; the camera's motion may still hide them for a while. */
+  private edgesWanted = true
+  private edgesOn = true
+  /** A colour drawn over every part (render modes), or null. */
+  private colorOverride: Color | null = null
+  private clipPlanes: Plane[] = []
+  private clipIntersection = false
+  private facing: Color | null = null
   /** Bumped whenever part matrices or visibility change (picking refits then). */
   get matrixVersion(): number { return this.version }
 
@@ -142,7 +150,7 @@ export class SceneBatch {
   updateStyle(s: BodySet): void {
     const id = s.instanceId
     if (id < 0) return
-    const c = s.shownColor
+    const c = this.colorOverride ?? s.shownColor
     const transparent = s.opacity < 1
     let proxy = this.proxies.get(s)
     if (transparent && !proxy) {
@@ -150,6 +158,7 @@ export class SceneBatch {
       proxy.matrixAutoUpdate = false
       proxy.raycast = () => {}
       proxy.renderOrder = 1
+      this.clipMaterial(proxy.material as Material)
       this.proxies.set(s, proxy)
       this.group.add(proxy)
     } else if (!transparent && proxy) {
@@ -171,7 +180,54 @@ export class SceneBatch {
 
   instanceMatrix(id: number, target = _m): Matrix4 { return this.faces.getMatrixAt(id, target) }
 
-  setEdgesVisible(v: boolean): void { if (this.edges) this.edges.visible = v }
+  setEdgesVisible(v: boolean): void { this.edgesOn = v; if (this.edges) this.edges.visible = v && this.edgesWanted }
+  /** Edges on or off for the render mode. */
+  setEdgesWanted(v: boolean): void { this.edgesWanted = v; this.setEdgesVisible(this.edgesOn) }
+  get edgesShown(): boolean { return !!this.edges?.visible }
+
+  /** One colour for every part (null: their own colours again). */
+  setColorOverride(c: Color | null): void {
+    this.colorOverride = c
+    for (const s of this.bodySets) if (s) this.updateStyle(s)
+  }
+
+  private clipMaterial(m: Material): void {
+    m.clippingPlanes = this.clipPlanes.length ? this.clipPlanes : null
+    m.clipIntersection = this.clipIntersection
+    m.needsUpdate = true
+  }
+
+  /**
+   * Cuts every part with `planes` (the side each normal points away from is removed; with
+   * `intersection` only what all planes remove). `facing` covers the cut in that colour: back
+   * faces seen through the cut are drawn flat in it.
+   */
+  setClipping(planes: Plane[], intersection = false, facing: Color | null = null): void {
+    this.clipPlanes = planes
+    this.clipIntersection = intersection
+    const facingChanged = !!facing !== !!this.facing
+    this.facing = facing
+    for (const m of [this.faceMaterial, this.edgeMaterial, ...[...this.proxies.values()].map((p) => p.material as Material)]) this.clipMaterial(m)
+    const fm = this.faceMaterial
+    if (facingChanged) {
+      fm.side = facing ? DoubleSide : FrontSide
+      const color = { value: new Color() }
+      fm.onBeforeCompile = facing
+        ? (shader) => {
+          shader.uniforms.uSectionColor = color
+          shader.fragmentShader = 'uniform vec3 uSectionColor;\n' + shader.fragmentShader.replace(
+            '#include <dithering_fragment>', '#include <dithering_fragment>\n\tif (!gl_FrontFacing) gl_FragColor = vec4(uSectionColor, 1.0);')
+        }
+        : () => {}
+      fm.customProgramCacheKey = facing ? () => 'section-facing' : () => ''
+      fm.userData.sectionColor = color
+    }
+    if (facing) (fm.userData.sectionColor as { value: Color }).value.copy(facing)
+    this.dirty = true
+  }
+  get clipping(): { planes: Plane[]; intersection: boolean; facing: Color | null } {
+    return { planes: this.clipPlanes, intersection: this.clipIntersection, facing: this.facing }
+  }
 
   dispose(): void {
     this.faces.dispose()

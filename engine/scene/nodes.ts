@@ -99,6 +99,11 @@ export class Model extends SceneNode {
     return r
   }
 
+  /** The local matrix a node had when `recordOriginalMatrix` ran, or null. */
+  originalMatrixOf(n: Object3D): Matrix4 | null { return this.recorded.get(n)?.matrix ?? null }
+  /** The visibility a node had when `recordOriginalVisible` ran, or null. */
+  originalVisibleOf(n: Object3D): boolean | null { const r = this.recorded.get(n); return r ? r.visible : null }
+
   /** Back to the recorded placement and visibility. */
   restore(): void {
     this.each((n) => {
@@ -107,6 +112,16 @@ export class Model extends SceneNode {
       n.matrix.copy(r.matrix)
       n.matrix.decompose(n.position, n.quaternion, n.scale)
       n.visible = r.visible
+    })
+    this.markDirty()
+  }
+  /** Back to the recorded placement only (visibility stays). */
+  restorePlacement(): void {
+    this.each((n) => {
+      const r = this.recorded.get(n)
+      if (!r) return
+      n.matrix.copy(r.matrix)
+      n.matrix.decompose(n.position, n.quaternion, n.scale)
     })
     this.markDirty()
   }

@@ -28,14 +28,16 @@ export default function opening(r: Router, svc: ServiceContext): void {
   const state = svc.area<OpeningState>('opening', () => ({ preview2D: '2', models: new Map(), lists: 0 }))
   const drive = driveOf(svc)
 
-  const findLite = (id: string): LiteModel | null => {
+  /** Every light model record under an id: one per drive entry holding it (each user's copy of a sample has its own owner). */
+  const findLites = (id: string): LiteModel[] => {
     const own = state.models.get(id)
-    if (own) return own
-    const sample = sampleModels(svc, '').find((s) => s.liteFileId === id)
+    if (own) return [own]
+    const out: LiteModel[] = []
     for (const e of drive.entries.values()) {
-      if (e.liteFileId === id) return { id, userGlobalId: e.ownerId, convertState: e.convertState ?? 'SUCCESS', urls: null }
+      if (e.liteFileId === id) out.push({ id, userGlobalId: e.ownerId, convertState: e.convertState ?? 'SUCCESS', urls: null })
     }
-    return sample ? { id, userGlobalId: 'system', convertState: 'SUCCESS', urls: null } : null
+    if (!out.length && sampleModels(svc, '').some((s) => s.liteFileId === id)) out.push({ id, userGlobalId: 'system', convertState: 'SUCCESS', urls: null })
+    return out
   }
   const entryOf = (c: RequestContext, userId: string, id: string): DriveEntry | null => {
     const e = drive.entries.get(id)
@@ -62,9 +64,11 @@ export default function opening(r: Router, svc: ServiceContext): void {
   r.endpoint('downloadlitejson', async (c) => {
     const id = str(c.query.fileId)
     const expires = str(c.query.expires)
-    const m = findLite(id)
-    if (!m) return fail(500, '文件不存在')
-    if (!/^\d{1,16}$/.test(expires) || str(c.query.previewCode) !== previewDigest(m.id + m.userGlobalId + expires)) return fail(403, '预览码无效')
+    const found = findLites(id)
+    if (!found.length) return fail(500, '文件不存在')
+    const code = str(c.query.previewCode)
+    const m = /^\d{1,16}$/.test(expires) ? found.find((x) => code === previewDigest(x.id + x.userGlobalId + expires)) : undefined
+    if (!m) return fail(403, '预览码无效')
     if (m.convertState === 'STARTED' || m.convertState === 'ERROR') return fail(500, '模型未转换完成')
     state.lists++
     // a drive model without a sample of its own shows the first sample's parts

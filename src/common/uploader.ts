@@ -1,22 +1,43 @@
-// The uploader: one local file into a folder of a space. Pre-check with the file server (which may
-// already hold the content), the in-flight guard `digestList`, the transfer, the list events.
+// The uploader: one local file into a folder of a space. Storage permission (Android), size and
+// MD5 digest, the pre-check with the file server (which may already hold the content), the
+// in-flight guard `digestList`, then the upload page does the transfer.
 import SparkMD5 from 'spark-md5'
 import { platform } from '@platform/index'
 import { getToken } from '@/store'
-import { endpoints } from './endpoints'
 import { isSuccess, request, type ReplyEnvelope } from './request'
 
 export const DIGEST_LIST = 'digestList'
+export const UPLOAD_ROUTE = '/pages/manager/upload/upload'
 
-export interface UploadJob { path: string; fileId: string; orgGlobalId: string; gotoUserFile: string; title: string }
+export const PERMISSION_DENIED = '您未获得本地文件读写权限,无法使用上传功能,请先授权'
+export const PERMISSION_DENIED_FOREVER = '您永久拒绝本地文件读写权限,无法使用上传功能,请先授权'
+export const PARSING = '文件解析中……'
+export const UPLOADING_ALREADY = '该文件正在上传，请耐心等待...'
+export const READ_FAILED = '获取文件失败'
+export const PRECHECK_FAILED = '网络异常，上传失败'
 
-/** The current job: each call replaces it. */
+/** One upload hand-off. */
+export interface UploadJob {
+  /** local path as the caller gave it */
+  path: string
+  /** type appended to the file name ("" unless the type was chosen by the user) */
+  suffix: string
+  /** target folder; "" = root of the space (a project's root may also be named by its id) */
+  folderId: string
+  /** "" = personal space, else the project's id */
+  orgGlobalId: string
+  /** "true": the target list replaces the current page when done */
+  gotoUserFile: 'true' | ''
+  title: string
+}
+
+/** The latest job. Each call replaces it; each call's own replies use the job it started with. */
 export const uploaderState: { job: UploadJob | null } = { job: null }
 
 /** The Android storage permission: granted, refused this time, refused for ever (or the request failed). */
-async function requestStorage(): Promise<'granted' | 'denied' | 'deniedForever'> {
+export async function requestStorage(): Promise<'granted' | 'denied' | 'deniedForever'> {
   const perms = platform.permissions
-  if (!perms.supported) return 'granted'
+  if (platform.runtime.variant !== 'android' || !perms.supported) return 'granted'
   try {
     const a = await perms.request(['android.permission.READ_EXTERNAL_STORAGE'])
     return a.granted.length ? 'granted' : a.deniedPresent.length ? 'denied' : 'deniedForever'
@@ -25,79 +46,117 @@ async function requestStorage(): Promise<'granted' | 'denied' | 'deniedForever'>
   }
 }
 
+/** The storage step of an upload entry; false after the refusal modal. */
+export async function storageGranted(): Promise<boolean> {
+  const p = await requestStorage()
+  if (p === 'granted') return true
+  await platform.dialogs.showModal({ content: p === 'denied' ? PERMISSION_DENIED : PERMISSION_DENIED_FOREVER, showCancel: false })
+  return false
+}
+
 const ROOTS = ['doc/', 'res/', 'downloads/', 'public/', 'temp/']
 
-/** The local file of a picked path: in the app's documents unless it names a root itself. */
+/**
+ * The local file of a path in any of the forms pickers and hand-overs give: "file://" addresses,
+ * "_documents/" and "_downloads/" paths, paths under a root of the file system; anything else lies
+ * in the app's documents. The file system refuses paths that climb out of their root.
+ */
 export function localPath(path: string): string {
-  const p = path.replace(/^file:\/\//, '').replace(/^\/+/, '')
+  let p = String(path ?? '').replace(/^file:\/\//, '').replace(/^\/+/, '')
+  if (p.startsWith('_documents/')) p = 'doc/' + p.slice(11)
+  else if (p.startsWith('_downloads/')) p = 'downloads/' + p.slice(11)
   if (ROOTS.some((r) => p.startsWith(r))) return p
   return 'doc/' + p
 }
 
+export function lastComponent(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1)
+}
+
+// ---- the in-flight list --------------------------------------------------------------------
+
 export function readDigests(): string[] {
   const v = platform.storage.get<unknown>(DIGEST_LIST)
+  if (v === undefined || v === null || v === '') return []
   let list: unknown = v
   if (typeof v === 'string') {
     try { list = JSON.parse(v) } catch { list = null }
   }
-  if (v !== undefined && !Array.isArray(list)) platform.storage.set(DIGEST_LIST, '[]')
-  return Array.isArray(list) ? list.map(String) : []
+  if (!Array.isArray(list)) {
+    platform.storage.set(DIGEST_LIST, '[]')
+    return []
+  }
+  return list.map(String)
 }
 
 function writeDigests(list: string[]) { platform.storage.set(DIGEST_LIST, JSON.stringify(list)) }
 
-function dropDigest(d: string) { writeDigests(readDigests().filter((x) => x !== d)) }
+/** Drops the first entry equal to `digest`. */
+export function removeDigest(digest: string): void {
+  const list = readDigests()
+  const i = list.indexOf(digest)
+  if (i >= 0) list.splice(i, 1)
+  writeDigests(list)
+}
 
-function targetUrl(job: UploadJob): string {
-  const title = job.title ? '&title=' + job.title : ''
-  if (job.orgGlobalId && (job.fileId === job.orgGlobalId || !job.fileId)) return `/pages/manager/files?index=${job.orgGlobalId}${title}`
-  if (job.fileId) return `/pages/manager/folder?innerid=${job.fileId}&orgGlobalId=${job.orgGlobalId}${title}`
+// ---- targets ----------------------------------------------------------------------------------
+
+/** The list of an upload's target: a space's root list, or the folder page. */
+export function targetUrl(t: { folderId: string; orgGlobalId: string; title: string }): string {
+  const enc = encodeURIComponent
+  if (t.orgGlobalId && (t.folderId === t.orgGlobalId || !t.folderId)) return `/pages/manager/files?index=${enc(t.orgGlobalId)}&title=${enc(t.title)}`
+  if (t.folderId) return `/pages/manager/folder?innerid=${enc(t.folderId)}&orgGlobalId=${enc(t.orgGlobalId)}&title=${enc(t.title)}`
   return '/pages/manager/files?index='
 }
 
-function done(job: UploadJob, name: string) {
-  platform.events.emit(job.fileId && job.fileId !== job.orgGlobalId ? 'i-got-upload-folder' : 'i-got-upload-files')
-  platform.dialogs.hideLoading()
-  platform.dialogs.showToast({ title: '文件上传成功!', icon: 'none' })
-  if (job.gotoUserFile) platform.router.redirectTo(targetUrl(job)).catch((e) => console.error(e))
-  void (async () => {
-    try {
-      for (const entry of await platform.fs.list('public')) if (entry.includes(name)) await platform.fs.remove('public/' + entry).catch(() => {})
-    } catch { /* no public folder */ }
-  })()
+/** The list event of a target: a real folder reloads the folder page, a root the root list. */
+export function emitListEvent(t: { folderId: string; orgGlobalId: string }): void {
+  platform.events.emit(t.folderId && t.folderId !== t.orgGlobalId ? 'i-got-upload-folder' : 'i-got-upload-files')
 }
 
-/** Starts the upload of one local file; returns when the pre-check (and a transfer) has ended. */
-export async function uploadFile(path: string, fileId?: string, orgGlobalId?: string, gotoUserFile?: unknown, title?: string): Promise<void> {
-  uploaderState.job = { path, fileId: fileId || '', orgGlobalId: orgGlobalId || '', gotoUserFile: gotoUserFile ? 'true' : '', title: title || '' }
-  if (platform.runtime.variant === 'android') {
-    const p = await requestStorage()
-    if (p !== 'granted') {
-      await platform.dialogs.showModal({ content: p === 'denied' ? '您未获得本地文件读写权限,无法使用上传功能,请先授权' : '您永久拒绝本地文件读写权限,无法使用上传功能,请先授权', showCancel: false })
-      return
-    }
-  }
-  const local = localPath(path)
+/**
+ * Removes the app's own hand-over copy once its content is stored: only a file the app keeps in
+ * its public documents folder, and only that exact file.
+ */
+export async function dropHandOverCopy(local: string): Promise<void> {
+  if (!local.startsWith('public/')) return
+  await platform.fs.remove(local).catch(() => {})
+}
+
+// ---- the entries ------------------------------------------------------------------------------
+
+/** Starts the upload of one local file; resolves once the pre-check has been answered. */
+export function uploadFile(path: string, folderId?: string, orgGlobalId?: string, gotoUserFile?: unknown, title?: string): Promise<void> {
+  return start({ path, suffix: '', folderId: folderId || '', orgGlobalId: orgGlobalId || '', gotoUserFile: gotoUserFile ? 'true' : '', title: title || '' })
+}
+
+/** A file whose name lacks its type: into the personal root under its name followed by `suffix`. */
+export function uploadFile2(path: string, suffix: string): Promise<void> {
+  return start({ path, suffix: suffix || '', folderId: '', orgGlobalId: '', gotoUserFile: '', title: '' })
+}
+
+async function start(job: UploadJob): Promise<void> {
+  uploaderState.job = job
+  if (!(await storageGranted())) return
+  const local = localPath(job.path)
   let bytes: Uint8Array
   try {
     bytes = await platform.fs.read(local)
   } catch {
-    platform.dialogs.showToast({ title: '获取文件失败', icon: 'none' })
+    platform.dialogs.showToast({ title: READ_FAILED, icon: 'none' })
     return
   }
   const digest = SparkMD5.ArrayBuffer.hash(bytes.slice().buffer as ArrayBuffer)
-  const name = local.slice(local.lastIndexOf('/') + 1)
-  platform.dialogs.showLoading({ title: '文件解析中……' })
-  const j0 = uploaderState.job
-  const q = `fileSize=${bytes.byteLength}&fileName=${encodeURIComponent(encodeURI(name))}&fileMd5=${digest}&path=${encodeURIComponent(j0.fileId)}&orgGlobalId=${encodeURIComponent(j0.orgGlobalId)}`
+  const name = lastComponent(local) + job.suffix
+  platform.dialogs.showLoading({ title: PARSING })
+  const q = `fileSize=${bytes.byteLength}&fileName=${encodeURIComponent(encodeURI(name))}&fileMd5=${digest}&path=${encodeURIComponent(job.folderId)}&orgGlobalId=${encodeURIComponent(job.orgGlobalId)}`
   const reply = await new Promise<ReplyEnvelope | null>((resolve) => {
     request().post('/fileserver/userfile/files/uploadFilter?' + q).header({ token: getToken() }).body({})
-      .callback(resolve).fail(() => resolve(null)).execute()
+      .callback(resolve).fail(() => resolve(null)).execute().catch(() => resolve(null))
   })
-  const job = uploaderState.job ?? j0
   if (!reply) {
     platform.dialogs.hideLoading()
-    platform.dialogs.showToast({ title: '网络异常，上传失败', icon: 'none' })
+    platform.dialogs.showToast({ title: PRECHECK_FAILED, icon: 'none' })
     return
   }
   if (!isSuccess(reply, '0')) {
@@ -105,38 +164,27 @@ export async function uploadFile(path: string, fileId?: string, orgGlobalId?: st
     await platform.dialogs.showModal({ content: '上传文件失败：' + (reply.msg ?? '') })
     return
   }
-  if (reply.isExistMd5 === true) return done(job, name)
+  if (reply.isExistMd5 === true) {
+    emitListEvent(job)
+    platform.dialogs.hideLoading()
+    platform.dialogs.showToast({ title: '文件上传成功!', icon: 'none' })
+    if (job.gotoUserFile) platform.router.redirectTo(targetUrl(job)).catch((e) => console.error(e))
+    await dropHandOverCopy(local)
+    return
+  }
   const list = readDigests()
   if (list.includes(digest)) {
-    platform.dialogs.showToast({ title: '该文件正在上传，请耐心等待...', icon: 'none' })
+    platform.dialogs.showToast({ title: UPLOADING_ALREADY, icon: 'none' })
     return
   }
   writeDigests([...list, digest])
   await new Promise<void>((r) => platform.clock.setTimeout(r, 500))
-  await transfer(job, local, name, digest)
-}
-
-/** Sends the file to the file server and ends its in-flight record, whatever the outcome. */
-async function transfer(job: UploadJob, local: string, name: string, digest: string) {
-  platform.dialogs.showLoading({ title: '文件上传中...' })
-  try {
-    const res = await platform.http.upload({
-      url: endpoints.savefile.url,
-      filePath: local,
-      name: 'file',
-      fileName: name,
-      formData: { path: job.fileId === job.orgGlobalId ? '' : job.fileId, orgGlobalId: job.orgGlobalId, name },
-      header: getToken() ? { token: getToken() } : {},
-    })
-    let reply: ReplyEnvelope | null = null
-    try { reply = JSON.parse(res.data) } catch { reply = null }
-    dropDigest(digest)
-    if (reply && isSuccess(reply, '0')) return done(job, name)
-    platform.dialogs.hideLoading()
-    platform.dialogs.showToast({ title: reply?.msg || '上传失败', icon: 'none' })
-  } catch {
-    dropDigest(digest)
-    platform.dialogs.hideLoading()
-    platform.dialogs.showToast({ title: '上传失败', icon: 'none' })
-  }
+  platform.dialogs.hideLoading()
+  const enc = encodeURIComponent
+  const url = `${UPLOAD_ROUTE}?path=${enc(job.path)}&fileId=${enc(job.folderId)}&orgGlobalId=${enc(job.orgGlobalId)}&title=${enc(job.title)}` +
+    `&gotoUserFile=${job.gotoUserFile}&digest=${digest}&name=${enc(name)}`
+  await platform.router.navigateTo(url).catch((e) => {
+    console.error(e)
+    removeDigest(digest)
+  })
 }

@@ -224,10 +224,12 @@ describe('viewer page, iOS face', () => {
     // after the bridge's tick the web-view bridge is loaded too: a save answers on both channels
     await page.waitForTimeout(600)
     expect(await send('{"code":2}', 'receiveAppData')).toBe('ok')
-    await expect.poll(() => page.evaluate(() => (window as any).host.messages)).toEqual([
-      { channel: 'sendData', data: { data: { modelViewId: 'noViewId' } } },
-      { channel: 'bridge', data: { data: [{ modelViewId: 'noViewId' }] } },
-    ])
+    // the view is stored for the file and its id answered on both channels
+    await expect.poll(() => page.evaluate(() => (window as any).host.messages.length), { timeout: 10000 }).toBe(2)
+    const [ios, bridge] = await page.evaluate(() => (window as any).host.messages)
+    const id = ios.data.data.modelViewId
+    expect(id).toMatch(/^[0-9A-F-]{36}$/)
+    expect([ios.channel, bridge]).toEqual(['sendData', { channel: 'bridge', data: { data: [{ modelViewId: id }] } }])
     // a record without getChildrenUrl still loads from the cache and sends no token elsewhere
     const noChildren = startRecord({ userFileId: 'uf-viewer-3' }) as Record<string, unknown>
     delete noChildren.getChildrenUrl

@@ -59,6 +59,7 @@ export async function mountPages(opts: { variant?: Variant; storage?: Record<str
     async settle() {
       for (let i = 0; i < 30; i++) {
         await new Promise((r) => setTimeout(r, 0))
+        await p.router.idle()
         await nextTick()
       }
     },

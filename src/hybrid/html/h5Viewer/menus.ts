@@ -165,10 +165,7 @@ export const PANELS: { flag: string; type: string; op: string; key: string }[] =
  * Main keys whose tool is not on this page yet: a tap on them only asks for a frame. The tools
  * take their key out of this set when they land.
  */
-export const PENDING_TOOL_KEYS = new Set([
-  'mesure', 'visibility', 'treeView', 'explosive', 'section', 'render', 'dragger', 'note', 'label',
-  'randomcolor', 'transparency', 'animation', 'pmi',
-])
+export const PENDING_TOOL_KEYS = new Set<string>([])
 
 /** Prunes the tables by device: touch loses "fullscreen", other devices the loupe switch "surverRod". */
 export function pruneForDevice(menuList: string[], measure: MenuTableSet, isTouch: boolean): void {

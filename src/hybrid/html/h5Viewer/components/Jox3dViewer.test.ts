@@ -90,10 +90,10 @@ describe('panels', () => {
     expect([vm.submenuVisible.section, vm.submenuVisible.mesure, vm.upwrapperVisible]).toEqual([false, false, false])
   })
 
-  it('tool keys whose tools are not here leave the viewer as it is; home and projection leave a panel open', () => {
+  it('unknown keys leave the viewer as it is; home and projection leave a panel open', () => {
     const vm = mountViewer()
     vm.showSetoption(true)
-    for (const key of ['mesure', 'render', 'treeView', 'explosive', 'pmi', 'nothing']) vm.menuEvent(key)
+    for (const key of ['nothing', '']) vm.menuEvent(key)
     expect(vm.submenuVisible.setOption).toBe(true)
     expect(vm.tabVisible).toBe(false)
     vm.menuEvent('home')
@@ -136,7 +136,8 @@ describe('view commands', () => {
     expect([vm.menuText.perspective, vm.menuClass.perspective, vm.editor().rig.isPerspective]).toEqual(['透视', 'tool-img img-perspective', true])
     vm.menuEvent('perspective')
     expect([vm.menuText.perspective, vm.editor().rig.isPerspective]).toEqual(['平行', false])
-    expect(used).toEqual(['home', '透视', '平行'])
+    // home also resets the section and render tools, which count their own uses
+    expect(used).toEqual(['SECTIONnone', 'RENDERSHOWEDGE', 'home', '透视', '平行'])
   })
 
   it('full screen counts once per press and follows the real state', () => {

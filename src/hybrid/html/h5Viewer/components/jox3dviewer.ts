@@ -19,6 +19,9 @@ import {
 } from '../settings'
 import { useViewerStore, type ViewerStore } from '../store'
 import { ViewerAxesUi, ViewerCubeUi } from '../widgets'
+import { EXPLODE_DIRECTIONS, EXPLODE_LEVELS, toolData, toolMethods } from '../tools'
+import { materialDensity } from '../material'
+import TabViewer from './drawer/TabViewer.vue'
 
 export const POLL_MS = 500
 export const MOMENTARY_MS = 50
@@ -70,6 +73,7 @@ type PanelFlags = Record<'render' | 'dragger' | 'visibility' | 'mesure' | 'secti
 
 export default defineComponent({
   name: 'jox3dviewer',
+  components: { TabViewer },
   props: {
     userOption: { type: Object as PropType<Record<string, unknown>>, default: () => ({}) },
     engineFactory: { type: Function as PropType<EngineFactory>, default: createEngine },
@@ -151,6 +155,12 @@ export default defineComponent({
       screenShot2: null as (() => void) | null,
       closeMeasureGif: null as (() => void) | null,
       setMenuVisible: null as ((flag: boolean) => void) | null,
+      ...toolData(),
+      explodeLevels: EXPLODE_LEVELS,
+      explodeDirections: EXPLODE_DIRECTIONS,
+      materialGroups: Object.keys(materialDensity),
+      materialDensityTable: materialDensity,
+      drawerInited: false,
     }
   },
   computed: {
@@ -200,6 +210,8 @@ export default defineComponent({
     // ---- engine and host ----
 
     editor(): Editor | null { return this.raw.editor },
+    /** This component, for the drawer's lists (restore, name box, usage counts). */
+    selfRef(): unknown { return this },
     app(): Application | null { return this.raw.app },
     bridge(): ViewerHostBridge | null { return this.raw.bridge },
     viewerDivElement(): HTMLElement | null { return (this.$refs.root as HTMLElement | undefined) ?? null },
@@ -230,6 +242,8 @@ export default defineComponent({
         app.on('showMessage', (text: unknown) => this.showMessage(text)),
         app.on('loadMeshSuccess', () => this.loadMeshSuccess()),
         app.on('perspectiveIconChange', (flag: unknown) => this.toPerspectiveIcon(!!flag)),
+        app.on('uiOnMeasure', (result: unknown) => this.showMeasureInfo(result as { message?: string } | null)),
+        app.on('showMeasureGuide', (text: unknown) => this.showMeasureGuide(text)),
       )
       const refs = this.$refs as Record<string, HTMLElement | undefined>
       this.raw.cube = markRaw(new ViewerCubeUi({ home: refs.cubeHome ?? null, container: refs.cubeContainer ?? null }))
@@ -491,6 +505,7 @@ export default defineComponent({
         case 'boxMeasure': return this.showSubMenu(CommandTypes.BOXMEASURE)
         case 'backToMeasure': return this.showMeasure(true)
         default: {
+          if (this.toolKey(key)) return
           const panel = PANELS.find((p) => p.key === key)
           if (panel) (this as unknown as Record<string, (on: boolean) => void>)[panel.op](!this.submenuVisible[panel.flag as keyof PanelFlags])
         }
@@ -527,17 +542,6 @@ export default defineComponent({
       }
     },
 
-    showSection(on: boolean): void { this.panelOperation('section', CommandTypes.SECTION, on) },
-    showExplosive(on: boolean): void { this.panelOperation('explosive', CommandTypes.EXPLOSIVE, on) },
-    showMeasure(on: boolean): void { this.panelOperation('mesure', CommandTypes.MEASURE, on) },
-    showDragger(on: boolean): void { this.panelOperation('dragger', CommandTypes.DRAGGER, on) },
-    showNoteButton(on: boolean): void { this.panelOperation('note', CommandTypes.NOTE, on) },
-    showAnimation(on: boolean): void { this.panelOperation('animation', CommandTypes.ANIMATION, on) },
-    setRenderMode(on: boolean): void { this.panelOperation('render', CommandTypes.RENDER, on) },
-    showVisibility(on: boolean): void { this.panelOperation('visibility', CommandTypes.VISIBILITY, on) },
-    showRandomColor(on: boolean): void { this.panelOperation('randomcolor', CommandTypes.RANDOMCOLOR, on) },
-    showTransparency(on: boolean): void { this.panelOperation('transparency', CommandTypes.TRANSPARENCY, on) },
-    showLabelButton(on: boolean): void { this.panelOperation('label', CommandTypes.LABEL, on) },
 
     showSetoption(on: boolean): void {
       this.panelOperation('setOption', CommandTypes.SETOPTION, on)
@@ -641,8 +645,6 @@ export default defineComponent({
       editor.enableRender()
     },
 
-    /** What home asks of the tools (explode, move, section, render mode); the tools fill it in. */
-    toolsHome(): void {},
 
     toPerspective(isPerspective: boolean): void {
       const u = this.raw.editor?.utilities
@@ -709,15 +711,28 @@ export default defineComponent({
     drawerAction(): void {
       this.tabVisible = !this.tabVisible
       this.resizeDrawer()
+      // the drawer renders its content on first opening
       void nextTick(() => {
+        const tabs = this.$refs.tabViewer as InstanceType<typeof TabViewer> | undefined
+        const app = this.raw.app
+        if (tabs && app) {
+          if (!this.drawerInited) {
+            this.drawerInited = true
+            tabs.setOptionsView(this.option as unknown as Record<string, unknown>)
+            tabs.init(app, () => {})
+            tabs.setVisible(true)
+            app.call('treeRefresh', this)
+          } else {
+            tabs.setVisible(this.tabVisible)
+            if (this.tabVisible) (tabs.$refs.modelView2 as { getData2?: () => void } | undefined)?.getData2?.()
+          }
+        }
         this.menuType.treeView = this.tabVisible ? CommandTypes.PRIMARY : CommandTypes.TEXT
         this.setUpdateScene()
       })
     },
 
-    onDrawerButton(): void {
-      if (!PENDING_TOOL_KEYS.has('treeView')) this.drawerAction()
-    },
+    onDrawerButton(): void { this.drawerAction() },
 
     setUpdateScene(): void {
       const editor = this.raw.editor
@@ -850,5 +865,7 @@ export default defineComponent({
       const editor = this.raw.editor
       if (editor) editor.methodPCA = 0
     },
+
+    ...toolMethods,
   },
 })

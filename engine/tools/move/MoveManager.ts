@@ -1,0 +1,120 @@
+/** Moving parts: a handle on the picked part (translate or rotate), back to the recorded placement, undo. */
+import { Matrix4, type Object3D } from 'three'
+import { TransformControls } from 'three/examples/jsm/controls/TransformControls.js'
+import { Command } from '../../core/CommandManager'
+import { CommandTypes } from '../../core/CommandTypes'
+import type { Editor } from '../../core/Editor'
+import type { PickHit } from '../../scene/picking'
+import { Model } from '../../scene/nodes'
+
+/** One finished drag of a part; undo puts it back. */
+export class MoveCommand extends Command {
+  override name = 'MoveCommand'
+  constructor(editor: Editor, readonly node: Model, readonly before: Matrix4, readonly after: Matrix4) { super(editor); this.type = CommandTypes.DRAGGER }
+  private put(m: Matrix4): void {
+    this.node.matrix.copy(m)
+    m.decompose(this.node.position, this.node.quaternion, this.node.scale)
+    this.node.markDirty()
+    this.editor?.enableRender()
+  }
+  override execute(): void { this.put(this.after) }
+  override undo(): void { this.put(this.before) }
+}
+
+/** Armed by FREEDRAG: each picked part gets the handle that moves it in every direction. */
+class FreeDragPick extends Command {
+  override undoable = false
+  override onPick(hit: PickHit | null): boolean {
+    if (hit?.part && this.editor) this.editor.tools.move.attach(hit.part, 'free')
+    return false
+  }
+}
+
+export class MoveManager {
+  transformControls: TransformControls | null = null
+  private mode: 'translate' | 'rotate' | 'free' | null = null
+  private enabled = false
+  private target: Model | null = null
+  private start = new Matrix4()
+  private offs: (() => void)[] = []
+
+  constructor(private editor: Editor) {
+    editor.commandManager.registerCommand(CommandTypes.FREEDRAG, (e) => new FreeDragPick(e))
+    const app = editor.app
+    if (app) this.offs.push(
+      app.on('enableDragger', (on: unknown) => { this.enabled = !!on; if (!on) this.detach() }),
+      app.on('changeMode', (t: unknown) => this.changeMode(String(t))),
+      app.on('objectSelected', (o: unknown, sel: unknown) => {
+        if (this.enabled && (this.mode === 'translate' || this.mode === 'rotate') && sel && o instanceof Model) this.attach(o, this.mode)
+      }),
+    )
+  }
+
+  changeMode(type: string): void {
+    const e = this.editor
+    if (type === CommandTypes.TRANSLATE || type === CommandTypes.ROTATE) {
+      this.mode = type === CommandTypes.TRANSLATE ? 'translate' : 'rotate'
+      const sel = e.selector.selectedShapes
+      const last = sel.get(sel.size() - 1)
+      if (last instanceof Model) this.attach(last, this.mode)
+      else if (this.transformControls) this.transformControls.setMode(this.mode)
+    } else if (type === CommandTypes.RESTORE) {
+      this.detach()
+      e.getTopModel()?.restorePlacement()
+      e.enableRender()
+    } else if (type === 'freeDrag' || type === CommandTypes.FREEDRAG) {
+      this.mode = 'free'
+    } else {
+      this.mode = null
+      this.detach()
+    }
+  }
+
+  private ensure(): TransformControls | null {
+    const e = this.editor
+    if (this.transformControls || !e.canvas) return this.transformControls
+    const tc = new TransformControls(e.camera, e.canvas)
+    tc.addEventListener('dragging-changed', (ev) => {
+      const dragging = (ev as unknown as { value: boolean }).value
+      e.orbitDollyPanTool.enabled = !dragging
+      if (dragging && this.target) this.start.copy(this.target.matrix)
+      else if (this.target && !this.start.equals(this.target.matrix)) {
+        e.objectTransformed = true
+        e.commandManager.execute(new MoveCommand(e, this.target, this.start.clone(), this.target.matrix.clone()))
+      }
+    })
+    tc.addEventListener('objectChange', () => { this.target?.updateMatrix(); this.target?.markDirty() })
+    tc.addEventListener('change', () => e.enableRender())
+    e.scene.add(tc.getHelper())
+    e.autocam.onChange(() => { if (tc.camera !== e.camera) tc.camera = e.camera })
+    this.transformControls = tc
+    return tc
+  }
+
+  /** Puts the handle on a part. */
+  attach(node: Model, mode: 'translate' | 'rotate' | 'free'): void {
+    this.target = node
+    node.matrixAutoUpdate = true
+    const tc = this.ensure()
+    if (!tc) return
+    tc.setMode(mode === 'rotate' ? 'rotate' : 'translate')
+    tc.showX = tc.showY = tc.showZ = true
+    tc.attach(node as Object3D)
+    this.editor.enableRender()
+  }
+
+  detach(): void {
+    this.transformControls?.detach()
+    this.target = null
+    this.editor.enableRender()
+  }
+
+  get attached(): Model | null { return this.target }
+
+  dispose(): void {
+    for (const f of this.offs) f()
+    this.transformControls?.getHelper().removeFromParent()
+    this.transformControls?.dispose()
+    this.transformControls = null
+  }
+}

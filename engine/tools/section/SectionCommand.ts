@@ -1,0 +1,259 @@
+/**
+ * Section planes: a cut through the model normal to X, Y or Z (or several combined), its plane
+ * drawing and drag handle, and the cover of the cut faces.
+ */
+import { Box3, Color, DoubleSide, Mesh, MeshBasicMaterial, Plane, PlaneGeometry, Quaternion, Vector3, type Object3D } from 'three'
+import { TransformControls } from 'three/examples/jsm/controls/TransformControls.js'
+import { Command } from '../../core/CommandManager'
+import { CommandTypes } from '../../core/CommandTypes'
+import type { Editor } from '../../core/Editor'
+import { disposeDrawn } from '../lib/labels'
+
+export type Axis = 'X' | 'Y' | 'Z'
+const AXES: Record<Axis, Vector3> = { X: new Vector3(1, 0, 0), Y: new Vector3(0, 1, 0), Z: new Vector3(0, 0, 1) }
+export const DEFAULT_SECTION_COLOR = 0x80deea
+
+const letterOf = (planeType: string): Axis => {
+  const l = String(planeType ?? '').charAt(0).toUpperCase()
+  return l === 'Y' || l === 'Z' ? l : 'X'
+}
+
+interface Cut { axis: Axis; reversed: boolean; position: Vector3; plane: Plane; visual: Mesh | null; quaternion: Quaternion }
+
+/** The section cuts now in force; the saved views read the first one. */
+export class SectionManager {
+  readonly active = new Set<SetSectionCommandVarnel>()
+  constructor(readonly editor: Editor) {}
+  /** The first plane of the last cut: its normal (pointing at the removed side) and a point on it. */
+  current(): { normal: Vector3; origin: Vector3 } | null {
+    const cmds = [...this.active]
+    for (let i = cmds.length - 1; i >= 0; i--) {
+      const c = cmds[i].cuts[0]
+      if (cmds[i].cutting && c) return { normal: c.plane.normal.clone().negate(), origin: c.position.clone() }
+    }
+    return null
+  }
+  /** Applies every active cut to the batch. */
+  apply(): void {
+    const batch = this.editor.getBatch()
+    if (!batch) return
+    const planes: Plane[] = []
+    let intersection = false
+    let facing: Color | null = null
+    for (const c of this.active) {
+      if (!c.cutting) continue
+      for (const cut of c.cuts) planes.push(cut.plane)
+      if (c.composition && c.cuts.length > 1) intersection = true
+      if (c.facing) facing = new Color(Number(this.editor.sectionConfig.sectionColor ?? DEFAULT_SECTION_COLOR))
+    }
+    if (this.editor.renderer) this.editor.renderer.localClippingEnabled = planes.length > 0
+    batch.setClipping(planes, intersection, planes.length ? facing : null)
+    this.editor.enableRender()
+  }
+  cancelAll(): void { for (const c of [...this.active]) c.restoreScene(); this.apply() }
+  dispose(): void { for (const c of [...this.active]) c.clearSectionObjectes() }
+}
+
+export class SetSectionCommandVarnel extends Command {
+  override name = 'SetSectionCommand'
+  override undoable = false
+  cuts: Cut[] = []
+  composition = false
+  facing = false
+  profile = false
+  cutting = false
+  private showPlane = true
+  private controls: TransformControls | null = null
+  private offCamera: (() => void) | null = null
+
+  constructor(private planeType: string, editor: Editor) {
+    super(editor)
+    this.type = CommandTypes.SECTION
+  }
+
+  private get mgr(): SectionManager { return this.editor!.tools.section }
+  private modelBox(): Box3 { return this.editor?.getTopModel()?.getBox() ?? new Box3(new Vector3(-1, -1, -1), new Vector3(1, 1, 1)) }
+
+  private makeCut(axis: Axis): Cut {
+    const box = this.modelBox()
+    const position = box.getCenter(new Vector3())
+    const cut: Cut = { axis, reversed: false, position, plane: new Plane(), visual: null, quaternion: new Quaternion() }
+    this.placeCut(cut)
+    return cut
+  }
+
+  /** The plane removes the side its axis points to (the other side when reversed). */
+  private placeCut(c: Cut): void {
+    const n = AXES[c.axis].clone().applyQuaternion(c.quaternion).multiplyScalar(c.reversed ? 1 : -1)
+    c.plane.setFromNormalAndCoplanarPoint(n, c.position)
+    if (c.visual) {
+      c.visual.position.copy(c.position)
+      c.visual.quaternion.setFromUnitVectors(new Vector3(0, 0, 1), AXES[c.axis]).premultiply(c.quaternion)
+    }
+  }
+
+  private drawCut(c: Cut): void {
+    const e = this.editor!
+    if (c.visual || !e.renderer) return
+    const size = this.modelBox().getSize(new Vector3()).length() * 0.8 || 1
+    const cfg = e.sectionConfig
+    const color = cfg.sectionPlaneColor ? new Color(String(cfg.sectionPlaneColor)) : new Color(0x4fc3f7)
+    const opacity = cfg.sectionPlaneOpacity !== undefined ? Number(cfg.sectionPlaneOpacity) : 0.25
+    const m = new Mesh(new PlaneGeometry(size, size), new MeshBasicMaterial({
+      color, transparent: cfg.sectionPlaneTransparent !== false, opacity: Number.isFinite(opacity) ? opacity : 0.25,
+      side: DoubleSide, depthWrite: false,
+    }))
+    m.name = `section-${c.axis}`
+    m.raycast = () => {}
+    m.renderOrder = 2
+    c.visual = m
+    e.tempObject3DManager.add(m)
+    this.placeCut(c)
+  }
+
+  override execute(): void {
+    if (!this.cuts.length) this.cuts = [this.makeCut(letterOf(this.planeType))]
+    this.cutting = true
+    this.mgr.active.add(this)
+    for (const c of this.cuts) this.drawCut(c)
+    this.attachHandle()
+    this.mgr.apply()
+  }
+
+  setSectionPlaneType(letter: string): void {
+    const axis = letterOf(letter)
+    const c = this.cuts[0]
+    if (!c || c.axis === axis) return
+    c.axis = axis
+    c.quaternion.identity()
+    this.placeCut(c)
+    this.attachHandle()
+    this.mgr.apply()
+  }
+
+  setSectionPosition(p: Vector3): void {
+    const c = this.cuts[0]
+    if (!c) return
+    c.position.copy(p)
+    this.placeCut(c)
+    this.mgr.apply()
+  }
+
+  reverseSection(): void {
+    for (const c of this.cuts) { c.reversed = !c.reversed; this.placeCut(c) }
+    this.mgr.apply()
+  }
+
+  showClippingPlane(show: boolean): void {
+    this.showPlane = show
+    for (const c of this.cuts) if (c.visual) c.visual.visible = show && this.cutting
+    if (this.controls) this.controls.enabled = show && this.cutting
+    const helper = this.controls?.getHelper()
+    if (helper) helper.visible = show && this.cutting
+    this.editor?.enableRender()
+  }
+
+  capping(on: boolean): void { this.showClippingPlane(on) }
+  showSectionFacing(on: boolean): void { this.facing = on; this.mgr.apply() }
+  showSectionProfile(on: boolean): void { this.profile = on }
+  updateSectionPlane(): void { for (const c of this.cuts) this.placeCut(c); this.mgr.apply() }
+
+  /** Adds a plane to a combined cut. */
+  updateClipplanes(planeType: string): void {
+    const axis = letterOf(planeType)
+    if (this.cuts.some((c) => c.axis === axis)) return
+    const c = this.makeCut(axis)
+    this.cuts.push(c)
+    if (this.cutting) this.drawCut(c)
+    this.showClippingPlane(this.showPlane)
+    this.mgr.apply()
+  }
+
+  cancelClippingPlane(name: string): void {
+    const axis = letterOf(name)
+    const c = this.cuts.find((x) => x.axis === axis)
+    if (!c) return
+    this.cuts = this.cuts.filter((x) => x !== c)
+    if (c.visual) { c.visual.removeFromParent(); disposeDrawn(c.visual) }
+    this.attachHandle()
+    this.mgr.apply()
+  }
+
+  /** Takes the cut off the model (the command keeps its planes). */
+  restoreScene(): void {
+    this.cutting = false
+    for (const c of this.cuts) if (c.visual) c.visual.visible = false
+    this.detachHandle()
+    this.mgr.apply()
+  }
+
+  setControlsMode(mode: 'translate' | 'rotate'): void {
+    if (!this.controls) return
+    this.controls.setMode(mode)
+    this.limitHandle()
+  }
+
+  clearSectionObjectes(): void {
+    this.restoreScene()
+    for (const c of this.cuts) if (c.visual) { c.visual.removeFromParent(); disposeDrawn(c.visual); c.visual = null }
+    if (this.controls) {
+      this.controls.getHelper().removeFromParent()
+      this.controls.dispose()
+      this.controls = null
+    }
+    this.offCamera?.()
+    this.offCamera = null
+    this.mgr.active.delete(this)
+    this.mgr.apply()
+  }
+
+  /** The drag handle on the last plane: moves along its normal or turns it. */
+  private attachHandle(): void {
+    const e = this.editor!
+    const c = this.cuts[this.cuts.length - 1]
+    if (!e.canvas || !c || !this.cutting) { this.detachHandle(); return }
+    if (!c.visual) this.drawCut(c)
+    if (!this.controls) {
+      const tc = new TransformControls(e.camera, e.canvas)
+      tc.setSize(0.8)
+      tc.addEventListener('dragging-changed', (ev) => { e.orbitDollyPanTool.enabled = !(ev as unknown as { value: boolean }).value })
+      tc.addEventListener('objectChange', () => this.followHandle())
+      tc.addEventListener('change', () => e.enableRender())
+      e.scene.add(tc.getHelper())
+      this.controls = tc
+      this.offCamera = e.autocam.onChange(() => { if (this.controls && this.controls.camera !== e.camera) this.controls.camera = e.camera })
+    }
+    if (c.visual) this.controls.attach(c.visual as Object3D)
+    this.limitHandle()
+    this.showClippingPlane(this.showPlane)
+  }
+
+  private limitHandle(): void {
+    const tc = this.controls
+    const c = this.cuts[this.cuts.length - 1]
+    if (!tc || !c) return
+    // the plane's own frame: its normal is local Z
+    tc.space = 'local'
+    if (tc.mode === 'translate') { tc.showX = false; tc.showY = false; tc.showZ = true }
+    else { tc.showX = true; tc.showY = true; tc.showZ = false }
+  }
+
+  private detachHandle(): void { this.controls?.detach() }
+
+  private followHandle(): void {
+    const c = this.cuts[this.cuts.length - 1]
+    if (!c?.visual) return
+    c.position.copy(c.visual.position)
+    const base = new Quaternion().setFromUnitVectors(new Vector3(0, 0, 1), AXES[c.axis])
+    c.quaternion.copy(c.visual.quaternion).multiply(base.invert())
+    c.plane.setFromNormalAndCoplanarPoint(AXES[c.axis].clone().applyQuaternion(c.quaternion).multiplyScalar(c.reversed ? 1 : -1), c.position)
+    this.mgr.apply()
+  }
+}
+
+/** Removes every cut in force. */
+export class CancelSectionCommand extends Command {
+  override name = 'CancelSectionCommand'
+  override undoable = false
+  override execute(): void { this.editor?.tools.section.cancelAll() }
+}

@@ -1,0 +1,169 @@
+import { describe, expect, it } from 'vitest'
+import { Box3, Ray, Vector3 } from 'three'
+import { Application } from '../core/Application'
+import { CommandTypes as T } from '../core/CommandTypes'
+import { Editor } from '../core/Editor'
+import { buildModel } from '../readers/build'
+import { Model } from '../scene/nodes'
+import { sampleModel } from '../../tools/models/generate'
+import { AreaMeasureCommandWhole, BoxMeasureCommandWhole, CancelSectionCommand, ExplosiveCommand, explodeUnits, SetSectionCommandVarnel, SetVisibleCommand, UserView, VolumeMeasureCommandWhole } from '.'
+
+const sample = sampleModel()
+
+function load() {
+  const app = new Application()
+  const editor = new Editor(null, app)
+  app.editor = editor
+  const parts = new Map<string, ArrayBuffer>()
+  for (const [n, b] of sample.files) parts.set(n, b.buffer.slice(b.byteOffset, b.byteOffset + b.byteLength) as ArrayBuffer)
+  const built = buildModel(parts)
+  editor.addModel(built.model, built.extras)
+  const model = built.model
+  model.updateMatrixWorld(true)
+  model.recordOriginalMatrix(); model.recordOriginalMaterial(); model.recordInitStatus()
+  const events: { name: string; args: unknown[] }[] = []
+  for (const name of ['uiOnMeasure', 'showMeasureGuide']) app.on(name, (...args: unknown[]) => events.push({ name, args }))
+  const part = (name: string) => { let m: Model | null = null; model.traverse((n) => { if (n instanceof Model && n.name === name) m = n }); return m as unknown as Model }
+  /** Arms a kind and taps along rays (origin, direction). */
+  const measure = (kind: string, ...rays: [number[], number[]][]) => {
+    editor.commandManager.CancelCurrentCommand()
+    editor.commandManager.executeType = kind
+    for (const [o, d] of rays) editor.commandManager.handlePick(editor.pickRay(new Ray(new Vector3(...o), new Vector3(...d).normalize())))
+    const r = editor.measureManager.children
+    return r[r.length - 1]
+  }
+  return { app, editor, model, events, part, measure }
+}
+
+describe('measuring on the exact geometry', () => {
+  const { record } = sample
+  const hole = record.holes[1]
+  const [hx, hy] = hole.center
+  // a ray across the hole at mid-thickness hits its inner wall
+  const wallRay: [number[], number[]] = [[hx, hy, 8], [1, 0, 0]]
+
+  it.each([
+    ['diameter of a bolt hole', T.DIAMETERMEASURE, [wallRay], hole.diameter],
+    ['radius of the bore', T.RADIUSMEASURE, [[[0, 0, 8], [1, 0.3, 0]] as [number[], number[]]], 20],
+    ['diameter of the flange rim', T.DIAMETERMEASURE, [[[200, 0, 8], [-1, 0, 0]] as [number[], number[]]], 120],
+    ['axis to axis of two holes', T.AXISTOAXISMEASURE, [wallRay, [[-hx, -hy, 8], [1, 0, 0]] as [number[], number[]]], Math.hypot(2 * hx, 2 * hy)],
+    ['face to face across the flange', T.FACETOFACEMEASURE, [[[0, 30, 100], [0, 0, -1]], [[0, 30, -100], [0, 0, 1]]] as [number[], number[]][], 16],
+    ['face to face angle of top and rim', T.FACETOFACEANGLEMEASURE, [[[0, 30, 100], [0, 0, -1]], [[200, 0, 8], [-1, 0, 0]]] as [number[], number[]][], 90],
+  ])('%s', (_label, kind, rays, expected) => {
+    const { measure, events, part } = load()
+    // the bolts and the shaft fill the holes: hide them as a user would
+    part('Fasteners').setVisible(false)
+    part('Shaft').setVisible(false)
+    const r = measure(kind, ...(rays as [number[], number[]][]))
+    expect(r, 'a result').toBeTruthy()
+    expect(r.value).toBeCloseTo(expected as number, 6)
+    expect(events.find((e) => e.name === 'uiOnMeasure')?.args[0]).toMatchObject({ message: r.message, value: r.value })
+  })
+
+  it('guides between picks, refuses a pick that does not fit and uses the display unit', () => {
+    const { editor, measure, events, part } = load()
+    part('Fasteners').setVisible(false)
+    editor.unitScale = 0.1
+    editor.unitLength = 'cm'
+    // the flange top is no round face and no circle edge is near its middle
+    expect(measure(T.DIAMETERMEASURE, [[0, 30, 100], [0, 0, -1]])).toBeUndefined()
+    expect(events.map((e) => e.args[0])).toContain('请选择圆或圆弧')
+    const r = measure(T.DIAMETERMEASURE, wallRay)
+    expect(r.message).toBe('直径：1.3 cm')
+  })
+
+  it('computes whole-model area, volume with mass from the density, and an aligned box', () => {
+    const { editor, model } = load()
+    const got: unknown[][] = []
+    editor.uiManager = { getMaterialDensity: () => editor.getmaterialDensityCallback('7.85'), changeAreaQuality: (v, m) => got.push([v, m]) }
+    editor.execute(new VolumeMeasureCommandWhole(editor))
+    editor.execute(new AreaMeasureCommandWhole(editor))
+    editor.execute(new BoxMeasureCommandWhole(editor))
+    const [vol, mass] = got[0] as number[]
+    expect(vol).toBeGreaterThan(0)
+    expect(mass).toBeCloseTo((vol / 1000) * 7.85, 6)
+    const box = editor.tempObject3DManager.getObjectByName('wholeBox')
+    expect(box).toBeTruthy()
+    const size = model.getBox().getSize(new Vector3())
+    const last = editor.measureManager.children[2]
+    expect(last.value).toBeCloseTo(size.length(), 3)
+    editor.measureManager.children = []
+    expect(editor.measureManager.group.children).toHaveLength(0)
+  })
+})
+
+describe('sections, explode, visibility and saved views', () => {
+  it('cuts along a plane, combines planes and cancels', () => {
+    const { editor } = load()
+    const cmd = new SetSectionCommandVarnel(T.ZPLANE, editor)
+    cmd.execute()
+    cmd.setSectionPlaneType('Z')
+    cmd.setSectionPosition(new Vector3(0, 0, 5))
+    let clip = editor.getBatch()!.clipping
+    expect(clip.planes).toHaveLength(1)
+    // the +Z side is cut away: a point above the plane is on the removed side
+    expect(clip.planes[0].distanceToPoint(new Vector3(0, 0, 6))).toBeLessThan(0)
+    cmd.reverseSection()
+    expect(clip.planes[0].distanceToPoint(new Vector3(0, 0, 6))).toBeGreaterThan(0)
+    cmd.composition = true
+    cmd.updateClipplanes(T.XPLANE)
+    clip = editor.getBatch()!.clipping
+    expect([clip.planes.length, clip.intersection]).toEqual([2, true])
+    cmd.cancelClippingPlane('ZPlane')
+    cmd.showSectionFacing(true)
+    expect(editor.getBatch()!.clipping.facing).not.toBeNull()
+    editor.execute(new CancelSectionCommand(editor))
+    expect(editor.getBatch()!.clipping.planes).toHaveLength(0)
+  })
+
+  it('explodes by level and percent and comes back whole at 0', () => {
+    const { editor, model, part } = load()
+    const before = part('Bolt-1').getBox(new Box3(), true).getCenter(new Vector3())
+    expect(explodeUnits(model, 1).map((n) => n.name)).toEqual(['FlangeAssembly', 'ShaftAssembly', 'LinkPlate', 'Block'])
+    editor.execute(new ExplosiveCommand(model, 4, 100, editor, 0))
+    const moved = part('Bolt-1').getBox(new Box3(), true).getCenter(new Vector3())
+    expect(moved.distanceTo(before)).toBeGreaterThan(10)
+    editor.execute(new ExplosiveCommand(model, 3, 50, editor, 0))
+    const z = part('Bolt-1').getBox(new Box3(), true).getCenter(new Vector3())
+    expect([z.x, z.y]).toEqual([expect.closeTo(before.x, 6), expect.closeTo(before.y, 6)])
+    editor.execute(new ExplosiveCommand(model, 2, 0, editor, 3))
+    expect(part('Bolt-1').getBox(new Box3(), true).getCenter(new Vector3()).distanceTo(before)).toBeLessThan(1e-9)
+  })
+
+  it('hides by pick, inverts, and undoes the hiding', () => {
+    const { editor, part, model } = load()
+    editor.commandManager.executeType = T.NEW_VIERSION_HIDE
+    editor.commandManager.handlePick(editor.pickRay(new Ray(new Vector3(0, 0, 300), new Vector3(0, 0, -1))))
+    expect(part('Knob').visible).toBe(false)
+    expect(editor.commandManager.GetLastUndoCmd()!.name.toLowerCase()).toContain('addhiddenobject')
+    editor.execute(new SetVisibleCommand(null, true, 4, editor))
+    expect([part('Knob').visible, part('Shaft').visible]).toEqual([true, false])
+    editor.commandManager.undo()
+    editor.commandManager.undo()
+    expect([part('Knob').visible, part('Shaft').visible, part('Block').visible]).toEqual([true, true, false])
+    void model
+  })
+
+  it('saves a view as JSON text and restores camera, parts and section plane', () => {
+    const { editor, part } = load()
+    const cut = new SetSectionCommandVarnel(T.ZPLANE, editor)
+    cut.execute(); cut.setSectionPosition(new Vector3(0, 0, 4)); cut.reverseSection()
+    part('Knob').setVisible(false)
+    const view = new UserView(editor)
+    view.name = 'v1'
+    const text = JSON.stringify(view.toJSON())
+    part('Knob').setVisible(true)
+    editor.utilities.toPerspective()
+    editor.rig.rotateToFace('top', false)
+    editor.rig.update(0)
+    const back = new UserView(editor, false).fromJSON(JSON.parse(text))
+    expect(back.uuid).toBe(view.uuid)
+    expect(back.modelstate.sectionPlaneNormal.toArray()).toEqual([0, 0, -1])
+    expect(back.modelstate.sectionPlaneOrigin.z).toBeCloseTo(4, 9)
+    back.RestoreView()
+    expect(part('Knob').visible).toBe(false)
+    expect(editor.rig.isPerspective).toBe(view.manipulatorstate.PerpectiveCamera)
+    expect(editor.camera.position.distanceTo(new Vector3(view.manipulatorstate.Position.x, view.manipulatorstate.Position.y, view.manipulatorstate.Position.z))).toBeLessThan(1e-6)
+    expect(() => new UserView(editor, false).fromJSON(null)).toThrow()
+  })
+})

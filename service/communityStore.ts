@@ -1,0 +1,233 @@
+// The community of the local service: the model library (entries pointing at drive files of their
+// uploaders), likes and collections, purchases, follows, the category dictionary, activities, the
+// fee tiers of paid models and model comments. In memory, one instance per service.
+import type { AccountStore, Account } from './accounts'
+import type { DriveStore, DriveEntry } from './driveStore'
+import { timeText } from './driveStore'
+
+export type ModelStatus = 'review' | 'listed' | 'down'
+
+export interface LibraryModel {
+  modelBaseId: string
+  /** drive entry (userFileId) of the source file */
+  userFileId: string
+  uploaderId: string
+  name: string
+  /** yuan as text, "0" for free models */
+  price: string
+  isFree: 0 | 1
+  /** category id: a child of the dictionary, or a top entry */
+  modelType: string
+  remark: string
+  status: ModelStatus
+  time: number
+  viewCount: number
+  downloadCount: number
+  likes: Set<string>
+  collects: Set<string>
+  buyers: Set<string>
+}
+
+export interface Category { id: string; value: string; code: string; parentId: string }
+export interface Activity { id: string; actName: string; kind: string; status: string; beginTime: string; endTime: string; popularity: number; delFlag: number }
+export interface Comment { modelBaseId: string; userId: string; comment: string; time: number }
+export interface FeeTier { price: number; userShareRatio: number }
+export interface Order { orderId: string; userId: string; modelBaseId: string; amountFen: number; paid: boolean }
+
+export const CATEGORIES: Category[] = [
+  { id: 'mc1', value: '机械设计', code: 'jixie', parentId: '' },
+  { id: 'mc2', value: '建筑结构', code: 'jianzhu', parentId: '' },
+  { id: 'mc3', value: '电子电气', code: 'dianzi', parentId: '' },
+  { id: 'mc11', value: '零件', code: 'lingjian', parentId: 'mc1' },
+  { id: 'mc12', value: '装配体', code: 'zhuangpei', parentId: 'mc1' },
+  { id: 'mc21', value: '钢结构', code: 'gangjiegou', parentId: 'mc2' },
+  { id: 'mc31', value: '外壳', code: 'waike', parentId: 'mc3' },
+]
+
+export const FEE_TIERS: FeeTier[] = [
+  { price: 50000, userShareRatio: 90 },
+  { price: 100000, userShareRatio: 85 },
+  { price: 200000, userShareRatio: 80 },
+]
+
+/** Uploaders seeded with the library. */
+export const UPLOADERS = [
+  { mobile: '19912340001', nickName: '齿轮工坊', userGlobalId: 'u-c001', good: true },
+  { mobile: '19912340002', nickName: '结构设计室', userGlobalId: 'u-c002', good: false },
+  { mobile: '19912340003', nickName: '电子外壳', userGlobalId: 'u-c003', good: false },
+] as const
+
+const SEED_NAMES = ['法兰轴', '齿轮箱', '轴承座', '联轴器', '减速器', '泵盖', '阀体', '夹具', '端盖', '支架', '底座', '钢梁节点', '桁架', '外壳', '散热片', '连接器']
+
+/** Largest price the library takes, in yuan. */
+export const PRICE_MAX = 100000
+
+export class CommunityStore {
+  readonly models = new Map<string, LibraryModel>()
+  /** follower → followed → since (ms) */
+  readonly follows = new Map<string, Map<string, number>>()
+  readonly comments: Comment[] = []
+  readonly orders = new Map<string, Order>()
+  readonly good = new Set<string>()
+  readonly activities: Activity[] = []
+  private seq = 1
+
+  constructor(private accounts: AccountStore, private drive: DriveStore, private now: () => number) {
+    this.seed()
+  }
+
+  private id(prefix: string) { return `${prefix}${(this.seq++).toString(36).padStart(5, '0')}` }
+
+  private seed() {
+    const t0 = Date.UTC(2024, 2, 1, 2, 0, 0)
+    for (const u of UPLOADERS) {
+      if (!this.accounts.findById(u.userGlobalId)) this.accounts.create({ mobile: u.mobile, nickName: u.nickName, userGlobalId: u.userGlobalId })
+      if (u.good) this.good.add(u.userGlobalId)
+    }
+    const subs = CATEGORIES.filter((c) => c.parentId)
+    for (let i = 0; i < 30; i++) {
+      const u = UPLOADERS[i % UPLOADERS.length]
+      const paid = i % 3 === 2
+      const e = this.drive.add({ name: `${SEED_NAMES[i % SEED_NAMES.length]}${i + 1}.stp`, kind: 'model', ownerId: u.userGlobalId, time: t0 + i * 3600_000 })
+      const m = this.addModel(e, u.userGlobalId, { price: paid ? String(10 + i) : '0', modelType: subs[i % subs.length].id, remark: '示例模型' })
+      m.status = 'listed'
+      m.time = t0 + i * 3600_000
+      m.viewCount = 100 + ((i * 37) % 500)
+      m.downloadCount = (i * 13) % 90
+      // likes and collections of the uploaders among themselves, so that rankings differ
+      for (const other of UPLOADERS) {
+        if (other.userGlobalId === u.userGlobalId) continue
+        if ((i + other.userGlobalId.length) % 3 === 0) m.likes.add(other.userGlobalId)
+        if (i % 5 === 0) m.collects.add(other.userGlobalId)
+        if (paid && i % 5 === 2) m.buyers.add(other.userGlobalId)
+      }
+    }
+    const first = [...this.models.values()][0]
+    this.comments.push({ modelBaseId: first.modelBaseId, userId: 'u-c002', comment: '模型很精细，谢谢分享', time: t0 })
+    this.comments.push({ modelBaseId: first.modelBaseId, userId: 'u-c003', comment: '请问有二维图纸吗？', time: t0 + 60_000 })
+    this.followSet('u-c002', 'u-c001', t0)
+    this.followSet('u-c003', 'u-c001', t0)
+    this.followSet('u-c001', 'u-c002', t0)
+    const year = new Date(this.now()).getFullYear()
+    this.activities.push(
+      { id: 'act1', actName: '模型设计大赛', kind: 'inapp', status: 'started', beginTime: `${year}-01-01`, endTime: `${year + 1}-12-31`, popularity: 120, delFlag: 0 },
+      { id: 'act2', actName: '新用户专享', kind: 'outapp', status: 'started', beginTime: `${year}-01-01`, endTime: `${year + 1}-12-31`, popularity: 80, delFlag: 0 },
+      { id: 'act3', actName: '春季征集', kind: 'inapp', status: 'end', beginTime: `${year - 1}-03-01`, endTime: `${year - 1}-05-01`, popularity: 300, delFlag: 0 },
+      { id: 'act4', actName: '年终盛典', kind: 'inapp', status: 'unstart', beginTime: `${year + 1}-12-01`, endTime: `${year + 1}-12-31`, popularity: 0, delFlag: 0 },
+      { id: 'act5', actName: '线下交流会', kind: '', status: 'started', beginTime: `${year}-01-01`, endTime: `${year + 1}-12-31`, popularity: 45, delFlag: 0 },
+    )
+  }
+
+  addModel(e: DriveEntry, uploaderId: string, input: { price: string; modelType: string; remark: string }): LibraryModel {
+    const isFree: 0 | 1 = Number(input.price) > 0 ? 1 : 0
+    const m: LibraryModel = {
+      modelBaseId: this.id('mb'), userFileId: e.userFileId, uploaderId, name: e.name, price: isFree ? input.price : '0', isFree,
+      modelType: input.modelType, remark: input.remark, status: 'review', time: this.now(), viewCount: 0, downloadCount: 0,
+      likes: new Set(), collects: new Set(), buyers: new Set(),
+    }
+    this.models.set(m.modelBaseId, m)
+    return m
+  }
+
+  /** The library entry whose source file is `userFileId` (listed or under review). */
+  byFile(userFileId: string): LibraryModel | null {
+    for (const m of this.models.values()) if (m.userFileId === userFileId && m.status !== 'down') return m
+    return null
+  }
+
+  /** Whether the user may load the model's converted files. */
+  mayOpen(m: LibraryModel, userId: string): boolean {
+    if (m.uploaderId === userId) return true
+    if (m.status !== 'listed') return false
+    return m.isFree === 0 || m.buyers.has(userId)
+  }
+
+  categoryIds(id: string): Set<string> {
+    return new Set([id, ...CATEGORIES.filter((c) => c.parentId === id).map((c) => c.id)])
+  }
+
+  followSet(from: string, to: string, at = this.now()) {
+    let m = this.follows.get(from)
+    if (!m) this.follows.set(from, (m = new Map()))
+    if (!m.has(to)) m.set(to, at)
+  }
+
+  unfollow(from: string, to: string): boolean {
+    return this.follows.get(from)?.delete(to) ?? false
+  }
+
+  isFollowing(from: string, to: string): boolean {
+    return this.follows.get(from)?.has(to) ?? false
+  }
+
+  followingOf(id: string): [string, number][] {
+    return [...(this.follows.get(id) ?? new Map<string, number>())].sort((a, b) => b[1] - a[1])
+  }
+
+  fansOf(id: string): [string, number][] {
+    const out: [string, number][] = []
+    for (const [from, m] of this.follows) { const t = m.get(id); if (t !== undefined) out.push([from, t]) }
+    return out.sort((a, b) => b[1] - a[1])
+  }
+
+  likesReceived(id: string): number {
+    let n = 0
+    for (const m of this.models.values()) if (m.uploaderId === id && m.status !== 'down') n += m.likes.size
+    return n
+  }
+
+  collectedBy(id: string): LibraryModel[] {
+    return [...this.models.values()].filter((m) => m.collects.has(id) && m.status === 'listed')
+  }
+
+  /** A model as the list replies give it, seen by `viewer`. */
+  record(m: LibraryModel, viewer: string, origin: string): Record<string, unknown> {
+    const u = this.accounts.findById(m.uploaderId)
+    return {
+      id: m.userFileId,
+      modelBaseId: m.modelBaseId,
+      name: m.name,
+      iconUrl: `${origin}/image/app/.stp.png`,
+      price: m.price,
+      isFree: m.isFree,
+      modelType: m.modelType,
+      uploaderNickName: u?.nickName ?? '',
+      uploaderAvatar: u?.avatarUrl ?? '',
+      userGlobalId: m.uploaderId,
+      uploaderGlobalId: m.uploaderId,
+      isGoodUploader: this.good.has(m.uploaderId),
+      viewCount: m.viewCount,
+      likeCount: m.likes.size,
+      collectCount: m.collects.size,
+      downloadCount: m.downloadCount,
+      buyCount: m.buyers.size,
+      islike: m.likes.has(viewer),
+      iscollect: m.collects.has(viewer),
+      status: m.status,
+      createTime: timeText(m.time),
+    }
+  }
+
+  /** A person of the follow lists, seen by `viewer`. */
+  person(a: Account, viewer: string, since?: number): Record<string, unknown> {
+    const id = a.userGlobalId
+    return {
+      userGlobalId: id,
+      petname: a.petName || a.nickName,
+      avatarUrl: a.avatarUrl ?? '',
+      isMyFans: this.isFollowing(id, viewer),
+      isMyFollow: this.isFollowing(viewer, id),
+      isSelf: id === viewer,
+      fansNum: this.fansOf(id).length,
+      likeNum: this.likesReceived(id),
+      followNum: this.followingOf(id).length,
+      collectModelNum: this.collectedBy(id).length,
+      modelCollectedNum: [...this.models.values()].filter((m) => m.uploaderId === id).reduce((n, m) => n + m.collects.size, 0),
+      followTime: since === undefined ? '' : timeText(since),
+      delFlag: 0,
+      uid: String(a.userId),
+      type: 0,
+      compareTime: since ?? 0,
+    }
+  }
+}

@@ -1,0 +1,73 @@
+// Live lectures: the records, the chat history and the chat rooms. A room relays each text of a
+// connection to the others as {send_user, send_msg, send_id}; the sender's name is that of the
+// signed-in account the connection was opened with, never one the client names.
+import type { ServiceContext } from './types'
+
+export interface ChatPeer {
+  /** the signed-in sender's display name */
+  readonly name: string
+  send(text: string): void
+  close(): void
+}
+
+export class ChatHub {
+  private rooms = new Map<string, Set<ChatPeer>>()
+  join(liveId: string, peer: ChatPeer) {
+    let room = this.rooms.get(liveId)
+    if (!room) this.rooms.set(liveId, (room = new Set()))
+    room.add(peer)
+  }
+  leave(liveId: string, peer: ChatPeer) {
+    this.rooms.get(liveId)?.delete(peer)
+  }
+  /** A text from a connection: relayed to every other connection of the room. */
+  say(liveId: string, from: ChatPeer, text: string) {
+    const frame = JSON.stringify({ send_user: from.name, send_msg: text, send_id: liveId })
+    for (const p of this.rooms.get(liveId) ?? []) if (p !== from) p.send(frame)
+  }
+  /** A raw frame to every connection of a room (tests: junk and foreign frames). */
+  push(liveId: string, text: string) {
+    for (const p of this.rooms.get(liveId) ?? []) p.send(text)
+  }
+  closeRoom(liveId: string) {
+    for (const p of [...(this.rooms.get(liveId) ?? [])]) p.close()
+    this.rooms.delete(liveId)
+  }
+  size(liveId: string) { return this.rooms.get(liveId)?.size ?? 0 }
+}
+
+export interface LiveRecord { id: string; pullUrl: string; imageUrl: string; title: string; content: string }
+
+export interface LiveState {
+  records: Map<string, LiveRecord>
+  chatLog: Map<string, { userName: string; userMsg: string; userImage: string; userGlobalId: string }[]>
+  visits: Map<string, number>
+  hub: ChatHub
+}
+
+export const SEED_LIVE_ID = '1001'
+
+export function liveState(svc: ServiceContext): LiveState {
+  return svc.area<LiveState>('live', () => ({
+    records: new Map([[SEED_LIVE_ID, { id: SEED_LIVE_ID, pullUrl: '', imageUrl: '', title: 'Korvel讲坛：轻量化模型', content: '讲解轻量化模型在生产现场的使用。' }]]),
+    chatLog: new Map(),
+    visits: new Map(),
+    hub: new ChatHub(),
+  }))
+}
+
+/** The live id of a chat path "/wss/<name>:<id>"; null when it is not one. */
+export function chatPathLiveId(pathname: string): string | null {
+  const m = /^\/wss\/([^/]+)$/.exec(pathname)
+  if (!m) return null
+  let seg: string
+  try {
+    seg = decodeURIComponent(m[1])
+  } catch {
+    return null
+  }
+  const i = seg.lastIndexOf(':')
+  if (i < 0) return null
+  const id = seg.slice(i + 1)
+  return /^[A-Za-z0-9_-]{1,64}$/.test(id) ? id : null
+}

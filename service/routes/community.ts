@@ -1,0 +1,251 @@
+// The model community: the library list and rankings, likes and collections, detail and comments,
+// publishing and taking down, purchases, the category dictionary and fee tiers, follows, user
+// homes and activities. Converted files of a library model are released only to its uploader and,
+// for a paid model, to its buyers.
+import { randomBytes } from 'node:crypto'
+import { signedIn } from '../auth'
+import { CATEGORIES, CommunityStore, FEE_TIERS, PRICE_MAX, type LibraryModel } from '../communityStore'
+import { paged, timeText } from '../driveStore'
+import { liteFileInfo } from '../opening'
+import { fail, ok0, ok200 } from '../reply'
+import { servicePath, type Router } from '../router'
+import type { Handler, RequestContext, ServiceContext } from '../types'
+import { driveOf } from './drive'
+
+const F = '/cloud/fileserver/'
+const str = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
+
+export function communityOf(svc: ServiceContext): CommunityStore {
+  return svc.area('community', () => new CommunityStore(svc.accounts, driveOf(svc), svc.now))
+}
+
+const RANK: Record<string, (m: LibraryModel) => number> = {
+  collect: (m) => m.collects.size,
+  like: (m) => m.likes.size,
+  download: (m) => m.downloadCount,
+  buy: (m) => m.buyers.size,
+}
+
+export default function community(r: Router, svc: ServiceContext): void {
+  const store = communityOf(svc)
+  const drive = driveOf(svc)
+  const origin = (c: RequestContext) => c.url.origin
+
+  // ---- library lists ------------------------------------------------------------------
+  r.get(F + 'modelbaseview/list', signedIn((c, a) => {
+    const q = c.query
+    const me = a.userGlobalId
+    let list = [...store.models.values()]
+    const mine = q.isMyUpload && q.isMyUpload === me
+    if (q.isMyUpload && !mine) return fail(403, '无权查看')
+    list = list.filter((m) => (mine ? m.uploaderId === me && m.status !== 'down' : m.status === 'listed'))
+    if (q.uploaderGlobalId) list = list.filter((m) => m.uploaderId === q.uploaderGlobalId)
+    if (q.modelType) { const ids = store.categoryIds(q.modelType); list = list.filter((m) => ids.has(m.modelType)) }
+    if (q.isFree === '0' || q.isFree === '1') list = list.filter((m) => m.isFree === Number(q.isFree))
+    if (q.name) list = list.filter((m) => m.name.toLowerCase().includes(q.name.toLowerCase()))
+    const rank = RANK[q.rankingDomain]
+    if (rank) list.sort((x, y) => rank(y) - rank(x) || y.time - x.time)
+    else list.sort((x, y) => y.time - x.time)
+    const p = paged(list, q.page, q.limit, 100)
+    return ok0({ page: { ...p, list: p.list.map((m) => store.record(m, me, origin(c))) } })
+  }))
+
+  r.get(F + 'modelbaseview/mylikelist', signedIn((c, a) => {
+    const type = str(c.query.type) || '1'
+    const me = a.userGlobalId
+    const list = [...store.models.values()].filter((m) => m.status === 'listed' && (type === '0' ? m.likes : m.collects).has(me))
+    const p = paged(list, c.query.page, c.query.limit, 100)
+    return ok0({ page: { ...p, list: p.list.map((m) => store.record(m, me, origin(c))) } })
+  }))
+
+  r.endpoint('getHasBuyedModel', signedIn((c, a) => {
+    const list = [...store.models.values()].filter((m) => m.buyers.has(a.userGlobalId) && m.status !== 'down')
+    const p = paged(list, c.query.page, c.query.limit, 100)
+    return ok0({ page: { ...p, list: p.list.map((m) => store.record(m, a.userGlobalId, origin(c))) } })
+  }))
+
+  // ---- likes, collections, taking down ------------------------------------------------
+  r.endpoint('modelbaseviewlike', signedIn(async (c, a) => {
+    const b = await c.input()
+    const m = store.models.get(str(b.modelBaseId))
+    if (!m || m.status !== 'listed') return fail(500, '模型不存在')
+    const type = str(b.type)
+    if (type !== '0' && type !== '1') return fail(500, '参数错误')
+    const set = type === '0' ? m.likes : m.collects
+    const on = !set.has(a.userGlobalId)
+    if (on) set.add(a.userGlobalId)
+    else set.delete(a.userGlobalId)
+    return ok0({ state: on })
+  }))
+
+  r.endpoint('modelDelete', signedIn(async (c, a) => {
+    const body = (await c.body()).data
+    const ids = Array.isArray(body) ? body.map(str) : []
+    if (!ids.length) return fail(500, '参数错误')
+    const models = ids.map((id) => store.models.get(id))
+    if (models.some((m) => !m || m.uploaderId !== a.userGlobalId)) return fail(403, '只能下架自己发布的模型')
+    for (const m of models) m!.status = 'down'
+    return ok0()
+  }))
+
+  // ---- detail and comments ------------------------------------------------------------
+  r.endpoint('detailInfo', signedIn((c, a) => {
+    const id = c.path.split('/').filter(Boolean).pop() ?? ''
+    const m = store.models.get(id)
+    if (!m || (m.status !== 'listed' && m.uploaderId !== a.userGlobalId)) return fail(500, '模型不存在')
+    const rec = store.record(m, a.userGlobalId, origin(c))
+    return ok0({ detailInfo: { ...rec, preViewUrl: `${origin(c)}/m/#/pages/modelinfo/preview?index=${m.modelBaseId}`, imageUrl: rec.iconUrl, remark: m.remark } })
+  }))
+
+  r.get(F + 'modelbase/modelbasecomment/list', signedIn((c) => {
+    const list = store.comments.filter((k) => k.modelBaseId === str(c.query.modelBaseId)).map((k) => {
+      const u = svc.accounts.findById(k.userId)
+      return { conmentUserAvatar: u?.avatarUrl ?? '', conmentUserPetName: u?.nickName ?? '', comment: k.comment, createTime: timeText(k.time) }
+    })
+    return ok0({ page: paged(list, c.query.page, c.query.limit, Number.MAX_SAFE_INTEGER) })
+  }))
+
+  // ---- dictionary, fee tiers, publishing ----------------------------------------------
+  const dict = (parentId: string) => CATEGORIES.filter((k) => k.parentId === parentId).map(({ id, value, code }) => ({ id, value, code }))
+  r.get(F + 'sys/sysdict/getListByType', signedIn((c) => ok0({ sysDictEntities: c.query.dictType === 'model' ? dict('') : [] })))
+  r.get(F + 'sys/sysdict/getListByParentId', signedIn((c) => ok0({ sysDictEntities: c.query.parentId ? dict(c.query.parentId) : [] })))
+  r.endpoint('shareConfig', signedIn(() => ok200(FEE_TIERS)))
+
+  r.post(F + 'modelbase/save', signedIn(async (c, a) => {
+    const b = await c.input()
+    const e = drive.entries.get(str(b.userFileId))
+    if (!e || e.ownerId !== a.userGlobalId || e.orgGlobalId || !drive.canReach(a.userGlobalId, e)) return fail(500, '文件不存在')
+    if (e.type !== 'FILE' || !e.liteFileId || e.convertState !== 'SUCCESS') return fail(500, '只能发布已转换完成的三维模型')
+    if (store.byFile(e.userFileId)) return fail(500, '该模型已发布')
+    const remark = str(b.remark).replace(/\s+/g, '')
+    if (!remark) return fail(500, '模型描述为必填项!')
+    if (remark.length > 240) return fail(500, '模型描述过长')
+    const typeId = str(b.modelType)
+    if (!CATEGORIES.some((k) => k.id === typeId) && typeId !== '10') return fail(500, '请选择模型类别')
+    // the price decides whether the model is paid; the client's isFree is not taken on trust
+    const priceText = str(b.price).trim() || '0'
+    if (!/^\d{1,6}(\.\d{1,2})?$/.test(priceText) || Number(priceText) > PRICE_MAX) return fail(500, '价格格式不正确')
+    const m = store.addModel(e, a.userGlobalId, { price: Number(priceText) > 0 ? priceText : '0', modelType: typeId, remark })
+    return ok0({ modelBaseId: m.modelBaseId })
+  }))
+
+  // ---- the conversion state: library models for everyone who may open them ------------
+  // The drive's own handler (registered by the drive, sharing or opening module) answers for
+  // entries the caller reaches; this module takes its place and adds the library's files.
+  const STATE = servicePath('getCovertStatus')
+  const library = (inner: Handler): Handler => signedIn((c, a) => {
+    const id = str(c.query.fileId)
+    const e = drive.entries.get(id)
+    const m = e && !drive.canReach(a.userGlobalId, e) ? store.byFile(id) : null
+    if (!e || !m) return inner(c)
+    if (!store.mayOpen(m, a.userGlobalId)) return fail(500, m.status === 'listed' ? '该模型为付费模型，请购买后查看' : '文件不存在')
+    m.downloadCount++
+    const liteFile = liteFileInfo(e, origin(c))
+    return liteFile ? ok0({ liteFile }) : fail(500, '该文件没有轻量化模型')
+  })
+  const own = r.routes().filter((x) => x.method === 'GET' && x.pattern === STATE && !x.standIn)
+  if (own.length) for (const x of own) (x as { handler: Handler }).handler = library(x.handler)
+  else r.endpoint('getCovertStatus', library((c) => {
+    const e = drive.entries.get(str(c.query.fileId))
+    if (!e || !c.account || !drive.canReach(c.account.userGlobalId, e)) return fail(500, '文件不存在')
+    const liteFile = liteFileInfo(e, origin(c))
+    return liteFile ? ok0({ liteFile }) : fail(500, '该文件没有轻量化模型')
+  }))
+
+  // ---- purchases: an order for a paid model, paid through the payment provider ----------
+  r.endpoint('payAppOrder', signedIn(async (c, a) => {
+    const b = await c.input()
+    const details = Array.isArray(b.details) ? b.details : []
+    const goodsId = str((details[0] as Record<string, unknown> | undefined)?.goodsId)
+    const m = store.models.get(goodsId)
+    if (!m || m.status !== 'listed') return fail(500, '商品不存在')
+    if (m.isFree === 0) return fail(500, '免费模型无需购买')
+    if (m.uploaderId === a.userGlobalId) return fail(500, '不能购买自己的模型')
+    if (m.buyers.has(a.userGlobalId)) return fail(500, '已购买该模型')
+    const payType = str(b.payType) === 'alipay' ? 'alipay' : 'wxpay'
+    const orderId = 'od' + randomBytes(6).toString('hex')
+    // the amount comes from the library, never from the request
+    const amountFen = Math.round(Number(m.price) * 100)
+    store.orders.set(orderId, { orderId, userId: a.userGlobalId, modelBaseId: m.modelBaseId, amountFen, paid: false })
+    const order = { orderId, payType, prepayid: 'wx' + orderId, amount: amountFen, body: m.name, testPayUrl: svc.dev ? `${origin(c)}/__dev/pay/notify` : '' }
+    return { code: 200, msg: JSON.stringify(order) }
+  }))
+
+  // ---- follows and user homes ---------------------------------------------------------
+  const target = (c: RequestContext) => str(c.query.userGlobalId)
+  r.endpoint('followByUserGlobalId', signedIn((c, a) => {
+    const id = target(c)
+    if (!svc.accounts.findById(id)) return fail(500, '用户不存在')
+    if (id === a.userGlobalId) return fail(500, '不能关注自己')
+    store.followSet(a.userGlobalId, id)
+    return { code: 200, msg: '关注成功' }
+  }))
+  r.endpoint('unfollowByUserGlobalId', signedIn((c, a) => {
+    const id = target(c)
+    if (!svc.accounts.findById(id)) return fail(500, '用户不存在')
+    store.unfollow(a.userGlobalId, id)
+    return { code: 200, msg: '取消关注成功' }
+  }))
+
+  const personList = (pairs: [string, number][], c: RequestContext, viewer: string) => {
+    const people = pairs.map(([id, t]) => ({ a: svc.accounts.findById(id), t })).filter((x) => x.a)
+    const p = paged(people, c.query.page, c.query.limit, 100)
+    return ok200({ ...p, list: p.list.map((x) => store.person(x.a!, viewer, x.t)) })
+  }
+  r.endpoint('getFollowList', signedIn((c, a) => personList(store.followingOf(target(c) || a.userGlobalId), c, a.userGlobalId)))
+  r.endpoint('getFansList', signedIn((c, a) => personList(store.fansOf(target(c) || a.userGlobalId), c, a.userGlobalId)))
+
+  r.endpoint('getIndexInfo', signedIn((c, a) => {
+    const uid = str(c.query.uid)
+    const person = target(c) ? svc.accounts.findById(target(c)) : uid ? svc.accounts.list().find((x) => String(x.userId) === uid) ?? null : null
+    if (!person) return fail(500, '用户不存在')
+    const p = store.person(person, a.userGlobalId)
+    return ok200({
+      userInfo: { userGlobalId: p.userGlobalId, avatarUrl: p.avatarUrl, petname: p.petname },
+      userExtraInfo: { followNum: p.followNum, fansNum: p.fansNum, collectModelNum: p.collectModelNum, likeNum: p.likeNum, isGoodUploader: store.good.has(person.userGlobalId) },
+      relationInfo: { isSelf: p.isSelf, isMyFans: p.isMyFans, isMyFollow: p.isMyFollow },
+    })
+  }))
+
+  // ---- activities ---------------------------------------------------------------------
+  const actRecord = (c: RequestContext, x: (typeof store.activities)[number]) => ({
+    id: x.id, actName: x.actName, status: x.status, beginTime: x.beginTime, endTime: x.endTime, popularity: x.popularity, delFlag: x.delFlag,
+    actImgUrl: `${origin(c)}/image/app/folder.png`, actImgUrlEx: `${origin(c)}/image/app/.png.png`,
+    actUrl: `${origin(c)}/m/#/pages/activity/${x.id}` + (x.kind ? `?type=${x.kind}` : ''),
+  })
+  const acts = (c: RequestContext) => {
+    const name = str(c.query.actName)
+    const list = store.activities.filter((x) => !name || x.actName.includes(name)).map((x) => actRecord(c, x))
+    return ok0({ page: paged(list, c.query.page, c.query.limit, 100) })
+  }
+  r.endpoint('getActList', signedIn((c) => acts(c)))
+  r.endpoint('getActListV2', signedIn((c) => acts(c)))
+  r.endpoint('tgactivityInfo', signedIn((c) => {
+    const x = store.activities.find((k) => k.id === c.path.split('/').filter(Boolean).pop())
+    if (!x) return fail(500, '活动不存在')
+    x.popularity++
+    return ok0({ info: actRecord(c, x) })
+  }))
+
+  if (svc.dev) {
+    // the payment provider's notice of a test payment
+    r.post('/__dev/pay/notify', async (c) => {
+      const b = await c.input()
+      const o = store.orders.get(str(b.orderId))
+      if (!o) return fail(500, '订单不存在')
+      if (str(b.result) !== 'paid') return ok0({ paid: o.paid })
+      o.paid = true
+      store.models.get(o.modelBaseId)?.buyers.add(o.userId)
+      return ok0({ paid: true })
+    })
+    // {modelBaseId} or {all: true}: the review passes
+    r.post('/__dev/community/review', signedIn(async (c, a) => {
+      const b = await c.input()
+      let n = 0
+      for (const m of store.models.values()) {
+        if (m.status === 'review' && m.uploaderId === a.userGlobalId && (b.all || m.modelBaseId === str(b.modelBaseId))) { m.status = 'listed'; n++ }
+      }
+      return ok0({ listed: n })
+    }))
+  }
+}

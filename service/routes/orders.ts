@@ -1,0 +1,169 @@
+// Orders of each buyer: the list with its filters, paying an unpaid order through a payment
+// provider, cancelling and deleting. Prices are the service's; the client only names the order.
+import { randomBytes } from 'node:crypto'
+import { signedIn } from '../auth'
+import { timeText } from '../driveStore'
+import { fail, json } from '../reply'
+import type { Router } from '../router'
+import type { Handler, Reply, RequestContext, ServiceContext } from '../types'
+import { devTarget, inPeriod, str } from '../userCentre'
+
+export type OrderStatus = '0' | '1' | '2' | '3'
+
+export interface StoredOrder {
+  orderId: string
+  buyer: string
+  created: number
+  paid: number | null
+  orderStatus: OrderStatus
+  payType: 'alipay' | 'wxpay'
+  /** fen */
+  payAmount: number
+  /** JSON text: {userFileId} for a bought model */
+  attachment: string
+  goodsName: string
+  goodsPic: string | null
+  goodsType: string
+  /** an unpaid order can no longer be paid after this */
+  expires: number
+}
+
+export interface OrdersArea { orders: Map<string, StoredOrder> }
+
+const DAY = 86400000
+/** the payment provider's stand-in reports here (dev) */
+const PAY_NOTIFY = '/__dev/pay/notify'
+
+export function ordersOf(svc: ServiceContext): OrdersArea {
+  return svc.area<OrdersArea>('orders', () => ({ orders: new Map() }))
+}
+
+const ok = (fields: Record<string, unknown> = {}) => json({ code: 200, msg: '操作成功', ...fields })
+
+function row(o: StoredOrder) {
+  return {
+    orderId: o.orderId,
+    createTime: timeText(o.created),
+    paymentTime: o.paid ? timeText(o.paid) : '',
+    orderStatus: o.orderStatus,
+    payType: o.payType,
+    payAmount: o.payAmount,
+    attachment: o.attachment,
+    detailList: [{ goodsName: o.goodsName, goodsPic: o.goodsPic, goodsType: o.goodsType }],
+  }
+}
+
+export default function orders(r: Router, svc: ServiceContext): void {
+  const area = ordersOf(svc)
+  const mine = (buyer: string, id: unknown) => {
+    const o = area.orders.get(str(id))
+    return o && o.buyer === buyer ? o : null
+  }
+
+  r.endpoint('sysOrderlist', signedIn((c, a) => {
+    const q = c.query
+    const status = str(q.orderStatus)
+    const name = str(q.goodsName).trim()
+    const now = svc.now()
+    const list = [...area.orders.values()]
+      .filter((o) => o.buyer === a.userGlobalId)
+      .filter((o) => !status || o.orderStatus === status)
+      .filter((o) => !name || o.goodsName.includes(name))
+      .filter((o) => inPeriod(o.created, q, now))
+      .sort((x, y) => y.created - x.created)
+    const size = Math.min(50, Math.max(1, Math.floor(Number(q.pageSize)) || 10))
+    const page = Math.max(1, Math.floor(Number(q.pageNum)) || 1)
+    return json({ code: 200, msg: '查询成功', total: list.length, rows: list.slice((page - 1) * size, page * size).map(row) })
+  }))
+
+  // the payment order for the provider; the amount is the order's own
+  r.endpoint('appPayOrder', signedIn(async (c, a) => {
+    const b = await c.input()
+    const o = mine(a.userGlobalId, b.orderId)
+    if (!o) return fail(500, '订单不存在')
+    if (o.orderStatus !== '0') return fail(500, '订单状态不允许支付')
+    if (svc.now() > o.expires) {
+      o.orderStatus = '2'
+      return fail(500, '订单已过期')
+    }
+    const payType = str(b.payType) === 'alipay' ? 'alipay' : str(b.payType) === 'wxpay' ? 'wxpay' : null
+    if (!payType || payType !== o.payType) return fail(500, '支付方式不正确')
+    const info = { orderId: o.orderId, payType, prepayid: 'pp' + randomBytes(6).toString('hex'), amount: o.payAmount, body: o.goodsName, testPayUrl: svc.dev ? `${c.url.origin}${PAY_NOTIFY}` : '' }
+    // WeChat Pay gets its record as JSON text, Alipay as the record itself
+    return ok({ data: payType === 'wxpay' ? JSON.stringify(info) : info })
+  }))
+
+  // only unpaid → cancelled: the client does not pick the status
+  r.endpoint('cancelOrder', signedIn(async (c, a) => {
+    const b = await c.input()
+    const o = mine(a.userGlobalId, b.orderId)
+    if (!o) return fail(500, '订单不存在')
+    if (str(b.orderStatus) !== '2') return fail(500, '不允许的订单状态')
+    if (o.orderStatus !== '0') return fail(500, '只能取消待支付的订单')
+    o.orderStatus = '2'
+    return ok()
+  }))
+
+  r.endpoint('delOrder', signedIn((c, a) => {
+    const o = mine(a.userGlobalId, c.params['*'])
+    if (!o) return fail(500, '订单不存在')
+    if (o.orderStatus === '0') return fail(500, '待支付的订单不能删除')
+    area.orders.delete(o.orderId)
+    return ok()
+  }))
+
+  if (!svc.dev) return
+  // {orders: [{goodsName, payAmount (fen), orderStatus?, payType?, goodsType?, userFileId?, goodsPic?, ageDays?, expired?}], mobile?}
+  r.post('/__dev/orders', async (c) => {
+    const account = await devTarget(c, svc)
+    if (!account) return fail(404, 'no such account')
+    const input = await c.input()
+    const made: string[] = []
+    const now = svc.now()
+    for (const [i, x] of (Array.isArray(input.orders) ? input.orders : []).entries()) {
+      const o = (x ?? {}) as Record<string, unknown>
+      const status = (['0', '1', '2', '3'].includes(str(o.orderStatus)) ? str(o.orderStatus) : '0') as OrderStatus
+      const created = now - (Number(o.ageDays) || 0) * DAY - i * 1000
+      const order: StoredOrder = {
+        orderId: 'O' + randomBytes(5).toString('hex').toUpperCase(),
+        buyer: account.userGlobalId,
+        created,
+        paid: status === '1' || status === '3' ? created + 60000 : null,
+        orderStatus: status,
+        payType: str(o.payType) === 'alipay' ? 'alipay' : 'wxpay',
+        payAmount: Math.max(0, Math.round(Number(o.payAmount) || 0)),
+        attachment: o.userFileId ? JSON.stringify({ userFileId: str(o.userFileId) }) : '',
+        goodsName: str(o.goodsName) || '商品',
+        goodsPic: typeof o.goodsPic === 'string' ? o.goodsPic : o.goodsType === 'MODEL' ? `${c.url.origin}/image/app/.lite.png` : null,
+        goodsType: str(o.goodsType) || 'MODEL',
+        expires: o.expired ? now - 1 : now + DAY,
+      }
+      area.orders.set(order.orderId, order)
+      made.push(order.orderId)
+    }
+    return json({ code: 0, msg: 'success', orderIds: made })
+  })
+  // What the payment provider tells the service: {orderId, result: 'paid' | ...}. The address is
+  // shared with the model purchases, whose orders the other handler keeps.
+  const notify = async (c: RequestContext): Promise<Reply | null> => {
+    const b = await c.input()
+    const o = area.orders.get(str(b.orderId))
+    if (!o) return null
+    if (str(b.result) === 'paid' && o.orderStatus === '0') {
+      o.orderStatus = '1'
+      o.paid = svc.now()
+    }
+    return json({ code: 0, msg: 'success', orderStatus: o.orderStatus })
+  }
+  const others = (self?: Handler) => r.routes().filter((x) => x.method === 'POST' && x.pattern === PAY_NOTIFY && x.handler !== self)
+  const earlier = others()
+  if (earlier.length) {
+    for (const x of earlier) {
+      const prev = x.handler
+      ;(x as { handler: Handler }).handler = async (c) => (await notify(c)) ?? prev(c)
+    }
+  } else {
+    const own: Handler = async (c) => (await notify(c)) ?? (others(own)[0]?.handler(c) ?? fail(500, '订单不存在'))
+    r.post(PAY_NOTIFY, own)
+  }
+}

@@ -1,0 +1,234 @@
+// Projects beyond the drive's list: search, creation, member search, a member's card and its
+// removal by an administrator; and teams (wwwPDM): a team, its members, notes, adding by mobile
+// number, removal and renaming, all changes by the team's owner only.
+import { randomBytes } from 'node:crypto'
+import { signedIn } from '../auth'
+import { DriveError, paged, timeText, type Project } from '../driveStore'
+import { fail, json, ok0, ok200 } from '../reply'
+import type { Router } from '../router'
+import type { Account, RequestContext, Reply, ServiceContext } from '../types'
+import { driveOf } from './drive'
+
+const F = '/cloud/fileserver/'
+const S = '/cloud/system/'
+const str = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
+
+export const PROJECT_NAME_MAX = 50
+
+export interface TeamMember { id: string; userGlobalId: string; remark: string; status: number; joinTime: number }
+export interface Team { id: string; teamName: string; ownerId: string; members: TeamMember[] }
+export interface TeamsArea { teams: Map<string, Team>; seq: number }
+
+export function teamsOf(svc: ServiceContext): TeamsArea {
+  return svc.area<TeamsArea>('teams', () => ({ teams: new Map(), seq: 1 }))
+}
+
+export default function projects(r: Router, svc: ServiceContext): void {
+  const drive = driveOf(svc)
+  const teams = teamsOf(svc)
+
+  const user = (h: (c: RequestContext, a: Account) => Reply | Promise<Reply>) =>
+    signedIn(async (c, a) => {
+      drive.ensureUser(a)
+      try {
+        return await h(c, a)
+      } catch (e) {
+        if (e instanceof DriveError) return fail(e.code, e.message)
+        throw e
+      }
+    })
+
+  const projectRow = (a: Account, o: Project) => ({
+    orgGlobalId: o.orgGlobalId, name: o.name, icon: '', userGlobalId: o.userGlobalId,
+    usedSize: drive.usedSize(a.userGlobalId, o.orgGlobalId), totalSize: o.totalSize, time: timeText(o.time),
+  })
+  const roles = (p: Project, id: string) => [{ roleName: p.admins.includes(id) ? '管理员' : '成员' }]
+  const memberRow = (p: Project, id: string) => {
+    const m = svc.accounts.findById(id)
+    return { userGlobalId: id, orgGlobalId: p.orgGlobalId, petname: m?.petName || m?.nickName || id, userIcon: m?.avatarUrl ?? '', orgRoleEntities: roles(p, id) }
+  }
+  const projectOf = (a: Account, id: string): Project => {
+    drive.checkSpace(a.userGlobalId, id)
+    if (!id) throw new DriveError(500, '项目不存在')
+    return drive.projects.get(id)!
+  }
+
+  // ---- projects ----------------------------------------------------------------------
+  r.endpoint('organizationsearch', user((c, a) => {
+    const text = str(c.query.orgName).toLowerCase()
+    const hits = [...drive.projects.values()]
+      .filter((p) => p.members.includes(a.userGlobalId) && (!text || p.name.toLowerCase().includes(text)))
+      .sort((x, y) => y.time - x.time)
+    const p = paged(hits, c.query.page, c.query.limit)
+    return ok0({ page: { ...p, list: p.list.map((o) => projectRow(a, o)) } })
+  }))
+
+  r.endpoint('organizationNew', user(async (c, a) => {
+    const { name } = (await c.body()).data
+    const text = str(name).trim()
+    if (!text) return fail(500, '项目名称不能为空')
+    if ([...text].length > PROJECT_NAME_MAX) return fail(500, `项目名称不能超过${PROJECT_NAME_MAX}个字符`)
+    if ([...drive.projects.values()].some((p) => p.userGlobalId === a.userGlobalId && p.name === text)) return fail(500, '项目名称已存在')
+    const p = drive.createProject(a, text)
+    return ok0({ msg: '创建成功', orgGlobalId: p.orgGlobalId })
+  }))
+
+  r.endpoint('organizationusersearch', user((c, a) => {
+    const p = projectOf(a, str(c.query.orgGlobalId))
+    const text = str(c.query.userName).toLowerCase()
+    const hits = p.members.map((id) => memberRow(p, id)).filter((m) => !text || m.petname.toLowerCase().includes(text))
+    return ok0({ page: paged(hits, c.query.page, c.query.limit) })
+  }))
+
+  r.get(F + 'org/orguser/info/:user/:org', user((c, a) => {
+    const p = projectOf(a, c.params.org)
+    const id = c.params.user
+    if (!p.members.includes(id)) return fail(500, '该用户不是项目成员')
+    const m = svc.accounts.findById(id)
+    return ok0({
+      org: [{
+        userGlobalId: id,
+        userIcon: m?.avatarUrl ?? '',
+        petname: m?.petName || m?.nickName || id,
+        province: str(m?.province),
+        city: str(m?.city),
+        orgName: p.name,
+        orgRoleEntities: roles(p, id),
+        mobile: m?.mobile ?? '',
+        email: str(m?.email),
+      }],
+    })
+  }))
+
+  r.endpoint('organizationuserdelete', user(async (c, a) => {
+    const { ids, orgGlobalId } = (await c.body()).data
+    const p = projectOf(a, str(orgGlobalId))
+    if (!p.admins.includes(a.userGlobalId)) return fail(403, '只有项目管理员可以删除成员')
+    const list: unknown[] = Array.isArray(ids) ? ids : []
+    if (!list.length) return fail(500, '请选择成员')
+    for (const raw of list) {
+      const id = str(raw)
+      if (id === p.userGlobalId) return fail(500, '不能删除项目创建者')
+      if (id === a.userGlobalId) return fail(500, '不能删除自己')
+      if (!p.members.includes(id)) return fail(500, '该用户不是项目成员')
+    }
+    p.members = p.members.filter((m) => !list.includes(m))
+    p.admins = p.admins.filter((m) => !list.includes(m))
+    return ok0({ msg: '删除成功' })
+  }))
+
+  // ---- teams ---------------------------------------------------------------------------
+  const nextId = (p: string) => `${p}${(teams.seq++).toString(36)}${randomBytes(2).toString('hex')}`
+  const teamOf = (id: string): Team => {
+    const t = teams.teams.get(id)
+    if (!t) throw new DriveError(500, '团队不存在')
+    return t
+  }
+  const readable = (t: Team, a: Account) => t.ownerId === a.userGlobalId || t.members.some((m) => m.userGlobalId === a.userGlobalId)
+  const owned = (t: Team, a: Account) => {
+    if (t.ownerId !== a.userGlobalId) throw new DriveError(403, '仅团队创建者可以操作')
+  }
+  const memberOf = (id: string): { team: Team; member: TeamMember } => {
+    for (const team of teams.teams.values()) {
+      const member = team.members.find((m) => m.id === id)
+      if (member) return { team, member }
+    }
+    throw new DriveError(500, '成员不存在')
+  }
+  const teamFail = (e: unknown) => (e instanceof DriveError ? json({ code: e.code, msg: e.message }, e.code === 403 ? 403 : 200) : null)
+  const team = (h: (c: RequestContext, a: Account) => Reply | Promise<Reply>) =>
+    signedIn(async (c, a) => {
+      try {
+        return await h(c, a)
+      } catch (e) {
+        const f = teamFail(e)
+        if (f) return f
+        throw e
+      }
+    })
+
+  r.get(S + 'team/:id', team((c, a) => {
+    const t = teamOf(c.params.id)
+    if (!readable(t, a)) throw new DriveError(403, '无权查看该团队')
+    return ok200({ id: t.id, teamName: t.teamName, ownerUserGlobalId: t.ownerId })
+  }))
+
+  r.get(S + 'member/list/:id', team((c, a) => {
+    const t = teamOf(c.params.id)
+    if (!readable(t, a)) throw new DriveError(403, '无权查看该团队')
+    const rows = t.members.map((m) => {
+      const acc = svc.accounts.findById(m.userGlobalId)
+      return { id: m.id, nickname: acc?.nickName ?? m.userGlobalId, roleName: m.userGlobalId === t.ownerId ? '创建者' : '成员', status: m.status, remark: m.remark, joinTime: timeText(m.joinTime) }
+    })
+    return json({ code: 200, msg: '查询成功', rows, total: rows.length })
+  }))
+
+  r.post(S + 'member', team(async (c, a) => {
+    const { userMobile, teamId } = (await c.body()).data
+    const t = teamOf(str(teamId))
+    owned(t, a)
+    const acc = svc.accounts.findByMobile(str(userMobile).trim())
+    if (!acc) return fail(500, '该手机号未注册')
+    if (t.members.some((m) => m.userGlobalId === acc.userGlobalId)) return fail(500, '该用户已在团队中')
+    t.members.push({ id: nextId('m'), userGlobalId: acc.userGlobalId, remark: '', status: 1, joinTime: svc.now() })
+    return json({ code: 200, msg: '添加成功' })
+  }))
+
+  r.put(S + 'member', team(async (c, a) => {
+    const { remark, teamId, id } = (await c.body()).data
+    const { team: t, member } = memberOf(str(id))
+    if (t.id !== str(teamId)) return fail(500, '成员不在该团队')
+    owned(t, a)
+    member.remark = str(remark).slice(0, 50)
+    return json({ code: 200, msg: '修改成功' })
+  }))
+
+  r.get(S + 'member/:id', team((c, a) => {
+    const { team: t, member } = memberOf(c.params.id)
+    if (!readable(t, a)) throw new DriveError(403, '无权查看该成员')
+    const acc = svc.accounts.findById(member.userGlobalId)
+    return ok200({ id: member.id, nickname: acc?.nickName ?? member.userGlobalId, remark: member.remark, userMobile: acc?.mobile ?? '', joinTime: timeText(member.joinTime) })
+  }))
+
+  r.delete(S + 'member/:id', team((c, a) => {
+    const { team: t, member } = memberOf(c.params.id)
+    owned(t, a)
+    t.members = t.members.filter((m) => m !== member)
+    return json({ code: 200, msg: '移除成功' })
+  }))
+
+  r.put(S + 'team/updateTeamName', team(async (c, a) => {
+    const { id, teamName } = (await c.body()).data
+    const t = teamOf(str(id))
+    owned(t, a)
+    const name = str(teamName).trim()
+    if (!name) return fail(500, '团队名称不能为空')
+    t.teamName = name.slice(0, 30)
+    return json({ code: 200, msg: '修改成功' })
+  }))
+
+  if (!r.has('GET', S + 'team/me')) {
+    r.get(S + 'team/me', team((_c, a) => {
+      const t = [...teams.teams.values()].find((x) => readable(x, a))
+      return ok200(t ? { id: t.id, ownerUserGlobalId: t.ownerId } : null)
+    }))
+  }
+
+  if (!svc.dev) return
+  // {orgGlobalId} with the token header: the caller joins the project (what the invitation page does)
+  r.post('/__dev/projects/join', user(async (c, a) => {
+    const { orgGlobalId } = await c.input()
+    const p = drive.projects.get(str(orgGlobalId))
+    if (!p) return fail(500, '项目不存在')
+    if (!p.members.includes(a.userGlobalId)) p.members.push(a.userGlobalId)
+    return ok0()
+  }))
+  // {teamName?} with the token header → {id}: a team owned by the caller
+  r.post('/__dev/team', user(async (c, a) => {
+    const { teamName } = await c.input()
+    const t: Team = { id: nextId('t'), teamName: str(teamName) || `${a.nickName}的团队`, ownerId: a.userGlobalId, members: [] }
+    t.members.push({ id: nextId('m'), userGlobalId: a.userGlobalId, remark: '', status: 1, joinTime: svc.now() })
+    teams.teams.set(t.id, t)
+    return ok0({ id: t.id })
+  }))
+}

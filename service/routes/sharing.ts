@@ -1,0 +1,204 @@
+// Share links: create, check, extraction code, listing, the lists of my and received shares,
+// cancel and remove, saving shared entries into my files, the mini-program code picture. File
+// info and conversion state are answered here too, so that entries reached through an unlocked
+// share can be opened by their receivers (for everything else as the opener's forms).
+import QRCode from 'qrcode'
+import { signedIn } from '../auth'
+import { DriveError, paged, timeText, type DriveEntry } from '../driveStore'
+import { fileRecord, liteFileInfo } from '../opening'
+import { fail, html, json, ok0 } from '../reply'
+import type { Router } from '../router'
+import { servicePath } from '../router'
+import { SharingStore } from '../sharing'
+import type { Account, RequestContext, Reply, ServiceContext } from '../types'
+import { driveOf } from './drive'
+
+const F = '/cloud/fileserver/'
+const str = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
+
+export function sharingOf(svc: ServiceContext): SharingStore {
+  return svc.area('sharing', () => new SharingStore(driveOf(svc), svc.now))
+}
+
+export default function sharing(r: Router, svc: ServiceContext): void {
+  const drive = driveOf(svc)
+  const store = sharingOf(svc)
+
+  const user = (h: (c: RequestContext, a: Account) => Reply | Promise<Reply>) =>
+    signedIn(async (c, a) => {
+      drive.ensureUser(a)
+      try {
+        return await h(c, a)
+      } catch (e) {
+        if (e instanceof DriveError) return fail(e.code, e.message)
+        throw e
+      }
+    })
+
+  const icon = (c: RequestContext, e: DriveEntry) => e.type === 'FILE' ? `${c.url.origin}/image/app/${(e.suffix || '.file').slice(1).toLowerCase() || 'file'}.png` : ''
+
+  const row = (c: RequestContext, e: DriveEntry) => ({
+    name: e.name,
+    time: timeText(e.time),
+    userFileId: e.userFileId,
+    fileId: e.fileId,
+    suffix: e.suffix,
+    type: e.type,
+    preViewUrl: str(fileRecord(e, c.url.origin).preViewUrl),
+    size: e.size,
+    iconUrl: icon(c, e),
+    uploaderNickName: svc.accounts.findById(e.ownerId)?.nickName ?? null,
+  })
+
+  r.endpoint('share', user(async (c, a) => {
+    const { sharedFileId, shareTime, sharePassword } = (await c.body()).data
+    const s = store.create(a.userGlobalId, str(sharedFileId), str(shareTime), sharePassword === true)
+    return ok0({ shareFileInfo: { id: s.id, shortUrl: `${c.url.origin}/s/${s.id}`, password: s.password } })
+  }))
+
+  // the short link as a browser meets it
+  r.get('/s/:id', (c) => html(`<!doctype html><meta charset="utf-8"><title>分享</title><p>请在App中打开此分享：${c.params.id.replace(/[^\w-]/g, '')}</p>`))
+
+  // "<id>&123&" checks a link, "<id>&111&<code>" submits its extraction code
+  r.get(F + 'userfile/share/s/*', user((c, a) => {
+    const rest = c.params['*'] ?? ''
+    const m = /^([^&]*)&(123|111)&(.*)$/s.exec(rest)
+    if (!m) return fail(500, '分享链接不正确')
+    const [, id, op, code] = m
+    if (op === '123') {
+      const state = store.check(a.userGlobalId, id)
+      const s = store.live(id)
+      return ok0({ shareFileCheckState: { id: state.id, userFinger: state.userFinger, needPassword: store.needsCode(s, a.userGlobalId) } })
+    }
+    return store.confirm(a.userGlobalId, id, code) ? ok0({ msg: '提取成功' }) : fail(500, 'checkShareFile error')
+  }))
+
+  r.endpoint('listSingleShare', user((c, a) => {
+    const q = c.query
+    const state = store.checks.get(str(q.shareFileCheckStateId))
+    if (!state || state.userId !== a.userGlobalId || state.userFinger !== str(q.userFinger) || state.shareId !== str(q.rootPath)) return fail(500, '分享校验失败')
+    const s = store.live(state.shareId)
+    if (store.needsCode(s, a.userGlobalId)) return fail(500, '请输入提取码')
+    const root = drive.entries.get(s.userFileId)!
+    const current = str(q.currentPath)
+    let list: DriveEntry[]
+    if (!current || current === s.id) list = [root]
+    else {
+      const folder = drive.entries.get(current)
+      if (!folder || folder.type === 'FILE' || !store.contains(s, folder)) return fail(500, '文件夹不在该分享中')
+      list = [...drive.entries.values()].filter((e) => e.parentId === folder.userFileId && e.orgGlobalId === folder.orgGlobalId)
+      list.sort((x, y) => (x.type === 'FILE' ? 1 : 0) - (y.type === 'FILE' ? 1 : 0) || y.time - x.time)
+    }
+    return ok0({ page: { list: list.map((e) => row(c, e)), totalPage: 1, totalCount: list.length, currPage: 1 } })
+  }))
+
+  r.endpoint('saveotherShare', user(async (c, a) => {
+    const { shareLink } = await c.input()
+    if (!str(shareLink)) return fail(500, '缺少分享链接')
+    store.receive(a.userGlobalId, str(shareLink))
+    return ok0()
+  }))
+
+  r.endpoint('shareList', user((c, a) => {
+    const mine = [...store.shares.values()].filter((s) => s.ownerId === a.userGlobalId && !s.cancelled && drive.entries.has(s.userFileId)).sort((x, y) => y.created - x.created)
+    const p = paged(mine, c.query.page, c.query.limit)
+    return ok0({
+      page: {
+        ...p,
+        list: p.list.map((s) => {
+          const e = drive.entries.get(s.userFileId)!
+          return { id: s.id, shareFileName: e.name, shareTime: timeText(s.created), shareFileId: e.userFileId, userFileId: e.userFileId, suffix: e.suffix, type: e.type, iconUrl: icon(c, e), password: s.password }
+        }),
+      },
+    })
+  }), ['GET', 'POST'])
+
+  r.endpoint('otherShareList', user((c, a) => {
+    const got = [...store.shares.values()].filter((s) => s.receivers.has(a.userGlobalId) && !s.cancelled && drive.entries.has(s.userFileId)).sort((x, y) => y.created - x.created)
+    const p = paged(got, c.query.page, c.query.limit)
+    return ok0({
+      page: {
+        ...p,
+        list: p.list.map((s) => {
+          const e = drive.entries.get(s.userFileId)!
+          return { id: s.id, name: e.name, time: timeText(s.created), shareFileId: s.id, userFileId: e.userFileId, suffix: e.suffix, type: e.type, iconUrl: icon(c, e), userGlobalId: s.ownerId }
+        }),
+      },
+    })
+  }), ['GET', 'POST'])
+
+  r.endpoint('shareListdelete', user(async (c, a) => {
+    const { id } = (await c.body()).data
+    const s = store.shares.get(str(id))
+    if (!s || s.ownerId !== a.userGlobalId) return fail(500, '分享不存在')
+    s.cancelled = true
+    return ok0({ msg: '已取消分享' })
+  }))
+
+  r.endpoint('cancelOtherShare', user(async (c, a) => {
+    const { shareLink } = (await c.body()).data
+    const s = store.shares.get(str(shareLink))
+    if (!s || !s.receivers.delete(a.userGlobalId)) return fail(500, '分享不存在')
+    s.unlocked.delete(a.userGlobalId)
+    return ok0({ msg: '已删除' })
+  }))
+
+  // copying: my own entries as the drive copies them, and entries of shares open to me
+  r.endpoint('copyto', user(async (c, a) => {
+    const b = (await c.body()).data
+    const src: unknown[] = Array.isArray(b.srcFileId) ? b.srcFileId : []
+    if (!src.length || !src.every((x) => typeof x === 'string' && x)) return fail(500, '请选择文件')
+    const own: string[] = []
+    const shared: string[] = []
+    for (const id of src as string[]) {
+      const e = drive.entries.get(id)
+      if (e && drive.canReach(a.userGlobalId, e)) own.push(id)
+      else if (e && store.readable(a.userGlobalId, e)) shared.push(id)
+      else return fail(403, '无权操作该文件')
+    }
+    if (own.length) drive.copyInto(a.userGlobalId, own, str(b.orgGlobalId), str(b.disFolderId))
+    if (shared.length) store.copyShared(a.userGlobalId, shared, str(b.orgGlobalId), str(b.disFolderId))
+    return ok0({ msg: '复制成功' })
+  }))
+
+  // file downloads: as the drive's, and for entries of shares open to me
+  r.get(F + 'userfile/files/download/*', user((c, a) => {
+    const tail = c.params['*'] ?? ''
+    const e = [...drive.entries.values()].find((x) => x.type === 'FILE' && tail === x.userFileId + x.suffix)
+    if (!e || !store.canRead(a.userGlobalId, e)) return json({ code: 404, msg: '文件不存在' }, 404)
+    const body = new TextEncoder().encode(`${e.name}\n${e.userFileId}\n`)
+    return new Response(body as unknown as BodyInit, { headers: { 'Content-Type': 'application/octet-stream' } })
+  }))
+
+  r.endpoint('filesInfo', user((c, a) => {
+    const e = drive.entries.get(str(c.query.fileId))
+    return e && store.canRead(a.userGlobalId, e) ? ok0({ file: fileRecord(e, c.url.origin) }) : fail(500, '文件不存在')
+  }))
+
+  if (!r.has('GET', servicePath('getCovertStatus'))) {
+    r.endpoint('getCovertStatus', user((c, a) => {
+      const e = drive.entries.get(str(c.query.fileId))
+      if (!e || !store.canRead(a.userGlobalId, e)) return fail(500, '文件不存在')
+      const liteFile = liteFileInfo(e, c.url.origin)
+      return liteFile ? ok0({ liteFile }) : fail(500, '该文件没有轻量化模型')
+    }))
+  }
+
+  // the mini-program code of a converted model, as a PNG data address
+  r.endpoint('getwxacodeunlimit', user(async (c, a) => {
+    const e = drive.entries.get(c.params['*'] ?? '')
+    if (!e || !store.canRead(a.userGlobalId, e)) return fail(500, '文件不存在')
+    if (e.kind !== 'model') return fail(500, '仅支持模型分享')
+    const text = `internal:pages/webview/3dview/3dview?index=${e.userFileId}`
+    const url = await QRCode.toDataURL(text, { margin: 2, width: 280 })
+    return new Response(url, { headers: { 'Content-Type': 'text/plain; charset=utf-8' } })
+  }))
+
+  if (!svc.dev) return
+  // {shareId} → the extraction code of one of the caller's shares (tests read it as the receiver would be told)
+  r.post('/__dev/share/code', user(async (c, a) => {
+    const { shareId } = await c.input()
+    const s = store.shares.get(str(shareId))
+    return s && s.ownerId === a.userGlobalId ? ok0({ password: s.password }) : json({ code: 500, msg: '分享不存在' })
+  }))
+}

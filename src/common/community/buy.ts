@@ -1,0 +1,31 @@
+// Buying a paid library model: the service makes the order (its price is the library's), the
+// payment facility pays it, and the service learns of the payment from the provider.
+import { platform, type PayProvider } from '@platform/index'
+import { api, toastMsg } from '../request'
+
+const PROVIDERS: { text: string; provider: PayProvider }[] = [{ text: '微信支付', provider: 'wxpay' }, { text: '支付宝', provider: 'alipay' }]
+
+/** Asks for the way to pay, orders and pays; true once the payment went through. */
+export async function buyModel(modelBaseId: string): Promise<boolean> {
+  const i = await platform.dialogs.showActionSheet({ itemList: PROVIDERS.map((p) => p.text) })
+  if (i === null || i === undefined || !PROVIDERS[i]) return false
+  const { provider } = PROVIDERS[i]
+  platform.dialogs.showLoading({ title: '正在下单', mask: true })
+  const r = await api('payAppOrder', { method: 'POST', data: { payFrom: 'jox3d', payType: provider, details: [{ goodsId: modelBaseId, quantity: 1 }] } })
+  platform.dialogs.hideLoading()
+  if (!r.ok) {
+    if (r.reply) toastMsg(r.reply)
+    return false
+  }
+  let order: unknown
+  try {
+    order = JSON.parse(String(r.reply?.msg ?? ''))
+  } catch {
+    platform.dialogs.showToast({ title: '下单失败', icon: 'none' })
+    return false
+  }
+  const result = await platform.payment.pay(provider, order)
+  const text = result === 'paid' ? '支付成功' : result === 'cancelled' ? '已取消支付' : '支付失败'
+  platform.dialogs.showToast({ title: text, icon: result === 'paid' ? 'success' : 'none' })
+  return result === 'paid'
+}

@@ -1,0 +1,45 @@
+// Articles: the list page's paging and the reader's share records.
+import { platform } from '@platform/index'
+import { web } from '@/common/web'
+import { miniProgramId, serviceQQ } from './settings'
+
+export interface ArticleItem { id: string | number; title?: string; time?: string; imageUrl?: string; type?: unknown; author?: string; typeName?: string; intro?: string; url?: string }
+export interface ArticleRecord { id?: string | number; title?: string; url?: string; imageUrl?: string }
+
+export const ARTICLE_LIMIT = 8
+export const ARTICLE_TYPE = 10
+export const INTRO_CUT = 80
+
+export const introOf = (a: ArticleItem) => String(a.intro ?? '').slice(0, INTRO_CUT)
+
+export const qqChatLink = () => `mqq://im/chat?chat_type=wpa&uin=${encodeURIComponent(serviceQQ())}&version=1&src_type=web`
+
+export interface ArticleShare { href: string; title: string; desc: string; imgUrl: string; id: string }
+
+export function articleShare(a: ArticleRecord | null): ArticleShare {
+  return { href: String(a?.url ?? ''), title: String(a?.title ?? ''), desc: 'Korvel', imgUrl: String(a?.imageUrl ?? ''), id: String(a?.id ?? '') }
+}
+
+/** One tap on the share menu: 0 mini-program card, 1 timeline, 2 clipboard, 3 system sheet. Returns whether to hide the menu. */
+export async function runArticleShare(index: number, s: ArticleShare): Promise<boolean> {
+  if (index === 0) {
+    await platform.share.shareMiniProgram({
+      imageUrl: s.imgUrl,
+      title: s.title,
+      summary: s.title,
+      miniProgram: { id: miniProgramId(), path: `/pages/webview/shareWebView/shareWebView?index=${s.id}`, type: web.miniprogramType, webUrl: s.href },
+    })
+    return false
+  }
+  if (index === 1) {
+    await platform.share.shareTimeline({ href: s.href, title: s.title, summary: s.desc, imageUrl: s.imgUrl })
+    return true
+  }
+  if (index === 2) {
+    const r = await platform.share.setClipboard(s.href)
+    if (r.ok) platform.dialogs.showToast({ title: '已复制到剪贴板' })
+    return false
+  }
+  if (index === 3) await platform.share.systemShare({ type: 'web', title: s.title, href: s.href, content: s.desc })
+  return false
+}

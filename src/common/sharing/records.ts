@@ -1,0 +1,134 @@
+// Records of sharing and projects as the service sends them, and the rows the pages build.
+import { web } from '../web'
+import { endpoints } from '../endpoints'
+import { byteconver, relativeTime, type FileItem, type UserFile } from '../drive/records'
+
+/** JSON body of the create call. */
+export interface ShareLinkRequest { sharedFileId: string; shareTime: '0' | '1' | '2' | '3' | string; sharePassword: boolean }
+
+/** The created link. */
+export interface shareFileInfo { id: string; shortUrl: string; password?: string | null }
+
+/** The check's record, handed on to the listing. */
+export interface shareFileCheckState { id: string; userFinger: string; needPassword?: boolean }
+
+/** One item of the share lists. */
+export interface ShareListItem {
+  id: string
+  shareFileName?: string
+  name?: string
+  shareTime?: string
+  time?: string
+  shareFileId: string
+  userFileId: string
+  suffix?: string
+  type: string
+  iconUrl?: string
+  userGlobalId?: string
+}
+
+export interface OrganizationItem { orgGlobalId: string; name: string; icon: string; userGlobalId: string; usedSize: number; totalSize: number; time: string }
+export interface OrgUser { userGlobalId: string; orgGlobalId: string; petname: string; userIcon: string; orgRoleEntities?: { roleName: string }[] }
+export interface OrgInvite { url?: string; title?: string; inviter?: string; organization?: { name?: string; icon?: string } }
+export interface OrgUserInfo {
+  userGlobalId?: string
+  userIcon: string
+  petname: string
+  province?: string
+  city?: string
+  orgName: string
+  orgRoleEntities?: { roleName: string }[]
+  mobile: string
+  email: string
+}
+
+export const ADMIN_ROLE = '管理员'
+
+export function isAdmin(m: { orgRoleEntities?: { roleName: string }[] } | null | undefined): boolean {
+  return !!m?.orgRoleEntities?.some((r) => r?.roleName === ADMIN_ROLE)
+}
+
+/** Icon address under the service site's image folder. */
+export function siteIcon(name: string): string {
+  return web.url + '/src/assets/img/' + name
+}
+
+/** The icon of a shared row by kind (files by their lower-cased name). */
+export function sharedIcon(type: string, name: string): string {
+  if (type === 'FOLDER') return siteIcon('folder.png')
+  if (type !== 'FILE') return ''
+  const n = name.toLowerCase()
+  if (n.includes('doc')) return siteIcon('DOC.png')
+  if (n.includes('ppt')) return siteIcon('ppt.png')
+  if (n.includes('pdf')) return siteIcon('pdf.png')
+  if (n.includes('xls')) return siteIcon('excel.png')
+  return siteIcon('jt.png')
+}
+
+/** A row of the share-link page. */
+export function sharedFileItem(u: UserFile): FileItem {
+  const time = String(u.time ?? '')
+  return {
+    title: u.name,
+    time: time.length > 3 ? time.slice(0, -3) : time,
+    filepath: endpoints.downloadfiles.url + u.userFileId + (u.suffix ?? ''),
+    type: u.type,
+    fileId: u.fileId,
+    innerid: u.userFileId,
+    suffix: u.suffix ?? '',
+    previewurl: u.preViewUrl ?? '',
+    size: byteconver(u.size),
+    uploaderNickName: u.uploaderNickName ?? '',
+    iconUrl: sharedIcon(u.type, u.name),
+    icon: '',
+  }
+}
+
+/** A row of the share lists. */
+export interface ShareEntry {
+  title: string
+  time: string
+  type: string
+  iconUrl: string
+  id: string
+  shareFileId: string
+  userFileId: string
+  suffix: string
+  /** the sharer (received shares) */
+  userGlobalId: string
+  previewurl: string
+}
+
+export function shareEntry(it: ShareListItem, now: number): ShareEntry {
+  const time = String(it.shareTime || it.time || '')
+  return {
+    title: String(it.shareFileName || it.name || ''),
+    time: relativeTime(time, now) || time,
+    type: String(it.type ?? ''),
+    iconUrl: it.iconUrl || siteIcon(it.type === 'FILE' ? 'jt.png' : 'folder.png'),
+    id: String(it.id ?? ''),
+    shareFileId: String(it.shareFileId ?? ''),
+    userFileId: String(it.userFileId ?? ''),
+    suffix: String(it.suffix ?? '').toLowerCase(),
+    userGlobalId: String(it.userGlobalId ?? ''),
+    previewurl: '',
+  }
+}
+
+/** A row of the older share list. */
+export function olderShareEntry(it: ShareListItem, now: number): ShareEntry & { fallbackIcon: string } {
+  const time = String(it.time ?? '')
+  return {
+    title: String(it.name ?? ''),
+    time: relativeTime(time, now) || time,
+    type: String(it.type ?? ''),
+    iconUrl: String(it.iconUrl ?? ''),
+    fallbackIcon: web.webiamge + (it.type === 'FILE' ? String(it.suffix ?? '') + '.png' : 'folder.png'),
+    id: String(it.id ?? ''),
+    shareFileId: String(it.shareFileId ?? ''),
+    userFileId: String(it.userFileId ?? ''),
+    suffix: String(it.suffix ?? '').toLowerCase(),
+    userGlobalId: String(it.userGlobalId ?? ''),
+    previewurl: '',
+  }
+}

@@ -1,0 +1,37 @@
+// WeChat sends of the share pages, through the platform's share facility.
+import { platform } from '@platform/index'
+import type { Share } from '@platform/share'
+import { web } from '../web'
+import { MINI_PROGRAM_ID } from '../drive/device'
+
+export { MINI_PROGRAM_ID }
+
+export interface WebLink { href: string; title: string; summary: string; imageUrl: string }
+export type WeChatScene = 'WXSceneSession' | 'WXSenceTimeline'
+export interface ShareOutcome { ok: boolean; errMsg?: string }
+
+/** A share facility that can also send a web link to a chat. */
+
+/**
+ * A WeChat web link (type 0) to a chat or the timeline. Where the platform has no web-link form
+ * for chats, the link goes as a card whose web address is the link.
+ */
+export async function sendWebLink(scene: WeChatScene, link: WebLink): Promise<ShareOutcome> {
+  const s = platform.share
+  try {
+    return scene === 'WXSenceTimeline' ? await s.shareTimeline(link) : await s.shareWebLink(link)
+  } catch (e) {
+    return { ok: false, errMsg: String((e as Error)?.message ?? e) }
+  }
+}
+
+/** Puts a text on the clipboard and says so. */
+export async function copyText(text: string): Promise<void> {
+  const r = await platform.share.setClipboard(text)
+  if (r.ok) platform.dialogs.showToast({ title: '已复制到剪贴板' })
+}
+
+/** The buttons of the project invitations: four on Android, no "更多" on iOS, none elsewhere. */
+export function inviteButtonCount(variant: string): number {
+  return variant === 'android' ? 4 : variant === 'ios' ? 3 : 0
+}

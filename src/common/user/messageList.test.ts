@@ -1,0 +1,53 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest'
+import { LoginStore } from '@/store'
+import { mountPages, type PageHarness } from '@/common/account/pageHarness'
+import { signInWithToken } from '@/common/account/userRecord'
+
+let h: PageHarness
+afterEach(() => h?.unmount())
+
+async function withMessages(n: number) {
+  h = await mountPages()
+  const token = h.svc.issueToken('13800000000')
+  await signInWithToken(token)
+  for (let i = 0; i < n; i++) {
+    await h.svc.fetch(new Request('http://svc/__dev/messages', { method: 'POST', headers: { token, 'Content-Type': 'application/json' }, body: JSON.stringify({ msgType: '0', title: 'm' + i, content: 'c' + i }) }))
+  }
+  await h.p.router.reLaunch('/pages/message/message')
+  await h.settle()
+}
+
+describe('system messages', () => {
+  it('with index 0 opens the newest message once and marks it read', async () => {
+    await withMessages(3)
+    await h.p.router.navigateTo('/pages/message/card?index=0')
+    await h.settle()
+    expect(h.route()).toBe('pages/webview/messagewebview/messagewebview')
+    expect(h.sent('readMessages')).toHaveLength(1)
+    h.p.router.navigateBack(1)
+    await h.settle()
+    const vm = h.vm()
+    expect(vm.dataList.map((m: any) => m.tag)).toEqual(['已读', '未读', '未读'])
+    // tapping a read message opens it and sends nothing
+    vm.tap(vm.dataList[0])
+    await h.settle()
+    expect(h.sent('readMessages')).toHaveLength(1)
+  })
+
+  it('drops the answers of a load that a reload replaced, and ignores pull-down while loading', async () => {
+    await withMessages(2)
+    let hold: (() => void) | null = null
+    h.intercept = (r) => (r.url.includes('userMessage/list') && !hold ? new Promise<undefined>((res) => (hold = () => res(undefined))) : undefined)
+    const vm = (await h.p.router.navigateTo('/pages/message/card')).vm as any
+    await h.settle()
+    h.p.router.pullDown()
+    expect(h.sent('userMessage/list')).toHaveLength(1)
+    vm.reload()
+    await h.settle()
+    hold!()
+    await h.settle()
+    expect(vm.dataList.map((m: any) => m.title)).toEqual(['m1', 'm0'])
+    expect(LoginStore.hasLogin).toBe(true)
+  })
+})

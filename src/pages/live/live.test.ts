@@ -1,0 +1,86 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { call, newsFixture, otherUser, settle } from '@/common/news/testkit'
+import Live from './live.vue'
+import SignUp from '../webview/liveWebView/liveWebView.vue'
+
+const hook = (vm: any, name: string, ...a: unknown[]) => vm.$options[name].call(vm, ...a)
+const lines = (w: any) => w.findAll('[data-test="chat-line"]').map((l: any) => l.text())
+
+describe('live page', () => {
+  it('greets once, shows only frames of this lecture, sends what was typed and keeps one connection', async () => {
+    const f = newsFixture()
+    const other = otherUser(f.svc, '乙')
+    await call(f.svc, other.token, 'POST', '/cloud/fileserver/live/chatlog/save', { streamId: '1001', userMsg: '早', userName: '冒名' })
+    const w = mount(Live)
+    hook(w.vm, 'onLoad', { index: '1001' })
+    hook(w.vm, 'onReady')
+    hook(w.vm, 'onShow')
+    await settle(f.p)
+    expect(w.find('[data-test="live-title"]').text()).toBe('Korvel讲坛：轻量化模型')
+    expect((f.svc.state.live as any).visits.get('1001')).toBe(1)
+    const sock = f.p.socket.last!
+    expect(sock.url).toBe(`ws://127.0.0.1:8090/wss/${encodeURIComponent(f.nickName)}:1001?token=${f.token}`)
+    // the stored sender is the signed-in user, not the name the client sent
+    expect(lines(w)).toEqual(['乙:早'])
+    // before the connection opens nothing is sent
+    await w.find('[data-test="chat-input"]').setValue('太早')
+    await w.find('[data-test="chat-send"]').trigger('click')
+    expect(sock.sent).toEqual([])
+    sock.open()
+    expect(sock.sent).toEqual(['来了'])
+    for (const raw of ['junk', { send_user: '丙', send_msg: '别处', send_id: '9' }, { send_user: null, send_msg: 'x', send_id: '1001' }, { send_user: '丙', send_msg: '你好', send_id: 1001 }]) sock.push(raw)
+    await w.vm.$nextTick()
+    expect(lines(w)).toEqual(['丙:你好', '乙:早'])
+    await w.vm.$nextTick()
+    expect(w.findAll('[data-test="danmu"]').map((d) => d.text())).toEqual(['丙:你好'])
+    await w.find('[data-test="chat-send"]').trigger('click')
+    await settle(f.p)
+    expect(sock.sent).toEqual(['来了', '太早'])
+    expect(lines(w)[0]).toBe('我:太早')
+    expect((w.find('[data-test="chat-input"]').element as HTMLInputElement).value).toBe('')
+    await w.find('[data-test="chat-send"]').trigger('click')
+    expect(sock.sent).toHaveLength(2)
+    // a show again: the history once, no second connection; a pull-down drops lines the history lacks
+    hook(w.vm, 'onShow')
+    await settle(f.p)
+    expect(f.p.socket.tasks).toHaveLength(1)
+    expect(lines(w)).toEqual(['乙:早', '我:太早'])
+    sock.push({ send_user: '丙', send_msg: '后来', send_id: '1001' })
+    hook(w.vm, 'onPullDownRefresh')
+    await settle(f.p)
+    expect(lines(w)).toEqual(['乙:早', '我:太早'])
+    hook(w.vm, 'onUnload')
+    expect(sock.state).toBe('closed')
+    expect((w.vm as any).open).toBe(false)
+  })
+
+  it('shares the sign-up link without the token; signed out it shows only the sign-in link', async () => {
+    const f = newsFixture()
+    const w = mount(Live)
+    hook(w.vm, 'onLoad', { index: '1001' })
+    await settle(f.p)
+    hook(w.vm, 'onNavigationBarButtonTap', { index: 0 })
+    await (w.vm as any).tap(2)
+    expect(f.p.share.clipboard).toBe('http://127.0.0.1:8090/m/#/pages/live/sign_up?index=1001')
+    await (w.vm as any).tap(0)
+    expect(f.p.share.log.at(-1)).toMatchObject({ kind: 'miniProgram', card: { title: 'Korvel讲坛：轻量化模型', miniProgram: { path: '/pages/live/live?index=1001' } } })
+
+    const s = mount(SignUp)
+    hook(s.vm, 'onLoad', { index: '1001' })
+    await settle(f.p)
+    expect(f.p.webview.named('page')[0].src).toBe(`http://127.0.0.1:8090/m/#/pages/live/sign_up?index=1001&token=${f.token}`)
+    hook(s.vm, 'onNavigationBarButtonTap', { index: 0 })
+    await (s.vm as any).tap(1)
+    expect(f.p.share.log.at(-1)).toMatchObject({ kind: 'timeline', link: { href: 'http://127.0.0.1:8090/m/#/pages/live/sign_up?index=1001', title: '讲解轻量化模型在生产现场的使用。' } })
+
+    const g = newsFixture({ signedIn: false })
+    const w2 = mount(Live)
+    hook(w2.vm, 'onLoad', { index: '1001' })
+    hook(w2.vm, 'onShow')
+    await settle(g.p)
+    expect(w2.find('[data-test="login"]').text()).toBe('去登录>')
+    expect(g.p.socket.tasks).toHaveLength(0)
+  })
+})
