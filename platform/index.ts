@@ -25,6 +25,7 @@ import { MemoryScanner, webScanner, type Scanner } from './scanner'
 import { MemoryPhone, webPhone, type Phone } from './phone'
 import { MemorySockets, webSockets, type Sockets } from './socket'
 import { MemoryImagePreview, webImagePreview, type ImagePreview } from './imagePreview'
+import { MemorySharedStorage, webSharedStorage, type SharedStorage } from './sharedStorage'
 
 export * from './types'
 export { RouteError, parseUrl, resolveRoute, PageEntry } from './router'
@@ -51,6 +52,8 @@ export type { Phone } from './phone'
 export type { Sockets, SocketTask } from './socket'
 export { MemorySockets, MemorySocketTask } from './socket'
 export type { ImagePreview } from './imagePreview'
+export type { SharedStorage, SharedEntry } from './sharedStorage'
+export { MemorySharedStorage } from './sharedStorage'
 export { fsJoin, fsSegments, isPlainName, FsPathError, toFileUrl, fromFileUrl, OpfsFs, MemoryFs } from './fs'
 
 export interface Platform {
@@ -79,6 +82,7 @@ export interface Platform {
   phone: Phone
   socket: Sockets
   imagePreview: ImagePreview
+  sharedStorage: SharedStorage
 }
 
 /** The installed platform. Modules read facilities from it at call time. */
@@ -121,6 +125,7 @@ export function createWebPlatform(table: AppTable): Platform {
     phone: webPhone(),
     socket: webSockets(),
     imagePreview: webImagePreview(),
+    sharedStorage: webSharedStorage(fs),
   }
 }
 
@@ -147,6 +152,7 @@ export interface MemoryPlatform extends Platform {
   phone: MemoryPhone
   socket: MemorySockets
   imagePreview: MemoryImagePreview
+  sharedStorage: MemorySharedStorage
 }
 
 /** A deterministic platform for tests. `fetch` is usually the local service's in-process handler. */
@@ -188,5 +194,6 @@ export function createMemoryPlatform(opts: {
     phone: new MemoryPhone(),
     socket: new MemorySockets(),
     imagePreview: new MemoryImagePreview(),
+    sharedStorage: new MemorySharedStorage(fs),
   }
 }

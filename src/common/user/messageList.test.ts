@@ -37,12 +37,13 @@ describe('system messages', () => {
 
   it('drops the answers of a load that a reload replaced, and ignores pull-down while loading', async () => {
     await withMessages(2)
+    const before = h.sent('userMessage/list').length
     let hold: (() => void) | null = null
     h.intercept = (r) => (r.url.includes('userMessage/list') && !hold ? new Promise<undefined>((res) => (hold = () => res(undefined))) : undefined)
     const vm = (await h.p.router.navigateTo('/pages/message/card')).vm as any
     await h.settle()
     h.p.router.pullDown()
-    expect(h.sent('userMessage/list')).toHaveLength(1)
+    expect(h.sent('userMessage/list')).toHaveLength(before + 1)
     vm.reload()
     await h.settle()
     hold!()
