@@ -71,9 +71,11 @@ export function netdiskRoutes(r: Router, svc: ServiceContext): void {
   })
 
   // The "oob" landing page: in a phone's web view the app reads this address as it loads; in the
-  // browser build the page tells the page that embeds it (only that origin) where it stands.
+  // browser build the page tells the page that embeds it (only that origin) where it stands. The
+  // embedder is the parent's origin as the browser reports it (frames drawn without a referrer
+  // still have it), else the one the authorization page saw.
   r.get(N + 'oauth/2.0/login_success', () => html(`<!doctype html><meta charset="utf-8"><body>授权成功
-<script>try{var o=sessionStorage.getItem('embedder');if(o&&parent!==window)parent.postMessage({__webview:'post',data:{url:location.href}},o)}catch(e){}</script>`))
+<script>try{var a=location.ancestorOrigins,o=(a&&a.length?a[0]:'')||sessionStorage.getItem('embedder');if(o&&o!=='null'&&parent!==window)parent.postMessage({__webview:'post',data:{url:location.href}},o)}catch(e){}</script>`))
 
   r.get(N + 'rest/2.0/xpan/file', (c) => {
     const q = c.query

@@ -32,6 +32,27 @@ const PAGE = `<!doctype html>
     <p>这些信息用于登录验证、文件存储与同步以及消息通知，不会出售给任何第三方。</p>
     <p>您可以随时在设置中修改个人资料或注销账号，注销后您的个人信息将被删除。</p>
   </section>
+  <section id="help" hidden>
+    <h1>使用帮助</h1>
+    <p>上传：在云盘点击加号，选择本地文件或从聊天应用导入；三维模型上传后会自动转换，转换完成即可查看。</p>
+    <p>查看：点击转换完成的模型进入三维查看，可使用测量、剖切、爆炸等工具。</p>
+  </section>
+  <section id="appMessage" hidden>
+    <h1>消息说明</h1>
+    <p>系统消息与协同消息会在“消息”页显示，点击即可查看详情并标记为已读。</p>
+  </section>
+  <section id="Appfeedback" hidden>
+    <h1>意见反馈</h1>
+    <p>欢迎在“我的—意见反馈”中告诉我们您的建议，我们会尽快处理。</p>
+  </section>
+  <section id="about" hidden>
+    <h1>关于我们</h1>
+    <p>Korvel三维看图：随时随地查看、测量和分享三维模型与图纸。</p>
+  </section>
+  <section id="introconvert" hidden>
+    <h1>格式转换说明</h1>
+    <p>三维模型可转换为常用的CAD格式，转换结果保存在“我的转换”中，可复制到云盘。</p>
+  </section>
   <section id="index" hidden>
     <h1>Korvel</h1>
     <nav><a href="#/agreement">用户协议</a><a href="#/privacypolicy">隐私政策</a></nav>
@@ -40,7 +61,7 @@ const PAGE = `<!doctype html>
 <script>
   function show() {
     var name = location.hash.replace(/^#\\/?/, '').split(/[?/]/)[0];
-    var known = ['agreement', 'privacypolicy'];
+    var known = ['agreement', 'privacypolicy', 'help', 'appMessage', 'Appfeedback', 'about', 'introconvert'];
     var id = known.indexOf(name) >= 0 ? name : 'index';
     document.querySelectorAll('section').forEach(function (s) { s.hidden = s.id !== id; });
     var h = document.querySelector('#' + id + ' h1');
