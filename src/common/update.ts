@@ -1,4 +1,5 @@
 // The update check at launch and the install of a newer package.
+import { WEB_STORE_URL } from '@/common/settings'
 import { platform } from '@platform/index'
 import { PACKAGE_ID } from '@platform/app'
 import { api, type ReplyEnvelope } from './request'
@@ -7,15 +8,9 @@ import { serviceOrigins, web } from './web'
 export const APP_SOURCE = 'jox3d-upgrade'
 export const UPDATE_MODAL = { title: '更新', content: '检测到新版本，是否更新？' }
 
-function storeSetting(): string {
-  let v: unknown
-  try { v = (import.meta.env as Record<string, unknown> | undefined)?.VITE_APP_STORE_URL } catch { v = undefined }
-  return typeof v === 'string' && v.trim() ? v.trim() : web.url + '/appstore/detail'
-}
-
 /** The store page of the app (a setting), naming the package. */
 export function storePageUrl(): string {
-  const base = storeSetting()
+  const base = WEB_STORE_URL
   return base + (base.includes('?') ? '&' : '?') + 'apkName=' + PACKAGE_ID
 }
 

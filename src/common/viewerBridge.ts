@@ -1,6 +1,7 @@
 // The viewer host side: the start record, the commands to the viewer page, the records the
 // viewer and the details panel post back, sharing, the rating prompt, the saved view left by a
 // link and the resize handling. The four host pages are thin shells over `ViewerHost`.
+import { MINI_PROGRAM_ID } from '@/common/settings'
 import { reactive } from 'vue'
 import { platform, type WebViewHandle, type WebViewMessageEvent, type Variant } from '@platform/index'
 import { scriptCall } from '@platform/webview'
@@ -48,7 +49,7 @@ export const ShareMenuEntries = [
 
 /** Settings of the service's WeChat mini program and of the store pages. */
 export const shareSettings = {
-  miniProgramId: String(import.meta.env?.VITE_MINIPROGRAM_ID ?? 'gh_6c5fbd1e5f8a'),
+  miniProgramId: MINI_PROGRAM_ID,
   appStoreId: String(import.meta.env?.VITE_APPSTORE_ID ?? '1490357245'),
   packageId: 'com.qmx.jox3d',
 }

@@ -1,4 +1,5 @@
 // Settings helpers: the cache figure and its cleaning, the precision choices, the store page.
+import { APP_STORE_URL, WEB_STORE_URL as WEB_STORE_PAGE } from '@/common/settings'
 import { platform } from '@platform/index'
 import { PACKAGE_ID } from '@platform/app'
 import { clearReplyCache, replyCacheSize } from '../request'
@@ -54,17 +55,9 @@ export function pesChoices(value: unknown): PesChoice[] {
   ]
 }
 
-function setting(key: string, fallback: string): string {
-  try {
-    const v = (import.meta.env as Record<string, unknown> | undefined)?.[key]
-    return typeof v === 'string' && v.trim() ? v.trim() : fallback
-  } catch {
-    return fallback
-  }
-}
 
-export const APP_STORE_URL = setting('VITE_APP_STORE_URL', 'https://apps.apple.com/cn/app/id0000000000')
-export const WEB_STORE_URL = setting('VITE_WEB_STORE_URL', 'https://app.mi.com/details') + '?apkName=' + PACKAGE_ID
+export { APP_STORE_URL }
+export const WEB_STORE_URL = WEB_STORE_PAGE + '?apkName=' + PACKAGE_ID
 
 const MARKETS: [string[], string][] = [
   [['huawei', 'honor'], 'appmarket://details?id='],

@@ -20,14 +20,7 @@ export interface DriveDevice {
   launchMiniProgram(opts: { id: string; path: string; type: number }): void
 }
 
-/** The service's mini program on the chat platform. */
-export const MINI_PROGRAM_ID = (() => {
-  try {
-    return String((import.meta as { env?: Record<string, string | undefined> }).env?.VITE_MINI_PROGRAM_ID ?? 'gh_0000000000')
-  } catch {
-    return 'gh_0000000000'
-  }
-})()
+export { MINI_PROGRAM_ID } from '@/common/settings'
 
 export const device: DriveDevice & { opened: string[] } = {
   opened: [],

@@ -1,21 +1,8 @@
 // Settings of the community's outside contacts. Each is a build setting (VITE_*).
+import { setting } from '@/common/settings'
 import { web } from '@/common/web'
 import { shareSettings } from '@/common/viewerBridge'
 
-type Env = Partial<Record<string, string | undefined>>
-
-function env(): Env {
-  try {
-    return (import.meta.env as Env | undefined) ?? {}
-  } catch {
-    return {}
-  }
-}
-
-function setting(key: string, fallback: string): string {
-  const v = env()[key]
-  return typeof v === 'string' && v.trim() !== '' ? v.trim() : fallback
-}
 
 /** The service site's address as a WebSocket address (http → ws, https → wss). */
 function socketOrigin(site: string): string {

@@ -1,20 +1,7 @@
 // Deployment settings of the transfer pages: the version service's access value and the other
 // net disk's addresses, client id and client name. Each is a build setting (VITE_*).
 
-type Env = Partial<Record<string, string | undefined>>
-
-function env(): Env {
-  try {
-    return (import.meta.env as Env | undefined) ?? {}
-  } catch {
-    return {}
-  }
-}
-
-function setting(key: string, fallback: string): string {
-  const v = env()[key]
-  return typeof v === 'string' && v.trim() !== '' ? v.trim() : fallback
-}
+import { setting } from '@/common/settings'
 
 /** The local service's value; deployments set their own. */
 export const VERSION_ACCESS_DEFAULT = '5f2b8c4e-0d1a-4e7b-9c3f-8a6d2e1b7c90'

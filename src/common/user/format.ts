@@ -1,5 +1,6 @@
 // Text helpers of the messages and user-centre pages: message summaries and ages, money in fen
 // and yuan, the withdrawal amount, and the address a message opens.
+import { setting } from '@/common/settings'
 import { parseTime } from '@/common/drive/records'
 import { isServiceUrl, web } from '@/common/web'
 
@@ -95,14 +96,6 @@ export function yuanToFen(amount: string | number): number | null {
 
 export interface MessageText { url?: unknown; title?: unknown; content?: unknown; createTime?: unknown }
 
-function setting(key: string): string {
-  try {
-    const v = (import.meta.env as Record<string, string | undefined> | undefined)?.[key]
-    return typeof v === 'string' ? v : ''
-  } catch {
-    return ''
-  }
-}
 
 /** Outside sites whose addresses a message may open as they stand (a setting, comma separated). */
 export const outsideMessageHosts: string[] = (setting('VITE_MESSAGE_OUTSIDE_HOSTS') || 'mp.weixin.qq.com')
