@@ -69,14 +69,14 @@ export class MemorySharedStorage extends FsSharedStorage {
   readonly times = new Map<string, number>()
   readonly unreadable = new Set<string>()
   constructor(fs: MemoryFs) { super(fs) }
-  protected async mtime(path: string) { return this.times.get(fsSegments(path).join('/')) ?? 0 }
+  protected override async mtime(path: string) { return this.times.get(fsSegments(path).join('/')) ?? 0 }
   /** Writes a file with its time. */
   async put(path: string, data: Uint8Array | string, lastModified: number) {
     await this.fs.write(path, data)
     this.touch(path, lastModified)
   }
   touch(path: string, lastModified: number) { this.times.set(fsSegments(path).join('/'), lastModified) }
-  async readDir(path: string) {
+  override async readDir(path: string) {
     if (this.unreadable.has(fsSegments(path).join('/'))) throw new Error(`cannot read ${path}`)
     return super.readDir(path)
   }

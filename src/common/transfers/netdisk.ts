@@ -90,7 +90,9 @@ export function landingToken(address: unknown, state: string): string | null {
   } catch {
     return null
   }
-  return /^[\w.~-]+$/.test(token) ? token : null
+  // the same value as the landing page's own parameters give, and nothing strange in it
+  const named = params.get('access_token') ?? u.searchParams.get('access_token')
+  return named === token && /^[\w.~-]+$/.test(token) ? token : null
 }
 
 export function readNetdiskToken(): string {

@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest'
+import { createService } from '../app'
+
+const site = 'http://127.0.0.1:8090'
+const V = '/cloud/fileserver/view/modelview/'
+
+async function setup() {
+  const svc = createService({ dev: true })
+  const mk = async (nickName: string) =>
+    (await (await svc.fetch(new Request(site + '/__dev/drive/account', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ nickName }) }))).json()).token as string
+  const call = async (token: string, method: string, path: string, body?: unknown) =>
+    (await svc.fetch(new Request(site + path, {
+      method, headers: { token, ...(body !== undefined ? { 'Content-Type': 'application/json' } : {}) }, body: body === undefined ? undefined : JSON.stringify(body),
+    }))).json()
+  return { mk, call }
+}
+
+describe('saved views and material records', () => {
+  it('keep each user to their own views: list, fetch by id, delete', async () => {
+    const { mk, call } = await setup()
+    const a = await mk('甲'), b = await mk('乙')
+    const view = { userFileId: 'f1', name: 'v', viewId: 'ID-1', dataUrl: JSON.stringify({ ViewID: 'ID-1' }) }
+    expect((await call(a, 'POST', V + 'save', view)).code).toBe(0)
+    expect((await call(a, 'POST', V + 'save', view)).code).toBe(500)
+    expect((await call(a, 'POST', V + 'save', { ...view, viewId: 'ID-2', dataUrl: 'not json' })).code).toBe(500)
+    expect((await call(a, 'GET', V + 'getViews?userFileId=f1')).views.map((v: { id: string }) => v.id)).toEqual(['ID-1'])
+    expect((await call(b, 'GET', V + 'getViews?userFileId=f1')).views).toEqual([])
+    expect((await call('', 'GET', `${V}info/ID-1?token=${a}`)).view.name).toBe('v')
+    expect((await call('', 'GET', `${V}info/ID-1?token=${b}`)).code).toBe(500)
+    expect((await call('', 'GET', `${V}info/ID-1?token=bad`)).code).toBe(401)
+    expect((await call(b, 'POST', V + 'delete', ['ID-1'])).code).toBe(500)
+    expect((await call(a, 'POST', V + 'delete', ['ID-1'])).code).toBe(0)
+    expect((await call(a, 'GET', V + 'getViews?userFileId=f1')).views).toEqual([])
+  })
+
+  it('stores a material record per user and file; update needs an existing one', async () => {
+    const { mk, call } = await setup()
+    const a = await mk('甲')
+    const M = '/cloud/fileserver/userfile/operation/'
+    expect((await call(a, 'GET', M + 'info/f1')).data).toBeNull()
+    expect((await call(a, 'POST', M + 'update', { userFileId: 'f1', content: '=0' })).code).toBe(500)
+    expect((await call(a, 'POST', M + 'save', { userFileId: 'f1', content: '铁::延性铁=7.1000000000000005' })).code).toBe(0)
+    expect((await call(a, 'GET', M + 'info/f1')).data.content).toBe('铁::延性铁=7.1000000000000005')
+    expect((await call('', 'GET', M + 'info/f1')).code).toBe(401)
+  })
+})

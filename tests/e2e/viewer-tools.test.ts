@@ -1,0 +1,193 @@
+// The viewer's tools in the built page: drawer and assembly tree, hiding a part, measuring a
+// hole, a section, explode, and saved views (list and host).
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { createServer, type ViteDevServer } from 'vite'
+import type { Browser, Frame, Page } from 'playwright-core'
+import path from 'node:path'
+import { alias } from '../../vite.config'
+import { launchBrowser, pageErrors, phonePage, shotPath } from './browser'
+import { sampleModel } from '../../tools/models/generate'
+
+const LITE = 'lite0001sampleassembly'
+const USER_FILE = 'uf-viewer-tools-1'
+const sample = sampleModel()
+
+let vite: ViteDevServer
+let browser: Browser
+let token = ''
+let page: Page
+let frame: Frame
+const serviceUrl = inject('serviceUrl')
+const partUrls = [...sample.files.keys()].map((n) => `${serviceUrl}/cloud/fileserver/ofile/${LITE}/${encodeURIComponent(n)}`)
+
+beforeAll(async () => {
+  const appUrl = inject('appUrl')
+  vite = await createServer({
+    configFile: false,
+    root: path.resolve('tests/e2e/viewer-host'),
+    resolve: { alias },
+    cacheDir: path.resolve('node_modules/.vite-viewer-tools-host'),
+    server: { host: '127.0.0.1', port: 0, strictPort: false, proxy: { '/app': { target: appUrl, changeOrigin: true, rewrite: (p) => p.replace(/^\/app/, '') } } },
+    optimizeDeps: { include: ['three'] },
+    logLevel: 'error',
+  })
+  await vite.listen()
+  browser = await launchBrowser()
+  const login = await fetch(serviceUrl + '/__dev/login', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ mobile: '13800000000' }) })
+  token = ((await login.json()) as { token: string }).token
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await vite?.close()
+})
+
+const vm = <T = unknown>(expr: string) => frame.evaluate(`(() => { const v = window.h5viewer.viewer; const e = v.editor(); const J = window.JoxCore; return ${expr} })()`) as Promise<T>
+const part = (name: string) => `(() => { let m = null; e.getTopModel().traverse((n) => { if (n.name === ${JSON.stringify(name)} && n.type === 'Model') m = n }); return m })()`
+const settle = () => frame.evaluate(() => new Promise<void>((resolve) => {
+  const e = (window as any).h5viewer.viewer.editor()
+  let last = '', still = 0
+  const step = () => {
+    const m = e.camera.matrixWorld.elements.map((v: number) => v.toFixed(4)).join()
+    still = m === last ? still + 1 : 0
+    last = m
+    if (still >= 5) resolve(); else requestAnimationFrame(step)
+  }
+  requestAnimationFrame(step)
+}))
+const key = (k: string) => frame.locator(`[data-key="${k}"]`).first()
+
+describe('viewer tools', () => {
+  it('loads the sample model', async () => {
+    page = await phonePage(browser)
+    await page.goto(vite.resolvedUrls!.local[0])
+    await page.waitForFunction(() => !!(window as any).host)
+    await page.evaluate(({ id, urls, t }) => (window as any).host.writeModel(id, urls, t), { id: LITE, urls: partUrls, t: token })
+    expect(await page.evaluate(() => (window as any).host.open(false))).toBe(true)
+    frame = page.frames().find((f) => f.url().includes('h5Viewer'))!
+    const record = {
+      subListUrl: `${serviceUrl}/cloud/fileserver/userfile/litefilesub/list?fileId=${LITE}&previewCode=x&expires=1&isUrl=true`,
+      loadCacheLiteUrl: `file:///doc/models/${LITE}/`, getChildrenUrl: `${serviceUrl}/cloud/fileserver/userfile/files/getChildren`,
+      token, userFileId: USER_FILE, liteFileId: LITE, fileId: 'f-tools-1', parentId: '', buttonClickCounted: false, screenshot: false,
+      urlForLAN: false, isUrl: true, measureGifVisible: false, modelLib: false, title: 'sample',
+    }
+    await page.evaluate((r) => (window as any).host.start(r, false), record)
+    await expect.poll(() => vm('v.getProgress()'), { timeout: 30000 }).toBe(100)
+    await frame.locator('#drawerBtn').waitFor()
+  })
+
+  it('opens the drawer with the assembly tree and hides a part from it', async () => {
+    await key('treeView').click()
+    await frame.locator('.assembly-tree').waitFor()
+    await expect.poll(() => frame.locator('.tree-label').first().innerText()).toContain('SampleAssembly')
+    // a part selected in 3D opens its path in the tree
+    await vm(`e.selector.addShape(${part('Bolt-1')})`)
+    const fasteners = await vm<string>(`${part('Fasteners')}.uuid`)
+    const row = frame.locator('.el-tree-node', { has: frame.locator(`[data-id="${fasteners}"]`) })
+    await row.waitFor({ timeout: 5000 })
+    await row.locator('.el-checkbox').first().click()
+    await expect.poll(() => vm(`${part('Fasteners')}.visible`)).toBe(false)
+    expect(await vm(`${part('Bolt-1')}.visible`)).toBe(false)
+    await page.screenshot({ path: shotPath('viewer-tools-tree') })
+    // the open drawer covers the toolbar's left end; its own button closes it
+    await frame.locator('#drawerBtn').click()
+    await expect.poll(() => vm('v.tabVisible')).toBe(false)
+    expect(pageErrors(page)).toEqual([])
+  })
+
+  it('measures the diameter of a bolt hole exactly', async () => {
+    const hole = sample.record.holes[1]
+    await vm(`(e.utilities.toOrthographic(), e.rig.rotateToFace('front', false), e.enableRender(), true)`)
+    await settle()
+    await key('mesure').click()
+    await key('diameterMeasure').click()
+    expect(await vm('e.commandManager.executeType')).toBe('DIAMETERMEASURE')
+    // a tap on the flange's top face just outside the hole takes the hole's edge circle
+    const [cx, cy] = hole.center
+    const r = Math.hypot(cx, cy)
+    const at = [cx * (1 + 8.5 / r), cy * (1 + 8.5 / r), 16]
+    const p = await vm<{ x: number; y: number }>(`e.toScreen(new J.Vector3(${at.join(',')}))`)
+    await frame.locator('#ViewerLayout canvas').click({ position: { x: p.x, y: p.y } })
+    await expect.poll(() => vm('e.measureManager.children.length')).toBe(1)
+    expect(await vm<number>('e.measureManager.children[0].value')).toBeCloseTo(hole.diameter, 6)
+    await expect.poll(() => frame.locator('.jox-measure-label').first().innerText()).toBe('直径：13 mm')
+    await expect.poll(() => frame.locator('.measure-tip').innerText()).toBe('直径：13 mm')
+    await page.screenshot({ path: shotPath('viewer-tools-measure') })
+    await key('mesure').click()
+    expect(await vm('e.measureManager.children.length')).toBe(0)
+    expect(await frame.locator('.jox-measure-label').count()).toBe(0)
+    expect(pageErrors(page)).toEqual([])
+  })
+
+  it('cuts a section, combines a plane and takes the cut away on closing', async () => {
+    await key('section').click()
+    expect(await vm('[v.tables.section.type.xPlanSection, v.tables.section.type.capping, e.selector.allowSelect]')).toEqual(['primary', 'primary', false])
+    expect(await vm('e.getBatch().clipping.planes.length')).toBe(1)
+    await key('yPlanSection').click()
+    expect(await vm('[e.getBatch().clipping.planes.length, e.getBatch().clipping.intersection]')).toEqual([2, true])
+    await key('facing').click()
+    expect(await vm('!!e.getBatch().clipping.facing')).toBe(true)
+    await settle()
+    await page.screenshot({ path: shotPath('viewer-tools-section') })
+    await key('section').click()
+    expect(await vm('[e.getBatch().clipping.planes.length, e.selector.allowSelect]')).toEqual([0, true])
+    expect(pageErrors(page)).toEqual([])
+  })
+
+  it('explodes with the slider and comes back whole when the panel closes', async () => {
+    const centre = `(() => { const b = ${part('Knob')}.getBox(new J.Box3(), true); return b.getCenter(new J.Vector3()).z })()`
+    const z0 = await vm<number>(centre)
+    await key('explosive').click()
+    const slider = frame.locator('.explode-slider .el-slider__runway')
+    const box = (await slider.boundingBox())!
+    await slider.click({ position: { x: box.width - 2, y: box.height / 2 } })
+    await expect.poll(() => vm<number>(centre)).toBeGreaterThan(z0 + 50)
+    await page.screenshot({ path: shotPath('viewer-tools-explode') })
+    await key('explosive').click()
+    await expect.poll(() => vm<number>(centre)).toBeCloseTo(z0, 6)
+    expect(pageErrors(page)).toEqual([])
+  })
+
+  it('saves a view from the list, restores it, and serves the host by id', async () => {
+    await vm(`(e.utilities.toOrthographic(), e.rig.rotateToFace('right', false), true)`)
+    await settle()
+    const saved = await vm<number[]>('e.camera.position.toArray()')
+    await frame.locator('#drawerBtn').click()
+    await frame.locator('#tab-second').click()
+    await key('add').click()
+    await frame.locator('.view-name-box textarea').fill('正面')
+    await frame.locator('.view-name-box').getByText('保 存').click()
+    await frame.locator('.el-message').filter({ hasText: '视图保存成功！' }).waitFor()
+    await expect.poll(() => frame.locator('.view-item').count()).toBe(1)
+    expect(await frame.locator('.view-item').innerText()).toContain('正面')
+    const listed = await fetch(`${serviceUrl}/cloud/fileserver/view/modelview/getViews?userFileId=${USER_FILE}`, { headers: { token } }).then((r) => r.json())
+    expect(listed.views.map((v: { name: string }) => v.name)).toEqual(['正面'])
+
+    await vm(`(e.rig.rotateToFace('top', false), true)`)
+    await settle()
+    await frame.locator('.view-item').click()
+    await settle()
+    const back = await vm<number[]>('e.camera.position.toArray()')
+    back.forEach((v, i) => expect(v).toBeCloseTo(saved[i], 3))
+    expect(await frame.locator('.view-item.active').count()).toBe(1)
+
+    // the host: save for a comment answers the new id; a switch by that id restores it
+    await page.evaluate(() => { (window as any).host.messages.length = 0 })
+    expect(await page.evaluate(() => (window as any).host.send('{"code":2}', 'receiveAppData'))).toBe('ok')
+    await expect.poll(() => page.evaluate(() => (window as any).host.messages.length), { timeout: 10000 }).toBeGreaterThan(0)
+    const msg = await page.evaluate(() => (window as any).host.messages[0].data)
+    const id = JSON.stringify(msg).match(/"modelViewId":"([^"]+)"/)?.[1]
+    expect(id).toMatch(/^[0-9A-F-]{36}$/)
+    const ids = (await fetch(`${serviceUrl}/cloud/fileserver/view/modelview/getViews?userFileId=${USER_FILE}`, { headers: { token } }).then((r) => r.json())).views.map((v: { id: string }) => v.id)
+    expect(ids).toContain(id)
+    await vm(`(e.rig.rotateToFace('left', false), true)`)
+    await settle()
+    await page.evaluate((vid) => (window as any).host.send(JSON.stringify({ code: 3, modelViewId: vid }), 'receiveAppData'), id)
+    await expect.poll(() => vm('v.currentViewId()')).toBe(id)
+    await settle()
+    const again = await vm<number[]>('e.camera.position.toArray()')
+    again.forEach((v, i) => expect(v).toBeCloseTo(saved[i], 3))
+    expect(pageErrors(page)).toEqual([])
+    await page.context().close()
+  })
+})
