@@ -15,6 +15,13 @@ export class Command {
   onPick(_hit: PickHit | null): boolean { return false }
   /** Leaves the command without a result (the tool clears what it drew). */
   cancel(): void {}
+  /**
+   * Commands that draw or move by dragging: a press on the canvas (client px) that the command
+   * takes (returns true) goes to it instead of the camera, then its moves and its release.
+   */
+  onDragStart?(clientX: number, clientY: number): boolean
+  onDragMove?(clientX: number, clientY: number): void
+  onDragEnd?(clientX: number, clientY: number): void
 }
 
 export type CommandFactory = (editor: Editor) => Command
@@ -58,6 +65,20 @@ export class CommandManager {
   GetCurrentExecuteCmd(): Command | null { return this.current }
   /** Makes a command the one that receives picks. */
   SetCurrentExecuteCmd(cmd: Command | null): void { this.current = cmd }
+
+  /** The armed command that takes a drag starting here, made current; null when none does. */
+  beginDrag(clientX: number, clientY: number): Command | null {
+    const cmd = this.current ?? this.GetNextExecuteCmd()
+    if (!cmd?.onDragStart || !cmd.onDragStart(clientX, clientY)) return null
+    this.current = cmd
+    return cmd
+  }
+  /** A finished drag: the next press gets a fresh command of the armed type. */
+  endDrag(cmd: Command, clientX: number, clientY: number): void {
+    cmd.onDragEnd?.(clientX, clientY)
+    if (this.current === cmd) this.current = null
+    if (this.next === cmd) this.next = null
+  }
 
   CancelCurrentCommand(): void {
     this.current?.cancel()

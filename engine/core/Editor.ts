@@ -338,6 +338,16 @@ export class Editor {
     return this.pickNdc(((clientX - r.left) / r.width) * 2 - 1, -((clientY - r.top) / r.height) * 2 + 1)
   }
 
+  /** The world ray under a point of the canvas in client px (without a canvas: a 300 × 300 view at 0, 0). */
+  rayAt(clientX: number, clientY: number): Ray {
+    const r = this.canvas?.getBoundingClientRect() ?? { left: 0, top: 0, width: this.host?.clientWidth || 300, height: this.host?.clientHeight || 300 }
+    const rc = new Raycaster()
+    const cam = this.camera
+    cam.updateMatrixWorld()
+    rc.setFromCamera(new Vector2(((clientX - r.left) / r.width) * 2 - 1, -((clientY - r.top) / r.height) * 2 + 1), cam)
+    return rc.ray
+  }
+
   private tap(clientX: number, clientY: number): void {
     for (const h of this.tapHandlers) if (h(clientX, clientY)) { this.enableRender(); return }
     const hit = this.pickAt(clientX, clientY)
@@ -366,12 +376,36 @@ export class Editor {
       hoverQueued = true
       requestAnimationFrame(() => { hoverQueued = false; this.selector.preselect(this.pickAt(last.x, last.y)) })
     }
+    // a press that the armed command drags with never reaches the camera: taken in the capture phase
+    const onDragDown = (e: PointerEvent) => {
+      if (e.target !== canvas || (e.pointerType === 'mouse' && e.button !== 0)) return
+      const cm = this.commandManager
+      const cmd = cm.beginDrag(e.clientX, e.clientY)
+      if (!cmd) return
+      e.stopPropagation()
+      e.preventDefault()
+      const id = e.pointerId
+      const move = (ev: PointerEvent) => { if (ev.pointerId === id) { cmd.onDragMove?.(ev.clientX, ev.clientY); this.enableRender() } }
+      const up = (ev: PointerEvent) => {
+        if (ev.pointerId !== id) return
+        window.removeEventListener('pointermove', move)
+        window.removeEventListener('pointerup', up)
+        window.removeEventListener('pointercancel', up)
+        cm.endDrag(cmd, ev.clientX, ev.clientY)
+        this.enableRender()
+      }
+      window.addEventListener('pointermove', move)
+      window.addEventListener('pointerup', up)
+      window.addEventListener('pointercancel', up)
+    }
+    this.host?.addEventListener('pointerdown', onDragDown, true)
     canvas.addEventListener('pointerdown', onDown)
     canvas.addEventListener('pointerup', onUp)
     canvas.addEventListener('pointermove', onMove)
     const ro = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(() => this.resize()) : null
     if (this.host && ro) ro.observe(this.host)
     this.disposers.push(() => {
+      this.host?.removeEventListener('pointerdown', onDragDown, true)
       canvas.removeEventListener('pointerdown', onDown); canvas.removeEventListener('pointerup', onUp)
       canvas.removeEventListener('pointermove', onMove); ro?.disconnect()
     })

@@ -43,4 +43,25 @@ describe('saved views and material records', () => {
     expect((await call(a, 'GET', M + 'info/f1')).data.content).toBe('铁::延性铁=7.1000000000000005')
     expect((await call('', 'GET', M + 'info/f1')).code).toBe(401)
   })
+
+  it('lists the comments of a file; replies join their thread; only the author deletes', async () => {
+    const { mk, call } = await setup()
+    const a = await mk('甲'), b = await mk('乙')
+    const C = '/cloud/fileserver/userfile/comment/'
+    expect((await call(a, 'POST', C + 'save', { userFileId: 'f1', comment: '  ' })).code).toBe(500)
+    expect((await call(a, 'POST', C + 'save', { userFileId: 'f1', comment: '<b>好</b>' })).code).toBe(0)
+    const first = (await call(b, 'GET', C + 'list?userFileId=f1')).page.list[0]
+    expect(first).toMatchObject({ parentId: '0', comment: '<b>好</b>', conmentUserPetName: '甲', myComment: 0 })
+    expect(first.time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+    expect((await call(b, 'POST', C + 'reply', { id: first.id, comment: 'r1' })).code).toBe(0)
+    const r1 = (await call(b, 'GET', C + 'list?userFileId=f1')).page.list[1]
+    expect((await call(a, 'POST', C + 'reply', { id: r1.id, comment: '@乙 \n r2' })).code).toBe(0)
+    const list = (await call(a, 'GET', C + 'list?userFileId=f1')).page.list
+    expect(list.map((x: { parentId: string; myComment: number }) => [x.parentId, x.myComment])).toEqual([['0', 1], [first.id, 0], [first.id, 1]])
+    expect((await call(a, 'POST', C + 'reply', { id: 'nope', comment: 'x' })).code).toBe(500)
+    expect((await call(b, 'GET', C + 'delete/' + first.id)).code).toBe(500)
+    expect((await call(a, 'GET', C + 'delete/' + first.id)).code).toBe(0)
+    expect((await call(a, 'GET', C + 'list?userFileId=f2')).page.list).toEqual([])
+    expect((await call('', 'GET', C + 'list?userFileId=f1')).code).toBe(401)
+  })
 })

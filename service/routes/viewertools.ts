@@ -1,5 +1,5 @@
-// The 3D viewer tools' calls: saved views of a file and the material chosen for a file.
-// Both belong to the user who stored them.
+// The 3D viewer tools' calls: saved views of a file, the material chosen for a file and the
+// comments on a file. Each record belongs to the user who stored it.
 import { signedIn } from '../auth'
 import { fail, ok0 } from '../reply'
 import type { Router } from '../router'
@@ -8,13 +8,22 @@ import type { Account, RequestContext, ServiceContext } from '../types'
 export interface SavedView { id: string; name: string; dataUrl: string; userFileId: string; userGlobalId: string; time: number }
 export interface MaterialRecord { userFileId: string; content: string; userGlobalId: string }
 
-interface Area { views: SavedView[]; materials: Map<string, MaterialRecord> }
+export interface FileComment { id: string; parentId: string; comment: string; userFileId: string; userGlobalId: string; petName: string; time: number; viewId: string }
+
+interface Area { views: SavedView[]; materials: Map<string, MaterialRecord>; comments: FileComment[]; commentSeq: number }
 
 const str = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
 const MAX_VIEW_TEXT = 4_000_000
+const MAX_COMMENT = 1000
+const pad = (n: number) => String(n).padStart(2, '0')
+/** "yyyy-MM-dd HH:mm:ss" in the service's local time. */
+export const commentTime = (ms: number) => {
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+}
 
 export default function viewertools(r: Router, svc: ServiceContext): void {
-  const state = () => svc.area<Area>('viewertools', () => ({ views: [], materials: new Map() }))
+  const state = () => svc.area<Area>('viewertools', () => ({ views: [], materials: new Map(), comments: [], commentSeq: 0 }))
   const mine = (a: Account, userFileId: string) => state().views.filter((v) => v.userGlobalId === a.userGlobalId && v.userFileId === userFileId)
   const asRecord = (v: SavedView) => ({ id: v.id, name: v.name, dataUrl: v.dataUrl, userFileId: v.userFileId, createTime: v.time })
 
@@ -74,4 +83,56 @@ export default function viewertools(r: Router, svc: ServiceContext): void {
   })
   r.post('/cloud/fileserver/userfile/operation/save', putMaterial(true))
   r.post('/cloud/fileserver/userfile/operation/update', putMaterial(false))
+
+  // Comments on a file. The list has every comment of the file, oldest first; `myComment` marks the caller's.
+  const asComment = (x: FileComment, a: Account) => ({
+    id: x.id, parentId: x.parentId, comment: x.comment, conmentUserPetName: x.petName, time: commentTime(x.time),
+    myComment: x.userGlobalId === a.userGlobalId ? 1 : 0, viewId: x.viewId,
+  })
+  const text = (v: unknown) => (typeof v === 'string' && v.trim() !== '' && v.length <= MAX_COMMENT ? v : null)
+  const add = (a: Account, userFileId: string, parentId: string, comment: string, viewId = '') => {
+    const s = state()
+    s.comments.push({
+      id: `c${++s.commentSeq}`, parentId, comment, userFileId, userGlobalId: a.userGlobalId,
+      petName: str(a.petName) || str(a.nickName) || str(a.username), time: svc.now(), viewId,
+    })
+  }
+
+  // ?userFileId (limit and page accepted; without them the whole list)
+  r.get('/cloud/fileserver/userfile/comment/list', signedIn((c, a) => {
+    const userFileId = str(c.query.userFileId)
+    if (!userFileId) return fail(500, 'userFileId 不能为空')
+    const all = state().comments.filter((x) => x.userFileId === userFileId)
+    const limit = Math.floor(Number(c.query.limit)), page = Math.floor(Number(c.query.page))
+    const list = limit > 0 && page > 0 ? all.slice((page - 1) * limit, page * limit) : all
+    return ok0({ page: { list: list.map((x) => asComment(x, a)), totalCount: all.length } })
+  }))
+
+  // {comment, userFileId, viewId?}
+  r.post('/cloud/fileserver/userfile/comment/save', signedIn(async (c, a) => {
+    const { comment, userFileId, viewId } = await c.input()
+    const t = text(comment)
+    if (!str(userFileId) || t === null) return fail(500, '参数错误')
+    add(a, str(userFileId), '0', t, str(viewId))
+    return ok0()
+  }))
+
+  // {comment, id}: a reply joins the thread of the first-level comment it answers, directly or through a reply.
+  r.post('/cloud/fileserver/userfile/comment/reply', signedIn(async (c, a) => {
+    const { comment, id } = await c.input()
+    const t = text(comment)
+    const to = state().comments.find((x) => x.id === str(id))
+    if (t === null || !to) return fail(500, '评论不存在')
+    add(a, to.userFileId, to.parentId === '0' ? to.id : to.parentId, t)
+    return ok0()
+  }))
+
+  // Only the author deletes a comment.
+  r.get('/cloud/fileserver/userfile/comment/delete/:id', signedIn((c, a) => {
+    const s = state()
+    const x = s.comments.find((y) => y.id === c.params.id)
+    if (!x || x.userGlobalId !== a.userGlobalId) return fail(500, '评论不存在')
+    s.comments = s.comments.filter((y) => y !== x)
+    return ok0()
+  }))
 }

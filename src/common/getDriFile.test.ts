@@ -45,6 +45,7 @@ describe('received files picker', () => {
   it('ticks across segments, hands them back in the "全部" order and uploads copies, leaving the chat app\'s files', async () => {
     h = await mountPages()
     await signInWithToken(h.svc.issueToken('13800000000'))
+    h.p.permissions.state['android.permission.READ_EXTERNAL_STORAGE'] = 'granted'
     await seed(h.p)
     await h.p.sharedStorage.put(`${QQ}/报价单.xlsx`, 'xlsx ' + Date.now(), 4000)
     await h.p.router.reLaunch('/pages/manager/files?index=')
@@ -67,12 +68,11 @@ describe('received files picker', () => {
     vm.current = 0
     expect(vm.shown.filter((f: any) => f.isActive).map((f: any) => f.fileName)).toEqual(['报价单.xlsx', '钉钉文件.pdf'])
 
-    const below = h.p.router.getCurrentPages().at(-2)!.$vm
+    const below = h.p.router.getCurrentPages().at(-2)!.$vm as any
     const done = vm.confirm()
     await h.settle()
     expect(below.hope_job).toEqual([{ path: `${QQ}/报价单.xlsx`, filename: '报价单.xlsx' }, { path: `${DD}/钉钉文件.pdf`, filename: '钉钉文件.pdf' }])
     // both go to the upload page under their own names; the received files stay where they were
-    await h.p.clock.advance(600); await h.settle(); console.log(JSON.stringify(h.p.dialogs.log), h.route(), h.p.requests.map(r => r.url))
     await expect.poll(async () => { await h.p.clock.advance(600); return h.sent('savesingle').length }, { timeout: 5000 }).toBe(2)
     await done
     await h.settle()

@@ -1,5 +1,5 @@
 /** Moving parts: a handle on the picked part (translate or rotate), back to the recorded placement, undo. */
-import { Matrix4, type Object3D } from 'three'
+import { Matrix4, Plane, Vector3, type Object3D } from 'three'
 import { TransformControls } from 'three/examples/jsm/controls/TransformControls.js'
 import { Command } from '../../core/CommandManager'
 import { CommandTypes } from '../../core/CommandTypes'
@@ -21,12 +21,52 @@ export class MoveCommand extends Command {
   override undo(): void { this.put(this.before) }
 }
 
-/** Armed by FREEDRAG: each picked part gets the handle that moves it in every direction. */
-class FreeDragPick extends Command {
+/**
+ * Armed by FREEDRAG: a press on a part drags it in the plane facing the camera through the point
+ * pressed on; a press beside the model turns the camera as usual. Each drag is one undoable move.
+ */
+export class FreeDragCommand extends Command {
   override undoable = false
-  override onPick(hit: PickHit | null): boolean {
-    if (hit?.part && this.editor) this.editor.tools.move.attach(hit.part, 'free')
-    return false
+  private node: Model | null = null
+  private plane = new Plane()
+  private from = new Vector3()
+  private startPos = new Vector3()
+  private before = new Matrix4()
+  private parentInv = new Matrix4()
+  override onPick(_hit: PickHit | null): boolean { return false }
+  override onDragStart(x: number, y: number): boolean {
+    const e = this.editor!
+    const hit = e.pickRay(e.rayAt(x, y))
+    if (!hit?.part) return false
+    const node = hit.part
+    this.node = node
+    this.plane.setFromNormalAndCoplanarPoint(e.camera.getWorldDirection(new Vector3()), hit.point)
+    this.from.copy(hit.point)
+    node.updateMatrixWorld(true)
+    this.parentInv.copy(node.parent ? node.parent.matrixWorld : new Matrix4()).invert()
+    this.before.copy(node.matrix)
+    node.matrixAutoUpdate = true
+    node.matrix.decompose(node.position, node.quaternion, node.scale)
+    this.startPos.copy(node.position)
+    return true
+  }
+  override onDragMove(x: number, y: number): void {
+    const node = this.node
+    if (!node) return
+    const p = this.editor!.rayAt(x, y).intersectPlane(this.plane, new Vector3())
+    if (!p) return
+    const a = this.from.clone().applyMatrix4(this.parentInv), b = p.applyMatrix4(this.parentInv)
+    node.position.copy(this.startPos).add(b.sub(a))
+    node.updateMatrix()
+    node.markDirty()
+  }
+  override onDragEnd(x: number, y: number): void {
+    this.onDragMove(x, y)
+    const node = this.node, e = this.editor!
+    this.node = null
+    if (!node || node.matrix.equals(this.before)) return
+    e.objectTransformed = true
+    e.execute(new MoveCommand(e, node, this.before.clone(), node.matrix.clone()))
   }
 }
 
@@ -39,7 +79,7 @@ export class MoveManager {
   private offs: (() => void)[] = []
 
   constructor(private editor: Editor) {
-    editor.commandManager.registerCommand(CommandTypes.FREEDRAG, (e) => new FreeDragPick(e))
+    editor.commandManager.registerCommand(CommandTypes.FREEDRAG, (e) => new FreeDragCommand(e))
     const app = editor.app
     if (app) this.offs.push(
       app.on('enableDragger', (on: unknown) => { this.enabled = !!on; if (!on) this.detach() }),
@@ -63,7 +103,9 @@ export class MoveManager {
       e.getTopModel()?.restorePlacement()
       e.enableRender()
     } else if (type === 'freeDrag' || type === CommandTypes.FREEDRAG) {
+      // parts are dragged directly: the handle goes
       this.mode = 'free'
+      this.detach()
     } else {
       this.mode = null
       this.detach()

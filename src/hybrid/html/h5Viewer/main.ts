@@ -11,9 +11,11 @@ import { applyTouchPatch } from './touchPatch'
 
 const store = createViewerStore()
 
-/** Focuses the element after an update while the bound value is true. */
+/** Focuses the element (its field, for kit inputs) when shown or updated while the bound value is true. */
+const focusIn = (el: HTMLElement) => ((el.querySelector('textarea, input') as HTMLElement | null) ?? el).focus()
 const focus: Directive<HTMLElement, boolean> = {
-  updated(el, binding) { if (binding.value) el.focus() },
+  mounted(el, binding) { if (binding.value) focusIn(el) },
+  updated(el, binding) { if (binding.value && !binding.oldValue) focusIn(el) },
 }
 
 ;(window as unknown as { JoxCore: typeof JoxCore }).JoxCore = JoxCore

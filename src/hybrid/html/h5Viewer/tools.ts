@@ -9,7 +9,6 @@ import {
   SetVisibleCommand, UserView, VolumeMeasureCommand, VolumeMeasureCommandWhole, type Editor,
 } from '@engine/index'
 import { endPreselect } from '@engine/tools'
-import { densityText, firstPreset } from './material'
 import { saveView, switchToView as switchByHost, fillViewCache } from './views'
 
 /** Measure entries → engine command types. */
@@ -74,12 +73,6 @@ export function toolData() {
     geometryLock: true,
     projectionOn: false,
     materialGuiVisible: false,
-    materialDensity: firstPreset().density,
-    materialLabel: firstPreset().material,
-    materialGroup: firstPreset().group,
-    materialName: firstPreset().material,
-    materialVolume: '',
-    materialWeight: '',
     // section
     sectionFlags: { X: false, Y: false, Z: false, reverse: false, capping: false, rotate: false, facing: false, composition: false },
     // explode
@@ -291,24 +284,45 @@ export const toolMethods = {
 
   // ---- volume and material ----
 
-  /** The engine asks for the density of a volume: the card's current one. */
+  /** True while "零件" or "整体" of the volume sub-menu is lit. */
+  volumeKindLit(this: Vm): boolean {
+    const vt = this.tables.measureVolume.type
+    return vt.partVolumeMeasure === T.PRIMARY || vt.wholeVolumeMeasure === T.PRIMARY
+  },
+  /** The engine asks for the density of a volume: the material card's, else the fallback card's. */
   getMaterialDensity(this: Vm): void {
     this.materialGuiVisible = true
-    void nextTick(() => raw(this).editor?.getmaterialDensityCallback(this.materialDensity))
+    void nextTick(() => {
+      const editor = raw(this).editor
+      if (!editor) return
+      if (this.volumeKindLit()) {
+        this.adjustMaterialGuiWidth()
+        const card = this.$refs.materialGui as Vm
+        if (!card) return
+        if (!card.hasEditor()) this.initMaterialGui(card)
+        card.getMaterialDensity()
+      } else {
+        const vc = this.$refs.AreaQualityDiv as Vm
+        if (vc && !vc.hasEditor()) vc.init(editor)
+        vc?.getMaterialDensity()
+      }
+    })
+  },
+  initMaterialGui(this: Vm, card: Vm): void {
+    const o = this.option ?? {}
+    card.init(raw(this).editor, this.viewerStore?.state.token || o.token, this.viewerStore?.state.userFileId || o.userFileId, o.modelLib === true)
   },
   changeAreaQuality(this: Vm, volume: number, mass: number): void {
-    const editor = raw(this).editor
-    this.materialVolume = `${volume}${editor?.unitLengthVolumn ?? ''}`
-    this.materialWeight = `${mass}${editor?.unitMass ?? ''}`
-    this.materialLabel = this.materialName
-  },
-  selectMaterial(this: Vm, group: string, name: string): void {
-    this.materialGroup = group
-    this.materialName = name
-    this.materialDensity = densityText(group, name)
-    this.getMaterialDensity()
+    if (!this.volumeKindLit()) { (this.$refs.AreaQualityDiv as Vm)?.changeAreaQuality(volume, mass); return }
+    setTimeout(() => {
+      const card = this.$refs.materialGui as Vm
+      if (!card) return
+      if (!card.hasEditor()) this.initMaterialGui(card)
+      card.changeAreaQuality(volume, mass)
+    }, 100)
   },
   setMaterialGuiVisible(this: Vm, flag: boolean): void { this.materialGuiVisible = !!flag },
+  hideAreaQualityDiv(this: Vm): void { (this.$refs.AreaQualityDiv as Vm)?.hide() },
 
   // ---- sections ----
 

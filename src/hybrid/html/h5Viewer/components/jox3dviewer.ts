@@ -22,6 +22,9 @@ import { ViewerAxesUi, ViewerCubeUi } from '../widgets'
 import { EXPLODE_DIRECTIONS, EXPLODE_LEVELS, toolData, toolMethods } from '../tools'
 import { materialDensity } from '../material'
 import TabViewer from './drawer/TabViewer.vue'
+import CommentPanel from './CommentPanel.vue'
+import MaterialGui from './MaterialGui.vue'
+import ViewCard from './ViewCard.vue'
 
 export const POLL_MS = 500
 export const MOMENTARY_MS = 50
@@ -73,7 +76,7 @@ type PanelFlags = Record<'render' | 'dragger' | 'visibility' | 'mesure' | 'secti
 
 export default defineComponent({
   name: 'jox3dviewer',
-  components: { TabViewer },
+  components: { TabViewer, CommentPanel, MaterialGui, ViewCard },
   props: {
     userOption: { type: Object as PropType<Record<string, unknown>>, default: () => ({}) },
     engineFactory: { type: Function as PropType<EngineFactory>, default: createEngine },
@@ -389,6 +392,7 @@ export default defineComponent({
         model.recordInitStatus()
         this.outputFaceNum()
       }
+      this.toolCardsUnitChanged()
       editor.updateScene = false
     },
 
@@ -801,8 +805,15 @@ export default defineComponent({
       editor.unitLengthVolumn = unit + '³'
     },
 
-    /** The volume and material cards recompute their length scale; they come with the tools. */
-    toolCardsUnitChanged(): void {},
+    /** The volume and material cards recompute the engine's length scale. */
+    toolCardsUnitChanged(): void {
+      const editor = this.raw.editor
+      const vc = this.$refs.AreaQualityDiv as InstanceType<typeof ViewCard> | undefined
+      if (!editor || !vc) return
+      if (!vc.hasEditor()) vc.init(editor)
+      vc.dealLengthUint()
+      ;(this.$refs.materialGui as InstanceType<typeof MaterialGui> | undefined)?.dealLengthUint()
+    },
 
     setMassUnit(v: unknown): void {
       const editor = this.raw.editor
