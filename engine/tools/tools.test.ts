@@ -167,3 +167,63 @@ describe('sections, explode, visibility and saved views', () => {
     expect(() => new UserView(editor, false).fromJSON(null)).toThrow()
   })
 })
+
+describe('notes and free drag by dragging on the view', () => {
+  const drag = (editor: Editor, type: string, from: [number, number], to: [number, number]) => {
+    const cm = editor.commandManager
+    cm.CancelCurrentCommand()
+    cm.executeType = type
+    const cmd = cm.beginDrag(...from)
+    if (!cmd) return false
+    cmd.onDragMove?.((from[0] + to[0]) / 2, (from[1] + to[1]) / 2)
+    cm.endDrag(cmd, ...to)
+    return true
+  }
+
+  it.each([['RECTNOTE', 'rect', 5], ['CIRCLENOTE', 'circle', 65], ['ELLIPSENOTE', 'ellipse', 65]])('%s draws a %s that stays where it was drawn and undoes', (type, kind, n) => {
+    const { editor } = load()
+    expect(drag(editor, type, [100, 100], [200, 160])).toBe(true)
+    const notes = editor.noteManager.toJSON()
+    expect(notes.map((r) => [r.kind, r.points?.length])).toEqual([[kind, n]])
+    const first = editor.toScreen(new Vector3(...notes[0].points![0]))!
+    if (kind === 'rect') { expect(first.x).toBeCloseTo(100, 3); expect(first.y).toBeCloseTo(100, 3) }
+    if (kind === 'ellipse') { expect(first.x).toBeCloseTo(200, 3); expect(first.y).toBeCloseTo(130, 3) }
+    expect(editor.commandManager.GetLastUndoCmd()?.name).toBe('addnote')
+    editor.commandManager.undo()
+    expect(editor.noteManager.notes.length).toBe(0)
+    // a tiny drag draws nothing; the saved form reads back
+    drag(editor, type, [50, 50], [51, 51])
+    expect(editor.noteManager.notes.length).toBe(0)
+    editor.noteManager.fromJSON([...notes, { text: '', anchor: [0, 0, 0], kind: 'rect', points: [[0, 0]] }])
+    expect(editor.noteManager.notes.length).toBe(1)
+  })
+
+  it('a pen stroke keeps its points', () => {
+    const { editor } = load()
+    const cm = editor.commandManager
+    cm.executeType = T.NOTEPEN
+    const cmd = cm.beginDrag(100, 100)!
+    for (let i = 1; i <= 10; i++) cmd.onDragMove?.(100 + i * 5, 100 + i * 3)
+    cm.endDrag(cmd, 150, 130)
+    expect(editor.noteManager.toJSON()[0].points!.length).toBe(11)
+  })
+
+  it('free drag moves the pressed part in the screen plane; a press beside the model is the camera\'s', () => {
+    const { editor, part } = load()
+    const knob = part('Knob')
+    const centre = () => knob.getBox(new Box3(), true).getCenter(new Vector3())
+    const c0 = centre()
+    const s = editor.toScreen(c0)!
+    expect(drag(editor, T.FREEDRAG, [1, 1], [40, 40])).toBe(false)
+    expect(drag(editor, T.FREEDRAG, [s.x, s.y], [s.x + 30, s.y])).toBe(true)
+    knob.updateMatrixWorld(true)
+    const moved = editor.toScreen(centre())!
+    expect(moved.x - s.x).toBeCloseTo(30, 0)
+    expect(moved.y - s.y).toBeCloseTo(0, 0)
+    expect(editor.commandManager.GetLastUndoCmd()?.name).toBe('MoveCommand')
+    editor.commandManager.undo()
+    knob.updateMatrixWorld(true)
+    expect(centre().distanceTo(c0)).toBeLessThan(1e-6)
+  })
+})
+

@@ -512,6 +512,8 @@ export const toolMethods = {
     } else if (key === 'freeDrag') {
       t.freeDrag = T.PRIMARY
       app?.call('changeMode', this, 'freeDrag')
+      const tc = raw(this).editor?.transformControls
+      if (tc) tc.showX = tc.showY = tc.showZ = false
       this.setNextCommand(T.FREEDRAG)
     } else {
       t[key] = T.PRIMARY
