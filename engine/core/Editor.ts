@@ -50,7 +50,7 @@ export class Editor {
   static readonly events = [
     'appStarted', 'resize', 'render', 'loadMeshSuccess', 'treeRefresh', 'layerRefresh', 'viewRefresh', 'tabRefresh',
     'objectSelected', 'objectPreSelected', 'uiOnMeasure', 'showMeasureGuide', 'showMessage', 'enableDragger',
-    'changeMode', 'objectChanged', 'perspectiveIconChange',
+    'changeMode', 'objectChanged', 'perspectiveIconChange', 'visibilityChanged',
   ]
   readonly events = Editor.events
 

@@ -103,6 +103,14 @@ describe('sections, explode, visibility and saved views', () => {
     expect(clip.planes).toHaveLength(1)
     // the +Z side is cut away: a point above the plane is on the removed side
     expect(clip.planes[0].distanceToPoint(new Vector3(0, 0, 6))).toBeLessThan(0)
+    // the outline lies on the cut, and goes with the profile switch
+    const outline = () => editor.tools.section.outline?.geometry.getAttribute('position')
+    const zs = Array.from({ length: outline()!.count }, (_, i) => outline()!.getZ(i))
+    expect(zs.length).toBeGreaterThan(10)
+    zs.forEach((z) => expect(z).toBeCloseTo(5, 4))
+    cmd.showSectionProfile(false)
+    expect(editor.tools.section.outline).toBeNull()
+    cmd.showSectionProfile(true)
     cmd.reverseSection()
     expect(clip.planes[0].distanceToPoint(new Vector3(0, 0, 6))).toBeGreaterThan(0)
     cmd.composition = true
@@ -114,6 +122,7 @@ describe('sections, explode, visibility and saved views', () => {
     expect(editor.getBatch()!.clipping.facing).not.toBeNull()
     editor.execute(new CancelSectionCommand(editor))
     expect(editor.getBatch()!.clipping.planes).toHaveLength(0)
+    expect(editor.tools.section.outline).toBeNull()
   })
 
   it('explodes by level and percent and comes back whole at 0', () => {
@@ -213,6 +222,8 @@ describe('notes and free drag by dragging on the view', () => {
     const knob = part('Knob')
     const centre = () => knob.getBox(new Box3(), true).getCenter(new Vector3())
     const c0 = centre()
+    editor.utilities.toOrthographic()
+    editor.camera.updateMatrixWorld()
     const s = editor.toScreen(c0)!
     expect(drag(editor, T.FREEDRAG, [1, 1], [40, 40])).toBe(false)
     expect(drag(editor, T.FREEDRAG, [s.x, s.y], [s.x + 30, s.y])).toBe(true)
@@ -227,3 +238,27 @@ describe('notes and free drag by dragging on the view', () => {
   })
 })
 
+
+describe('animation camera mode', () => {
+  it('keeps the view on the moving parts', () => {
+    const { editor, part } = load()
+    const knob = part('Knob')
+    const p = knob.position
+    editor.modelExtras!.animations = [{ name: 'a', duration: 1, tracks: [{ node: knob.nodeId, times: [0, 1], positions: [p.x, p.y, p.z, p.x + 100, p.y, p.z] }] }]
+    const a = editor.animationManager
+    const step = () => { a.tick(0.5); editor.rig.update(0) }
+    const run = (camera: boolean) => {
+      a.setCameraMode(camera)
+      a.startAnimation()
+      a.playAnimation()
+      editor.rig.update(0)
+      const t0 = editor.rig.target.clone()
+      step(); step()
+      return editor.rig.target.clone().sub(t0)
+    }
+    expect(run(false).length()).toBeLessThan(1e-9)
+    const moved = run(true)
+    expect(moved.x).toBeCloseTo(100, 3)
+    expect(Math.hypot(moved.y, moved.z)).toBeLessThan(1e-6)
+  })
+})

@@ -1,5 +1,5 @@
 // The viewer's tools in the built page: drawer and assembly tree, hiding a part, measuring a
-// hole, a section, explode, and saved views (list and host).
+// hole, a section, explode, comments, a custom material, a rectangle note and saved views (list and host).
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { createServer, type ViteDevServer } from 'vite'
 import type { Browser, Frame, Page } from 'playwright-core'
@@ -88,8 +88,19 @@ describe('viewer tools', () => {
     await row.locator('.el-checkbox').first().click()
     await expect.poll(() => vm(`${part('Fasteners')}.visible`)).toBe(false)
     expect(await vm(`${part('Bolt-1')}.visible`)).toBe(false)
+    // hiding in 3D takes the tick off, its undo puts it back
+    const flange = await vm<string>(`${part('Flange')}.uuid`)
+    const flangeTick = () => frame.locator(`.el-tree-node[data-key="${flange}"]`).getAttribute('aria-checked')
+    await expect.poll(flangeTick).toBe('true')
+    await vm(`(e.execute(new J.SetVisibleCommand(${part('Flange')}, false, 0, e)), true)`)
+    await expect.poll(flangeTick).toBe('false')
+    await vm('(e.commandManager.undo(), true)')
+    await expect.poll(flangeTick).toBe('true')
     await page.screenshot({ path: shotPath('viewer-tools-tree') })
-    // the open drawer covers the toolbar's left end; its own button closes it
+    // the open drawer ends above the main bar; its own button closes it
+    const drawerBox = (await frame.locator('.viewer-drawer').boundingBox())!
+    const barBox = (await frame.locator('.menu-wrapper').boundingBox())!
+    expect(drawerBox.y + drawerBox.height).toBeLessThanOrEqual(barBox.y)
     await frame.locator('#drawerBtn').click()
     await expect.poll(() => vm('v.tabVisible')).toBe(false)
     expect(pageErrors(page)).toEqual([])
@@ -145,6 +156,60 @@ describe('viewer tools', () => {
     await page.screenshot({ path: shotPath('viewer-tools-explode') })
     await key('explosive').click()
     await expect.poll(() => vm<number>(centre)).toBeCloseTo(z0, 6)
+    expect(pageErrors(page)).toEqual([])
+  })
+
+  it('posts a comment and lists it as text', async () => {
+    await frame.locator('[data-role="comment-switch"]').click()
+    await frame.locator('.comment-body').waitFor()
+    await frame.locator('.publish textarea').fill('<b>孔位</b> 请复核')
+    await frame.locator('.publish-btn').click()
+    await expect.poll(() => frame.locator('.comment-item').count()).toBe(1)
+    expect(await frame.locator('.comment-item .comment-text').innerText()).toBe('<b>孔位</b> 请复核')
+    expect(await frame.locator('.comment-item .floor').innerText()).toBe('1楼')
+    const listed = await fetch(`${serviceUrl}/cloud/fileserver/userfile/comment/list?userFileId=${USER_FILE}`, { headers: { token } }).then((r) => r.json())
+    expect(listed.page.list.map((c: { comment: string; myComment: number }) => [c.comment, c.myComment])).toEqual([['<b>孔位</b> 请复核', 1]])
+    await frame.locator('[data-role="comment-switch"]').click()
+    expect(pageErrors(page)).toEqual([])
+  })
+
+  it('weighs the whole model at a custom density and stores the material', async () => {
+    await key('mesure').click()
+    await key('volumeMeasure').click()
+    await key('wholeVolumeMeasure').click()
+    await frame.locator('#materialGui .mg-volume').filter({ hasText: /\d/ }).waitFor()
+    await frame.locator('[data-role="material-pick"]').click()
+    await frame.locator('#materialGui .el-tabs__item', { hasText: '自定义' }).click()
+    await frame.locator('.mg-custom-name input').fill('木材')
+    await frame.locator('.mg-custom-density input').fill('0.6')
+    await frame.locator('.mg-ok').click()
+    const expected = await vm<string>(`(() => { const c = v.$refs.materialGui; return String(c.volume * (0.001 * 0.6 / e.unitScale ** 3) * e.unitScaleOrigin ** 3 * e.unitMassUnit) + e.unitMass })()`)
+    await expect.poll(() => frame.locator('#materialGui .mg-weight').innerText()).toBe(expected)
+    expect(await frame.locator('#materialGui .mg-label').innerText()).toBe('木材')
+    await frame.locator('[data-role="material-close"]').click()
+    const M = `${serviceUrl}/cloud/fileserver/userfile/operation/info/${USER_FILE}`
+    await expect.poll(() => fetch(M, { headers: { token } }).then((r) => r.json()).then((b) => b.data?.content)).toBe('木材=0.6')
+    await key('mesure').click()
+    expect(pageErrors(page)).toEqual([])
+  })
+
+  it('draws a rectangle note by dragging and drops it when the panel closes', async () => {
+    await key('note').click()
+    await key('rectNote').click()
+    expect(await vm('e.commandManager.executeType')).toBe('RECTNOTE')
+    const box = (await frame.locator('#ViewerLayout canvas').boundingBox())!
+    const cam = await vm<number[]>('e.camera.position.toArray()')
+    await page.mouse.move(box.x + 120, box.y + 200)
+    await page.mouse.down()
+    await page.mouse.move(box.x + 200, box.y + 260, { steps: 5 })
+    await page.mouse.up()
+    await expect.poll(() => vm('e.noteManager.notes.length')).toBe(1)
+    expect(await vm('e.noteManager.toJSON()[0].kind')).toBe('rect')
+    expect(await vm<number[]>('e.camera.position.toArray()')).toEqual(cam)
+    expect(await frame.locator('.jox-note-shape').count()).toBe(1)
+    await page.screenshot({ path: shotPath('viewer-tools-note') })
+    await key('note').click()
+    await expect.poll(() => frame.locator('.jox-note-shape').count()).toBe(0)
     expect(pageErrors(page)).toEqual([])
   })
 

@@ -1,5 +1,5 @@
 /** Playback of the model's animation tracks (node positions and rotations over time). */
-import { AnimationClip, AnimationMixer, LoopOnce, LoopRepeat, QuaternionKeyframeTrack, VectorKeyframeTrack, type AnimationAction, type KeyframeTrack } from 'three'
+import { AnimationClip, Box3, Vector3, AnimationMixer, LoopOnce, LoopRepeat, QuaternionKeyframeTrack, VectorKeyframeTrack, type AnimationAction, type KeyframeTrack } from 'three'
 import type { Editor } from '../../core/Editor'
 import type { AnimationRecord } from '../../format/types'
 import { Model } from '../../scene/nodes'
@@ -15,6 +15,9 @@ export class AnimationManager {
   private action: AnimationAction | null = null
   private last = 0
   private raf = 0
+  /** The nodes the clip moves, and their last centre (camera mode follows it). */
+  private moved: Model[] = []
+  private centre: Vector3 | null = null
 
   constructor(private editor: Editor) {}
 
@@ -41,7 +44,12 @@ export class AnimationManager {
     const rec = this.editor.modelExtras?.animations[0]
     if (!top || !rec) return false
     this.mixer = new AnimationMixer(top)
-    this.action = this.mixer.clipAction(AnimationManager.clipOf(rec, top))
+    const clip = AnimationManager.clipOf(rec, top)
+    const ids = new Set(clip.tracks.map((t) => t.name.slice(0, t.name.lastIndexOf('.'))))
+    this.moved = []
+    top.traverse((n) => { if (n instanceof Model && ids.has(n.uuid)) this.moved.push(n) })
+    this.centre = this.cameraMode ? this.movedCentre() : null
+    this.action = this.mixer.clipAction(clip)
     this.action.clampWhenFinished = true
     this.applyLoop()
     return true
@@ -71,13 +79,31 @@ export class AnimationManager {
   speedupAnimation(): void { this.speed = this.speed >= 4 ? 1 : this.speed * 2; if (this.action) this.action.timeScale = (this.isPlayback ? -1 : 1) * this.speed }
   setPlaybackMode(b: boolean): void { this.isPlayback = b; if (this.action) this.action.timeScale = (b ? -1 : 1) * this.speed }
   setLoopMode(b: boolean): void { this.isLoopMode = b; this.applyLoop() }
-  setCameraMode(b: boolean): void { this.cameraMode = b }
+  /** Camera mode: the view follows the moving parts (the camera keeps its offset to their centre). */
+  setCameraMode(b: boolean): void { this.cameraMode = b; this.centre = b ? this.movedCentre() : null }
+
+  private movedCentre(): Vector3 | null {
+    if (!this.moved.length) return null
+    const box = new Box3()
+    for (const n of this.moved) { n.updateMatrixWorld(true); box.union(n.getBox(new Box3(), true)) }
+    return box.isEmpty() ? null : box.getCenter(new Vector3())
+  }
+  private follow(): void {
+    const c = this.movedCentre()
+    if (!c) return
+    if (this.centre) {
+      const rig = this.editor.rig
+      rig.focusOnPosition(rig.target.clone().add(c.clone().sub(this.centre)), false)
+    }
+    this.centre = c
+  }
 
   /** Advances the mixer by `dt` seconds (tests drive it directly). */
   tick(dt: number): void {
     if (!this.mixer) return
     this.mixer.update(dt)
     this.editor.getTopModel()?.markDirty()
+    if (this.cameraMode) this.follow()
     this.editor.enableRender()
   }
 

@@ -2,12 +2,13 @@
  * Section planes: a cut through the model normal to X, Y or Z (or several combined), its plane
  * drawing and drag handle, and the cover of the cut faces.
  */
-import { Box3, Color, DoubleSide, Mesh, MeshBasicMaterial, Plane, PlaneGeometry, Quaternion, Vector3, type Object3D } from 'three'
+import { Box3, BufferGeometry, Color, DoubleSide, Float32BufferAttribute, LineBasicMaterial, LineSegments, Matrix4, Mesh, MeshBasicMaterial, Plane, PlaneGeometry, Quaternion, Vector3, type Object3D } from 'three'
 import { TransformControls } from 'three/examples/jsm/controls/TransformControls.js'
 import { Command } from '../../core/CommandManager'
 import { CommandTypes } from '../../core/CommandTypes'
 import type { Editor } from '../../core/Editor'
 import { disposeDrawn } from '../lib/labels'
+import { BodySet, type Model } from '../../scene/nodes'
 
 export type Axis = 'X' | 'Y' | 'Z'
 const AXES: Record<Axis, Vector3> = { X: new Vector3(1, 0, 0), Y: new Vector3(0, 1, 0), Z: new Vector3(0, 0, 1) }
@@ -19,11 +20,85 @@ const letterOf = (planeType: string): Axis => {
 }
 
 interface Cut { axis: Axis; reversed: boolean; position: Vector3; plane: Plane; visual: Mesh | null; quaternion: Quaternion }
+export const OUTLINE_COLOR = 0x263238
+
+const shown = (n: Object3D | null): boolean => { for (let o = n; o; o = o.parent) if (!o.visible) return false; return true }
+
+/**
+ * The cut outline: where `plane` crosses the shown parts' triangles, as world segment pairs.
+ * `keep(p)` drops segments whose midpoint another plane of the cut leaves uncut.
+ */
+export function sectionOutline(top: Model, plane: Plane, keep: (p: Vector3) => boolean = () => true): Float32Array {
+  const out: number[] = []
+  const inv = new Matrix4(), local = new Plane(), box = new Box3()
+  const a = new Vector3(), b = new Vector3(), c = new Vector3(), p = new Vector3(), q = new Vector3(), mid = new Vector3()
+  const hits: Vector3[] = []
+  top.updateMatrixWorld(true)
+  top.traverse((n) => {
+    if (!(n instanceof BodySet) || !shown(n)) return
+    box.copy(n.body.box).applyMatrix4(n.matrixWorld)
+    if (!plane.intersectsBox(box)) return
+    inv.copy(n.matrixWorld).invert()
+    local.copy(plane).applyMatrix4(inv)
+    const pos = n.body.geometry.getAttribute('position')
+    const index = n.body.geometry.getIndex()
+    const count = index ? index.count : pos.count
+    for (let t = 0; t + 2 < count; t += 3) {
+      const i0 = index ? index.getX(t) : t, i1 = index ? index.getX(t + 1) : t + 1, i2 = index ? index.getX(t + 2) : t + 2
+      a.fromBufferAttribute(pos, i0); b.fromBufferAttribute(pos, i1); c.fromBufferAttribute(pos, i2)
+      const da = local.distanceToPoint(a), db = local.distanceToPoint(b), dc = local.distanceToPoint(c)
+      if ((da > 0 && db > 0 && dc > 0) || (da < 0 && db < 0 && dc < 0)) continue
+      hits.length = 0
+      for (const [u, v, du, dv] of [[a, b, da, db], [b, c, db, dc], [c, a, dc, da]] as [Vector3, Vector3, number, number][]) {
+        if ((du > 0) === (dv > 0) || du === dv) continue
+        hits.push(u.clone().lerp(v, du / (du - dv)))
+      }
+      if (hits.length < 2) continue
+      p.copy(hits[0]).applyMatrix4(n.matrixWorld)
+      q.copy(hits[1]).applyMatrix4(n.matrixWorld)
+      if (!keep(mid.copy(p).add(q).multiplyScalar(0.5))) continue
+      out.push(p.x, p.y, p.z, q.x, q.y, q.z)
+    }
+  })
+  return new Float32Array(out)
+}
 
 /** The section cuts now in force; the saved views read the first one. */
 export class SectionManager {
   readonly active = new Set<SetSectionCommandVarnel>()
+  /** The drawn cut outline, rebuilt when the cut changes (nothing per frame). */
+  outline: LineSegments | null = null
   constructor(readonly editor: Editor) {}
+
+  private drawOutline(): void {
+    const top = this.editor.getTopModel()
+    const segs: Float32Array[] = []
+    if (top) {
+      for (const c of this.active) {
+        if (!c.cutting || !c.profile) continue
+        const combined = c.composition && c.cuts.length > 1
+        for (const cut of c.cuts) {
+          // in a combined cut a plane's outline shows only where the other planes cut too
+          const others = combined ? c.cuts.filter((x) => x !== cut).map((x) => x.plane) : []
+          segs.push(sectionOutline(top, cut.plane, (p) => others.every((o) => o.distanceToPoint(p) <= 1e-9)))
+        }
+      }
+    }
+    const total = segs.reduce((n, s) => n + s.length, 0)
+    if (!total) { if (this.outline) { this.outline.removeFromParent(); disposeDrawn(this.outline); this.outline = null } return }
+    const all = new Float32Array(total)
+    let at = 0
+    for (const s of segs) { all.set(s, at); at += s.length }
+    if (!this.outline) {
+      this.outline = new LineSegments(new BufferGeometry(), new LineBasicMaterial({ color: OUTLINE_COLOR }))
+      this.outline.name = 'section-outline'
+      this.outline.raycast = () => {}
+      this.outline.renderOrder = 3
+      this.editor.tempObject3DManager.add(this.outline)
+    }
+    this.outline.geometry.dispose()
+    this.outline.geometry = new BufferGeometry().setAttribute('position', new Float32BufferAttribute(all, 3))
+  }
   /** The first plane of the last cut: its normal (pointing at the removed side) and a point on it. */
   current(): { normal: Vector3; origin: Vector3 } | null {
     const cmds = [...this.active]
@@ -48,6 +123,7 @@ export class SectionManager {
     }
     if (this.editor.renderer) this.editor.renderer.localClippingEnabled = planes.length > 0
     batch.setClipping(planes, intersection, planes.length ? facing : null)
+    this.drawOutline()
     this.editor.enableRender()
   }
   cancelAll(): void { for (const c of [...this.active]) c.restoreScene(); this.apply() }
@@ -60,7 +136,8 @@ export class SetSectionCommandVarnel extends Command {
   cuts: Cut[] = []
   composition = false
   facing = false
-  profile = false
+  /** The cut outline is drawn while set. */
+  profile = true
   cutting = false
   private showPlane = true
   private controls: TransformControls | null = null
@@ -155,7 +232,7 @@ export class SetSectionCommandVarnel extends Command {
 
   capping(on: boolean): void { this.showClippingPlane(on) }
   showSectionFacing(on: boolean): void { this.facing = on; this.mgr.apply() }
-  showSectionProfile(on: boolean): void { this.profile = on }
+  showSectionProfile(on: boolean): void { this.profile = on; this.mgr.apply() }
   updateSectionPlane(): void { for (const c of this.cuts) this.placeCut(c); this.mgr.apply() }
 
   /** Adds a plane to a combined cut. */

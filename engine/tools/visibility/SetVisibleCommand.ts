@@ -54,6 +54,7 @@ export class SetVisibleCommand extends Command {
     }
     top.markDirty()
     this.editor?.enableRender()
+    this.editor?.app?.call('visibilityChanged', this.editor)
   }
 
   private isShown(n: Object3D): boolean {
@@ -65,6 +66,7 @@ export class SetVisibleCommand extends Command {
     for (const [n, v] of this.before) n.visible = v
     this.top?.markDirty()
     this.editor?.enableRender()
+    this.editor?.app?.call('visibilityChanged', this.editor)
   }
 }
 

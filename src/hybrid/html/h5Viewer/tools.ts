@@ -667,7 +667,18 @@ export const toolMethods = {
 
   showNoteButton(this: Vm, on: boolean): void {
     this.panelOperation('note', T.NOTE, on)
-    if (!on) { this.cancleCurrentCmd(); this.cancleView(); this.noteBoxVisible = false }
+    const editor = raw(this).editor
+    if (editor) editor.updateScene = on
+    if (on) return
+    // notes live while the panel is open (a saved view keeps its own)
+    if (editor) editor.selector.mouseState.clickUpCount = editor.selector.mouseState.clickDownCount
+    this.cancleCurrentCmd()
+    editor?.noteManager.clear()
+    editor?.commandManager.clear()
+    this.cancleView()
+    this.noteBoxVisible = false
+    this.popMenuVisible1 = false
+    editor?.enableRender()
   },
   noteOperation(this: Vm, key: string): void {
     const t = this.tables.note.type

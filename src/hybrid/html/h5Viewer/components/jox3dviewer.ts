@@ -25,6 +25,7 @@ import TabViewer from './drawer/TabViewer.vue'
 import CommentPanel from './CommentPanel.vue'
 import MaterialGui from './MaterialGui.vue'
 import ViewCard from './ViewCard.vue'
+import measureGuideImage from '../asserts/img/measureGuide.svg'
 
 export const POLL_MS = 500
 export const MOMENTARY_MS = 50
@@ -164,6 +165,7 @@ export default defineComponent({
       materialGroups: Object.keys(materialDensity),
       materialDensityTable: materialDensity,
       drawerInited: false,
+      measureGuideImage,
     }
   },
   computed: {
