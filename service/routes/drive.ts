@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto'
 import { signedIn } from '../auth'
 import { DriveError, DriveStore, FORMAT_LIST, PERSONAL_TOTAL, paged, suffixOf, timeText, type DriveEntry } from '../driveStore'
-import { fail, ok0, ok200 } from '../reply'
+import { fail, json, ok0, ok200 } from '../reply'
 import type { Router } from '../router'
 import type { Account, RequestContext, Reply, ServiceContext } from '../types'
 import { sampleModels } from './litemodels'
@@ -14,16 +14,13 @@ export function driveOf(svc: ServiceContext): DriveStore {
   return svc.area('drive', () => new DriveStore(svc.now))
 }
 
-export default function drive(r: Router, svc: ServiceContext): void {
-  const store = driveOf(svc)
-  // the converted sample models seed the converted-model entries of every new drive
-  store.liteSamples = sampleModels(svc, '').map((m) => ({ id: m.liteFileId, name: m.name }))
-  const ready = (a: Account) => store.ensureUser(a)
+export const str = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
 
-  /** A handler for a signed-in user whose drive is seeded; DriveErrors become refusals. */
-  const user = (h: (c: RequestContext, a: Account) => Reply | Promise<Reply>) =>
+/** Wraps a handler for a signed-in user whose drive is seeded; DriveErrors become refusals. */
+export function driveUser(store: DriveStore) {
+  return (h: (c: RequestContext, a: Account) => Reply | Promise<Reply>) =>
     signedIn(async (c, a) => {
-      await ready(a)
+      store.ensureUser(a)
       try {
         return await h(c, a)
       } catch (e) {
@@ -31,6 +28,21 @@ export default function drive(r: Router, svc: ServiceContext): void {
         throw e
       }
     })
+}
+
+/** The download of the file named by `tail` ("<userFileId><suffix>") if `readable` lets it out. */
+export function fileDownload(store: DriveStore, tail: string, readable: (e: DriveEntry) => boolean): Reply {
+  const e = [...store.entries.values()].find((x) => x.type === 'FILE' && tail === x.userFileId + x.suffix)
+  if (!e || !readable(e)) return json({ code: 404, msg: '文件不存在' }, 404)
+  const body = new TextEncoder().encode(`${e.name}\n${e.userFileId}\n`)
+  return new Response(body as unknown as BodyInit, { headers: { 'Content-Type': 'application/octet-stream' } })
+}
+
+export default function drive(r: Router, svc: ServiceContext): void {
+  const store = driveOf(svc)
+  // the converted sample models seed the converted-model entries of every new drive
+  store.liteSamples = sampleModels(svc, '').map((m) => ({ id: m.liteFileId, name: m.name }))
+  const user = driveUser(store)
 
   const nick = (id: string) => svc.accounts.findById(id)?.nickName ?? null
 
@@ -55,7 +67,6 @@ export default function drive(r: Router, svc: ServiceContext): void {
     }
   }
 
-  const str = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
 
   // list of a folder; with `filename` the search of a space
   r.endpoint('getfile', user((c, a) => {
@@ -239,7 +250,7 @@ export default function drive(r: Router, svc: ServiceContext): void {
     do mobile = '139' + String(10_000_000 + (randomBytes(4).readUInt32BE() % 89_999_999)).slice(0, 8)
     while (svc.accounts.findByMobile(mobile))
     const a = svc.accounts.create({ mobile, nickName: typeof nickName === 'string' && nickName ? nickName : undefined })
-    await ready(a)
+    store.ensureUser(a)
     const token = svc.tokens.issue(a)
     return ok0({ token, userInfo: { ...svc.accounts.userInfo(a), token } })
   })
@@ -259,7 +270,7 @@ export default function drive(r: Router, svc: ServiceContext): void {
   r.post('/__dev/drive/foreignProject', user(async () => {
     let other = svc.accounts.findByMobile('13900000001')
     other ??= svc.accounts.create({ mobile: '13900000001', nickName: '其他用户' })
-    await ready(other)
+    store.ensureUser(other)
     const p = [...store.projects.values()].find((x) => x.userGlobalId === other!.userGlobalId)!
     return ok0({ orgGlobalId: p.orgGlobalId })
   }))

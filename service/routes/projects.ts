@@ -7,11 +7,10 @@ import { DriveError, paged, timeText, type Project } from '../driveStore'
 import { fail, json, ok0, ok200 } from '../reply'
 import type { Router } from '../router'
 import type { Account, RequestContext, Reply, ServiceContext } from '../types'
-import { driveOf } from './drive'
+import { driveOf, driveUser, str } from './drive'
 
 const F = '/cloud/fileserver/'
 const S = '/cloud/system/'
-const str = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
 
 export const PROJECT_NAME_MAX = 50
 
@@ -27,16 +26,7 @@ export default function projects(r: Router, svc: ServiceContext): void {
   const drive = driveOf(svc)
   const teams = teamsOf(svc)
 
-  const user = (h: (c: RequestContext, a: Account) => Reply | Promise<Reply>) =>
-    signedIn(async (c, a) => {
-      drive.ensureUser(a)
-      try {
-        return await h(c, a)
-      } catch (e) {
-        if (e instanceof DriveError) return fail(e.code, e.message)
-        throw e
-      }
-    })
+  const user = driveUser(drive)
 
   const projectRow = (a: Account, o: Project) => ({
     orgGlobalId: o.orgGlobalId, name: o.name, icon: '', userGlobalId: o.userGlobalId,

@@ -3,18 +3,16 @@
 // info and conversion state are answered here too, so that entries reached through an unlocked
 // share can be opened by their receivers (for everything else as the opener's forms).
 import QRCode from 'qrcode'
-import { signedIn } from '../auth'
-import { DriveError, paged, timeText, type DriveEntry } from '../driveStore'
+import { paged, timeText, type DriveEntry } from '../driveStore'
 import { fileRecord, liteFileInfo } from '../opening'
 import { fail, html, json, ok0 } from '../reply'
 import type { Router } from '../router'
 import { servicePath } from '../router'
 import { SharingStore } from '../sharing'
-import type { Account, RequestContext, Reply, ServiceContext } from '../types'
-import { driveOf } from './drive'
+import type { RequestContext, ServiceContext } from '../types'
+import { driveOf, driveUser, fileDownload, str } from './drive'
 
 const F = '/cloud/fileserver/'
-const str = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
 
 export function sharingOf(svc: ServiceContext): SharingStore {
   return svc.area('sharing', () => new SharingStore(driveOf(svc), svc.now))
@@ -24,16 +22,7 @@ export default function sharing(r: Router, svc: ServiceContext): void {
   const drive = driveOf(svc)
   const store = sharingOf(svc)
 
-  const user = (h: (c: RequestContext, a: Account) => Reply | Promise<Reply>) =>
-    signedIn(async (c, a) => {
-      drive.ensureUser(a)
-      try {
-        return await h(c, a)
-      } catch (e) {
-        if (e instanceof DriveError) return fail(e.code, e.message)
-        throw e
-      }
-    })
+  const user = driveUser(drive)
 
   const icon = (c: RequestContext, e: DriveEntry) => e.type === 'FILE' ? `${c.url.origin}/image/app/${(e.suffix || '.file').slice(1).toLowerCase() || 'file'}.png` : ''
 
@@ -163,11 +152,7 @@ export default function sharing(r: Router, svc: ServiceContext): void {
 
   // file downloads: as the drive's, and for entries of shares open to me
   r.get(F + 'userfile/files/download/*', user((c, a) => {
-    const tail = c.params['*'] ?? ''
-    const e = [...drive.entries.values()].find((x) => x.type === 'FILE' && tail === x.userFileId + x.suffix)
-    if (!e || !store.canRead(a.userGlobalId, e)) return json({ code: 404, msg: '文件不存在' }, 404)
-    const body = new TextEncoder().encode(`${e.name}\n${e.userFileId}\n`)
-    return new Response(body as unknown as BodyInit, { headers: { 'Content-Type': 'application/octet-stream' } })
+    return fileDownload(drive, c.params['*'] ?? '', (e) => store.canRead(a.userGlobalId, e))
   }))
 
   r.endpoint('filesInfo', user((c, a) => {

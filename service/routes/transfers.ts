@@ -1,11 +1,10 @@
 // Drive transfers: copy and move, file download, CAD conversions and their results, display
 // precision, file permissions in projects, folder versions, and the other net disk's stand-in.
-import { signedIn } from '../auth'
 import { DriveError, paged, timeText, type DriveEntry } from '../driveStore'
-import { fail, json, ok0, ok200, unauthorized } from '../reply'
+import { fail, ok0, ok200, unauthorized } from '../reply'
 import type { Router } from '../router'
 import type { Account, RequestContext, Reply, ServiceContext } from '../types'
-import { driveOf } from './drive'
+import { driveOf, driveUser, fileDownload, str } from './drive'
 import { CONVERT_PRECISION } from './settings'
 import { netdiskRoutes } from '../transfersNetdisk'
 import { VERSION_ACCESS_DEFAULT } from '../../src/common/transfers/config'
@@ -67,7 +66,6 @@ export function versionAccessValue(): string {
   return v && v.trim() ? v.trim() : VERSION_ACCESS_DEFAULT
 }
 
-const str = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
 const ids = (v: unknown): string[] | null => (Array.isArray(v) && v.length > 0 && v.every((x) => typeof x === 'string' && x) ? (v as string[]) : null)
 
 export default function transfers(r: Router, svc: ServiceContext): void {
@@ -75,16 +73,7 @@ export default function transfers(r: Router, svc: ServiceContext): void {
   const area = transfersOf(svc)
   const nextId = (p: string) => `${p}${(area.seq++).toString(36).padStart(5, '0')}`
 
-  const user = (h: (c: RequestContext, a: Account) => Reply | Promise<Reply>) =>
-    signedIn(async (c, a) => {
-      store.ensureUser(a)
-      try {
-        return await h(c, a)
-      } catch (e) {
-        if (e instanceof DriveError) return fail(e.code, e.message)
-        throw e
-      }
-    })
+  const user = driveUser(store)
 
   // ---- copy, move, download ---------------------------------------------------------------
   r.endpoint('copyto', user(async (c, a) => {
@@ -104,11 +93,7 @@ export default function transfers(r: Router, svc: ServiceContext): void {
   }))
 
   r.get(F + 'userfile/files/download/*', user((c, a) => {
-    const tail = c.params['*'] ?? ''
-    const e = [...store.entries.values()].find((x) => x.type === 'FILE' && tail === x.userFileId + x.suffix)
-    if (!e || !store.canReach(a.userGlobalId, e)) return json({ code: 404, msg: '文件不存在' }, 404)
-    const body = new TextEncoder().encode(`${e.name}\n${e.userFileId}\n`)
-    return new Response(body as unknown as BodyInit, { headers: { 'Content-Type': 'application/octet-stream' } })
+    return fileDownload(store, c.params['*'] ?? '', (e) => store.canReach(a.userGlobalId, e))
   }))
 
   // ---- CAD conversions -----------------------------------------------------------------------

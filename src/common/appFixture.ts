@@ -4,6 +4,7 @@ import { createService, type Service } from '../../service/app'
 import { buildRoutes, tabBar } from '@/pages'
 import { LoginStore, resetSessionForTests } from '@/store'
 import { resetPushForTests } from './push'
+import { interceptedFetch, taskRounds, type Intercept } from './serviceKit'
 
 export const SEED_MOBILE = '13800000000'
 
@@ -21,10 +22,10 @@ export function appFixture(opts: {
   /** What the last run left in storage; a function gets the service (to issue a token). */
   storage?: Record<string, unknown> | ((svc: Service) => Record<string, unknown>)
   /** Answers some requests in place of the service (undefined passes them on). */
-  intercept?: (r: Request) => Response | undefined | Promise<Response | undefined>
+  intercept?: Intercept
 } = {}): AppFixture {
   const svc = createService({ dev: true })
-  const fetch = async (r: Request) => (await opts.intercept?.(r)) ?? svc.fetch(r)
+  const fetch = interceptedFetch(svc, () => opts.intercept)
   const storage = typeof opts.storage === 'function' ? opts.storage(svc) : opts.storage
   const p = installPlatform(createMemoryPlatform({ fetch, variant: opts.variant ?? 'android', storage, table: { routes: buildRoutes({}), tabBar } })) as MemoryPlatform
   resetSessionForTests()
@@ -37,8 +38,6 @@ export function appFixture(opts: {
       LoginStore.login({ token, username: SEED_MOBILE, userGlobalId: svc.seedAccount!.userGlobalId })
       return token
     },
-    async settle() {
-      for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0))
-    },
+    settle: () => taskRounds(20),
   }
 }

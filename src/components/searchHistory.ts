@@ -1,3 +1,4 @@
+import { defineComponent } from 'vue'
 import { platform } from '@platform/index'
 
 export const SEARCH_CACHE = 'search_cache'
@@ -24,3 +25,29 @@ export function remember(text: string, shown: string[]): string[] {
   platform.storage.set(SEARCH_CACHE, next)
   return next
 }
+
+/** The typed text of a search box, sent as `searchinput`. */
+export const searchBox = defineComponent({
+  emits: ['searchinput'],
+  data() {
+    return { searchText: '' }
+  },
+  methods: {
+    onInput(e: Event) { this.searchText = (e.target as HTMLInputElement).value.trim() },
+    /** Sends the trimmed text and returns it; with none typed, a toast and null. */
+    submit(): string | null {
+      const text = this.searchText.trim()
+      if (!text) {
+        platform.dialogs.showToast({ title: '请输入关键字', icon: 'none', duration: 1000 })
+        return null
+      }
+      this.$emit('searchinput', text)
+      return text
+    },
+    /** Sends a listed word as it is. */
+    pick(word: string) {
+      this.searchText = word
+      this.$emit('searchinput', word)
+    },
+  },
+})

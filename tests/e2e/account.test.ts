@@ -1,13 +1,12 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, pageErrors, phonePage, shotPath } from './browser'
+import { active, activeRoute, startApp } from './session'
 
 let browser: Browser
 beforeAll(async () => { browser = await launchBrowser() })
 afterAll(async () => { await browser?.close() })
 
-const active = (page: Page) => page.locator('.page-frame.is-active')
-const activeRoute = (page: Page) => active(page).getAttribute('data-route')
 const dev = async (path: string) => (await (await fetch(inject('serviceUrl') + path)).json()) as any
 
 /** Types the captcha's text (read back from the service) and asks for the SMS code. */
@@ -48,8 +47,7 @@ describe('account', () => {
     const password = 'abc12345'
     const page = await phonePage(browser)
     await page.addInitScript(() => localStorage.setItem('kv:launchFlag', 'true'))
-    await page.goto(inject('appUrl') + '?platform=android')
-    await expect.poll(() => activeRoute(page)).toBe('pages/manager/cloudfiles/cloudfiles')
+    await startApp(page, 'android')
 
     // register
     await page.locator('.tab-bar [data-tab="3"]').click()

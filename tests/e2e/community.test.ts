@@ -1,24 +1,14 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, pageErrors, phonePage, shotPath } from './browser'
+import { active, activeRoute, newUser, startApp } from './session'
 
 let browser: Browser
 beforeAll(async () => { browser = await launchBrowser() })
 afterAll(async () => { await browser?.close() })
 
-const active = (page: Page) => page.locator('.page-frame.is-active')
-const activeRoute = (page: Page) => active(page).getAttribute('data-route')
 const toast = (page: Page) => page.locator('.toast .toast-title')
 
-async function newUser(page: Page) {
-  const res = await fetch(inject('serviceUrl') + '/__dev/drive/account', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ nickName: '社区用户' }) })
-  const { userInfo } = await res.json()
-  await page.addInitScript((info) => {
-    localStorage.setItem('kv:launchFlag', 'true')
-    localStorage.setItem('kv:userInfo', JSON.stringify(info))
-  }, userInfo)
-  return userInfo as { token: string; userGlobalId: string }
-}
 
 const count = async (page: Page, sel: string) => Number((await active(page).locator(sel).first().innerText()).replace(/\D/g, ''))
 
@@ -26,9 +16,8 @@ describe('the model community', () => {
   it('filters the library, likes and collects, opens a model, follows its uploader and publishes a drive file', async () => {
     const page = await phonePage(browser)
     const errors = pageErrors(page)
-    const user = await newUser(page)
-    await page.goto(inject('appUrl') + '?platform=android')
-    await expect.poll(() => activeRoute(page)).toBe('pages/manager/cloudfiles/cloudfiles')
+    const user = (await newUser(page, '社区用户')).userInfo as { token: string; userGlobalId: string }
+    await startApp(page, 'android')
     await page.locator('.tab-bar').getByText('发现', { exact: true }).click()
     await expect.poll(() => activeRoute(page)).toBe('pages/manager/models/models')
     const cards = active(page).locator('[data-model]')

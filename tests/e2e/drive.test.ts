@@ -1,33 +1,18 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
 import { launchBrowser, pageErrors, phonePage, shotPath } from './browser'
+import { active, activeRoute, newUser, row, rowTitles, startApp } from './session'
 
 let browser: Browser
 beforeAll(async () => { browser = await launchBrowser() })
 afterAll(async () => { await browser?.close() })
 
-const active = (page: Page) => page.locator('.page-frame.is-active')
-const activeRoute = (page: Page) => active(page).getAttribute('data-route')
-const rowTitles = (page: Page) => active(page).locator('.file-cell-title').allTextContents()
-const row = (page: Page, title: string) => active(page).locator('.file-cell', { has: page.locator('.file-cell-title', { hasText: new RegExp('^' + title + '$') }) })
-
-/** A new user with a seeded drive, signed in before the app starts. */
-async function newUser(page: Page) {
-  const res = await fetch(inject('serviceUrl') + '/__dev/drive/account', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ nickName: '新用户' }) })
-  const { userInfo } = await res.json()
-  await page.addInitScript((info) => {
-    localStorage.setItem('kv:launchFlag', 'true')
-    localStorage.setItem('kv:userInfo', JSON.stringify(info))
-  }, userInfo)
-  return userInfo
-}
 
 describe('the cloud drive as a new user meets it', () => {
   it('browses, sorts, filters, creates, renames, deletes, searches and opens a project', async () => {
     const page = await phonePage(browser)
-    const user = await newUser(page)
-    await page.goto(inject('appUrl') + '?platform=android')
-    await expect.poll(() => activeRoute(page)).toBe('pages/manager/cloudfiles/cloudfiles')
+    const { userInfo: user } = await newUser(page, '新用户')
+    await startApp(page, 'android')
 
     // the tab: space usage, projects, recently viewed
     await expect.poll(() => active(page).locator('.cloud-card-used').textContent()).toMatch(/^\d+\.\d\dM {3}\/ 10\.00G $/)

@@ -1,26 +1,14 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, pageErrors, phonePage, shotPath } from './browser'
+import type { Browser } from 'playwright-core'
+import { launchBrowser, pageErrors, shotPath } from './browser'
+import { activeRoute, seedPage, withLink } from './session'
 
 let browser: Browser
 beforeAll(async () => { browser = await launchBrowser() })
 afterAll(async () => { await browser?.close() })
 
-const activeRoute = (page: Page) => page.locator('.page-frame.is-active').getAttribute('data-route')
 
-/** A page that starts past the guide, signed in with a fresh session of the seed account. */
-async function signedInPage(): Promise<Page> {
-  const res = await fetch(inject('serviceUrl') + '/__dev/login', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ mobile: '13800000000' }) })
-  const { userInfo } = await res.json()
-  const page = await phonePage(browser)
-  await page.addInitScript((info) => {
-    localStorage.setItem('kv:launchFlag', 'true')
-    localStorage.setItem('kv:userInfo', JSON.stringify(info))
-  }, userInfo)
-  return page
-}
-
-const withLink = (link: string, extra = '') => inject('appUrl') + '?platform=android' + extra + '&launch=' + encodeURIComponent(link)
+const signedInPage = () => seedPage(browser)
 
 describe('links handed in through the page address', () => {
   it('a qmx3d link to a registered page opens it over the tab, with its query', async () => {

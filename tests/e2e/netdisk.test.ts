@@ -1,26 +1,15 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, pageErrors, phonePage, shotPath } from './browser'
+import { active, activeRoute, newUser, routeLink, startApp } from './session'
 
 let browser: Browser
 beforeAll(async () => { browser = await launchBrowser() })
 afterAll(async () => { await browser?.close() })
 
-const active = (page: Page) => page.locator('.page-frame.is-active')
-const activeRoute = (page: Page) => active(page).getAttribute('data-route')
-const link = (to: string) => inject('appUrl') + '?platform=android&launch=' + encodeURIComponent('qmx3d://x/' + to)
 const netdiskRows = (page: Page) => active(page).locator('.netdisk-cell-title').allTextContents()
 const netdiskRow = (page: Page, title: string) => active(page).locator('.netdisk-cell', { has: page.locator('.netdisk-cell-title', { hasText: new RegExp('^' + title + '$') }) })
 
-async function newUser(page: Page) {
-  const res = await fetch(inject('serviceUrl') + '/__dev/drive/account', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ nickName: '网盘用户' }) })
-  const { userInfo, token } = await res.json()
-  await page.addInitScript((info) => {
-    localStorage.setItem('kv:launchFlag', 'true')
-    localStorage.setItem('kv:userInfo', JSON.stringify(info))
-  }, userInfo)
-  return token as string
-}
 
 /** Names in a folder of the app's private file system ('' when it is missing). */
 const opfsNames = (page: Page, path: string) => page.evaluate(async (p) => {
@@ -38,8 +27,8 @@ const opfsNames = (page: Page, path: string) => page.evaluate(async (p) => {
 describe('the other net disk and received files', () => {
   it('signs in to the net disk, browses a folder and opens a file', async () => {
     const page = await phonePage(browser)
-    await newUser(page)
-    await page.goto(link('pages/netdisk/netdisk'))
+    await newUser(page, '网盘用户')
+    await page.goto(routeLink('pages/netdisk/netdisk'))
     await expect.poll(() => activeRoute(page), { timeout: 10000 }).toBe('pages/netdisk/netdisk')
     await active(page).getByText('百度网盘').click()
 
@@ -72,9 +61,8 @@ describe('the other net disk and received files', () => {
 
   it('picks a received WeChat file and uploads it into the drive', async () => {
     const page = await phonePage(browser)
-    const token = await newUser(page)
-    await page.goto(inject('appUrl') + '?platform=android')
-    await expect.poll(() => activeRoute(page), { timeout: 10000 }).toBe('pages/manager/cloudfiles/cloudfiles')
+    const { token } = await newUser(page, '网盘用户')
+    await startApp(page, 'android', 10000)
     const name = `微信收到的图纸 ${Date.now()}.dwg`
     const folder = 'public/Android/data/com.tencent.mm/MicroMsg/Download'
     await page.evaluate(async ({ folder, name }) => {
@@ -86,7 +74,7 @@ describe('the other net disk and received files', () => {
       await (await d.getFileHandle('.nomedia', { create: true })).createWritable().then((x) => x.close())
     }, { folder, name })
 
-    await page.goto(link('pages/filelist/filelist'))
+    await page.goto(routeLink('pages/filelist/filelist'))
     await expect.poll(() => activeRoute(page), { timeout: 10000 }).toBe('pages/filelist/filelist')
     const rowOf = active(page).locator('.received-row', { hasText: name })
     await rowOf.waitFor()

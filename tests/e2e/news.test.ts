@@ -1,36 +1,20 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
 import { launchBrowser, pageErrors, phonePage, shotPath } from './browser'
+import { active, activeRoute, newUser, service as call, withLink } from './session'
 
 let browser: Browser
 beforeAll(async () => { browser = await launchBrowser() })
 afterAll(async () => { await browser?.close() })
 
-const active = (page: Page) => page.locator('.page-frame.is-active')
-const activeRoute = (page: Page) => active(page).getAttribute('data-route')
-const withLink = (link: string) => inject('appUrl') + '?platform=android&launch=' + encodeURIComponent(link)
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a5f1c1f70000000049454e44ae426082', 'hex')
 
-/** A fresh account, signed in before the app starts. */
-async function newUser(page: Page, nickName: string) {
-  const res = await fetch(inject('serviceUrl') + '/__dev/drive/account', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ nickName }) })
-  const { userInfo } = await res.json()
-  await page.addInitScript((info) => {
-    localStorage.setItem('kv:launchFlag', 'true')
-    localStorage.setItem('kv:userInfo', JSON.stringify(info))
-  }, userInfo)
-  return userInfo as { token: string; userGlobalId: string; nickName: string }
-}
-
-async function service(path: string, token: string, body?: unknown) {
-  const res = await fetch(inject('serviceUrl') + path, { method: body === undefined ? 'GET' : 'POST', headers: { token, 'Content-Type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) })
-  return res.json()
-}
+const service = (path: string, token: string, body?: unknown) => call(body === undefined ? 'GET' : 'POST', path, body, token)
 
 describe('business news, articles and live lectures as a user meets them', () => {
   it('publishes a post with a picture, sees it reviewed in my posts, opens it and comments on it', async () => {
     const page = await phonePage(browser)
-    const user = await newUser(page, '商讯作者')
+    const user = (await newUser(page, '商讯作者')).userInfo as { token: string; userGlobalId: string; nickName: string }
     await page.goto(withLink('qmx3d://x/pages/businessNews/index'))
     await expect.poll(() => activeRoute(page), { timeout: 15000 }).toBe('pages/businessNews/index')
 
@@ -108,7 +92,7 @@ describe('business news, articles and live lectures as a user meets them', () =>
   it('joins a live lecture and a chat line reaches the other viewer', async () => {
     const speaker = await phonePage(browser)
     const listener = await phonePage(browser)
-    const a = await newUser(speaker, '讲者' + Date.now() % 1000)
+    const a = (await newUser(speaker, '讲者' + Date.now() % 1000)).userInfo as { token: string; userGlobalId: string; nickName: string }
     await newUser(listener, '听众')
     for (const p of [listener, speaker]) {
       await p.goto(withLink('qmx3d://x/pages/live/live?index=1001'))

@@ -1,25 +1,17 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, pageErrors, phonePage, shotPath } from './browser'
+import { launchBrowser, pageErrors, shotPath } from './browser'
+import { active, activeRoute, seedPage, startApp } from './session'
 
 let browser: Browser
 beforeAll(async () => { browser = await launchBrowser() })
 afterAll(async () => { await browser?.close() })
 
-const active = (page: Page) => page.locator('.page-frame.is-active')
-const activeRoute = (page: Page) => active(page).getAttribute('data-route')
 const toast = (page: Page) => page.locator('.toast .toast-title')
 
 async function signedInPage(variant: 'android' | 'ios'): Promise<Page> {
-  const res = await fetch(inject('serviceUrl') + '/__dev/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile: '13800000000' }) })
-  const { userInfo } = await res.json()
-  const page = await phonePage(browser)
-  await page.addInitScript((info) => {
-    localStorage.setItem('kv:launchFlag', 'true')
-    localStorage.setItem('kv:userInfo', JSON.stringify(info))
-  }, userInfo)
-  await page.goto(inject('appUrl') + `?platform=${variant}`)
-  await expect.poll(() => activeRoute(page)).toBe('pages/manager/cloudfiles/cloudfiles')
+  const page = await seedPage(browser)
+  await startApp(page, variant)
   return page
 }
 

@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser } from 'playwright-core'
 import { launchBrowser, pageErrors, phonePage } from './browser'
+import { activeRoute, service, startApp } from './session'
 
 let browser: Browser
 beforeAll(async () => { browser = await launchBrowser() })
 afterAll(async () => { await browser?.close() })
 
-const activeRoute = (page: Page) => page.locator('.page-frame.is-active').getAttribute('data-route')
-const post = (path: string, body: unknown) => fetch(inject('serviceUrl') + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json())
+const post = (path: string, body: unknown) => service('POST', path, body)
 
 describe('push messages in the browser build', () => {
   it('registers bound to the session, and a message from the service opens its page', async () => {
@@ -18,8 +18,7 @@ describe('push messages in the browser build', () => {
       localStorage.setItem('kv:userInfo', JSON.stringify(info))
       localStorage.setItem('kv:__pushClientId', 'web-e2e-push')
     }, userInfo)
-    await page.goto(inject('appUrl') + '?platform=android')
-    await expect.poll(() => activeRoute(page)).toBe('pages/manager/cloudfiles/cloudfiles')
+    await startApp(page, 'android')
     await expect.poll(async () => {
       const { clients } = await fetch(inject('serviceUrl') + '/__dev/push/clients').then((r) => r.json())
       return clients.find((c: { clientid: string }) => c.clientid === 'web-e2e-push')?.userGlobalId

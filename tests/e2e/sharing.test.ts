@@ -1,43 +1,23 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, pageErrors, phonePage, shotPath } from './browser'
+import { active, activeRoute, newAccount, row, routeLink, service as call, signInBeforeStart, startApp } from './session'
 
 let browser: Browser
 beforeAll(async () => { browser = await launchBrowser() })
 afterAll(async () => { await browser?.close() })
 
-const active = (page: Page) => page.locator('.page-frame.is-active')
-const activeRoute = (page: Page) => active(page).getAttribute('data-route')
-const row = (page: Page, title: string) => active(page).locator('.file-cell', { has: page.locator('.file-cell-title', { hasText: new RegExp('^' + title + '$') }) })
 const toast = (page: Page, text: string) => page.locator('.toast-title', { hasText: text }).waitFor()
 
-async function account(nickName: string) {
-  const res = await fetch(inject('serviceUrl') + '/__dev/drive/account', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ nickName }) })
-  return (await res.json()).userInfo as { token: string; nickName: string; userGlobalId: string }
-}
-
-async function signIn(page: Page, info: unknown) {
-  await page.addInitScript((i) => {
-    localStorage.setItem('kv:launchFlag', 'true')
-    localStorage.setItem('kv:userInfo', JSON.stringify(i))
-  }, info)
-}
-
-async function service(token: string, method: string, path: string, body?: unknown) {
-  const res = await fetch(inject('serviceUrl') + path, { method, headers: { token, 'Content-Type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) })
-  return res.json()
-}
-
-const link = (to: string) => inject('appUrl') + '?platform=android&launch=' + encodeURIComponent('qmx3d://x/' + to)
+const service = (token: string, method: string, path: string, body?: unknown) => call(method, path, body, token)
 
 describe('sharing and projects as users meet them', () => {
   it('shares a folder with a code, opens it as another user, saves it, and creates a project', async () => {
     // the sharer: a protected link for a folder of the personal space
     const a = await phonePage(browser)
-    const sharer = await account('分享者')
-    await signIn(a, sharer)
-    await a.goto(inject('appUrl') + '?platform=android')
-    await expect.poll(() => activeRoute(a)).toBe('pages/manager/cloudfiles/cloudfiles')
+    const sharer = (await newAccount('分享者')).userInfo as { token: string; nickName: string; userGlobalId: string }
+    await signInBeforeStart(a, sharer)
+    await startApp(a, 'android')
     await active(a).locator('[data-space="personal"]').click()
     await expect.poll(() => activeRoute(a)).toBe('pages/manager/files')
     await row(a, '设计文档').locator('.file-cell-more').click()
@@ -59,9 +39,9 @@ describe('sharing and projects as users meet them', () => {
 
     // the receiver opens the link: code form, a wrong code, the right one, the listing
     const b = await phonePage(browser)
-    const receiver = await account('接收者')
-    await signIn(b, receiver)
-    await b.goto(link(`pages/manager/shareFile?shareid=${shareId}&share=true&needpass=true&title=${encodeURIComponent('设计文档')}`))
+    const receiver = (await newAccount('接收者')).userInfo as { token: string; nickName: string; userGlobalId: string }
+    await signInBeforeStart(b, receiver)
+    await b.goto(routeLink(`pages/manager/shareFile?shareid=${shareId}&share=true&needpass=true&title=${encodeURIComponent('设计文档')}`))
     await expect.poll(() => activeRoute(b)).toBe('pages/manager/shareFile')
     await active(b).locator('.share-file-code').fill('zzzz')
     await active(b).getByText('提取文件').click()
@@ -78,7 +58,7 @@ describe('sharing and projects as users meet them', () => {
     expect(await active(b).locator('.file-cell-title').allTextContents()).toContain('零件图.dxf')
 
     // the share lists: received, then saved into my files
-    await b.goto(link('pages/manager/share/sharelist/sharelist'))
+    await b.goto(routeLink('pages/manager/share/sharelist/sharelist'))
     await expect.poll(() => activeRoute(b)).toBe('pages/manager/share/sharelist/sharelist')
     await active(b).locator('[data-tab="1"]').click()
     await row(b, '设计文档').locator('.file-cell-more').click()
@@ -88,8 +68,7 @@ describe('sharing and projects as users meet them', () => {
     expect(root.page.list.filter((e: { name: string }) => e.name.startsWith('设计文档')).length).toBe(2)
 
     // a new project, shown on the cloud-drive tab
-    await b.goto(inject('appUrl') + '?platform=android')
-    await expect.poll(() => activeRoute(b)).toBe('pages/manager/cloudfiles/cloudfiles')
+    await startApp(b, 'android')
     await active(b).locator('[data-org]').first().waitFor()
     await active(b).locator('.drive-fab-button').click()
     await active(b).locator('[data-fab="0"]').click()

@@ -1,33 +1,20 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
 import { launchBrowser, pageErrors, phonePage, shotPath } from './browser'
+import { active, activeRoute, newUser, row, rowTitles, startApp } from './session'
 
 let browser: Browser
 beforeAll(async () => { browser = await launchBrowser() })
 afterAll(async () => { await browser?.close() })
 
-const active = (page: Page) => page.locator('.page-frame.is-active')
-const activeRoute = (page: Page) => active(page).getAttribute('data-route')
-const rowTitles = (page: Page) => active(page).locator('.file-cell-title').allTextContents()
-const row = (page: Page, title: string) => active(page).locator('.file-cell', { has: page.locator('.file-cell-title', { hasText: new RegExp('^' + title + '$') }) })
 
-async function newUser(page: Page) {
-  const res = await fetch(inject('serviceUrl') + '/__dev/drive/account', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ nickName: '传输用户' }) })
-  const { userInfo } = await res.json()
-  await page.addInitScript((info) => {
-    localStorage.setItem('kv:launchFlag', 'true')
-    localStorage.setItem('kv:userInfo', JSON.stringify(info))
-  }, userInfo)
-  return userInfo
-}
 
 describe('moving files into, within and out of the drive', () => {
   it('uploads a local file into a folder, copies and moves entries, converts a model and sets its precision', async () => {
     const page = await phonePage(browser)
     const errors = pageErrors(page)
-    await newUser(page)
-    await page.goto(inject('appUrl') + '?platform=ios')
-    await expect.poll(() => activeRoute(page)).toBe('pages/manager/cloudfiles/cloudfiles')
+    await newUser(page, '传输用户')
+    await startApp(page, 'ios')
     await active(page).locator('[data-space="personal"]').click()
     await expect.poll(() => activeRoute(page)).toBe('pages/manager/files')
     await expect.poll(async () => (await rowTitles(page)).length).toBeGreaterThan(5)

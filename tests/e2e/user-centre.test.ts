@@ -1,24 +1,18 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, pageErrors, phonePage, shotPath } from './browser'
+import { active, activeRoute, confirmModal, newAccount, service, signInBeforeStart, startApp } from './session'
 
 let browser: Browser
 beforeAll(async () => { browser = await launchBrowser() })
 afterAll(async () => { await browser?.close() })
 
-const active = (page: Page) => page.locator('.page-frame.is-active')
-const activeRoute = (page: Page) => active(page).getAttribute('data-route')
-const confirmModal = (page: Page) => page.locator('.modal .modal-confirm').click()
 
-async function dev(token: string, path: string, body: unknown) {
-  const res = await fetch(inject('serviceUrl') + path, { method: 'POST', headers: { 'Content-Type': 'application/json', token }, body: JSON.stringify(body) })
-  return res.json() as Promise<any>
-}
+const dev = (token: string, path: string, body: unknown) => service('POST', path, body, token)
 
 /** A new user with messages, orders and a wallet, signed in before the app starts. */
 async function newUser(page: Page) {
-  const res = await fetch(inject('serviceUrl') + '/__dev/drive/account', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ nickName: '用户中心' }) })
-  const { token, userInfo } = await res.json()
+  const { token, userInfo } = await newAccount('用户中心')
   await dev(token, '/__dev/messages', { msgType: '0', title: '系统升级', content: '本周六凌晨系统升级维护，期间云盘服务暂停使用' })
   await dev(token, '/__dev/messages', { msgType: '10', title: '新功能上线', content: '模型库支持付费模型' })
   await dev(token, '/__dev/messages', { msgType: '1', title: '项目邀请', content: '张工邀请你加入项目' })
@@ -28,10 +22,7 @@ async function newUser(page: Page) {
     { goodsName: '轴承座', payAmount: 1250, orderStatus: '1', payType: 'alipay' },
   ] })
   await dev(token, '/__dev/wallet', { balance: 5000, details: [{ amount: 1250, type: 1 }] })
-  await page.addInitScript((info) => {
-    localStorage.setItem('kv:launchFlag', 'true')
-    localStorage.setItem('kv:userInfo', JSON.stringify(info))
-  }, userInfo)
+  await signInBeforeStart(page, userInfo)
   return userInfo
 }
 
@@ -39,8 +30,7 @@ describe('messages and the user centre', () => {
   it('shows the unread dot and messages, reads and clears them, and opens the user centre', async () => {
     const page = await phonePage(browser)
     const user = await newUser(page)
-    await page.goto(inject('appUrl') + '?platform=android')
-    await expect.poll(() => activeRoute(page)).toBe('pages/manager/cloudfiles/cloudfiles')
+    await startApp(page, 'android')
 
     // the red dot of "消息" and the notice bar of the drive tab
     await page.locator('.tab-bar [data-tab="2"] .tab-dot').waitFor()

@@ -1,6 +1,6 @@
 // For tests of the account pages: the app's pages in the shell on a memory platform, with the
 // local service in process.
-import { createApp, nextTick } from 'vue'
+import { createApp } from 'vue'
 import Vant from 'vant'
 import { createMemoryPlatform, installPlatform, type MemoryPlatform, type Variant } from '@platform/index'
 import AppShell from '@platform/shell/AppShell.vue'
@@ -9,6 +9,7 @@ import { createService, type Service } from '../../../service/app'
 import { pageTable } from '@/pages'
 import { resetSessionForTests } from '@/store'
 import { clearBinding } from './binding'
+import { interceptedFetch, taskRounds, type Intercept } from '../serviceKit'
 
 export interface PageHarness {
   p: MemoryPlatform
@@ -16,7 +17,7 @@ export interface PageHarness {
   /** While set, every request fails as without a network. */
   offline: boolean
   /** Answers requests in place of the service (undefined passes them on). */
-  intercept?: (r: Request) => Response | undefined | Promise<Response | undefined>
+  intercept?: Intercept
   settle(): Promise<void>
   /** The top page's component instance. */
   vm(): any
@@ -34,13 +35,14 @@ const bodies = new WeakMap<Request, Record<string, unknown>>()
 export async function mountPages(opts: { variant?: Variant; storage?: Record<string, unknown>; svc?: Service } = {}): Promise<PageHarness> {
   const svc = opts.svc ?? createService({ dev: true })
   const h = {} as PageHarness
+  const pass = interceptedFetch(svc, () => h.intercept)
   const p = createMemoryPlatform({
     variant: opts.variant ?? 'android',
     storage: opts.storage,
     table: pageTable,
     fetch: async (r) => {
       if (h.offline) throw new TypeError('network down')
-      return (await h.intercept?.(r)) ?? svc.fetch(r)
+      return pass(r)
     },
   })
   installPlatform(p)
@@ -56,13 +58,7 @@ export async function mountPages(opts: { variant?: Variant; storage?: Record<str
     p,
     svc,
     offline: false,
-    async settle() {
-      for (let i = 0; i < 30; i++) {
-        await new Promise((r) => setTimeout(r, 0))
-        await p.router.idle()
-        await nextTick()
-      }
-    },
+    settle: () => taskRounds(30, () => p.router.idle()),
     vm: () => p.router.getCurrentPages().at(-1)?.$vm,
     route: () => p.router.top?.route,
     sent(pathEnd: string) {

@@ -2,7 +2,9 @@
 import { APP_STORE_URL, WEB_STORE_URL as WEB_STORE_PAGE } from '@/common/settings'
 import { platform } from '@platform/index'
 import { PACKAGE_ID } from '@platform/app'
-import { clearReplyCache, replyCacheSize } from '../request'
+import { LoginStore } from '@/store'
+import { api, clearReplyCache, replyCacheSize, toastMsg } from '../request'
+import { toast } from './consent'
 
 /** The model cache: one folder per downloaded model. */
 export const MODEL_CACHE = 'doc/models'
@@ -53,6 +55,52 @@ export function pesChoices(value: unknown): PesChoice[] {
     { index: 1, name: '中精度', value: String(v.mid ?? '') },
     { index: 2, name: '高精度', value: String(v.high ?? '') },
   ]
+}
+
+/** Asks whether the cache is to be cleaned. */
+export async function askCleanCache(): Promise<boolean> {
+  return (await platform.dialogs.showModal({ content: '您确定要清除缓存？' })).confirm
+}
+
+/** Asks, then signs out and goes back one page 200 ms later. */
+export async function askSignOut(): Promise<void> {
+  const { confirm } = await platform.dialogs.showModal({ content: '您确定要退出登录吗？' })
+  if (!confirm) return
+  LoginStore.logout()
+  platform.clock.setTimeout(() => platform.router.navigateBack(1), 200)
+}
+
+/** Reads the precision choices; null (with a toast when the network failed) when there are none. */
+export async function readPesChoices(): Promise<PesChoice[] | null> {
+  const pes = await api('getPesConfig', { data: { status: 0 } })
+  if (pes.failed) {
+    toast('获取精度失败')
+    return null
+  }
+  return pes.ok ? pesChoices(pes.reply?.value) : null
+}
+
+/** The choice the user's conversions use, if any; `failText` is the toast when the read fails. */
+export async function readConvertPes(list: PesChoice[], failText: string): Promise<PesChoice | undefined> {
+  const conf = await api('getconvertconfig')
+  if (conf.failed) {
+    toast(failText)
+    return undefined
+  }
+  const value = conf.ok ? conf.reply?.userConvertConfig?.convertPes : undefined
+  return list.find((c) => c.value === value)
+}
+
+/** Saves the precision of the user's conversions, with the toast of its outcome; true when saved. */
+export async function savePes(value: string): Promise<boolean> {
+  const r = await api('userconvertconfig', { method: 'POST', data: { convertPes: value } })
+  if (r.ok) {
+    toast('精度设置成功')
+    return true
+  }
+  if (r.failed) toast('设置失败，请检查网络')
+  else toastMsg(r.reply, '设置失败')
+  return false
 }
 
 

@@ -1,7 +1,7 @@
 // Articles: the list page's paging and the reader's share records.
-import { platform } from '@platform/index'
 import { web } from '@/common/web'
 import { miniProgramId, serviceQQ } from './settings'
+import { runShareTap } from './shareTap'
 
 export interface ArticleItem { id: string | number; title?: string; time?: string; imageUrl?: string; type?: unknown; author?: string; typeName?: string; intro?: string; url?: string }
 export interface ArticleRecord { id?: string | number; title?: string; url?: string; imageUrl?: string }
@@ -22,24 +22,11 @@ export function articleShare(a: ArticleRecord | null): ArticleShare {
 
 /** One tap on the share menu: 0 mini-program card, 1 timeline, 2 clipboard, 3 system sheet. Returns whether to hide the menu. */
 export async function runArticleShare(index: number, s: ArticleShare): Promise<boolean> {
-  if (index === 0) {
-    await platform.share.shareMiniProgram({
-      imageUrl: s.imgUrl,
-      title: s.title,
-      summary: s.title,
-      miniProgram: { id: miniProgramId(), path: `/pages/webview/shareWebView/shareWebView?index=${s.id}`, type: web.miniprogramType, webUrl: s.href },
-    })
-    return false
+  const card = {
+    imageUrl: s.imgUrl,
+    title: s.title,
+    summary: s.title,
+    miniProgram: { id: miniProgramId(), path: `/pages/webview/shareWebView/shareWebView?index=${s.id}`, type: web.miniprogramType, webUrl: s.href },
   }
-  if (index === 1) {
-    await platform.share.shareTimeline({ href: s.href, title: s.title, summary: s.desc, imageUrl: s.imgUrl })
-    return true
-  }
-  if (index === 2) {
-    const r = await platform.share.setClipboard(s.href)
-    if (r.ok) platform.dialogs.showToast({ title: '已复制到剪贴板' })
-    return false
-  }
-  if (index === 3) await platform.share.systemShare({ type: 'web', title: s.title, href: s.href, content: s.desc })
-  return false
+  return (await runShareTap(index, { href: s.href, title: s.title, summary: s.desc, imageUrl: s.imgUrl }, card)) === 'timeline'
 }

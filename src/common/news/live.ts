@@ -1,5 +1,6 @@
 // The live lecture chat: its address, the frames, the display texts and the share records.
 import { web } from '@/common/web'
+import { api } from '@/common/request'
 import { liveChatBase, miniProgramId } from './settings'
 
 export interface LiveRecord { id?: string | number; pullUrl?: string; imageUrl?: string; title?: string; content?: string; [k: string]: unknown }
@@ -43,6 +44,13 @@ export function randomColour(rand: () => number = Math.random): string {
 /** The sign-up page of a lecture on the mobile site, without the token. */
 export function signUpAddress(liveId: unknown): string {
   return `${web.modelUrl}/#/pages/live/sign_up?index=${encodeURIComponent(String(liveId ?? ''))}`
+}
+
+/** The record of the lecture `liveId`, or null when the service gave none. */
+export async function fetchLiveRecord(liveId: string): Promise<LiveRecord | null> {
+  const r = await api('liveInfo', { append: encodeURIComponent(liveId) })
+  const rec = r.reply?.liveBroadcastingFile
+  return r.ok && rec && typeof rec === 'object' ? rec : null
 }
 
 export interface LiveShare { href: string; title: string; summary: string; imageUrl: string; record: LiveRecord }

@@ -1,35 +1,26 @@
 // Test helpers of the news pages: the memory platform on an in-process service, a signed-in user,
 // and posts made straight on the service.
-import { createMemoryPlatform, installPlatform, type AppTable, type MemoryPlatform } from '@platform/index'
-import { createService, type Service } from '../../../service/app'
-import { LoginStore, resetSessionForTests } from '@/store'
+import type { AppTable, MemoryPlatform } from '@platform/index'
+import type { Service } from '../../../service/app'
+import { accountFixture, call, clockRounds, SITE } from '../serviceKit'
+
+export { call }
 
 export interface NewsFixture { svc: Service; p: MemoryPlatform; token: string; userGlobalId: string; nickName: string }
 
 let n = 0
-const SITE = 'http://127.0.0.1:8090'
 export const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0])
 
 export function newsFixture(opts: { variant?: 'android' | 'ios'; signedIn?: boolean; table?: AppTable } = {}): NewsFixture {
-  const svc = createService({ dev: true })
-  const p = installPlatform(createMemoryPlatform({ fetch: svc.fetch, variant: opts.variant, table: opts.table })) as MemoryPlatform
-  resetSessionForTests()
   const nickName = '作者' + ++n
-  const a = svc.ctx.accounts.create({ mobile: `1360000${String(n).padStart(4, '0')}`, nickName })
-  const token = svc.issueToken(a)
-  if (opts.signedIn !== false) LoginStore.login({ ...svc.ctx.accounts.userInfo(a), token })
-  return { svc, p, token, userGlobalId: a.userGlobalId, nickName }
+  const f = accountFixture({ mobile: `1360000${String(n).padStart(4, '0')}`, nickName, variant: opts.variant, table: opts.table, signedIn: opts.signedIn })
+  return { ...f, nickName }
 }
 
 /** A second account on the same service. */
 export function otherUser(svc: Service, nickName = '旁人' + ++n) {
   const a = svc.ctx.accounts.create({ mobile: `1350000${String(++n).padStart(4, '0')}`, nickName })
   return { token: svc.issueToken(a), userGlobalId: a.userGlobalId, nickName }
-}
-
-export async function call(svc: Service, token: string, method: string, path: string, body?: unknown): Promise<any> {
-  const res = await svc.fetch(new Request(SITE + path, { method, headers: { token, 'Content-Type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) }))
-  return res.json()
 }
 
 /** Publishes a post as `token` and returns its id; approved unless told otherwise. */
@@ -50,7 +41,7 @@ export async function makePost(svc: Service, token: string, text: string, o: { p
 }
 
 export async function settle(p: MemoryPlatform, rounds = 6) {
-  for (let i = 0; i < rounds; i++) await p.clock.advance(0)
+  await clockRounds(p, rounds)
 }
 
 /** A route table of the given pages (route → component), for tests that navigate. */

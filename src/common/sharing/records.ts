@@ -99,6 +99,18 @@ export interface ShareEntry {
   previewurl: string
 }
 
+/** The fields every share row takes from its item as they are. */
+function shareIds(it: ShareListItem) {
+  return {
+    id: String(it.id ?? ''),
+    shareFileId: String(it.shareFileId ?? ''),
+    userFileId: String(it.userFileId ?? ''),
+    suffix: String(it.suffix ?? '').toLowerCase(),
+    userGlobalId: String(it.userGlobalId ?? ''),
+    previewurl: '',
+  }
+}
+
 export function shareEntry(it: ShareListItem, now: number): ShareEntry {
   const time = String(it.shareTime || it.time || '')
   return {
@@ -106,12 +118,7 @@ export function shareEntry(it: ShareListItem, now: number): ShareEntry {
     time: relativeTime(time, now) || time,
     type: String(it.type ?? ''),
     iconUrl: it.iconUrl || siteIcon(it.type === 'FILE' ? 'jt.png' : 'folder.png'),
-    id: String(it.id ?? ''),
-    shareFileId: String(it.shareFileId ?? ''),
-    userFileId: String(it.userFileId ?? ''),
-    suffix: String(it.suffix ?? '').toLowerCase(),
-    userGlobalId: String(it.userGlobalId ?? ''),
-    previewurl: '',
+    ...shareIds(it),
   }
 }
 
@@ -124,11 +131,6 @@ export function olderShareEntry(it: ShareListItem, now: number): ShareEntry & { 
     type: String(it.type ?? ''),
     iconUrl: String(it.iconUrl ?? ''),
     fallbackIcon: web.webiamge + (it.type === 'FILE' ? String(it.suffix ?? '') + '.png' : 'folder.png'),
-    id: String(it.id ?? ''),
-    shareFileId: String(it.shareFileId ?? ''),
-    userFileId: String(it.userFileId ?? ''),
-    suffix: String(it.suffix ?? '').toLowerCase(),
-    userGlobalId: String(it.userGlobalId ?? ''),
-    previewurl: '',
+    ...shareIds(it),
   }
 }

@@ -1,0 +1,124 @@
+// What the drive's row pages (a space's root, a folder, a read-only space) share: the sort and
+// format filter, the rows' detail line and icon, the empty picture and the sign-in link. A page
+// keeps its `list` (a DriveList) and `orgGlobalId` in its data and gives `clearSelection`.
+import { defineComponent } from 'vue'
+import { platform } from '@platform/index'
+import { staticUrl } from '@platform/shell/assets'
+import { LoginStore } from '@/store'
+import { sortChips, type SortChip } from '@/components/type-filter-bar.vue'
+import type { DriveList } from './listEngine'
+import type { PrecisionGate } from './precision'
+import { EMPTY_PICTURE, checkNetwork, toLogin } from './pageKit'
+import { detailLine, type FileItem } from './records'
+
+export function driveRowsPage() {
+  return defineComponent({
+    data() {
+      return {
+        list: undefined as unknown as DriveList,
+        orgGlobalId: '',
+        visible: false,
+        filterList: sortChips(),
+        orderField: '' as '' | 'name' | 'size' | 'time',
+        orderDesc: '' as '' | 'true' | 'false',
+        fileType: '',
+      }
+    },
+    computed: {
+      hasLogin(): boolean { return LoginStore.state.hasLogin },
+      emptyPicture(): string { return staticUrl(EMPTY_PICTURE) },
+    },
+    methods: {
+      /** Drops what is selected before the rows are read again. */
+      clearSelection(): void {},
+      refresh() { return this.list.refresh() },
+      closeAsync() { (this.$refs.filter as { closeAsync?: () => void } | undefined)?.closeAsync?.() },
+      detail(item: FileItem) { return detailLine(item, this.orgGlobalId) },
+      iconOf(item: FileItem) { return item.iconUrl || item.icon },
+      setFilterType(chip: SortChip) {
+        this.clearSelection()
+        this.orderField = chip.name
+        if (chip.order === 'default') {
+          this.orderField = ''
+          this.orderDesc = ''
+        } else {
+          this.orderDesc = chip.order === 'desc' ? 'true' : 'false'
+        }
+        void this.list.reset('loading', true)
+      },
+      setFilterSuffix(suffix: string) {
+        this.clearSelection()
+        this.fileType = suffix === 'all' ? '' : suffix
+        void this.list.reset('loading', true)
+      },
+      openDialog() { this.visible = true },
+      closeDialog() {
+        this.visible = false
+        const bar = this.$refs.filter as { visible?: boolean } | undefined
+        if (bar) bar.visible = false
+      },
+      toLoginPage() { toLogin() },
+    },
+  })
+}
+
+/**
+ * The root list of a space with its members' tab (my own space or a read-only one): the title,
+ * the refresh events, and the show that reads the rows again when a page above asked for it.
+ * A page gives `lookup` and `initOrgUserData` and keeps its `gate` (a PrecisionGate).
+ */
+export function spaceRootPage() {
+  return defineComponent({
+    mixins: [driveRowsPage()],
+    data(vm: any) {
+      return {
+        title: '',
+        current: 0,
+        adminPetName: '',
+        isRefresh: 0 as number | boolean,
+        isRefreshChangeName: 0 as number | boolean,
+        muserFileId: '',
+        mname: '',
+        gate: undefined as unknown as PrecisionGate,
+        handlers: { refresh: () => vm.refresh() },
+      }
+    },
+    methods: {
+      lookup(_ids: string[]): void {},
+      initOrgUserData(): void {},
+      setTitle() {
+        const entry = platform.router.entryOf(this)
+        if (entry) platform.router.setTitle(this.title, entry)
+      },
+      /** Listens for (or stops listening for) the events that ask the rows to be read again. */
+      listenRefresh(on: boolean) {
+        const events = platform.events
+        if (on) {
+          events.on('i-got-refresh', this.handlers.refresh)
+          events.on('i-got-upload-files', this.handlers.refresh)
+        } else {
+          events.off('i-got-refresh', this.handlers.refresh)
+          events.off('i-got-upload-files', this.handlers.refresh)
+        }
+      },
+      showRoot() {
+        platform.dialogs.hideLoading()
+        checkNetwork()
+        this.gate.release()
+        if (this.list.ids.length) this.lookup(this.list.ids)
+        if (this.orgGlobalId) this.initOrgUserData()
+        this.setTitle()
+        if (this.isRefresh) {
+          this.isRefresh = 0
+          void this.refresh()
+        }
+        if (this.isRefreshChangeName) {
+          this.list.cuserFileId = this.muserFileId
+          this.list.cname = this.mname
+          this.isRefreshChangeName = 0
+          void this.refresh()
+        }
+      },
+    },
+  })
+}
