@@ -1,7 +1,9 @@
 // Builds the app and serves it beside the local service.
 import { spawnSync, spawn } from 'node:child_process'
 
-const build = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit' })
+const servicePort = process.env.SERVICE_PORT ?? '8090'
+const buildEnv = { ...process.env, VITE_SERVICE_ORIGIN: process.env.VITE_SERVICE_ORIGIN ?? `http://127.0.0.1:${servicePort}` }
+const build = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit', env: buildEnv })
 if (build.status !== 0) process.exit(build.status ?? 1)
 
 const child = spawn('npx', ['tsx', 'service/main.ts'], {
