@@ -62,6 +62,8 @@ export class PageEntry {
   loaded = false
   ready = false
   shown = false
+  /** The page's scroll area, set by the shell. */
+  scroller: { scrollTo(o: { top: number; behavior?: 'smooth' | 'auto' }): void } | null = null
   component: Component
   constructor(readonly def: PageRoute, readonly query: Record<string, string>, component: Component) {
     this.ui = reactive({ title: def.window.title ?? '', buttons: (def.window.buttons ?? []).map((b) => ({ ...b })), pullingDown: false })
@@ -288,4 +290,6 @@ export class Router {
     else for (const e of this.mounted) e.ui.pullingDown = false
   }
   reachBottom(entry = this.top) { this.call(entry, 'onReachBottom') }
+  /** Scrolls a page (the top one by default) to `top` pixels. */
+  pageScrollTo(top: number, entry = this.top) { entry?.scroller?.scrollTo({ top, behavior: 'smooth' }) }
 }
