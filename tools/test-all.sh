@@ -26,7 +26,13 @@ fi
 
 echo "== type check"
 npx vue-tsc --noEmit -p tsconfig.json
+mkdir -p test-results
 echo "== unit and component tests"
-npx vitest run
+npx vitest run --reporter=default --reporter=json --outputFile.json=test-results/unit.json
 echo "== browser tests"
-npx vitest run -c vitest.e2e.config.ts
+npx vitest run -c vitest.e2e.config.ts --reporter=default --reporter=json --outputFile.json=test-results/e2e.json
+node -e '
+  const r = ["unit", "e2e"].map((n) => require("./test-results/" + n + ".json"))
+  const sum = (k) => r.reduce((a, x) => a + (x[k] || 0), 0)
+  console.log(`${sum("numPassedTests")} passed, ${sum("numFailedTests")} failed, ${sum("numPendingTests")} skipped`)
+'
