@@ -1,5 +1,5 @@
 // The viewer's tools in the built page: drawer and assembly tree, hiding a part, measuring a
-// hole, a section, explode, comments, a custom material, a rectangle note and saved views (list and host).
+// hole, a section, explode, comments, a custom material, notes (a rectangle, undo and redo, the colour bar) and saved views (list and host).
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { createServer, type ViteDevServer } from 'vite'
 import type { Browser, Frame, Page } from 'playwright-core'
@@ -210,6 +210,30 @@ describe('viewer tools', () => {
     await page.screenshot({ path: shotPath('viewer-tools-note') })
     await key('note').click()
     await expect.poll(() => frame.locator('.jox-note-shape').count()).toBe(0)
+    expect(pageErrors(page)).toEqual([])
+  })
+
+  it('tells when no note can be undone or redone and sets the brush colour from the colour bar', async () => {
+    await key('note').click()
+    await key('undo').click()
+    await frame.locator('.el-message').filter({ hasText: '没有可撤销的批注' }).waitFor()
+    await key('redo').click()
+    await frame.locator('.el-message').filter({ hasText: '没有可重做的批注' }).waitFor()
+    await key('noteColor').click()
+    const bar = frame.locator('.note-color-bar')
+    await bar.waitFor()
+    await vm('(v.selectedNoteColor("#00ff00"), true)')
+    await frame.locator('.el-message').filter({ hasText: '请选择要更改的类型！' }).waitFor()
+    expect(await vm('e.noteStrokeColor')).toBe('#ff0000')
+    await bar.getByText('画笔颜色').click()
+    await expect.poll(() => vm('v.selectNoteColor')).toBe('#ff0000')
+    await vm('(v.selectedNoteColor("#00ff00"), true)')
+    expect(await vm('e.noteStrokeColor')).toBe('#00ff00')
+    await bar.getByText('重置').click()
+    expect(await vm('[e.noteStrokeColor, v.selectNoteColor]')).toEqual(['#ff0000', '#ff0000'])
+    await key('note').click()
+    await expect.poll(() => bar.count()).toBe(0)
+    expect(await vm('v.noteColor')).toBe(false)
     expect(pageErrors(page)).toEqual([])
   })
 

@@ -58,6 +58,13 @@ export const RENDER_KEYS: Record<string, { type: string; effect: string }> = {
 export const VISIBILITY_KEYS: Record<string, { type: string; mode: number }> = {
   hide: { type: T.HIDE, mode: 0 }, isolation: { type: T.ISOLATION, mode: 1 }, show: { type: T.SHOW, mode: 2 }, invertSelection: { type: T.INVERTSELECTION, mode: 4 },
 }
+/** The colour kinds of the notes' colour bar: the editor's colour field, its text and its reset value. */
+export type NoteColorKind = 'textColor' | 'strokeColor' | 'measureLineColor'
+export const NOTE_COLOR_KINDS: Record<NoteColorKind, { field: 'noteTextColor' | 'noteStrokeColor' | 'noteLineColor'; text: string; reset: string }> = {
+  textColor: { field: 'noteTextColor', text: '文字颜色', reset: '#ffffff' },
+  strokeColor: { field: 'noteStrokeColor', text: '画笔颜色', reset: '#ff0000' },
+  measureLineColor: { field: 'noteLineColor', text: '测量线颜色', reset: '#f78f4e' },
+}
 export const EXPLODE_LEVELS = [['无', 0], ['一级', 1], ['二级', 2], ['三级', 3], ['四级', 4], ['五级', 5]] as const
 export const EXPLODE_DIRECTIONS = [['explosive_x', 1], ['explosive_y', 2], ['explosive_z', 3], ['explosive_xyz', 4]] as const
 
@@ -89,6 +96,10 @@ export function toolData() {
     // notes and views
     noteBoxVisible: false,
     noteValue: '',
+    // the notes' colour bar: shown, the kind the picker edits, the picker's value
+    noteColor: false,
+    selectColorType: '' as NoteColorKind | '',
+    selectNoteColor: '#000000' as string | null,
     viewNameBoxVisible: false,
     viewNameValue: '',
     defaultViewName: '',
@@ -123,7 +134,7 @@ export const toolMethods = {
       case 'undo': this.noteUndo(); return true
       case 'redo': this.noteRedo(); return true
       case 'save': this.showViewNameBox('block'); return true
-      case 'noteColor': return true
+      case 'noteColor': this.setNoteColor(); return true
       case 'serialNumber': this.labelOperation(); return true
       case 'showViews': this.cubeRotateToFace(); return true
       case 'play': case 'stop': case 'fastplay': case 'reverseplay': case 'circleplay': case 'cameraplay': this.animationOperation(key); return true
@@ -670,6 +681,7 @@ export const toolMethods = {
     const editor = raw(this).editor
     if (editor) editor.updateScene = on
     if (on) return
+    if (this.noteColor) { this.noteColor = false; light(this.tables.note, 'noteColor', false) }
     // notes live while the panel is open (a saved view keeps its own)
     if (editor) editor.selector.mouseState.clickUpCount = editor.selector.mouseState.clickDownCount
     this.cancleCurrentCmd()
@@ -705,11 +717,48 @@ export const toolMethods = {
   noteUndo(this: Vm): void { this.noteHistory('undo') },
   noteRedo(this: Vm): void { this.noteHistory('redo') },
   noteHistory(this: Vm, way: 'undo' | 'redo'): void {
+    light(this.tables.note, way, true)
+    this.setIconTextNext(way)
+    this.cancleCurrentCmd()
     const cm = raw(this).editor?.commandManager
     const cmd = way === 'undo' ? cm?.GetLastUndoCmd() : cm?.GetLastRedoCmd()
     const name = String(cmd?.name ?? '')
-    if (cm && (name.includes('addnote') || name.includes('deletenote'))) { if (way === 'undo') cm.undo(); else cm.redo() }
-    raw(this).editor?.enableRender()
+    if (cm && (name.includes('addnote') || name.includes('deletenote'))) {
+      if (way === 'undo') cm.undo(); else cm.redo()
+      raw(this).editor?.enableRender()
+      return
+    }
+    ElMessage({ message: way === 'undo' ? '没有可撤销的批注' : '没有可重做的批注', type: 'info', customClass: 'message-center' })
+  },
+  /** "颜色": shows or hides the colour bar. */
+  setNoteColor(this: Vm): void {
+    this.noteColor = !this.noteColor
+    light(this.tables.note, 'noteColor', this.noteColor)
+  },
+  /** A kind chosen: the picker shows the editor's colour of that kind. */
+  inputNoteColor(this: Vm, kind: NoteColorKind): void {
+    this.selectColorType = kind
+    const editor = raw(this).editor
+    if (editor) this.selectNoteColor = editor[NOTE_COLOR_KINDS[kind].field]
+  },
+  selectedNoteColor(this: Vm, c: string | null): void {
+    if (!c) return
+    const kind = this.selectColorType as NoteColorKind | ''
+    if (!kind) { ElMessage({ type: 'warning', message: '请选择要更改的类型！' }); return }
+    const editor = raw(this).editor
+    if (!editor) return
+    editor[NOTE_COLOR_KINDS[kind].field] = c
+    editor.enableRender()
+  },
+  resetNoteColor(this: Vm): void {
+    const kind = this.selectColorType as NoteColorKind | ''
+    if (!kind) return
+    const { field, reset } = NOTE_COLOR_KINDS[kind]
+    this.selectNoteColor = reset
+    const editor = raw(this).editor
+    if (!editor) return
+    editor[field] = reset
+    editor.enableRender()
   },
   setPopMenuVisible1(this: Vm, flag: boolean): void { this.popMenuVisible1 = !!flag },
   deleteNote(this: Vm): void { raw(this).editor?.deleteNote(); raw(this).editor?.deleteSerialNumber() },

@@ -19,7 +19,7 @@ import {
 } from '../settings'
 import { useViewerStore, type ViewerStore } from '../store'
 import { ViewerAxesUi, ViewerCubeUi } from '../widgets'
-import { EXPLODE_DIRECTIONS, EXPLODE_LEVELS, toolData, toolMethods } from '../tools'
+import { EXPLODE_DIRECTIONS, EXPLODE_LEVELS, NOTE_COLOR_KINDS, toolData, toolMethods } from '../tools'
 import { materialDensity } from '../material'
 import TabViewer from './drawer/TabViewer.vue'
 import CommentPanel from './CommentPanel.vue'
@@ -161,6 +161,7 @@ export default defineComponent({
       setMenuVisible: null as ((flag: boolean) => void) | null,
       ...toolData(),
       explodeLevels: EXPLODE_LEVELS,
+      noteColorKinds: NOTE_COLOR_KINDS,
       explodeDirections: EXPLODE_DIRECTIONS,
       materialGroups: Object.keys(materialDensity),
       materialDensityTable: materialDensity,
