@@ -1,11 +1,10 @@
 // The viewer's tools in the built page: drawer and assembly tree, hiding a part, measuring a
 // hole, a section, explode, comments, a custom material, notes (a rectangle, undo and redo, the colour bar) and saved views (list and host).
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import { createServer, type ViteDevServer } from 'vite'
+import type { ViteDevServer } from 'vite'
 import type { Browser, Frame, Page } from 'playwright-core'
-import path from 'node:path'
-import { alias } from '../../vite.config'
 import { launchBrowser, pageErrors, phonePage, shotPath } from './browser'
+import { seededToken, startViewerHost } from './viewerHost'
 import { sampleModel } from '../../tools/models/generate'
 
 const LITE = 'lite0001sampleassembly'
@@ -22,19 +21,9 @@ const partUrls = [...sample.files.keys()].map((n) => `${serviceUrl}/cloud/filese
 
 beforeAll(async () => {
   const appUrl = inject('appUrl')
-  vite = await createServer({
-    configFile: false,
-    root: path.resolve('tests/e2e/viewer-host'),
-    resolve: { alias },
-    cacheDir: path.resolve('node_modules/.vite-viewer-tools-host'),
-    server: { host: '127.0.0.1', port: 0, strictPort: false, proxy: { '/app': { target: appUrl, changeOrigin: true, rewrite: (p) => p.replace(/^\/app/, '') } } },
-    optimizeDeps: { include: ['three'] },
-    logLevel: 'error',
-  })
-  await vite.listen()
+  vite = await startViewerHost(appUrl, 'viewer-tools-host')
   browser = await launchBrowser()
-  const login = await fetch(serviceUrl + '/__dev/login', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ mobile: '13800000000' }) })
-  token = ((await login.json()) as { token: string }).token
+  token = await seededToken(serviceUrl)
 })
 
 afterAll(async () => {

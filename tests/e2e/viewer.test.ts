@@ -1,11 +1,10 @@
 // The viewer page in a frame of a small host: start record, cache load with progress, thumbnail,
 // view commands and settings, both host faces, and bad input.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import { createServer, type ViteDevServer } from 'vite'
+import type { ViteDevServer } from 'vite'
 import type { Browser, Frame, Page } from 'playwright-core'
-import path from 'node:path'
-import { alias } from '../../vite.config'
 import { launchBrowser, pageErrors, phonePage, shotPath } from './browser'
+import { seededToken, startViewerHost } from './viewerHost'
 import { sampleModel } from '../../tools/models/generate'
 
 const LITE = 'lite0001sampleassembly'
@@ -31,23 +30,9 @@ function startRecord(extra: Record<string, unknown> = {}) {
 
 beforeAll(async () => {
   const appUrl = inject('appUrl')
-  vite = await createServer({
-    configFile: false,
-    root: path.resolve('tests/e2e/viewer-host'),
-    resolve: { alias },
-    cacheDir: path.resolve('node_modules/.vite-viewer-host'),
-    server: {
-      host: '127.0.0.1', port: 0, strictPort: false,
-      // the built viewer page on this origin, so that host and viewer share the model cache
-      proxy: { '/app': { target: appUrl, changeOrigin: true, rewrite: (p) => p.replace(/^\/app/, '') } },
-    },
-    optimizeDeps: { include: ['three'] },
-    logLevel: 'error',
-  })
-  await vite.listen()
+  vite = await startViewerHost(appUrl, 'viewer-host')
   browser = await launchBrowser()
-  const login = await fetch(serviceUrl + '/__dev/login', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ mobile: '13800000000' }) })
-  token = ((await login.json()) as { token: string }).token
+  token = await seededToken(serviceUrl)
 })
 
 afterAll(async () => {
