@@ -1,5 +1,6 @@
 // The local stand-in for the cloud service, answering WHATWG Requests in process.
 import { AccountStore, TokenStore, type Account } from './accounts'
+import { memoryBlobs, type BlobStore } from './blobs'
 import { parseBody, type ParsedBody } from './body'
 import { json, notFound } from './reply'
 import { Router } from './router'
@@ -20,6 +21,8 @@ export interface ServiceOptions {
   now?: () => number
   /** seed the sample data (default true) */
   seed?: boolean
+  /** where file contents go (default: in memory) */
+  blobs?: BlobStore
 }
 
 export interface Service {
@@ -82,6 +85,7 @@ export function createService(opts: ServiceOptions = {}): Service {
     state,
     accounts,
     tokens,
+    blobs: opts.blobs ?? memoryBlobs(),
     dev,
     now,
     area<T>(name: string, init: () => T): T {

@@ -24,6 +24,8 @@ export interface DriveEntry {
   convertState?: 'SUCCESS' | 'STARTED' | 'ERROR'
   pesInfo?: string
   md5?: string
+  /** content address in the service's file store, once the bytes were received */
+  blob?: string
 }
 
 export interface Project {
@@ -420,8 +422,9 @@ export class DriveStore {
     return false
   }
 
+  /** An entry whose received content has the digest `md5`. */
   findByMd5(md5: string): DriveEntry | undefined {
-    for (const e of this.entries.values()) if (e.md5 && e.md5 === md5) return e
+    for (const e of this.entries.values()) if (e.md5 && e.md5 === md5 && e.blob) return e
     return undefined
   }
 }

@@ -1,4 +1,5 @@
 import type { Account, AccountStore, TokenStore } from './accounts'
+import type { BlobStore } from './blobs'
 import type { ParsedBody } from './body'
 import type { Router } from './router'
 
@@ -15,6 +16,8 @@ export interface ServiceContext {
   state: ServiceState
   accounts: AccountStore
   tokens: TokenStore
+  /** file contents by their SHA-256 */
+  blobs: BlobStore
   /** whether the /__dev/* endpoints are served */
   dev: boolean
   now(): number

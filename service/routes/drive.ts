@@ -1,6 +1,6 @@
 // The drive: list, search, samples, precision, rename, new folder, delete, unzip, conversion state,
 // space usage, recently viewed files, projects and their members, hot words, poster, uploads.
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import { signedIn } from '../auth'
 import { DriveError, DriveStore, FORMAT_LIST, PERSONAL_TOTAL, paged, suffixOf, timeText, type DriveEntry } from '../driveStore'
 import { fail, json, ok0, ok200 } from '../reply'
@@ -31,10 +31,11 @@ export function driveUser(store: DriveStore) {
 }
 
 /** The download of the file named by `tail` ("<userFileId><suffix>") if `readable` lets it out. */
-export function fileDownload(store: DriveStore, tail: string, readable: (e: DriveEntry) => boolean): Reply {
+export async function fileDownload(svc: ServiceContext, store: DriveStore, tail: string, readable: (e: DriveEntry) => boolean): Promise<Reply> {
   const e = [...store.entries.values()].find((x) => x.type === 'FILE' && tail === x.userFileId + x.suffix)
   if (!e || !readable(e)) return json({ code: 404, msg: '文件不存在' }, 404)
-  const body = new TextEncoder().encode(`${e.name}\n${e.userFileId}\n`)
+  // seeded entries were never uploaded: they answer a small stand-in content
+  const body = (e.blob ? await svc.blobs.get(e.blob) : null) ?? new TextEncoder().encode(`${e.name}\n${e.userFileId}\n`)
   return new Response(body as unknown as BodyInit, { headers: { 'Content-Type': 'application/octet-stream' } })
 }
 
@@ -219,6 +220,7 @@ export default function drive(r: Router, svc: ServiceContext): void {
     if (same) {
       const e = store.add({ name, ownerId: a.userGlobalId, orgGlobalId: org, parentId: parent, size: same.size })
       e.md5 = same.md5
+      e.blob = same.blob
       return ok0({ isExistMd5: true })
     }
     return ok0({ isExistMd5: false })
@@ -233,9 +235,10 @@ export default function drive(r: Router, svc: ServiceContext): void {
     const parent = store.folderFor(a.userGlobalId, org, str(body.data.path))
     const name = store.checkName(str(body.data.name) || file.name)
     const bytes = new Uint8Array(await file.arrayBuffer())
+    const blob = await svc.blobs.put(bytes)
     const e = store.add({ name, ownerId: a.userGlobalId, orgGlobalId: org, parentId: parent, size: bytes.byteLength })
-    const { createHash } = await import('node:crypto')
     e.md5 = createHash('md5').update(bytes).digest('hex')
+    e.blob = blob
     if (!suffixOf(name)) e.kind = 'other'
     return ok0({ userFileId: e.userFileId })
   }))

@@ -152,7 +152,7 @@ export default function sharing(r: Router, svc: ServiceContext): void {
 
   // file downloads: as the drive's, and for entries of shares open to me
   r.get(F + 'userfile/files/download/*', user((c, a) => {
-    return fileDownload(drive, c.params['*'] ?? '', (e) => store.canRead(a.userGlobalId, e))
+    return fileDownload(svc, drive, c.params['*'] ?? '', (e) => store.canRead(a.userGlobalId, e))
   }))
 
   r.endpoint('filesInfo', user((c, a) => {

@@ -93,7 +93,7 @@ export default function transfers(r: Router, svc: ServiceContext): void {
   }))
 
   r.get(F + 'userfile/files/download/*', user((c, a) => {
-    return fileDownload(store, c.params['*'] ?? '', (e) => store.canReach(a.userGlobalId, e))
+    return fileDownload(svc, store, c.params['*'] ?? '', (e) => store.canReach(a.userGlobalId, e))
   }))
 
   // ---- CAD conversions -----------------------------------------------------------------------
