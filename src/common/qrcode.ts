@@ -19,6 +19,14 @@ export const SCANNABLE_PAGES: readonly string[] = [
   'pages/user/team/userFiles',
   'pages/user/index',
   'pages/webview/3dview/3dview',
+  // the community's pages that only codes and links lead to
+  'pages/manager/models/modelRank/modelRank',
+  'pages/manager/models/modelinfo/modelinfo',
+  'pages/webview/modeInfoWebview/modeInfoWebview',
+  'pages/activity/activity',
+  'pages/app-plus/found/found',
+  'pages/live/live',
+  'pages/webview/liveWebView/liveWebView',
 ]
 
 /** Splits a scanned text at its first ":". */

@@ -185,6 +185,28 @@ describe('conversion, precision, permissions and versions', () => {
     expect((await svc('GET', `/cloud/fileserver/org/filerole/getFilePermsInfo?userFileId=${entry.userFileId}&userGlobalId=${me.userGlobalId}`)).fileRoles).toEqual([1])
   })
 
+  it('saving before the member\'s rights have come waits for them and sends them', async () => {
+    await signedIn()
+    const org = (await svc('GET', '/cloud/fileserver/org/organization/list?page=1&limit=15')).page.list[0].orgGlobalId
+    const entry = (await rootList(org, org))[0]
+    const me = (await svc('GET', `/cloud/fileserver/org/orguser/list?page=1&limit=2500&orgGlobalId=${org}`)).page.list[0]
+    await svc('POST', '/cloud/fileserver/org/filerole/set', { perms: 'file:download', userFileId: entry.userFileId, userGlobalId: me.userGlobalId, orgGlobalId: org })
+    await h.p.router.navigateTo(`/pages/manager/permission/filepermission?orgGlobalId=${org}&userFileId=${entry.userFileId}`)
+    await h.settle()
+    let hold: (() => void) | null = null
+    h.intercept = (r) => (r.url.includes('getFilePermsInfo') && !hold ? new Promise<undefined>((res) => { hold = () => res(undefined) }) : undefined)
+    document.querySelector<HTMLElement>(`[data-member="${me.userGlobalId}"]`)!.click()
+    await h.settle()
+    const button = [...document.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent === '完成设置')!
+    button.click()
+    await h.settle()
+    expect(h.sent('filerole/set')).toEqual([])
+    hold!()
+    await h.settle()
+    expect(h.sent('filerole/set')).toEqual([{ perms: 'file:download', userFileId: entry.userFileId, userGlobalId: me.userGlobalId, orgGlobalId: org }])
+    expect(h.p.dialogs.toasts.at(-1)).toBe('设置成功!')
+  })
+
   it('refuses version calls without the access value, and saves a first version on a new branch', async () => {
     await signedIn()
     const docs = byName(await rootList(), '设计文档').userFileId

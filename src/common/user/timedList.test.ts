@@ -106,3 +106,37 @@ describe.each(pages)('$name', (c) => {
     expect(h.p.dialogs.state.toast?.kind).not.toBe('loading')
   })
 })
+
+describe.each(pages)('$name date filter', (c) => {
+  const q = (sel: string) => document.querySelector<HTMLElement>(sel)
+  const act = async (step: string) => {
+    const [kind, value = ''] = step.split(' ')
+    if (kind === 'open') q('.title-button')!.click()
+    else if (kind === 'ok') q('.tp-ok')!.click()
+    else if (kind === 'reset') q('.tp-reset')!.click()
+    else if (kind === 'mask') q('.sheet-mask')!.click()
+    else if (kind === 'preset') q(`[data-time="${value}"]`)!.click()
+    else {
+      const input = q(kind === 'start' ? '.tp-start' : '.tp-end') as HTMLInputElement
+      input.value = value
+      input.dispatchEvent(new Event('change'))
+    }
+    await h.settle()
+  }
+  const shown = () => ({ start: (q('.tp-start') as HTMLInputElement).value, end: (q('.tp-end') as HTMLInputElement).value, preset: q('.tp-chip.active[data-time]')?.dataset.time ?? '' })
+
+  // each case: the steps, then what the last load sends and what the reopened sheet shows
+  it.each([
+    ['a start after the end clears the end in the request too', ['open', 'end 2024-05-10', 'start 2024-06-01', 'ok'], { beginDate: '2024-06-01', endDate: '', timeFrame: '' }],
+    ['an end cleared in a reopened sheet is not sent', ['open', 'start 2024-01-01', 'end 2024-02-01', 'ok', 'open', 'end', 'ok'], { beginDate: '2024-01-01', endDate: '', timeFrame: '' }],
+    ['a preset after dates sends empty dates', ['open', 'start 2024-01-01', 'end 2024-02-01', 'preset THREE_MONTHS', 'ok'], { beginDate: '', endDate: '', timeFrame: 'THREE_MONTHS' }],
+    ['a date after a preset sends no preset', ['open', 'preset ONE_YEAR', 'ok', 'open', 'start 2024-03-01', 'ok'], { beginDate: '2024-03-01', endDate: '', timeFrame: '' }],
+    ['reset then the mask keeps the rows; the next load has no period', ['open', 'start 2024-01-01', 'ok', 'open', 'reset', 'mask', 'open', 'ok'], { beginDate: '', endDate: '', timeFrame: '' }],
+  ])('%s', async (_name, steps, sent) => {
+    await c.seed()
+    for (const s of steps) await act(s)
+    expect(h.sent(c.call).at(-1)).toMatchObject(sent)
+    await act('open')
+    expect(shown()).toEqual({ start: sent.beginDate, end: sent.endDate, preset: sent.timeFrame })
+  })
+})
