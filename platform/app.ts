@@ -57,8 +57,8 @@ export interface AppRuntime {
    */
   installPackage(path: string, opts: { force: boolean }): Promise<void>
   restart(): void
-  /** Opens an address in the system browser. */
-  openURL(url: string): void
+  /** Opens an address in the system browser or the app its scheme names; false when nothing can open it. */
+  openURL(url: string): boolean
   /** `fn` runs each time the app comes to the front (not at the start). Returns the remover. */
   onShow(fn: () => void): () => void
   onHide(fn: () => void): () => void
@@ -162,7 +162,12 @@ export function webApp(deps: { runtime: Runtime; fs: FileSystem; storage: KeyVal
       throw new InstallError('packages install in the phone app only')
     },
     restart() { location.reload() },
-    openURL(url) { window.open(url, '_blank', 'noopener') },
+    openURL(url) {
+      // a browser opens web, mail and phone addresses; app schemes (markets and the like) have no app here
+      if (!/^(https?|mailto|tel):/i.test(url)) return false
+      window.open(url, '_blank', 'noopener')
+      return true
+    },
     onShow: (fn) => shows.add(fn),
     onHide: (fn) => hides.add(fn),
   }
@@ -179,6 +184,8 @@ export class MemoryApp implements AppRuntime {
   restarts = 0
   readonly installs: { path: string; force: boolean }[] = []
   readonly openedUrls: string[] = []
+  /** Whether an address can be opened (tests script markets that are not installed). */
+  opens: (url: string) => boolean = () => true
   /** 'check': install when the package passes the installer's checks; 'fail': always refuse. */
   installResult: 'check' | 'fail' = 'check'
   sys: SystemInfo
@@ -208,7 +215,10 @@ export class MemoryApp implements AppRuntime {
     await checkPackage(this.deps.fs, path, this.deps.runtime, opts.force)
   }
   restart() { this.restarts++ }
-  openURL(url: string) { this.openedUrls.push(url) }
+  openURL(url: string) {
+    this.openedUrls.push(url)
+    return this.opens(url)
+  }
   onShow(fn: () => void) { return this.shows.add(fn) }
   onHide(fn: () => void) { return this.hides.add(fn) }
 }

@@ -2,6 +2,9 @@ import type { FileSystem, FsRoot } from './types'
 
 export const FS_ROOTS: readonly FsRoot[] = ['doc', 'res', 'downloads', 'public', 'temp']
 
+/** The files the app keeps for itself (the cached-image view's pictures); the settings' cleaning empties it. */
+export const SAVED_DIR = 'doc/saved'
+
 export class FsPathError extends Error {
   constructor(path: string) {
     super(`path "${path}" leaves its root`)

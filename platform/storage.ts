@@ -1,5 +1,13 @@
 import type { KeyValueStorage } from './types'
 
+const utf8 = new TextEncoder()
+/** Kilobytes of key and value texts, rounded up. */
+function kilobytes(pairs: Iterable<[string, string]>): number {
+  let bytes = 0
+  for (const [k, v] of pairs) bytes += utf8.encode(k).length + utf8.encode(v).length
+  return Math.ceil(bytes / 1024)
+}
+
 function decode(raw: string | null | undefined): unknown {
   if (raw === null || raw === undefined) return undefined
   try {
@@ -29,6 +37,9 @@ export function webStorage(ls: Storage = globalThis.localStorage, prefix = 'kv:'
     clear() {
       for (const k of this.keys()) ls.removeItem(prefix + k)
     },
+    usedKB() {
+      return kilobytes(this.keys().map((k): [string, string] => [k, ls.getItem(prefix + k) ?? '']))
+    },
   }
 }
 
@@ -46,5 +57,6 @@ export function memoryStorage(initial: Record<string, unknown> = {}): KeyValueSt
     remove: (key) => void raw.delete(key),
     keys: () => [...raw.keys()],
     clear: () => raw.clear(),
+    usedKB: () => kilobytes(raw),
   }
 }

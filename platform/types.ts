@@ -9,6 +9,8 @@ export interface KeyValueStorage {
   remove(key: string): void
   keys(): string[]
   clear(): void
+  /** Kilobytes the stored keys and values take, rounded up. */
+  usedKB(): number
 }
 
 export type TimerId = number

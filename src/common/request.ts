@@ -186,13 +186,6 @@ export function clearReplyCache() {
   for (const k of platform.storage.keys()) if (k.startsWith(CACHE_PREFIX)) platform.storage.remove(k)
 }
 
-/** Size in bytes of the cached replies. */
-export function replyCacheSize(): number {
-  let n = 0
-  for (const k of platform.storage.keys()) if (k.startsWith(CACHE_PREFIX)) n += JSON.stringify(platform.storage.get(k) ?? '').length
-  return n
-}
-
 type Callback = (body: ReplyEnvelope) => void
 
 export class RequestBuilder {

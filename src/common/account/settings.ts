@@ -2,12 +2,10 @@
 import { APP_STORE_URL, WEB_STORE_URL as WEB_STORE_PAGE } from '@/common/settings'
 import { platform } from '@platform/index'
 import { PACKAGE_ID } from '@platform/app'
+import { SAVED_DIR } from '@platform/fs'
 import { LoginStore } from '@/store'
-import { api, clearReplyCache, replyCacheSize, toastMsg } from '../request'
+import { api, clearReplyCache, toastMsg } from '../request'
 import { toast } from './consent'
-
-/** The model cache: one folder per downloaded model. */
-export const MODEL_CACHE = 'doc/models'
 
 /** Storage keys the cleaning removes (besides the cached replies); `token` and `userInfo` stay. */
 export const CLEANED_KEYS = ['launchFlag', 'showGuide', 'showGuideorg', 'search_cache', 'pesinfo', 'appraise', 'measureprise', 'noticeId', 'perfectInfo', 'cacheFileVersionList', 'baidu_token', 'weixinInfo']
@@ -17,29 +15,34 @@ export function sizeText(kb: number): string {
   return kb < 1024 ? kb.toFixed(2) + 'kb' : (kb / 1024).toFixed(2) + 'mb'
 }
 
-async function modelCacheBytes(): Promise<number> {
-  if (!(await platform.fs.exists(MODEL_CACHE))) return 0
-  return platform.fs.size(MODEL_CACHE)
+/** The files the app saved through the platform, by path; throws when they cannot be listed. */
+async function savedFiles(): Promise<string[]> {
+  if (!(await platform.fs.exists(SAVED_DIR))) return []
+  return (await platform.fs.list(SAVED_DIR)).map((name) => `${SAVED_DIR}/${name}`)
 }
 
-/** The cache figure: cached replies plus the model cache. */
+/** The cache figure: the storage in use plus the saved files. Downloaded models are not counted. */
 export async function cacheSizeText(): Promise<string> {
-  const replies = replyCacheSize() / 1024
+  const stored = platform.storage.usedKB()
   try {
-    return sizeText(replies + (await modelCacheBytes()) / 1024)
+    let bytes = 0
+    for (const f of await savedFiles()) bytes += await platform.fs.size(f)
+    return sizeText(stored + bytes / 1024)
   } catch {
-    return replies.toFixed(2) + 'kb'
+    return stored + 'kb'
   }
 }
 
-/** Removes the model cache, the cached replies and the listed keys. False when the files could not be removed. */
+/** Removes the saved files, the cached replies and the listed keys; downloaded models stay. False when the saved files could not be listed. */
 export async function clearCache(): Promise<boolean> {
+  let files: string[]
   try {
-    if (await platform.fs.exists(MODEL_CACHE)) await platform.fs.remove(MODEL_CACHE)
+    files = await savedFiles()
   } catch (e) {
-    console.warn('model cache not removed', e)
+    console.warn('saved files not listed', e)
     return false
   }
+  await Promise.all(files.map((f) => platform.fs.remove(f).catch((e) => console.warn('saved file not removed', f, e))))
   clearReplyCache()
   for (const k of CLEANED_KEYS) platform.storage.remove(k)
   return true
@@ -121,8 +124,8 @@ export function marketUrl(brand: string): string {
   return (hit ? hit[1] : 'market://details?id=') + PACKAGE_ID
 }
 
-/** Opens the app's store page: the App Store on iOS, the maker's market elsewhere. */
+/** Opens the app's store page: the maker's market; where it cannot open, the App Store on iOS, else the web store. */
 export function openStorePage(): void {
-  if (platform.runtime.variant === 'ios') platform.app.openURL(APP_STORE_URL)
-  else platform.app.openURL(marketUrl(platform.runtime.brand))
+  if (platform.app.openURL(marketUrl(platform.runtime.brand))) return
+  platform.app.openURL(platform.runtime.variant === 'ios' ? APP_STORE_URL : WEB_STORE_URL)
 }

@@ -4,7 +4,8 @@ import { LoginStore } from '@/store'
 import { mountPages, type PageHarness } from '@/common/account/pageHarness'
 import { signInWithToken } from '@/common/account/userRecord'
 import { joinConvertConfig, parseConvertConfig } from '@/common/account/convertConfig'
-import { marketUrl, sizeText } from '@/common/account/settings'
+import { APP_STORE_URL, WEB_STORE_URL, marketUrl, sizeText } from '@/common/account/settings'
+import { SAVED_DIR } from '@platform/fs'
 import { CONSENT_MSG } from '@/common/account/consent'
 
 let h: PageHarness
@@ -97,21 +98,28 @@ describe('precision and conversion options', () => {
 describe('settings page', () => {
   it('measures and cleans the cache, keeps the session, and signs out through logout', async () => {
     await signedIn()
-    await h.p.fs.write('doc/models/m1/model.json', new Uint8Array(2048))
+    // downloaded models are not cache: they count for nothing and stay
+    await h.p.fs.write('doc/models/m1/model.json', new Uint8Array(4096))
+    await h.p.fs.write(SAVED_DIR + '/a.png', new Uint8Array(2048))
+    await h.p.fs.write(SAVED_DIR + '/b.png', new Uint8Array(1024))
     h.p.storage.set('launchFlag', true)
     h.p.storage.set('reqcache:x:GET a {}', { code: 0, list: [] })
     const vm = (await h.p.router.navigateTo('/pages/set/set')).vm as any
     await h.settle()
-    expect(vm.size).toMatch(/^2\.\d\dkb$/)
+    const stored = h.p.storage.usedKB()
+    expect(stored).toBeGreaterThan(0)
+    expect(vm.size).toBe(sizeText(stored + 3))
     expect(vm.version).toBe('7.3.1')
     void vm.clean()
     await h.settle()
     h.p.dialogs.answerModal(true)
     await h.settle()
-    expect(vm.size).toBe('0.00kb')
-    expect(await h.p.fs.exists('doc/models')).toBe(false)
+    expect(await h.p.fs.exists(SAVED_DIR + '/a.png')).toBe(false)
+    expect(await h.p.fs.exists('doc/models/m1/model.json')).toBe(true)
     expect(h.p.storage.get('launchFlag')).toBeUndefined()
+    expect(h.p.storage.get('reqcache:x:GET a {}')).toBeUndefined()
     expect(h.p.storage.get('token')).toBe(LoginStore.token)
+    expect(vm.size).toBe(sizeText(h.p.storage.usedKB()))
 
     void vm.signOut()
     await h.settle()
@@ -122,6 +130,23 @@ describe('settings page', () => {
     expect(h.p.storage.get('token')).toBeUndefined()
     await h.p.clock.advance(200)
     expect(h.route()).toBe('pages/user/user')
+  })
+
+  it.each([
+    ['android', 'HONOR', true, ['appmarket://details?id=com.qmx.jox3d']],
+    ['android', 'Xiaomi', false, ['mimarket://details?id=com.qmx.jox3d', WEB_STORE_URL]],
+    ['ios', '', false, ['market://details?id=com.qmx.jox3d', APP_STORE_URL]],
+  ] as const)('检查更新 on %s (%s), market opens: %s', async (variant, brand, opens, urls) => {
+    h = await mountPages({ variant })
+    await signInWithToken(h.svc.issueToken('13800000000'))
+    ;(h.p.runtime as { brand: string }).brand = brand
+    h.p.app.opens = (url) => opens || /^https?:/.test(url)
+    await h.p.router.reLaunch('/pages/user/user')
+    await h.p.router.navigateTo('/pages/set/set')
+    await h.settle()
+    document.querySelector<HTMLElement>('.set-update')!.click()
+    expect(h.p.app.openedUrls).toEqual(urls)
+    expect(WEB_STORE_URL).toMatch(/\?apkName=com\.qmx\.jox3d$/)
   })
 
   it('formats sizes and picks the market by brand', () => {
