@@ -3,6 +3,7 @@ import { platform } from '@platform/index'
 import type { Share } from '@platform/share'
 import { web } from '../web'
 import { MINI_PROGRAM_ID } from '../drive/device'
+import { hideSharePanel, type SharePanel } from '../shareMenu'
 
 export { MINI_PROGRAM_ID }
 
@@ -22,6 +23,22 @@ export async function sendWebLink(scene: WeChatScene, link: WebLink): Promise<Sh
     return scene === 'WXSenceTimeline' ? await s.shareTimeline(link) : await s.shareWebLink(link)
   } catch (e) {
     return { ok: false, errMsg: String((e as Error)?.message ?? e) }
+  }
+}
+
+/**
+ * What the four `ShareMenuEntries` do for a web link: the WeChat chat and timeline (the panel
+ * closes when the send ends, done or not), the clipboard, the system share sheet.
+ */
+export async function shareLinkEntry(index: number, link: WebLink, panel: SharePanel, copiedIcon: 'success' | 'none' = 'success'): Promise<void> {
+  if (index === 0 || index === 1) {
+    await sendWebLink(index === 0 ? 'WXSceneSession' : 'WXSenceTimeline', link)
+    hideSharePanel(panel)
+  } else if (index === 2) {
+    const r = await platform.share.setClipboard(link.href)
+    if (r.ok) platform.dialogs.showToast({ title: '已复制到剪贴板', icon: copiedIcon })
+  } else if (index === 3) {
+    await platform.share.systemShare({ type: 'web', title: link.title, href: link.href, content: link.summary })
   }
 }
 

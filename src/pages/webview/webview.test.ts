@@ -5,6 +5,8 @@ import { setUp, settle } from '@/common/testkit'
 import { activityUrl } from './activwebview/activwebview.vue'
 import DrawingViewer from './2dview/2dview.vue'
 import Preview3D from './3dview/3dview.vue'
+import ModelInfoPage from './modeInfoWebview/modeInfoWebview.vue'
+import { currentSharePanel } from '@/common/shareMenu'
 
 const hook = (vm: any, name: string, ...a: unknown[]) => vm.$options[name].call(vm, ...a)
 
@@ -57,5 +59,56 @@ describe('3D web preview', () => {
     hook(w.vm, 'onNavigationBarButtonTap', { index: 0 })
     await (w.vm as any).tap(2)
     expect(p.share.clipboard).toBe('http://127.0.0.1:8090/m/#/Appviewer?userFileId=uf1')
+  })
+})
+
+describe('model detail web view', () => {
+  const W = '/cloud/fileserver/'
+  it('shows the mobile site\'s model page with the token and shares it without; posted messages are shown', async () => {
+    const { p } = setUp({ script: { [W + 'modelbase/detailInfo/']: () => ({ code: 0, detailInfo: { iconUrl: 'http://127.0.0.1:8090/i.png', imageUrl: 'http://127.0.0.1:8090/big.png' } }) } })
+    const w = mount(ModelInfoPage)
+    hook(w.vm, 'onLoad', { index: 'mb 1&x' })
+    await settle(p)
+    const page = 'http://127.0.0.1:8090/m/#/pages/modelinfo/modelinfo?index=mb%201%26x'
+    expect(p.webview.named('page')[0].src).toBe(`${page}&token=T0K&version=7.3.1`)
+    expect(p.requests.map((r) => new URL(r.url).pathname)).toEqual([W + 'modelbase/detailInfo/mb%201%26x'])
+    p.webview.named('page')[0].post({ goodsId: 'g-1' })
+    expect(p.dialogs.topModal).toMatchObject({ content: '[{"goodsId":"g-1"}]', showCancel: false })
+
+    const shares: [number, unknown][] = [
+      [0, { kind: 'webLink', link: { href: `${page}&version=7.3.1`, title: '', summary: 'Korvel', imageUrl: 'http://127.0.0.1:8090/big.png' } }],
+      [1, { kind: 'timeline', link: { href: `${page}&version=7.3.1`, title: '', summary: 'Korvel', imageUrl: 'http://127.0.0.1:8090/big.png' } }],
+      [3, { kind: 'system', item: { type: 'web', title: '', href: `${page}&version=7.3.1`, content: 'Korvel' } }],
+    ]
+    for (const [i, sent] of shares) {
+      hook(w.vm, 'onNavigationBarButtonTap', { index: 0 })
+      await settle(p)
+      const panel = currentSharePanel()!
+      expect(panel.record).toMatchObject({ href: `${page}&version=7.3.1`, desc: 'Korvel', imgUrl: 'http://127.0.0.1:8090/i.png' })
+      expect(panel.shareMenu.isVisible()).toBe(true)
+      panel.tap(i)
+      await settle(p)
+      expect(p.share.log.at(-1)).toMatchObject(sent as object)
+      expect(panel.shareMenu.isVisible()).toBe(false)
+    }
+    hook(w.vm, 'onNavigationBarButtonTap', { index: 0 })
+    await settle(p)
+    currentSharePanel()!.tap(2)
+    await settle(p)
+    expect(p.share.clipboard).toBe(`${page}&version=7.3.1`)
+    expect(p.dialogs.toasts.at(-1)).toBe('已复制到剪贴板')
+  })
+
+  it('a dead session opens the sign-in page; a failed detail still shares the address', async () => {
+    const { p } = setUp({ script: { [W + 'modelbase/detailInfo/']: () => ({ code: 401, msg: 'token失效' }) }, routes: undefined })
+    const w = mount(ModelInfoPage)
+    hook(w.vm, 'onLoad', { index: 'mb1' })
+    await settle(p)
+    expect(p.router.top?.route).toBe('pages/public/login')
+    hook(w.vm, 'onNavigationBarButtonTap', { index: 0 })
+    await settle(p)
+    currentSharePanel()!.tap(2)
+    await settle(p)
+    expect(p.share.clipboard).toBe('http://127.0.0.1:8090/m/#/pages/modelinfo/modelinfo?index=mb1&version=7.3.1')
   })
 })
