@@ -43,6 +43,8 @@ export interface LiveState {
   chatLog: Map<string, { userName: string; userMsg: string; userImage: string; userGlobalId: string }[]>
   visits: Map<string, number>
   hub: ChatHub
+  /** lecture id → until when (service time) its chat refuses connections (dev: a chat host that is away) */
+  held: Map<string, number>
 }
 
 export const SEED_LIVE_ID = '1001'
@@ -53,6 +55,7 @@ export function liveState(svc: ServiceContext): LiveState {
     chatLog: new Map(),
     visits: new Map(),
     hub: new ChatHub(),
+    held: new Map(),
   }))
 }
 

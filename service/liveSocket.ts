@@ -76,6 +76,7 @@ export function attachLiveSockets(server: Server, service: Service): () => void 
     if (!account) return refuse(socket, '401 Unauthorized')
     const live = liveState(service.ctx)
     if (!live.records.has(liveId)) return refuse(socket, '404 Not Found')
+    if ((live.held.get(liveId) ?? 0) > service.ctx.now()) return refuse(socket, '503 Service Unavailable')
     const accept = createHash('sha1').update(key + GUID).digest('base64')
     socket.write(`HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Accept: ${accept}\r\n\r\n`)
     open.add(socket)

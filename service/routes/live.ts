@@ -49,11 +49,20 @@ export default function (r: Router, svc: ServiceContext): void {
       state.hub.push(str(streamId), typeof text === 'string' ? text : JSON.stringify(text))
       return ok0({ peers: state.hub.size(str(streamId)) })
     })
-    // {streamId}: closes every chat connection of the lecture
+    // {streamId, holdMs?}: closes every chat connection of the lecture; for holdMs new ones are refused
     r.post('/__dev/live/close', async (c) => {
-      const id = str((await c.input()).streamId)
+      const b = await c.input()
+      const id = str(b.streamId)
       state.hub.closeRoom(id)
+      const hold = Number(b.holdMs)
+      if (hold > 0) state.held.set(id, svc.now() + Math.min(hold, 60000))
       return ok0()
+    })
+    // {title?}: a lecture of its own → {id}
+    r.post('/__dev/live/record', async (c) => {
+      const id = String(2000 + state.records.size)
+      state.records.set(id, { id, pullUrl: '', imageUrl: '', title: str((await c.input()).title) || 'Korvel讲坛 ' + id, content: '' })
+      return ok0({ id })
     })
   }
 }

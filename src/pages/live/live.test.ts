@@ -56,6 +56,58 @@ describe('live page', () => {
     expect((w.vm as any).open).toBe(false)
   })
 
+  it('tells the user while the chat is away and reconnects with a growing delay, greeting each connection', async () => {
+    const f = newsFixture()
+    const w = mount(Live)
+    hook(w.vm, 'onLoad', { index: '1001' })
+    hook(w.vm, 'onShow')
+    await settle(f.p)
+    const away = () => w.find('[data-test="chat-away"]').exists()
+    const first = f.p.socket.last!
+    first.open()
+    await w.vm.$nextTick()
+    expect(away()).toBe(false)
+    first.serverClose(1006)
+    await w.vm.$nextTick()
+    expect(away()).toBe(true)
+    expect(w.find('[data-test="chat-away"]').text()).toBe('聊天已断开，正在重新连接…')
+    await w.find('[data-test="chat-input"]').setValue('断线时')
+    await w.find('[data-test="chat-send"]').trigger('click')
+    expect(first.sent).toEqual(['来了'])
+    // refused twice: the waits double (1 s, 2 s, 4 s)
+    const delays: number[] = []
+    for (let i = 0; i < 3; i++) {
+      const before = f.p.socket.tasks.length
+      let waited = 0
+      while (f.p.socket.tasks.length === before) {
+        await f.p.clock.advance(250)
+        waited += 250
+      }
+      delays.push(waited)
+      if (i < 2) {
+        f.p.socket.last!.fail()
+        await w.vm.$nextTick()
+        expect(away()).toBe(true)
+      }
+    }
+    expect(delays).toEqual([1000, 2000, 4000])
+    const again = f.p.socket.last!
+    again.open()
+    await w.vm.$nextTick()
+    expect(away()).toBe(false)
+    expect(again.sent).toEqual(['来了'])
+    await w.find('[data-test="chat-send"]').trigger('click')
+    expect(again.sent).toEqual(['来了', '断线时'])
+    // after a good connection the wait starts again from 1 s; leaving the page ends the retries
+    again.serverClose(1006)
+    await f.p.clock.advance(1000)
+    expect(f.p.socket.tasks).toHaveLength(5)
+    f.p.socket.last!.open()
+    hook(w.vm, 'onUnload')
+    await f.p.clock.advance(60000)
+    expect(f.p.socket.tasks).toHaveLength(5)
+  })
+
   it('shares the sign-up link without the token; signed out it shows only the sign-in link', async () => {
     const f = newsFixture()
     const w = mount(Live)
