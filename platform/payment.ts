@@ -13,15 +13,16 @@ const NAMES: Record<PayProvider, string> = { wxpay: '微信支付', alipay: '支
 
 /**
  * The browser build has no payment app: a sheet says so and lets the person confirm or cancel a
- * test payment. A confirmed one is reported to the test address of the order (the local
- * service's stand-in for the payment provider); an order without one cannot be paid here.
+ * test payment. A confirmed one is reported, with the order's key, to the test address of the
+ * order (the local service's stand-in for the payment provider); an order without one cannot be
+ * paid here.
  */
 export function webPayment(dialogs: Dialogs, http: Http): Payment {
   return {
     async pay(provider, orderInfo) {
       const o = (orderInfo && typeof orderInfo === 'object' ? orderInfo : {}) as Record<string, unknown>
       const testUrl = typeof o.testPayUrl === 'string' ? o.testPayUrl : ''
-      if (!/^https?:\/\/[^/]+\/__dev\/pay\/notify$/.test(testUrl)) {
+      if (!/^https?:\/\/[^/]+\/standin\/pay\/notify$/.test(testUrl) || typeof o.testPayKey !== 'string') {
         dialogs.showToast({ title: `请在手机上使用${NAMES[provider]}`, icon: 'none' })
         return 'failed'
       }
@@ -34,7 +35,7 @@ export function webPayment(dialogs: Dialogs, http: Http): Payment {
       })
       if (!confirm) return 'cancelled'
       try {
-        const res = await http.request({ url: testUrl, method: 'POST', data: { orderId: o.orderId, result: 'paid' }, header: {} })
+        const res = await http.request({ url: testUrl, method: 'POST', data: { orderId: o.orderId, result: 'paid', key: o.testPayKey }, header: {} })
         return res.statusCode === 200 ? 'paid' : 'failed'
       } catch {
         return 'failed'

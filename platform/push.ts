@@ -19,7 +19,7 @@ export interface PushClient {
   onClick(fn: Handler): () => void
   /**
    * Starts collecting messages. The browser build fetches the messages that the local service
-   * holds for this client id (`<serviceUrl>/__dev/push`); a phone's push service ignores it.
+   * holds for this client id (`<serviceUrl>/standin/push/messages`); a phone's push service ignores it.
    */
   connect(serviceUrl: string): void
 }
@@ -69,12 +69,12 @@ export function webPush(deps: { storage: KeyValueStorage; clock: Clock; fetch?: 
     connect(serviceUrl) {
       if (polling) return
       polling = true
-      const url = serviceUrl.replace(/\/+$/, '') + '/__dev/push?clientid=' + encodeURIComponent(clientId())
+      const url = serviceUrl.replace(/\/+$/, '') + '/standin/push/messages?clientid=' + encodeURIComponent(clientId())
       const poll = async () => {
         let next = PUSH_POLL_MS
         try {
           const res = await doFetch(new Request(url))
-          // a service without the dev endpoints has no messages for the browser
+          // a service without the stand-in has no messages for the browser
           if (res.status === 404) { polling = false; return }
           for (const { msg, click: tapped } of asMessages(await res.json().catch(() => null))) (tapped ? click : receive).run(msg)
         } catch {

@@ -82,12 +82,12 @@ export function webSignin(deps: { dialogs: Dialogs; variant: Variant; fetch?: (r
     },
     async login(provider) {
       if (provider === 'univerify') throw new SigninError('unavailable', '一键登录需要在手机上使用')
-      const { accounts } = (await call(`/__dev/provider/accounts?provider=${provider}`)) as { accounts: TestAccount[] }
+      const { accounts } = (await call(`/standin/provider/accounts?provider=${provider}`)) as { accounts: TestAccount[] }
       const name = provider === 'weixin' ? '微信' : 'Apple'
       const choices = [...accounts, { id: 'new', label: `新的${name}测试账号` }]
       const i = await deps.dialogs.showActionSheet({ title: `${name}登录（测试账号）`, itemList: choices.map((a) => a.label) })
       if (i === null || !choices[i]) throw new SigninError('cancel', 'cancelled')
-      const granted = await call('/__dev/provider/authorize', {
+      const granted = await call('/standin/provider/authorize', {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ provider, account: choices[i].id }),

@@ -129,22 +129,33 @@ export class AccountStore {
   }
 }
 
-export class TokenStore {
-  readonly #tokens = new Map<string, string>()
+/** How long a session token lives unless the service is told otherwise. */
+export const TOKEN_TTL_MS = 30 * 24 * 3600_000
 
-  constructor(private readonly accounts: AccountStore) {}
+export class TokenStore {
+  readonly #tokens = new Map<string, { id: string; expires: number }>()
+
+  constructor(private readonly accounts: AccountStore, private readonly now: () => number = Date.now, readonly ttlMs: number = TOKEN_TTL_MS) {}
 
   issue(account: Account): string {
     const token = randomBytes(24).toString('base64url')
-    this.#tokens.set(token, account.userGlobalId)
+    const now = this.now()
+    // expired tokens go as new ones come
+    for (const [t, s] of this.#tokens) if (s.expires <= now) this.#tokens.delete(t)
+    this.#tokens.set(token, { id: account.userGlobalId, expires: now + this.ttlMs })
     return token
   }
 
-  /** The account a token belongs to, or null for an unknown or revoked token. */
+  /** The account a token belongs to, or null for an unknown, expired or revoked token. */
   lookup(token: string | null | undefined): Account | null {
     if (!token) return null
-    const id = this.#tokens.get(token)
-    return id === undefined ? null : this.accounts.findById(id)
+    const s = this.#tokens.get(token)
+    if (!s) return null
+    if (s.expires <= this.now()) {
+      this.#tokens.delete(token)
+      return null
+    }
+    return this.accounts.findById(s.id)
   }
 
   revoke(token: string): boolean {
@@ -154,7 +165,7 @@ export class TokenStore {
   /** Ends every session of an account (sign-in elsewhere, cancellation); returns how many. */
   revokeAll(account: Account): number {
     let n = 0
-    for (const [t, id] of this.#tokens) if (id === account.userGlobalId) { this.#tokens.delete(t); n++ }
+    for (const [t, s] of this.#tokens) if (s.id === account.userGlobalId) { this.#tokens.delete(t); n++ }
     return n
   }
 }

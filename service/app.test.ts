@@ -119,8 +119,8 @@ describe('real handlers', () => {
 })
 
 describe('CORS', () => {
-  const svc = createService()
-  it('answers preflights and marks every reply', async () => {
+  const svc = createService({ appOrigins: ['http://127.0.0.1:8080'] })
+  it('answers preflights and marks replies for the app\'s own origins only', async () => {
     const pre = await call(svc, 'OPTIONS', '/cloud/system//sys/user/reset/phone', {
       headers: { Origin: 'http://127.0.0.1:8080', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'token,content-type' },
     })
@@ -129,8 +129,14 @@ describe('CORS', () => {
     expect(pre.headers.get('access-control-allow-methods')).toMatch(/GET.*POST.*PUT.*DELETE/)
     for (const h of ['token', 'Authorization', 'Content-Type', 'User-Agent']) expect(pre.headers.get('access-control-allow-headers')).toContain(h)
 
-    const plain = await call(svc, 'GET', '/cloud/fileserver/user/alert/getAlertInfo', { headers: { Origin: 'http://localhost:5173' } })
-    expect(plain.headers.get('access-control-allow-origin')).toBe('http://localhost:5173')
+    for (const origin of ['http://localhost:5173', 'http://evil.example', 'null', 'http://127.0.0.1:8080.evil.example']) {
+      const plain = await call(svc, 'GET', '/cloud/fileserver/user/alert/getAlertInfo', { headers: { Origin: origin } })
+      expect(plain.headers.get('access-control-allow-origin'), origin).toBeNull()
+      const foreign = await call(svc, 'OPTIONS', '/cloud/auth/union/login', { headers: { Origin: origin, 'Access-Control-Request-Method': 'POST' } })
+      expect(foreign.headers.get('access-control-allow-origin'), origin).toBeNull()
+    }
+    svc.allowOrigin('http://localhost:5173/some/page')
+    expect((await call(svc, 'GET', '/', { headers: { Origin: 'http://localhost:5173' } })).headers.get('access-control-allow-origin')).toBe('http://localhost:5173')
   })
 })
 

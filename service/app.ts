@@ -1,8 +1,9 @@
 // The local stand-in for the cloud service, answering WHATWG Requests in process.
 import { AccountStore, TokenStore, type Account } from './accounts'
 import { memoryBlobs, type BlobStore } from './blobs'
-import { parseBody, type ParsedBody } from './body'
-import { json, notFound } from './reply'
+import { rm } from 'node:fs/promises'
+import { BadRequest, bodyLimitOf, declaredLength, parseBody, TOO_LARGE_MSG, type ParsedBody } from './body'
+import { fail, json, notFound } from './reply'
 import { Router } from './router'
 import * as routeIndex from './routes'
 import { SEED_ACCOUNT, seedAccounts } from './seed'
@@ -23,10 +24,26 @@ export interface ServiceOptions {
   seed?: boolean
   /** where file contents go (default: in memory) */
   blobs?: BlobStore
+  /**
+   * Origins the app is served from: CORS, the dev endpoints, the provider stand-ins and the
+   * service's own pages answer only these (default: env APP_ORIGINS, comma separated, else the
+   * development server's 127.0.0.1:8080 and localhost:8080).
+   */
+  appOrigins?: string[]
+  /** how long a session token lives (default 30 days) */
+  tokenTtlMs?: number
+}
+
+/** What the HTTP server knows of a request beyond the Request itself. */
+export interface CallerInfo {
+  /** the peer's address; absent for calls made in process */
+  remoteAddress?: string
 }
 
 export interface Service {
-  fetch(request: Request): Promise<Response>
+  fetch(request: Request, info?: CallerInfo): Promise<Response>
+  /** Adds an origin the app is served from (the static server does, once it listens). */
+  allowOrigin(origin: string): void
   state: ServiceState
   ctx: ServiceContext
   router: Router
@@ -39,12 +56,36 @@ export interface Service {
 
 const METHODS: readonly string[] = ['GET', 'POST', 'PUT', 'DELETE']
 
+export const DEFAULT_APP_ORIGINS = ['http://127.0.0.1:8080', 'http://localhost:8080']
+
+function originOf(s: string): string | null {
+  try {
+    const u = new URL(s.trim())
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : null
+  } catch {
+    return null
+  }
+}
+
+function configuredOrigins(opts: ServiceOptions): string[] {
+  const env = typeof process !== 'undefined' ? process.env.APP_ORIGINS : undefined
+  const list = opts.appOrigins ?? (env && env.trim() ? env.split(',') : DEFAULT_APP_ORIGINS)
+  return list.map(originOf).filter((o): o is string => o !== null)
+}
+
+/** Whether an address is the machine itself (IPv4, IPv6 or IPv4 mapped into IPv6). */
+export function isLoopback(address: string | undefined): boolean {
+  if (address === undefined) return true
+  return /^127\./.test(address) || address === '::1' || /^::ffff:127\./i.test(address)
+}
+
 const CORS_ALLOW_HEADERS = 'token, Authorization, Content-Type, User-Agent'
 const CORS_EXPOSE_HEADERS = 'Content-Length, Content-Disposition, Content-Type'
 
 function corsHeaders(origin: string | null): Record<string, string> {
+  if (!origin) return { Vary: 'Origin' }
   return {
-    'Access-Control-Allow-Origin': origin ?? '*',
+    'Access-Control-Allow-Origin': origin,
     'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
     'Access-Control-Allow-Headers': CORS_ALLOW_HEADERS,
     'Access-Control-Expose-Headers': CORS_EXPOSE_HEADERS,
@@ -77,7 +118,8 @@ function tokenOf(req: Request): string | null {
 export function createService(opts: ServiceOptions = {}): Service {
   const now = opts.now ?? Date.now
   const accounts = new AccountStore(now)
-  const tokens = new TokenStore(accounts)
+  const tokens = new TokenStore(accounts, now, opts.tokenTtlMs)
+  const appOrigins = new Set(configuredOrigins(opts))
   const state: ServiceState = { accounts, tokens }
   const dev = opts.dev ?? (typeof process !== 'undefined' && process.env.SERVICE_DEV === '1')
 
@@ -94,6 +136,8 @@ export function createService(opts: ServiceOptions = {}): Service {
       return state[name] as T
     },
     auth: (req) => tokens.lookup(tokenOf(req)),
+    isAppOrigin: (origin) => origin !== null && appOrigins.has(origin),
+    appOrigins: () => [...appOrigins],
   }
 
   if (opts.seed !== false) seedAccounts(accounts)
@@ -110,15 +154,24 @@ export function createService(opts: ServiceOptions = {}): Service {
   for (const register of opts.modules ?? []) register(router, ctx)
   registerStandIns(router)
 
-  async function handle(req: Request): Promise<Response> {
+  async function handle(req: Request, info: CallerInfo): Promise<Response> {
     const url = new URL(req.url)
     const path = url.pathname
     if (!METHODS.includes(req.method)) return notFound(path)
     const match = router.match(req.method as HttpMethod, path)
     if (!match) return notFound(path)
+    const origin = req.headers.get('origin')
+    // test shortcuts: only the machine itself, and no page but the app's
+    if (path.startsWith('/__dev/') && (!isLoopback(info.remoteAddress) || (origin !== null && !ctx.isAppOrigin(origin)))) {
+      return fail(403, 'dev endpoints answer only local callers', 403)
+    }
+    const max = bodyLimitOf(match.route.handler)
+    const length = declaredLength(req)
+    if (length !== null && length > max) return fail(413, TOO_LARGE_MSG, 413)
     const query: Record<string, string> = {}
     for (const [k, v] of url.searchParams) query[k] = v
     const token = tokenOf(req)
+    const temps: string[] = []
     let parsed: Promise<ParsedBody> | null = null
     const c: RequestContext = {
       req,
@@ -129,15 +182,21 @@ export function createService(opts: ServiceOptions = {}): Service {
       query,
       token,
       account: tokens.lookup(token),
+      origin,
+      caller: info.remoteAddress ?? 'local',
       svc: ctx,
-      body: () => (parsed ??= parseBody(req)),
+      body: () => (parsed ??= parseBody(req, { max, tempPath: () => ctx.blobs.tempPath(), temps })),
       input: async () => ({ ...query, ...(await c.body()).data }),
     }
     try {
       return toResponse(await match.route.handler(c))
     } catch (e) {
+      if (e instanceof BadRequest) return fail(e.status, e.message, e.status)
       console.error(`service: ${req.method} ${path} failed:`, e)
       return json({ code: 500, msg: 'internal error' }, 500)
+    } finally {
+      if (parsed) await (parsed as Promise<unknown>).catch(() => {})
+      for (const t of temps) await rm(t, { force: true }).catch(() => {})
     }
   }
 
@@ -146,10 +205,22 @@ export function createService(opts: ServiceOptions = {}): Service {
     ctx,
     router,
     seedAccount: accounts.findById(SEED_ACCOUNT.userGlobalId),
-    async fetch(request: Request): Promise<Response> {
-      const cors = corsHeaders(request.headers.get('origin'))
+    async fetch(request: Request, info: CallerInfo = {}): Promise<Response> {
+      const origin = request.headers.get('origin')
+      const cors = corsHeaders(origin !== null && appOrigins.has(origin) ? origin : null)
       if (request.method === 'OPTIONS') return new Response(null, { status: 204, headers: cors })
-      return withHeaders(await handle(request), cors)
+      let res: Response
+      try {
+        res = await handle(request, info)
+      } catch (e) {
+        if (!(e instanceof BadRequest)) throw e
+        res = fail(e.status, e.message, e.status)
+      }
+      return withHeaders(res, cors)
+    },
+    allowOrigin(o: string) {
+      const v = originOf(o)
+      if (v) appOrigins.add(v)
     },
     issueToken(account: Account | string): string {
       const a = typeof account === 'string' ? accounts.findByMobile(account) ?? accounts.findById(account) : account

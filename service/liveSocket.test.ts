@@ -79,6 +79,22 @@ describe('live chat socket', () => {
     c.sock.destroy()
   })
 
+  it('closes a connection whose unfinished message outgrows the cap, fragment by fragment', async () => {
+    const a = s.service.ctx.accounts.create({ mobile: '13900000077', nickName: 'frag' })
+    const c = await client(`/wss/x:1001?token=${s.service.issueToken(a)}`)
+    const closed = new Promise<void>((r) => c.sock.on('close', () => r()))
+    const fragment = (opcode: number) => {
+      const payload = Buffer.alloc(8 * 1024, 0x61)
+      const mask = randomBytes(4)
+      const head = Buffer.from([opcode, 0x80 | 126, payload.length >> 8, payload.length & 255])
+      return Buffer.concat([head, mask, Buffer.from(payload.map((b, i) => b ^ mask[i & 3]))])
+    }
+    // a text frame without FIN, then continuations without FIN: never a whole message
+    c.sock.write(fragment(0x01))
+    for (let i = 0; i < 20 && !c.sock.destroyed; i++) c.sock.write(fragment(0x00))
+    await closed
+  })
+
   it('frames: unmasked client frames and over-long ones are errors', () => {
     expect(decodeFrames(encodeFrame(1, Buffer.from('hi'))).error).toBe(1002)
     const big = Buffer.concat([Buffer.from([0x81, 0xff]), Buffer.alloc(8, 0xff)])

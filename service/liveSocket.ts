@@ -8,7 +8,8 @@ import type { Service } from './app'
 import { chatPathLiveId, liveState, type ChatPeer } from './liveChat'
 
 const GUID = '258EAFA5-E914-47DA-95CA-C5AB0DC85B11'
-const MAX_MESSAGE = 64 * 1024
+/** Largest chat message, whole or in fragments. */
+export const MAX_MESSAGE = 64 * 1024
 
 function refuse(socket: Duplex, status: string) {
   socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`)
@@ -99,7 +100,9 @@ export function attachLiveSockets(server: Server, service: Service): () => void 
 
     let pending = Buffer.alloc(0)
     let parts: Buffer[] = []
+    let partsSize = 0
     socket.on('data', (chunk: Buffer) => {
+      if (closed) return
       const { frames, rest, error } = decodeFrames(Buffer.concat([pending, chunk]))
       pending = Buffer.from(rest)
       for (const f of frames) {
@@ -107,10 +110,14 @@ export function attachLiveSockets(server: Server, service: Service): () => void 
         if (f.opcode === 9) { socket.write(encodeFrame(10, f.payload)); continue }
         if (f.opcode === 10) continue
         if (f.opcode === 1 || f.opcode === 0) {
+          // a message is capped as a whole, however many fragments carry it
+          partsSize += f.payload.length
+          if (partsSize > MAX_MESSAGE) return shut(1009)
           parts.push(f.payload)
           if (!f.fin) continue
           const text = Buffer.concat(parts).toString('utf8')
           parts = []
+          partsSize = 0
           if (text.length) live.hub.say(liveId, peer, text)
         }
       }

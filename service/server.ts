@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net'
 import { readFile, stat } from 'node:fs/promises'
 import path from 'node:path'
+import { Readable } from 'node:stream'
 import { createService, type Service, type ServiceOptions } from './app'
 import { attachLiveSockets } from './liveSocket'
 
@@ -51,30 +52,39 @@ export function contentType(file: string): string {
   return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream'
 }
 
-function readBody(req: IncomingMessage): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = []
-    req.on('data', (c: Buffer) => chunks.push(c))
-    req.on('end', () => resolve(Buffer.concat(chunks)))
-    req.on('error', reject)
-  })
-}
+/** A Host header as the URL grammar takes it: a name, IPv4 or bracketed IPv6, and a port. */
+const HOST = /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/
 
-async function toRequest(req: IncomingMessage, origin: string): Promise<Request> {
+export class BadHttpRequest extends Error {}
+
+/** The request as the service takes it; the body stays a stream, read only if a handler asks. */
+export function toRequest(req: IncomingMessage, fallbackHost: string): Request {
+  const host = req.headers.host ?? fallbackHost
+  if (!HOST.test(host)) throw new BadHttpRequest('Host 无效')
+  const target = req.url ?? '/'
+  if (!target.startsWith('/')) throw new BadHttpRequest('请求地址无效')
   const headers = new Headers()
   for (const [k, v] of Object.entries(req.headers)) {
     if (v === undefined) continue
     for (const one of Array.isArray(v) ? v : [v]) headers.append(k, one)
   }
   const method = req.method ?? 'GET'
-  const body = method === 'GET' || method === 'HEAD' ? undefined : await readBody(req)
+  const hasBody = method !== 'GET' && method !== 'HEAD' && (req.headers['content-length'] !== undefined ? req.headers['content-length'] !== '0' : req.headers['transfer-encoding'] !== undefined)
   // concatenated, not resolved: a path beginning "//" must stay a path
-  return new Request(origin + (req.url ?? '/'), { method, headers, body: body && body.length ? new Uint8Array(body) : undefined })
+  const url = `http://${host}${target}`
+  if (!URL.canParse(url)) throw new BadHttpRequest('请求地址无效')
+  const init: RequestInit & { duplex?: 'half' } = { method, headers }
+  if (hasBody) {
+    init.body = Readable.toWeb(req) as unknown as ReadableStream<Uint8Array>
+    init.duplex = 'half'
+  }
+  return new Request(url, init)
 }
 
-async function send(res: ServerResponse, response: Response): Promise<void> {
+async function send(res: ServerResponse, response: Response, close = false): Promise<void> {
   const headers: Record<string, string> = {}
   response.headers.forEach((v, k) => { headers[k] = v })
+  if (close) headers.connection = 'close'
   const data = Buffer.from(await response.arrayBuffer())
   res.writeHead(response.status, headers)
   res.end(data)
@@ -136,15 +146,31 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
   const servers: Server[] = []
 
   const api = createServer((req, res) => {
-    const origin = `http://${req.headers.host ?? host}`
-    toRequest(req, origin)
-      .then((r) => service.fetch(r))
-      .then((response) => send(res, response))
+    // a body the service did not read is not read at all: the connection closes after the reply
+    const socket = req.socket
+    res.on('finish', () => { if (!req.complete) socket.destroy() })
+    let request: Request
+    try {
+      request = toRequest(req, host)
+    } catch (e) {
+      const msg = e instanceof BadHttpRequest ? e.message : '请求无效'
+      res.writeHead(400, { 'Content-Type': 'application/json; charset=utf-8', Connection: 'close' })
+      res.end(JSON.stringify({ code: 400, msg }))
+      return
+    }
+    service.fetch(request, { remoteAddress: req.socket.remoteAddress })
+      .then((response) => send(res, response, !req.complete))
       .catch((e) => {
         console.error('service:', e)
         if (!res.headersSent) plain(res, 500, 'internal error')
         else res.end()
       })
+  })
+  // what Node's parser refuses (a malformed request line or header) gets the envelope too
+  api.on('clientError', (_e, sock) => {
+    if (!sock.writable) return sock.destroy()
+    const body = JSON.stringify({ code: 400, msg: '请求格式错误' })
+    sock.end(`HTTP/1.1 400 Bad Request\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`)
   })
   servers.push(api)
   const closeChats = attachLiveSockets(api, service)
@@ -158,7 +184,10 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
     })
     servers.push(app)
     try {
-      appUrl = `http://${host}:${await listen(app, opts.appPort ?? 0, host)}`
+      const port = await listen(app, opts.appPort ?? 0, host)
+      appUrl = `http://${host}:${port}`
+      service.allowOrigin(appUrl)
+      if (host === '127.0.0.1') service.allowOrigin(`http://localhost:${port}`)
     } catch (e) {
       await closeServer(api)
       throw e

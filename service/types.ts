@@ -1,6 +1,7 @@
 import type { Account, AccountStore, TokenStore } from './accounts'
 import type { BlobStore } from './blobs'
 import type { ParsedBody } from './body'
+export type { UploadedFile } from './body'
 import type { Router } from './router'
 
 export type { Account } from './accounts'
@@ -25,6 +26,9 @@ export interface ServiceContext {
   area<T>(name: string, init: () => T): T
   /** The signed-in account of a request (its `token` header), or null. */
   auth(req: Request): Account | null
+  /** Whether `origin` is one the app is served from. */
+  isAppOrigin(origin: string | null): boolean
+  appOrigins(): string[]
 }
 
 export interface RequestContext {
@@ -41,6 +45,10 @@ export interface RequestContext {
   token: string | null
   /** the account of `token`, or null */
   account: Account | null
+  /** the Origin header, or null */
+  origin: string | null
+  /** who is calling: the peer's address ("local" in process) */
+  caller: string
   svc: ServiceContext
   body(): Promise<ParsedBody>
   /** query values with body fields over them */

@@ -1,6 +1,7 @@
 // The user centre's smaller services: the short ID, the QR card text, common problems and
 // feedback. Registered by the messages route module.
 import { signedIn } from './auth'
+import { bodyLimit } from './body'
 import { fail, html, json, ok0, ok200 } from './reply'
 import { paged, timeText } from './driveStore'
 import type { Router } from './router'
@@ -41,6 +42,9 @@ export function inPeriod(t: number, q: Record<string, string>, now: number): boo
   if (!Number.isNaN(end) && t >= end + 86400000) return false
   return true
 }
+
+/** A feedback: its text and six pictures of up to 5 MB. */
+const FEEDBACK_MAX = 6 * 5 * 1024 * 1024 + 256 * 1024
 
 interface Problem { id: string; title: string; intro: string; body: string; time: number }
 interface Feedback { userGlobalId: string; content: string; mobileOrEmail: string; files: { field: string; name: string; size: number }[]; at: number }
@@ -106,7 +110,7 @@ export function userCentreRoutes(r: Router, svc: ServiceContext): void {
   })
 
   // text, a contact and up to six pictures (parts "0".."5"), or the one empty part "multipartFiles"
-  r.endpoint('questionFeeback', signedIn(async (c, a) => {
+  r.endpoint('questionFeeback', bodyLimit(FEEDBACK_MAX, signedIn(async (c, a) => {
     const body = await c.body()
     if (body.kind !== 'multipart') return json({ code: 500, msg: '请求格式错误' })
     const content = str(body.data.content).trim()
@@ -119,7 +123,7 @@ export function userCentreRoutes(r: Router, svc: ServiceContext): void {
     if (files.length > 6) return json({ code: 500, msg: '最多上传6张图片' })
     help.feedback.push({ userGlobalId: a.userGlobalId, content, mobileOrEmail: str(body.data.mobileOrEmail).trim(), files, at: svc.now() })
     return json({ code: 0, msg: '提交成功' })
-  }))
+  })))
 
   if (!svc.dev) return
   // the caller's feedback, newest last

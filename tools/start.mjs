@@ -8,7 +8,7 @@ if (build.status !== 0) process.exit(build.status ?? 1)
 
 const child = spawn('npx', ['tsx', 'service/main.ts'], {
   stdio: 'inherit',
-  env: { ...process.env, APP_DIR: 'dist', SERVICE_DEV: process.env.SERVICE_DEV ?? '1' },
+  env: { ...process.env, APP_DIR: 'dist' },
 })
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
 child.on('exit', (code) => process.exit(code ?? 0))

@@ -3,11 +3,15 @@
 import { randomBytes } from 'node:crypto'
 import { AccountCodes, type SmsPurpose } from '../accountCodes'
 import { AccountProviders, seedProviders, THIRD_PARTY_TYPE, type ProviderIdentity, type ProviderName } from '../accountProviders'
-import { signedIn } from '../auth'
+import { fromApp, signedIn } from '../auth'
+import { bodyLimit } from '../body'
 import { bytes, fail, json, notFound, ok0 } from '../reply'
 import { SEED_ACCOUNT } from '../seed'
 import type { Router } from '../router'
 import type { Account, RequestContext, ServiceContext } from '../types'
+
+/** Where the browser build's sign-in sheet reaches the test providers. */
+export const PROVIDER_PATH = '/standin/provider/'
 
 export const MOBILE = /^1\d{10}$/
 export const PASSWORD = /^[A-Za-z0-9]{6,20}$/
@@ -85,7 +89,7 @@ const validLoginCode = (v: unknown) => v === 310 || v === 320 || v === '310' || 
 
 function signinReply(svc: ServiceContext, account: Account) {
   const access_token = svc.tokens.issue(account)
-  return json({ code: 200, msg: 'success', data: { access_token, token_type: 'bearer', expires_in: 30 * 24 * 3600 } })
+  return json({ code: 200, msg: 'success', data: { access_token, token_type: 'bearer', expires_in: Math.floor(svc.tokens.ttlMs / 1000) } })
 }
 
 export default function account(r: Router, svc: ServiceContext): void {
@@ -265,7 +269,7 @@ export default function account(r: Router, svc: ServiceContext): void {
   }))
 
   const AVATAR_PATH = '/cloud/system/userfile/public/avatar/'
-  r.endpoint('uploadiconFile', signedIn(async (c, a) => {
+  r.endpoint('uploadiconFile', bodyLimit(MAX_AVATAR_BYTES + 64 * 1024, signedIn(async (c, a) => {
     const file = (await c.body()).files.publicfile?.[0]
     if (!file || !/^image\/(png|jpeg|gif|webp)$/.test(file.type)) return fail(500, '请上传图片文件')
     if (file.size > MAX_AVATAR_BYTES) return fail(500, '图片不能超过2MB')
@@ -275,7 +279,7 @@ export default function account(r: Router, svc: ServiceContext): void {
     a.avatarUrl = avatarUrl
     a.avatarFileId = avatarUrl
     return ok0({ avatarUrl })
-  }))
+  })))
   r.get(AVATAR_PATH + ':id', (c) => {
     const img = area.avatars.get(c.params.id)
     return img ? bytes(img.data, img.type) : notFound(c.path)
@@ -309,29 +313,20 @@ export default function account(r: Router, svc: ServiceContext): void {
     return ok0()
   }))
 
-  if (!svc.dev) return
-
-  // ---- dev read-backs: the captcha text, the last SMS code, the simulated providers --------
-  r.get('/__dev/captcha', (c) => {
-    const text = codes.captchaText(str(c.query.id))
-    return text ? ok0({ text }) : fail(404, 'no such captcha')
-  })
-  r.get('/__dev/sms', (c) => {
-    const purpose = str(c.query.purpose) as SmsPurpose
-    const last = codes.lastSms(str(c.query.mobile), purpose || undefined)
-    return last ? ok0({ smsCode: last.code, purpose: last.purpose }) : fail(404, 'no SMS code for that mobile')
-  })
-  r.get('/__dev/provider/accounts', (c) => {
+  // ---- the sign-in providers' stand-in for the browser build: the test sheet of identities and
+  // what the provider hands the app once the person picked one (a one-time credential)
+  r.get(PROVIDER_PATH + 'accounts', fromApp((c) => {
     const provider = str(c.query.provider) as ProviderName
     return ok0({ accounts: providers.identities(provider).map((i) => ({ id: i.id, label: i.label, nickName: i.nickName })) })
-  })
+  }))
   // {provider, account} (account "new": a fresh identity; for univerify: the mobile) → what the
-  // provider's SDK would hand the app.
-  r.post('/__dev/provider/authorize', async (c) => {
+  // provider's SDK would hand the app. The browser build has no one-click service: only tests
+  // (the dev path) authorize a number.
+  const authorizeTest = async (c: RequestContext, oneClick: boolean) => {
     const b = await c.input()
     const provider = str(b.provider) as ProviderName
     const id = str(b.account)
-    if (provider === 'univerify') {
+    if (provider === 'univerify' && oneClick) {
       if (!MOBILE.test(id)) return fail(500, 'no such number')
       const identity = providers.identity('univerify', id) ?? providers.addIdentity({ provider, id, openId: 'uv-open-' + id, nickName: '', avatarUrl: '' })
       return ok0({ authResult: { access_token: providers.authorize(identity), openid: identity.openId } })
@@ -343,5 +338,20 @@ export default function account(r: Router, svc: ServiceContext): void {
     return provider === 'weixin'
       ? ok0({ authCode: credential, userInfo: { openId: identity.openId, unionId: identity.id, nickName: identity.nickName, avatarUrl: identity.avatarUrl, gender: 0 } })
       : ok0({ userInfo: { openId: identity.id, identityToken: credential, fullName: { giveName: identity.nickName }, email: '' } })
+  }
+  r.post(PROVIDER_PATH + 'authorize', fromApp((c) => authorizeTest(c, false)))
+
+  if (!svc.dev) return
+
+  // ---- dev read-backs: the captcha text, the last SMS code --------------------------------
+  r.get('/__dev/captcha', (c) => {
+    const text = codes.captchaText(str(c.query.id))
+    return text ? ok0({ text }) : fail(404, 'no such captcha')
   })
+  r.get('/__dev/sms', (c) => {
+    const purpose = str(c.query.purpose) as SmsPurpose
+    const last = codes.lastSms(str(c.query.mobile), purpose || undefined)
+    return last ? ok0({ smsCode: last.code, purpose: last.purpose }) : fail(404, 'no SMS code for that mobile')
+  })
+  r.post('/__dev/provider/authorize', (c) => authorizeTest(c, true))
 }

@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto'
 import { signedIn } from '../auth'
 import { CATEGORIES, CommunityStore, FEE_TIERS, PRICE_MAX, type LibraryModel } from '../communityStore'
 import { paged, timeText } from '../driveStore'
+import { onPayNotice, testPayment } from '../payNotice'
 import { liteFileInfo } from '../opening'
 import { fail, ok0, ok200 } from '../reply'
 import { servicePath, type Router } from '../router'
@@ -167,9 +168,19 @@ export default function community(r: Router, svc: ServiceContext): void {
     // the amount comes from the library, never from the request
     const amountFen = Math.round(Number(m.price) * 100)
     store.orders.set(orderId, { orderId, userId: a.userGlobalId, modelBaseId: m.modelBaseId, amountFen, paid: false })
-    const order = { orderId, payType, prepayid: 'wx' + orderId, amount: amountFen, body: m.name, testPayUrl: svc.dev ? `${origin(c)}/__dev/pay/notify` : '' }
+    const order = { orderId, payType, prepayid: 'wx' + orderId, amount: amountFen, body: m.name, ...testPayment(svc, c, orderId) }
     return { code: 200, msg: JSON.stringify(order) }
   }))
+
+  // the payment provider's notice of a paid model order
+  onPayNotice(r, svc, (orderId, result) => {
+    const o = store.orders.get(orderId)
+    if (!o) return null
+    if (result !== 'paid') return ok0({ paid: o.paid })
+    o.paid = true
+    store.models.get(o.modelBaseId)?.buyers.add(o.userId)
+    return ok0({ paid: true })
+  })
 
   // ---- follows and user homes ---------------------------------------------------------
   const target = (c: RequestContext) => str(c.query.userGlobalId)
@@ -228,16 +239,6 @@ export default function community(r: Router, svc: ServiceContext): void {
   }))
 
   if (svc.dev) {
-    // the payment provider's notice of a test payment
-    r.post('/__dev/pay/notify', async (c) => {
-      const b = await c.input()
-      const o = store.orders.get(str(b.orderId))
-      if (!o) return fail(500, '订单不存在')
-      if (str(b.result) !== 'paid') return ok0({ paid: o.paid })
-      o.paid = true
-      store.models.get(o.modelBaseId)?.buyers.add(o.userId)
-      return ok0({ paid: true })
-    })
     // {modelBaseId} or {all: true}: the review passes
     r.post('/__dev/community/review', signedIn(async (c, a) => {
       const b = await c.input()

@@ -1,6 +1,7 @@
 // The drive: list, search, samples, precision, rename, new folder, delete, unzip, conversion state,
 // space usage, recently viewed files, projects and their members, hot words, poster, uploads.
-import { createHash, randomBytes } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
+import { bodyLimit } from '../body'
 import { signedIn } from '../auth'
 import { DriveError, DriveStore, FORMAT_LIST, PERSONAL_TOTAL, paged, suffixOf, timeText, type DriveEntry } from '../driveStore'
 import { fail, json, ok0, ok200 } from '../reply'
@@ -9,6 +10,8 @@ import type { Account, RequestContext, Reply, ServiceContext } from '../types'
 import { sampleModels } from './litemodels'
 
 const F = '/cloud/fileserver/'
+/** Largest file one upload may carry. */
+export const UPLOAD_MAX = 1024 * 1024 * 1024
 
 export function driveOf(svc: ServiceContext): DriveStore {
   return svc.area('drive', () => new DriveStore(svc.now))
@@ -226,7 +229,7 @@ export default function drive(r: Router, svc: ServiceContext): void {
     return ok0({ isExistMd5: false })
   }))
 
-  r.endpoint('savefile', user(async (c, a) => {
+  r.endpoint('savefile', bodyLimit(UPLOAD_MAX, user(async (c, a) => {
     const body = await c.body()
     const file = body.files.file?.[0]
     if (!file) return fail(500, '没有收到文件')
@@ -234,14 +237,14 @@ export default function drive(r: Router, svc: ServiceContext): void {
     store.checkSpace(a.userGlobalId, org)
     const parent = store.folderFor(a.userGlobalId, org, str(body.data.path))
     const name = store.checkName(str(body.data.name) || file.name)
-    const bytes = new Uint8Array(await file.arrayBuffer())
-    const blob = await svc.blobs.put(bytes)
-    const e = store.add({ name, ownerId: a.userGlobalId, orgGlobalId: org, parentId: parent, size: bytes.byteLength })
-    e.md5 = createHash('md5').update(bytes).digest('hex')
+    // the upload was streamed to a temporary file; the store takes it over
+    const blob = await svc.blobs.putFile(file.path)
+    const e = store.add({ name, ownerId: a.userGlobalId, orgGlobalId: org, parentId: parent, size: file.size })
+    e.md5 = file.md5
     e.blob = blob
     if (!suffixOf(name)) e.kind = 'other'
     return ok0({ userFileId: e.userFileId })
-  }))
+  })))
 
   // dev shortcuts ---------------------------------------------------------------------------
   if (!svc.dev) return

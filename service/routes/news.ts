@@ -1,9 +1,10 @@
 // Business news: the list, a post, publishing, deleting and liking; the mobile site's comment
 // calls; articles. Posts are deleted only by their author, and other users see approved posts only.
 import { signedIn } from '../auth'
+import { bodyLimit } from '../body'
 import { bytes, fail, html, json, ok0 } from '../reply'
 import type { Router } from '../router'
-import type { ServiceContext } from '../types'
+import type { ServiceContext, UploadedFile } from '../types'
 import { solidPng } from '../png'
 import { MAX_PICTURES, MAX_PICTURE_BYTES, isPicture, newsState, postRecord, timeText, type StoredPost } from '../newsStore'
 import { newsSiteScript } from '../newsPages'
@@ -38,12 +39,12 @@ export default function (r: Router, svc: ServiceContext): void {
     return json({ code: 200, msg: '操作成功', data: postRecord(p, c.url.origin, a.userGlobalId) })
   }))
 
-  r.endpoint('addBusiness', signedIn(async (c, a) => {
+  r.endpoint('addBusiness', bodyLimit(MAX_PICTURES * MAX_PICTURE_BYTES + 256 * 1024, signedIn(async (c, a) => {
     const body = await c.body()
     if (body.kind !== 'multipart') return fail(400, '请使用表单上传')
     const text = str(body.data.newsContent)
     if (text === '') return fail(500, '内容不能为空')
-    const named = Array.from({ length: MAX_PICTURES }, (_, i) => body.files[String(i)]?.[0]).filter((f): f is File => !!f)
+    const named = Array.from({ length: MAX_PICTURES }, (_, i) => body.files[String(i)]?.[0]).filter((f): f is UploadedFile => !!f)
     if (!named.length && !body.files.imageFile?.length) return fail(400, '缺少图片')
     const pictures: string[] = []
     for (const f of named) {
@@ -62,7 +63,7 @@ export default function (r: Router, svc: ServiceContext): void {
       commentCount: 0, viewCount: 0, lookCount: 0, likes: new Set(), comments: [],
     })
     return json({ code: '200', msg: '提交成功' })
-  }))
+  })))
 
   r.endpoint('deleteBusiness', signedIn((c, a) => {
     const id = c.params['*']

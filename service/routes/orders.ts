@@ -3,9 +3,10 @@
 import { randomBytes } from 'node:crypto'
 import { signedIn } from '../auth'
 import { timeText } from '../driveStore'
+import { onPayNotice, testPayment } from '../payNotice'
 import { fail, json } from '../reply'
 import type { Router } from '../router'
-import type { Handler, Reply, RequestContext, ServiceContext } from '../types'
+import type { ServiceContext } from '../types'
 import { devTarget, inPeriod, str } from '../userCentre'
 
 export type OrderStatus = '0' | '1' | '2' | '3'
@@ -31,8 +32,6 @@ export interface StoredOrder {
 export interface OrdersArea { orders: Map<string, StoredOrder> }
 
 const DAY = 86400000
-/** the payment provider's stand-in reports here (dev) */
-const PAY_NOTIFY = '/__dev/pay/notify'
 
 export function ordersOf(svc: ServiceContext): OrdersArea {
   return svc.area<OrdersArea>('orders', () => ({ orders: new Map() }))
@@ -88,7 +87,7 @@ export default function orders(r: Router, svc: ServiceContext): void {
     }
     const payType = str(b.payType) === 'alipay' ? 'alipay' : str(b.payType) === 'wxpay' ? 'wxpay' : null
     if (!payType || payType !== o.payType) return fail(500, '支付方式不正确')
-    const info = { orderId: o.orderId, payType, prepayid: 'pp' + randomBytes(6).toString('hex'), amount: o.payAmount, body: o.goodsName, testPayUrl: svc.dev ? `${c.url.origin}${PAY_NOTIFY}` : '' }
+    const info = { orderId: o.orderId, payType, prepayid: 'pp' + randomBytes(6).toString('hex'), amount: o.payAmount, body: o.goodsName, ...testPayment(svc, c, o.orderId) }
     // WeChat Pay gets its record as JSON text, Alipay as the record itself
     return ok({ data: payType === 'wxpay' ? JSON.stringify(info) : info })
   }))
@@ -111,6 +110,17 @@ export default function orders(r: Router, svc: ServiceContext): void {
     area.orders.delete(o.orderId)
     return ok()
   }))
+
+  // What the payment provider tells the service of an order of this list.
+  onPayNotice(r, svc, (orderId, result) => {
+    const o = area.orders.get(orderId)
+    if (!o) return null
+    if (result === 'paid' && o.orderStatus === '0') {
+      o.orderStatus = '1'
+      o.paid = svc.now()
+    }
+    return json({ code: 0, msg: 'success', orderStatus: o.orderStatus })
+  })
 
   if (!svc.dev) return
   // {orders: [{goodsName, payAmount (fen), orderStatus?, payType?, goodsType?, userFileId?, goodsPic?, ageDays?, expired?}], mobile?}
@@ -143,27 +153,4 @@ export default function orders(r: Router, svc: ServiceContext): void {
     }
     return json({ code: 0, msg: 'success', orderIds: made })
   })
-  // What the payment provider tells the service: {orderId, result: 'paid' | ...}. The address is
-  // shared with the model purchases, whose orders the other handler keeps.
-  const notify = async (c: RequestContext): Promise<Reply | null> => {
-    const b = await c.input()
-    const o = area.orders.get(str(b.orderId))
-    if (!o) return null
-    if (str(b.result) === 'paid' && o.orderStatus === '0') {
-      o.orderStatus = '1'
-      o.paid = svc.now()
-    }
-    return json({ code: 0, msg: 'success', orderStatus: o.orderStatus })
-  }
-  const others = (self?: Handler) => r.routes().filter((x) => x.method === 'POST' && x.pattern === PAY_NOTIFY && x.handler !== self)
-  const earlier = others()
-  if (earlier.length) {
-    for (const x of earlier) {
-      const prev = x.handler
-      ;(x as { handler: Handler }).handler = async (c) => (await notify(c)) ?? prev(c)
-    }
-  } else {
-    const own: Handler = async (c) => (await notify(c)) ?? (others(own)[0]?.handler(c) ?? fail(500, '订单不存在'))
-    r.post(PAY_NOTIFY, own)
-  }
 }

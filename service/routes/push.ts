@@ -1,5 +1,5 @@
 // Push registrations, the unread mark of the messages tab, and (dev) delivering push messages.
-import { signedIn } from '../auth'
+import { fromApp, signedIn } from '../auth'
 import { fail, ok0, ok200 } from '../reply'
 import type { Router } from '../router'
 import type { ServiceContext } from '../types'
@@ -24,6 +24,9 @@ export interface PushArea {
   /** userGlobalId → whether something unread waits */
   alerts: Map<string, boolean>
 }
+
+/** Where the browser build's push client fetches its messages. */
+export const PUSH_FEED_PATH = '/standin/push/messages'
 
 const CLIENT_ID = /^[\w.:-]{1,200}$/
 
@@ -57,6 +60,15 @@ export default function push(r: Router, svc: ServiceContext): void {
 
   r.endpoint('getAlertInfo', signedIn((_c, account) => ok200({ hasAlert: area.alerts.get(account.userGlobalId) ? 'Y' : 'N' })))
 
+  // The push service's stand-in for the browser build: the messages queued for a client id, once.
+  r.get(PUSH_FEED_PATH, fromApp((c) => {
+    const id = c.query.clientid
+    if (!id || !CLIENT_ID.test(id)) return fail(400, 'clientid is missing or malformed')
+    const messages = area.queues.get(id) ?? []
+    area.queues.delete(id)
+    return ok0({ messages })
+  }))
+
   if (!svc.dev) return
 
   // {payload, clientid?, mobile?, title?, content?, click?}: queues a message for that client id,
@@ -79,14 +91,6 @@ export default function push(r: Router, svc: ServiceContext): void {
     return ok0({ delivered: targets.length })
   })
 
-  // What the browser's push client fetches: the messages queued for its client id, once.
-  r.get('/__dev/push', (c) => {
-    const id = c.query.clientid
-    if (!id || !CLIENT_ID.test(id)) return fail(400, 'clientid is missing or malformed')
-    const messages = area.queues.get(id) ?? []
-    area.queues.set(id, [])
-    return ok0({ messages })
-  })
 
   r.get('/__dev/push/clients', () => ok0({ clients: [...area.clients.values()] }))
 

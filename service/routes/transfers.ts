@@ -1,5 +1,6 @@
 // Drive transfers: copy and move, file download, CAD conversions and their results, display
 // precision, file permissions in projects, folder versions, and the other net disk's stand-in.
+import { bodyLimit } from '../body'
 import { DriveError, paged, timeText, type DriveEntry } from '../driveStore'
 import { fail, ok0, ok200, unauthorized } from '../reply'
 import type { Router } from '../router'
@@ -259,14 +260,14 @@ export default function transfers(r: Router, svc: ServiceContext): void {
     return v
   }
 
-  r.endpoint('saveVersion', versioned(async (c, a) => {
+  r.endpoint('saveVersion', bodyLimit(4 * 1024 * 1024, versioned(async (c, a) => {
     const b = (await c.body()).data
     const f = folderOf(a, str(b.itemId))
     const data = str(b.data)
     try { if (!Array.isArray(JSON.parse(data))) throw new Error() } catch { return fail(500, '版本数据无效') }
     addVersion(f, a, b, data)
     return ok200(null)
-  }))
+  })))
 
   r.endpoint('revertVersion', versioned(async (c, a) => {
     const b = (await c.body()).data

@@ -84,8 +84,13 @@ describe('orders', () => {
     // the provider's report marks an order paid; model purchases keep their own handler there
     const [next] = (await call(0, 'POST', '/__dev/orders', { orders: [{ goodsName: '轴承座', payAmount: 300, payType: 'alipay' }] })).orderIds
     const info = (await call(0, 'POST', '/cloud/order/pay/payOrder/appPay', { payFrom: 'jox3d', payType: 'alipay', orderId: next })).data
-    expect(info).toMatchObject({ orderId: next, amount: 300, testPayUrl: expect.stringMatching(/\/__dev\/pay\/notify$/) })
-    expect((await call(0, 'POST', '/__dev/pay/notify', { orderId: next, result: 'paid' })).orderStatus).toBe('1')
+    expect(info).toMatchObject({ orderId: next, amount: 300, testPayUrl: 'http://127.0.0.1:8090/standin/pay/notify' })
+    // the test sheet's notice needs the order's own key
+    for (const key of [undefined, '', 'x'.repeat(24), info.testPayKey.slice(1)]) {
+      expect((await call(1, 'POST', '/standin/pay/notify', { orderId: next, result: 'paid', key })).code).toBe(403)
+    }
+    expect((await call(0, 'GET', '/cloud/order/myorder/list/v2?pageNum=1&pageSize=10&orderStatus=0')).rows.map((o: any) => o.orderId)).toContain(next)
+    expect((await call(0, 'POST', '/standin/pay/notify', { orderId: next, result: 'paid', key: info.testPayKey })).orderStatus).toBe('1')
     expect((await call(0, 'POST', '/__dev/pay/notify', { orderId: 'nobody', result: 'paid' })).code).toBe(500)
   })
 })

@@ -1,5 +1,6 @@
 // The 3D viewer's own calls: the drive entry's thumbnail and the tool usage counts.
 import { signedIn } from '../auth'
+import { bodyLimit } from '../body'
 import { fail, ok0 } from '../reply'
 import type { Router } from '../router'
 import type { ServiceContext } from '../types'
@@ -9,13 +10,15 @@ export interface UsageCount { btnFunction: string; userGlobalId: string; time: n
 
 interface Area { thumbnails: Map<string, Thumbnail>; usage: UsageCount[] }
 
+/** A thumbnail picture as base64 text. */
+const SCREENSHOT_MAX = 8 * 1024 * 1024
 const IMAGE = /^data:image\/(png|jpeg|webp);base64,[A-Za-z0-9+/=]+$/
 
 export default function viewer(r: Router, svc: ServiceContext): void {
   const state = () => svc.area<Area>('viewer', () => ({ thumbnails: new Map(), usage: [] }))
 
   // {base64Image, userFileId, fileId}: the picture becomes the entry's thumbnail.
-  r.post('/cloud/fileserver/userfile/files/saveScreenshot', signedIn(async (c, account) => {
+  r.post('/cloud/fileserver/userfile/files/saveScreenshot', bodyLimit(SCREENSHOT_MAX, signedIn(async (c, account) => {
     const { base64Image, userFileId, fileId } = await c.input()
     if (typeof userFileId !== 'string' || userFileId === '') return fail(500, 'userFileId 不能为空')
     if (typeof base64Image !== 'string' || !IMAGE.test(base64Image)) return fail(500, '图片格式错误')
@@ -24,7 +27,7 @@ export default function viewer(r: Router, svc: ServiceContext): void {
       userGlobalId: account.userGlobalId, time: svc.now(),
     })
     return ok0()
-  }))
+  })))
 
   // {btnFunction}: one use of a viewer tool.
   r.post('/cloud/fileserver/note/h5functioncount/save', signedIn(async (c, account) => {

@@ -1,6 +1,7 @@
 // The 3D viewer tools' calls: saved views of a file, the material chosen for a file and the
 // comments on a file. Each record belongs to the user who stored it.
 import { signedIn } from '../auth'
+import { bodyLimit } from '../body'
 import { fail, ok0 } from '../reply'
 import type { Router } from '../router'
 import type { Account, RequestContext, ServiceContext } from '../types'
@@ -43,7 +44,7 @@ export default function viewertools(r: Router, svc: ServiceContext): void {
   })
 
   // {userFileId, name, viewId, dataUrl}
-  r.post('/cloud/fileserver/view/modelview/save', signedIn(async (c, a) => {
+  r.post('/cloud/fileserver/view/modelview/save', bodyLimit(2 * MAX_VIEW_TEXT, signedIn(async (c, a) => {
     const { userFileId, name, viewId, dataUrl } = await c.input()
     const id = str(viewId)
     if (!str(userFileId) || !id) return fail(500, '参数错误')
@@ -53,7 +54,7 @@ export default function viewertools(r: Router, svc: ServiceContext): void {
     if (s.views.some((v) => v.id === id)) return fail(500, '视图已存在')
     s.views.push({ id, name: str(name).slice(0, 30), dataUrl, userFileId: str(userFileId), userGlobalId: a.userGlobalId, time: svc.now() })
     return ok0()
-  }))
+  })))
 
   // Body: JSON list of view ids; only the caller's own views go.
   r.post('/cloud/fileserver/view/modelview/delete', signedIn(async (c, a) => {

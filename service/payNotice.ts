@@ -1,0 +1,62 @@
+// The payment provider's stand-in: the notice that an order was paid. The browser build's test
+// sheet reports a confirmed payment with the order's own key, which only the buyer's order reply
+// carried; tests report through the dev path without it.
+import { randomBytes, timingSafeEqual } from 'node:crypto'
+import { fromApp } from './auth'
+import { fail } from './reply'
+import type { Router } from './router'
+import type { Reply, RequestContext, ServiceContext } from './types'
+
+export const PAY_NOTICE_PATH = '/standin/pay/notify'
+export const DEV_PAY_NOTICE_PATH = '/__dev/pay/notify'
+
+/** Answers a notice for an order it keeps; null when the order is not its own. */
+export type PayNoticeHandler = (orderId: string, result: string) => Reply | null | Promise<Reply | null>
+
+interface Area { keys: Map<string, string>; handlers: PayNoticeHandler[]; routed: boolean }
+
+const areaOf = (svc: ServiceContext) => svc.area<Area>('payNotice', () => ({ keys: new Map(), handlers: [], routed: false }))
+
+const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+
+/** The test-payment fields of an order's pay information: where to report and the order's key. */
+export function testPayment(svc: ServiceContext, c: RequestContext, orderId: string): { testPayUrl: string; testPayKey: string } {
+  const area = areaOf(svc)
+  let key = area.keys.get(orderId)
+  if (!key) area.keys.set(orderId, (key = randomBytes(18).toString('base64url')))
+  return { testPayUrl: c.url.origin + PAY_NOTICE_PATH, testPayKey: key }
+}
+
+function sameKey(a: string, b: string): boolean {
+  const x = Buffer.from(a)
+  const y = Buffer.from(b)
+  return x.length === y.length && timingSafeEqual(x, y)
+}
+
+/** Registers a module's orders with the notice (and the notice's paths, once). */
+export function onPayNotice(r: Router, svc: ServiceContext, handler: PayNoticeHandler): void {
+  const area = areaOf(svc)
+  area.handlers.push(handler)
+  if (area.routed) return
+  area.routed = true
+  const dispatch = async (orderId: string, result: string): Promise<Reply> => {
+    for (const h of area.handlers) {
+      const reply = await h(orderId, result)
+      if (reply) return reply
+    }
+    return fail(500, '订单不存在')
+  }
+  r.post(PAY_NOTICE_PATH, fromApp(async (c) => {
+    const b = await c.input()
+    const orderId = text(b.orderId)
+    const key = area.keys.get(orderId)
+    if (!key || !sameKey(key, text(b.key))) return fail(403, '支付通知无效', 403)
+    return dispatch(orderId, text(b.result))
+  }))
+  if (svc.dev) {
+    r.post(DEV_PAY_NOTICE_PATH, async (c) => {
+      const b = await c.input()
+      return dispatch(text(b.orderId), text(b.result))
+    })
+  }
+}
