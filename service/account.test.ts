@@ -69,6 +69,32 @@ describe('registration and sign-in', () => {
   })
 })
 
+describe('guessing', () => {
+  it('locks the guessing caller out of the account, never the owner elsewhere', async () => {
+    const svc = createService({ dev: true })
+    const from = async (remoteAddress: string, password: string) =>
+      (await (await svc.fetch(new Request(BASE + 'auth/union/login', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username: '13800000000', password, loginCode: 310 }) }), { remoteAddress })).json()).code
+    for (let i = 0; i < 4; i++) expect(await from('10.0.0.66', 'wrong')).toBe(10003)
+    expect(await from('10.0.0.66', 'wrong')).toBe(10004)
+    expect(await from('10.0.0.66', 'Test1234')).toBe(10004)
+    expect(await from('10.0.0.7', 'Test1234')).toBe(200)
+  })
+
+  it('draws the captcha as paths with noise; its text is nowhere in the picture', async () => {
+    const svc = createService({ dev: true })
+    for (let i = 0; i < 5; i++) {
+      const cap = await call(svc, 'GET', PDM + 'captcha')
+      const { text } = await call(svc, 'GET', `http://svc/__dev/captcha?id=${cap.id}`)
+      const svg = Buffer.from(cap.codeImg.replace(/^data:image\/svg\+xml;base64,/, ''), 'base64').toString('utf8')
+      expect(svg).not.toMatch(/<text|<tspan|font/i)
+      expect(svg.match(/<path /g)!.length).toBeGreaterThan(text.length + 3)
+      // no glyph name or character survives in the markup
+      expect(svg.replace(/<[^>]*>/g, '')).toBe('')
+      for (const ch of text) expect(svg.includes(`>${ch}<`)).toBe(false)
+    }
+  })
+})
+
 describe('provider sign-in', () => {
   it('trusts only a provider-issued code and binds an unknown identity through a ticket', async () => {
     const svc = createService({ dev: true })

@@ -20,26 +20,80 @@ interface SmsCode { code: string; sentAt: number; expires: number; tries: number
 
 export type SmsCheck = 'ok' | 'wrong' | 'expired'
 
-function escapeXml(s: string): string {
-  return s.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`)
+/** Stroke outlines of the captcha's characters on a 4 × 6 grid: polylines split by "|". */
+const GLYPHS: Record<string, string> = {
+  '2': '0,1 1,0 3,0 4,1 4,2 0,6 4,6',
+  '3': '0,0 4,0 2,2.5 3,2.5 4,3.5 4,5 3,6 1,6 0,5',
+  '4': '3,6 3,0 0,4 4,4',
+  '5': '4,0 0,0 0,2.5 3,2.5 4,3.5 4,5 3,6 0,6',
+  '6': '4,0 2,0 0,2 0,5 1,6 3,6 4,5 4,4 3,3 0,3',
+  '7': '0,0 4,0 1.5,6',
+  '8': '1,0 3,0 4,1 4,2 3,3 1,3 0,4 0,5 1,6 3,6 4,5 4,4 3,3|1,3 0,2 0,1 1,0',
+  '9': '4,3 1,3 0,2 0,1 1,0 3,0 4,1 4,4 2,6 0,6',
+  A: '0,6 2,0 4,6|0.7,4 3.3,4',
+  B: '0,0 0,6 3,6 4,5 4,4 3,3 0,3|0,0 3,0 4,1 4,2 3,3',
+  C: '4,1 3,0 1,0 0,1 0,5 1,6 3,6 4,5',
+  D: '0,0 0,6 2.5,6 4,4.5 4,1.5 2.5,0 0,0',
+  E: '4,0 0,0 0,6 4,6|0,3 3,3',
+  F: '4,0 0,0 0,6|0,3 3,3',
+  G: '4,1 3,0 1,0 0,1 0,5 1,6 3,6 4,5 4,3 2,3',
+  H: '0,0 0,6|4,0 4,6|0,3 4,3',
+  J: '4,0 4,5 3,6 1,6 0,5',
+  K: '0,0 0,6|4,0 0,3.5|1.5,2.5 4,6',
+  L: '0,0 0,6 4,6',
+  M: '0,6 0,0 2,3 4,0 4,6',
+  N: '0,6 0,0 4,6 4,0',
+  P: '0,6 0,0 3,0 4,1 4,2 3,3 0,3',
+  Q: '1,0 3,0 4,1 4,5 3,6 1,6 0,5 0,1 1,0|2.5,4.5 4,6.2',
+  R: '0,6 0,0 3,0 4,1 4,2 3,3 0,3|2,3 4,6',
+  S: '4,1 3,0 1,0 0,1 0,2 1,3 3,3 4,4 4,5 3,6 1,6 0,5',
+  T: '0,0 4,0|2,0 2,6',
+  U: '0,0 0,5 1,6 3,6 4,5 4,0',
+  V: '0,0 2,6 4,0',
+  W: '0,0 1,6 2,3 3,6 4,0',
+  X: '0,0 4,6|4,0 0,6',
+  Y: '0,0 2,3 4,0|2,3 2,6',
+  Z: '0,0 4,0 0,6 4,6',
 }
 
-/** The captcha picture: the characters turned and shifted, with noise lines and dots, as SVG. */
+const n1 = (v: number) => (Math.round(v * 10) / 10).toString()
+
+/**
+ * The captcha picture as SVG: each character drawn as strokes (turned, scaled and shaken at
+ * random), under noise curves and dots. The markup holds no text: only path geometry.
+ */
 export function captchaSvg(text: string, rand: (n: number) => number = (n) => randomInt(n)): string {
   const w = 100
   const h = 40
   const parts: string[] = [`<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">`, `<rect width="${w}" height="${h}" fill="#f3f6fb"/>`]
   const colour = () => `rgb(${40 + rand(120)},${40 + rand(120)},${40 + rand(120)})`
-  for (let i = 0; i < 4; i++) {
-    parts.push(`<line x1="${rand(w)}" y1="${rand(h)}" x2="${rand(w)}" y2="${rand(h)}" stroke="${colour()}" stroke-width="1"/>`)
+  const jitter = (amount: number) => ((rand(2001) - 1000) / 1000) * amount
+  const curve = (width: number) => {
+    const y = () => rand(h)
+    parts.push(`<path d="M${rand(20)} ${y()} Q${30 + rand(40)} ${y()} ${80 + rand(20)} ${y()}" stroke="${colour()}" stroke-width="${width}" fill="none"/>`)
   }
+  for (let i = 0; i < 3; i++) curve(1)
   ;[...text].forEach((ch, i) => {
-    const x = 14 + i * 22 + rand(5)
-    const y = 27 + rand(7)
-    const turn = rand(41) - 20
-    parts.push(`<text x="${x}" y="${y}" transform="rotate(${turn} ${x} ${y})" font-family="monospace" font-size="${22 + rand(5)}" font-weight="bold" fill="${colour()}">${escapeXml(ch)}</text>`)
+    const strokes = (GLYPHS[ch] ?? '').split('|').filter(Boolean)
+    const cx = 14 + i * 22 + rand(5)
+    const cy = 18 + rand(5)
+    const turn = ((rand(41) - 20) * Math.PI) / 180
+    const scale = 3 + rand(11) / 10
+    const cos = Math.cos(turn)
+    const sin = Math.sin(turn)
+    const ink = colour()
+    for (const stroke of strokes) {
+      const pts = stroke.split(' ').map((pt) => {
+        const [gx, gy] = pt.split(',').map(Number)
+        const x = (gx - 2 + jitter(0.25)) * scale
+        const y = (gy - 3 + jitter(0.25)) * scale
+        return `${n1(cx + x * cos - y * sin)} ${n1(cy + x * sin + y * cos)}`
+      })
+      parts.push(`<path d="M${pts.join(' L')}" stroke="${ink}" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round" fill="none"/>`)
+    }
   })
-  for (let i = 0; i < 25; i++) parts.push(`<circle cx="${rand(w)}" cy="${rand(h)}" r="1" fill="${colour()}"/>`)
+  curve(1.5)
+  for (let i = 0; i < 25; i++) parts.push(`<path d="M${rand(w)} ${rand(h)} h1.4 v1.4 h-1.4 z" fill="${colour()}"/>`)
   parts.push('</svg>')
   return parts.join('')
 }

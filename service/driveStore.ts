@@ -50,6 +50,8 @@ export const NAME_MAX = 100
 
 /** Characters the drive refuses in names. */
 const BAD_NAME = /[\\/:*?"<>|]/
+/** NUL and the other control characters. */
+const CONTROL = /[\u0000-\u001f\u007f]/
 
 export class DriveError extends Error {
   constructor(public code: number, message: string) {
@@ -216,7 +218,10 @@ export class DriveStore {
   }
 
   checkName(name: unknown): string {
+    if (name !== undefined && name !== null && typeof name !== 'string') throw new DriveError(500, '名称必须是文本')
     if (typeof name !== 'string' || name.trim() === '') throw new DriveError(500, '名称不能为空')
+    if (CONTROL.test(name)) throw new DriveError(500, '名称不能包含控制字符')
+    if (name.trim() === '.' || name.trim() === '..') throw new DriveError(500, '名称不能是“.”或“..”')
     if ([...name].length > NAME_MAX) throw new DriveError(500, `名称不能超过${NAME_MAX}个字符`)
     if (BAD_NAME.test(name)) throw new DriveError(500, '名称不能包含下列字符 \\ / : * ? " < > |')
     return name

@@ -1,4 +1,5 @@
 // Business news, articles and their pictures in the local service.
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { ServiceContext } from './types'
 
 export interface StoredPost {
@@ -26,6 +27,8 @@ export interface NewsState {
   pictures: Map<string, { bytes: Uint8Array; type: string }>
   articles: StoredArticle[]
   seq: number
+  /** signs the picture addresses of posts not yet approved, for their author */
+  secret: Buffer
 }
 
 export const MAX_PICTURES = 6
@@ -57,13 +60,40 @@ function seedArticles(): StoredArticle[] {
 }
 
 export function newsState(svc: ServiceContext): NewsState {
-  return svc.area<NewsState>('news', () => ({ posts: new Map(), pictures: new Map(), articles: seedArticles(), seq: 0 }))
+  return svc.area<NewsState>('news', () => ({ posts: new Map(), pictures: new Map(), articles: seedArticles(), seq: 0, secret: randomBytes(32) }))
 }
 
-/** A post as the list and detail replies give it to `viewer`. */
-export function postRecord(p: StoredPost, origin: string, viewer: string) {
+/** How long a signed picture address of a post under review stays good. */
+export const PICTURE_LINK_MS = 24 * 3600_000
+
+/** A fresh, unguessable picture name. */
+export const pictureName = () => 'p' + randomBytes(12).toString('hex')
+
+const pictureSig = (state: NewsState, name: string, viewer: string, expires: number) =>
+  createHmac('sha256', state.secret).update(`${name}\u0000${viewer}\u0000${expires}`).digest('base64url')
+
+/** Whether `q` carries a live signature of picture `name` for `viewer`. */
+export function pictureSigned(state: NewsState, name: string, viewer: string, q: Record<string, string>, now: number): boolean {
+  const expires = Number(q.e)
+  if (!Number.isSafeInteger(expires) || expires < now || typeof q.s !== 'string') return false
+  const want = Buffer.from(pictureSig(state, name, viewer, expires))
+  const got = Buffer.from(q.s)
+  return want.length === got.length && timingSafeEqual(want, got)
+}
+
+/**
+ * A post as the list and detail replies give it to `viewer`. The pictures of a post that is not
+ * approved are signed for its author: nobody else can load them.
+ */
+export function postRecord(p: StoredPost, origin: string, viewer: string, state: NewsState, now: number) {
   const { likes, comments: _c, pictures, ...rest } = p
-  return { ...rest, images: pictures.map((n) => `${origin}/news-pictures/${n}`), likeCount: likes.size, islike: likes.has(viewer) }
+  const expires = now + PICTURE_LINK_MS
+  const address = (n: string) => {
+    const plain = `${origin}/news-pictures/${n}`
+    if (p.approveStatus === 'APPROVE') return plain
+    return `${plain}?u=${encodeURIComponent(viewer)}&e=${expires}&s=${pictureSig(state, n, viewer, expires)}`
+  }
+  return { ...rest, images: pictures.map(address), likeCount: likes.size, islike: likes.has(viewer) }
 }
 
 /** Whether a picture's bytes start like a PNG, JPEG, GIF or WebP file. */

@@ -65,7 +65,7 @@ export interface AccountArea {
   providers: AccountProviders
   inquiries: Map<string, UserInquiry>
   avatars: Map<string, { data: Uint8Array; type: string }>
-  /** userGlobalId → wrong passwords in a row, and the lock's end */
+  /** userGlobalId + "\0" + caller → wrong passwords in a row, and the lock's end */
   failures: Map<string, { count: number; until: number }>
 }
 
@@ -123,26 +123,34 @@ export default function account(r: Router, svc: ServiceContext): void {
   r.endpoint('smsBandPhone', sms('bind'))
 
   // ---- the sign-in family ----------------------------------------------------------------
-  function passwordLogin(b: Record<string, unknown>) {
+  // Wrong passwords lock the caller out of that account, not the account: someone guessing from
+  // elsewhere cannot keep the owner out.
+  function passwordLogin(b: Record<string, unknown>, caller: string) {
     const username = str(b.username)
     const password = typeof b.password === 'string' ? b.password : ''
-    if (!username || !password) return refuse('badRequest')
+    if (!username || !password || password.length > 64) return refuse('badRequest')
     const a = svc.accounts.findByMobile(username)
     if (!a) return refuse('wrongPassword')
-    const f = area.failures.get(a.userGlobalId)
+    const key = failureKey(a, caller)
+    const f = area.failures.get(key)
     if (f && f.until > svc.now()) return refuse('locked')
     if (!svc.accounts.hasPassword(a)) return refuse('noPassword')
     if (!svc.accounts.verifyPassword(a, password)) {
       const count = (f && f.until === 0 ? f.count : 0) + 1
       if (count >= MAX_PASSWORD_FAILURES) {
-        area.failures.set(a.userGlobalId, { count: 0, until: svc.now() + LOCK_MS })
+        area.failures.set(key, { count: 0, until: svc.now() + LOCK_MS })
         return refuse('locked')
       }
-      area.failures.set(a.userGlobalId, { count, until: 0 })
+      area.failures.set(key, { count, until: 0 })
       return refuse('wrongPassword')
     }
-    area.failures.delete(a.userGlobalId)
+    area.failures.delete(key)
     return signinReply(svc, a)
+  }
+  const failureKey = (a: Account, caller: string) => `${a.userGlobalId}\u0000${caller}`
+  /** A new password ends every lock of the account. */
+  const clearFailures = (a: Account) => {
+    for (const k of [...area.failures.keys()]) if (k.startsWith(a.userGlobalId + '\u0000')) area.failures.delete(k)
   }
 
   function providerLogin(provider: 'weixin' | 'apple', identity: ProviderIdentity | null, claimedId: string) {
@@ -161,7 +169,7 @@ export default function account(r: Router, svc: ServiceContext): void {
     if (!validLoginCode(b.loginCode)) return refuse('badRequest')
     switch (str(b.logintype)) {
       case '':
-        return passwordLogin(b)
+        return passwordLogin(b, c.caller)
       case '1':
         // The authorization code proves the WeChat identity; the unionId sent beside it must match.
         return providerLogin('weixin', providers.redeem('weixin', b.code), str(b.unionId))
@@ -215,6 +223,12 @@ export default function account(r: Router, svc: ServiceContext): void {
     return signinReply(svc, a)
   })
 
+  // sign-out: the token of the call dies
+  r.post('/cloud/auth/union/logout', (c) => {
+    if (c.token) svc.tokens.revoke(c.token)
+    return ok0()
+  })
+
   // ---- registration and passwords --------------------------------------------------------
   r.endpoint('regist', async (c) => {
     const b = await c.input()
@@ -239,7 +253,7 @@ export default function account(r: Router, svc: ServiceContext): void {
     if (!a) return fail(500, '该手机号未注册')
     svc.accounts.setPassword(a, password)
     svc.tokens.revokeAll(a)
-    area.failures.delete(a.userGlobalId)
+    clearFailures(a)
     return ok0()
   })
 
@@ -251,7 +265,7 @@ export default function account(r: Router, svc: ServiceContext): void {
     if (!PASSWORD.test(password)) return fail(500, '密码须为6-20位数字、字母组合')
     if (codes.checkSms('pwd', a.mobile, b.captcha) !== 'ok') return fail(500, '短信验证码错误或已过期')
     svc.accounts.setPassword(a, password)
-    area.failures.delete(a.userGlobalId)
+    clearFailures(a)
     return ok0()
   }))
 
@@ -308,7 +322,7 @@ export default function account(r: Router, svc: ServiceContext): void {
     svc.tokens.revokeAll(a)
     providers.unlinkAccount(a.userGlobalId)
     area.inquiries.delete(a.userGlobalId)
-    area.failures.delete(a.userGlobalId)
+    clearFailures(a)
     svc.accounts.remove(a)
     return ok0()
   }))

@@ -2,6 +2,7 @@
 // space usage, recently viewed files, projects and their members, hot words, poster, uploads.
 import { randomBytes } from 'node:crypto'
 import { bodyLimit } from '../body'
+import { requireRight } from '../filePerms'
 import { signedIn } from '../auth'
 import { DriveError, DriveStore, FORMAT_LIST, PERSONAL_TOTAL, paged, suffixOf, timeText, type DriveEntry } from '../driveStore'
 import { fail, json, ok0, ok200 } from '../reply'
@@ -107,6 +108,7 @@ export default function drive(r: Router, svc: ServiceContext): void {
     const { ids, orgGlobalId } = (await c.body()).data
     if (!Array.isArray(ids) || ids.length === 0) return fail(500, '请选择文件')
     store.checkSpace(a.userGlobalId, str(orgGlobalId))
+    for (const id of ids) requireRight(svc, a.userGlobalId, store.entryFor(a.userGlobalId, str(id)), 'delete')
     const n = store.remove(a.userGlobalId, ids.map(str))
     return ok0({ msg: '删除成功', count: n })
   }))
@@ -122,6 +124,7 @@ export default function drive(r: Router, svc: ServiceContext): void {
 
   r.endpoint('modFloder', user(async (c, a) => {
     const { userFileId, name } = (await c.body()).data
+    requireRight(svc, a.userGlobalId, store.entryFor(a.userGlobalId, str(userFileId)), 'edit')
     const e = store.rename(a.userGlobalId, str(userFileId), name)
     return ok0({ msg: '修改成功', name: e.name })
   }))

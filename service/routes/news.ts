@@ -6,7 +6,7 @@ import { bytes, fail, html, json, ok0 } from '../reply'
 import type { Router } from '../router'
 import type { ServiceContext, UploadedFile } from '../types'
 import { solidPng } from '../png'
-import { MAX_PICTURES, MAX_PICTURE_BYTES, isPicture, newsState, postRecord, timeText, type StoredPost } from '../newsStore'
+import { MAX_PICTURES, MAX_PICTURE_BYTES, isPicture, newsState, pictureName, pictureSigned, postRecord, timeText, type StoredPost } from '../newsStore'
 import { newsSiteScript } from '../newsPages'
 
 const S = '/cloud/system/'
@@ -27,7 +27,7 @@ export default function (r: Router, svc: ServiceContext): void {
     const all = [...state.posts.values()]
       .filter((p) => (who ? p.userGlobalId === who : true) && visible(p, a.userGlobalId) && (who === a.userGlobalId || p.approveStatus === 'APPROVE'))
       .reverse()
-    const rows = all.slice((pageNum - 1) * pageSize, pageNum * pageSize).map((p) => postRecord(p, c.url.origin, a.userGlobalId))
+    const rows = all.slice((pageNum - 1) * pageSize, pageNum * pageSize).map((p) => postRecord(p, c.url.origin, a.userGlobalId, state, svc.now()))
     return json({ code: 200, msg: '查询成功', total: all.length, rows })
   }))
 
@@ -36,7 +36,7 @@ export default function (r: Router, svc: ServiceContext): void {
     if (!p || !visible(p, a.userGlobalId)) return fail(404, '商讯不存在')
     p.viewCount++
     p.lookCount++
-    return json({ code: 200, msg: '操作成功', data: postRecord(p, c.url.origin, a.userGlobalId) })
+    return json({ code: 200, msg: '操作成功', data: postRecord(p, c.url.origin, a.userGlobalId, state, svc.now()) })
   }))
 
   r.endpoint('addBusiness', bodyLimit(MAX_PICTURES * MAX_PICTURE_BYTES + 256 * 1024, signedIn(async (c, a) => {
@@ -52,7 +52,7 @@ export default function (r: Router, svc: ServiceContext): void {
       const b = new Uint8Array(await f.arrayBuffer())
       const type = isPicture(b)
       if (!type) return fail(500, '只能上传图片')
-      const name = `p${++state.seq}`
+      const name = pictureName()
       state.pictures.set(name, { bytes: b, type })
       pictures.push(name)
     }
@@ -84,9 +84,19 @@ export default function (r: Router, svc: ServiceContext): void {
     return ok0({ islike: p.likes.has(a.userGlobalId) })
   }))
 
+  // A picture of an approved post is public; one of a post under review only for its author
+  // (by the signed address the author's list carries, or the author's token).
   r.get('/news-pictures/:name', (c) => {
-    const pic = state.pictures.get(c.params.name)
-    return pic ? bytes(pic.bytes, pic.type) : fail(404, 'not found', 404)
+    const name = c.params.name
+    const pic = state.pictures.get(name)
+    const post = pic ? [...state.posts.values()].find((p) => p.pictures.includes(name)) : undefined
+    if (!pic || !post) return fail(404, 'not found', 404)
+    if (post.approveStatus !== 'APPROVE') {
+      const author = post.userGlobalId
+      const allowed = c.account?.userGlobalId === author || (c.query.u === author && pictureSigned(state, name, author, c.query, svc.now()))
+      if (!allowed) return fail(404, 'not found', 404)
+    }
+    return bytes(pic.bytes, pic.type)
   })
   // the service's placeholder picture of a post without pictures
   r.get('/static/img/none.png', () => bytes(solidPng(4, 4, [240, 240, 240, 255]), 'image/png'))

@@ -65,6 +65,40 @@ describe('share links on the local service', () => {
     void svc
   })
 
+  it('locks a share for a caller after five wrong codes and names no protected entry before its code', async () => {
+    const { mk, call, root, svc } = await setup()
+    const owner = await mk('甲')
+    const guesser = await mk('乙')
+    const friend = await mk('丙')
+    const file = (await root(owner.token)).find((e) => e.type === 'FILE')!
+    const { id, password } = (await call(owner.token, 'POST', F + 'toPublic', { sharedFileId: file.userFileId, shareTime: '0', sharePassword: true })).shareFileInfo
+    const wrong = password === '0000' ? '0001' : '0000'
+    await call(guesser.token, 'POST', F + 'saveOtherShare', { shareLink: id })
+    // the received list names nothing of the entry yet
+    const [row] = (await call(guesser.token, 'GET', F + 'listOtherShare?page=1&fileId=&limit=20')).page.list
+    expect(row).toMatchObject({ id, shareFileId: id, userFileId: '', suffix: '', name: '加密分享' })
+    expect(JSON.stringify(row)).not.toContain(file.name)
+
+    const tryCode = (token: string, code: string) => call(token, 'GET', F + 's/' + id + '&111&' + code)
+    for (let i = 1; i <= 4; i++) expect((await tryCode(guesser.token, wrong)).msg).toBe('checkShareFile error')
+    const locked = '提取码错误次数过多，请10分钟后再试'
+    expect((await tryCode(guesser.token, wrong)).msg).toBe(locked)
+    // locked: even the right code is refused for that caller, not for another
+    expect(await tryCode(guesser.token, password)).toMatchObject({ code: 500, msg: locked })
+    expect((await tryCode(friend.token, password)).code).toBe(0)
+    // ten minutes later the caller may try again
+    const now = Date.now()
+    const real = svc.ctx.now
+    svc.ctx.now = () => now + 10 * 60_000 + 1
+    try {
+      expect((await tryCode(guesser.token, password)).code).toBe(0)
+    } finally {
+      svc.ctx.now = real
+    }
+    const [open] = (await call(guesser.token, 'GET', F + 'listOtherShare?page=1&fileId=&limit=20')).page.list
+    expect(open).toMatchObject({ name: file.name, userFileId: file.userFileId })
+  })
+
   it('ends a link at its validity and keeps a public one open without a code', async () => {
     const { mk, call, root, svc } = await setup()
     const owner = await mk('甲')

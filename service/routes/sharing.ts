@@ -9,10 +9,18 @@ import { fail, html, json, ok0 } from '../reply'
 import type { Router } from '../router'
 import { servicePath } from '../router'
 import { SharingStore } from '../sharing'
+import { holdsRight, requireRight } from '../filePerms'
 import type { RequestContext, ServiceContext } from '../types'
 import { driveOf, driveUser, fileDownload, str } from './drive'
 
 const F = '/cloud/fileserver/'
+
+/** Wrong extraction codes after which a share is locked for that caller, and for how long. */
+export const SHARE_CODE_TRIES = 5
+export const SHARE_LOCK_MS = 10 * 60_000
+export const SHARE_LOCKED_MSG = '提取码错误次数过多，请10分钟后再试'
+/** What the received list shows of a share whose code the user has not given yet. */
+export const LOCKED_SHARE_NAME = '加密分享'
 
 export function sharingOf(svc: ServiceContext): SharingStore {
   return svc.area('sharing', () => new SharingStore(driveOf(svc), svc.now))
@@ -23,6 +31,8 @@ export default function sharing(r: Router, svc: ServiceContext): void {
   const store = sharingOf(svc)
 
   const user = driveUser(drive)
+  /** "<share id>\0<userGlobalId>" → wrong codes in a row, and the lock's end */
+  const tries = svc.area('shareCodeTries', () => new Map<string, { count: number; until: number }>())
 
   const icon = (c: RequestContext, e: DriveEntry) => e.type === 'FILE' ? `${c.url.origin}/image/app/${(e.suffix || '.file').slice(1).toLowerCase() || 'file'}.png` : ''
 
@@ -41,6 +51,7 @@ export default function sharing(r: Router, svc: ServiceContext): void {
 
   r.endpoint('share', user(async (c, a) => {
     const { sharedFileId, shareTime, sharePassword } = (await c.body()).data
+    requireRight(svc, a.userGlobalId, drive.entryFor(a.userGlobalId, str(sharedFileId)), 'share')
     const s = store.create(a.userGlobalId, str(sharedFileId), str(shareTime), sharePassword === true)
     return ok0({ shareFileInfo: { id: s.id, shortUrl: `${c.url.origin}/s/${s.id}`, password: s.password } })
   }))
@@ -59,7 +70,23 @@ export default function sharing(r: Router, svc: ServiceContext): void {
       const s = store.live(id)
       return ok0({ shareFileCheckState: { id: state.id, userFinger: state.userFinger, needPassword: store.needsCode(s, a.userGlobalId) } })
     }
-    return store.confirm(a.userGlobalId, id, code) ? ok0({ msg: '提取成功' }) : fail(500, 'checkShareFile error')
+    // wrong codes are counted per share and caller: enough of them lock that share for that caller
+    const key = `${id}\u0000${a.userGlobalId}`
+    const t = tries.get(key)
+    const now = svc.now()
+    if (t && t.until > now) return fail(500, SHARE_LOCKED_MSG)
+    store.live(id)
+    if (store.confirm(a.userGlobalId, id, code)) {
+      tries.delete(key)
+      return ok0({ msg: '提取成功' })
+    }
+    const count = (t && t.until === 0 ? t.count : 0) + 1
+    if (count >= SHARE_CODE_TRIES) {
+      tries.set(key, { count: 0, until: now + SHARE_LOCK_MS })
+      return fail(500, SHARE_LOCKED_MSG)
+    }
+    tries.set(key, { count, until: 0 })
+    return fail(500, 'checkShareFile error')
   }))
 
   r.endpoint('listSingleShare', user((c, a) => {
@@ -109,6 +136,8 @@ export default function sharing(r: Router, svc: ServiceContext): void {
       page: {
         ...p,
         list: p.list.map((s) => {
+          // an entry behind a code is not named until the code is given; it opens the share page
+          if (store.needsCode(s, a.userGlobalId)) return { id: s.id, name: LOCKED_SHARE_NAME, time: timeText(s.created), shareFileId: s.id, userFileId: '', suffix: '', type: 'FOLDER', iconUrl: '', userGlobalId: s.ownerId }
           const e = drive.entries.get(s.userFileId)!
           return { id: s.id, name: e.name, time: timeText(s.created), shareFileId: s.id, userFileId: e.userFileId, suffix: e.suffix, type: e.type, iconUrl: icon(c, e), userGlobalId: s.ownerId }
         }),
@@ -152,7 +181,7 @@ export default function sharing(r: Router, svc: ServiceContext): void {
 
   // file downloads: as the drive's, and for entries of shares open to me
   r.get(F + 'userfile/files/download/*', user((c, a) => {
-    return fileDownload(svc, drive, c.params['*'] ?? '', (e) => store.canRead(a.userGlobalId, e))
+    return fileDownload(svc, drive, c.params['*'] ?? '', (e) => (drive.canReach(a.userGlobalId, e) ? holdsRight(svc, a.userGlobalId, e, 'download') : store.canRead(a.userGlobalId, e)))
   }))
 
   r.endpoint('filesInfo', user((c, a) => {

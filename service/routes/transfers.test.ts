@@ -21,3 +21,43 @@ describe('the other net disk stand-in', () => {
     expect(dl.status).toBe(200)
   })
 })
+
+describe('file permissions of project members', () => {
+  it('holds a member to what an administrator granted on an entry', async () => {
+    const svc = createService({ dev: true })
+    const site = 'http://127.0.0.1:8090'
+    const F = '/cloud/fileserver/'
+    const call = async (token: string, method: string, path: string, body?: unknown) =>
+      (await svc.fetch(new Request(site + path, { method, headers: { token, 'Content-Type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) }))).json()
+    const mk = async () => {
+      const r = await (await svc.fetch(new Request(site + '/__dev/drive/account', { method: 'POST', body: '{}' }))).json()
+      return { token: r.token as string, id: r.userInfo.userGlobalId as string }
+    }
+    const admin = await mk(), viewer = await mk(), free = await mk()
+    const org = (await call(admin.token, 'GET', F + 'org/organization/list?page=1&limit=10')).page.list[0].orgGlobalId
+    for (const m of [viewer, free]) await call(m.token, 'POST', '/__dev/projects/join', { orgGlobalId: org })
+    const list = async () => (await call(admin.token, 'GET', `${F}userfile/files/listFiles?page=1&limit=50&fileId=&orgGlobalId=${org}`)).page.list as { userFileId: string; name: string; type: string; suffix: string }[]
+    const [file] = (await list()).filter((e) => e.type === 'FILE')
+    const folder = (await list()).find((e) => e.type === 'FOLDER')!
+    const setPerms = (who: string, perms: string, target = file.userFileId) => call(admin.token, 'POST', F + 'org/filerole/set', { perms, userFileId: target, userGlobalId: who, orgGlobalId: org })
+    expect((await setPerms(viewer.id, 'file:view')).code).toBe(0)
+    // a member cannot grant rights
+    expect((await call(viewer.token, 'POST', F + 'org/filerole/set', { perms: 'file:delete', userFileId: file.userFileId, userGlobalId: viewer.id, orgGlobalId: org })).code).toBe(403)
+
+    const attempts: [string, string, unknown][] = [
+      ['delete', F + 'userfile/files/deleteV2', { ids: [file.userFileId], orgGlobalId: org }],
+      ['rename', F + 'userfile/files/update', { userFileId: file.userFileId, name: '改名' }],
+      ['move', F + 'userfile/files/moveFileToFolderBatV2', { srcFileId: [file.userFileId], orgGlobalId: org, disFolderId: folder.userFileId }],
+      ['share', F + 'userfile/share/toPublic', { sharedFileId: file.userFileId, shareTime: '0', sharePassword: false }],
+    ]
+    for (const [what, path, body] of attempts) expect([what, (await call(viewer.token, 'POST', path, body)).code]).toEqual([what, 403])
+    const download = await svc.fetch(new Request(`${site}${F}userfile/files/download/${file.userFileId}${file.suffix}`, { headers: { token: viewer.token } }))
+    expect(download.status).toBe(404)
+    expect((await list()).find((e) => e.userFileId === file.userFileId)?.name).toBe(file.name)
+
+    // a member without settings keeps every right; a granted right is held
+    expect((await call(free.token, 'POST', F + 'userfile/files/update', { userFileId: file.userFileId, name: '新名' })).code).toBe(0)
+    expect((await setPerms(viewer.id, 'file:view,file:delete')).code).toBe(0)
+    expect((await call(viewer.token, 'POST', F + 'userfile/files/deleteV2', { ids: [file.userFileId], orgGlobalId: org })).code).toBe(0)
+  })
+})

@@ -7,6 +7,7 @@ import type { Router } from '../router'
 import type { Account, RequestContext, Reply, ServiceContext } from '../types'
 import { driveOf, driveUser, fileDownload, str } from './drive'
 import { CONVERT_PRECISION } from './settings'
+import { filePermsOf, holdsRight, requireRight } from '../filePerms'
 import { netdiskRoutes } from '../transfersNetdisk'
 import { VERSION_ACCESS_DEFAULT } from '../../src/common/transfers/config'
 
@@ -31,8 +32,6 @@ export interface VersionEntry { vid: string; vname: string; vremark: string | nu
 
 export interface TransfersArea {
   cad: Map<string, CadFile>
-  /** entry id → member id → permission ids */
-  perms: Map<string, Map<string, number[]>>
   /** folder id → versions, newest first */
   versions: Map<string, VersionEntry[]>
   seq: number
@@ -58,7 +57,7 @@ export const FILE_PERMISSIONS = [
 const LEVEL_NAMES: Record<string, string> = { low: '低精度', mid: '中精度', high: '高精度' }
 
 export function transfersOf(svc: ServiceContext): TransfersArea {
-  return svc.area<TransfersArea>('transfers', () => ({ cad: new Map(), perms: new Map(), versions: new Map(), seq: 1 }))
+  return svc.area<TransfersArea>('transfers', () => ({ cad: new Map(), versions: new Map(), seq: 1 }))
 }
 
 /** The version service's access value (a deployment setting). */
@@ -89,12 +88,13 @@ export default function transfers(r: Router, svc: ServiceContext): void {
     const b = (await c.body()).data
     const src = ids(b.srcFileId)
     if (!src) return fail(500, '请选择文件')
+    for (const id of src) requireRight(svc, a.userGlobalId, store.entryFor(a.userGlobalId, id), 'edit')
     store.moveInto(a.userGlobalId, src, str(b.orgGlobalId), str(b.disFolderId))
     return ok0({ msg: '移动成功' })
   }))
 
   r.get(F + 'userfile/files/download/*', user((c, a) => {
-    return fileDownload(svc, store, c.params['*'] ?? '', (e) => store.canReach(a.userGlobalId, e))
+    return fileDownload(svc, store, c.params['*'] ?? '', (e) => store.canReach(a.userGlobalId, e) && holdsRight(svc, a.userGlobalId, e, 'download'))
   }))
 
   // ---- CAD conversions -----------------------------------------------------------------------
@@ -199,7 +199,7 @@ export default function transfers(r: Router, svc: ServiceContext): void {
     const e = projectEntry(a, str(c.query.userFileId))
     const member = str(c.query.userGlobalId)
     memberOf(e, member)
-    return ok0({ fileRoles: [...(area.perms.get(e.userFileId)?.get(member) ?? [])] })
+    return ok0({ fileRoles: [...(filePermsOf(svc).get(e.userFileId)?.get(member) ?? [])] })
   }))
 
   r.endpoint('setFilePerms', user(async (c, a) => {
@@ -212,9 +212,9 @@ export default function transfers(r: Router, svc: ServiceContext): void {
     const codes = str(b.perms).split(',').filter(Boolean)
     const known = codes.map((code) => FILE_PERMISSIONS.find((p) => p.perms === code))
     if (known.some((k) => !k)) return fail(500, '权限取值无效')
-    const byMember = area.perms.get(e.userFileId) ?? new Map<string, number[]>()
+    const byMember = filePermsOf(svc).get(e.userFileId) ?? new Map<string, number[]>()
     byMember.set(member, [...new Set(known.map((k) => Number(k!.id)))])
-    area.perms.set(e.userFileId, byMember)
+    filePermsOf(svc).set(e.userFileId, byMember)
     return ok0({ msg: '设置成功' })
   }))
 

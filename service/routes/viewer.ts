@@ -2,6 +2,7 @@
 import { signedIn } from '../auth'
 import { bodyLimit } from '../body'
 import { fail, ok0 } from '../reply'
+import { writableEntry } from '../fileAccess'
 import type { Router } from '../router'
 import type { ServiceContext } from '../types'
 
@@ -22,8 +23,12 @@ export default function viewer(r: Router, svc: ServiceContext): void {
     const { base64Image, userFileId, fileId } = await c.input()
     if (typeof userFileId !== 'string' || userFileId === '') return fail(500, 'userFileId 不能为空')
     if (typeof base64Image !== 'string' || !IMAGE.test(base64Image)) return fail(500, '图片格式错误')
+    // only who may change the entry replaces its thumbnail
+    const e = writableEntry(svc, account.userGlobalId, userFileId)
+    if (!e) return fail(403, '无权操作该文件')
+    void fileId
     state().thumbnails.set(userFileId, {
-      userFileId, fileId: typeof fileId === 'string' ? fileId : String(fileId ?? ''), base64Image,
+      userFileId, fileId: e.fileId, base64Image,
       userGlobalId: account.userGlobalId, time: svc.now(),
     })
     return ok0()

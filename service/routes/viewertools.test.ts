@@ -15,6 +15,14 @@ async function setup() {
   return { mk, call }
 }
 
+/** A file of the first user's project, which the second user joined. */
+async function sharedProjectFile(call: (t: string, m: string, p: string, b?: unknown) => Promise<any>, owner: string, member: string) {
+  const org = (await call(owner, 'GET', '/cloud/fileserver/org/organization/list?page=1&limit=10')).page.list[0].orgGlobalId
+  await call(member, 'POST', '/__dev/projects/join', { orgGlobalId: org })
+  const files = (await call(owner, 'GET', `/cloud/fileserver/userfile/files/listFiles?page=1&limit=50&fileId=&orgGlobalId=${org}`)).page.list
+  return files.find((e: { type: string }) => e.type === 'FILE').userFileId as string
+}
+
 describe('saved views and material records', () => {
   it('keep each user to their own views: list, fetch by id, delete', async () => {
     const { mk, call } = await setup()
@@ -47,21 +55,45 @@ describe('saved views and material records', () => {
   it('lists the comments of a file; replies join their thread; only the author deletes', async () => {
     const { mk, call } = await setup()
     const a = await mk('甲'), b = await mk('乙')
+    const f1 = await sharedProjectFile(call, a, b)
     const C = '/cloud/fileserver/userfile/comment/'
-    expect((await call(a, 'POST', C + 'save', { userFileId: 'f1', comment: '  ' })).code).toBe(500)
-    expect((await call(a, 'POST', C + 'save', { userFileId: 'f1', comment: '<b>好</b>' })).code).toBe(0)
-    const first = (await call(b, 'GET', C + 'list?userFileId=f1')).page.list[0]
+    expect((await call(a, 'POST', C + 'save', { userFileId: f1, comment: '  ' })).code).toBe(500)
+    expect((await call(a, 'POST', C + 'save', { userFileId: f1, comment: '<b>好</b>' })).code).toBe(0)
+    const first = (await call(b, 'GET', C + 'list?userFileId=' + f1)).page.list[0]
     expect(first).toMatchObject({ parentId: '0', comment: '<b>好</b>', conmentUserPetName: '甲', myComment: 0 })
     expect(first.time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     expect((await call(b, 'POST', C + 'reply', { id: first.id, comment: 'r1' })).code).toBe(0)
-    const r1 = (await call(b, 'GET', C + 'list?userFileId=f1')).page.list[1]
+    const r1 = (await call(b, 'GET', C + 'list?userFileId=' + f1)).page.list[1]
     expect((await call(a, 'POST', C + 'reply', { id: r1.id, comment: '@乙 \n r2' })).code).toBe(0)
-    const list = (await call(a, 'GET', C + 'list?userFileId=f1')).page.list
+    const list = (await call(a, 'GET', C + 'list?userFileId=' + f1)).page.list
     expect(list.map((x: { parentId: string; myComment: number }) => [x.parentId, x.myComment])).toEqual([['0', 1], [first.id, 0], [first.id, 1]])
     expect((await call(a, 'POST', C + 'reply', { id: 'nope', comment: 'x' })).code).toBe(500)
     expect((await call(b, 'GET', C + 'delete/' + first.id)).code).toBe(500)
     expect((await call(a, 'GET', C + 'delete/' + first.id)).code).toBe(0)
-    expect((await call(a, 'GET', C + 'list?userFileId=f2')).page.list).toEqual([])
-    expect((await call('', 'GET', C + 'list?userFileId=f1')).code).toBe(401)
+    expect((await call('', 'GET', C + 'list?userFileId=' + f1)).code).toBe(401)
+  })
+
+  it('keeps comments and thumbnails to those with a right to the file', async () => {
+    const { mk, call } = await setup()
+    const a = await mk('甲'), b = await mk('乙'), stranger = await mk('丙')
+    const f1 = await sharedProjectFile(call, a, b)
+    const C = '/cloud/fileserver/userfile/comment/'
+    expect((await call(a, 'POST', C + 'save', { userFileId: f1, comment: '内部意见' })).code).toBe(0)
+    const [first] = (await call(a, 'GET', C + 'list?userFileId=' + f1)).page.list
+    for (const [method, path, body] of [
+      ['GET', C + 'list?userFileId=' + f1, undefined],
+      ['POST', C + 'save', { userFileId: f1, comment: '路过' }],
+      ['POST', C + 'reply', { id: first.id, comment: '路过' }],
+      ['POST', C + 'save', { userFileId: 'nope', comment: 'x' }],
+    ] as const) {
+      const r = await call(stranger, method, path, body)
+      expect([path, r.code, JSON.stringify(r).includes('内部意见')]).toEqual([path, 403, false])
+    }
+    expect((await call(a, 'GET', C + 'list?userFileId=' + f1)).page.totalCount).toBe(1)
+
+    const shot = (who: string, userFileId: string) => call(who, 'POST', '/cloud/fileserver/userfile/files/saveScreenshot', { userFileId, fileId: 'x', base64Image: 'data:image/png;base64,AAAA' })
+    expect((await shot(stranger, f1)).code).toBe(403)
+    expect((await shot(b, f1)).code).toBe(0)
+    expect((await shot(a, 'nope')).code).toBe(403)
   })
 })

@@ -3,6 +3,7 @@
 import { signedIn } from '../auth'
 import { bodyLimit } from '../body'
 import { fail, ok0 } from '../reply'
+import { readableEntry } from '../fileAccess'
 import type { Router } from '../router'
 import type { Account, RequestContext, ServiceContext } from '../types'
 
@@ -16,6 +17,7 @@ interface Area { views: SavedView[]; materials: Map<string, MaterialRecord>; com
 const str = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
 const MAX_VIEW_TEXT = 4_000_000
 const MAX_COMMENT = 1000
+const NO_RIGHT = '无权查看该文件'
 const pad = (n: number) => String(n).padStart(2, '0')
 /** "yyyy-MM-dd HH:mm:ss" in the service's local time. */
 export const commentTime = (ms: number) => {
@@ -103,6 +105,7 @@ export default function viewertools(r: Router, svc: ServiceContext): void {
   r.get('/cloud/fileserver/userfile/comment/list', signedIn((c, a) => {
     const userFileId = str(c.query.userFileId)
     if (!userFileId) return fail(500, 'userFileId 不能为空')
+    if (!readableEntry(svc, a.userGlobalId, userFileId)) return fail(403, NO_RIGHT)
     const all = state().comments.filter((x) => x.userFileId === userFileId)
     const limit = Math.floor(Number(c.query.limit)), page = Math.floor(Number(c.query.page))
     const list = limit > 0 && page > 0 ? all.slice((page - 1) * limit, page * limit) : all
@@ -114,7 +117,8 @@ export default function viewertools(r: Router, svc: ServiceContext): void {
     const { comment, userFileId, viewId } = await c.input()
     const t = text(comment)
     if (!str(userFileId) || t === null) return fail(500, '参数错误')
-    add(a, str(userFileId), '0', t, str(viewId))
+    if (!readableEntry(svc, a.userGlobalId, str(userFileId))) return fail(403, NO_RIGHT)
+    add(a, str(userFileId), '0', t, str(viewId).slice(0, 100))
     return ok0()
   }))
 
@@ -124,6 +128,7 @@ export default function viewertools(r: Router, svc: ServiceContext): void {
     const t = text(comment)
     const to = state().comments.find((x) => x.id === str(id))
     if (t === null || !to) return fail(500, '评论不存在')
+    if (!readableEntry(svc, a.userGlobalId, to.userFileId)) return fail(403, NO_RIGHT)
     add(a, to.userFileId, to.parentId === '0' ? to.id : to.parentId, t)
     return ok0()
   }))

@@ -3,8 +3,9 @@ import { APP_STORE_URL, WEB_STORE_URL as WEB_STORE_PAGE } from '@/common/setting
 import { platform } from '@platform/index'
 import { PACKAGE_ID } from '@platform/app'
 import { SAVED_DIR } from '@platform/fs'
-import { LoginStore } from '@/store'
-import { api, clearReplyCache, toastMsg } from '../request'
+import { LoginStore, getToken } from '@/store'
+import { web } from '@/common/web'
+import { api, authHeader, clearReplyCache, toastMsg } from '../request'
 import { toast } from './consent'
 
 /** Storage keys the cleaning removes (besides the cached replies); `token` and `userInfo` stay. */
@@ -65,10 +66,20 @@ export async function askCleanCache(): Promise<boolean> {
   return (await platform.dialogs.showModal({ content: '您确定要清除缓存？' })).confirm
 }
 
-/** Asks, then signs out and goes back one page 200 ms later. */
+/** Where the service ends a session token at sign-out. */
+export const SIGN_OUT_URL = web.base + 'auth/union/logout'
+
+/** Tells the service the token is done with; the sign-out does not wait for the answer. */
+function endSession(token: string): void {
+  if (!token) return
+  void platform.http.request({ url: SIGN_OUT_URL, method: 'POST', header: authHeader(SIGN_OUT_URL, {}, token), data: {} }).catch(() => {})
+}
+
+/** Asks, then ends the session on the service, signs out and goes back one page 200 ms later. */
 export async function askSignOut(): Promise<void> {
   const { confirm } = await platform.dialogs.showModal({ content: '您确定要退出登录吗？' })
   if (!confirm) return
+  endSession(getToken())
   LoginStore.logout()
   platform.clock.setTimeout(() => platform.router.navigateBack(1), 200)
 }

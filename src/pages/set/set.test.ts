@@ -121,12 +121,15 @@ describe('settings page', () => {
     expect(h.p.storage.get('token')).toBe(LoginStore.token)
     expect(vm.size).toBe(sizeText(h.p.storage.usedKB()))
 
+    const token = LoginStore.token
     void vm.signOut()
     await h.settle()
     expect(h.p.dialogs.topModal.content).toBe('您确定要退出登录吗？')
     h.p.dialogs.answerModal(true)
     await h.settle()
     expect(LoginStore.hasLogin).toBe(false)
+    // the service ended the session too
+    expect(h.svc.ctx.tokens.lookup(token)).toBeNull()
     expect(h.p.storage.get('token')).toBeUndefined()
     await h.p.clock.advance(200)
     expect(h.route()).toBe('pages/user/user')
