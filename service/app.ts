@@ -138,6 +138,12 @@ export function createService(opts: ServiceOptions = {}): Service {
     auth: (req) => tokens.lookup(tokenOf(req)),
     isAppOrigin: (origin) => origin !== null && appOrigins.has(origin),
     appOrigins: () => [...appOrigins],
+    allowOrigin: (o) => allowOrigin(o),
+  }
+
+  function allowOrigin(o: string) {
+    const v = originOf(o)
+    if (v) appOrigins.add(v)
   }
 
   if (opts.seed !== false) seedAccounts(accounts)
@@ -218,10 +224,7 @@ export function createService(opts: ServiceOptions = {}): Service {
       }
       return withHeaders(res, cors)
     },
-    allowOrigin(o: string) {
-      const v = originOf(o)
-      if (v) appOrigins.add(v)
-    },
+    allowOrigin,
     issueToken(account: Account | string): string {
       const a = typeof account === 'string' ? accounts.findByMobile(account) ?? accounts.findById(account) : account
       if (!a) throw new Error(`no account ${String(account)}`)

@@ -29,6 +29,7 @@ export interface ServiceContext {
   /** Whether `origin` is one the app is served from. */
   isAppOrigin(origin: string | null): boolean
   appOrigins(): string[]
+  allowOrigin(origin: string): void
 }
 
 export interface RequestContext {

@@ -15,6 +15,14 @@ export default function dev(r: Router, svc: ServiceContext): void {
     return ok0({ token, userInfo: { ...svc.accounts.userInfo(account), token } })
   })
 
+  // {origin}: one more origin that the app is served from (a test's own host page)
+  r.post('/__dev/app-origin', async (c) => {
+    const { origin } = await c.input()
+    if (typeof origin !== 'string' || !/^https?:\/\/[^/]+$/.test(origin)) return fail(400, 'origin is missing or malformed')
+    c.svc.allowOrigin(origin)
+    return ok0({ origins: c.svc.appOrigins() })
+  })
+
   // {token} or the token header: ends that session.
   r.post('/__dev/logout', async (c) => {
     const { token } = await c.input()

@@ -4,11 +4,12 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { ViteDevServer } from 'vite'
 import type { Browser, Frame, Page } from 'playwright-core'
 import { launchBrowser, pageErrors, phonePage, shotPath } from './browser'
-import { seededToken, startViewerHost } from './viewerHost'
+import { sampleEntry, seededToken, startViewerHost } from './viewerHost'
 import { sampleModel } from '../../tools/models/generate'
 
 const LITE = 'lite0001sampleassembly'
-const USER_FILE = 'uf-viewer-tools-1'
+let USER_FILE = ''
+let FILE_ID = ''
 const sample = sampleModel()
 
 let vite: ViteDevServer
@@ -24,6 +25,7 @@ beforeAll(async () => {
   vite = await startViewerHost(appUrl, 'viewer-tools-host')
   browser = await launchBrowser()
   token = await seededToken(serviceUrl)
+  ;({ userFileId: USER_FILE, fileId: FILE_ID } = await sampleEntry(serviceUrl, token, LITE))
 })
 
 afterAll(async () => {
@@ -57,7 +59,7 @@ describe('viewer tools', () => {
     const record = {
       subListUrl: `${serviceUrl}/cloud/fileserver/userfile/litefilesub/list?fileId=${LITE}&previewCode=x&expires=1&isUrl=true`,
       loadCacheLiteUrl: `file:///doc/models/${LITE}/`, getChildrenUrl: `${serviceUrl}/cloud/fileserver/userfile/files/getChildren`,
-      token, userFileId: USER_FILE, liteFileId: LITE, fileId: 'f-tools-1', parentId: '', buttonClickCounted: false, screenshot: false,
+      token, userFileId: USER_FILE, liteFileId: LITE, fileId: FILE_ID, parentId: '', buttonClickCounted: false, screenshot: false,
       urlForLAN: false, isUrl: true, measureGifVisible: false, modelLib: false, title: 'sample',
     }
     await page.evaluate((r) => (window as any).host.start(r, false), record)

@@ -4,11 +4,12 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { ViteDevServer } from 'vite'
 import type { Browser, Frame, Page } from 'playwright-core'
 import { launchBrowser, pageErrors, phonePage, shotPath } from './browser'
-import { seededToken, startViewerHost } from './viewerHost'
+import { sampleEntry, seededToken, startViewerHost } from './viewerHost'
 import { sampleModel } from '../../tools/models/generate'
 
 const LITE = 'lite0001sampleassembly'
-const USER_FILE = 'uf-viewer-1'
+let USER_FILE = ''
+let FILE_ID = ''
 const IPHONE_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148'
 
 let vite: ViteDevServer
@@ -22,7 +23,7 @@ function startRecord(extra: Record<string, unknown> = {}) {
     subListUrl: `${serviceUrl}/cloud/fileserver/userfile/litefilesub/list?fileId=${LITE}&previewCode=x&expires=1&isUrl=true`,
     loadCacheLiteUrl: `file:///doc/models/${LITE}/`,
     getChildrenUrl: `${serviceUrl}/cloud/fileserver/userfile/files/getChildren`,
-    token, userFileId: USER_FILE, liteFileId: LITE, fileId: 'f-viewer-1', parentId: '',
+    token, userFileId: USER_FILE, liteFileId: LITE, fileId: FILE_ID, parentId: '',
     buttonClickCounted: true, screenshot: true, urlForLAN: false, isUrl: true, measureGifVisible: false, modelLib: false,
     title: 'sample', ...extra,
   }
@@ -33,6 +34,7 @@ beforeAll(async () => {
   vite = await startViewerHost(appUrl, 'viewer-host')
   browser = await launchBrowser()
   token = await seededToken(serviceUrl)
+  ;({ userFileId: USER_FILE, fileId: FILE_ID } = await sampleEntry(serviceUrl, token, LITE))
 })
 
 afterAll(async () => {
@@ -126,7 +128,7 @@ describe('viewer page, Android face', () => {
     expect(await modelPixels(frame)).toBeGreaterThan(300 * 400 * 0.03)
     await page.screenshot({ path: shotPath('viewer-loaded') })
     await expect.poll(async () => (await viewerRecords()).thumbnails.find((t) => t.userFileId === USER_FILE), { timeout: 10000 })
-      .toMatchObject({ fileId: 'f-viewer-1', userGlobalId: 'u-0001' })
+      .toMatchObject({ fileId: FILE_ID, userGlobalId: 'u-0001' })
     const thumb = (await viewerRecords()).thumbnails.find((t) => t.userFileId === USER_FILE)!
     expect(thumb.size).toBeGreaterThan(2000)
     expect(await vm(frame, 'v.vertexNum > 0 && v.triangleNum > 0')).toBe(true)
