@@ -7,7 +7,7 @@ import { actKind, cellFollow, clickActivity, clickItem, ellipsis, openCommunityM
 import { feeNotes, paidFlag } from './fees'
 import { buyModel } from './buy'
 
-const routes = [...ROUTES, 'pages/webview/activwebview/activwebview'].map((route) => ({ route, window: {}, component: { render: () => null } }))
+const routes = [...ROUTES, 'pages/webview/activwebview/activwebview', 'pages/manager/models/modelinfo/modelinfo'].map((route) => ({ route, window: {}, component: { render: () => null } }))
 
 async function fixture() {
   const f = await driveFixture()
@@ -73,13 +73,27 @@ describe('opening a library model', () => {
     expect(top(p).query.modelLib).toBeUndefined()
   })
 
-  it('a paid model opens only after it is bought: the refusal is told', async () => {
+  it('a paid model opens only after it is bought: the refusal is told with the way to buy it', async () => {
     const { p, svc, token, paid } = await fixture()
     const before = p.router.getCurrentPages().length
-    await openCommunityModel(paid)
+    const offered = async (go: boolean) => {
+      const opening = openCommunityModel(paid)
+      await settle(p)
+      expect(p.dialogs.topModal).toMatchObject({ content: '该模型为付费模型，请购买后查看', confirmText: '去购买' })
+      p.dialogs.answerModal(go)
+      await opening
+      await settle(p)
+    }
+    await offered(false)
+    expect(p.router.getCurrentPages().length).toBe(before)
+    await offered(true)
+    expect(top(p).route).toBe('pages/manager/models/modelinfo/modelinfo')
+    expect(top(p).query).toEqual({ index: paid.modelBaseId })
+    // a free model's refusal is only told
+    await openCommunityModel({ ...paid, isFree: 0 })
     await settle(p)
     expect(p.dialogs.toasts.at(-1)).toBe('该模型为付费模型，请购买后查看')
-    expect(p.router.getCurrentPages().length).toBe(before)
+    expect(p.dialogs.topModal).toBeUndefined()
 
     const buying = buyModel(paid.modelBaseId)
     await settle(p)
@@ -88,8 +102,7 @@ describe('opening a library model', () => {
     // the memory payment answers "paid"; the service learns of it from the provider only
     const order = p.payment.log[0].orderInfo as any
     expect(order.amount).toBe(Math.round(Number(paid.price) * 100))
-    await openCommunityModel(paid)
-    expect(p.dialogs.toasts.at(-1)).toBe('该模型为付费模型，请购买后查看')
+    await offered(false)
     // the provider's notice
     await call(svc, token, 'POST', '/__dev/pay/notify', { orderId: order.orderId, result: 'paid' })
     const told = p.dialogs.toasts.length

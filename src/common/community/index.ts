@@ -257,15 +257,25 @@ export interface OpenOptions {
   fileIdField?: 'id' | 'userFileId'
 }
 
+/** The detail page of a library model, where it is bought. */
+export const MODEL_DETAIL = '/pages/manager/models/modelinfo/modelinfo'
+
+/** A paid model the service will not open yet: its `msg` is told with the way to buy it. */
+async function offerPurchase(model: CommunityModel, reply: ReplyEnvelope): Promise<void> {
+  const { confirm } = await platform.dialogs.showModal({ title: '提示', content: String(reply.msg || '该模型为付费模型'), confirmText: '去购买', cancelText: '取消' })
+  if (confirm) go(MODEL_DETAIL + '?index=' + encodeURIComponent(text(model.modelBaseId)))
+}
+
 /**
  * Opens a library model in the model viewer host: from the cache folder named by its
  * `modelBaseId` when it holds model.json, else through the model downloader. A refusal of the
- * service (a paid model not bought) is told by its `msg`.
+ * service is told by its `msg`; for a paid model (not bought) with the way to its purchase.
  */
 export async function openCommunityModel(model: CommunityModel, opts: OpenOptions = {}): Promise<void> {
   const fileId = text(model[opts.fileIdField ?? 'id'])
   const r = await api('getCovertStatus', { data: { fileId } })
   if (!r.ok) {
+    if (r.reply && Number(model.isFree) === 1) return offerPurchase(model, r.reply)
     if (r.reply) toastMsg(r.reply)
     return
   }
