@@ -50,6 +50,13 @@ export default function drive(r: Router, svc: ServiceContext): void {
   const user = driveUser(store)
 
   const nick = (id: string) => svc.accounts.findById(id)?.nickName ?? null
+  /** A project the user is a member of; an empty or unknown id is refused. */
+  const projectOf = (a: Account, id: string) => {
+    const p = id ? store.projects.get(id) : undefined
+    if (!p) throw new DriveError(500, '项目不存在')
+    store.checkSpace(a.userGlobalId, id)
+    return p
+  }
 
   function userFile(c: RequestContext, e: DriveEntry, extra: Record<string, unknown> = {}) {
     const site = c.url.origin
@@ -170,8 +177,7 @@ export default function drive(r: Router, svc: ServiceContext): void {
 
   r.get(F + 'org/orguser/list', user((c, a) => {
     const org = str(c.query.orgGlobalId)
-    store.checkSpace(a.userGlobalId, org)
-    const proj = store.projects.get(org)!
+    const proj = projectOf(a, org)
     const members = proj.members.map((id) => {
       const m = svc.accounts.findById(id)
       return { userGlobalId: id, orgGlobalId: org, petname: m?.petName ?? m?.nickName ?? id, userIcon: m?.avatarUrl ?? '', orgRoleEntities: proj.admins.includes(id) ? [{ roleName: '管理员' }] : [{ roleName: '成员' }] }
@@ -184,9 +190,8 @@ export default function drive(r: Router, svc: ServiceContext): void {
     const { orgGlobalIds } = (await c.body()).data
     if (!Array.isArray(orgGlobalIds) || !orgGlobalIds.length) return fail(500, '请选择项目')
     for (const raw of orgGlobalIds) {
-      const id = str(raw)
-      store.checkSpace(a.userGlobalId, id)
-      const p = store.projects.get(id)!
+      const p = projectOf(a, str(raw))
+      const id = p.orgGlobalId
       if (p.userGlobalId === a.userGlobalId) {
         for (const e of [...store.entries.values()]) if (e.orgGlobalId === id) store.entries.delete(e.userFileId)
         store.projects.delete(id)
@@ -200,8 +205,7 @@ export default function drive(r: Router, svc: ServiceContext): void {
 
   r.endpoint('organizationguide', user((c, a) => {
     const id = c.params['*'] ?? ''
-    store.checkSpace(a.userGlobalId, id)
-    const p = store.projects.get(id)!
+    const p = projectOf(a, id)
     return { title: '邀请您加入项目', url: `${c.url.origin}/m/#/invite?code=${id}`, inviter: a.nickName, organization: { name: p.name, icon: '' } }
   }))
 
