@@ -222,7 +222,10 @@ export function createService(opts: ServiceOptions = {}): Service {
         if (!(e instanceof BadRequest)) throw e
         res = fail(e.status, e.message, e.status)
       }
-      return withHeaders(res, cors)
+      // the service's own pages may be framed by the app only
+      const type = res.headers.get('content-type') ?? ''
+      const frame: Record<string, string> = type.startsWith('text/html') ? { 'Content-Security-Policy': `frame-ancestors ${[...appOrigins].join(' ') || "'none'"}` } : {}
+      return withHeaders(res, { ...cors, ...frame })
     },
     allowOrigin,
     issueToken(account: Account | string): string {

@@ -12,7 +12,7 @@ function q() {
 }
 function t(s) { return String(s).replace(/[&<>"']/g, function (c) { return '&#' + c.charCodeAt(0) + ';'; }); }
 function app() { return document.getElementById('app') || document.body; }
-function post(r) { if (window.postToHost) window.postToHost(r); else if (window.parent !== window) window.parent.postMessage({ __webview: 'post', data: r }, '*'); }
+function post(r) { if (window.postToHost) window.postToHost(r); }
 function api(p, path, init) {
   init = init || {}; init.headers = Object.assign({ token: p.token || '', 'Content-Type': 'application/json' }, init.headers || {});
   return fetch(path, init).then(function (r) { return r.json(); });

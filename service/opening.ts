@@ -44,48 +44,52 @@ export function fileRecord(e: DriveEntry, origin: string): Record<string, unknow
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
+/** The app's origins as a script literal. */
+export const originsLiteral = (origins: readonly string[]) => JSON.stringify([...origins]).replace(/</g, '\\u003c')
+
 /**
  * The page-side channel of a stand-in page: posts to the host as the phone's bridges would
- * (the iOS handler when the frame was opened with the ios face), takes script and text only
- * from the window that embeds it, and tells the host its title.
+ * (the iOS handler when the frame was opened with the ios face), and only to the app's origins;
+ * takes script and text only from the window that embeds it, when that is the app; tells the
+ * host its title.
  */
-const CHANNEL = `
+const channel = (origins: readonly string[]) => `
 <script>
 (function () {
+  var app = ${originsLiteral(origins)};
   var ios = /^webview:ios:/.test(window.name || '');
-  window.postToHost = function (r) {
+  function toHost(msg) {
     if (window.parent === window) return;
-    window.parent.postMessage({ __webview: ios ? 'sendData' : 'post', data: r }, '*');
-  };
+    for (var i = 0; i < app.length; i++) window.parent.postMessage(msg, app[i]);
+  }
+  window.postToHost = function (r) { toHost({ __webview: ios ? 'sendData' : 'post', data: r }); };
   window.addEventListener('message', function (ev) {
-    if (ev.source !== window.parent || !ev.data || typeof ev.data !== 'object') return;
+    if (ev.source !== window.parent || app.indexOf(ev.origin) < 0 || !ev.data || typeof ev.data !== 'object') return;
     if (ev.data.__webview === 'eval' && typeof ev.data.script === 'string') (0, eval)(ev.data.script);
     if (ev.data.__webview === 'send' && typeof ev.data.text === 'string' && window.receiveText) window.receiveText(ev.data.text);
   });
-  window.tellTitle = function () {
-    if (window.parent !== window) window.parent.postMessage({ __webview: 'title', title: document.title }, '*');
-  };
+  window.tellTitle = function () { toHost({ __webview: 'title', title: document.title }); };
 })();
 </script>`
 
-function page(title: string, body: string, script = ''): string {
+function page(origins: readonly string[], title: string, body: string, script = ''): string {
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${esc(title)}</title>
 <style>body{margin:0;font:15px/1.6 system-ui,sans-serif;color:#333}main{padding:14px 16px}h1{font-size:18px;margin:4px 0 10px}
 button{font:inherit;padding:6px 14px;margin:4px 6px 4px 0;border:1px solid #6892FF;background:#fff;color:#6892FF;border-radius:4px}
 .muted{color:#888;font-size:13px}</style></head>
-<body><main>${body}</main>${CHANNEL}<script>${script}
+<body><main>${body}</main>${channel(origins)}<script>${script}
 tellTitle();</script></body></html>`
 }
 
 /** The mobile site: the 3D web preview, the office preview marker page and the viewer panels, by hash route. */
-export function mobileSitePage(): string {
-  return mobileSiteShell().replace('</body>', '<script src="/m/news.js"></script></body>')
+export function mobileSitePage(origins: readonly string[]): string {
+  return mobileSiteShell(origins).replace('</body>', '<script src="/m/news.js"></script></body>')
 }
 
-function mobileSiteShell(): string {
-  return page('Korvel', `<div id="app"></div>`, `
+function mobileSiteShell(origins: readonly string[]): string {
+  return page(origins, 'Korvel', `<div id="app"></div>`, `
 function q() {
   var h = location.hash.replace(/^#\\/?/, ''); var i = h.indexOf('?');
   var out = { route: i < 0 ? h : h.slice(0, i) };
@@ -128,8 +132,8 @@ show();`)
 }
 
 /** The 2D drawing viewer: "保存" posts {save: true}; the host answers with `save_dwg(' <token> ')`. */
-export function drawingViewerPage(fId: string, title: string, example: string): string {
-  return page(title || '图纸', `<h1>二维图纸预览</h1><p data-test="drawing">${esc(title)}</p><p class="muted">${esc(fId)}${example === 'true' ? ' · 示例' : ''}</p>
+export function drawingViewerPage(origins: readonly string[], fId: string, title: string, example: string): string {
+  return page(origins, title || '图纸', `<h1>二维图纸预览</h1><p data-test="drawing">${esc(title)}</p><p class="muted">${esc(fId)}${example === 'true' ? ' · 示例' : ''}</p>
 <button id="save">保存</button><p id="saved"></p>`, `
 document.getElementById('save').onclick = function () { postToHost({ save: true }); };
 window.save_dwg = function (token) {
@@ -138,6 +142,6 @@ window.save_dwg = function (token) {
 };`)
 }
 
-export function officePage(name: string): string {
-  return page(name || '文档预览', `<h1>文档预览</h1><p data-test="office">${esc(name)}</p>`)
+export function officePage(origins: readonly string[], name: string): string {
+  return page(origins, name || '文档预览', `<h1>文档预览</h1><p data-test="office">${esc(name)}</p>`)
 }

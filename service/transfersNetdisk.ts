@@ -2,6 +2,7 @@
 // grant, the "oob" landing page), folder listing, file information and file download.
 import { randomBytes } from 'node:crypto'
 import { bytes, html, json } from './reply'
+import { originsLiteral } from './opening'
 import type { Router } from './router'
 import type { RequestContext, ServiceContext } from './types'
 import { NETDISK_CLIENT_ID_DEFAULT } from '../src/common/transfers/config'
@@ -75,7 +76,7 @@ export function netdiskRoutes(r: Router, svc: ServiceContext): void {
   // embedder is the parent's origin as the browser reports it (frames drawn without a referrer
   // still have it), else the one the authorization page saw.
   r.get(N + 'oauth/2.0/login_success', () => html(`<!doctype html><meta charset="utf-8"><body>授权成功
-<script>try{var a=location.ancestorOrigins,o=(a&&a.length?a[0]:'')||sessionStorage.getItem('embedder');if(o&&o!=='null'&&parent!==window)parent.postMessage({__webview:'post',data:{url:location.href}},o)}catch(e){}</script>`))
+<script>try{var app=${originsLiteral(svc.appOrigins())},a=location.ancestorOrigins,o=(a&&a.length?a[0]:'')||sessionStorage.getItem('embedder');if(o&&app.indexOf(o)>=0&&parent!==window)parent.postMessage({__webview:'post',data:{url:location.href}},o)}catch(e){}</script>`))
 
   r.get(N + 'rest/2.0/xpan/file', (c) => {
     const q = c.query

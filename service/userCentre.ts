@@ -121,6 +121,7 @@ export function userCentreRoutes(r: Router, svc: ServiceContext): void {
       for (const f of list) if (f.size > 0) files.push({ field, name: f.name, size: f.size })
     }
     if (files.length > 6) return json({ code: 500, msg: '最多上传6张图片' })
+    if (str(body.data.mobileOrEmail).trim().length > 100) return json({ code: 500, msg: '联系方式过长' })
     help.feedback.push({ userGlobalId: a.userGlobalId, content, mobileOrEmail: str(body.data.mobileOrEmail).trim(), files, at: svc.now() })
     return json({ code: 0, msg: '提交成功' })
   })))

@@ -10,6 +10,8 @@ import { MAX_PICTURES, MAX_PICTURE_BYTES, isPicture, newsState, pictureName, pic
 import { newsSiteScript } from '../newsPages'
 
 const S = '/cloud/system/'
+/** Longest text of a post. */
+const MAX_POST_TEXT = 2000
 const str = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const int = (v: unknown, d: number) => {
   const n = Number(v)
@@ -44,6 +46,7 @@ export default function (r: Router, svc: ServiceContext): void {
     if (body.kind !== 'multipart') return fail(400, '请使用表单上传')
     const text = str(body.data.newsContent)
     if (text === '') return fail(500, '内容不能为空')
+    if ([...text].length > MAX_POST_TEXT) return fail(500, `内容不能超过${MAX_POST_TEXT}字`)
     const named = Array.from({ length: MAX_PICTURES }, (_, i) => body.files[String(i)]?.[0]).filter((f): f is UploadedFile => !!f)
     if (!named.length && !body.files.imageFile?.length) return fail(400, '缺少图片')
     const pictures: string[] = []

@@ -98,10 +98,10 @@ export default function opening(r: Router, svc: ServiceContext): void {
   }))
 
   // pages of the service's sites
-  r.get('/m', () => html(mobileSitePage()))
-  r.get('/m/', () => html(mobileSitePage()))
-  r.get('/dwg/open/dwg_m.html', (c) => html(drawingViewerPage(str(c.query.f_id), str(c.query.title), str(c.query.example))))
-  r.get('/office/view.html', (c) => html(officePage(str(c.query.name))))
+  r.get('/m', () => html(mobileSitePage(svc.appOrigins())))
+  r.get('/m/', () => html(mobileSitePage(svc.appOrigins())))
+  r.get('/dwg/open/dwg_m.html', (c) => html(drawingViewerPage(svc.appOrigins(), str(c.query.f_id), str(c.query.title), str(c.query.example))))
+  r.get('/office/view.html', (c) => html(officePage(svc.appOrigins(), str(c.query.name))))
 
   if (svc.dev) {
     // {type}: the 2D preview mode ("1" native, "2" web)

@@ -255,6 +255,7 @@ export default function transfers(r: Router, svc: ServiceContext): void {
       time: svc.now(), branchId: branchId || nextId('br'), parentId: list[0]?.vid ?? '', userId: a.userGlobalId, data,
     }
     if (!v.vname) throw new DriveError(500, '版本名称不能为空')
+    if ([...v.vname].length > 100 || (v.vremark?.length ?? 0) > 500) throw new DriveError(500, '版本名称或简介过长')
     list.unshift(v)
     area.versions.set(f.userFileId, list)
     return v
