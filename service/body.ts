@@ -22,13 +22,16 @@ export const MAX_PARTS = 200
 
 export const TOO_LARGE_MSG = '请求数据过大'
 
-/** A multipart file, kept in a temporary file until the handler takes it. */
+/** Files up to this size stay in memory; a larger one goes to a temporary file as it arrives. */
+export const SPILL_BYTES = 256 * 1024
+
+/** A multipart file: in memory when small, else in a temporary file until the handler takes it. */
 export interface UploadedFile {
   name: string
   type: string
   size: number
-  /** the temporary file; gone after the reply unless the handler moved it */
-  path: string
+  /** the temporary file (gone after the reply unless the handler moved it), or null when in memory */
+  path: string | null
   md5: string
   arrayBuffer(): Promise<ArrayBuffer>
   text(): Promise<string>
@@ -152,30 +155,44 @@ function multipart(req: Request, type: string, opts: BodyOptions): Promise<Parse
       put(out.data, name, value)
     })
     parser.on('file', (field, stream, info) => {
-      const path = opts.tempPath()
-      opts.temps.push(path)
       const md5 = createHash('md5')
+      const held: Buffer[] = []
       let size = 0
-      const sink = createWriteStream(path)
-      stream.on('data', (c: Buffer) => { size += c.length; md5.update(c) })
+      let path: string | null = null
+      let sink: import('node:fs').WriteStream | null = null
       stream.on('limit', () => fail(new BadRequest(413, TOO_LARGE_MSG)))
       writes.push(new Promise<void>((done, bad) => {
-        sink.on('finish', () => {
+        const finish = () => {
+          const bytes = path ? null : Buffer.concat(held)
           const file: UploadedFile = {
             name: info.filename ?? '',
             type: info.mimeType ?? '',
             size,
             path,
             md5: md5.digest('hex'),
-            arrayBuffer: async () => { const b = await readFile(path); return b.buffer.slice(b.byteOffset, b.byteOffset + b.byteLength) as ArrayBuffer },
-            text: async () => (await readFile(path)).toString('utf8'),
+            arrayBuffer: async () => { const b = bytes ?? await readFile(path!); return b.buffer.slice(b.byteOffset, b.byteOffset + b.byteLength) as ArrayBuffer },
+            text: async () => (bytes ?? await readFile(path!)).toString('utf8'),
           }
           ;(out.files[field] ??= []).push(file)
           done()
+        }
+        stream.on('data', (c: Buffer) => {
+          size += c.length
+          md5.update(c)
+          if (sink) { sink.write(c); return }
+          held.push(c)
+          if (size > SPILL_BYTES) {
+            // too large to hold: from here on it goes to disk
+            path = opts.tempPath()
+            opts.temps.push(path)
+            sink = createWriteStream(path)
+            sink.on('error', bad)
+            for (const h of held.splice(0)) sink.write(h)
+          }
         })
-        sink.on('error', bad)
+        stream.on('end', () => { if (sink) sink.end(finish); else finish() })
+        stream.on('error', bad)
       }))
-      stream.pipe(sink)
     })
     parser.on('partsLimit', () => fail(new BadRequest(413, '表单项过多')))
     parser.on('error', () => fail(new BadRequest(400, '请求格式错误：multipart 数据不完整')))

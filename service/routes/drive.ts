@@ -244,8 +244,8 @@ export default function drive(r: Router, svc: ServiceContext): void {
     store.checkSpace(a.userGlobalId, org)
     const parent = store.folderFor(a.userGlobalId, org, str(body.data.path))
     const name = store.checkName(str(body.data.name) || file.name)
-    // the upload was streamed to a temporary file; the store takes it over
-    const blob = await svc.blobs.putFile(file.path)
+    // a large upload was streamed to a temporary file, which the store takes over
+    const blob = file.path ? await svc.blobs.putFile(file.path) : await svc.blobs.put(new Uint8Array(await file.arrayBuffer()))
     const e = store.add({ name, ownerId: a.userGlobalId, orgGlobalId: org, parentId: parent, size: file.size })
     e.md5 = file.md5
     e.blob = blob
