@@ -94,3 +94,22 @@ describe('the drive service', () => {
     expect((await call(a, 'GET', '/cloud/fileserver/org/organization/list?page=1&limit=99')).page.list).toHaveLength(0)
   })
 })
+
+describe('names', () => {
+  it.each([
+    ['NUL', 'a\u0000b', '名称不能包含控制字符'],
+    ['a line break', 'a\nb', '名称不能包含控制字符'],
+    ['..', '..', '名称不能是“.”或“..”'],
+    ['.', ' . ', '名称不能是“.”或“..”'],
+    ['a path', '../x', '名称不能包含下列字符 \\ / : * ? " < > |'],
+    ['a record', { name: 'x' }, '名称必须是文本'],
+    ['a list', ['x'], '名称必须是文本'],
+    ['a number', 42, '名称必须是文本'],
+    ['too long', '名'.repeat(101), '名称不能超过100个字符'],
+  ])('refuses %s as a folder or project name', async (_what, name, msg) => {
+    const { mk, call } = await setup()
+    const t = await mk('甲')
+    expect(await call(t, 'POST', F + 'createDir', { parentId: '', name, orgGlobalId: '' })).toMatchObject({ code: 500, msg })
+    expect((await call(t, 'POST', '/cloud/fileserver/org/organization/save', { name })).code).toBe(500)
+  })
+})

@@ -55,8 +55,8 @@ export default function projects(r: Router, svc: ServiceContext): void {
 
   r.endpoint('organizationNew', user(async (c, a) => {
     const { name } = (await c.body()).data
-    const text = str(name).trim()
-    if (!text) return fail(500, '项目名称不能为空')
+    if (typeof name !== 'string' || !name.trim()) return fail(500, '项目名称不能为空')
+    const text = drive.checkName(name).trim()
     if ([...text].length > PROJECT_NAME_MAX) return fail(500, `项目名称不能超过${PROJECT_NAME_MAX}个字符`)
     if ([...drive.projects.values()].some((p) => p.userGlobalId === a.userGlobalId && p.name === text)) return fail(500, '项目名称已存在')
     const p = drive.createProject(a, text)
@@ -191,8 +191,8 @@ export default function projects(r: Router, svc: ServiceContext): void {
     const { id, teamName } = (await c.body()).data
     const t = teamOf(str(id))
     owned(t, a)
-    const name = str(teamName).trim()
-    if (!name) return fail(500, '团队名称不能为空')
+    if (typeof teamName !== 'string' || !teamName.trim()) return fail(500, '团队名称不能为空')
+    const name = drive.checkName(teamName).trim()
     t.teamName = name.slice(0, 30)
     return json({ code: 200, msg: '修改成功' })
   }))
