@@ -1,21 +1,49 @@
 /**
- * Engine benchmark: synthetic assemblies of 100, 1,000 and 10,000 parts, each loaded in headless
- * chromium by the engine (from a model-cache folder) and by plain three.js (one mesh per part from
- * the glTF twin, raycasting without a hierarchy). Prints first frame, median frame time while
- * orbiting, median pick time and heap, with the ratio engine / baseline.
- *   npx tsx bench/engine/run.ts [--sizes 100,1000,10000]
+ * Engine benchmark: synthetic assemblies loaded in headless chromium by the engine (from a
+ * model-cache folder) and by plain three.js (one mesh per part from the glTF twin, its own
+ * raycast), both in the same canvas size and pixel ratio, both antialiased (as the engine draws
+ * at rest), following the same camera path. Each figure is the median of several runs, both sides
+ * alternating in one browser process. Printed per size: first frame, the frame while orbiting,
+ * the frame at rest, pick, heap (JS heap plus array buffers, after a collection), with the
+ * ratio engine / baseline; plain three.js without antialiasing is printed for reference.
+ *   npx tsx bench/engine/run.ts [--sizes 1000,10000] [--runs 3] [--canvas 800x600,390x844]
+ *   npx tsx bench/engine/run.ts --profile [--sizes 10000] [--canvas 800x600]
  */
 import path from 'node:path'
+import type { Browser, CDPSession, Page } from 'playwright-core'
 import { createServer } from 'vite'
 import { alias } from '../../vite.config'
-import { launchBrowser, phonePage } from '../../tests/e2e/browser'
+import { launchBrowser } from '../../tests/e2e/browser'
 import { syntheticAssembly, type GeneratedModel } from '../../tools/models/generate'
 import { startModelServer } from '../../tools/models/server'
 
-const arg = process.argv.indexOf('--sizes')
-const sizes = arg > 0 ? process.argv[arg + 1].split(',').map(Number) : [100, 1000, 10000]
+const opt = (name: string, fallback: string) => { const i = process.argv.indexOf(`--${name}`); return i > 0 ? process.argv[i + 1] : fallback }
+const profile = process.argv.includes('--profile')
+const sizes = opt('sizes', profile ? '10000' : '1000,10000').split(',').map(Number)
+const runs = Math.max(1, Number(opt('runs', '3')))
+const canvases = opt('canvas', profile ? '800x600' : '800x600,390x844').split(',').map((s) => s.split('x').map(Number) as [number, number])
 
-interface Result { firstFrame: number; frame: number; rest: number; pick: number; hits: number; drawCalls: number; triangles: number; heapMB: number }
+interface Result {
+  firstFrame: number; fullFrame: number; frame: number; rest: number; pick: number; hits: number
+  drawCalls: number; triangles: number; restDrawCalls: number; restTriangles: number
+  heapMB: number; jsHeapMB: number
+}
+
+const median = (a: number[]) => { const s = [...a].sort((x, y) => x - y); return s[Math.floor(s.length / 2)] }
+
+async function openPage(browser: Browser, [width, height]: [number, number]): Promise<{ page: Page; cdp: CDPSession }> {
+  const context = await browser.newContext({ viewport: { width, height }, deviceScaleFactor: 1 })
+  const page = await context.newPage()
+  page.on('pageerror', (e) => console.error('page error:', e.message))
+  return { page, cdp: await context.newCDPSession(page) }
+}
+
+async function heapOf(cdp: CDPSession): Promise<{ heapMB: number; jsHeapMB: number }> {
+  await cdp.send('HeapProfiler.collectGarbage')
+  await cdp.send('HeapProfiler.collectGarbage')
+  const h = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number }
+  return { heapMB: (h.usedSize + (h.backingStorageSize ?? 0)) / 2 ** 20, jsHeapMB: h.usedSize / 2 ** 20 }
+}
 
 async function main() {
   const models: Record<string, GeneratedModel> = {}
@@ -33,39 +61,90 @@ async function main() {
   await vite.listen()
   const browser = await launchBrowser()
   const pageUrl = vite.resolvedUrls!.local[0]
+  const engineQuery = (n: number) => `mode=engine&base=${encodeURIComponent(`${files.url}/cache/s${n}/`)}`
+  const baseQuery = (n: number, aa: boolean) => `mode=baseline&aa=${aa ? 1 : 0}&glb=${encodeURIComponent(`${files.url}/glb/s${n}.glb`)}`
 
-  const measure = async (query: string): Promise<Result> => {
-    const page = await phonePage(browser)
-    const cdp = await page.context().newCDPSession(page)
+  const measure = async (canvas: [number, number], query: string): Promise<Result> => {
+    const { page, cdp } = await openPage(browser, canvas)
     await page.goto(`${pageUrl}?${query}`)
     await page.waitForFunction(() => !!(window as any).bench, null, { timeout: 600000 })
     const r = await page.evaluate(() => (window as any).bench, null)
-    await cdp.send('HeapProfiler.collectGarbage')
-    const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
+    const heap = await heapOf(cdp)
     await page.context().close()
-    return { ...r, heapMB: heap.usedSize / 2 ** 20 }
+    return { ...r, ...heap }
   }
 
   // warm the dev server's module graph so the first measured page does not pay for it
-  await measure(`mode=engine&base=${encodeURIComponent(`${files.url}/cache/s${sizes[0]}/`)}`)
+  await measure([390, 844], engineQuery(sizes[0]))
+  await measure([390, 844], baseQuery(sizes[0], true))
 
-  const f = (v: number, d = 1) => v.toFixed(d).padStart(8)
-  console.log('parts   figure             engine   baseline    ratio   target')
-  for (const n of sizes) {
-    const e = await measure(`mode=engine&base=${encodeURIComponent(`${files.url}/cache/s${n}/`)}`)
-    const b = await measure(`mode=baseline&glb=${encodeURIComponent(`${files.url}/glb/s${n}.glb`)}`)
-    const row = (name: string, ev: number, bv: number, target: string, d = 1) =>
-      console.log(`${String(n).padStart(5)}   ${name.padEnd(16)} ${f(ev, d)}  ${f(bv, d)}  ${f(ev / bv, 3)}   ${n === 10000 ? target : ''}`)
-    row('first frame ms', e.firstFrame, b.firstFrame, '<= 0.5')
-    row('frame ms', e.frame, b.frame, '<= 0.2', 2)
-    row('rest frame ms', e.rest, b.rest, '', 2)
-    row('pick ms', e.pick, b.pick, '<= 0.05', 3)
-    row('heap MB', e.heapMB, b.heapMB, '')
-    console.log(`        draw calls ${e.drawCalls} / ${b.drawCalls}; triangles ${e.triangles} / ${b.triangles}; hits ${e.hits} / ${b.hits} of 60`)
+  if (profile) {
+    for (const canvas of canvases) for (const n of sizes) await runProfile(browser, canvas, `${pageUrl}?mode=profile&${engineQuery(n).slice(12)}`, n)
+  } else {
+    const f = (v: number, d = 1) => v.toFixed(d).padStart(9)
+    for (const canvas of canvases) {
+      console.log(`\ncanvas ${canvas[0]}x${canvas[1]}, pixel ratio 1, antialiasing on both sides; medians of ${runs} runs`)
+      console.log('parts   figure               engine   baseline    ratio  target   (baseline without antialiasing)')
+      for (const n of sizes) {
+        const e: Result[] = [], b: Result[] = [], p: Result[] = []
+        for (let k = 0; k < runs; k++) {
+          e.push(await measure(canvas, engineQuery(n)))
+          b.push(await measure(canvas, baseQuery(n, true)))
+          p.push(await measure(canvas, baseQuery(n, false)))
+        }
+        const m = (rs: Result[], k: keyof Result) => median(rs.map((r) => r[k]))
+        const target = (t: number) => (!Number.isFinite(t) ? '' : n >= 10000 ? `<= ${t}` : n >= 1000 ? '< 1' : '')
+        const row = (name: string, k: keyof Result, t: number, d = 1) => {
+          const ev = m(e, k), bv = m(b, k)
+          console.log(`${String(n).padStart(5)}   ${name.padEnd(18)} ${f(ev, d)}  ${f(bv, d)}  ${f(ev / bv, 3)}  ${target(t).padEnd(7)}  (${m(p, k).toFixed(d)})`)
+        }
+        row('first frame ms', 'firstFrame', 0.5)
+        row('first full frame ms', 'fullFrame', Infinity)
+        row('orbit frame ms', 'frame', 0.2, 2)
+        row('rest frame ms', 'rest', Infinity, 2)
+        row('pick ms', 'pick', 0.05, 4)
+        row('heap MB', 'heapMB', 1)
+        row('  of it JS heap MB', 'jsHeapMB', Infinity)
+        console.log(`        draw calls orbit ${m(e, 'drawCalls')} / rest ${m(e, 'restDrawCalls')} / baseline ${m(b, 'drawCalls')}; ` +
+          `triangles orbit ${m(e, 'triangles')} / rest ${m(e, 'restTriangles')} / baseline ${m(b, 'triangles')}; hits ${m(e, 'hits')} / ${m(b, 'hits')} of 60`)
+      }
+    }
   }
   await browser.close()
   await vite.close()
   await files.close()
+}
+
+/** Frame ablations of the loaded engine and a CPU profile of its load. */
+async function runProfile(browser: Browser, canvas: [number, number], url: string, n: number) {
+  const { page, cdp } = await openPage(browser, canvas)
+  await page.goto(url)
+  await page.waitForFunction(() => !!(window as any).profile)
+  await cdp.send('Profiler.enable')
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
+  await cdp.send('Profiler.start')
+  const rows = await page.evaluate(() => (window as any).profile(), null) as { name: string; ms: number; cpu: number }[]
+  const { profile: prof } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile }
+  console.log(`\n${n} parts, canvas ${canvas[0]}x${canvas[1]}: frame while the camera moves (median)`)
+  console.log('  frame ms   of it JS   variant')
+  for (const r of rows) console.log(`${r.ms.toFixed(1).padStart(10)} ${r.cpu.toFixed(1).padStart(10)}   ${r.name}`)
+  console.log('\nCPU profile of the load and the variants above: self time by function (top 25)')
+  const self = new Map<string, number>()
+  const dt = new Map<number, number>()
+  prof.samples.forEach((id, i) => dt.set(id, (dt.get(id) ?? 0) + (prof.timeDeltas[i] ?? 0)))
+  for (const node of prof.nodes) {
+    const cf = node.callFrame
+    const key = `${cf.functionName || '(anonymous)'} ${cf.url.replace(/^.*\/(node_modules\/\.vite[^/]*\/deps\/|)/, '').replace(/\?.*$/, '')}:${cf.lineNumber + 1}`
+    self.set(key, (self.get(key) ?? 0) + (dt.get(node.id) ?? 0) / 1000)
+  }
+  for (const [k, v] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`${v.toFixed(1).padStart(10)} ms  ${k}`)
+  await page.context().close()
+}
+
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[]
+  samples: number[]
+  timeDeltas: number[]
 }
 
 main().catch((e) => { console.error(e); process.exit(1) })

@@ -86,6 +86,9 @@ export class CameraRig {
     this.controls.maxZoom = 1000
   }
 
+  /** The sphere of the model box that home and fit frame. */
+  boundingSphere(target = new Sphere()): Sphere { return target.copy(this.sphere) }
+
   private fitClipping(): void {
     const c = this.camera
     const d = c.position.distanceTo(this.sphere.center)

@@ -3,9 +3,10 @@
  * canvas host. Without a host element (tests in Node) it runs without a renderer.
  */
 import {
-  AmbientLight, Box3, Clock, DirectionalLight, GridHelper, Group, HemisphereLight, Ray, Raycaster, Scene, Vector2, Vector3,
-  WebGLRenderer, type Camera, type Object3D,
+  AmbientLight, Box3, Clock, DirectionalLight, GridHelper, Group, HemisphereLight, LinearFilter, Mesh, MeshBasicMaterial, OrthographicCamera,
+  PlaneGeometry, Ray, Raycaster, Scene, Sphere, SRGBColorSpace, Vector2, Vector3, WebGLRenderer, WebGLRenderTarget, type Camera, type Object3D,
 } from 'three'
+import { screenScale } from '../scene/motion'
 import { CameraRig, type FaceName, type NavMode } from '../camera/CameraRig'
 import { SceneBatch, warmUpScene } from '../scene/batch'
 import { Model, ModelPack } from '../scene/nodes'
@@ -55,6 +56,8 @@ export class Editor {
   readonly events = Editor.events
 
   readonly scene = new Scene()
+  /** Holds the model's node tree; not drawn itself (the batch draws the parts), so frames don't walk it. */
+  readonly modelRoot = new Scene()
   readonly rig: CameraRig
   readonly renderer: WebGLRenderer | null = null
   readonly canvas: HTMLCanvasElement | null = null
@@ -88,8 +91,13 @@ export class Editor {
   noteLineColor = '#f78f4e'
   noteStrokeColor = '#ff0000'
   highlightThickness = 1
-  /** While the camera moves: drawing resolution as a share of full, and whether edges are drawn. */
+  /**
+   * While the camera moves: drawing resolution as a share of full, and whether edges are drawn.
+   * Such frames are drawn without multisampling, from the coarse world-space copy of the parts.
+   */
   interaction = { pixelRatio: 0.5, edges: false }
+  /** Draw calls and triangles of the last frame drawn. */
+  readonly frameInfo = { calls: 0, triangles: 0, moving: false }
   viewerCube: unknown = null
   viewerAxes: unknown = null
   /** Hooks the viewer installs. */
@@ -133,6 +141,10 @@ export class Editor {
   private interacting = false
   private warm: { dispose(): void } | null = null
   private pixelRatio = 1
+  private motionTarget: WebGLRenderTarget | null = null
+  private present: { scene: Scene; camera: OrthographicCamera; material: MeshBasicMaterial } | null = null
+  /** The next frame with a new model is drawn the quick way first. */
+  private quickFirst = false
 
   constructor(readonly host: HTMLElement | null, readonly app: Application | null = null) {
     if (host && hasDom()) {
@@ -271,7 +283,8 @@ export class Editor {
     pack.name = 'ModelPack'
     pack.add(model)
     const batch = new SceneBatch(model)
-    this.scene.add(pack, batch.group)
+    this.modelRoot.add(pack)
+    this.scene.add(batch.group)
     this.topGroup = pack
     this.topModel = model
     this.modelExtras = extras
@@ -285,7 +298,7 @@ export class Editor {
     this.rig.update(0)
     this.uiManager?.showPmiButton?.()
     this.enableRender()
-    if (this.renderer) this.loadedPending = true
+    if (this.renderer) { this.loadedPending = true; this.quickFirst = true }
     else this.eventManager.call('loaded', this, model)
   }
 
@@ -474,34 +487,90 @@ export class Editor {
   /** Draws one frame now. */
   renderNow(): void {
     this.batch?.sync()
-    if (!this.renderer) return
-    this.renderer.render(this.scene, this.camera)
+    const r = this.renderer
+    if (!r) return
+    if (this.interacting) this.renderMoving(r)
+    else {
+      r.render(this.scene, this.camera)
+      this.noteFrame(r, false)
+    }
     this.needsRender = false
     for (const f of this.afterRender) f()
-    if (this.loadedPending && this.topModel) {
+    if (this.loadedPending && this.topModel && !this.interacting) {
       this.loadedPending = false
       this.eventManager.call('loaded', this, this.topModel)
     }
   }
 
-  /** Interaction quality on or off: lower resolution and no edges while the camera moves. */
+  private noteFrame(r: WebGLRenderer, moving: boolean): void {
+    this.frameInfo.calls = r.info.render.calls
+    this.frameInfo.triangles = r.info.render.triangles
+    this.frameInfo.moving = moving
+  }
+
+  /**
+   * A frame while the camera moves: into a smaller target without multisampling, from the coarse
+   * world-space copy (the batch draws only the parts too large on screen for it), then scaled
+   * onto the canvas.
+   */
+  private renderMoving(r: WebGLRenderer): void {
+    const canvas = r.domElement
+    const w = Math.max(1, Math.round(canvas.width * this.interaction.pixelRatio)), h = Math.max(1, Math.round(canvas.height * this.interaction.pixelRatio))
+    let target = this.motionTarget
+    if (!target) {
+      target = this.motionTarget = new WebGLRenderTarget(w, h, { samples: 0, depthBuffer: true, generateMipmaps: false, minFilter: LinearFilter, magFilter: LinearFilter })
+      target.texture.colorSpace = SRGBColorSpace
+    } else if (target.width !== w || target.height !== h) target.setSize(w, h)
+    const batch = this.batch
+    const motion = batch?.motionMesh() ?? null
+    if (batch && motion && this.topModel) {
+      const sphere = this.modelSphere()
+      batch.setMotionSubset(motion.prepare(screenScale(this.camera, h, sphere.center, sphere.radius)))
+      motion.group.visible = true
+    }
+    r.setRenderTarget(target)
+    r.render(this.scene, this.camera)
+    r.setRenderTarget(null)
+    this.noteFrame(r, true)
+    if (motion) motion.group.visible = false
+    if (!this.present) {
+      const material = new MeshBasicMaterial({ depthTest: false, depthWrite: false, toneMapped: false })
+      const scene = new Scene()
+      scene.add(new Mesh(new PlaneGeometry(2, 2), material))
+      this.present = { scene, camera: new OrthographicCamera(-1, 1, 1, -1, 0, 1), material }
+    }
+    this.present.material.map = target.texture
+    r.render(this.present.scene, this.present.camera)
+  }
+
+  private sphere = new Sphere()
+  private modelSphere(): Sphere {
+    return this.rig.boundingSphere(this.sphere)
+  }
+
+  /** Interaction quality on or off: while the camera moves, a coarse copy at lower resolution without edges. */
   private setInteracting(on: boolean): void {
     if (on === this.interacting || !this.renderer) return
     this.interacting = on
-    const w = this.host?.clientWidth || 300, h = this.host?.clientHeight || 300
-    this.renderer.setPixelRatio(on ? this.pixelRatio * this.interaction.pixelRatio : this.pixelRatio)
-    this.renderer.setSize(w, h, false)
     this.batch?.setEdgesVisible(on ? this.interaction.edges : true)
+    if (!on) this.batch?.setMotionSubset(null)
   }
 
   /** One step of the drawing loop: advance the camera, draw when something changed. Returns whether it drew. */
   step(delta = 0): boolean {
     const moved = this.rig.update(delta)
     if (this.batch?.isDirty) this.needsRender = true
-    if (moved) this.setInteracting(true)
+    if (moved || this.quickFirst) this.setInteracting(true)
     else if (this.interacting) { this.setInteracting(false); this.needsRender = true }
     if (!(moved || this.needsRender || this.updateScene || this.loadedPending)) return false
+    const quick = this.quickFirst && !moved
+    this.quickFirst = false
     this.renderNow()
+    if (quick) {
+      // the first picture of a new model came the quick way; the full one follows next frame
+      this.eventManager.call('firstFrame', this, this.topModel)
+      this.needsRender = true
+    }
     return true
   }
 
@@ -562,6 +631,8 @@ export class Editor {
     this.rig.dispose()
     this.eventManager.stop()
     this.warm?.dispose()
+    this.motionTarget?.dispose()
+    this.present?.material.dispose()
     this.tools.dispose()
     this.renderer?.dispose()
     this.canvas?.remove()

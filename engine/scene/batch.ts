@@ -8,6 +8,7 @@ import {
   type Material,
 } from 'three'
 import type { BodyData } from './body'
+import { MotionMesh, type MotionPart } from './motion'
 import { BodySet, Model } from './nodes'
 
 /** A batched mesh drawn as line segments (the renderer multi-draws any batched object in its own mode). */
@@ -63,6 +64,14 @@ export class SceneBatch {
   /** Instance id → 1 while the part is shown (all its ancestors visible). */
   shown: Uint8Array = new Uint8Array(0)
   private version = 0
+  /** World matrix of each instance, 16 numbers per instance id. */
+  readonly worldMatrices: Float32Array
+  private placement = 0
+  private motion: MotionMesh | null = null
+  private motionPlacement = -1
+  /** Largest parts (by motion order) that the faces draw while the camera moves, or -1 when not restricted. */
+  private motionSubset = -1
+  private subsetMask: Uint8Array | null = null
   /** Edges asked for by the render mode; the camera's motion may still hide them for a while. */
   private edgesWanted = true
   private edgesOn = true
@@ -73,6 +82,8 @@ export class SceneBatch {
   private facing: Color | null = null
   /** Bumped whenever part matrices or visibility change (picking refits then). */
   get matrixVersion(): number { return this.version }
+  /** Bumped only when some part's world matrix changed. */
+  get placementVersion(): number { return this.placement }
 
   constructor(readonly model: Model) {
     model._batch = this
@@ -100,6 +111,7 @@ export class SceneBatch {
       if (this.edges && body.edgeGeometry) ids.edge = this.edges.addGeometry(body.edgeGeometry)
     }
     this.edgeInstance = new Int32Array(sets.length).fill(-1)
+    this.worldMatrices = new Float32Array(Math.max(1, sets.length) * 16)
     const c = new Color()
     sets.forEach((s, i) => {
       const ids = bodies.get(s.body)!
@@ -126,6 +138,8 @@ export class SceneBatch {
     this.dirty = false
     this.version++
     this.model.updateMatrixWorld(true)
+    const wm = this.worldMatrices
+    let moved = false
     const walk = (n: Object3D, shown: boolean) => {
       const vis = shown && n.visible
       if (n instanceof BodySet) {
@@ -133,8 +147,14 @@ export class SceneBatch {
         if (id < 0) return
         const proxy = this.proxies.get(n)
         this.shown[id] = vis ? 1 : 0
+        const me = n.matrixWorld.elements
+        for (let k = 0, o = id * 16; k < 16; k++, o++) {
+          const f = Math.fround(me[k])
+          if (wm[o] !== f) { wm[o] = f; moved = true }
+        }
         this.faces.setMatrixAt(id, n.matrixWorld)
-        this.faces.setVisibleAt(id, vis && !proxy)
+        this.faces.setVisibleAt(id, vis && !proxy && this.inMotionSubset(id))
+        this.motion?.setPart(id, this.colorOverride ?? n.shownColor, vis && !proxy)
         const e = this.edgeInstance[id]
         if (this.edges && e >= 0) { this.edges.setMatrixAt(e, n.matrixWorld); this.edges.setVisibleAt(e, vis) }
         if (proxy) { proxy.visible = vis; proxy.matrix.copy(n.matrixWorld); proxy.matrixWorldNeedsUpdate = true }
@@ -143,7 +163,64 @@ export class SceneBatch {
       for (const c of n.children) walk(c, vis)
     }
     walk(this.model, true)
+    if (moved) this.placement++
     return true
+  }
+
+  /** Faces drawn the usual way: no cut, no render mode over the parts' own look. */
+  get plain(): boolean {
+    const m = this.faceMaterial
+    return !this.clipPlanes.length && !this.colorOverride && this.faces.visible && !m.wireframe && !m.transparent
+  }
+
+  /** The coarse world-space drawing for camera motion, made again when parts moved; null outside the plain look. */
+  motionMesh(): MotionMesh | null {
+    if (!this.plain && this.motionSubset < 0) return null
+    this.sync()
+    if (this.motion && this.motionPlacement === this.placement) return this.motion
+    this.disposeMotion()
+    const parts: MotionPart[] = []
+    const wm = this.worldMatrices
+    this.bodySets.forEach((s, id) => {
+      if (!s) return
+      const o = id * 16
+      const sx = Math.hypot(wm[o], wm[o + 1], wm[o + 2]), sy = Math.hypot(wm[o + 4], wm[o + 5], wm[o + 6]), sz = Math.hypot(wm[o + 8], wm[o + 9], wm[o + 10])
+      const b = s.body.box
+      const size = Math.max(b.max.x - b.min.x, b.max.y - b.min.y, b.max.z - b.min.z) * Math.max(sx, sy, sz)
+      parts.push({ id, body: s.body, scale: size })
+    })
+    const m = new MotionMesh(parts, wm, this.bodySets.length)
+    this.bodySets.forEach((s, id) => { if (s) m.setPart(id, s.shownColor, !!this.shown[id] && !this.proxies.has(s)) })
+    m.group.visible = false
+    this.group.add(m.group)
+    this.motion = m
+    this.motionPlacement = this.placement
+    return m
+  }
+
+  private disposeMotion(): void { this.motion?.dispose(); this.motion = null }
+
+  private inMotionSubset(id: number): boolean { return !this.subsetMask || this.subsetMask[id] === 1 }
+
+  /**
+   * While the camera moves: the faces draw only the `count` largest parts (the motion mesh draws
+   * the rest); null: every part again.
+   */
+  setMotionSubset(count: number | null): void {
+    const next = count ?? -1
+    if (next === this.motionSubset) return
+    this.motionSubset = next
+    this.faces.visible = next !== 0
+    const m = this.motion
+    const restrict = next > 0 && !!m
+    if (!restrict && !this.subsetMask) return
+    const visible = (id: number) => !!this.shown[id] && !this.proxies.has(this.bodySets[id])
+    if (restrict) {
+      const mask = (this.subsetMask ??= new Uint8Array(this.bodySets.length))
+      mask.fill(0)
+      for (let i = 0; i < next; i++) mask[m.order[i]] = 1
+    } else this.subsetMask = null
+    this.bodySets.forEach((s, id) => { if (s) this.faces.setVisibleAt(id, visible(id) && this.inMotionSubset(id)) })
   }
 
   /** Colour, opacity and highlight of one part. */
@@ -172,6 +249,7 @@ export class SceneBatch {
       m.color.copy(c); m.opacity = s.opacity
     }
     this.faces.setColorAt(id, _v4.set(c.r, c.g, c.b, 1))
+    this.motion?.setPart(id, c, !!this.shown[id] && !proxy)
     this.dirty = true
   }
 
@@ -230,6 +308,7 @@ export class SceneBatch {
   }
 
   dispose(): void {
+    this.disposeMotion()
     this.faces.dispose()
     this.edges?.dispose()
     for (const p of this.proxies.values()) (p.material as Material).dispose()

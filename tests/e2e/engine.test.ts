@@ -86,6 +86,43 @@ describe('engine drawing', () => {
     expect(await modelPixels(`cube-${face}`)).toBeGreaterThan(390 * 844 * 0.01)
   })
 
+  it('draws the same picture at rest after the camera moved as before it', async () => {
+    await page.evaluate(() => (window as any).harness.home())
+    const atRest = () => page.evaluate(() => { const h = (window as any).harness; return !h.drewMoving() && h.edgesShown() })
+    expect(await atRest()).toBe(true)
+    const before = await page.screenshot()
+    const box = (await page.locator('#view canvas').boundingBox())!
+    const x = box.x + box.width / 2, y = box.y + box.height / 2
+    await page.mouse.move(x, y)
+    await page.mouse.down()
+    await page.mouse.move(x + 90, y + 40, { steps: 6 })
+    await page.waitForFunction(() => (window as any).harness.drewMoving())
+    await page.mouse.move(x + 160, y + 60, { steps: 6 })
+    await page.mouse.up()
+    await page.evaluate(() => (window as any).harness.settle())
+    await page.evaluate(() => (window as any).harness.home())
+    expect(await atRest()).toBe(true)
+    const after = await page.screenshot()
+    writeFileSync(shotPath('engine-rest-before'), before)
+    writeFileSync(shotPath('engine-rest-after'), after)
+    const differing = await page.evaluate(async ({ a, b }) => {
+      const load = async (s: string) => {
+        const img = await createImageBitmap(await (await fetch(`data:image/png;base64,${s}`)).blob())
+        const c = document.createElement('canvas')
+        c.width = img.width; c.height = img.height
+        const ctx = c.getContext('2d')!
+        ctx.drawImage(img, 0, 0)
+        return ctx.getImageData(0, 0, c.width, c.height).data
+      }
+      const [p, q] = [await load(a), await load(b)]
+      let n = 0
+      for (let i = 0; i < p.length; i += 4) if (Math.abs(p[i] - q[i]) + Math.abs(p[i + 1] - q[i + 1]) + Math.abs(p[i + 2] - q[i + 2]) > 12) n++
+      return n
+    }, { a: before.toString('base64'), b: after.toString('base64') })
+    expect(differing).toBeLessThan(390 * 844 * 0.001)
+    expect(pageErrors(page)).toEqual([])
+  })
+
   it('turns the view when a cube face is tapped', async () => {
     await page.evaluate(() => (window as any).harness.home())
     const before = await page.evaluate(() => JSON.stringify((window as any).harness && document.querySelector('#cube [data-face]') && 1))

@@ -1,80 +1,132 @@
-// Runs one measurement in the page: the engine on a cache load, or plain three.js on the glTF twin.
+// One measurement in the page: the engine on a cache load, or plain three.js on the glTF twin.
+// Both draw into the same canvas at the same pixel ratio and follow the same camera path.
 import { Application, Editor, LiteTwoReader, ServerFileOption } from '@engine/index'
-import { Box3, Color, Mesh, MeshLambertMaterial, PerspectiveCamera, Raycaster, Scene, Sphere, Vector2, Vector3, WebGLRenderer, HemisphereLight, DirectionalLight, AmbientLight, type Object3D } from 'three'
+import {
+  AmbientLight, Box3, Color, DirectionalLight, HemisphereLight, Mesh, MeshLambertMaterial, PerspectiveCamera, Raycaster, Scene, Sphere,
+  Vector2, Vector3, WebGLRenderer, type Object3D,
+} from 'three'
 import { GLTFLoader } from 'three/examples/jsm/loaders/GLTFLoader.js'
+import { profileEngine } from './profile'
 
 const q = new URLSearchParams(location.search)
 const host = document.getElementById('view')!
+const pixelRatio = Math.min(2, devicePixelRatio || 1)
+const antialias = q.get('aa') !== '0'
 const median = (a: number[]) => { const s = [...a].sort((x, y) => x - y); return s[Math.floor(s.length / 2)] }
 const pickPoints = Array.from({ length: 60 }, (_, i) => new Vector2(((i * 37) % 60) / 30 - 1 + 1 / 60, ((i * 23) % 60) / 30 - 1 + 1 / 60).multiplyScalar(0.8))
+const PICK_ROUNDS = 5
 
-interface Result { firstFrame: number; frame: number; rest: number; pick: number; hits: number; drawCalls: number; triangles: number }
+export interface Result {
+  firstFrame: number; fullFrame: number; frame: number; rest: number; pick: number; hits: number
+  drawCalls: number; triangles: number; restDrawCalls: number; restTriangles: number
+}
 
-function sync(r: WebGLRenderer) {
+/** Waits until the GPU has finished (the software renderer works behind the page's back). */
+export function sync(r: WebGLRenderer) {
   const gl = r.getContext()
   gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4))
 }
 
-async function runEngine(): Promise<Result> {
-  const t0 = performance.now()
-  const app = new Application({})
-  const editor = new Editor(host, app)
-  app.editor = editor // no loop: frames are drawn by hand below
-  const reader = new LiteTwoReader(editor, new ServerFileOption({ previewUrl: q.get('base')!, isUrl: true }))
-  await reader.loadFile2()
-  await reader.whenDone()
-  editor.renderNow()
-  sync(editor.renderer!)
-  const firstFrame = performance.now() - t0
-  const frames: number[] = []
-  for (let i = 0; i < 40; i++) {
-    void editor.rig.controls.rotate(0.05, 0.01, false)
-    const s = performance.now()
-    editor.step(0)
-    sync(editor.renderer!)
-    frames.push(performance.now() - s)
+/** The camera path both sides orbit along: around the model's sphere at the framing distance. */
+export function orbitPath(box: Box3, aspect: number, fov = 40) {
+  const sp = box.getBoundingSphere(new Sphere())
+  const v = (fov * Math.PI) / 360
+  const d = (sp.radius / Math.sin(Math.min(v, Math.atan(Math.tan(v) * aspect)))) * 1.05
+  return (i: number) => {
+    const az = Math.PI / 4 + 0.05 * i, el = 0.6 + 0.01 * i
+    return { p: new Vector3(Math.cos(el) * Math.sin(az), Math.sin(el), Math.cos(el) * Math.cos(az)).multiplyScalar(d).add(sp.center), t: sp.center.clone() }
   }
-  const info = { ...editor.renderer!.info.render }
-  // the frame drawn when the camera comes to rest (full resolution, edges)
-  let s = performance.now()
-  editor.step(0)
-  sync(editor.renderer!)
-  const rest = performance.now() - s
-  const v = pickView(editor.getTopModel()!.getBox())
-  void editor.rig.controls.setLookAt(v.p.x, v.p.y, v.p.z, v.t.x, v.t.y, v.t.z, false)
-  editor.rig.update(0)
-  const picks: number[] = []
-  let hits = 0
-  editor.pickNdc(0, 0) // first pick builds the instance hierarchy
-  for (const p of pickPoints) {
-    const s = performance.now()
-    const h = editor.pickNdc(p.x, p.y)
-    picks.push(performance.now() - s)
-    if (h) hits++
-  }
-  return { firstFrame, frame: median(frames.slice(5)), rest, pick: median(picks), hits, drawCalls: info.calls, triangles: info.triangles }
 }
 
-/** The view both sides pick from: the model's sphere seen from (1, 0.8, 1.2). */
-function pickView(box: Box3) {
-  const sp = box.getBoundingSphere(new Sphere())
-  const d = (sp.radius / Math.sin((20 * Math.PI) / 180)) * 1.05
-  return { p: new Vector3(1, 0.8, 1.2).normalize().multiplyScalar(d).add(sp.center), t: sp.center.clone() }
+const ORBIT = 30
+/** Frames at rest: each after a short orbit, so each pays for the change back to full quality. */
+const RESTS = 3
+
+export async function loadEngine() {
+  const t0 = performance.now()
+  const app = new Application({})
+  app.start()
+  const editor = new Editor(host, app)
+  app.editor = editor
+  // the first picture of the model, and the first one drawn in full (the same frame when there is no quick one)
+  const at = (name: string) => new Promise<number>((resolve) => {
+    editor.eventManager.on(name, () => { sync(editor.renderer!); resolve(performance.now() - t0) })
+  })
+  const full = at('loaded')
+  const firstFrame = Promise.race([at('firstFrame'), full])
+  const reader = new LiteTwoReader(editor, new ServerFileOption({ previewUrl: q.get('base')!, isUrl: true }))
+  await reader.loadFile2()
+  const ff = await firstFrame
+  const fullFrame = await full
+  await reader.whenDone()
+  // what the viewer does once loading ends
+  const top = editor.getTopModel()!
+  top.updateMatrixWorld(true)
+  top.recordOriginalMatrix(); top.recordOriginalMaterial(); top.recordInitStatus()
+  editor.stopLoop()
+  ;(window as unknown as { editor: Editor }).editor = editor
+  return { editor, firstFrame: ff, fullFrame }
+}
+
+async function runEngine(): Promise<Result> {
+  const { editor, firstFrame, fullFrame } = await loadEngine()
+  const r = editor.renderer!
+  const at = orbitPath(editor.getTopModel()!.getBox(), host.clientWidth / host.clientHeight)
+  const go = (i: number) => { const { p, t } = at(i); void editor.rig.controls.setLookAt(p.x, p.y, p.z, t.x, t.y, t.z, false) }
+  const frame = (i: number) => {
+    go(i)
+    const s = performance.now()
+    editor.step(0)
+    sync(r)
+    return performance.now() - s
+  }
+  const frames: number[] = []
+  for (let i = 0; i < ORBIT; i++) frames.push(frame(i))
+  const info = { ...editor.frameInfo }
+  const rests: number[] = []
+  let restInfo = info
+  for (let k = 0; k < RESTS; k++) {
+    for (let i = 0; i < 3; i++) frame(ORBIT + k * 3 + i)
+    const s = performance.now()
+    editor.step(0)
+    sync(r)
+    rests.push(performance.now() - s)
+    restInfo = { ...editor.frameInfo }
+  }
+  go(0)
+  editor.step(0)
+  editor.step(0)
+  const picks = pick((p) => editor.pickNdc(p.x, p.y))
+  return {
+    firstFrame, fullFrame, frame: median(frames.slice(5)), rest: median(rests), ...picks,
+    drawCalls: info.calls, triangles: info.triangles, restDrawCalls: restInfo.calls, restTriangles: restInfo.triangles,
+  }
+}
+
+function pick(fn: (p: Vector2) => unknown): { pick: number; hits: number } {
+  let hits = 0
+  fn(pickPoints[0]) // the first pick may build structures; it is paid for at load by the engine
+  const s = performance.now()
+  for (let k = 0; k < PICK_ROUNDS; k++) for (const p of pickPoints) if (fn(p) && k === 0) hits++
+  return { pick: (performance.now() - s) / (PICK_ROUNDS * pickPoints.length), hits }
 }
 
 async function runBaseline(): Promise<Result> {
   const t0 = performance.now()
-  const renderer = new WebGLRenderer({ antialias: true })
-  renderer.setPixelRatio(Math.min(2, devicePixelRatio || 1))
+  const renderer = new WebGLRenderer({ antialias, powerPreference: 'high-performance' })
+  renderer.setPixelRatio(pixelRatio)
   renderer.setSize(host.clientWidth, host.clientHeight, false)
+  renderer.domElement.style.cssText = 'display:block;width:100%;height:100%'
   renderer.setClearColor(0xe9edf2)
   host.appendChild(renderer.domElement)
   const scene = new Scene()
   const camera = new PerspectiveCamera(40, host.clientWidth / host.clientHeight, 0.1, 1e6)
   scene.add(new HemisphereLight(0xffffff, 0x8890a0, 1.6), new AmbientLight(0xffffff, 0.4), camera)
-  camera.add(new DirectionalLight(0xffffff, 1.4))
+  const head = new DirectionalLight(0xffffff, 1.4)
+  head.position.set(0.3, 0.5, 1)
+  camera.add(head)
   const gltf = await new GLTFLoader().loadAsync(q.get('glb')!)
-  // same shading as the engine, so only the drawing structure differs
+  // the engine's shading, so only the drawing structure differs
   const mats = new Map<unknown, MeshLambertMaterial>()
   gltf.scene.traverse((o: Object3D) => {
     const m = o as Mesh
@@ -86,42 +138,37 @@ async function runBaseline(): Promise<Result> {
   scene.add(gltf.scene)
   const box = new Box3().setFromObject(gltf.scene)
   const sphere = box.getBoundingSphere(new Sphere())
-  const target = sphere.center
-  let az = Math.PI / 4, el = 0.6
-  const dist = sphere.radius / Math.sin((20 * Math.PI) / 180) * 1.05
-  const place = () => {
-    camera.position.set(Math.cos(el) * Math.sin(az), Math.sin(el), Math.cos(el) * Math.cos(az)).multiplyScalar(dist).add(target)
-    camera.lookAt(target)
-    camera.near = Math.max(sphere.radius * 1e-3, dist - sphere.radius * 1.5); camera.far = dist + sphere.radius * 1.5
+  const at = orbitPath(box, host.clientWidth / host.clientHeight)
+  const place = (i: number) => {
+    const { p, t } = at(i)
+    camera.position.copy(p)
+    camera.lookAt(t)
+    const d = p.distanceTo(sphere.center)
+    camera.near = Math.max(sphere.radius * 1e-3, d - sphere.radius * 1.5); camera.far = d + sphere.radius * 1.5
     camera.updateProjectionMatrix()
   }
-  place()
+  place(0)
   renderer.render(scene, camera)
   sync(renderer)
   const firstFrame = performance.now() - t0
   const frames: number[] = []
-  for (let i = 0; i < 40; i++) {
-    az += 0.05; el += 0.01
+  for (let i = 0; i < ORBIT; i++) {
+    place(i)
     const s = performance.now()
-    place()
     renderer.render(scene, camera)
     sync(renderer)
     frames.push(performance.now() - s)
   }
   const info = { ...renderer.info.render }
-  const v = pickView(box)
-  camera.position.copy(v.p); camera.lookAt(v.t); camera.updateMatrixWorld()
+  place(0)
+  camera.updateMatrixWorld()
   const rc = new Raycaster()
-  const picks: number[] = []
-  let hits = 0
-  for (const p of pickPoints) {
-    const s = performance.now()
-    rc.setFromCamera(p, camera)
-    const h = rc.intersectObject(gltf.scene, true)[0]
-    picks.push(performance.now() - s)
-    if (h) hits++
-  }
-  return { firstFrame, frame: median(frames.slice(5)), rest: median(frames.slice(5)), pick: median(picks), hits, drawCalls: info.calls, triangles: info.triangles }
+  const picks = pick((p) => { rc.setFromCamera(p, camera); return rc.intersectObject(gltf.scene, true)[0] })
+  const f = median(frames.slice(5))
+  return { firstFrame, fullFrame: firstFrame, frame: f, rest: f, ...picks, drawCalls: info.calls, triangles: info.triangles, restDrawCalls: info.calls, restTriangles: info.triangles }
 }
 
-;(window as unknown as { bench: Promise<Result> }).bench = q.get('mode') === 'baseline' ? runBaseline() : runEngine()
+const mode = q.get('mode')
+const w = window as unknown as Record<string, unknown>
+if (mode === 'profile') w.profile = profileEngine
+else w.bench = mode === 'baseline' ? runBaseline() : runEngine()

@@ -47,4 +47,7 @@ w.harness = {
   settle,
   background: () => editor.getBackgroundColor(),
   drawCalls: () => editor.renderer?.info.render.calls ?? -1,
+  /** Whether the last frame was drawn the quick way of a moving camera. */
+  drewMoving: () => editor.frameInfo.moving,
+  edgesShown: () => !!editor.getBatch()?.edgesShown,
 }

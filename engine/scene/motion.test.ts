@@ -1,0 +1,44 @@
+import { beforeAll, describe, expect, it } from 'vitest'
+import { MeshoptSimplifier } from 'meshoptimizer'
+import { Matrix4 } from 'three'
+import { box, flange } from '../../tools/models/shapes'
+import { BodyData } from './body'
+import { coarseIndex, MotionMesh } from './motion'
+
+const bodyOf = (b: ReturnType<typeof box>) =>
+  new BodyData(b.id, new Float32Array(b.positions), new Float32Array(b.normals), new Uint32Array(b.index), null, b.faces, b.edges)
+
+beforeAll(async () => { await MeshoptSimplifier.ready })
+
+describe('coarse copies for a moving camera', () => {
+  it('simplify large bodies into valid indices and leave small ones as they are', () => {
+    const holes = [0, 1, 2, 3].map((i) => ({ x: 20 * Math.cos(i * Math.PI / 2), y: 20 * Math.sin(i * Math.PI / 2), diameter: 8 }))
+    const big = bodyOf(flange('f', 60, 10, 20, holes, 48))
+    const coarse = coarseIndex(big)
+    expect(coarse.length).toBeLessThan(big.geometry.index!.count * 0.6)
+    expect(coarse.length % 3).toBe(0)
+    expect(Math.max(...coarse)).toBeLessThan(big.vertexCount)
+    expect(coarseIndex(big)).toBe(coarse)
+    const small = bodyOf(box('b', 10, 10, 10))
+    expect(coarseIndex(small)).toBe(small.geometry.index!.array)
+  })
+
+  it('leave out the parts too small on screen and hand the ones too large to the batch', () => {
+    const body = bodyOf(box('b', 1, 1, 1))
+    const sizes = [1, 100, 10] // instance ids 0, 1, 2
+    const matrices = new Float32Array(48)
+    sizes.forEach((s, id) => matrices.set(new Matrix4().makeScale(s, s, s).elements, id * 16))
+    const m = new MotionMesh(sizes.map((scale, id) => ({ id, body, scale })), matrices, 3)
+    expect([...m.order]).toEqual([1, 2, 0])
+    // 0.5 px per unit: size 1 is under 2 px (left out), size 100 has a coarse error over 1 px (batch), size 10 stays coarse
+    expect(m.prepare(0.5)).toBe(1)
+    expect(m.drawnTriangles).toBe(12)
+    // far away: everything coarse, the smaller two left out
+    expect(m.prepare(0.05)).toBe(0)
+    expect(m.drawnTriangles).toBe(12)
+    // close up: every part in full
+    expect(m.prepare(100)).toBe(3)
+    expect(m.drawnTriangles).toBe(0)
+    m.dispose()
+  })
+})

@@ -1,0 +1,207 @@
+/**
+ * What is drawn while the camera moves: coarse copies of the parts' meshes, placed in world space
+ * once, in a few large buffers with no per-vertex instance lookups. Parts are laid out from the
+ * largest to the smallest, so leaving out the parts too small on screen is drawing less of each
+ * buffer, and the parts too large on screen for their coarse copy are the first ones, which the
+ * batch draws in full instead. Each vertex names its part; a small texture holds each part's
+ * colour and whether it is drawn, so selection, colours and visibility follow without a rebuild.
+ */
+import {
+  BufferAttribute, BufferGeometry, Color, DataTexture, FloatType, Group, IntType, Mesh, MeshLambertMaterial, NearestFilter,
+  OrthographicCamera, RGBAFormat, type Camera, type PerspectiveCamera,
+} from 'three'
+import { MeshoptSimplifier } from 'meshoptimizer'
+import type { BodyData } from './body'
+
+/** Relative error the coarse copies may have (share of the body's size). */
+export const COARSE_ERROR = 0.03
+/** Bodies with fewer triangles are drawn as they are. */
+const COARSE_MIN_TRIANGLES = 64
+/** Parts smaller than this on screen (device px) are left out while moving. */
+export const SKIP_PX = 2
+/** The coarse copy is used while its error stays under this on screen (device px). */
+const ERROR_PX = 1
+const CHUNK_VERTICES = 65535
+const STATE_WIDTH = 1024
+
+let simplifierReady = false
+void MeshoptSimplifier.ready.then(() => { simplifierReady = true }).catch(() => {})
+
+/** The coarse index of a body (its own index when it is small or the simplifier is not there). */
+export function coarseIndex(body: BodyData): Uint16Array | Uint32Array {
+  if (body.coarse) return body.coarse
+  const index = body.geometry.index!.array as Uint16Array | Uint32Array
+  let out: Uint16Array | Uint32Array = index
+  if (simplifierReady && index.length / 3 >= COARSE_MIN_TRIANGLES) {
+    const pos = body.geometry.getAttribute('position').array as Float32Array
+    const src = index instanceof Uint32Array ? index : new Uint32Array(index)
+    const [simple] = MeshoptSimplifier.simplify(src, pos, 3, Math.floor(src.length / 12) * 3, COARSE_ERROR, [])
+    if (simple.length && simple.length < index.length) out = index instanceof Uint16Array ? new Uint16Array(simple) : simple
+  }
+  body.coarse = out
+  return out
+}
+
+/** One part: its instance id (its world matrix is at id × 16 of the matrices), body and size in world units. */
+export interface MotionPart { id: number; body: BodyData; scale: number }
+
+export class MotionMesh {
+  readonly group = new Group()
+  readonly material: MeshLambertMaterial
+  private state: DataTexture
+  private chunks: { mesh: Mesh; first: number; last: number; starts: Uint32Array }[] = []
+  /** Instance ids from the largest part to the smallest, and each one's size (world units). */
+  readonly order: Int32Array
+  private sizes: Float32Array
+  /** How many of the largest parts the batch draws in full this frame. */
+  fullCount = 0
+  drawnTriangles = 0
+
+  /**
+   * `parts`: the parts to draw (opaque ones); `matrices`: world matrices by instance id; `count`:
+   * the number of instance ids.
+   */
+  constructor(parts: MotionPart[], matrices: Float32Array, count: number) {
+    this.group.name = 'motion'
+    this.group.matrixAutoUpdate = false
+    const w = STATE_WIDTH, h = Math.max(1, Math.ceil(count / w))
+    this.state = new DataTexture(new Float32Array(w * h * 4), w, h, RGBAFormat, FloatType)
+    this.state.minFilter = this.state.magFilter = NearestFilter
+    this.state.needsUpdate = true
+    const state = this.state
+    this.material = new MeshLambertMaterial({ color: 0xffffff })
+    this.material.defines = { USE_COLOR: '' }
+    this.material.onBeforeCompile = (shader) => {
+      shader.uniforms.partState = { value: state }
+      shader.vertexShader = shader.vertexShader
+        .replace('#include <common>', '#include <common>\nin uint partId;\nuniform highp sampler2D partState;')
+        .replace('#include <color_vertex>', `vec4 partColor = texelFetch(partState, ivec2(int(partId) % ${w}, int(partId) / ${w}), 0);\nvColor = vec4(partColor.rgb, 1.0);`)
+        .replace('#include <project_vertex>', '#include <project_vertex>\nif (partColor.a < 0.5) gl_Position = vec4(2.0, 2.0, 2.0, 1.0);')
+    }
+    this.material.customProgramCacheKey = () => 'motion'
+
+    const sorted = [...parts].sort((a, b) => b.scale - a.scale)
+    this.order = new Int32Array(sorted.map((p) => p.id))
+    this.sizes = new Float32Array(sorted.map((p) => p.scale))
+    // lay the parts out in chunks of at most 65,535 vertices (16-bit indices)
+    let k = 0
+    while (k < sorted.length) {
+      const first = k
+      let verts = 0, tris = 0
+      const plan: { part: MotionPart; index: Uint16Array | Uint32Array; remap: Int32Array; used: number }[] = []
+      while (k < sorted.length) {
+        const p = sorted[k]
+        const index = coarseIndex(p.body)
+        const remap = new Int32Array(p.body.vertexCount).fill(-1)
+        let used = 0
+        for (let i = 0; i < index.length; i++) if (remap[index[i]] < 0) remap[index[i]] = used++
+        if (verts + used > CHUNK_VERTICES && plan.length) break
+        plan.push({ part: p, index, remap, used })
+        verts += used; tris += index.length / 3; k++
+      }
+      const P = new Float32Array(verts * 3), N = new Int8Array(verts * 3), I = verts < 65536 ? new Uint16Array(tris * 3) : new Uint32Array(tris * 3)
+      const ids = new Uint32Array(verts)
+      const starts = new Uint32Array(plan.length + 1)
+      let v = 0, t = 0
+      plan.forEach(({ part, index, remap, used }, j) => {
+        starts[j] = t
+        const src = part.body.geometry.getAttribute('position').array as Float32Array
+        const nrm = part.body.geometry.getAttribute('normal')?.array as Float32Array | undefined
+        const e = matrices.subarray(part.id * 16, part.id * 16 + 16)
+        for (let s = 0; s < remap.length; s++) {
+          const d = remap[s]
+          if (d < 0) continue
+          const o = (v + d) * 3, x = src[s * 3], y = src[s * 3 + 1], z = src[s * 3 + 2]
+          P[o] = e[0] * x + e[4] * y + e[8] * z + e[12]
+          P[o + 1] = e[1] * x + e[5] * y + e[9] * z + e[13]
+          P[o + 2] = e[2] * x + e[6] * y + e[10] * z + e[14]
+          if (nrm) {
+            const a = nrm[s * 3], b = nrm[s * 3 + 1], c = nrm[s * 3 + 2]
+            let nx = e[0] * a + e[4] * b + e[8] * c, ny = e[1] * a + e[5] * b + e[9] * c, nz = e[2] * a + e[6] * b + e[10] * c
+            const l = Math.hypot(nx, ny, nz) || 1
+            nx /= l; ny /= l; nz /= l
+            N[o] = Math.round(nx * 127); N[o + 1] = Math.round(ny * 127); N[o + 2] = Math.round(nz * 127)
+          }
+          ids[v + d] = part.id
+        }
+        for (let i = 0; i < index.length; i++) I[t + i] = remap[index[i]] + v
+        v += used
+        t += index.length
+      })
+      starts[plan.length] = t
+      const g = new BufferGeometry()
+      const free = function (this: BufferAttribute) { (this as { array: unknown }).array = null }
+      const pos = new BufferAttribute(P, 3).onUpload(free)
+      const nor = new BufferAttribute(N, 3, true).onUpload(free)
+      const pid = new BufferAttribute(ids, 1).onUpload(free)
+      pid.gpuType = IntType
+      g.setAttribute('position', pos)
+      g.setAttribute('normal', nor)
+      g.setAttribute('partId', pid)
+      g.setIndex(new BufferAttribute(I, 1).onUpload(free))
+      g.computeBoundingSphere()
+      g.computeBoundingBox()
+      const mesh = new Mesh(g, this.material)
+      mesh.frustumCulled = false
+      mesh.matrixAutoUpdate = false
+      mesh.raycast = () => {}
+      this.group.add(mesh)
+      this.chunks.push({ mesh, first, last: k, starts })
+    }
+  }
+
+  /** Colour and drawn flag of one part. */
+  setPart(id: number, color: Color, drawn: boolean): void {
+    const d = this.state.image.data as Float32Array
+    d[id * 4] = color.r; d[id * 4 + 1] = color.g; d[id * 4 + 2] = color.b; d[id * 4 + 3] = drawn ? 1 : 0
+    this.state.needsUpdate = true
+  }
+
+  /** Number of parts (from the largest) whose size is at least `s`. */
+  private countAtLeast(s: number): number {
+    let lo = 0, hi = this.sizes.length
+    while (lo < hi) { const mid = (lo + hi) >> 1; if (this.sizes[mid] >= s) lo = mid + 1; else hi = mid }
+    return lo
+  }
+
+  /**
+   * Chooses what this frame draws: `pxPerUnit` is the screen scale (device px per world unit) at
+   * the nearest point of the model. Returns the number of largest parts to draw in full.
+   */
+  prepare(pxPerUnit: number): number {
+    const skipBelow = SKIP_PX / pxPerUnit
+    const fullAbove = ERROR_PX / (COARSE_ERROR * pxPerUnit)
+    const drawn = this.countAtLeast(skipBelow)
+    const full = Math.min(drawn, this.countAtLeast(fullAbove))
+    this.fullCount = full
+    let tris = 0
+    for (const c of this.chunks) {
+      const a = Math.min(Math.max(full, c.first), c.last) - c.first
+      const b = Math.min(Math.max(drawn, c.first), c.last) - c.first
+      const start = c.starts[a], end = c.starts[Math.max(a, b)]
+      c.mesh.geometry.setDrawRange(start, end - start)
+      c.mesh.visible = end > start
+      tris += (end - start) / 3
+    }
+    this.drawnTriangles = tris
+    return full
+  }
+
+  dispose(): void {
+    for (const c of this.chunks) c.mesh.geometry.dispose()
+    this.material.dispose()
+    this.state.dispose()
+    this.group.removeFromParent()
+  }
+}
+
+/** Device px per world unit at the model's nearest point, for a camera and a drawing height in device px. */
+export function screenScale(camera: Camera, height: number, center: { distanceTo(p: unknown): number }, radius: number): number {
+  if ((camera as OrthographicCamera).isOrthographicCamera) {
+    const o = camera as OrthographicCamera
+    return (height * o.zoom) / Math.max(1e-9, o.top - o.bottom)
+  }
+  const p = camera as PerspectiveCamera
+  const d = Math.max(radius * 1e-3, center.distanceTo(camera.position) - radius)
+  return (height / 2 / Math.tan((p.fov * Math.PI) / 360)) * p.zoom / d
+}
