@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { reactive, toRaw } from 'vue'
 import type { Clock } from './types'
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
@@ -41,7 +41,30 @@ export class Dialogs {
   /** Everything shown so far, oldest first. */
   readonly log: DialogLogEntry[] = []
   private toastTimer: number | undefined
+  /** Sheets and panels drawn by pages, newest last; the back key closes the newest first. */
+  private layers: (() => void)[] = []
   constructor(private clock: Clock) {}
+
+  /** Registers an open panel that the back key closes; returns its remover (call it when the panel closes). */
+  openLayer(close: () => void): () => void {
+    this.layers.push(close)
+    return () => {
+      const i = this.layers.lastIndexOf(close)
+      if (i >= 0) this.layers.splice(i, 1)
+    }
+  }
+
+  /** The back key: closes the action sheet or the newest panel; false when none was open. */
+  back(): boolean {
+    if (this.state.sheet) {
+      this.state.sheet.resolve(null)
+      return true
+    }
+    const close = this.layers.pop()
+    if (!close) return false
+    close()
+    return true
+  }
 
   showToast(o: ToastOptions | string) {
     const opt = typeof o === 'string' ? { title: o } : o
@@ -93,7 +116,8 @@ export class Dialogs {
       const s: ShownSheet = {
         ...o,
         resolve: (i) => {
-          if (this.state.sheet === s) this.state.sheet = null
+          // state.sheet hands out the reactive proxy of s
+          if (this.state.sheet && toRaw(this.state.sheet) === s) this.state.sheet = null
           resolve(i)
         },
       }

@@ -6,6 +6,50 @@ export interface HttpDeps {
   fetch: FetchFn
   clock: Clock
   fs: FileSystem
+  /** Uploads go through it when given, so that their progress follows the bytes sent (browser build). */
+  xhr?: () => XMLHttpRequest
+}
+
+/** The content type a device gives a file part by its name; '' when the name says nothing. */
+export function typeOfName(name: string): string {
+  const ext = /\.([a-z0-9]+)$/i.exec(name)?.[1]?.toLowerCase() ?? ''
+  return MIME[ext] ?? ''
+}
+
+const MIME: Record<string, string> = {
+  png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp', bmp: 'image/bmp',
+  pdf: 'application/pdf', txt: 'text/plain', json: 'application/json', zip: 'application/zip',
+}
+
+/** Percent of the bytes sent; 100 only once the reply is in, so that a whole file not yet answered shows 99. */
+export function sentPercent(loaded: number, total: number): number {
+  if (!(total > 0)) return 99
+  return Math.min(99, Math.floor((loaded / total) * 100))
+}
+
+/** Sends a form by XMLHttpRequest, reporting the upload's progress as its bytes go out. */
+function xhrSend(make: () => XMLHttpRequest, req: UploadRequest, form: FormData, total: number, signal: AbortSignal): Promise<UploadResponse> {
+  return new Promise((resolve, reject) => {
+    const x = make()
+    x.open('POST', req.url)
+    for (const [k, v] of Object.entries(req.header ?? {})) x.setRequestHeader(k, v)
+    let last = 0
+    const report = (pct: number) => {
+      if (pct <= last) return
+      last = pct
+      req.onProgress?.({ progress: pct, totalBytesSent: Math.round((pct / 100) * total), totalBytesExpectedToSend: total })
+    }
+    x.upload.onprogress = (e) => report(sentPercent(e.loaded, e.lengthComputable ? e.total : 0))
+    x.upload.onload = () => report(99)
+    x.onload = () => {
+      req.onProgress?.({ progress: 100, totalBytesSent: total, totalBytesExpectedToSend: total })
+      resolve({ statusCode: x.status, data: typeof x.responseText === 'string' ? x.responseText : '' })
+    }
+    x.onerror = () => reject(new HttpError('network', 'upload failed'))
+    x.onabort = () => reject(new HttpError('abort', 'upload aborted'))
+    signal.addEventListener('abort', () => x.abort())
+    x.send(form)
+  })
 }
 
 /** Encodes a record as query text; nested records travel as JSON text. */
@@ -100,11 +144,14 @@ export function createHttp(deps: HttpDeps): Http {
           blob = new Blob([(await deps.fs.read(part.filePath)) as unknown as BlobPart])
           name = part.fileName ?? part.filePath.split('/').pop()!
         } else throw new HttpError('network', 'no file to upload')
+        // a part goes with its type, as a device sends it: from the picker, else from its name
+        if (!blob.type && typeOfName(name)) blob = new Blob([blob], { type: typeOfName(name) })
         form.append(part.name, blob, name)
         total += blob.size
       }
       req.onProgress?.({ progress: 0, totalBytesSent: 0, totalBytesExpectedToSend: total })
       const controller = new AbortController()
+      if (deps.xhr) return withTimeout(clock, req.timeout ?? NETWORK_TIMEOUT.uploadFile, controller, xhrSend(deps.xhr, req, form, total, controller.signal))
       const run = (async () => {
         const res = await deps.fetch(new Request(req.url, { method: 'POST', headers: req.header, body: form, signal: controller.signal }))
         const data = await res.text()

@@ -101,7 +101,7 @@ export function createWebPlatform(table: AppTable): Platform {
   const fs: FileSystem = typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function' ? new OpfsFs() : new MemoryFs()
   const events = new EventBus()
   const runtime = createRuntime({ variant: pickVariant(location.search, storage) })
-  const http = createHttp({ fetch: (r) => globalThis.fetch(r), clock, fs })
+  const http = createHttp({ fetch: (r) => globalThis.fetch(r), clock, fs, xhr: () => new XMLHttpRequest() })
   const dialogs = new Dialogs(clock)
   const notice = (title: string) => dialogs.showToast({ title, icon: 'none' })
   const filePicker = webFilePicker(fs)

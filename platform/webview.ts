@@ -24,6 +24,11 @@ export interface WebViewOptions {
   name?: string
   /** Shows a progress bar while loading (android). */
   progress?: boolean
+  /**
+   * Origins besides the app's own whose pages may post messages to this view (the service's own
+   * sites). A page of any other origin is shown, but what it posts is dropped.
+   */
+  acceptFrom?: readonly string[]
 }
 
 export interface WebViewSize { width: number; height: number }
@@ -129,6 +134,9 @@ function originOf(url: string): string | null {
   }
 }
 
+/** What a frame of another origin may do: run, keep its own origin, send forms, open pop-ups; never navigate the top. */
+export const FOREIGN_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups allow-modals allow-downloads'
+
 class FrameView implements WebViewHandle {
   readonly id = seq++
   readonly name: string
@@ -186,6 +194,9 @@ class FrameView implements WebViewHandle {
   private go() {
     const url = this.src ? resolvePage(this.src) : 'about:blank'
     this.origin = originOf(url)
+    // a page of another origin runs in a sandbox that cannot navigate the app's window
+    if (this.origin === location.origin) this.frame!.removeAttribute('sandbox')
+    else this.frame!.setAttribute('sandbox', FOREIGN_SANDBOX)
     if (this.bar) this.bar.style.width = '30%'
     if (this.face === 'ios') this.l.emit('start')
     this.frame!.src = url
@@ -221,6 +232,8 @@ class FrameView implements WebViewHandle {
     if (!this.frame || ev.source !== this.frame.contentWindow) return
     // a frame that navigated elsewhere is not the page this view loaded
     if (ev.origin !== this.origin) return
+    // only the app's own pages and the origins this view trusts are listened to
+    if (ev.origin !== location.origin && !(this.opts.acceptFrom ?? []).includes(ev.origin)) return
     const env = ev.data as FrameEnvelope & { data?: unknown }
     if (!env || typeof env !== 'object') return
     let list: unknown[]
@@ -265,18 +278,25 @@ class FrameView implements WebViewHandle {
 
 /**
  * The page side of the channel (browser build): the framework bridge's post-message and the iOS
- * script message handler `sendData`, both forwarded to the host window.
+ * script message handler `sendData`, both forwarded to the host window. The functions are made
+ * by the page's own realm, so that what they post carries the page as its source.
  */
 export function installPageBridge(win: Window & Record<string, any> = window as any) {
-  const target = () => (win.parent && win.parent !== win ? win.parent : null)
-  const post = (kind: 'post' | 'sendData', data: unknown) => target()?.postMessage({ __webview: kind, data }, win.location.origin)
-  // both take {data: R}; the host receives R
-  const unwrap = (m: unknown) => (m && typeof m === 'object' && 'data' in m ? (m as { data: unknown }).data : m)
-  win.webViewBridge ??= { postMessage: (m: unknown) => post('post', unwrap(m)) }
-  win.webkit ??= {}
-  win.webkit.messageHandlers ??= {}
-  win.webkit.messageHandlers.sendData ??= { postMessage: (m: unknown) => post('sendData', unwrap(m)) }
+  const make = (win.Function ?? Function) as FunctionConstructor
+  make('w', PAGE_BRIDGE)(win)
 }
+
+// both take {data: R}; the host receives R
+const PAGE_BRIDGE = `
+  var post = function (kind, m) {
+    var data = m && typeof m === 'object' && 'data' in m ? m.data : m
+    if (w.parent && w.parent !== w) w.parent.postMessage({ __webview: kind, data: data }, w.location.origin)
+  }
+  if (!w.webViewBridge) w.webViewBridge = { postMessage: function (m) { post('post', m) } }
+  if (!w.webkit) w.webkit = {}
+  if (!w.webkit.messageHandlers) w.webkit.messageHandlers = {}
+  if (!w.webkit.messageHandlers.sendData) w.webkit.messageHandlers.sendData = { postMessage: function (m) { post('sendData', m) } }
+`
 
 /** The face this page was opened with ("android", "ios"), or null outside a web view. */
 export function pageFace(win: Window = window): WebViewFace | null {

@@ -2,6 +2,7 @@
 // reports the tapped button's position. The sharing itself is the caller's.
 import { createApp, h, reactive, type App } from 'vue'
 import { staticUrl } from '@platform/shell/assets'
+import { platform } from '@platform/index'
 
 export interface ShareMenuRecord {
   href: string
@@ -55,9 +56,17 @@ export function createShareMenu(record: ShareMenuRecord, buttons: readonly Share
   let app: App | null = null
   let host: HTMLElement | null = null
 
+  let offBack: (() => void) | null = null
   const close = () => {
     state.sheet = false
     state.bg = false
+    offBack?.()
+    offBack = null
+  }
+  const showSheet = () => {
+    state.sheet = true
+    // the back key closes the panel as a tap beside it does
+    offBack ??= platform.dialogs?.openLayer(close) ?? null
   }
   const tap = (index: number) => {
     if (index < 0 || index >= list.length) return
@@ -97,7 +106,7 @@ export function createShareMenu(record: ShareMenuRecord, buttons: readonly Share
     record,
     buttons: list,
     alphaBg: { show: () => { state.bg = true }, hide: () => { state.bg = false } },
-    shareMenu: { show: () => { state.sheet = true }, hide: () => { state.sheet = false }, isVisible: () => state.sheet },
+    shareMenu: { show: showSheet, hide: close, isVisible: () => state.sheet },
     tap,
     destroy() {
       close()

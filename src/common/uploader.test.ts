@@ -39,12 +39,16 @@ describe('the uploader', () => {
     expect(h.vm().uploading).toBe('success')
     expect(readDigests()).toEqual([])
     expect(events).toEqual(['files'])
+    // the private copy of the picked file went with the transfer's end
+    expect(await h.p.fs.exists('temp/picked/a/齿 轮 1.stp')).toBe(false)
     await wait500()
     expect(h.route()).toBe('pages/manager/files')
 
     // the service now holds the content: no upload page, the toast, and a redirect when asked
-    await uploadFile('temp/picked/a/齿 轮 1.stp', '', '', true)
+    await h.p.fs.write('temp/picked/b/齿 轮 1.stp', 'ISO-10303-21;')
+    await uploadFile('temp/picked/b/齿 轮 1.stp', '', '', true)
     expect(h.p.dialogs.toasts.at(-1)).toBe('文件上传成功!')
+    expect(await h.p.fs.exists('temp/picked/b/齿 轮 1.stp')).toBe(false)
     await h.settle()
     expect(h.route()).toBe('pages/manager/files')
     expect(events).toEqual(['files', 'files'])
@@ -70,11 +74,13 @@ describe('the uploader', () => {
     await uploadFile('nothing/here.stp')
     expect(h.p.dialogs.toasts.at(-1)).toBe('获取文件失败')
     await h.p.fs.write('doc/bad.stp', 'x')
-    const modal = uploadFile('bad.stp', 'no-such-folder')
+    await h.p.fs.write('temp/received/7-1/bad.stp', 'x')
+    const modal = uploadFile('temp/received/7-1/bad.stp', 'no-such-folder')
     await h.settle()
     expect(h.p.dialogs.topModal?.content).toMatch(/^上传文件失败：/)
     h.p.dialogs.answerModal(true)
     await modal
+    expect(await h.p.fs.exists('temp/received/7-1')).toBe(false)
     h.p.permissions.state['android.permission.READ_EXTERNAL_STORAGE'] = 'deniedAlways'
     const refused = uploadFile('bad.stp')
     await h.settle()
@@ -116,13 +122,15 @@ describe('the uploader', () => {
 describe('the upload page', () => {
   it('shows a refusal as a failure with the service text, drops the digest, and stays', async () => {
     await signedIn()
-    await h.p.fs.write('doc/c.stp', 'c')
+    await h.p.fs.write('temp/picked/r/c.stp', 'c')
     h.p.storage.set(DIGEST_LIST, JSON.stringify(['d1']))
     h.intercept = (r) => (r.url.includes('savesingle') ? new Response('{"code":500,"msg":"空间不足"}') : undefined)
-    await h.p.router.navigateTo('/pages/manager/upload/upload?path=c.stp&fileId=&orgGlobalId=&title=&gotoUserFile=&digest=d1')
+    await h.p.router.navigateTo('/pages/manager/upload/upload?path=temp/picked/r/c.stp&fileId=&orgGlobalId=&title=&gotoUserFile=&digest=d1')
     await h.settle()
     expect(h.vm()).toMatchObject({ uploading: 'fail', uploaderTextOfFail: '空间不足' })
     expect(readDigests()).toEqual([])
+    // a refused upload leaves no private copy behind either
+    expect(await h.p.fs.exists('temp/picked/r')).toBe(false)
     expect(document.querySelector('.upload-line')?.textContent).toBe('上传失败')
   })
 

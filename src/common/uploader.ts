@@ -123,6 +123,18 @@ export async function dropHandOverCopy(local: string): Promise<void> {
   await platform.fs.remove(local).catch(() => {})
 }
 
+const STAGED = /^temp\/(picked|received)\/[^/]+\//
+
+/**
+ * Removes the app's private copy of a picked or received file once its upload has ended, however
+ * it ended: the copy's own folder under "temp/picked/" or "temp/received/", nothing else.
+ */
+export async function dropStagedCopy(local: string): Promise<void> {
+  const m = STAGED.exec(local)
+  if (!m || local.split('/').includes('..')) return
+  await platform.fs.remove(m[0].slice(0, -1)).catch(() => {})
+}
+
 // ---- the entries ------------------------------------------------------------------------------
 
 /** Starts the upload of one local file; resolves once the pre-check has been answered. */
@@ -137,14 +149,25 @@ export function uploadFile2(path: string, suffix: string): Promise<void> {
 
 async function start(job: UploadJob): Promise<void> {
   uploaderState.job = job
-  if (!(await storageGranted())) return
   const local = localPath(job.path)
+  // the upload page takes the private copy over; any other end of the upload drops it here
+  let handedOver = false
+  try {
+    handedOver = await run(job, local)
+  } finally {
+    if (!handedOver) await dropStagedCopy(local)
+  }
+}
+
+/** True when the upload page took the transfer over. */
+async function run(job: UploadJob, local: string): Promise<boolean> {
+  if (!(await storageGranted())) return false
   let bytes: Uint8Array
   try {
     bytes = await platform.fs.read(local)
   } catch {
     platform.dialogs.showToast({ title: READ_FAILED, icon: 'none' })
-    return
+    return false
   }
   const digest = SparkMD5.ArrayBuffer.hash(bytes.slice().buffer as ArrayBuffer)
   const name = lastComponent(local) + job.suffix
@@ -157,12 +180,12 @@ async function start(job: UploadJob): Promise<void> {
   if (!reply) {
     platform.dialogs.hideLoading()
     platform.dialogs.showToast({ title: PRECHECK_FAILED, icon: 'none' })
-    return
+    return false
   }
   if (!isSuccess(reply, '0')) {
     platform.dialogs.hideLoading()
     await platform.dialogs.showModal({ content: '上传文件失败：' + (reply.msg ?? '') })
-    return
+    return false
   }
   if (reply.isExistMd5 === true) {
     emitListEvent(job)
@@ -170,12 +193,12 @@ async function start(job: UploadJob): Promise<void> {
     platform.dialogs.showToast({ title: '文件上传成功!', icon: 'none' })
     if (job.gotoUserFile) platform.router.redirectTo(targetUrl(job)).catch((e) => console.error(e))
     await dropHandOverCopy(local)
-    return
+    return false
   }
   const list = readDigests()
   if (list.includes(digest)) {
     platform.dialogs.showToast({ title: UPLOADING_ALREADY, icon: 'none' })
-    return
+    return false
   }
   writeDigests([...list, digest])
   await new Promise<void>((r) => platform.clock.setTimeout(r, 500))
@@ -183,8 +206,9 @@ async function start(job: UploadJob): Promise<void> {
   const enc = encodeURIComponent
   const url = `${UPLOAD_ROUTE}?path=${enc(job.path)}&fileId=${enc(job.folderId)}&orgGlobalId=${enc(job.orgGlobalId)}&title=${enc(job.title)}` +
     `&gotoUserFile=${job.gotoUserFile}&digest=${digest}&name=${enc(name)}`
-  await platform.router.navigateTo(url).catch((e) => {
+  return platform.router.navigateTo(url).then(() => true, (e) => {
     console.error(e)
     removeDigest(digest)
+    return false
   })
 }

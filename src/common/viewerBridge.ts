@@ -7,7 +7,7 @@ import { platform, type WebViewHandle, type WebViewMessageEvent, type Variant } 
 import { scriptCall } from '@platform/webview'
 import { LoginStore, getToken } from '@/store'
 import { api } from './request'
-import { web } from './web'
+import { serviceOrigins, web } from './web'
 import { endpoints } from './endpoints'
 import { cacheFolderUrl, isModelId } from './modelCache'
 
@@ -158,6 +158,7 @@ export class ViewerHost {
   private boxes: { viewer?: HTMLElement | null; panel?: HTMLElement | null; viewer2?: HTMLElement | null } = {}
   private second: { innerid: string; liteFileid: string; path: string } | null = null
   shareRecord: ShareRecord | null = null
+  private offShareBack: (() => void) | null = null
 
   constructor(readonly kind: 'file' | 'model', readonly face: Variant) {
     const size = platform.webview.windowSize()
@@ -195,6 +196,7 @@ export class ViewerHost {
   }
 
   unload() {
+    this.closeShare()
     for (const t of this.timers) platform.clock.clearTimeout(t)
     this.offResize?.()
     this.viewer?.destroy()
@@ -229,7 +231,7 @@ export class ViewerHost {
   }
 
   private createPanel() {
-    this.panel = platform.webview.create({ face: this.face, name: 'panel', progress: this.face === 'android' })
+    this.panel = platform.webview.create({ face: this.face, name: 'panel', progress: this.face === 'android', acceptFrom: serviceOrigins() })
     this.panel.on('message', (e) => this.panelMessage(e))
     this.panel.load(this.view.panelUrl)
     if (this.boxes.panel) this.panel.attach(this.boxes.panel)
@@ -389,14 +391,22 @@ export class ViewerHost {
   shareInfo(record: FileRecord) {
     this.shareRecord = { href: String(record.preViewUrl ?? ''), title: shareTitle(record.name), desc: 'Korvel', record }
     this.view.shareOpen = true
+    this.offShareBack ??= platform.dialogs.openLayer(() => this.closeShare())
+  }
+
+  /** The share menu closes: a tap beside it, its cancel entry, the back key. */
+  closeShare() {
+    this.view.shareOpen = false
+    this.offShareBack?.()
+    this.offShareBack = null
   }
 
   async shareTap(index: number) {
     const s = this.shareRecord
     if (!s) return
-    if (index !== 1) this.view.shareOpen = false
+    if (index !== 1) this.closeShare()
     await runShare(index, s, true)
-    this.view.shareOpen = false
+    this.closeShare()
   }
 
   async shareMP(record: FileRecord) {

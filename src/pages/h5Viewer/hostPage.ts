@@ -30,27 +30,29 @@ export function makeHost(kind: 'file' | 'model', face: Variant) {
     },
     render() {
       const host = this.host as ViewerHost | null
-      if (!host) return h('div', { class: 'viewer-host' })
+      if (!host) return h('div', { class: 'viewer-host', style: { height: '100%' } })
       const v = host.view
+      // the boxes share the page area below the title bar, whatever its size; the frames fill them
       const panelUnder = kind === 'model' && face === 'ios'
-      const full = v.height
-      const viewerH = v.panel && !panelUnder ? full / 2 : full
+      const viewerH = v.panel && !panelUnder ? 50 : 100
       const each = v.compare ? viewerH / 2 : viewerH
       const kids = [
-        h('div', { ref: 'viewer', key: `v${v.generation}`, class: 'viewer-box', 'data-test': 'viewer-box', style: { width: '100%', height: `${each}px` } }),
+        h('div', { ref: 'viewer', key: `v${v.generation}`, class: 'viewer-box', 'data-test': 'viewer-box', style: { width: '100%', height: `${each}%` } }),
       ]
-      if (v.compare) kids.push(h('div', { ref: 'viewer2', key: `w${v.generation}`, class: 'viewer-box', style: { width: '100%', height: `${each}px` } }))
+      if (v.compare) kids.push(h('div', { ref: 'viewer2', key: `w${v.generation}`, class: 'viewer-box', style: { width: '100%', height: `${each}%` } }))
       if (v.panel) {
-        kids.push(h('div', { ref: 'panel', key: `p${v.generation}`, class: 'panel-box', 'data-test': 'panel-box', style: { position: 'fixed', left: 0, right: 0, bottom: 0, height: `${full * 0.6}px`, zIndex: 10, background: '#fff' } }))
+        kids.push(h('div', { ref: 'panel', key: `p${v.generation}`, class: 'panel-box', 'data-test': 'panel-box', style: { position: 'absolute', left: 0, right: 0, bottom: 0, height: '60%', zIndex: 10, background: '#fff' } }))
       }
       if (v.shareOpen) {
-        kids.push(h('div', { class: 'share-mask', style: { position: 'fixed', inset: 0, background: 'rgba(0,0,0,.4)', zIndex: 20 }, onClick: () => { v.shareOpen = false } }))
-        kids.push(h('div', { class: 'share-menu', 'data-test': 'share-menu', style: { position: 'fixed', left: 0, right: 0, bottom: 0, zIndex: 21, background: '#fff', display: 'flex', justifyContent: 'space-around', padding: '16px 0' } },
-          ShareMenuEntries.map((e, i) => h('div', { class: 'share-entry', style: { textAlign: 'center', fontSize: '12px' }, onClick: () => void host.shareTap(i) }, [
+        kids.push(h('div', { class: 'share-mask', style: { position: 'fixed', inset: 0, background: 'rgba(0,0,0,.4)', zIndex: 20 }, onClick: () => host.closeShare() }))
+        kids.push(h('div', { class: 'share-menu', 'data-test': 'share-menu', style: { position: 'fixed', left: 0, right: 0, bottom: 0, zIndex: 21, background: '#fff', padding: '16px 0 0' } }, [
+          h('div', { style: { display: 'flex', justifyContent: 'space-around' } }, ShareMenuEntries.map((e, i) => h('div', { class: 'share-entry', style: { textAlign: 'center', fontSize: '12px' }, onClick: () => void host.shareTap(i) }, [
             h('img', { src: e.icon.slice(1), alt: '', style: { width: '44px', height: '44px', display: 'block', margin: '0 auto 4px' } }), e.text,
-          ]))))
+          ]))),
+          h('div', { class: 'share-cancel', style: { textAlign: 'center', padding: '12px 0', marginTop: '10px', borderTop: '1px solid #eee', fontSize: '14px', color: '#666' }, onClick: () => host.closeShare() }, '取消'),
+        ]))
       }
-      return h('div', { class: 'viewer-host', style: { position: 'relative', width: '100%', height: `${full}px`, overflow: 'hidden' } }, kids)
+      return h('div', { class: 'viewer-host', style: { position: 'relative', width: '100%', height: '100%', overflow: 'hidden' } }, kids)
     },
   })
 }

@@ -2,6 +2,7 @@
 // title in the title bar, posted messages shown in a modal, and the view taken down at unload.
 import { defineComponent } from 'vue'
 import { platform, type WebViewHandle, type WebViewMessageEvent } from '@platform/index'
+import { serviceOrigins } from '@/common/web'
 
 export interface WebPageOptions {
   /** The web page's own title replaces the title bar (not on the 2D viewer). */
@@ -19,7 +20,7 @@ export function webViewPage(opts: WebPageOptions = {}) {
       /** The page's web view, created on first use. */
       webView(): WebViewHandle {
         if (!this.web) {
-          const w = platform.webview.create({ face: platform.runtime.variant, name: 'page', progress: true })
+          const w = platform.webview.create({ face: platform.runtime.variant, name: 'page', progress: true, acceptFrom: serviceOrigins() })
           this.entry = platform.router.entryOf(this) ?? platform.router.top
           if (opts.followTitle) w.on('title', (e) => { if (typeof e.detail === 'string') platform.router.setTitle(e.detail, this.entry as any) })
           w.on('message', (e) => (this as any).onWebMessage(e))
