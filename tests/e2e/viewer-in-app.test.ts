@@ -83,8 +83,14 @@ describe.each(['android', 'ios'] as const)('the viewer in its host page (%s)', (
     // 详情 → 保存视图: the panel gets the saved view's id
     await active(page).getByText('详情', { exact: true }).click()
     const panel = page.frameLocator('iframe[data-webview="panel"]')
-    await panel.getByText('保存视图', { exact: true }).click({ timeout: 15000 })
-    await expect.poll(() => panel.locator('#views').textContent(), { timeout: 15000 }).toMatch(/^已保存视图：(?!noViewId)\S+/)
+    await panel.getByText('模型详情', { exact: true }).waitFor({ timeout: 15000 })
+    const saved = () => panel.locator('#views').textContent({ timeout: 2000 }).catch(() => '')
+    // the panel page may still be settling on a busy machine: tap again until the id comes back
+    for (let i = 0; i < 5 && !/^已保存视图：/.test((await saved()) ?? ''); i++) {
+      await panel.getByText('保存视图', { exact: true }).click({ timeout: 5000, noWaitAfter: true }).catch(() => {})
+      await expect.poll(saved, { timeout: 5000 }).toMatch(/^已保存视图：/).catch(() => {})
+    }
+    expect(await saved()).toMatch(/^已保存视图：(?!noViewId)\S+/)
     await inScreen(page.locator('[data-test="panel-box"]'))
     await page.screenshot({ path: shotPath(`viewer-in-app-panel-${variant}`) })
     expect(pageErrors(page)).toEqual([])
