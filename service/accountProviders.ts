@@ -3,6 +3,7 @@
 // issued: a WeChat authorization code, an Apple identity token, a one-click access token, each
 // used once. A provider identity without an account gets a short-lived bind ticket.
 import { randomBytes } from 'node:crypto'
+import type { Db, Table } from './db/database'
 
 export type ProviderName = 'weixin' | 'apple' | 'univerify'
 
@@ -30,15 +31,20 @@ function secret(prefix: string): string {
   return prefix + randomBytes(18).toString('base64url')
 }
 
+interface Link { userGlobalId: string }
+
 export class AccountProviders {
-  readonly #identities = new Map<string, ProviderIdentity>()
+  readonly #identities: Table<ProviderIdentity>
+  // one-time credentials and bind tickets live minutes: they are not kept across restarts
   readonly #credentials = new Map<string, Credential>()
   readonly #tickets = new Map<string, BindTicket>()
-  /** `${provider}:${id}` → userGlobalId */
-  readonly #links = new Map<string, string>()
-  #fresh = 0
+  /** `${provider}:${id}` → the account */
+  readonly #links: Table<Link>
 
-  constructor(private readonly now: () => number) {}
+  constructor(private readonly db: Db, private readonly now: () => number) {
+    this.#identities = db.table<ProviderIdentity>('account_identities').index('provider', { keys: (i) => [i.provider] })
+    this.#links = db.table<Link>('account_links').index('user', { keys: (l) => [l.userGlobalId] })
+  }
 
   addIdentity(identity: Omit<ProviderIdentity, 'openId' | 'label'> & Partial<Pick<ProviderIdentity, 'openId' | 'label'>>): ProviderIdentity {
     const full: ProviderIdentity = { openId: identity.openId ?? `${identity.provider}-open-${identity.id}`, label: identity.label ?? identity.nickName, ...identity }
@@ -47,16 +53,16 @@ export class AccountProviders {
   }
 
   identities(provider: ProviderName): ProviderIdentity[] {
-    return [...this.#identities.values()].filter((i) => i.provider === provider)
+    return [...this.#identities.find('provider', provider)]
   }
 
   identity(provider: ProviderName, id: string): ProviderIdentity | null {
-    return this.#identities.get(`${provider}:${id}`) ?? null
+    return this.#identities.peek(`${provider}:${id}`) ?? null
   }
 
   /** A new identity that no account knows yet (the sheet's "new test account"). */
   freshIdentity(provider: 'weixin' | 'apple'): ProviderIdentity {
-    const n = ++this.#fresh
+    const n = this.db.next('provider-identities')
     const id = `${provider === 'weixin' ? 'wx' : 'apple'}-new-${this.now().toString(36)}-${n}`
     return this.addIdentity({ provider, id, nickName: provider === 'weixin' ? `微信新用户${n}` : `Apple新用户${n}`, avatarUrl: '' })
   }
@@ -81,21 +87,20 @@ export class AccountProviders {
   }
 
   linkedAccount(provider: ProviderName, id: string): string | null {
-    return this.#links.get(`${provider}:${id}`) ?? null
+    return this.#links.peek(`${provider}:${id}`)?.userGlobalId ?? null
   }
 
   link(provider: ProviderName, id: string, userGlobalId: string): void {
-    this.#links.set(`${provider}:${id}`, userGlobalId)
+    this.#links.set(`${provider}:${id}`, { userGlobalId })
   }
 
   /** Whether an account already has an identity of this provider. */
   hasLink(provider: ProviderName, userGlobalId: string): boolean {
-    for (const [k, v] of this.#links) if (v === userGlobalId && k.startsWith(provider + ':')) return true
-    return false
+    return this.#links.find('user', userGlobalId).some((l) => this.#links.idOf(l)!.startsWith(provider + ':'))
   }
 
   unlinkAccount(userGlobalId: string): void {
-    for (const [k, v] of this.#links) if (v === userGlobalId) this.#links.delete(k)
+    for (const l of [...this.#links.find('user', userGlobalId)]) this.#links.delete(this.#links.idOf(l)!)
   }
 
   issueTicket(identity: ProviderIdentity & { provider: 'weixin' | 'apple' }): string {

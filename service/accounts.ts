@@ -1,5 +1,7 @@
-// Accounts and session tokens, in memory. Passwords are kept only as salted scrypt hashes.
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+// Accounts and session tokens. Passwords are kept only as salted scrypt hashes, sessions only
+// under the SHA-256 of their token.
+import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import type { Db, Table } from './db/database'
 
 /** The user record as the account services return it (the `userInfo` of the user-record reply). */
 export interface Account {
@@ -27,9 +29,10 @@ export interface NewAccount {
   [field: string]: unknown
 }
 
+/** salt and scrypt hash, hex */
 interface Secret {
-  salt: Buffer
-  hash: Buffer
+  salt: string
+  hash: string
 }
 
 const KEY_LENGTH = 32
@@ -49,11 +52,15 @@ function timestamp(ms: number): string {
 }
 
 export class AccountStore {
-  readonly #byId = new Map<string, Account>()
-  readonly #secrets = new Map<string, Secret>()
-  #next = 1
+  readonly #byId: Table<Account>
+  readonly #secrets: Table<Secret>
 
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(private readonly db: Db, private readonly now: () => number = Date.now) {
+    this.#byId = db.table<Account>('accounts')
+      .index('mobile', { keys: (a) => [a.mobile] })
+      .index('number', { keys: (a) => [String(a.userId)] })
+    this.#secrets = db.table<Secret>('account_secrets')
+  }
 
   list(): Account[] {
     return [...this.#byId.values()]
@@ -64,9 +71,14 @@ export class AccountStore {
   }
 
   findByMobile(mobile: string): Account | null {
-    const m = String(mobile).trim()
-    for (const a of this.#byId.values()) if (a.mobile === m) return a
-    return null
+    const a = this.#byId.find('mobile', String(mobile).trim())[0]
+    return a ? this.findById(a.userGlobalId) : null
+  }
+
+  /** The account of a short ID (`userId`). */
+  findByNumber(userId: string): Account | null {
+    const a = this.#byId.find('number', userId)[0]
+    return a ? this.findById(a.userGlobalId) : null
   }
 
   /** Creates an account; throws when the mobile number or id is taken. */
@@ -75,9 +87,10 @@ export class AccountStore {
     const m = String(mobile).trim()
     if (!m) throw new Error('mobile is required')
     if (this.findByMobile(m)) throw new Error(`mobile ${m} is already registered`)
-    const n = this.#next++
+    if (userGlobalId !== undefined && this.#byId.has(userGlobalId)) throw new Error(`account ${userGlobalId} exists`)
+    let n = this.db.next('accounts')
+    while (userGlobalId === undefined && this.#byId.has(`u-${pad(n)}`)) n = this.db.next('accounts')
     const id = userGlobalId ?? `u-${pad(n)}`
-    if (this.#byId.has(id)) throw new Error(`account ${id} exists`)
     const account: Account = {
       ...rest,
       userId: n,
@@ -99,7 +112,7 @@ export class AccountStore {
 
   setPassword(account: Account, password: string): void {
     const salt = randomBytes(16)
-    this.#secrets.set(account.userGlobalId, { salt, hash: hashPassword(password, salt) })
+    this.#secrets.set(account.userGlobalId, { salt: salt.toString('hex'), hash: hashPassword(password, salt).toString('hex') })
   }
 
   hasPassword(account: Account): boolean {
@@ -107,15 +120,15 @@ export class AccountStore {
   }
 
   verifyPassword(account: Account, password: string): boolean {
-    const secret = this.#secrets.get(account.userGlobalId)
+    const secret = this.#secrets.peek(account.userGlobalId)
     if (!secret || typeof password !== 'string') return false
-    return timingSafeEqual(secret.hash, hashPassword(password, secret.salt))
+    return timingSafeEqual(Buffer.from(secret.hash, 'hex'), hashPassword(password, Buffer.from(secret.salt, 'hex')))
   }
 
   /** The stored salt and hash (hex), for inspection. */
   passwordRecord(account: Account): { salt: string; hash: string } | null {
-    const secret = this.#secrets.get(account.userGlobalId)
-    return secret ? { salt: secret.salt.toString('hex'), hash: secret.hash.toString('hex') } : null
+    const secret = this.#secrets.peek(account.userGlobalId)
+    return secret ? { ...secret } : null
   }
 
   remove(account: Account): void {
@@ -132,40 +145,48 @@ export class AccountStore {
 /** How long a session token lives unless the service is told otherwise. */
 export const TOKEN_TTL_MS = 30 * 24 * 3600_000
 
-export class TokenStore {
-  readonly #tokens = new Map<string, { id: string; expires: number }>()
+interface Session { userGlobalId: string; issued: number; expires: number }
 
-  constructor(private readonly accounts: AccountStore, private readonly now: () => number = Date.now, readonly ttlMs: number = TOKEN_TTL_MS) {}
+/** Sessions are kept under the SHA-256 of their token, so that the database holds no live token. */
+const keyOf = (token: string) => createHash('sha256').update(token).digest('hex')
+
+export class TokenStore {
+  readonly #sessions: Table<Session>
+
+  constructor(private readonly accounts: AccountStore, db: Db, private readonly now: () => number = Date.now, readonly ttlMs: number = TOKEN_TTL_MS) {
+    this.#sessions = db.table<Session>('tokens').index('user', { keys: (s) => [s.userGlobalId] })
+  }
 
   issue(account: Account): string {
     const token = randomBytes(24).toString('base64url')
     const now = this.now()
     // expired tokens go as new ones come
-    for (const [t, s] of this.#tokens) if (s.expires <= now) this.#tokens.delete(t)
-    this.#tokens.set(token, { id: account.userGlobalId, expires: now + this.ttlMs })
+    for (const s of [...this.#sessions.peekAll()]) if (s.expires <= now) this.#sessions.delete(this.#sessions.idOf(s)!)
+    this.#sessions.set(keyOf(token), { userGlobalId: account.userGlobalId, issued: now, expires: now + this.ttlMs })
     return token
   }
 
   /** The account a token belongs to, or null for an unknown, expired or revoked token. */
   lookup(token: string | null | undefined): Account | null {
     if (!token) return null
-    const s = this.#tokens.get(token)
+    const key = keyOf(token)
+    const s = this.#sessions.peek(key)
     if (!s) return null
     if (s.expires <= this.now()) {
-      this.#tokens.delete(token)
+      this.#sessions.delete(key)
       return null
     }
-    return this.accounts.findById(s.id)
+    return this.accounts.findById(s.userGlobalId)
   }
 
   revoke(token: string): boolean {
-    return this.#tokens.delete(token)
+    return this.#sessions.delete(keyOf(token))
   }
 
   /** Ends every session of an account (sign-in elsewhere, cancellation); returns how many. */
   revokeAll(account: Account): number {
-    let n = 0
-    for (const [t, s] of this.#tokens) if (s.id === account.userGlobalId) { this.#tokens.delete(t); n++ }
-    return n
+    const ids = this.#sessions.find('user', account.userGlobalId).map((s) => this.#sessions.idOf(s)!)
+    for (const id of ids) this.#sessions.delete(id)
+    return ids.length
   }
 }

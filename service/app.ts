@@ -1,6 +1,8 @@
 // The local stand-in for the cloud service, answering WHATWG Requests in process.
+import { join } from 'node:path'
 import { AccountStore, TokenStore, type Account } from './accounts'
-import { memoryBlobs, type BlobStore } from './blobs'
+import { diskBlobs, memoryBlobs, type BlobStore } from './blobs'
+import { Db } from './db/database'
 import { rm } from 'node:fs/promises'
 import { BadRequest, bodyLimitOf, declaredLength, parseBody, TOO_LARGE_MSG, type ParsedBody } from './body'
 import { fail, json, notFound } from './reply'
@@ -22,8 +24,12 @@ export interface ServiceOptions {
   now?: () => number
   /** seed the sample data (default true) */
   seed?: boolean
-  /** where file contents go (default: in memory) */
+  /** where file contents go (default: `dataDir`'s, else in memory) */
   blobs?: BlobStore
+  /** the database file, or ":memory:" (default: `dataDir`/service.db, else in memory) */
+  database?: string
+  /** a folder that keeps the database and file contents across restarts */
+  dataDir?: string
   /**
    * Origins the app is served from: CORS, the dev endpoints, the provider stand-ins and the
    * service's own pages answer only these (default: env APP_ORIGINS, comma separated, else the
@@ -52,6 +58,8 @@ export interface Service {
   /** Signs an account (or the account of a mobile number) in and returns its token. */
   issueToken(account: Account | string): string
   revokeToken(token: string): boolean
+  /** Writes what is pending and closes the database. */
+  close(): void
 }
 
 const METHODS: readonly string[] = ['GET', 'POST', 'PUT', 'DELETE']
@@ -117,8 +125,9 @@ function tokenOf(req: Request): string | null {
 
 export function createService(opts: ServiceOptions = {}): Service {
   const now = opts.now ?? Date.now
-  const accounts = new AccountStore(now)
-  const tokens = new TokenStore(accounts, now, opts.tokenTtlMs)
+  const db = new Db(opts.database ?? (opts.dataDir ? join(opts.dataDir, 'service.db') : ':memory:'))
+  const accounts = new AccountStore(db, now)
+  const tokens = new TokenStore(accounts, db, now, opts.tokenTtlMs)
   const appOrigins = new Set(configuredOrigins(opts))
   const state: ServiceState = { accounts, tokens }
   const dev = opts.dev ?? (typeof process !== 'undefined' && process.env.SERVICE_DEV === '1')
@@ -127,7 +136,8 @@ export function createService(opts: ServiceOptions = {}): Service {
     state,
     accounts,
     tokens,
-    blobs: opts.blobs ?? memoryBlobs(),
+    blobs: opts.blobs ?? (opts.dataDir ? diskBlobs(opts.dataDir) : memoryBlobs()),
+    db,
     dev,
     now,
     area<T>(name: string, init: () => T): T {
@@ -146,7 +156,7 @@ export function createService(opts: ServiceOptions = {}): Service {
     if (v) appOrigins.add(v)
   }
 
-  if (opts.seed !== false) seedAccounts(accounts)
+  if (opts.seed !== false) db.once('accounts', () => seedAccounts(accounts))
 
   const router = new Router()
   if (opts.builtins !== false) {
@@ -159,6 +169,8 @@ export function createService(opts: ServiceOptions = {}): Service {
   }
   for (const register of opts.modules ?? []) register(router, ctx)
   registerStandIns(router)
+  // what the modules seeded is written before the first request
+  db.flush()
 
   async function handle(req: Request, info: CallerInfo): Promise<Response> {
     const url = new URL(req.url)
@@ -179,23 +191,26 @@ export function createService(opts: ServiceOptions = {}): Service {
     const token = tokenOf(req)
     const temps: string[] = []
     let parsed: Promise<ParsedBody> | null = null
-    const c: RequestContext = {
-      req,
-      url,
-      method: req.method,
-      path,
-      params: match.params,
-      query,
-      token,
-      account: tokens.lookup(token),
-      origin,
-      caller: info.remoteAddress ?? 'local',
-      svc: ctx,
-      body: () => (parsed ??= parseBody(req, { max, tempPath: () => ctx.blobs.tempPath(), temps })),
-      input: async () => ({ ...query, ...(await c.body()).data }),
-    }
     try {
-      return toResponse(await match.route.handler(c))
+      // one unit of work: what the handler changed is written before its answer goes out
+      return await db.unit(async () => {
+        const c: RequestContext = {
+          req,
+          url,
+          method: req.method,
+          path,
+          params: match.params,
+          query,
+          token,
+          account: tokens.lookup(token),
+          origin,
+          caller: info.remoteAddress ?? 'local',
+          svc: ctx,
+          body: () => (parsed ??= parseBody(req, { max, tempPath: () => ctx.blobs.tempPath(), temps })),
+          input: async () => ({ ...query, ...(await c.body()).data }),
+        }
+        return toResponse(await match.route.handler(c))
+      })
     } catch (e) {
       if (e instanceof BadRequest) return fail(e.status, e.message, e.status)
       console.error(`service: ${req.method} ${path} failed:`, e)
@@ -234,5 +249,6 @@ export function createService(opts: ServiceOptions = {}): Service {
       return tokens.issue(a)
     },
     revokeToken: (token) => tokens.revoke(token),
+    close: () => db.close(),
   }
 }

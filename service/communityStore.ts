@@ -1,7 +1,8 @@
 // The community of the local service: the model library (entries pointing at drive files of their
 // uploaders), likes and collections, purchases, follows, the category dictionary, activities, the
-// fee tiers of paid models and model comments. In memory, one instance per service.
+// fee tiers of paid models and model comments. Records live in tables of the service's database.
 import type { AccountStore, Account } from './accounts'
+import type { Db, Table } from './db/database'
 import type { DriveStore, DriveEntry } from './driveStore'
 import { timeText } from './driveStore'
 
@@ -30,7 +31,7 @@ export interface LibraryModel {
 
 export interface Category { id: string; value: string; code: string; parentId: string }
 export interface Activity { id: string; actName: string; kind: string; status: string; beginTime: string; endTime: string; popularity: number; delFlag: number }
-export interface Comment { modelBaseId: string; userId: string; comment: string; time: number }
+export interface Comment { id: string; modelBaseId: string; userId: string; comment: string; time: number }
 export interface FeeTier { price: number; userShareRatio: number }
 export interface Order { orderId: string; userId: string; modelBaseId: string; amountFen: number; paid: boolean }
 
@@ -63,26 +64,62 @@ const SEED_NAMES = ['法兰轴', '齿轮箱', '轴承座', '联轴器', '减速�
 export const PRICE_MAX = 100000
 
 export class CommunityStore {
-  readonly models = new Map<string, LibraryModel>()
+  readonly models: Table<LibraryModel>
   /** follower → followed → since (ms) */
-  readonly follows = new Map<string, Map<string, number>>()
-  readonly comments: Comment[] = []
-  readonly orders = new Map<string, Order>()
-  readonly good = new Set<string>()
-  readonly activities: Activity[] = []
-  private seq = 1
+  readonly follows: Table<Map<string, number>>
+  readonly orders: Table<Order>
+  readonly good = new Set<string>(UPLOADERS.filter((u) => u.good).map((u) => u.userGlobalId))
+  readonly #comments: Table<Comment>
+  readonly #activities: Table<Activity>
 
-  constructor(private accounts: AccountStore, private drive: DriveStore, private now: () => number) {
-    this.seed()
+  constructor(private db: Db, private accounts: AccountStore, private drive: DriveStore, private now: () => number) {
+    this.models = db.table<LibraryModel>('community_models')
+      .index('file', { keys: (m) => [m.userFileId] })
+      .index('uploader', { keys: (m) => [m.uploaderId] })
+    this.follows = db.table<Map<string, number>>('community_follows').index('followed', { keys: (m) => [...m.keys()] })
+    this.orders = db.table<Order>('community_orders')
+    this.#comments = db.table<Comment>('community_comments').index('model', { keys: (k) => [k.modelBaseId] })
+    this.#activities = db.table<Activity>('community_activities')
+    db.once('community', () => this.seed())
   }
 
-  private id(prefix: string) { return `${prefix}${(this.seq++).toString(36).padStart(5, '0')}` }
+  /** Every model comment, oldest first. */
+  get comments(): Comment[] {
+    return [...this.#comments.peekAll()]
+  }
+
+  /** The comments of one model, oldest first. */
+  commentsOf(modelBaseId: string): readonly Comment[] {
+    return this.#comments.find('model', modelBaseId)
+  }
+
+  addComment(c: Omit<Comment, 'id'>): Comment {
+    const k: Comment = { id: this.id('cm'), ...c }
+    this.#comments.set(k.id, k)
+    return k
+  }
+
+  /** The activities, as they were added. */
+  get activities(): Activity[] {
+    return [...this.#activities.values()]
+  }
+
+  /** Every model of the library, not marked for writing: for lists. */
+  all(): LibraryModel[] {
+    return [...this.models.peekAll()]
+  }
+
+  /** The models a user uploaded (listed, under review or taken down). */
+  uploadedBy(id: string): readonly LibraryModel[] {
+    return this.models.find('uploader', id)
+  }
+
+  private id(prefix: string) { return `${prefix}${this.db.next('community').toString(36).padStart(5, '0')}` }
 
   private seed() {
     const t0 = Date.UTC(2024, 2, 1, 2, 0, 0)
     for (const u of UPLOADERS) {
       if (!this.accounts.findById(u.userGlobalId)) this.accounts.create({ mobile: u.mobile, nickName: u.nickName, userGlobalId: u.userGlobalId })
-      if (u.good) this.good.add(u.userGlobalId)
     }
     const subs = CATEGORIES.filter((c) => c.parentId)
     for (let i = 0; i < 30; i++) {
@@ -102,20 +139,20 @@ export class CommunityStore {
         if (paid && i % 5 === 2) m.buyers.add(other.userGlobalId)
       }
     }
-    const first = [...this.models.values()][0]
-    this.comments.push({ modelBaseId: first.modelBaseId, userId: 'u-c002', comment: '模型很精细，谢谢分享', time: t0 })
-    this.comments.push({ modelBaseId: first.modelBaseId, userId: 'u-c003', comment: '请问有二维图纸吗？', time: t0 + 60_000 })
+    const first = [...this.models.peekAll()][0]
+    this.addComment({ modelBaseId: first.modelBaseId, userId: 'u-c002', comment: '模型很精细，谢谢分享', time: t0 })
+    this.addComment({ modelBaseId: first.modelBaseId, userId: 'u-c003', comment: '请问有二维图纸吗？', time: t0 + 60_000 })
     this.followSet('u-c002', 'u-c001', t0)
     this.followSet('u-c003', 'u-c001', t0)
     this.followSet('u-c001', 'u-c002', t0)
     const year = new Date(this.now()).getFullYear()
-    this.activities.push(
+    ;[
       { id: 'act1', actName: '模型设计大赛', kind: 'inapp', status: 'started', beginTime: `${year}-01-01`, endTime: `${year + 1}-12-31`, popularity: 120, delFlag: 0 },
       { id: 'act2', actName: '新用户专享', kind: 'outapp', status: 'started', beginTime: `${year}-01-01`, endTime: `${year + 1}-12-31`, popularity: 80, delFlag: 0 },
       { id: 'act3', actName: '春季征集', kind: 'inapp', status: 'end', beginTime: `${year - 1}-03-01`, endTime: `${year - 1}-05-01`, popularity: 300, delFlag: 0 },
       { id: 'act4', actName: '年终盛典', kind: 'inapp', status: 'unstart', beginTime: `${year + 1}-12-01`, endTime: `${year + 1}-12-31`, popularity: 0, delFlag: 0 },
       { id: 'act5', actName: '线下交流会', kind: '', status: 'started', beginTime: `${year}-01-01`, endTime: `${year + 1}-12-31`, popularity: 45, delFlag: 0 },
-    )
+    ].forEach((x) => this.#activities.set(x.id, x))
   }
 
   addModel(e: DriveEntry, uploaderId: string, input: { price: string; modelType: string; remark: string }): LibraryModel {
@@ -131,8 +168,8 @@ export class CommunityStore {
 
   /** The library entry whose source file is `userFileId` (listed or under review). */
   byFile(userFileId: string): LibraryModel | null {
-    for (const m of this.models.values()) if (m.userFileId === userFileId && m.status !== 'down') return m
-    return null
+    const m = this.models.find('file', userFileId).find((x) => x.status !== 'down')
+    return m ? this.models.get(m.modelBaseId)! : null
   }
 
   /** Whether the user may load the model's converted files. */
@@ -147,37 +184,40 @@ export class CommunityStore {
   }
 
   followSet(from: string, to: string, at = this.now()) {
-    let m = this.follows.get(from)
-    if (!m) this.follows.set(from, (m = new Map()))
+    const m = this.follows.get(from) ?? new Map<string, number>()
     if (!m.has(to)) m.set(to, at)
+    this.follows.set(from, m)
   }
 
   unfollow(from: string, to: string): boolean {
-    return this.follows.get(from)?.delete(to) ?? false
+    const m = this.follows.get(from)
+    if (!m?.delete(to)) return false
+    this.follows.set(from, m)
+    return true
   }
 
   isFollowing(from: string, to: string): boolean {
-    return this.follows.get(from)?.has(to) ?? false
+    return this.follows.peek(from)?.has(to) ?? false
   }
 
   followingOf(id: string): [string, number][] {
-    return [...(this.follows.get(id) ?? new Map<string, number>())].sort((a, b) => b[1] - a[1])
+    return [...(this.follows.peek(id) ?? new Map<string, number>())].sort((a, b) => b[1] - a[1])
   }
 
   fansOf(id: string): [string, number][] {
     const out: [string, number][] = []
-    for (const [from, m] of this.follows) { const t = m.get(id); if (t !== undefined) out.push([from, t]) }
+    for (const m of this.follows.find('followed', id)) out.push([this.follows.idOf(m)!, m.get(id)!])
     return out.sort((a, b) => b[1] - a[1])
   }
 
   likesReceived(id: string): number {
     let n = 0
-    for (const m of this.models.values()) if (m.uploaderId === id && m.status !== 'down') n += m.likes.size
+    for (const m of this.uploadedBy(id)) if (m.status !== 'down') n += m.likes.size
     return n
   }
 
   collectedBy(id: string): LibraryModel[] {
-    return [...this.models.values()].filter((m) => m.collects.has(id) && m.status === 'listed')
+    return this.all().filter((m) => m.collects.has(id) && m.status === 'listed')
   }
 
   /** A model as the list replies give it, seen by `viewer`. */
@@ -222,7 +262,7 @@ export class CommunityStore {
       likeNum: this.likesReceived(id),
       followNum: this.followingOf(id).length,
       collectModelNum: this.collectedBy(id).length,
-      modelCollectedNum: [...this.models.values()].filter((m) => m.uploaderId === id).reduce((n, m) => n + m.collects.size, 0),
+      modelCollectedNum: this.uploadedBy(id).reduce((n, m) => n + m.collects.size, 0),
       followTime: since === undefined ? '' : timeText(since),
       delFlag: 0,
       uid: String(a.userId),

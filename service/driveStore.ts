@@ -1,6 +1,9 @@
 // The drive of the local service: spaces (personal and projects), folders and entries of every
-// kind, recently viewed files, sample files. In memory, one instance per service.
+// kind, recently viewed files, sample files. Records live in tables of the service's database;
+// entries are found through indexes (by folder, in list order; by name in a folder; by digest,
+// light model, file id and space), never by going through every entry.
 import type { Account } from './accounts'
+import type { Db, Table } from './db/database'
 
 export type EntryType = 'FILE' | 'FOLDER' | 'FOLDER_CONVERT'
 export type EntryKind = 'folder' | 'convertFolder' | 'model' | 'converting' | 'convertFailed' | 'pdf' | 'office' | 'drawing' | 'archive' | 'image' | 'other'
@@ -86,30 +89,54 @@ function kindOfSuffix(suffix: string): EntryKind {
 export const FORMAT_LIST = '.*dwg,.*dxf,.*stp,.*step,.*igs,.*sldprt,.*pdf,.*docx,.*xlsx,.*zip,.*rar,.*png,.*dwg'
 
 export class DriveStore {
-  readonly entries = new Map<string, DriveEntry>()
-  readonly projects = new Map<string, Project>()
-  readonly history = new Map<string, HistoryRecord[]>()
+  readonly entries: Table<DriveEntry>
+  readonly projects: Table<Project>
+  /** userGlobalId → recently viewed files, newest first */
+  readonly history: Table<HistoryRecord[]>
   readonly samples: DriveEntry[] = []
   readonly hotWords = ['齿轮', '轴承', '法兰', '减速器', '支架']
-  private seeded = new Set<string>()
-  private seq = 1
+  /** users whose drive was seeded */
+  private seeded: Table<number>
   liteSamples: LiteSample[] = []
 
-  constructor(private now: () => number) {
+  constructor(private db: Db, private now: () => number) {
+    this.entries = db.table<DriveEntry>('drive_entries')
+      .index('folder', { keys: (e) => [folderKey(e.orgGlobalId, e.ownerId, e.parentId)], order: listOrder, rank: (e) => `${e.type === 'FILE' ? 1 : 0}:${e.time}` })
+      .index('name', { keys: (e) => [nameKey(folderKey(e.orgGlobalId, e.ownerId, e.parentId), e.type, e.name)] })
+      .index('space', { keys: (e) => [spaceKey(e.orgGlobalId, e.ownerId)] })
+      .index('md5', { keys: (e) => (e.md5 && e.blob ? [e.md5] : []) })
+      .index('lite', { keys: (e) => (e.liteFileId ? [e.liteFileId] : []) })
+      .index('fileId', { keys: (e) => [e.fileId] })
+    this.projects = db.table<Project>('drive_projects').index('member', { keys: (p) => p.members })
+    this.history = db.table<HistoryRecord[]>('drive_history')
+    this.seeded = db.table<number>('drive_users')
     this.seedSamples()
   }
 
-  private id(prefix: string) { return `${prefix}${(this.seq++).toString(36).padStart(5, '0')}` }
+  private id(prefix: string) { return `${prefix}${this.db.next('drive').toString(36).padStart(5, '0')}` }
+
+  /** Writes an entry changed in place and files it again under its new folder, name and digest. */
+  private save(e: DriveEntry): DriveEntry {
+    this.entries.set(e.userFileId, e)
+    return e
+  }
 
   // ---- building entries ---------------------------------------------------
 
-  add(input: { name: string; type?: EntryType; kind?: EntryKind; orgGlobalId?: string; ownerId: string; parentId?: string; size?: number; time?: number; pesInfo?: string; liteFileId?: string }): DriveEntry {
+  add(input: { name: string; type?: EntryType; kind?: EntryKind; orgGlobalId?: string; ownerId: string; parentId?: string; size?: number; time?: number; pesInfo?: string; liteFileId?: string; md5?: string; blob?: string }): DriveEntry {
+    const e = this.make(input)
+    return this.save(e)
+  }
+
+  private make(input: Parameters<DriveStore['add']>[0], ids?: { userFileId: string; fileId: string }): DriveEntry {
     const type = input.type ?? 'FILE'
     const suffix = type === 'FILE' ? suffixOf(input.name) : ''
-    let kind: EntryKind = input.kind ?? (type === 'FOLDER' ? 'folder' : type === 'FOLDER_CONVERT' ? 'convertFolder' : kindOfSuffix(suffix))
+    const kind: EntryKind = input.kind ?? (type === 'FOLDER' ? 'folder' : type === 'FOLDER_CONVERT' ? 'convertFolder' : kindOfSuffix(suffix))
+    const userFileId = ids?.userFileId ?? this.id('uf')
+    const fileId = ids?.fileId ?? this.id('f')
     const e: DriveEntry = {
-      userFileId: this.id('uf'),
-      fileId: this.id('f'),
+      userFileId,
+      fileId,
       name: input.name,
       suffix,
       type,
@@ -117,7 +144,7 @@ export class DriveStore {
       orgGlobalId: input.orgGlobalId ?? '',
       ownerId: input.ownerId,
       parentId: input.parentId ?? '',
-      size: type === 'FILE' ? input.size ?? 1024 * (37 + ((this.seq * 7919) % 9000)) : 0,
+      size: type === 'FILE' ? input.size ?? 1024 * (37 + ((parseInt(fileId.slice(1), 36) * 7919) % 9000)) : 0,
       time: input.time ?? this.now(),
     }
     if (kind === 'model' || kind === 'converting' || kind === 'convertFailed') {
@@ -125,25 +152,27 @@ export class DriveStore {
       e.convertState = kind === 'model' ? 'SUCCESS' : kind === 'converting' ? 'STARTED' : 'ERROR'
       if (kind === 'model') e.pesInfo = input.pesInfo ?? '高精度'
     }
-    this.entries.set(e.userFileId, e)
+    if (input.md5) e.md5 = input.md5
+    if (input.blob) e.blob = input.blob
     return e
   }
 
+  /** The sample files of the list of examples: the same on every start, and not in anyone's drive. */
   private seedSamples() {
     const names = ['齿轮箱.stp', '轴承座.step', '法兰盘.igs', '减速器装配.stp', '支架.sldprt', '底座图纸.dwg', '电机安装图.dxf', '说明书.pdf',
       '零件清单.xlsx', '设计说明.docx', '样例图片.png', '模型合集.zip', '联轴器.stp', '阀体.step', '泵盖.igs', '夹具.stp', '端盖.dwg', '壳体.stp']
     let t = Date.UTC(2024, 0, 10, 2, 0, 0)
-    for (const name of names) {
-      const e = this.add({ name, ownerId: 'system', time: (t += 3600_000) })
-      this.entries.delete(e.userFileId)
-      this.samples.push(e)
-    }
+    names.forEach((name, i) => {
+      const n = String(i + 1).padStart(2, '0')
+      const kind = kindOfSuffix(suffixOf(name))
+      this.samples.push(this.make({ name, ownerId: 'system', time: (t += 3600_000), size: 1024 * (37 + ((i + 1) * 7919) % 9000), liteFileId: kind === 'model' ? `litesample${n}` : undefined }, { userFileId: `ufsample${n}`, fileId: `fsample${n}` }))
+    })
   }
 
   /** Gives a new account its personal drive and its own project, once. */
   ensureUser(a: Account) {
     if (this.seeded.has(a.userGlobalId)) return
-    this.seeded.add(a.userGlobalId)
+    this.seeded.set(a.userGlobalId, this.now())
     const owner = a.userGlobalId
     const base = this.now() - 30 * 86400_000
     let t = base
@@ -160,7 +189,7 @@ export class DriveStore {
     }
     this.add({ name: '泵体.igs', kind: 'converting', ownerId: owner, time: next() })
     this.add({ name: '损坏的模型.stp', kind: 'convertFailed', ownerId: owner, time: next() })
-    this.add({ name: '产品手册.pdf', ownerId: owner, time: next() })
+    const manual = this.add({ name: '产品手册.pdf', ownerId: owner, time: next() })
     this.add({ name: '会议纪要.docx', ownerId: owner, time: next() })
     this.add({ name: '总装图.dwg', ownerId: owner, time: next() })
     this.add({ name: '图纸包.zip', ownerId: owner, time: next() })
@@ -177,7 +206,7 @@ export class DriveStore {
     this.add({ name: '项目说明.pdf', ownerId: owner, orgGlobalId: p.orgGlobalId, time: next() })
 
     // a recently viewed file, so that the tab shows history from the start
-    this.view(owner, [...this.entries.values()].find((e) => e.ownerId === owner && e.name === '产品手册.pdf')!.userFileId)
+    this.view(owner, manual.userFileId)
   }
 
   createProject(creator: Account, name: string): Project {
@@ -186,18 +215,29 @@ export class DriveStore {
     return p
   }
 
+  /** The projects a user is a member of, newest first. */
+  projectsOf(userId: string): Project[] {
+    return this.projects.find('member', userId).map((p) => this.projects.get(p.orgGlobalId)!).sort((x, y) => y.time - x.time)
+  }
+
+  /** Deletes a project with every entry in it. */
+  removeProject(orgGlobalId: string): void {
+    for (const e of [...this.entries.find('space', spaceKey(orgGlobalId, ''))]) this.entries.delete(e.userFileId)
+    this.projects.delete(orgGlobalId)
+  }
+
   // ---- access checks ---------------------------------------------------------
 
   /** Checks that the user may work in the space; throws a DriveError otherwise. */
   checkSpace(userId: string, orgGlobalId: string) {
     if (!orgGlobalId) return
-    const p = this.projects.get(orgGlobalId)
+    const p = this.projects.peek(orgGlobalId)
     if (!p) throw new DriveError(500, '项目不存在')
     if (!p.members.includes(userId)) throw new DriveError(403, '您不是该项目成员')
   }
 
   canReach(userId: string, e: DriveEntry): boolean {
-    if (e.orgGlobalId) return this.projects.get(e.orgGlobalId)?.members.includes(userId) ?? false
+    if (e.orgGlobalId) return this.projects.peek(e.orgGlobalId)?.members.includes(userId) ?? false
     return e.ownerId === userId
   }
 
@@ -228,29 +268,57 @@ export class DriveStore {
   }
 
   private taken(orgGlobalId: string, ownerId: string, parentId: string, name: string, type: 'FILE' | 'DIR', except?: string): boolean {
-    for (const e of this.entries.values()) {
-      if (e.userFileId === except || e.parentId !== parentId || e.orgGlobalId !== orgGlobalId) continue
-      if (!orgGlobalId && e.ownerId !== ownerId) continue
-      if ((e.type === 'FILE') !== (type === 'FILE')) continue
-      if (e.name === name) return true
-    }
-    return false
+    const hits = this.entries.find('name', nameKey(folderKey(orgGlobalId, ownerId, parentId), type === 'FILE' ? 'FILE' : 'FOLDER', name))
+    return hits.some((e) => e.userFileId !== except && e.orgGlobalId === orgGlobalId && (orgGlobalId !== '' || e.ownerId === ownerId))
+  }
+
+  // ---- finding entries -----------------------------------------------------------
+
+  /** The entries directly in folder `f` (in list order); not marked for writing. */
+  childrenOf(f: DriveEntry): DriveEntry[] {
+    return [...this.entries.find('folder', folderKey(f.orgGlobalId, f.ownerId, f.userFileId))]
+  }
+
+  /** An entry whose received content has the digest `md5`. */
+  findByMd5(md5: string): DriveEntry | undefined {
+    return this.entries.find('md5', md5)[0]
+  }
+
+  /** Entries that hold the light model `liteFileId`. */
+  byLite(liteFileId: string): readonly DriveEntry[] {
+    return this.entries.find('lite', liteFileId)
+  }
+
+  byFileId(fileId: string): DriveEntry | undefined {
+    return this.entries.find('fileId', fileId)[0]
+  }
+
+  /** The file named "<userFileId><suffix>", as download addresses end. */
+  byTail(tail: string): DriveEntry | undefined {
+    const dot = tail.indexOf('.')
+    const e = this.entries.peek(dot < 0 ? tail : tail.slice(0, dot))
+    return e && e.type === 'FILE' && tail === e.userFileId + e.suffix ? e : undefined
   }
 
   // ---- listing ------------------------------------------------------------------
 
+  /** A folder's entries in list order (folders first, newest first). */
   children(userId: string, orgGlobalId: string, folderId: string): DriveEntry[] {
-    const parent = this.folderFor(userId, orgGlobalId, folderId)
-    const out: DriveEntry[] = []
-    for (const e of this.entries.values()) {
-      if (e.parentId !== parent || e.orgGlobalId !== orgGlobalId) continue
-      if (!orgGlobalId && e.ownerId !== userId) continue
-      out.push(e)
-    }
-    return out
+    return [...this.inFolder(userId, orgGlobalId, folderId)]
   }
 
-  static order(list: DriveEntry[], field: string, desc: boolean, fileType: string): DriveEntry[] {
+  /** The index's own list of a folder's entries: read it, never change it. */
+  private inFolder(userId: string, orgGlobalId: string, folderId: string): readonly DriveEntry[] {
+    return this.entries.find('folder', folderKey(orgGlobalId, userId, this.folderFor(userId, orgGlobalId, folderId)))
+  }
+
+  /** A folder's entries in the order a list asks for; the default order is the index's own. */
+  listing(userId: string, orgGlobalId: string, folderId: string, field: string, desc: boolean, fileType: string): readonly DriveEntry[] {
+    const list = this.inFolder(userId, orgGlobalId, folderId)
+    return !fileType.replace(/^\.+/, '') && !['name', 'size', 'time'].includes(field) ? list : DriveStore.order(list, field, desc, fileType)
+  }
+
+  static order(list: readonly DriveEntry[], field: string, desc: boolean, fileType: string): DriveEntry[] {
     let out = list
     const ft = fileType.replace(/^\.+/, '').toLowerCase()
     if (ft) out = out.filter((e) => e.type === 'FILE' && e.suffix.toLowerCase() === '.' + ft)
@@ -263,7 +331,7 @@ export class DriveStore {
         case 'name': return dir * a.name.localeCompare(b.name, 'zh-CN') || a.userFileId.localeCompare(b.userFileId)
         case 'size': return dir * (a.size - b.size) || a.userFileId.localeCompare(b.userFileId)
         case 'time': return dir * (a.time - b.time) || a.userFileId.localeCompare(b.userFileId)
-        default: return b.time - a.time || b.userFileId.localeCompare(a.userFileId)
+        default: return listOrder(a, b)
       }
     }
     return [...out].sort(cmp)
@@ -273,25 +341,19 @@ export class DriveStore {
     const parts = [e.name]
     let p = e.parentId
     for (let guard = 0; p && guard < 64; guard++) {
-      const f = this.entries.get(p)
+      const f = this.entries.peek(p)
       if (!f) break
       parts.unshift(f.name)
       p = f.parentId
     }
-    const space = e.orgGlobalId ? this.projects.get(e.orgGlobalId)?.name ?? '项目' : '个人空间'
+    const space = e.orgGlobalId ? this.projects.peek(e.orgGlobalId)?.name ?? '项目' : '个人空间'
     return '/' + space + '/' + parts.join('/')
   }
 
   search(userId: string, orgGlobalId: string, text: string): DriveEntry[] {
     const t = text.toLowerCase()
     if (!t) return []
-    const out: DriveEntry[] = []
-    for (const e of this.entries.values()) {
-      if (e.orgGlobalId !== orgGlobalId) continue
-      if (!orgGlobalId && e.ownerId !== userId) continue
-      if (e.name.toLowerCase().includes(t)) out.push(e)
-    }
-    return out.sort((a, b) => b.time - a.time)
+    return this.entries.find('space', spaceKey(orgGlobalId, userId)).filter((e) => e.name.toLowerCase().includes(t)).sort((a, b) => b.time - a.time)
   }
 
   // ---- changes --------------------------------------------------------------------
@@ -313,46 +375,39 @@ export class DriveStore {
     if (this.taken(e.orgGlobalId, e.ownerId, e.parentId, name, e.type === 'FILE' ? 'FILE' : 'DIR', e.userFileId)) throw new DriveError(500, '文件名已存在')
     e.name = name
     e.time = this.now()
-    return e
+    return this.save(e)
   }
 
   remove(userId: string, ids: string[]): number {
     const targets = ids.map((id) => this.entryFor(userId, id))
-    let n = 0
-    const drop = (id: string) => {
-      for (const c of [...this.entries.values()]) if (c.parentId === id) drop(c.userFileId)
-      if (this.entries.delete(id)) n++
-      for (const list of this.history.values()) {
-        const i = list.findIndex((h) => h.userFileId === id)
-        if (i >= 0) list.splice(i, 1)
-      }
+    const gone = new Set<string>()
+    const drop = (e: DriveEntry) => {
+      if (e.type !== 'FILE') for (const c of this.childrenOf(e)) drop(c)
+      if (this.entries.delete(e.userFileId)) gone.add(e.userFileId)
     }
-    for (const t of targets) drop(t.userFileId)
-    return n
+    for (const t of targets) drop(t)
+    for (const [user, list] of [...this.history.peekAll()].map((l) => [this.history.idOf(l)!, l] as const)) {
+      if (list.some((h) => gone.has(h.userFileId))) this.history.set(user, list.filter((h) => !gone.has(h.userFileId)))
+    }
+    return gone.size
   }
 
   usedSize(userId: string, orgGlobalId = ''): number {
     let n = 0
-    for (const e of this.entries.values()) {
-      if (e.orgGlobalId !== orgGlobalId) continue
-      if (!orgGlobalId && e.ownerId !== userId) continue
-      n += e.size
-    }
+    for (const e of this.entries.find('space', spaceKey(orgGlobalId, userId))) n += e.size
     return n
   }
 
   view(userId: string, id: string) {
-    const list = this.history.get(userId) ?? []
-    const i = list.findIndex((h) => h.userFileId === id)
-    if (i >= 0) list.splice(i, 1)
+    const list = (this.history.get(userId) ?? []).filter((h) => h.userFileId !== id)
     list.unshift({ userFileId: id, time: this.now() })
     this.history.set(userId, list)
   }
 
   viewed(userId: string): DriveEntry[] {
     const out: DriveEntry[] = []
-    for (const h of this.history.get(userId) ?? []) {
-      const e = this.entries.get(h.userFileId)
+    for (const h of this.history.peek(userId) ?? []) {
+      const e = this.entries.peek(h.userFileId)
       if (e && this.canReach(userId, e)) out.push({ ...e, time: h.time })
     }
     return out
@@ -387,9 +442,9 @@ export class DriveStore {
     const sources = ids.map((id) => this.entryFor(userId, id))
     for (const s of sources) if (s.type !== 'FILE' && parent && this.within(parent, s.userFileId)) throw new DriveError(500, '不能复制到自身或其子文件夹')
     const copy = (src: DriveEntry, to: string, name: string): DriveEntry => {
-      const c: DriveEntry = { ...src, userFileId: this.id('uf'), fileId: this.id('f'), name, orgGlobalId, ownerId: userId, parentId: to, time: this.now() }
-      this.entries.set(c.userFileId, c)
-      for (const child of [...this.entries.values()]) if (child.parentId === src.userFileId && child.userFileId !== c.userFileId) copy(child, c.userFileId, child.name)
+      const kids = src.type === 'FILE' ? [] : this.childrenOf(src)
+      const c = this.save({ ...src, userFileId: this.id('uf'), fileId: this.id('f'), name, orgGlobalId, ownerId: userId, parentId: to, time: this.now() })
+      for (const child of kids) copy(child, c.userFileId, child.name)
       return c
     }
     return sources.map((s) => copy(s, parent, this.freeName(orgGlobalId, userId, parent, s.name, s.type)))
@@ -406,13 +461,17 @@ export class DriveStore {
       if (this.taken(orgGlobalId, userId, parent, s.name, s.type === 'FILE' ? 'FILE' : 'DIR')) throw new DriveError(500, `目标文件夹已存在“${s.name}”`)
     }
     const reSpace = (e: DriveEntry) => {
+      const kids = e.type === 'FILE' ? [] : this.childrenOf(e)
       e.orgGlobalId = orgGlobalId
       if (!orgGlobalId) e.ownerId = userId
-      for (const child of this.entries.values()) if (child.parentId === e.userFileId) reSpace(child)
+      this.save(e)
+      for (const child of kids) reSpace(child)
     }
     for (const s of sources) {
+      const moved = s.orgGlobalId !== orgGlobalId
       s.parentId = parent
-      if (s.orgGlobalId !== orgGlobalId) reSpace(s)
+      if (moved) reSpace(s)
+      else this.save(s)
     }
     return sources.length
   }
@@ -422,20 +481,36 @@ export class DriveStore {
     let p: string | undefined = id
     for (let guard = 0; p && guard < 256; guard++) {
       if (p === ancestor) return true
-      p = this.entries.get(p)?.parentId
+      p = this.entries.peek(p)?.parentId
     }
     return false
   }
+}
 
-  /** An entry whose received content has the digest `md5`. */
-  findByMd5(md5: string): DriveEntry | undefined {
-    for (const e of this.entries.values()) if (e.md5 && e.md5 === md5 && e.blob) return e
-    return undefined
-  }
+/** Where an entry is filed: a folder (or the root, "") of a space. */
+function folderKey(orgGlobalId: string, ownerId: string, parentId: string): string {
+  return `${spaceKey(orgGlobalId, ownerId)}\u0000${parentId}`
+}
+
+/** A name in a folder; files and folders have names of their own. */
+function nameKey(folder: string, type: EntryType, name: string): string {
+  return `${folder}\u0000${type === 'FILE' ? 'F' : 'D'}\u0000${name}`
+}
+
+/** A space: a project, or one user's personal files. */
+function spaceKey(orgGlobalId: string, ownerId: string): string {
+  return orgGlobalId ? `o\u0000${orgGlobalId}` : `u\u0000${ownerId}`
+}
+
+/** The default order of a list: folders first, then the newest first. */
+function listOrder(a: DriveEntry, b: DriveEntry): number {
+  const fa = a.type === 'FILE' ? 1 : 0
+  const fb = b.type === 'FILE' ? 1 : 0
+  return fa - fb || b.time - a.time || (a.userFileId < b.userFileId ? 1 : a.userFileId > b.userFileId ? -1 : 0)
 }
 
 /** Pages of a list, as the file server answers them. */
-export function paged<T>(list: T[], pageText: unknown, limitText: unknown, max = 1000) {
+export function paged<T>(list: readonly T[], pageText: unknown, limitText: unknown, max = 1000) {
   const limit = Math.min(max, Math.max(1, Math.floor(Number(limitText)) || 20))
   const page = Math.max(1, Math.floor(Number(pageText)) || 1)
   const totalCount = list.length

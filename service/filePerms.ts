@@ -2,6 +2,7 @@
 // ("1" view, "2" download, "3" edit, "4" delete, "5" share). A member holds every right on an
 // entry until an administrator sets that member's permissions on it or on a folder above it;
 // from then on the nearest such setting decides. Administrators always hold every right.
+import type { Table } from './db/database'
 import { DriveError, type DriveEntry } from './driveStore'
 import { driveOf } from './routes/drive'
 import type { ServiceContext } from './types'
@@ -12,22 +13,22 @@ const RIGHT_ID: Record<FileRight, number> = { view: 1, download: 2, edit: 3, del
 const RIGHT_NAME: Record<FileRight, string> = { view: '查看', download: '下载', edit: '编辑', delete: '删除', share: '分享' }
 
 /** entry id → member id → permission ids */
-export function filePermsOf(svc: ServiceContext): Map<string, Map<string, number[]>> {
-  return svc.area('filePerms', () => new Map<string, Map<string, number[]>>())
+export function filePermsOf(svc: ServiceContext): Table<Map<string, number[]>> {
+  return svc.area('filePerms', () => svc.db.table<Map<string, number[]>>('file_permissions'))
 }
 
 /** Whether `userId` holds `right` on `e`. Personal entries are their owner's alone, checked elsewhere. */
 export function holdsRight(svc: ServiceContext, userId: string, e: DriveEntry, right: FileRight): boolean {
   if (!e.orgGlobalId) return true
   const drive = driveOf(svc)
-  const p = drive.projects.get(e.orgGlobalId)
+  const p = drive.projects.peek(e.orgGlobalId)
   if (!p || p.admins.includes(userId) || p.userGlobalId === userId) return true
   const perms = filePermsOf(svc)
   let cur: DriveEntry | undefined = e
   for (let guard = 0; cur && guard < 256; guard++) {
-    const set = perms.get(cur.userFileId)?.get(userId)
+    const set = perms.peek(cur.userFileId)?.get(userId)
     if (set) return set.includes(RIGHT_ID[right])
-    cur = cur.parentId ? drive.entries.get(cur.parentId) : undefined
+    cur = cur.parentId ? drive.entries.peek(cur.parentId) : undefined
   }
   return true
 }

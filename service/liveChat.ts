@@ -1,6 +1,7 @@
 // Live lectures: the records, the chat history and the chat rooms. A room relays each text of a
 // connection to the others as {send_user, send_msg, send_id}; the sender's name is that of the
 // signed-in account the connection was opened with, never one the client names.
+import type { Table } from './db/database'
 import type { ServiceContext } from './types'
 
 export interface ChatPeer {
@@ -40,8 +41,10 @@ export interface LiveRecord { id: string; pullUrl: string; imageUrl: string; tit
 
 export interface LiveState {
   records: Map<string, LiveRecord>
-  chatLog: Map<string, { userName: string; userMsg: string; userImage: string; userGlobalId: string }[]>
-  visits: Map<string, number>
+  /** live id → chat history */
+  chatLog: Table<{ userName: string; userMsg: string; userImage: string; userGlobalId: string }[]>
+  /** live id → visits */
+  visits: Table<number>
   hub: ChatHub
   /** lecture id → until when (service time) its chat refuses connections (dev: a chat host that is away) */
   held: Map<string, number>
@@ -52,8 +55,8 @@ export const SEED_LIVE_ID = '1001'
 export function liveState(svc: ServiceContext): LiveState {
   return svc.area<LiveState>('live', () => ({
     records: new Map([[SEED_LIVE_ID, { id: SEED_LIVE_ID, pullUrl: '', imageUrl: '', title: 'Korvel讲坛：轻量化模型', content: '讲解轻量化模型在生产现场的使用。' }]]),
-    chatLog: new Map(),
-    visits: new Map(),
+    chatLog: svc.db.table('live_chat'),
+    visits: svc.db.table('live_visits'),
     hub: new ChatHub(),
     held: new Map(),
   }))

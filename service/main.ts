@@ -1,5 +1,10 @@
 // Runs the local service on 127.0.0.1:8090 (SERVICE_PORT) and, with APP_DIR, the built app on
-// 127.0.0.1:8080 (APP_PORT). The dev endpoints are off unless SERVICE_DEV=1.
+// 127.0.0.1:8080 (APP_PORT). The dev endpoints are off unless SERVICE_DEV=1. What people put in is
+// kept in the data folder (DATA_DIR, default "data" in the project); `--fresh` (or SERVICE_FRESH=1)
+// starts afresh.
+import { existsSync } from 'node:fs'
+import { rm } from 'node:fs/promises'
+import path from 'node:path'
 import { startServers } from './server'
 
 function port(value: string | undefined, fallback: number): number {
@@ -7,13 +12,25 @@ function port(value: string | undefined, fallback: number): number {
   return value !== undefined && value !== '' && Number.isInteger(n) && n >= 0 && n < 65536 ? n : fallback
 }
 
+/** The service's own files in a data folder (nothing else there is touched). */
+const DATA_FILES = ['service.db', 'service.db-wal', 'service.db-shm', 'blobs', 'tmp']
+
+const dataDir = path.resolve(process.env.DATA_DIR || 'data')
+const fresh = process.argv.includes('--fresh') || process.env.SERVICE_FRESH === '1'
+if (fresh) await Promise.all(DATA_FILES.map((f) => rm(path.join(dataDir, f), { recursive: true, force: true })))
+const seeded = existsSync(path.join(dataDir, 'service.db'))
+// files left half-written by a stopped service were never handed out
+await rm(path.join(dataDir, 'tmp'), { recursive: true, force: true })
+
 const servers = await startServers({
   servicePort: port(process.env.SERVICE_PORT, 8090),
   appPort: port(process.env.APP_PORT, 8080),
   appDir: process.env.APP_DIR || undefined,
+  serviceOptions: { dataDir },
 })
 
 console.log(`local service: ${servers.serviceUrl}`)
+console.log(`data:          ${dataDir}${seeded ? '' : ' (new, seeded)'}`)
 if (servers.appUrl) console.log(`app:           ${servers.appUrl}`)
 if (servers.service.ctx.dev) console.log('dev endpoints: on (local callers only)')
 

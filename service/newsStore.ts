@@ -1,5 +1,7 @@
-// Business news, articles and their pictures in the local service.
+// Business news, articles and their pictures in the local service. Pictures are kept in the file
+// store; the posts and the pictures' addresses in tables of the database.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import type { Table } from './db/database'
 import type { ServiceContext } from './types'
 
 export interface StoredPost {
@@ -22,12 +24,14 @@ export interface StoredPost {
 
 export interface StoredArticle { id: string; title: string; time: string; imageUrl: string; type: number; author: string; typeName: string; intro: string; url: string }
 
+/** A post's picture: its content address in the file store, its type and the post it belongs to. */
+export interface NewsPicture { blob: string; type: string; post: string }
+
 export interface NewsState {
-  posts: Map<string, StoredPost>
-  pictures: Map<string, { bytes: Uint8Array; type: string }>
+  posts: Table<StoredPost>
+  pictures: Table<NewsPicture>
   articles: StoredArticle[]
-  seq: number
-  /** signs the picture addresses of posts not yet approved, for their author */
+  /** signs the picture addresses of posts not yet approved, for their author (new at each start) */
   secret: Buffer
 }
 
@@ -60,7 +64,7 @@ function seedArticles(): StoredArticle[] {
 }
 
 export function newsState(svc: ServiceContext): NewsState {
-  return svc.area<NewsState>('news', () => ({ posts: new Map(), pictures: new Map(), articles: seedArticles(), seq: 0, secret: randomBytes(32) }))
+  return svc.area<NewsState>('news', () => ({ posts: svc.db.table('news_posts'), pictures: svc.db.table('news_pictures'), articles: seedArticles(), secret: randomBytes(32) }))
 }
 
 /** How long a signed picture address of a post under review stays good. */

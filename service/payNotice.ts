@@ -1,8 +1,9 @@
 // The payment provider's stand-in: the notice that an order was paid. The browser build's test
 // sheet reports a confirmed payment with the order's own key, which only the buyer's order reply
-// carried; tests report through the dev path without it.
-import { randomBytes, timingSafeEqual } from 'node:crypto'
+// carried; tests report through the dev path without it. The service keeps only the keys' SHA-256.
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import { fromApp } from './auth'
+import type { Table } from './db/database'
 import { fail } from './reply'
 import type { Router } from './router'
 import type { Reply, RequestContext, ServiceContext } from './types'
@@ -13,24 +14,24 @@ export const DEV_PAY_NOTICE_PATH = '/__dev/pay/notify'
 /** Answers a notice for an order it keeps; null when the order is not its own. */
 export type PayNoticeHandler = (orderId: string, result: string) => Reply | null | Promise<Reply | null>
 
-interface Area { keys: Map<string, string>; handlers: PayNoticeHandler[]; routed: boolean }
+/** order id → the SHA-256 of its key */
+interface Area { keys: Table<string>; handlers: PayNoticeHandler[]; routed: boolean }
 
-const areaOf = (svc: ServiceContext) => svc.area<Area>('payNotice', () => ({ keys: new Map(), handlers: [], routed: false }))
+const areaOf = (svc: ServiceContext) => svc.area<Area>('payNotice', () => ({ keys: svc.db.table('pay_keys'), handlers: [], routed: false }))
+
+const digest = (key: string) => createHash('sha256').update(key).digest()
 
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
-/** The test-payment fields of an order's pay information: where to report and the order's key. */
+/** The test-payment fields of an order's pay information: where to report and the order's key (a new one each time). */
 export function testPayment(svc: ServiceContext, c: RequestContext, orderId: string): { testPayUrl: string; testPayKey: string } {
-  const area = areaOf(svc)
-  let key = area.keys.get(orderId)
-  if (!key) area.keys.set(orderId, (key = randomBytes(18).toString('base64url')))
+  const key = randomBytes(18).toString('base64url')
+  areaOf(svc).keys.set(orderId, digest(key).toString('hex'))
   return { testPayUrl: c.url.origin + PAY_NOTICE_PATH, testPayKey: key }
 }
 
-function sameKey(a: string, b: string): boolean {
-  const x = Buffer.from(a)
-  const y = Buffer.from(b)
-  return x.length === y.length && timingSafeEqual(x, y)
+function sameKey(stored: string, given: string): boolean {
+  return timingSafeEqual(Buffer.from(stored, 'hex'), digest(given))
 }
 
 /** Registers a module's orders with the notice (and the notice's paths, once). */
@@ -49,7 +50,7 @@ export function onPayNotice(r: Router, svc: ServiceContext, handler: PayNoticeHa
   r.post(PAY_NOTICE_PATH, fromApp(async (c) => {
     const b = await c.input()
     const orderId = text(b.orderId)
-    const key = area.keys.get(orderId)
+    const key = area.keys.peek(orderId)
     if (!key || !sameKey(key, text(b.key))) return fail(403, '支付通知无效', 403)
     return dispatch(orderId, text(b.result))
   }))

@@ -14,7 +14,7 @@ export interface ServerOptions {
   appPort?: number
   /** a built app folder to serve as static files */
   appDir?: string
-  /** an existing service instance; otherwise one is created with `serviceOptions` */
+  /** an existing service instance; otherwise one is created with `serviceOptions` (and closed with the servers) */
   service?: Service
   serviceOptions?: ServiceOptions
 }
@@ -198,6 +198,10 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
     serviceUrl: `http://${host}:${servicePort}`,
     appUrl,
     service,
-    close: async () => { closeChats(); await Promise.all(servers.map(closeServer)) },
+    close: async () => {
+      closeChats()
+      await Promise.all(servers.map(closeServer))
+      if (!opts.service) service.close()
+    },
   }
 }

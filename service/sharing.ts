@@ -1,6 +1,7 @@
 // Share links of the local service: a link to one drive entry with a validity and an optional
 // extraction code, the users who received it, who unlocked it, and what a share lets them read.
 import { randomBytes } from 'node:crypto'
+import type { Db, Table } from './db/database'
 import { DriveError, type DriveEntry, type DriveStore } from './driveStore'
 
 export const DAY = 24 * 3600_000
@@ -28,14 +29,28 @@ export interface Share {
 export interface CheckState { id: string; userFinger: string; shareId: string; userId: string }
 
 export class SharingStore {
-  readonly shares = new Map<string, Share>()
-  readonly checks = new Map<string, CheckState>()
-  private seq = 1
+  readonly shares: Table<Share>
+  readonly checks: Table<CheckState>
 
-  constructor(private drive: DriveStore, private now: () => number) {}
+  constructor(private db: Db, private drive: DriveStore, private now: () => number) {
+    this.shares = db.table<Share>('shares')
+      .index('owner', { keys: (s) => [s.ownerId] })
+      .index('receiver', { keys: (s) => [...s.receivers] })
+    this.checks = db.table<CheckState>('share_checks')
+  }
 
   private id(prefix: string) {
-    return `${prefix}${(this.seq++).toString(36)}${randomBytes(3).toString('hex')}`
+    return `${prefix}${this.db.next('sharing').toString(36)}${randomBytes(3).toString('hex')}`
+  }
+
+  /** The user's own live shares, newest first. */
+  sharesOf(userId: string): Share[] {
+    return this.shares.find('owner', userId).filter((s) => !s.cancelled && this.drive.entries.has(s.userFileId)).sort((x, y) => y.created - x.created)
+  }
+
+  /** The shares the user received and keeps, newest first. */
+  receivedBy(userId: string): Share[] {
+    return this.shares.find('receiver', userId).filter((s) => !s.cancelled && this.drive.entries.has(s.userFileId)).sort((x, y) => y.created - x.created)
   }
 
   create(userId: string, userFileId: string, shareTime: string, withPassword: boolean): Share {
@@ -82,12 +97,16 @@ export class SharingStore {
     if (!s.password || s.ownerId === userId) return true
     if (code !== s.password) return false
     s.unlocked.add(userId)
+    this.shares.set(s.id, s)
     return true
   }
 
   receive(userId: string, shareId: string) {
     const s = this.shares.get(shareId)
-    if (s && s.ownerId !== userId && !s.cancelled) s.receivers.add(userId)
+    if (s && s.ownerId !== userId && !s.cancelled) {
+      s.receivers.add(userId)
+      this.shares.set(s.id, s)
+    }
   }
 
   /** Whether `e` is the shared entry of `s` or lies below it. */
@@ -95,16 +114,15 @@ export class SharingStore {
     let id: string = e.userFileId
     for (let guard = 0; id && guard < 64; guard++) {
       if (id === s.userFileId) return true
-      id = this.drive.entries.get(id)?.parentId ?? ''
+      id = this.drive.entries.peek(id)?.parentId ?? ''
     }
     return false
   }
 
   /** Whether the user may read `e` through a live share that is open to them. */
   readable(userId: string, e: DriveEntry): boolean {
-    for (const s of this.shares.values()) {
+    for (const s of [...this.shares.find('owner', userId), ...this.shares.find('receiver', userId)]) {
       if (s.cancelled || (s.expires && this.now() > s.expires)) continue
-      if (s.ownerId !== userId && !s.receivers.has(userId)) continue
       if (this.needsCode(s, userId)) continue
       if (this.contains(s, e)) return true
     }
@@ -120,34 +138,20 @@ export class SharingStore {
     this.drive.checkSpace(userId, orgGlobalId)
     const parent = this.drive.folderFor(userId, orgGlobalId, folderId)
     const sources = ids.map((id) => {
-      const e = this.drive.entries.get(id)
+      const e = this.drive.entries.peek(id)
       if (!e || !this.canRead(userId, e)) throw new DriveError(403, '无权操作该文件')
       return e
     })
     let n = 0
     const copy = (src: DriveEntry, into: string) => {
-      const name = this.freeName(userId, orgGlobalId, into, src)
-      const c = this.drive.add({ name, type: src.type, kind: src.kind, ownerId: userId, orgGlobalId, parentId: into, size: src.size, pesInfo: src.pesInfo, liteFileId: src.liteFileId })
-      c.md5 = src.md5
+      const name = this.drive.freeName(orgGlobalId, userId, into, src.name, src.type)
+      const kids = src.type === 'FILE' ? [] : this.drive.childrenOf(src)
+      // the copy keeps the content as well as its digest
+      const c = this.drive.add({ name, type: src.type, kind: src.kind, ownerId: userId, orgGlobalId, parentId: into, size: src.size, pesInfo: src.pesInfo, liteFileId: src.liteFileId, md5: src.md5, blob: src.blob })
       n++
-      if (src.type === 'FILE') return
-      for (const child of [...this.drive.entries.values()]) if (child.parentId === src.userFileId && child.orgGlobalId === src.orgGlobalId && child.userFileId !== c.userFileId) copy(child, c.userFileId)
+      for (const child of kids) copy(child, c.userFileId)
     }
     for (const s of sources) copy(s, parent)
     return n
-  }
-
-  private freeName(userId: string, orgGlobalId: string, parentId: string, src: DriveEntry): string {
-    const taken = new Set<string>()
-    for (const e of this.drive.entries.values()) {
-      if (e.orgGlobalId !== orgGlobalId || (!orgGlobalId && e.ownerId !== userId)) continue
-      if (e.parentId === parentId && (e.type === 'FILE') === (src.type === 'FILE')) taken.add(e.name)
-    }
-    if (!taken.has(src.name)) return src.name
-    const dot = src.type === 'FILE' && src.suffix ? src.name.length - src.suffix.length : src.name.length
-    for (let i = 1; ; i++) {
-      const name = `${src.name.slice(0, dot)}(${i})${src.name.slice(dot)}`
-      if (!taken.has(name)) return name
-    }
   }
 }

@@ -1,6 +1,7 @@
 // Stand-in of the other net disk under "/netdisk/": its OAuth implicit grant (authorization page,
 // grant, the "oob" landing page), folder listing, file information and file download.
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
+import type { Table } from './db/database'
 import { bytes, html, json } from './reply'
 import { originsLiteral } from './opening'
 import type { Router } from './router'
@@ -12,7 +13,10 @@ export const NETDISK_TOKEN_TTL = 30 * 86400_000
 
 export interface NetDiskFile { fs_id: number; path: string; server_filename: string; server_mtime: number; isdir: 0 | 1; content?: string }
 
-interface NetdiskArea { tokens: Map<string, number>; files: NetDiskFile[] }
+/** tokens under their SHA-256 → when they expire */
+interface NetdiskArea { tokens: Table<number>; files: NetDiskFile[] }
+
+const keyOf = (token: string) => createHash('sha256').update(token).digest('hex')
 
 const clientId = () => process.env?.NETDISK_CLIENT_ID?.trim() || NETDISK_CLIENT_ID_DEFAULT
 
@@ -36,14 +40,14 @@ function seed(now: number): NetDiskFile[] {
 const esc = (s: string) => s.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`)
 
 export function netdiskRoutes(r: Router, svc: ServiceContext): void {
-  const area = svc.area<NetdiskArea>('netdisk', () => ({ tokens: new Map(), files: seed(svc.now()) }))
+  const area = svc.area<NetdiskArea>('netdisk', () => ({ tokens: svc.db.table('netdisk_tokens'), files: seed(svc.now()) }))
 
   const issue = () => {
     const t = '121.' + randomBytes(16).toString('hex')
-    area.tokens.set(t, svc.now() + NETDISK_TOKEN_TTL)
+    area.tokens.set(keyOf(t), svc.now() + NETDISK_TOKEN_TTL)
     return t
   }
-  const live = (t: string) => (area.tokens.get(t) ?? 0) > svc.now()
+  const live = (t: string) => (area.tokens.peek(keyOf(t)) ?? 0) > svc.now()
   /**
    * The provider's token check. It also wants its client name in User-Agent, which the app sends;
    * browsers drop that header from scripted requests, so the stand-in does not insist on it.
@@ -119,7 +123,7 @@ export function netdiskRoutes(r: Router, svc: ServiceContext): void {
   r.post('/__dev/netdisk/token', () => json({ errno: 0, access_token: issue() }))
   r.post('/__dev/netdisk/expire', async (c) => {
     const t = String((await c.input()).access_token ?? '')
-    area.tokens.delete(t)
+    area.tokens.delete(keyOf(t))
     return json({ errno: 0 })
   })
 }

@@ -1,12 +1,13 @@
 import type { Account, AccountStore, TokenStore } from './accounts'
 import type { BlobStore } from './blobs'
+import type { Db } from './db/database'
 import type { ParsedBody } from './body'
 export type { UploadedFile } from './body'
 import type { Router } from './router'
 
 export type { Account } from './accounts'
 
-/** In-memory state of one service instance; route modules add their own areas. */
+/** State of one service instance; route modules add their own areas, whose records live in `db` tables. */
 export interface ServiceState {
   accounts: AccountStore
   tokens: TokenStore
@@ -19,6 +20,8 @@ export interface ServiceContext {
   tokens: TokenStore
   /** file contents by their SHA-256 */
   blobs: BlobStore
+  /** the database the stores keep their records in (`db.table(name)`) */
+  db: Db
   /** whether the /__dev/* endpoints are served */
   dev: boolean
   now(): number

@@ -2,6 +2,7 @@
 // feedback. Registered by the messages route module.
 import { signedIn } from './auth'
 import { bodyLimit } from './body'
+import type { Table } from './db/database'
 import { fail, html, json, ok0, ok200 } from './reply'
 import { paged, timeText } from './driveStore'
 import type { Router } from './router'
@@ -48,7 +49,7 @@ const FEEDBACK_MAX = 6 * 5 * 1024 * 1024 + 256 * 1024
 
 interface Problem { id: string; title: string; intro: string; body: string; time: number }
 interface Feedback { userGlobalId: string; content: string; mobileOrEmail: string; files: { field: string; name: string; size: number }[]; at: number }
-interface HelpArea { problems: Problem[]; feedback: Feedback[] }
+interface HelpArea { problems: Problem[]; feedback: Table<Feedback> }
 
 const TOPICS = [
   ['如何上传文件到云盘？', '在云盘页点击右下角的加号，选择“本地导入”或“微信导入”即可上传。'],
@@ -75,7 +76,7 @@ function problemPage(p: Problem): string {
 export function userCentreRoutes(r: Router, svc: ServiceContext): void {
   const help = svc.area<HelpArea>('help', () => ({
     problems: TOPICS.map(([title, body], i) => ({ id: 'cp' + (i + 1), title, intro: body.slice(0, 20), body, time: svc.now() - i * 86400000 })),
-    feedback: [],
+    feedback: svc.db.table<Feedback>('feedback').index('user', { keys: (f) => [f.userGlobalId] }),
   }))
   const origin = (c: RequestContext) => c.url.origin
 
@@ -122,11 +123,11 @@ export function userCentreRoutes(r: Router, svc: ServiceContext): void {
     }
     if (files.length > 6) return json({ code: 500, msg: '最多上传6张图片' })
     if (str(body.data.mobileOrEmail).trim().length > 100) return json({ code: 500, msg: '联系方式过长' })
-    help.feedback.push({ userGlobalId: a.userGlobalId, content, mobileOrEmail: str(body.data.mobileOrEmail).trim(), files, at: svc.now() })
+    help.feedback.set(`fb${svc.db.next('feedback')}`, { userGlobalId: a.userGlobalId, content, mobileOrEmail: str(body.data.mobileOrEmail).trim(), files, at: svc.now() })
     return json({ code: 0, msg: '提交成功' })
   })))
 
   if (!svc.dev) return
   // the caller's feedback, newest last
-  r.get('/__dev/feedback', signedIn((_c, a) => ok0({ list: help.feedback.filter((f) => f.userGlobalId === a.userGlobalId) })))
+  r.get('/__dev/feedback', signedIn((_c, a) => ok0({ list: help.feedback.find('user', a.userGlobalId) })))
 }

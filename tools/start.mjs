@@ -6,7 +6,8 @@ const buildEnv = { ...process.env, VITE_SERVICE_ORIGIN: process.env.VITE_SERVICE
 const build = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit', env: buildEnv })
 if (build.status !== 0) process.exit(build.status ?? 1)
 
-const child = spawn('npx', ['tsx', 'service/main.ts'], {
+// `npm start -- --fresh` starts the service with an empty data folder
+const child = spawn('npx', ['tsx', 'service/main.ts', ...process.argv.slice(2)], {
   stdio: 'inherit',
   env: { ...process.env, APP_DIR: 'dist' },
 })

@@ -5,6 +5,7 @@ import { AccountCodes, type SmsPurpose } from '../accountCodes'
 import { AccountProviders, seedProviders, THIRD_PARTY_TYPE, type ProviderIdentity, type ProviderName } from '../accountProviders'
 import { fromApp, signedIn } from '../auth'
 import { bodyLimit } from '../body'
+import type { Table } from '../db/database'
 import { bytes, fail, json, notFound, ok0 } from '../reply'
 import { SEED_ACCOUNT } from '../seed'
 import type { Router } from '../router'
@@ -63,8 +64,9 @@ export interface UserInquiry { id: string; userEnterprise: string; userIndustry:
 export interface AccountArea {
   codes: AccountCodes
   providers: AccountProviders
-  inquiries: Map<string, UserInquiry>
-  avatars: Map<string, { data: Uint8Array; type: string }>
+  inquiries: Table<UserInquiry>
+  /** avatar id → its content address and type */
+  avatars: Table<{ blob: string; type: string }>
   /** userGlobalId + "\0" + caller → wrong passwords in a row, and the lock's end */
   failures: Map<string, { count: number; until: number }>
 }
@@ -72,13 +74,13 @@ export interface AccountArea {
 /** The account area of a service instance (tests and other areas reach codes and links here). */
 export function accountArea(svc: ServiceContext): AccountArea {
   return svc.area<AccountArea>('account', () => {
-    const providers = new AccountProviders(svc.now)
-    seedProviders(providers, svc.accounts.findById(SEED_ACCOUNT.userGlobalId)?.userGlobalId ?? null)
+    const providers = new AccountProviders(svc.db, svc.now)
+    svc.db.once('providers', () => seedProviders(providers, svc.accounts.findById(SEED_ACCOUNT.userGlobalId)?.userGlobalId ?? null))
     return {
       codes: new AccountCodes(svc.now, (line) => console.info(line)),
       providers,
-      inquiries: new Map(),
-      avatars: new Map(),
+      inquiries: svc.db.table('account_inquiries'),
+      avatars: svc.db.table('avatars'),
       failures: new Map(),
     }
   })
@@ -288,15 +290,16 @@ export default function account(r: Router, svc: ServiceContext): void {
     if (!file || !/^image\/(png|jpeg|gif|webp)$/.test(file.type)) return fail(500, '请上传图片文件')
     if (file.size > MAX_AVATAR_BYTES) return fail(500, '图片不能超过2MB')
     const id = randomBytes(9).toString('base64url')
-    area.avatars.set(id, { data: new Uint8Array(await file.arrayBuffer()), type: file.type })
+    area.avatars.set(id, { blob: await svc.blobs.put(new Uint8Array(await file.arrayBuffer())), type: file.type })
     const avatarUrl = c.url.origin + AVATAR_PATH + id
     a.avatarUrl = avatarUrl
     a.avatarFileId = avatarUrl
     return ok0({ avatarUrl })
   })))
-  r.get(AVATAR_PATH + ':id', (c) => {
-    const img = area.avatars.get(c.params.id)
-    return img ? bytes(img.data, img.type) : notFound(c.path)
+  r.get(AVATAR_PATH + ':id', async (c) => {
+    const img = area.avatars.peek(c.params.id)
+    const data = img ? await svc.blobs.get(img.blob) : null
+    return img && data ? bytes(data, img.type) : notFound(c.path)
   })
 
   r.endpoint('dictType', (c) => json({ code: 200, msg: 'success', data: DICTIONARIES[c.params['*']] ?? [] }))

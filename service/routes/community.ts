@@ -12,12 +12,13 @@ import { fail, ok0, ok200 } from '../reply'
 import { servicePath, type Router } from '../router'
 import type { Handler, RequestContext, ServiceContext } from '../types'
 import { driveOf } from './drive'
+import { creditSale } from './wallet'
 
 const F = '/cloud/fileserver/'
 const str = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
 
 export function communityOf(svc: ServiceContext): CommunityStore {
-  return svc.area('community', () => new CommunityStore(svc.accounts, driveOf(svc), svc.now))
+  return svc.area('community', () => new CommunityStore(svc.db, svc.accounts, driveOf(svc), svc.now))
 }
 
 const RANK: Record<string, (m: LibraryModel) => number> = {
@@ -36,7 +37,7 @@ export default function community(r: Router, svc: ServiceContext): void {
   r.get(F + 'modelbaseview/list', signedIn((c, a) => {
     const q = c.query
     const me = a.userGlobalId
-    let list = [...store.models.values()]
+    let list = store.all()
     const mine = q.isMyUpload && q.isMyUpload === me
     if (q.isMyUpload && !mine) return fail(403, '无权查看')
     list = list.filter((m) => (mine ? m.uploaderId === me && m.status !== 'down' : m.status === 'listed'))
@@ -54,13 +55,13 @@ export default function community(r: Router, svc: ServiceContext): void {
   r.get(F + 'modelbaseview/mylikelist', signedIn((c, a) => {
     const type = str(c.query.type) || '1'
     const me = a.userGlobalId
-    const list = [...store.models.values()].filter((m) => m.status === 'listed' && (type === '0' ? m.likes : m.collects).has(me))
+    const list = store.all().filter((m) => m.status === 'listed' && (type === '0' ? m.likes : m.collects).has(me))
     const p = paged(list, c.query.page, c.query.limit, 100)
     return ok0({ page: { ...p, list: p.list.map((m) => store.record(m, me, origin(c))) } })
   }))
 
   r.endpoint('getHasBuyedModel', signedIn((c, a) => {
-    const list = [...store.models.values()].filter((m) => m.buyers.has(a.userGlobalId) && m.status !== 'down')
+    const list = store.all().filter((m) => m.buyers.has(a.userGlobalId) && m.status !== 'down')
     const p = paged(list, c.query.page, c.query.limit, 100)
     return ok0({ page: { ...p, list: p.list.map((m) => store.record(m, a.userGlobalId, origin(c))) } })
   }))
@@ -99,7 +100,7 @@ export default function community(r: Router, svc: ServiceContext): void {
   }))
 
   r.get(F + 'modelbase/modelbasecomment/list', signedIn((c) => {
-    const list = store.comments.filter((k) => k.modelBaseId === str(c.query.modelBaseId)).map((k) => {
+    const list = store.commentsOf(str(c.query.modelBaseId)).map((k) => {
       const u = svc.accounts.findById(k.userId)
       return { conmentUserAvatar: u?.avatarUrl ?? '', conmentUserPetName: u?.nickName ?? '', comment: k.comment, createTime: timeText(k.time) }
     })
@@ -176,9 +177,14 @@ export default function community(r: Router, svc: ServiceContext): void {
   onPayNotice(r, svc, (orderId, result) => {
     const o = store.orders.get(orderId)
     if (!o) return null
-    if (result !== 'paid') return ok0({ paid: o.paid })
+    if (result !== 'paid' || o.paid) return ok0({ paid: o.paid })
     o.paid = true
-    store.models.get(o.modelBaseId)?.buyers.add(o.userId)
+    const m = store.models.get(o.modelBaseId)
+    if (m) {
+      m.buyers.add(o.userId)
+      // the seller's share of the sale, written with the order
+      creditSale(svc, m.uploaderId, o.amountFen)
+    }
     return ok0({ paid: true })
   })
 
@@ -208,7 +214,7 @@ export default function community(r: Router, svc: ServiceContext): void {
 
   r.endpoint('getIndexInfo', signedIn((c, a) => {
     const uid = str(c.query.uid)
-    const person = target(c) ? svc.accounts.findById(target(c)) : uid ? svc.accounts.list().find((x) => String(x.userId) === uid) ?? null : null
+    const person = target(c) ? svc.accounts.findById(target(c)) : uid ? svc.accounts.findByNumber(uid) : null
     if (!person) return fail(500, '用户不存在')
     const p = store.person(person, a.userGlobalId)
     return ok200({

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto'
 import { bodyLimit } from '../body'
 import { requireRight } from '../filePerms'
 import { signedIn } from '../auth'
-import { DriveError, DriveStore, FORMAT_LIST, PERSONAL_TOTAL, paged, suffixOf, timeText, type DriveEntry } from '../driveStore'
+import { DriveError, DriveStore, FORMAT_LIST, PERSONAL_TOTAL, paged, timeText, type DriveEntry } from '../driveStore'
 import { fail, json, ok0, ok200 } from '../reply'
 import type { Router } from '../router'
 import type { Account, RequestContext, Reply, ServiceContext } from '../types'
@@ -15,7 +15,7 @@ const F = '/cloud/fileserver/'
 export const UPLOAD_MAX = 1024 * 1024 * 1024
 
 export function driveOf(svc: ServiceContext): DriveStore {
-  return svc.area('drive', () => new DriveStore(svc.now))
+  return svc.area('drive', () => new DriveStore(svc.db, svc.now))
 }
 
 export const str = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
@@ -36,7 +36,7 @@ export function driveUser(store: DriveStore) {
 
 /** The download of the file named by `tail` ("<userFileId><suffix>") if `readable` lets it out. */
 export async function fileDownload(svc: ServiceContext, store: DriveStore, tail: string, readable: (e: DriveEntry) => boolean): Promise<Reply> {
-  const e = [...store.entries.values()].find((x) => x.type === 'FILE' && tail === x.userFileId + x.suffix)
+  const e = store.byTail(tail)
   if (!e || !readable(e)) return json({ code: 404, msg: '文件不存在' }, 404)
   // seeded entries were never uploaded: they answer a small stand-in content
   const body = (e.blob ? await svc.blobs.get(e.blob) : null) ?? new TextEncoder().encode(`${e.name}\n${e.userFileId}\n`)
@@ -90,7 +90,7 @@ export default function drive(r: Router, svc: ServiceContext): void {
       const p = paged(hits, q.page, q.limit)
       return ok0({ page: { ...p, list: p.list.map((e) => userFile(c, e, { filePath: store.path(e) })) } })
     }
-    const list = DriveStore.order(store.children(a.userGlobalId, org, str(q.fileId)), str(q.orderField), str(q.orderDesc) === 'true', str(q.fileType))
+    const list = store.listing(a.userGlobalId, org, str(q.fileId), str(q.orderField), str(q.orderDesc) === 'true', str(q.fileType))
     const p = paged(list, q.page, q.limit)
     return ok0({ page: { ...p, list: p.list.map((e) => userFile(c, e)) } })
   }))
@@ -165,7 +165,7 @@ export default function drive(r: Router, svc: ServiceContext): void {
 
   // projects -------------------------------------------------------------------------
   r.get(F + 'org/organization/list', user((c, a) => {
-    const mine = [...store.projects.values()].filter((p) => p.members.includes(a.userGlobalId)).sort((x, y) => y.time - x.time)
+    const mine = store.projectsOf(a.userGlobalId)
     const p = paged(mine, c.query.page, c.query.limit)
     return ok0({
       page: {
@@ -192,10 +192,8 @@ export default function drive(r: Router, svc: ServiceContext): void {
     for (const raw of orgGlobalIds) {
       const p = projectOf(a, str(raw))
       const id = p.orgGlobalId
-      if (p.userGlobalId === a.userGlobalId) {
-        for (const e of [...store.entries.values()]) if (e.orgGlobalId === id) store.entries.delete(e.userFileId)
-        store.projects.delete(id)
-      } else {
+      if (p.userGlobalId === a.userGlobalId) store.removeProject(id)
+      else {
         p.members = p.members.filter((m) => m !== a.userGlobalId)
         p.admins = p.admins.filter((m) => m !== a.userGlobalId)
       }
@@ -228,9 +226,7 @@ export default function drive(r: Router, svc: ServiceContext): void {
     if (org === '' && store.usedSize(a.userGlobalId) + size > PERSONAL_TOTAL) return fail(500, '空间不足')
     const same = str(q.fileMd5) ? store.findByMd5(str(q.fileMd5)) : undefined
     if (same) {
-      const e = store.add({ name, ownerId: a.userGlobalId, orgGlobalId: org, parentId: parent, size: same.size })
-      e.md5 = same.md5
-      e.blob = same.blob
+      store.add({ name, ownerId: a.userGlobalId, orgGlobalId: org, parentId: parent, size: same.size, md5: same.md5, blob: same.blob })
       return ok0({ isExistMd5: true })
     }
     return ok0({ isExistMd5: false })
@@ -246,10 +242,7 @@ export default function drive(r: Router, svc: ServiceContext): void {
     const name = store.checkName(str(body.data.name) || file.name)
     // a large upload was streamed to a temporary file, which the store takes over
     const blob = file.path ? await svc.blobs.putFile(file.path) : await svc.blobs.put(new Uint8Array(await file.arrayBuffer()))
-    const e = store.add({ name, ownerId: a.userGlobalId, orgGlobalId: org, parentId: parent, size: file.size })
-    e.md5 = file.md5
-    e.blob = blob
-    if (!suffixOf(name)) e.kind = 'other'
+    const e = store.add({ name, ownerId: a.userGlobalId, orgGlobalId: org, parentId: parent, size: file.size, md5: file.md5, blob })
     return ok0({ userFileId: e.userFileId })
   })))
 
@@ -284,7 +277,7 @@ export default function drive(r: Router, svc: ServiceContext): void {
     let other = svc.accounts.findByMobile('13900000001')
     other ??= svc.accounts.create({ mobile: '13900000001', nickName: '其他用户' })
     store.ensureUser(other)
-    const p = [...store.projects.values()].find((x) => x.userGlobalId === other!.userGlobalId)!
+    const p = store.projectsOf(other.userGlobalId).find((x) => x.userGlobalId === other!.userGlobalId)!
     return ok0({ orgGlobalId: p.orgGlobalId })
   }))
 }

@@ -1,6 +1,7 @@
 // Messages of each account (system, notices, co-working), the unread flags of the messages tab,
 // the social message lists, and the user centre's smaller services (service/userCentre.ts).
 import { signedIn } from '../auth'
+import type { Table } from '../db/database'
 import { timeText, paged } from '../driveStore'
 import { fail, ok0, ok200 } from '../reply'
 import type { Router } from '../router'
@@ -29,23 +30,25 @@ export const ALERT_FIELDS = ['likeAlert', 'commentAlert', 'collectAlert', 'fansA
 export type AlertField = (typeof ALERT_FIELDS)[number]
 
 export interface MessagesArea {
-  messages: StoredMessage[]
+  messages: Table<StoredMessage>
   /** userGlobalId → the flags that are up */
-  flags: Map<string, Set<AlertField>>
-  seq: number
+  flags: Table<Set<AlertField>>
 }
 
 const SYSTEM: MsgType[] = ['0', '10']
 const COWORK: MsgType[] = ['1']
 
 export function messagesOf(svc: ServiceContext): MessagesArea {
-  return svc.area<MessagesArea>('messages', () => ({ messages: [], flags: new Map(), seq: 0 }))
+  return svc.area<MessagesArea>('messages', () => ({
+    messages: svc.db.table<StoredMessage>('messages').index('owner', { keys: (m) => [m.owner] }),
+    flags: svc.db.table<Set<AlertField>>('message_flags'),
+  }))
 }
 
 /** Posts a message to an account and raises the flag of its kind. */
 export function postMessage(svc: ServiceContext, owner: string, m: { msgType?: unknown; title?: unknown; content?: unknown; url?: unknown; createTime?: unknown; status?: unknown }): StoredMessage {
   const area = messagesOf(svc)
-  const n = ++area.seq
+  const n = svc.db.next('messages')
   const msgType: MsgType = m.msgType === '1' || m.msgType === 1 ? '1' : m.msgType === '10' || m.msgType === 10 ? '10' : '0'
   const at = svc.now() + n / 1000
   const rec: StoredMessage = {
@@ -60,7 +63,7 @@ export function postMessage(svc: ServiceContext, owner: string, m: { msgType?: u
     at,
     status: m.status === '1' || m.status === 1 ? '1' : '0',
   }
-  area.messages.push(rec)
+  area.messages.set(rec.id, rec)
   if (rec.status === '0') raise(area, owner, msgType === '1' ? 'coworkingMsgAlert' : 'systemMsgAlert')
   return rec
 }
@@ -73,7 +76,11 @@ function raise(area: MessagesArea, owner: string, f: AlertField) {
 
 export default function messages(r: Router, svc: ServiceContext): void {
   const area = messagesOf(svc)
-  const own = (owner: string, kinds: MsgType[]) => area.messages.filter((m) => m.owner === owner && kinds.includes(m.msgType))
+  const own = (owner: string, kinds: MsgType[]) => area.messages.find('owner', owner).filter((m) => kinds.includes(m.msgType))
+  const markRead = (m: StoredMessage) => {
+    m.status = '1'
+    area.messages.set(m.id, m)
+  }
   // the plain unread mark the push area keeps (set by its dev endpoint)
   const pushMark = () => (svc.state.push as { alerts?: Map<string, boolean> } | undefined)?.alerts
 
@@ -88,16 +95,16 @@ export default function messages(r: Router, svc: ServiceContext): void {
     const { ids } = await c.input()
     const wanted = new Set((Array.isArray(ids) ? ids : []).map(str))
     let n = 0
-    for (const m of area.messages) if (m.owner === a.userGlobalId && wanted.has(m.id) && m.status === '0') { m.status = '1'; n++ }
+    for (const m of own(a.userGlobalId, ['0', '1', '10'])) if (wanted.has(m.id) && m.status === '0') { markRead(m); n++ }
     return ok0({ read: n })
   }))
   const readAll = (kinds: MsgType[], f: AlertField) => signedIn((_c, a) => {
-    for (const m of own(a.userGlobalId, kinds)) m.status = '1'
+    for (const m of own(a.userGlobalId, kinds)) markRead(m)
     area.flags.get(a.userGlobalId)?.delete(f)
     return ok0()
   })
   const deleteAll = (kinds: MsgType[], f: AlertField) => signedIn((_c, a) => {
-    area.messages = area.messages.filter((m) => !(m.owner === a.userGlobalId && kinds.includes(m.msgType)))
+    for (const m of own(a.userGlobalId, kinds)) area.messages.delete(m.id)
     area.flags.get(a.userGlobalId)?.delete(f)
     return ok0()
   })
@@ -107,8 +114,8 @@ export default function messages(r: Router, svc: ServiceContext): void {
   r.endpoint('deleteAllCoworkingMsg', deleteAll(COWORK, 'coworkingMsgAlert'))
 
   const text = (m: StoredMessage | undefined) => (m ? ok0({ userMessageText: { url: m.url, title: m.title, content: m.content, createTime: m.createTime } }) : fail(500, '消息不存在'))
-  r.endpoint('messagInfo', signedIn((c, a) => text(area.messages.find((m) => m.owner === a.userGlobalId && m.id === c.params['*']))))
-  r.endpoint('messagDetail', signedIn((c, a) => text(area.messages.find((m) => m.owner === a.userGlobalId && m.textId === c.params['*']))))
+  r.endpoint('messagInfo', signedIn((c, a) => text(area.messages.find('owner', a.userGlobalId).find((m) => m.id === c.params['*']))))
+  r.endpoint('messagDetail', signedIn((c, a) => text(area.messages.find('owner', a.userGlobalId).find((m) => m.textId === c.params['*']))))
 
   // the whole unread record; `hasAlert` also follows the push area's plain mark
   r.endpoint('getAlertInfo', signedIn((_c, a) => {
@@ -128,8 +135,7 @@ export default function messages(r: Router, svc: ServiceContext): void {
     const store = communityOf(svc)
     const type = str(c.query.type) === '1' ? 'collects' : 'likes'
     const rows: Record<string, unknown>[] = []
-    for (const m of store.models.values()) {
-      if (m.uploaderId !== a.userGlobalId) continue
+    for (const m of store.uploadedBy(a.userGlobalId)) {
       for (const who of m[type]) {
         const p = svc.accounts.findById(who)
         if (p) rows.push({ id: m.userFileId, avatarUrl: p.avatarUrl, petname: p.petName, operTime: timeText(m.time), iconUrl: `${c.url.origin}/image/app/.lite.png`, modelBaseId: m.modelBaseId, userGlobalId: p.userGlobalId })

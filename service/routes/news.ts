@@ -26,7 +26,7 @@ export default function (r: Router, svc: ServiceContext): void {
     const pageNum = int(c.query.pageNum, 1)
     const pageSize = Math.min(int(c.query.pageSize, 10), 100)
     const who = str(c.query.userGlobalId)
-    const all = [...state.posts.values()]
+    const all = [...state.posts.peekAll()]
       .filter((p) => (who ? p.userGlobalId === who : true) && visible(p, a.userGlobalId) && (who === a.userGlobalId || p.approveStatus === 'APPROVE'))
       .reverse()
     const rows = all.slice((pageNum - 1) * pageSize, pageNum * pageSize).map((p) => postRecord(p, c.url.origin, a.userGlobalId, state, svc.now()))
@@ -49,17 +49,22 @@ export default function (r: Router, svc: ServiceContext): void {
     if ([...text].length > MAX_POST_TEXT) return fail(500, `内容不能超过${MAX_POST_TEXT}字`)
     const named = Array.from({ length: MAX_PICTURES }, (_, i) => body.files[String(i)]?.[0]).filter((f): f is UploadedFile => !!f)
     if (!named.length && !body.files.imageFile?.length) return fail(400, '缺少图片')
-    const pictures: string[] = []
+    const checked: { b: Uint8Array; type: string }[] = []
     for (const f of named) {
       if (f.size > MAX_PICTURE_BYTES) return fail(500, '图片过大')
       const b = new Uint8Array(await f.arrayBuffer())
       const type = isPicture(b)
       if (!type) return fail(500, '只能上传图片')
-      const name = pictureName()
-      state.pictures.set(name, { bytes: b, type })
-      pictures.push(name)
+      checked.push({ b, type })
     }
-    const id = String(10000 + ++state.seq)
+    // every picture is whole in the file store before the post names it
+    const blobs = await Promise.all(checked.map(({ b }) => svc.blobs.put(b)))
+    const id = String(10000 + svc.db.next('news'))
+    const pictures = checked.map(({ type }, i) => {
+      const name = pictureName()
+      state.pictures.set(name, { blob: blobs[i], type, post: id })
+      return name
+    })
     state.posts.set(id, {
       id, messageTextId: 'm' + id, userGlobalId: a.userGlobalId, uploadUser: a.nickName, uploadUserImageUrl: a.avatarUrl,
       uploadTime: timeText(svc.now()), newsContent: text, pictures, approveStatus: 'PENDING',
@@ -89,17 +94,18 @@ export default function (r: Router, svc: ServiceContext): void {
 
   // A picture of an approved post is public; one of a post under review only for its author
   // (by the signed address the author's list carries, or the author's token).
-  r.get('/news-pictures/:name', (c) => {
+  r.get('/news-pictures/:name', async (c) => {
     const name = c.params.name
-    const pic = state.pictures.get(name)
-    const post = pic ? [...state.posts.values()].find((p) => p.pictures.includes(name)) : undefined
-    if (!pic || !post) return fail(404, 'not found', 404)
+    const pic = state.pictures.peek(name)
+    const post = pic ? state.posts.peek(pic.post) : undefined
+    const data = pic && post ? await svc.blobs.get(pic.blob) : null
+    if (!pic || !post || !data) return fail(404, 'not found', 404)
     if (post.approveStatus !== 'APPROVE') {
       const author = post.userGlobalId
       const allowed = c.account?.userGlobalId === author || (c.query.u === author && pictureSigned(state, name, author, c.query, svc.now()))
       if (!allowed) return fail(404, 'not found', 404)
     }
-    return bytes(pic.bytes, pic.type)
+    return bytes(data, pic.type)
   })
   // the service's placeholder picture of a post without pictures
   r.get('/static/img/none.png', () => bytes(solidPng(4, 4, [240, 240, 240, 255]), 'image/png'))

@@ -32,10 +32,7 @@ export default function opening(r: Router, svc: ServiceContext): void {
   const findLites = (id: string): LiteModel[] => {
     const own = state.models.get(id)
     if (own) return [own]
-    const out: LiteModel[] = []
-    for (const e of drive.entries.values()) {
-      if (e.liteFileId === id) out.push({ id, userGlobalId: e.ownerId, convertState: e.convertState ?? 'SUCCESS', urls: null })
-    }
+    const out: LiteModel[] = drive.byLite(id).map((e) => ({ id, userGlobalId: e.ownerId, convertState: e.convertState ?? 'SUCCESS', urls: null }))
     if (!out.length && sampleModels(svc, '').some((s) => s.liteFileId === id)) out.push({ id, userGlobalId: 'system', convertState: 'SUCCESS', urls: null })
     return out
   }
@@ -84,10 +81,8 @@ export default function opening(r: Router, svc: ServiceContext): void {
 
   r.endpoint('getFileUrl', signedIn((c, a) => {
     const fileId = str(c.query.fileId)
-    for (const e of drive.entries.values()) {
-      if (e.fileId === fileId && e.kind === 'drawing' && drive.canReach(a.userGlobalId, e)) return ok0({ f_id: `f2d-${e.fileId}` })
-    }
-    return fail(500, '文件不存在')
+    const e = drive.byFileId(fileId)
+    return e && e.kind === 'drawing' && drive.canReach(a.userGlobalId, e) ? ok0({ f_id: `f2d-${e.fileId}` }) : fail(500, '文件不存在')
   }))
 
   r.endpoint('officePreview', signedIn((c, a) => {

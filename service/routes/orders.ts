@@ -2,6 +2,7 @@
 // provider, cancelling and deleting. Prices are the service's; the client only names the order.
 import { randomBytes } from 'node:crypto'
 import { signedIn } from '../auth'
+import type { Table } from '../db/database'
 import { timeText } from '../driveStore'
 import { onPayNotice, testPayment } from '../payNotice'
 import { fail, json } from '../reply'
@@ -29,12 +30,12 @@ export interface StoredOrder {
   expires: number
 }
 
-export interface OrdersArea { orders: Map<string, StoredOrder> }
+export interface OrdersArea { orders: Table<StoredOrder> }
 
 const DAY = 86400000
 
 export function ordersOf(svc: ServiceContext): OrdersArea {
-  return svc.area<OrdersArea>('orders', () => ({ orders: new Map() }))
+  return svc.area<OrdersArea>('orders', () => ({ orders: svc.db.table<StoredOrder>('orders').index('buyer', { keys: (o) => [o.buyer] }) }))
 }
 
 const ok = (fields: Record<string, unknown> = {}) => json({ code: 200, msg: '操作成功', ...fields })
@@ -64,8 +65,7 @@ export default function orders(r: Router, svc: ServiceContext): void {
     const status = str(q.orderStatus)
     const name = str(q.goodsName).trim()
     const now = svc.now()
-    const list = [...area.orders.values()]
-      .filter((o) => o.buyer === a.userGlobalId)
+    const list = area.orders.find('buyer', a.userGlobalId)
       .filter((o) => !status || o.orderStatus === status)
       .filter((o) => !name || o.goodsName.includes(name))
       .filter((o) => inPeriod(o.created, q, now))

@@ -3,6 +3,7 @@
 // number, removal and renaming, all changes by the team's owner only.
 import { randomBytes } from 'node:crypto'
 import { signedIn } from '../auth'
+import type { Table } from '../db/database'
 import { DriveError, paged, timeText, type Project } from '../driveStore'
 import { fail, json, ok0, ok200 } from '../reply'
 import type { Router } from '../router'
@@ -16,10 +17,12 @@ export const PROJECT_NAME_MAX = 50
 
 export interface TeamMember { id: string; userGlobalId: string; remark: string; status: number; joinTime: number }
 export interface Team { id: string; teamName: string; ownerId: string; members: TeamMember[] }
-export interface TeamsArea { teams: Map<string, Team>; seq: number }
+export interface TeamsArea { teams: Table<Team> }
 
 export function teamsOf(svc: ServiceContext): TeamsArea {
-  return svc.area<TeamsArea>('teams', () => ({ teams: new Map(), seq: 1 }))
+  return svc.area<TeamsArea>('teams', () => ({
+    teams: svc.db.table<Team>('teams').index('member', { keys: (t) => t.members.map((m) => m.id) }),
+  }))
 }
 
 export default function projects(r: Router, svc: ServiceContext): void {
@@ -46,9 +49,7 @@ export default function projects(r: Router, svc: ServiceContext): void {
   // ---- projects ----------------------------------------------------------------------
   r.endpoint('organizationsearch', user((c, a) => {
     const text = str(c.query.orgName).toLowerCase()
-    const hits = [...drive.projects.values()]
-      .filter((p) => p.members.includes(a.userGlobalId) && (!text || p.name.toLowerCase().includes(text)))
-      .sort((x, y) => y.time - x.time)
+    const hits = drive.projectsOf(a.userGlobalId).filter((p) => !text || p.name.toLowerCase().includes(text))
     const p = paged(hits, c.query.page, c.query.limit)
     return ok0({ page: { ...p, list: p.list.map((o) => projectRow(a, o)) } })
   }))
@@ -58,7 +59,7 @@ export default function projects(r: Router, svc: ServiceContext): void {
     if (typeof name !== 'string' || !name.trim()) return fail(500, '项目名称不能为空')
     const text = drive.checkName(name).trim()
     if ([...text].length > PROJECT_NAME_MAX) return fail(500, `项目名称不能超过${PROJECT_NAME_MAX}个字符`)
-    if ([...drive.projects.values()].some((p) => p.userGlobalId === a.userGlobalId && p.name === text)) return fail(500, '项目名称已存在')
+    if (drive.projectsOf(a.userGlobalId).some((p) => p.userGlobalId === a.userGlobalId && p.name === text)) return fail(500, '项目名称已存在')
     const p = drive.createProject(a, text)
     return ok0({ msg: '创建成功', orgGlobalId: p.orgGlobalId })
   }))
@@ -108,7 +109,7 @@ export default function projects(r: Router, svc: ServiceContext): void {
   }))
 
   // ---- teams ---------------------------------------------------------------------------
-  const nextId = (p: string) => `${p}${(teams.seq++).toString(36)}${randomBytes(2).toString('hex')}`
+  const nextId = (p: string) => `${p}${svc.db.next('teams').toString(36)}${randomBytes(2).toString('hex')}`
   const teamOf = (id: string): Team => {
     const t = teams.teams.get(id)
     if (!t) throw new DriveError(500, '团队不存在')
@@ -119,10 +120,10 @@ export default function projects(r: Router, svc: ServiceContext): void {
     if (t.ownerId !== a.userGlobalId) throw new DriveError(403, '仅团队创建者可以操作')
   }
   const memberOf = (id: string): { team: Team; member: TeamMember } => {
-    for (const team of teams.teams.values()) {
-      const member = team.members.find((m) => m.id === id)
-      if (member) return { team, member }
-    }
+    const found = teams.teams.find('member', id)[0]
+    const team = found && teams.teams.get(found.id)
+    const member = team?.members.find((m) => m.id === id)
+    if (team && member) return { team, member }
     throw new DriveError(500, '成员不存在')
   }
   const teamFail = (e: unknown) => (e instanceof DriveError ? json({ code: e.code, msg: e.message }, e.code === 403 ? 403 : 200) : null)

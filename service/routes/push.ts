@@ -1,5 +1,6 @@
 // Push registrations, the unread mark of the messages tab, and (dev) delivering push messages.
 import { fromApp, signedIn } from '../auth'
+import type { Table } from '../db/database'
 import { fail, ok0, ok200 } from '../reply'
 import type { Router } from '../router'
 import type { ServiceContext } from '../types'
@@ -18,11 +19,11 @@ export interface PushRegistration {
 export interface QueuedPush { payload: unknown; title?: string; content?: string; click?: boolean }
 
 export interface PushArea {
-  clients: Map<string, PushRegistration>
+  clients: Table<PushRegistration>
   /** messages waiting for a client id to fetch them */
-  queues: Map<string, QueuedPush[]>
+  queues: Table<QueuedPush[]>
   /** userGlobalId → whether something unread waits */
-  alerts: Map<string, boolean>
+  alerts: Table<boolean>
 }
 
 /** Where the browser build's push client fetches its messages. */
@@ -40,7 +41,11 @@ function parseJson(text: unknown): unknown {
 }
 
 export default function push(r: Router, svc: ServiceContext): void {
-  const area = svc.area<PushArea>('push', () => ({ clients: new Map(), queues: new Map(), alerts: new Map() }))
+  const area = svc.area<PushArea>('push', () => ({
+    clients: svc.db.table<PushRegistration>('push_clients').index('user', { keys: (x) => (x.userGlobalId ? [x.userGlobalId] : []) }),
+    queues: svc.db.table('push_queues'),
+    alerts: svc.db.table('push_alerts'),
+  }))
 
   // A registration with a live token binds the client id to that account; one without unbinds it.
   r.endpoint('updatePushClientid', (c) => {
@@ -81,7 +86,7 @@ export default function push(r: Router, svc: ServiceContext): void {
     else if (typeof input.mobile === 'string') {
       const account = svc.accounts.findByMobile(input.mobile)
       if (!account) return fail(404, 'no account with that mobile')
-      targets = [...area.clients.values()].filter((x) => x.userGlobalId === account.userGlobalId).map((x) => x.clientid)
+      targets = area.clients.find('user', account.userGlobalId).map((x) => x.clientid)
     } else targets = [...new Set([...area.clients.keys(), ...area.queues.keys()])]
     const msg: QueuedPush = { payload: parseJson(input.payload) }
     if (typeof input.title === 'string') msg.title = input.title

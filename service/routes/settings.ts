@@ -1,6 +1,7 @@
 // Per-user settings: the push-alert switches, the default display precision and the conversion
 // options, and the service setting of the precision choices.
 import { signedIn } from '../auth'
+import type { Table } from '../db/database'
 import { fail, ok0, ok200 } from '../reply'
 import type { Router } from '../router'
 import type { ServiceContext } from '../types'
@@ -17,12 +18,12 @@ const CONVERT_CONFIG = /^([A-Za-z][\w]{0,39}:\d{1,3};){0,32}$/
 export interface ConvertSettings { convertPes: string; convertConfig: string }
 
 export interface SettingsArea {
-  alerts: Map<string, AlertConfig>
-  convert: Map<string, ConvertSettings>
+  alerts: Table<AlertConfig>
+  convert: Table<ConvertSettings>
 }
 
 export function settingsArea(svc: ServiceContext): SettingsArea {
-  return svc.area<SettingsArea>('settings', () => ({ alerts: new Map(), convert: new Map() }))
+  return svc.area<SettingsArea>('settings', () => ({ alerts: svc.db.table('alert_settings'), convert: svc.db.table('convert_settings') }))
 }
 
 /** The user's conversion settings (created with the defaults). */

@@ -23,7 +23,7 @@ export const SHARE_LOCKED_MSG = '提取码错误次数过多，请10分钟后再
 export const LOCKED_SHARE_NAME = '加密分享'
 
 export function sharingOf(svc: ServiceContext): SharingStore {
-  return svc.area('sharing', () => new SharingStore(driveOf(svc), svc.now))
+  return svc.area('sharing', () => new SharingStore(svc.db, driveOf(svc), svc.now))
 }
 
 export default function sharing(r: Router, svc: ServiceContext): void {
@@ -102,7 +102,7 @@ export default function sharing(r: Router, svc: ServiceContext): void {
     else {
       const folder = drive.entries.get(current)
       if (!folder || folder.type === 'FILE' || !store.contains(s, folder)) return fail(500, '文件夹不在该分享中')
-      list = [...drive.entries.values()].filter((e) => e.parentId === folder.userFileId && e.orgGlobalId === folder.orgGlobalId)
+      list = drive.childrenOf(folder)
       list.sort((x, y) => (x.type === 'FILE' ? 1 : 0) - (y.type === 'FILE' ? 1 : 0) || y.time - x.time)
     }
     return ok0({ page: { list: list.map((e) => row(c, e)), totalPage: 1, totalCount: list.length, currPage: 1 } })
@@ -116,7 +116,7 @@ export default function sharing(r: Router, svc: ServiceContext): void {
   }))
 
   r.endpoint('shareList', user((c, a) => {
-    const mine = [...store.shares.values()].filter((s) => s.ownerId === a.userGlobalId && !s.cancelled && drive.entries.has(s.userFileId)).sort((x, y) => y.created - x.created)
+    const mine = store.sharesOf(a.userGlobalId)
     const p = paged(mine, c.query.page, c.query.limit)
     return ok0({
       page: {
@@ -130,7 +130,7 @@ export default function sharing(r: Router, svc: ServiceContext): void {
   }), ['GET', 'POST'])
 
   r.endpoint('otherShareList', user((c, a) => {
-    const got = [...store.shares.values()].filter((s) => s.receivers.has(a.userGlobalId) && !s.cancelled && drive.entries.has(s.userFileId)).sort((x, y) => y.created - x.created)
+    const got = store.receivedBy(a.userGlobalId)
     const p = paged(got, c.query.page, c.query.limit)
     return ok0({
       page: {

@@ -1,6 +1,7 @@
 // Drive transfers: copy and move, file download, CAD conversions and their results, display
 // precision, file permissions in projects, folder versions, and the other net disk's stand-in.
 import { bodyLimit } from '../body'
+import type { Table } from '../db/database'
 import { DriveError, paged, timeText, type DriveEntry } from '../driveStore'
 import { fail, ok0, ok200, unauthorized } from '../reply'
 import type { Router } from '../router'
@@ -31,10 +32,9 @@ export interface CadFile {
 export interface VersionEntry { vid: string; vname: string; vremark: string | null; time: number; branchId: string; parentId: string; userId: string; data: string }
 
 export interface TransfersArea {
-  cad: Map<string, CadFile>
+  cad: Table<CadFile>
   /** folder id → versions, newest first */
-  versions: Map<string, VersionEntry[]>
-  seq: number
+  versions: Table<VersionEntry[]>
 }
 
 /** How long a CAD conversion runs in the stand-in. */
@@ -57,7 +57,10 @@ export const FILE_PERMISSIONS = [
 const LEVEL_NAMES: Record<string, string> = { low: '低精度', mid: '中精度', high: '高精度' }
 
 export function transfersOf(svc: ServiceContext): TransfersArea {
-  return svc.area<TransfersArea>('transfers', () => ({ cad: new Map(), versions: new Map(), seq: 1 }))
+  return svc.area<TransfersArea>('transfers', () => ({
+    cad: svc.db.table<CadFile>('cad_conversions').index('owner', { keys: (f) => [`${f.ownerId}\u0000${f.orgGlobalId}`] }),
+    versions: svc.db.table('folder_versions'),
+  }))
 }
 
 /** The version service's access value (a deployment setting). */
@@ -71,7 +74,7 @@ const ids = (v: unknown): string[] | null => (Array.isArray(v) && v.length > 0 &
 export default function transfers(r: Router, svc: ServiceContext): void {
   const store = driveOf(svc)
   const area = transfersOf(svc)
-  const nextId = (p: string) => `${p}${(area.seq++).toString(36).padStart(5, '0')}`
+  const nextId = (p: string) => `${p}${svc.db.next('transfers').toString(36).padStart(5, '0')}`
 
   const user = driveUser(store)
 
@@ -129,7 +132,7 @@ export default function transfers(r: Router, svc: ServiceContext): void {
   r.endpoint('convertfileList', user((c, a) => {
     const org = str(c.query.orgGlobalId)
     store.checkSpace(a.userGlobalId, org)
-    const mine = [...area.cad.values()].filter((f) => f.ownerId === a.userGlobalId && f.orgGlobalId === org).sort((x, y) => y.time - x.time || (y.id > x.id ? 1 : -1))
+    const mine = [...area.cad.find('owner', `${a.userGlobalId}\u0000${org}`)].sort((x, y) => y.time - x.time || (y.id > x.id ? 1 : -1))
     const p = paged(mine, c.query.page, c.query.limit)
     const site = c.url.origin
     const list = p.list.map((f) => ({

@@ -2,6 +2,7 @@
 // comments on a file. Each record belongs to the user who stored it.
 import { signedIn } from '../auth'
 import { bodyLimit } from '../body'
+import type { Table } from '../db/database'
 import { fail, ok0 } from '../reply'
 import { readableEntry } from '../fileAccess'
 import type { Router } from '../router'
@@ -12,7 +13,7 @@ export interface MaterialRecord { userFileId: string; content: string; userGloba
 
 export interface FileComment { id: string; parentId: string; comment: string; userFileId: string; userGlobalId: string; petName: string; time: number; viewId: string }
 
-interface Area { views: SavedView[]; materials: Map<string, MaterialRecord>; comments: FileComment[]; commentSeq: number }
+interface Area { views: Table<SavedView>; materials: Table<MaterialRecord>; comments: Table<FileComment> }
 
 const str = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
 const MAX_VIEW_TEXT = 4_000_000
@@ -26,8 +27,12 @@ export const commentTime = (ms: number) => {
 }
 
 export default function viewertools(r: Router, svc: ServiceContext): void {
-  const state = () => svc.area<Area>('viewertools', () => ({ views: [], materials: new Map(), comments: [], commentSeq: 0 }))
-  const mine = (a: Account, userFileId: string) => state().views.filter((v) => v.userGlobalId === a.userGlobalId && v.userFileId === userFileId)
+  const state = () => svc.area<Area>('viewertools', () => ({
+    views: svc.db.table<SavedView>('saved_views').index('file', { keys: (v) => [`${v.userGlobalId}/${v.userFileId}`] }),
+    materials: svc.db.table('materials'),
+    comments: svc.db.table<FileComment>('file_comments').index('file', { keys: (x) => [x.userFileId] }),
+  }))
+  const mine = (a: Account, userFileId: string) => state().views.find('file', `${a.userGlobalId}/${userFileId}`)
   const asRecord = (v: SavedView) => ({ id: v.id, name: v.name, dataUrl: v.dataUrl, userFileId: v.userFileId, createTime: v.time })
 
   // ?userFileId: the caller's views of the file, oldest first.
@@ -41,8 +46,8 @@ export default function viewertools(r: Router, svc: ServiceContext): void {
   r.get('/cloud/fileserver/view/modelview/info/:id', (c: RequestContext) => {
     const a = c.account ?? svc.tokens.lookup(str(c.query.token))
     if (!a) return fail(401, 'token失效，请重新登录')
-    const v = state().views.find((x) => x.id === c.params.id && x.userGlobalId === a.userGlobalId)
-    return v ? ok0({ view: asRecord(v) }) : fail(500, '视图不存在')
+    const v = state().views.peek(c.params.id)
+    return v && v.userGlobalId === a.userGlobalId ? ok0({ view: asRecord(v) }) : fail(500, '视图不存在')
   })
 
   // {userFileId, name, viewId, dataUrl}
@@ -53,8 +58,8 @@ export default function viewertools(r: Router, svc: ServiceContext): void {
     if (typeof dataUrl !== 'string' || dataUrl.length > MAX_VIEW_TEXT) return fail(500, '视图数据错误')
     try { JSON.parse(dataUrl) } catch { return fail(500, '视图数据错误') }
     const s = state()
-    if (s.views.some((v) => v.id === id)) return fail(500, '视图已存在')
-    s.views.push({ id, name: str(name).slice(0, 30), dataUrl, userFileId: str(userFileId), userGlobalId: a.userGlobalId, time: svc.now() })
+    if (s.views.has(id)) return fail(500, '视图已存在')
+    s.views.set(id, { id, name: str(name).slice(0, 30), dataUrl, userFileId: str(userFileId), userGlobalId: a.userGlobalId, time: svc.now() })
     return ok0()
   })))
 
@@ -64,9 +69,9 @@ export default function viewertools(r: Router, svc: ServiceContext): void {
     const ids = Array.isArray(body) ? body.map(str) : []
     if (!ids.length) return fail(500, '参数错误')
     const s = state()
-    const own = s.views.filter((v) => ids.includes(v.id) && v.userGlobalId === a.userGlobalId)
+    const own = [...new Set(ids)].map((id) => s.views.peek(id)).filter((v) => v?.userGlobalId === a.userGlobalId)
     if (own.length !== ids.length) return fail(500, '视图不存在')
-    s.views = s.views.filter((v) => !own.includes(v))
+    for (const v of own) s.views.delete(v!.id)
     return ok0()
   }))
 
@@ -94,9 +99,9 @@ export default function viewertools(r: Router, svc: ServiceContext): void {
   })
   const text = (v: unknown) => (typeof v === 'string' && v.trim() !== '' && v.length <= MAX_COMMENT ? v : null)
   const add = (a: Account, userFileId: string, parentId: string, comment: string, viewId = '') => {
-    const s = state()
-    s.comments.push({
-      id: `c${++s.commentSeq}`, parentId, comment, userFileId, userGlobalId: a.userGlobalId,
+    const id = `c${svc.db.next('file-comments')}`
+    state().comments.set(id, {
+      id, parentId, comment, userFileId, userGlobalId: a.userGlobalId,
       petName: str(a.petName) || str(a.nickName) || str(a.username), time: svc.now(), viewId,
     })
   }
@@ -106,7 +111,7 @@ export default function viewertools(r: Router, svc: ServiceContext): void {
     const userFileId = str(c.query.userFileId)
     if (!userFileId) return fail(500, 'userFileId 不能为空')
     if (!readableEntry(svc, a.userGlobalId, userFileId)) return fail(403, NO_RIGHT)
-    const all = state().comments.filter((x) => x.userFileId === userFileId)
+    const all = state().comments.find('file', userFileId)
     const limit = Math.floor(Number(c.query.limit)), page = Math.floor(Number(c.query.page))
     const list = limit > 0 && page > 0 ? all.slice((page - 1) * limit, page * limit) : all
     return ok0({ page: { list: list.map((x) => asComment(x, a)), totalCount: all.length } })
@@ -126,7 +131,7 @@ export default function viewertools(r: Router, svc: ServiceContext): void {
   r.post('/cloud/fileserver/userfile/comment/reply', signedIn(async (c, a) => {
     const { comment, id } = await c.input()
     const t = text(comment)
-    const to = state().comments.find((x) => x.id === str(id))
+    const to = state().comments.peek(str(id))
     if (t === null || !to) return fail(500, '评论不存在')
     if (!readableEntry(svc, a.userGlobalId, to.userFileId)) return fail(403, NO_RIGHT)
     add(a, to.userFileId, to.parentId === '0' ? to.id : to.parentId, t)
@@ -136,9 +141,9 @@ export default function viewertools(r: Router, svc: ServiceContext): void {
   // Only the author deletes a comment.
   r.get('/cloud/fileserver/userfile/comment/delete/:id', signedIn((c, a) => {
     const s = state()
-    const x = s.comments.find((y) => y.id === c.params.id)
+    const x = s.comments.peek(c.params.id)
     if (!x || x.userGlobalId !== a.userGlobalId) return fail(500, '评论不存在')
-    s.comments = s.comments.filter((y) => y !== x)
+    s.comments.delete(x.id)
     return ok0()
   }))
 }

@@ -2,6 +2,8 @@
 // balance until reviewed) and the transaction list. Every amount is in fen.
 import { randomBytes } from 'node:crypto'
 import { signedIn } from '../auth'
+import { FEE_TIERS } from '../communityStore'
+import type { Table } from '../db/database'
 import { timeText } from '../driveStore'
 import { fail, json, ok200 } from '../reply'
 import type { Router } from '../router'
@@ -22,20 +24,40 @@ export interface WalletDetailRecord {
 }
 
 export interface Wallet { balance: number; details: WalletDetailRecord[] }
-export interface WalletArea { wallets: Map<string, Wallet>; lowestWithdrawal: number; maxWithdrawal: number }
+export interface WalletArea { wallets: Table<Wallet>; lowestWithdrawal: number; maxWithdrawal: number }
 
 export function walletsOf(svc: ServiceContext): WalletArea {
-  return svc.area<WalletArea>('wallet', () => ({ wallets: new Map(), lowestWithdrawal: 100, maxWithdrawal: 500000 }))
+  return svc.area<WalletArea>('wallet', () => ({ wallets: svc.db.table<Wallet>('wallets'), lowestWithdrawal: 100, maxWithdrawal: 500000 }))
+}
+
+function walletOf(area: WalletArea, id: string): Wallet {
+  let w = area.wallets.get(id)
+  if (!w) area.wallets.set(id, (w = { balance: 0, details: [] }))
+  return w
+}
+
+const txId = (svc: ServiceContext) => 'T' + svc.now().toString(36).toUpperCase() + randomBytes(3).toString('hex').toUpperCase()
+
+/** The seller's income from a sale of `amountFen`: the share its fee tier leaves them (fen, rounded down). */
+export function saleIncome(amountFen: number): number {
+  const tier = FEE_TIERS.find((t) => amountFen <= t.price) ?? FEE_TIERS[FEE_TIERS.length - 1]
+  return Math.floor((amountFen * tier.userShareRatio) / 100)
+}
+
+/** Credits a seller's wallet with the income of a paid sale. */
+export function creditSale(svc: ServiceContext, sellerId: string, amountFen: number): number {
+  const fen = saleIncome(amountFen)
+  if (fen <= 0) return 0
+  const w = walletOf(walletsOf(svc), sellerId)
+  const at = svc.now()
+  w.balance += fen
+  w.details.push({ transactionId: txId(svc), transactionDesc: '模型销售收益', at, reviewAt: at, reviewStatus: 1, reviewDesc: null, transactionType: 1, transactionAmount: fen })
+  return fen
 }
 
 export default function wallet(r: Router, svc: ServiceContext): void {
   const area = walletsOf(svc)
-  const of = (id: string): Wallet => {
-    let w = area.wallets.get(id)
-    if (!w) area.wallets.set(id, (w = { balance: 0, details: [] }))
-    return w
-  }
-  const txId = () => 'T' + svc.now().toString(36).toUpperCase() + randomBytes(3).toString('hex').toUpperCase()
+  const of = (id: string): Wallet => walletOf(area, id)
 
   r.endpoint('getBalance', signedIn((_c, a) => ok200({ balance: of(a.userGlobalId).balance })))
   r.endpoint('getWalletConfig', signedIn(() => ok200({ lowestWithdrawal: area.lowestWithdrawal, maxWithdrawal: area.maxWithdrawal })))
@@ -73,7 +95,7 @@ export default function wallet(r: Router, svc: ServiceContext): void {
     if (fen > area.maxWithdrawal) return fail(500, `单笔最多提现${area.maxWithdrawal / 100}元`)
     if (fen > w.balance) return fail(500, '提现金额超过可提现余额')
     w.balance -= fen
-    w.details.push({ transactionId: txId(), transactionDesc: '提现到微信零钱', at: svc.now(), reviewAt: null, reviewStatus: 0, reviewDesc: null, transactionType: 2, transactionAmount: fen })
+    w.details.push({ transactionId: txId(svc), transactionDesc: '提现到微信零钱', at: svc.now(), reviewAt: null, reviewStatus: 0, reviewDesc: null, transactionType: 2, transactionAmount: fen })
     return json({ code: 200, msg: '提现申请已提交' })
   }))
 
@@ -91,7 +113,7 @@ export default function wallet(r: Router, svc: ServiceContext): void {
       const status = [0, 1, 2].includes(Number(d.reviewStatus)) ? (Number(d.reviewStatus) as 0 | 1 | 2) : 1
       const at = now - (Number(d.ageDays) || 0) * 86400000 - i * 1000
       w.details.push({
-        transactionId: txId() + i,
+        transactionId: txId(svc) + i,
         transactionDesc: str(d.desc) || (Number(d.type) === 2 ? '提现到微信零钱' : '模型销售收益'),
         at,
         reviewAt: status === 0 ? null : at + 3600000,
