@@ -1,5 +1,8 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
+import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { cpSync, existsSync, readFileSync } from 'node:fs'
 import path from 'node:path'
@@ -35,19 +38,24 @@ function staticAssets(): Plugin {
   }
 }
 
+/** The kits' components and their styles, imported where a template uses them (van-* in the app, el-* in the viewer). */
+export const kitComponents = () =>
+  Components({ dts: false, resolvers: [VantResolver({ importStyle: 'css' }), ElementPlusResolver({ importStyle: 'css' })] })
+
 // One build, two entries: the app and the viewer page it hosts in a web view.
 export default defineConfig({
-  plugins: [vue(), staticAssets()],
+  plugins: [vue(), kitComponents(), staticAssets()],
   resolve: { alias },
   base: './',
   build: {
     outDir: 'dist',
-    chunkSizeWarningLimit: 4000,
     rollupOptions: {
       input: {
         app: r('./index.html'),
         viewer: r('./src/hybrid/html/h5Viewer/index.html'),
       },
+      // three.js (its renderer alone is some 600 kB) in a file of its own beside the viewer's script
+      output: { codeSplitting: { groups: [{ name: 'three', test: /[\\/]node_modules[\\/]three[\\/]/ }] } },
     },
   },
   server: { host: '127.0.0.1', port: 8080 },

@@ -212,6 +212,13 @@ describe('service site', () => {
       expect([...new Uint8Array(await res.arrayBuffer()).slice(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
     }
     expect((await call(svc, 'GET', '/image/app/.stp.svg')).status).toBe(404)
+    // one picture per kind of file: models share one, other kinds differ
+    const pic = async (name: string) => Buffer.from(await (await svc.fetch(new Request(`${HOST}/image/app/${name}`))).arrayBuffer()).toString('base64')
+    expect(await pic('.STEP.png')).toBe(await pic('.stp.png'))
+    expect(await pic('stp.png')).toBe(await pic('.stp.png'))
+    expect(await pic('.unknown.png')).toBe(await pic('file.png'))
+    const kinds = await Promise.all(['.stp.png', '.dwg.png', '.pdf.png', '.docx.png', '.xlsx.png', '.zip.png', '.png.png', 'folder.png', 'file.png', 'launcher.png'].map(pic))
+    expect(new Set(kinds).size).toBe(kinds.length)
   })
 })
 

@@ -1,6 +1,4 @@
 import { createApp } from 'vue'
-import Vant from 'vant'
-import 'vant/lib/index.css'
 import { createWebPlatform, installPlatform } from '@platform/index'
 import { installPageHooks } from '@platform/shell/pageHooks'
 import App from './App.vue'
@@ -9,6 +7,5 @@ import '@/static/iconfont.css'
 
 const platform = installPlatform(createWebPlatform(pageTable))
 const app = createApp(App, { platform })
-app.use(Vant)
 installPageHooks(app)
 app.mount('#app')

@@ -3,10 +3,13 @@
  * home view, face views, world up, orbit / pan / dolly, turntable about Z, focus and pivot.
  */
 import CameraControls from 'camera-controls'
-import * as THREE from 'three'
-import { Box3, OrthographicCamera, PerspectiveCamera, Sphere, Vector3, type Object3D } from 'three'
+import {
+  Box3, MathUtils, Matrix4, OrthographicCamera, PerspectiveCamera, Quaternion, Raycaster, Sphere, Spherical, Vector2, Vector3, Vector4,
+  type Object3D,
+} from 'three'
 
-CameraControls.install({ THREE })
+// only the classes camera-controls uses, so that the rest of three.js stays out of the bundle
+CameraControls.install({ THREE: { Box3, MathUtils, Matrix4, Quaternion, Raycaster, Sphere, Spherical, Vector2, Vector3, Vector4 } })
 
 // camera-controls keeps a DOMRect; outside a browser (Node) give it a plain one
 if (typeof globalThis.DOMRect === 'undefined') {
@@ -106,7 +109,7 @@ export class CameraRig {
   /** Distance that frames the model's sphere. */
   private fitDistance(): number {
     const R = this.sphere.radius
-    const v = THREE.MathUtils.degToRad(this.perspective.fov) / 2
+    const v = MathUtils.degToRad(this.perspective.fov) / 2
     const h = Math.atan(Math.tan(v) * this.aspect)
     return (R / Math.sin(Math.min(v, h))) * 1.05
   }
@@ -126,7 +129,7 @@ export class CameraRig {
     const d = this.fitDistance()
     this.camera.up.copy(up ?? (this.zAxis ? new Vector3(0, 0, 1) : this.worldup))
     this.controls.updateCameraUp()
-    if (!this.isPerspective) this.setOrthoHalfHeight(d * Math.tan(THREE.MathUtils.degToRad(this.perspective.fov) / 2))
+    if (!this.isPerspective) this.setOrthoHalfHeight(d * Math.tan(MathUtils.degToRad(this.perspective.fov) / 2))
     const p = dir.clone().normalize().multiplyScalar(d).add(c)
     void this.controls.setLookAt(p.x, p.y, p.z, c.x, c.y, c.z, animate)
     void this.controls.zoomTo(1, animate)
@@ -158,7 +161,7 @@ export class CameraRig {
     if (this.isPerspective) return
     const o = this.orthographic
     const half = o.top / o.zoom
-    const d = half / Math.tan(THREE.MathUtils.degToRad(this.perspective.fov) / 2)
+    const d = half / Math.tan(MathUtils.degToRad(this.perspective.fov) / 2)
     this.perspective.position.copy(o.position)
     this.perspective.quaternion.copy(o.quaternion)
     this.controls.camera = this.perspective
@@ -170,7 +173,7 @@ export class CameraRig {
   toOrthographic(): void {
     if (!this.isPerspective) return
     const d = this.controls.distance
-    this.setOrthoHalfHeight(d * Math.tan(THREE.MathUtils.degToRad(this.perspective.fov) / 2))
+    this.setOrthoHalfHeight(d * Math.tan(MathUtils.degToRad(this.perspective.fov) / 2))
     this.orthographic.position.copy(this.perspective.position)
     this.orthographic.quaternion.copy(this.perspective.quaternion)
     this.orthographic.zoom = 1

@@ -75,7 +75,12 @@ export interface NodeRecord {
 export interface LayerRecord { id: number; name: string; visible: boolean }
 export interface SerialRecord { node: string; number: number; position: Vec3 }
 export interface ViewRecord { name: string; camera: { position: Vec3; target: Vec3; up: Vec3; perspective: boolean } }
-export interface PmiRecord { id: string; node?: string; kind: string; text: string; position: Vec3 }
+/**
+ * A PMI record, in the frame of its node (the model's when missing): "dimension" (the distance
+ * between `points`, its line through `position`), "note" and "datum" (a label at `position` with a
+ * leader from `anchor`).
+ */
+export interface PmiRecord { id: string; node?: string; kind: string; text: string; position: Vec3; anchor?: Vec3; points?: [Vec3, Vec3] }
 export interface AnimationTrack { node: string; times: number[]; positions?: number[]; quaternions?: number[] }
 export interface AnimationRecord { name: string; duration: number; tracks: AnimationTrack[] }
 

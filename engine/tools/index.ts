@@ -9,6 +9,7 @@ import { AreaMeasureCommand, BoxMeasureCommand, MEASURE_KINDS, MeasureCommand, V
 import { MeasureManager } from './measure/MeasureManager'
 import { MoveManager } from './move/MoveManager'
 import { NoteManager } from './notes/NoteManager'
+import { PmiManager } from './pmi/PmiManager'
 import { EffectManager } from './render/EffectManager'
 import { SectionManager } from './section/SectionCommand'
 import { ViewManager } from './views/UserView'
@@ -23,6 +24,7 @@ export interface EditorTools {
   notes: NoteManager
   labels: SerialManager
   animation: AnimationManager
+  pmi: PmiManager
   modelAdded(model: Model): void
   modelRemoved(): void
   dispose(): void
@@ -48,13 +50,15 @@ export function installTools(editor: Editor): EditorTools {
     notes: new NoteManager(editor),
     labels: new SerialManager(editor),
     animation: new AnimationManager(editor),
-    modelAdded() {
+    pmi: new PmiManager(editor),
+    modelAdded(model) {
       tools.render.forgetTransparent()
       tools.render.apply()
       for (const s of editor.loadSerial()) {
         const [x, y, z] = s.position
         if ([x, y, z].every(Number.isFinite)) tools.labels.add(new Vector3(x, y, z), s.node, s.number)
       }
+      tools.pmi.build(editor.modelExtras?.pmi ?? [], model)
     },
     modelRemoved() {
       tools.measure.clear()
@@ -63,9 +67,10 @@ export function installTools(editor: Editor): EditorTools {
       tools.notes.clear()
       tools.labels.clear()
       tools.animation.stopAnimation()
+      tools.pmi.clear()
     },
     dispose() {
-      tools.measure.dispose(); tools.section.dispose(); tools.move.dispose(); tools.notes.dispose(); tools.labels.dispose(); tools.animation.dispose()
+      tools.measure.dispose(); tools.section.dispose(); tools.move.dispose(); tools.notes.dispose(); tools.labels.dispose(); tools.animation.dispose(); tools.pmi.dispose()
     },
   }
   return tools
@@ -82,3 +87,4 @@ export { UserView, ViewManager } from './views/UserView'
 export { MoveCommand } from './move/MoveManager'
 export { AddNoteCommand, DeleteNoteCommand } from './notes/NoteManager'
 export { AnimationManager } from './animation/AnimationManager'
+export { PmiManager, drawablePmi, pmiLines } from './pmi/PmiManager'

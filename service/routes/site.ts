@@ -1,6 +1,8 @@
 // The service site's own pages: the agreement pages behind a hash router, and file-type icons.
+import { readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { bytes, html, notFound } from '../reply'
-import { solidPng } from '../png'
 import type { Router } from '../router'
 import type { ServiceContext } from '../types'
 
@@ -74,13 +76,46 @@ const PAGE = `<!doctype html>
 </html>
 `
 
-let icon: Uint8Array | null = null
+/** File suffix (without the dot) → picture of service/assets/filetypes (written by tools/icons). */
+const TYPE_OF: Record<string, string> = {}
+const kinds: [string, string[]][] = [
+  ['model', ['stp', 'step', 'igs', 'iges', 'sldprt', 'sldasm', 'prt', 'asm', 'x_t', 'x_b', 'catpart', 'catproduct', 'jt', '3dxml', 'stl', 'obj', 'fbx', 'gltf', 'glb', '3ds', 'ipt', 'iam', 'par', 'psm', 'ifc']],
+  ['drawing', ['dwg', 'dxf', 'dwf', 'dwfx', 'slddrw', 'idw', 'catdrawing']],
+  ['pdf', ['pdf']],
+  ['word', ['doc', 'docx', 'wps', 'rtf']],
+  ['excel', ['xls', 'xlsx', 'csv', 'et']],
+  ['powerpoint', ['ppt', 'pptx', 'dps']],
+  ['text', ['txt', 'md', 'log', 'json', 'xml']],
+  ['archive', ['zip', 'rar', '7z', 'tar', 'gz']],
+  ['image', ['png', 'jpg', 'jpeg', 'gif', 'bmp', 'webp', 'svg', 'tif', 'tiff']],
+  ['video', ['mp4', 'mov', 'avi', 'mkv']],
+]
+for (const [kind, suffixes] of kinds) for (const x of suffixes) TYPE_OF[x] = kind
+/** Names the app asks for besides file types. */
+const NAMED = new Set(['folder', 'file', 'launcher'])
+
+// in a page-like test environment the module's address is not a file's: the repository root is the working folder
+const HERE = import.meta.url.startsWith('file:') ? dirname(fileURLToPath(import.meta.url)) : join(process.cwd(), 'service/routes')
+const ICON_DIR = join(HERE, '../assets/filetypes')
+const icons = new Map<string, Uint8Array>()
+
+/** The picture for a requested name: "<suffix>.png" with or without the suffix's dot, "folder.png", ... */
+export function fileTypePicture(name: string): string {
+  const base = name.toLowerCase().replace(/\.png$/, '').replace(/^\./, '')
+  return NAMED.has(base) ? base : TYPE_OF[base] ?? 'file'
+}
+
+function icon(picture: string): Uint8Array {
+  let b = icons.get(picture)
+  if (!b) icons.set(picture, (b = new Uint8Array(readFileSync(join(ICON_DIR, picture + '.png')))))
+  return b
+}
 
 export default function site(r: Router, _svc: ServiceContext): void {
   r.get('/', () => html(PAGE))
   r.get('/image/app/*', (c) => {
-    if (!c.params['*'].toLowerCase().endsWith('.png')) return notFound(c.path)
-    icon ??= solidPng(48, 48, [0x5b, 0x8d, 0xef, 0xff])
-    return bytes(icon, 'image/png')
+    const name = c.params['*']
+    if (!name.toLowerCase().endsWith('.png') || name.includes('/')) return notFound(c.path)
+    return bytes(icon(fileTypePicture(name)), 'image/png')
   })
 }

@@ -1,21 +1,15 @@
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
-import { inflateSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { parse, type Font } from 'opentype.js'
-import { FIXED_CODE_POINTS, GLYPHS, PICTURES } from './manifest'
+import { FILE_TYPE_PICTURES, FIXED_CODE_POINTS, GLYPHS, PICTURES } from './manifest'
+import { toolbarPicture } from './viewerIcons'
+import { decodePng, pngColourType, pngSize } from './png'
+import { TOOLBAR_CSS, toolbarCss } from './generate'
+import { mainTables, TEMP_MENU_LIST, toolTables, type MenuTableSet } from '../../src/hybrid/html/h5Viewer/menus'
 
 const STATIC = join(__dirname, '../../src/static')
 const read = (rel: string) => readFileSync(join(STATIC, rel))
-
-function pngSize(buf: Buffer): [number, number] {
-  expect(buf.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
-  expect(buf.toString('latin1', 12, 16)).toBe('IHDR')
-  return [buf.readUInt32BE(16), buf.readUInt32BE(20)]
-}
-
-/** Colour type of the IHDR: 6 is RGBA, the only kind with a full alpha channel. */
-const pngColourType = (buf: Buffer) => buf[25]
 
 function jpegSize(buf: Buffer): [number, number] {
   expect(buf.readUInt16BE(0)).toBe(0xffd8)
@@ -28,36 +22,10 @@ function jpegSize(buf: Buffer): [number, number] {
   throw new Error('no SOF0 marker')
 }
 
-/** Pixels of an 8-bit RGBA, non-interlaced PNG. */
+/** Pixels of an 8-bit RGBA PNG. */
 function decodeRgba(buf: Buffer): Uint8Array {
-  const [w, h] = pngSize(buf)
-  expect([buf[24], pngColourType(buf), buf[28]]).toEqual([8, 6, 0])
-  const idat: Buffer[] = []
-  for (let at = 8; at < buf.length; ) {
-    const len = buf.readUInt32BE(at)
-    if (buf.toString('latin1', at + 4, at + 8) === 'IDAT') idat.push(buf.subarray(at + 8, at + 8 + len))
-    at += 12 + len
-  }
-  const raw = inflateSync(Buffer.concat(idat))
-  const stride = w * 4
-  const out = new Uint8Array(stride * h)
-  for (let y = 0; y < h; y++) {
-    const filter = raw[y * (stride + 1)]
-    for (let x = 0; x < stride; x++) {
-      const v = raw[y * (stride + 1) + 1 + x]
-      const a = x >= 4 ? out[y * stride + x - 4] : 0
-      const b = y > 0 ? out[(y - 1) * stride + x] : 0
-      const c = x >= 4 && y > 0 ? out[(y - 1) * stride + x - 4] : 0
-      const p = a + b - c
-      const pa = Math.abs(p - a)
-      const pb = Math.abs(p - b)
-      const pc = Math.abs(p - c)
-      const paeth = pa <= pb && pa <= pc ? a : pb <= pc ? b : c
-      const pred = [0, a, b, (a + b) >> 1, paeth][filter]
-      out[y * stride + x] = (v + pred) & 0xff
-    }
-  }
-  return out
+  expect(pngColourType(buf)).toBe(6)
+  return decodePng(buf).rgba
 }
 
 const toArrayBuffer = (b: Buffer) => b.buffer.slice(b.byteOffset, b.byteOffset + b.byteLength) as ArrayBuffer
@@ -133,5 +101,35 @@ describe('icon font', () => {
       expect(css).toContain(`.${g.cls}::before { font-family: "iconfont"; content: "\\${g.codePoint.toString(16)}"; }`)
     }
     for (const f of ['iconfont.woff', 'iconfont.ttf', 'LICENSES.md']) expect(existsSync(join(STATIC, f))).toBe(true)
+  })
+})
+
+describe('toolbar pictures', () => {
+  const main = mainTables()
+  const alternates: [string, string][] = [['perspective', 'tool-img img-perspective'], ['play', 'tool-img img-pause'], ['more', 'tool-img img-undo']]
+  const bars: [string, MenuTableSet][] = [['main', { ...main, list: [...new Set([...main.list, ...TEMP_MENU_LIST])] }], ...Object.entries(toolTables())]
+
+  it.each(bars)('every entry of the %s bar has a picture of its own', (_, set) => {
+    const pictures = set.list.map((key) => [key, toolbarPicture(set.class[key], key)] as const)
+    for (const [key, pic] of pictures) expect(pic, key).toBeTruthy()
+    const seen = new Map<string, string>()
+    for (const [key, pic] of pictures) {
+      expect(seen.get(pic!), `${key} shows the picture of ${seen.get(pic!)}`).toBeUndefined()
+      seen.set(pic!, key)
+    }
+  })
+
+  it('covers the classes an entry takes while lit or paged', () => {
+    for (const [key, cls] of alternates) expect(toolbarPicture(cls, key), cls).toBeTruthy()
+  })
+
+  it('the stylesheet is the generator\'s current output', () => {
+    expect(readFileSync(TOOLBAR_CSS, 'utf8')).toBe(toolbarCss())
+  })
+})
+
+describe('file-type pictures of the service', () => {
+  it.each(FILE_TYPE_PICTURES.map((p) => [p.path, p.width] as const))('%s is a %dpx PNG', (rel, px) => {
+    expect(pngSize(readFileSync(join(__dirname, '../../service/assets/filetypes', rel)))).toEqual([px, px])
   })
 })

@@ -88,13 +88,13 @@ const plain = (path: string, px: number, icon: string, color: string): Picture =
   layers: [{ icon, color, size: px }],
 })
 
-const appIcon = (path: string): Picture => ({
+const appIcon = (path: string, px = 200): Picture => ({
   path,
-  width: 200,
-  height: 200,
+  width: px,
+  height: px,
   layers: [
-    { rect: '#7fa3ff', gradientTo: '#4d74e8', w: 200, h: 200, rx: 44 },
-    { icon: 'cube-outline', color: '#ffffff', size: 132 },
+    { rect: '#7fa3ff', gradientTo: '#4d74e8', w: px, h: px, rx: Math.round(px * 0.22) },
+    { icon: 'cube-outline', color: '#ffffff', size: Math.round(px * 0.66) },
   ],
 })
 
@@ -192,4 +192,48 @@ export const PICTURES: Picture[] = [
   guideDots(1),
   guideDots(2),
   guideDots(3),
+
+  // the "我的" tab: header and profile box (white on the blue header), then its entries
+  plain('img/user/scan.png', 48, 'scan-helper', '#ffffff'),
+  plain('img/user/set.png', 48, 'cog-outline', '#ffffff'),
+  plain('img/user/copy.png', 40, 'content-copy', '#ffffff'),
+  plain('img/user/qr.png', 40, 'qrcode', '#ffffff'),
+  plain('img/user/wallet.png', 48, 'wallet-outline', '#FF9800'),
+  plain('img/user/order.png', 56, 'clipboard-list-outline', TAB_BLUE),
+  plain('img/user/convert.png', 56, 'file-swap-outline', '#26A69A'),
+  plain('img/user/models.png', 56, 'cube-outline', '#7E57C2'),
+  plain('img/user/share.png', 56, 'share-variant-outline', '#FF7043'),
+  plain('img/user/contact.png', 50, 'headset', TAB_BLUE),
+  plain('img/user/problems.png', 50, 'help-circle-outline', '#FF9800'),
+  plain('img/user/help.png', 50, 'book-open-page-variant-outline', '#26A69A'),
+  // the add tile of a new post
+  plain('img/news/camera.png', 56, 'camera-plus-outline', '#9aa0a6'),
+]
+
+/** A file-type icon of the service site: the type's icon in white on a rounded square of its colour. */
+const fileType = (name: string, bg: string, icon: string): Picture => ({
+  path: `${name}.png`,
+  width: 96,
+  height: 96,
+  layers: [
+    { rect: bg, w: 84, h: 84, rx: 18 },
+    { icon, color: '#ffffff', size: 60 },
+  ],
+})
+
+/** Pictures the local service serves at "/image/app/", written under service/assets/filetypes/. */
+export const FILE_TYPE_PICTURES: Picture[] = [
+  fileType('model', '#4D74E8', 'cube-outline'),
+  fileType('drawing', '#F57C00', 'file-cad'),
+  fileType('pdf', '#E53935', 'file-pdf-box'),
+  fileType('word', '#1E5BB8', 'file-word-box'),
+  fileType('excel', '#1E8E3E', 'file-excel-box'),
+  fileType('powerpoint', '#D84315', 'file-powerpoint-box'),
+  fileType('text', '#607D8B', 'file-document-outline'),
+  fileType('archive', '#8E24AA', 'folder-zip-outline'),
+  fileType('image', '#00897B', 'file-image-outline'),
+  fileType('video', '#5E35B1', 'file-video-outline'),
+  fileType('file', '#9E9E9E', 'file-outline'),
+  plain('folder.png', 96, 'folder', '#FFB300'),
+  appIcon('launcher.png', 96),
 ]

@@ -4,7 +4,7 @@
  */
 import { Box3, Euler, Matrix4, Quaternion, Vector3 } from 'three'
 import { SectionWriter } from '../../engine/format/lmp'
-import type { AssemblyPartHeader, BodyRecord, EdgeRecord, FaceRecord, LiteSubList, MeshPartHeader, NodeRecord, Vec3 } from '../../engine/format/types'
+import type { AssemblyPartHeader, BodyRecord, EdgeRecord, FaceRecord, LiteSubList, MeshPartHeader, NodeRecord, PmiRecord, Vec3 } from '../../engine/format/types'
 import { BodyBuilder, bolt, box, cone, flange, linkPlate, nut, shaft, sphere, torus, type Hole } from './shapes'
 
 export type Box6 = [number, number, number, number, number, number]
@@ -38,6 +38,8 @@ export interface ModelRecord {
   /** World box of all parts, hidden ones included. */
   bbox: Box6
   holes: { part: string; diameter: number; center: Vec3 }[]
+  /** PMI records as written (`node` is the node's id). */
+  pmi: PmiRecord[]
   bodies: Record<string, { faces: FaceRecord[]; edges: EdgeRecord[] }>
   probes: Probe[]
 }
@@ -82,6 +84,8 @@ interface BuildInput {
   meshParts: { name: string; bodies: BodyBuilder[] }[]
   holes?: ModelRecord['holes']
   probes?: Probe[]
+  /** PMI records; `node` names the node by its name here. */
+  pmi?: PmiRecord[]
   glb?: boolean
 }
 
@@ -95,7 +99,7 @@ function build(input: BuildInput): GeneratedModel {
     partNames: ['assembly.lmp', ...input.meshParts.map((m) => m.name)],
     counts: { Model: 0, BodySet: 0, FaceSet: 0, EdgeSet: 0, bodies: bodyById.size, triangles: 0, vertices: 0 },
     nodes: [], parts: {}, bbox: [Infinity, Infinity, Infinity, -Infinity, -Infinity, -Infinity], holes: input.holes ?? [],
-    bodies: {}, probes: input.probes ?? [],
+    pmi: [], bodies: {}, probes: input.probes ?? [],
   }
   for (const [id, b] of bodyById) record.bodies[id] = { faces: b.faces, edges: b.edges }
 
@@ -133,10 +137,17 @@ function build(input: BuildInput): GeneratedModel {
     return node
   }
   const root = walk(input.root, new Matrix4(), 0)
+  const idOf = new Map(record.nodes.map((n) => [n.name, n.id]))
+  record.pmi = (input.pmi ?? []).map((p) => {
+    if (p.node === undefined) return p
+    const id = idOf.get(p.node)
+    if (!id) throw new Error(`PMI ${p.id}: no node ${p.node}`)
+    return { ...p, node: id }
+  })
 
   const asm: Omit<AssemblyPartHeader, 'sections'> = {
     format: 'lmp', version: 1, kind: 'assembly', name: input.name, unitScale: 1, root,
-    layers: [{ id: 0, name: '默认', visible: true }], pmi: [], views: [], serials: [], animations: [],
+    layers: [{ id: 0, name: '默认', visible: true }], pmi: record.pmi, views: [], serials: [], animations: [],
   }
   const files = new Map<string, Uint8Array>()
   files.set('assembly.lmp', new SectionWriter().encode(asm))
@@ -211,6 +222,15 @@ export function sampleModel(opts: { glb?: boolean } = {}): GeneratedModel {
       ...holes.map((h) => ({ part: 'Flange', diameter: h.diameter, center: [h.x, h.y, 0] as Vec3 })),
     ],
     probes,
+    // in each part's own frame: the flange's top face is z = 16, the link plate's z = 10
+    pmi: [
+      { id: 'pmi-1', node: 'Flange', kind: 'dimension', text: 'Ø120', points: [[-60, 0, 16], [60, 0, 16]], position: [0, 0, 45] },
+      { id: 'pmi-2', node: 'Flange', kind: 'note', text: '4×Ø13 通孔', anchor: [holes[0].x, holes[0].y, 16], position: [70, 70, 50] },
+      { id: 'pmi-3', node: 'Flange', kind: 'datum', text: 'A', anchor: [-60, 0, 8], position: [-90, 0, 8] },
+      { id: 'pmi-4', node: 'Shaft', kind: 'dimension', text: '200', points: [[20, 0, -100], [20, 0, 100]], position: [90, 0, 0] },
+      { id: 'pmi-5', node: 'LinkPlate', kind: 'dimension', text: '120', points: [[-60, 0, 10], [60, 0, 10]], position: [0, -40, 10] },
+      { id: 'pmi-6', node: 'Shaft', kind: 'note', text: '调质 HRC28-32', anchor: [0, -20, 80], position: [0, -70, 110] },
+    ],
     glb: opts.glb,
   })
 }

@@ -1,7 +1,10 @@
 // The 3D viewer page: its own app, store and HTTP client, loaded by the viewer host pages.
 import { createApp, type Directive } from 'vue'
-import ElementPlus from 'element-plus'
-import 'element-plus/dist/index.css'
+// the kit's components come with their styles where templates use them; the message boxes are called from code
+import 'element-plus/theme-chalk/base.css'
+import 'element-plus/es/components/message/style/css'
+import 'element-plus/es/components/message-box/style/css'
+import './asserts/toolbarIcons.css'
 import JoxCore from '@engine/index'
 import App from './App.vue'
 import { createViewerStore } from './store'
@@ -24,7 +27,6 @@ applyTouchPatch()
 
 const app = createApp(App)
 app.directive('focus', focus)
-app.use(ElementPlus, { size: 'default' })
 app.use(store)
 app.mount('#app')
 installPageFunctions()

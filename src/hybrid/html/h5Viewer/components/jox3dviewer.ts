@@ -2,6 +2,7 @@
 // commands and the settings panel. The template is in Jox3dViewer.vue.
 import { defineComponent, markRaw, nextTick, type PropType } from 'vue'
 import BScroll from '@better-scroll/core'
+import MouseWheel from '@better-scroll/mouse-wheel'
 import { ElMessage } from 'element-plus'
 import {
   Application, CommandTypes, DelayTask, Editor, LiteReader, LiteTwoReader, FileOption, Model, Note, OptionsView,
@@ -26,6 +27,8 @@ import CommentPanel from './CommentPanel.vue'
 import MaterialGui from './MaterialGui.vue'
 import ViewCard from './ViewCard.vue'
 import measureGuideImage from '../asserts/img/measureGuide.svg'
+
+BScroll.use(MouseWheel)
 
 export const POLL_MS = 500
 export const MOMENTARY_MS = 50
@@ -473,7 +476,7 @@ export default defineComponent({
       if (!el || this.raw.menuScroll) return
       try {
         this.raw.menuScroll = markRaw(new BScroll(el, {
-          scrollX: true, scrollY: false, click: true, tap: 'tap', bounceTime: 500, swipeTime: 1000, swipeBounceTime: 100,
+          scrollX: true, scrollY: false, click: true, tap: 'tap', bounceTime: 500, swipeTime: 1000, swipeBounceTime: 100, mouseWheel: true,
         }))
       } catch { /* no scroller without layout (tests) */ }
     },
@@ -485,7 +488,7 @@ export default defineComponent({
       if (!el || !this.upwrapperVisible) return
       try {
         this.raw.subScroll = markRaw(new BScroll(el, {
-          scrollX: true, click: true, tap: 'tap', bounceTime: 500, swipeTime: 1000, swipeBounceTime: 100,
+          scrollX: true, click: true, tap: 'tap', bounceTime: 500, swipeTime: 1000, swipeBounceTime: 100, mouseWheel: true,
         }))
       } catch { /* no scroller without layout */ }
     },
