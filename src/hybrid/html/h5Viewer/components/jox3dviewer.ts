@@ -1,6 +1,6 @@
 // The main viewer component: the engine on a full-page canvas host, the toolbar, the view
 // commands and the settings panel. The template is in Jox3dViewer.vue.
-import { defineComponent, markRaw, nextTick, type PropType } from 'vue'
+import { defineAsyncComponent, defineComponent, markRaw, nextTick, type PropType } from 'vue'
 import BScroll from '@better-scroll/core'
 import MouseWheel from '@better-scroll/mouse-wheel'
 import { ElMessage } from 'element-plus'
@@ -23,7 +23,6 @@ import { ViewerAxesUi, ViewerCubeUi } from '../widgets'
 import { EXPLODE_DIRECTIONS, EXPLODE_LEVELS, NOTE_COLOR_KINDS, toolData, toolMethods } from '../tools'
 import { materialDensity } from '../material'
 import TabViewer from './drawer/TabViewer.vue'
-import CommentPanel from './CommentPanel.vue'
 import MaterialGui from './MaterialGui.vue'
 import ViewCard from './ViewCard.vue'
 import measureGuideImage from '../asserts/img/measureGuide.svg'
@@ -80,7 +79,8 @@ type PanelFlags = Record<'render' | 'dragger' | 'visibility' | 'mesure' | 'secti
 
 export default defineComponent({
   name: 'jox3dviewer',
-  components: { TabViewer, CommentPanel, MaterialGui, ViewCard },
+  // the comment panel is for devices without touch only: phones never load it
+  components: { TabViewer, CommentPanel: defineAsyncComponent(() => import('./CommentPanel.vue')), MaterialGui, ViewCard },
   props: {
     userOption: { type: Object as PropType<Record<string, unknown>>, default: () => ({}) },
     engineFactory: { type: Function as PropType<EngineFactory>, default: createEngine },
