@@ -137,21 +137,9 @@ async function openSample(page: Page): Promise<FrameLocator> {
 }
 
 describe('the viewer toolbar and PMI', () => {
-  it('shows a picture of its own on every entry of the main bar and of each menu', async () => {
-    const page = await seedPage(browser)
-    const viewer = await openSample(page)
-    const main = viewer.locator('.menu-wrapper')
-    const mainPictures = await barPictures(page, main)
-    expect(mainPictures.map(([k]) => k)).toContain('PMI')
-    expectDistinct('main bar', mainPictures)
-    await page.screenshot({ path: shotPath('icons-viewer-main') })
-
-    const sub = viewer.locator('.subMenuBar, .subMenuBarDevice')
-    // each tool's menu; the measure menu's sets are reached through it and left by "返回"
-    const menus: [string, string[]][] = [
-      ['测量', ['距离', '角度', '面积', '体积重量', '包围盒']],
-      ['截面', []], ['移动', []], ['批注', []], ['标注', []], ['动画', []], ['渲染', []], ['显隐', []],
-    ]
+  /** Opens each tool's menu from the main bar, checks its pictures and closes it; a set is reached through its menu and left by "返回". */
+  async function checkMenus(page: Page, viewer: FrameLocator, menus: [string, string[]][]) {
+    const sub = subBar(viewer)
     for (const [tool, sets] of menus) {
       await tapMain(page, viewer, tool)
       await sub.waitFor()
@@ -167,6 +155,24 @@ describe('the viewer toolbar and PMI', () => {
       await tapMain(page, viewer, tool)
       await expect.poll(() => sub.count()).toBe(0)
     }
+  }
+
+  it('shows a picture of its own on every entry of the main bar and of the measure menus', async () => {
+    const page = await seedPage(browser)
+    const viewer = await openSample(page)
+    const mainPictures = await barPictures(page, mainBar(viewer))
+    expect(mainPictures.map(([k]) => k)).toContain('PMI')
+    expectDistinct('main bar', mainPictures)
+    await page.screenshot({ path: shotPath('icons-viewer-main') })
+    await checkMenus(page, viewer, [['测量', ['距离', '角度', '面积', '体积重量', '包围盒']]])
+    expect(pageErrors(page)).toEqual([])
+    await page.context().close()
+  })
+
+  it('shows a picture of its own on every entry of the other tools\' menus', async () => {
+    const page = await seedPage(browser)
+    const viewer = await openSample(page)
+    await checkMenus(page, viewer, [['截面', []], ['移动', []], ['批注', []], ['标注', []], ['动画', []], ['渲染', []], ['显隐', []]])
     expect(pageErrors(page)).toEqual([])
     await page.context().close()
   })
