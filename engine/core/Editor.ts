@@ -291,12 +291,13 @@ export class Editor {
     this.batch = batch
     this.picker = new Picker(batch)
     this.tools.modelAdded(model)
-    this.hasPmi = !!extras?.pmi.length
+    // the records the PMI tool could draw, not merely those the file lists
+    this.hasPmi = this.pmiGroup.children.length > 0
     this.unitScaleOrigin = extras?.unitScale ?? 1
     this.rig.setBounds(model.getBox(new Box3(), false).isEmpty() ? model.getBox(new Box3(), true) : model.getBox())
     this.rig.goHome(false)
     this.rig.update(0)
-    this.uiManager?.showPmiButton?.()
+    // the PMI button stays on the bar whatever the model: a tap on a model without PMI says so
     this.enableRender()
     if (this.renderer) { this.loadedPending = true; this.quickFirst = true }
     else this.eventManager.call('loaded', this, model)

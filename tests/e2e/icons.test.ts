@@ -122,13 +122,13 @@ const subBar = (viewer: FrameLocator) => viewer.locator('.subMenuBar, .subMenuBa
 const tapMain = (page: Page, viewer: FrameLocator, label: string) => tapIn(page, mainBar(viewer), label)
 const tapSub = (page: Page, viewer: FrameLocator, label: string) => tapIn(page, subBar(viewer), label)
 
-/** Opens the sample model from the personal space. */
-async function openSample(page: Page): Promise<FrameLocator> {
+/** Opens a model of the personal space: the sample assembly (at low precision, which is pointed out first) or another. */
+async function openSample(page: Page, name = '法兰轴装配.stp'): Promise<FrameLocator> {
   await startApp(page)
   await active(page).locator('[data-space="personal"]').click()
   await expect.poll(() => activeRoute(page)).toBe('pages/manager/files')
-  await active(page).getByText('法兰轴装配.stp', { exact: true }).click()
-  await page.getByText('不再提醒', { exact: true }).click({ timeout: 10000 })
+  await active(page).getByText(name, { exact: true }).click()
+  if (name === '法兰轴装配.stp') await page.getByText('不再提醒', { exact: true }).click({ timeout: 10000 })
   await expect.poll(() => activeRoute(page), { timeout: 30000 }).toBe('pages/h5Viewer/h5Viewerandroid')
   const viewer = page.frameLocator('iframe[data-webview="viewer"]')
   await viewer.locator('#drawerBtn').waitFor({ timeout: 60000 })
@@ -197,6 +197,17 @@ describe('the viewer toolbar and PMI', () => {
     await expect.poll(shown).toEqual([])
     await expect.poll(() => lit.count()).toBe(0)
     await page.screenshot({ path: shotPath('icons-viewer-pmi-off') })
+    expect(pageErrors(page)).toEqual([])
+    await page.context().close()
+  })
+
+  it('says "不存在pmi数据！" on "PMI" for a model without PMI', async () => {
+    const page = await seedPage(browser)
+    const viewer = await openSample(page, '阵列零件.stp')
+    await tapMain(page, viewer, 'PMI')
+    await viewer.getByText('不存在pmi数据！').waitFor()
+    expect(await viewer.locator('.main-btn.el-button--primary', { hasText: 'PMI' }).count()).toBe(0)
+    expect(await viewer.locator('.jox-pmi').count()).toBe(0)
     expect(pageErrors(page)).toEqual([])
     await page.context().close()
   })
