@@ -14,6 +14,8 @@ async function open(route: string, withProject: boolean) {
   const drive = driveOf(h.svc.ctx)
   const me = h.svc.ctx.accounts.findByMobile('13800000000')!
   const projects = Array.from({ length: 16 }, (_, i) => drive.createProject(me, '齿轮' + i))
+  // made in one instant, so that the newest-first list keeps them in the order they were made
+  for (const p of projects) p.time = projects[0].time
   for (let i = 0; i < 16; i++) projects[0].members.push(h.svc.ctx.accounts.create({ mobile: '1660000' + String(i).padStart(4, '0'), nickName: '齿轮成员' + i }).userGlobalId)
   await signInWithToken(h.svc.issueToken(me))
   await h.p.router.reLaunch('/pages/user/user')
