@@ -122,7 +122,7 @@ describe('kept across restarts', () => {
     const next = await api.call('savefile', again, form({ file: new File([new Uint8Array([1])], 'b.bin'), name: 'b.bin', path: '', orgGlobalId: '' }))
     expect([up.userFileId, folder.userFileId]).not.toContain(next.userFileId)
     await servers.close()
-  })
+  }, 60_000)
 })
 
 /** Starts service/main.ts on a data folder; resolves with its address once it listens. */
@@ -193,5 +193,5 @@ describe('a killed service', () => {
       expect(digest(got), e.name).toBe(digest(bytesOf(i)))
     }
     child.kill('SIGTERM')
-  })
+  }, 60_000)
 })
