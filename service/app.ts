@@ -8,7 +8,7 @@ import { BadRequest, bodyLimitOf, declaredLength, parseBody, TOO_LARGE_MSG, type
 import { fail, json, notFound } from './reply'
 import { Router } from './router'
 import * as routeIndex from './routes'
-import { SEED_ACCOUNT, seedAccounts } from './seed'
+import { SEED_ACCOUNT, seedAccounts, seedRecords } from './seed'
 import { registerStandIns } from './standins'
 import type { HttpMethod } from '../src/common/endpoints'
 import type { Reply, RequestContext, RouteModule, ServiceContext, ServiceState } from './types'
@@ -156,7 +156,11 @@ export function createService(opts: ServiceOptions = {}): Service {
     if (v) appOrigins.add(v)
   }
 
-  if (opts.seed !== false) db.once('accounts', () => seedAccounts(accounts))
+  if (opts.seed !== false) {
+    db.once('accounts', () => seedAccounts(accounts))
+    // the second account came later: a database seeded before gets it too
+    db.once('accounts-2', () => seedAccounts(accounts))
+  }
 
   const router = new Router()
   if (opts.builtins !== false) {
@@ -169,6 +173,8 @@ export function createService(opts: ServiceOptions = {}): Service {
   }
   for (const register of opts.modules ?? []) register(router, ctx)
   registerStandIns(router)
+  // the records of the seeded account, once the modules that keep them are there
+  if (opts.seed !== false && opts.builtins !== false) db.once('records', () => seedRecords(ctx))
   // what the modules seeded is written before the first request
   db.flush()
 

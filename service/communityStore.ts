@@ -31,8 +31,17 @@ export interface LibraryModel {
 
 export interface Category { id: string; value: string; code: string; parentId: string }
 export interface Activity { id: string; actName: string; kind: string; status: string; beginTime: string; endTime: string; popularity: number; delFlag: number }
-export interface Comment { id: string; modelBaseId: string; userId: string; comment: string; time: number }
+export interface Comment {
+  id: string
+  modelBaseId: string
+  userId: string
+  comment: string
+  time: number
+  /** the comment it answers */
+  replyTo?: string
+}
 export interface FeeTier { price: number; userShareRatio: number }
+/** An order of an older service, before every order went to the one order store. */
 export interface Order { orderId: string; userId: string; modelBaseId: string; amountFen: number; paid: boolean }
 
 export const CATEGORIES: Category[] = [

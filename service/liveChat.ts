@@ -37,7 +37,18 @@ export class ChatHub {
   size(liveId: string) { return this.rooms.get(liveId)?.size ?? 0 }
 }
 
-export interface LiveRecord { id: string; pullUrl: string; imageUrl: string; title: string; content: string }
+export interface LiveRecord {
+  id: string
+  /** a stream address of its own; empty: the service's stand-in video while on air */
+  pullUrl: string
+  imageUrl: string
+  title: string
+  content: string
+  /** the lecture is being streamed; one not on air has no playback address yet */
+  onAir: boolean
+  /** the sign-up fee in fen (an order of the one order store) */
+  fee: number
+}
 
 export interface LiveState {
   records: Map<string, LiveRecord>
@@ -51,10 +62,15 @@ export interface LiveState {
 }
 
 export const SEED_LIVE_ID = '1001'
+/** A lecture that has not started. */
+export const SEED_COMING_ID = '1002'
 
 export function liveState(svc: ServiceContext): LiveState {
   return svc.area<LiveState>('live', () => ({
-    records: new Map([[SEED_LIVE_ID, { id: SEED_LIVE_ID, pullUrl: '', imageUrl: '', title: 'Korvel讲坛：轻量化模型', content: '讲解轻量化模型在生产现场的使用。' }]]),
+    records: new Map([
+      [SEED_LIVE_ID, { id: SEED_LIVE_ID, pullUrl: '', imageUrl: '', title: 'Korvel讲坛：轻量化模型', content: '讲解轻量化模型在生产现场的使用。', onAir: true, fee: 990 }],
+      [SEED_COMING_ID, { id: SEED_COMING_ID, pullUrl: '', imageUrl: '', title: 'Korvel讲坛：装配体的测量', content: '下周开讲：在三维看图中测量装配体。', onAir: false, fee: 0 }],
+    ]),
     chatLog: svc.db.table('live_chat'),
     visits: svc.db.table('live_visits'),
     hub: new ChatHub(),

@@ -118,7 +118,7 @@ function show() {
     document.getElementById('save').onclick = function () { postToHost({ saveModelView: true }); };
     document.getElementById('nav').onclick = function () { if (views.length) postToHost({ navToView: views[views.length - 1] }); };
     if (community) {
-      document.getElementById('buy').onclick = function () { postToHost({ goodsId: 'g-' + (p.index || '') }); };
+      document.getElementById('buy').onclick = function () { postToHost({ goodsId: p.index || '' }); };
       document.getElementById('dl').onclick = function () { postToHost({ download: true }); };
     }
   } else {

@@ -114,7 +114,7 @@ describe('kept across restarts', () => {
     expect(mine.rows.map((p: { newsContent: string }) => p.newsContent)).toEqual(['重启之后还在'])
     expect(await api.bytes(new URL(mine.rows[0].images[0]).pathname, again)).toEqual(picture)
     const bought = (await api.call('getHasBuyedModel', again, undefined, '?page=1&limit=20')).page.list
-    expect(bought.map((m: { modelBaseId: string }) => m.modelBaseId)).toEqual([paid.modelBaseId])
+    expect(bought.map((m: { modelBaseId: string }) => m.modelBaseId)).toContain(paid.modelBaseId)
     expect((await api.call('getBalance', sellerToken)).data.balance).toBe(income)
     // seeding ran once: the library has what it had
     expect((await api.raw('GET', '/cloud/fileserver/modelbaseview/list?page=1&limit=100', again).then((r) => r.json())).page.totalCount).toBe(models)

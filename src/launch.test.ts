@@ -71,7 +71,9 @@ describe('unread mark', () => {
   }
   it('shows the red dot only for "Y", hides it on 401 without signing out, and keeps it on failure', async () => {
     const f = appFixture()
-    f.signIn()
+    const token = f.signIn()
+    // the seeded account starts with unread messages: their flags go first
+    await f.svc.fetch(new Request(web.url + '/cloud/fileserver/user/alert/clearAllAlert', { method: 'POST', headers: { token } }))
     const dot = () => f.p.router.badges[2].dot
     await alert(f, true)
     await unreadmessage()

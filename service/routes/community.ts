@@ -6,12 +6,14 @@ import { randomBytes } from 'node:crypto'
 import { signedIn } from '../auth'
 import { CATEGORIES, CommunityStore, FEE_TIERS, PRICE_MAX, type LibraryModel } from '../communityStore'
 import { paged, timeText } from '../driveStore'
-import { onPayNotice, testPayment } from '../payNotice'
+import { testPayment } from '../payNotice'
 import { liteFileInfo } from '../opening'
+import { lowerFlag, notify, retract } from '../messagesOut'
 import { fail, ok0, ok200 } from '../reply'
 import { servicePath, type Router } from '../router'
 import type { Handler, RequestContext, ServiceContext } from '../types'
 import { driveOf } from './drive'
+import { orderRecord, ordersOf, placeOrder, sellGoods } from './orders'
 import { creditSale } from './wallet'
 
 const F = '/cloud/fileserver/'
@@ -77,6 +79,11 @@ export default function community(r: Router, svc: ServiceContext): void {
     const on = !set.has(a.userGlobalId)
     if (on) set.add(a.userGlobalId)
     else set.delete(a.userGlobalId)
+    // the uploader is told of a like or collection, and an undone one is taken back
+    const kind = type === '0' ? 'like' : 'collect'
+    const key = `${kind}:${m.modelBaseId}:${a.userGlobalId}`
+    if (on) notify(svc, m.uploaderId, kind, { from: a.userGlobalId, key, subject: m.name, modelBaseId: m.modelBaseId, userFileId: m.userFileId })
+    else retract(svc, m.uploaderId, key)
     return ok0({ state: on })
   }))
 
@@ -154,39 +161,76 @@ export default function community(r: Router, svc: ServiceContext): void {
     return liteFile ? ok0({ liteFile }) : fail(500, '该文件没有轻量化模型')
   }))
 
-  // ---- purchases: an order for a paid model, paid through the payment provider ----------
+  // ---- purchases: an order of the one order store, paid through the payment provider -----
+  const buyable = (m: LibraryModel | undefined, buyer: string): string | null => {
+    if (!m || m.status !== 'listed') return '商品不存在'
+    if (m.isFree === 0) return '免费模型无需购买'
+    if (m.uploaderId === buyer) return '不能购买自己的模型'
+    if (m.buyers.has(buyer)) return '已购买该模型'
+    return null
+  }
+  sellGoods(svc, 'MODEL', {
+    refuse: (o) => buyable(store.models.get(o.goodsId ?? ''), o.buyer),
+    paid: (o) => {
+      const m = store.models.get(o.goodsId ?? '')
+      if (!m) return
+      m.buyers.add(o.buyer)
+      // the seller's share of the sale, written with the order
+      creditSale(svc, m.uploaderId, o.payAmount)
+      notify(svc, m.uploaderId, 'sale', { from: o.buyer, subject: m.name })
+    },
+  })
   r.endpoint('payAppOrder', signedIn(async (c, a) => {
     const b = await c.input()
     const details = Array.isArray(b.details) ? b.details : []
     const goodsId = str((details[0] as Record<string, unknown> | undefined)?.goodsId)
     const m = store.models.get(goodsId)
-    if (!m || m.status !== 'listed') return fail(500, '商品不存在')
-    if (m.isFree === 0) return fail(500, '免费模型无需购买')
-    if (m.uploaderId === a.userGlobalId) return fail(500, '不能购买自己的模型')
-    if (m.buyers.has(a.userGlobalId)) return fail(500, '已购买该模型')
+    const refused = buyable(m, a.userGlobalId)
+    if (refused || !m) return fail(500, refused ?? '商品不存在')
     const payType = str(b.payType) === 'alipay' ? 'alipay' : 'wxpay'
-    const orderId = 'od' + randomBytes(6).toString('hex')
     // the amount comes from the library, never from the request
-    const amountFen = Math.round(Number(m.price) * 100)
-    store.orders.set(orderId, { orderId, userId: a.userGlobalId, modelBaseId: m.modelBaseId, amountFen, paid: false })
-    const order = { orderId, payType, prepayid: 'wx' + orderId, amount: amountFen, body: m.name, ...testPayment(svc, c, orderId) }
+    const o = placeOrder(svc, {
+      buyer: a.userGlobalId, goodsType: 'MODEL', goodsId: m.modelBaseId, goodsName: m.name, goodsPic: `${origin(c)}/image/app/.stp.png`,
+      payAmount: Math.round(Number(m.price) * 100), payType, attachment: JSON.stringify({ userFileId: m.userFileId }),
+    })
+    const order = { orderId: o.orderId, payType, prepayid: 'wx' + o.orderId, amount: o.payAmount, body: m.name, ...testPayment(svc, c, o.orderId) }
     return { code: 200, msg: JSON.stringify(order) }
   }))
-
-  // the payment provider's notice of a paid model order
-  onPayNotice(r, svc, (orderId, result) => {
-    const o = store.orders.get(orderId)
-    if (!o) return null
-    if (result !== 'paid' || o.paid) return ok0({ paid: o.paid })
-    o.paid = true
-    const m = store.models.get(o.modelBaseId)
-    if (m) {
-      m.buyers.add(o.userId)
-      // the seller's share of the sale, written with the order
-      creditSale(svc, m.uploaderId, o.amountFen)
+  // orders an older service kept apart, taken into the one order store
+  svc.db.once('community-orders', () => {
+    for (const old of store.orders.values()) {
+      const m = store.models.peek(old.modelBaseId)
+      if (!ordersOf(svc).orders.has(old.orderId) && m) {
+        const o = orderRecord(svc, { buyer: old.userId, goodsType: 'MODEL', goodsId: old.modelBaseId, goodsName: m.name, goodsPic: null, payAmount: old.amountFen, payType: 'wxpay', attachment: JSON.stringify({ userFileId: m.userFileId }), paid: old.paid ? svc.now() : undefined }, old.orderId)
+        ordersOf(svc).orders.set(o.orderId, o)
+      }
+      store.orders.delete(old.orderId)
     }
-    return ok0({ paid: true })
   })
+
+  // ---- comments and replies from the mobile site's model page ----------------------------
+  r.get('/m/api/model/comments', signedIn((c) => {
+    const list = store.commentsOf(str(c.query.modelBaseId)).map((k) => {
+      const u = svc.accounts.findById(k.userId)
+      return { id: k.id, petname: u ? u.petName || u.nickName : '', text: k.comment, replyTo: k.replyTo ?? '', time: timeText(k.time) }
+    })
+    return ok0({ list })
+  }))
+  // {modelBaseId, text, replyTo?}: the uploader is told of a comment, a comment's author of a reply to it
+  r.post('/m/api/model/comment', signedIn(async (c, a) => {
+    const b = await c.input()
+    const m = store.models.get(str(b.modelBaseId))
+    const text = str(b.text).trim()
+    if (!m || m.status !== 'listed') return fail(500, '模型不存在')
+    if (!text || text.length > 500) return fail(500, '评论内容无效')
+    const to = str(b.replyTo) ? store.commentsOf(m.modelBaseId).find((k) => k.id === str(b.replyTo)) : undefined
+    if (str(b.replyTo) && !to) return fail(500, '评论不存在')
+    const k = store.addComment({ modelBaseId: m.modelBaseId, userId: a.userGlobalId, comment: text, time: svc.now(), ...(to ? { replyTo: to.id } : {}) })
+    const about = { from: a.userGlobalId, subject: m.name, modelBaseId: m.modelBaseId, userFileId: m.userFileId, comment: text, commentId: k.id }
+    if (to) notify(svc, to.userId, 'reply', about)
+    if (!to || to.userId !== m.uploaderId) notify(svc, m.uploaderId, 'comment', about)
+    return ok0({ id: k.id })
+  }))
 
   // ---- follows and user homes ---------------------------------------------------------
   const target = (c: RequestContext) => str(c.query.userGlobalId)
@@ -194,13 +238,14 @@ export default function community(r: Router, svc: ServiceContext): void {
     const id = target(c)
     if (!svc.accounts.findById(id)) return fail(500, '用户不存在')
     if (id === a.userGlobalId) return fail(500, '不能关注自己')
+    if (!store.isFollowing(a.userGlobalId, id)) notify(svc, id, 'follow', { from: a.userGlobalId, key: 'follow:' + a.userGlobalId })
     store.followSet(a.userGlobalId, id)
     return { code: 200, msg: '关注成功' }
   }))
   r.endpoint('unfollowByUserGlobalId', signedIn((c, a) => {
     const id = target(c)
     if (!svc.accounts.findById(id)) return fail(500, '用户不存在')
-    store.unfollow(a.userGlobalId, id)
+    if (store.unfollow(a.userGlobalId, id)) retract(svc, id, 'follow:' + a.userGlobalId)
     return { code: 200, msg: '取消关注成功' }
   }))
 
@@ -210,7 +255,12 @@ export default function community(r: Router, svc: ServiceContext): void {
     return ok200({ ...p, list: p.list.map((x) => store.person(x.a!, viewer, x.t)) })
   }
   r.endpoint('getFollowList', signedIn((c, a) => personList(store.followingOf(target(c) || a.userGlobalId), c, a.userGlobalId)))
-  r.endpoint('getFansList', signedIn((c, a) => personList(store.fansOf(target(c) || a.userGlobalId), c, a.userGlobalId)))
+  r.endpoint('getFansList', signedIn((c, a) => {
+    const who = target(c) || a.userGlobalId
+    // the fans screen of the messages shows the new fans: their flag goes down
+    if (who === a.userGlobalId) lowerFlag(svc, who, 'fansAlert')
+    return personList(store.fansOf(who), c, a.userGlobalId)
+  }))
 
   r.endpoint('getIndexInfo', signedIn((c, a) => {
     const uid = str(c.query.uid)

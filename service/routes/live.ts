@@ -1,11 +1,20 @@
-// Live lectures: the record, visits, the chat history. The history's sender is the signed-in user.
+// Live lectures: the record, visits, the chat history, the stand-in video of a lecture on air and
+// the mobile site's sign-up calls. The history's sender is the signed-in user. A sign-up with a
+// fee is an order of the one order store; the seat is taken once the order is paid.
+import { readFileSync } from 'node:fs'
 import { signedIn } from '../auth'
-import { fail, ok0 } from '../reply'
+import { bytes, fail, ok0 } from '../reply'
 import type { Router } from '../router'
 import type { ServiceContext } from '../types'
 import { liveState } from '../liveChat'
+import { solidPng } from '../png'
+import { ordersOfGoods, placeOrder, sellGoods } from './orders'
 
 const str = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+
+/** A few seconds of video (VP8 in WebM), made by tools/live/makeClip.ts. */
+let clip: Uint8Array | null = null
+const lectureClip = () => (clip ??= new Uint8Array(readFileSync(new URL('../assets/live-lecture.webm', import.meta.url))))
 
 export default function (r: Router, svc: ServiceContext): void {
   const state = liveState(svc)
@@ -14,8 +23,20 @@ export default function (r: Router, svc: ServiceContext): void {
     const rec = state.records.get(c.params['*'])
     if (!rec) return fail(500, '直播不存在')
     const site = c.url.origin
-    return ok0({ liveBroadcastingFile: { ...rec, pullUrl: rec.pullUrl || `${site}/live/${rec.id}.mp4`, imageUrl: rec.imageUrl || `${site}/static/img/none.png` } })
+    // a lecture not on air has no playback address: the player shows it has not started
+    const { id, title, content } = rec
+    return ok0({ liveBroadcastingFile: { id, title, content, pullUrl: rec.onAir ? rec.pullUrl || `${site}/live/${id}.webm` : '', imageUrl: rec.imageUrl || `${site}/live/${id}.png` } })
   }))
+
+  // the stand-in stream of a lecture on air, and every lecture's poster
+  r.get('/live/:file', (c) => {
+    const m = /^([\w-]{1,64})\.(webm|png)$/.exec(c.params.file)
+    const rec = m ? state.records.get(m[1]) : undefined
+    if (!m || !rec) return fail(404, 'not found', 404)
+    if (m[2] === 'png') return bytes(solidPng(16, 9, [40, 60, 110, 255]), 'image/png')
+    if (!rec.onAir) return fail(404, 'not on air', 404)
+    return bytes(lectureClip(), 'video/webm')
+  })
 
   r.endpoint('accessLive', signedIn(async (c) => {
     const id = str((await c.input()).streamId)
@@ -42,6 +63,27 @@ export default function (r: Router, svc: ServiceContext): void {
     return ok0()
   }))
 
+  // ---- sign-up from the mobile site's page: a paid seat is an order ----------------------
+  sellGoods(svc, 'LIVE', { refuse: (o) => (state.records.has(o.goodsId ?? '') ? null : '直播不存在'), paid: () => {} })
+  const signUpState = (buyer: string, id: string) => {
+    const orders = ordersOfGoods(svc, buyer, 'LIVE', id)
+    if (orders.some((o) => o.orderStatus === '1')) return 'paid'
+    return orders.some((o) => o.orderStatus === '0' && svc.now() <= o.expires) ? 'unpaid' : 'none'
+  }
+  r.get('/m/api/live/signup', signedIn((c, a) => {
+    const rec = state.records.get(str(c.query.index))
+    if (!rec) return fail(500, '直播不存在')
+    return ok0({ title: rec.title, fee: rec.fee, state: signUpState(a.userGlobalId, rec.id) })
+  }))
+  // {index}: signs up; a lecture with a fee gets an unpaid order, paid in the order list
+  r.post('/m/api/live/signup', signedIn(async (c, a) => {
+    const rec = state.records.get(str((await c.input()).index))
+    if (!rec) return fail(500, '直播不存在')
+    if (signUpState(a.userGlobalId, rec.id) === 'paid') return ok0({ state: 'paid' })
+    const o = placeOrder(svc, { buyer: a.userGlobalId, goodsType: 'LIVE', goodsId: rec.id, goodsName: '讲座报名：' + rec.title, goodsPic: null, payAmount: rec.fee, payType: 'wxpay', paid: rec.fee > 0 ? undefined : svc.now() })
+    return ok0({ state: o.orderStatus === '1' ? 'paid' : 'unpaid', orderId: o.orderId })
+  }))
+
   if (svc.dev) {
     // {streamId, text}: a raw frame to every chat connection of the lecture
     r.post('/__dev/live/frame', async (c) => {
@@ -58,10 +100,11 @@ export default function (r: Router, svc: ServiceContext): void {
       if (hold > 0) state.held.set(id, svc.now() + Math.min(hold, 60000))
       return ok0()
     })
-    // {title?}: a lecture of its own → {id}
+    // {title?, onAir?}: a lecture of its own → {id}
     r.post('/__dev/live/record', async (c) => {
+      const b = await c.input()
       const id = String(2000 + state.records.size)
-      state.records.set(id, { id, pullUrl: '', imageUrl: '', title: str((await c.input()).title) || 'Korvel讲坛 ' + id, content: '' })
+      state.records.set(id, { id, pullUrl: '', imageUrl: '', title: str(b.title) || 'Korvel讲坛 ' + id, content: '', onAir: b.onAir !== false, fee: 0 })
       return ok0({ id })
     })
   }

@@ -8,10 +8,13 @@ import type { ServiceContext, UploadedFile } from '../types'
 import { solidPng } from '../png'
 import { MAX_PICTURES, MAX_PICTURE_BYTES, isPicture, newsState, pictureName, pictureSigned, postRecord, timeText, type StoredPost } from '../newsStore'
 import { newsSiteScript } from '../newsPages'
+import { notify, retract } from '../messagesOut'
 
 const S = '/cloud/system/'
 /** Longest text of a post. */
 const MAX_POST_TEXT = 2000
+/** The start of a post's text, for the messages about it. */
+const excerpt = (text: string) => ([...text].length > 20 ? [...text].slice(0, 20).join('') + '…' : text)
 const str = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const int = (v: unknown, d: number) => {
   const n = Number(v)
@@ -87,8 +90,15 @@ export default function (r: Router, svc: ServiceContext): void {
     const { objectId, type } = await c.input()
     const p = state.posts.get(str(objectId))
     if (!p || !visible(p, a.userGlobalId) || Number(type) !== 0) return fail(404, '对象不存在')
-    if (p.likes.has(a.userGlobalId)) p.likes.delete(a.userGlobalId)
-    else p.likes.add(a.userGlobalId)
+    // the author is told of a like, and an undone one is taken back
+    const key = `postLike:${p.id}:${a.userGlobalId}`
+    if (p.likes.has(a.userGlobalId)) {
+      p.likes.delete(a.userGlobalId)
+      retract(svc, p.userGlobalId, key)
+    } else {
+      p.likes.add(a.userGlobalId)
+      notify(svc, p.userGlobalId, 'postLike', { from: a.userGlobalId, key, subject: excerpt(p.newsContent) })
+    }
     return ok0({ islike: p.likes.has(a.userGlobalId) })
   }))
 
@@ -125,6 +135,7 @@ export default function (r: Router, svc: ServiceContext): void {
     if (!t || t.length > 500) return fail(500, '评论内容无效')
     p.comments.unshift({ userGlobalId: a.userGlobalId, petname: a.nickName, text: t, time: timeText(svc.now()) })
     p.commentCount = p.comments.length
+    notify(svc, p.userGlobalId, 'postComment', { from: a.userGlobalId, subject: t })
     return ok0({ commentCount: p.commentCount })
   }))
 

@@ -40,12 +40,25 @@ function parseJson(text: unknown): unknown {
   }
 }
 
-export default function push(r: Router, svc: ServiceContext): void {
-  const area = svc.area<PushArea>('push', () => ({
+export function pushArea(svc: ServiceContext): PushArea {
+  return svc.area<PushArea>('push', () => ({
     clients: svc.db.table<PushRegistration>('push_clients').index('user', { keys: (x) => (x.userGlobalId ? [x.userGlobalId] : []) }),
     queues: svc.db.table('push_queues'),
     alerts: svc.db.table('push_alerts'),
   }))
+}
+
+const QUEUE_MAX = 50
+
+/** Queues `msg` for every client bound to the account. */
+export function pushToUser(svc: ServiceContext, userGlobalId: string, msg: QueuedPush): void {
+  const area = pushArea(svc)
+  // a client that never fetches keeps only the newest messages
+  for (const { clientid } of area.clients.find('user', userGlobalId)) area.queues.set(clientid, [...(area.queues.get(clientid) ?? []), msg].slice(-QUEUE_MAX))
+}
+
+export default function push(r: Router, svc: ServiceContext): void {
+  const area = pushArea(svc)
 
   // A registration with a live token binds the client id to that account; one without unbinds it.
   r.endpoint('updatePushClientid', (c) => {

@@ -45,14 +45,30 @@ export function saleIncome(amountFen: number): number {
 }
 
 /** Credits a seller's wallet with the income of a paid sale. */
-export function creditSale(svc: ServiceContext, sellerId: string, amountFen: number): number {
+export function creditSale(svc: ServiceContext, sellerId: string, amountFen: number, at = svc.now()): number {
   const fen = saleIncome(amountFen)
   if (fen <= 0) return 0
   const w = walletOf(walletsOf(svc), sellerId)
-  const at = svc.now()
   w.balance += fen
   w.details.push({ transactionId: txId(svc), transactionDesc: '模型销售收益', at, reviewAt: at, reviewStatus: 1, reviewDesc: null, transactionType: 1, transactionAmount: fen })
   return fen
+}
+
+/** Files a withdrawal of `fen`: the amount leaves the balance at once and comes back if the review refuses it. */
+export function fileWithdrawal(svc: ServiceContext, owner: string, fen: number, at = svc.now(), review?: { passed: boolean; at: number; desc: string }): WalletDetailRecord {
+  const w = walletOf(walletsOf(svc), owner)
+  const d: WalletDetailRecord = { transactionId: txId(svc), transactionDesc: '提现到微信零钱', at, reviewAt: null, reviewStatus: 0, reviewDesc: null, transactionType: 2, transactionAmount: fen }
+  w.balance -= fen
+  w.details.push(d)
+  if (review) settleWithdrawal(w, d, review)
+  return d
+}
+
+function settleWithdrawal(w: Wallet, d: WalletDetailRecord, review: { passed: boolean; at: number; desc: string }) {
+  d.reviewStatus = review.passed ? 1 : 2
+  d.reviewAt = review.at
+  d.reviewDesc = review.desc
+  if (!review.passed && d.transactionType === 2) w.balance += d.transactionAmount
 }
 
 export default function wallet(r: Router, svc: ServiceContext): void {
@@ -94,8 +110,7 @@ export default function wallet(r: Router, svc: ServiceContext): void {
     if (fen < area.lowestWithdrawal) return fail(500, `最低${area.lowestWithdrawal / 100}元起提现`)
     if (fen > area.maxWithdrawal) return fail(500, `单笔最多提现${area.maxWithdrawal / 100}元`)
     if (fen > w.balance) return fail(500, '提现金额超过可提现余额')
-    w.balance -= fen
-    w.details.push({ transactionId: txId(svc), transactionDesc: '提现到微信零钱', at: svc.now(), reviewAt: null, reviewStatus: 0, reviewDesc: null, transactionType: 2, transactionAmount: fen })
+    fileWithdrawal(svc, a.userGlobalId, fen)
     return json({ code: 200, msg: '提现申请已提交' })
   }))
 
@@ -131,10 +146,7 @@ export default function wallet(r: Router, svc: ServiceContext): void {
     const w = of(a.userGlobalId)
     const d = w.details.find((x) => x.transactionId === str(b.transactionId) && x.reviewStatus === 0)
     if (!d) return fail(500, '记录不存在')
-    d.reviewStatus = b.pass ? 1 : 2
-    d.reviewAt = svc.now()
-    d.reviewDesc = str(b.desc) || (b.pass ? '审核通过' : '审核未通过')
-    if (!b.pass && d.transactionType === 2) w.balance += d.transactionAmount
+    settleWithdrawal(w, d, { passed: !!b.pass, at: svc.now(), desc: str(b.desc) || (b.pass ? '审核通过' : '审核未通过') })
     return json({ code: 0, msg: 'success' })
   }))
 }

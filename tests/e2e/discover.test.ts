@@ -74,7 +74,7 @@ describe('the discover tab', () => {
     // the page's own messages are shown
     await frame.getByText('购买', { exact: true }).click()
     const modal = page.locator('.modal')
-    await modal.getByText(`g-${model.modelBaseId}`, { exact: false }).waitFor()
+    await modal.getByText(`"goodsId":"${model.modelBaseId}"`, { exact: false }).waitFor()
     await modal.getByText('确定', { exact: true }).click()
     await expect.poll(() => modal.count()).toBe(0)
 

@@ -58,7 +58,7 @@ describe('likes, collections and comments', () => {
 
   it.each(['/pages/message/mod/collect-message?type=0', '/pages/message/mod/pinglun-message'])('%s: no rows shows "暂无消息"; a refusal toasts msg and nothing else', async (url) => {
     h = await mountPages()
-    await signInWithToken(h.svc.issueToken('13800000000'))
+    await signInWithToken(h.svc.issueToken(h.svc.ctx.accounts.create({ mobile: '13612345672' })))
     await h.p.router.reLaunch('/pages/user/user')
     await h.p.router.navigateTo(url)
     await h.settle()

@@ -6,11 +6,11 @@ import { signInWithToken } from '@/common/account/userRecord'
 let h: PageHarness
 afterEach(() => h?.unmount())
 
-const MOBILE = '13800000000'
+const MOBILE = '13612345671'
 
 async function seeded(path: string, body: Record<string, unknown>, route: string) {
   h = await mountPages()
-  const token = h.svc.issueToken(MOBILE)
+  const token = h.svc.issueToken(h.svc.ctx.accounts.create({ mobile: MOBILE }))
   await signInWithToken(token)
   await h.svc.fetch(new Request('http://svc/__dev/' + path, { method: 'POST', headers: { token, 'Content-Type': 'application/json' }, body: JSON.stringify({ mobile: MOBILE, ...body }) }))
   await h.p.router.reLaunch('/pages/user/user')
