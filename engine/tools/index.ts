@@ -79,6 +79,7 @@ export function installTools(editor: Editor): EditorTools {
 export { MeasureCommand, AreaMeasureCommand, VolumeMeasureCommand, BoxMeasureCommand }
 export { AreaMeasureCommandWhole, BoxMeasureCommandWhole, VolumeMeasureCommandWhole, resolvePick, endPreselect } from './measure/commands'
 export { MeasureManager, MeasureResult } from './measure/MeasureManager'
+export { TouchMouseTool } from './measure/TouchMouseTool'
 export { CancelSectionCommand, SetSectionCommandVarnel } from './section/SectionCommand'
 export { ExplosiveCommand, explodeUnits } from './explode/ExplosiveCommand'
 export { EffectManager, RenderEffect } from './render/EffectManager'

@@ -6,6 +6,7 @@ import { Editor } from '../core/Editor'
 import { buildModel } from '../readers/build'
 import { Model } from '../scene/nodes'
 import { sampleModel } from '../../tools/models/generate'
+import { DARK_BOX, LIGHT_BOX, labelBox } from './lib/labels'
 import { AreaMeasureCommandWhole, BoxMeasureCommandWhole, CancelSectionCommand, ExplosiveCommand, explodeUnits, SetSectionCommandVarnel, SetVisibleCommand, UserView, VolumeMeasureCommandWhole } from '.'
 
 const sample = sampleModel()
@@ -260,5 +261,15 @@ describe('animation camera mode', () => {
     const moved = run(true)
     expect(moved.x).toBeCloseTo(100, 3)
     expect(Math.hypot(moved.y, moved.z)).toBeLessThan(1e-6)
+  })
+})
+
+describe('label boxes', () => {
+  it.each([
+    ['#ffffff', DARK_BOX], ['#fff', DARK_BOX], ['#ffd700', DARK_BOX], ['#90ee90', DARK_BOX], ['rgb(255, 120, 0)', DARK_BOX],
+    ['hsl(0, 0%, 100%)', DARK_BOX], ['#ffffff80', DARK_BOX], ['not a colour', DARK_BOX],
+    ['#000000', LIGHT_BOX], ['#c71585', LIGHT_BOX], ['rgba(0, 0, 128, 0.5)', LIGHT_BOX], ['hsl(240, 100%, 25%)', LIGHT_BOX], ['#1e90ff', DARK_BOX],
+  ])('text %s sits on %s', (text, box) => {
+    expect(labelBox(text)).toBe(box)
   })
 })

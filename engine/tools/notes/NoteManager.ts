@@ -59,7 +59,8 @@ export class NoteEntity {
     }
     const [x, y, z] = record.anchor
     this.label = new HtmlLabel(manager.editor, new Vector3(x, y, z), record.text, 'jox-label jox-note', () => manager.offer(this))
-    if (this.label.el) { this.label.el.style.background = 'rgba(255,255,255,0.92)'; this.label.el.style.color = record.color ?? '#333'; this.label.el.style.border = `1px solid ${manager.editor.noteStrokeColor}` }
+    this.label.setColors(record.color ?? manager.editor.noteTextColor)
+    if (this.label.el) this.label.el.style.border = `1px solid ${manager.editor.noteStrokeColor}`
   }
   place(): void { this.label?.place(); this.shape?.place() }
   remove(): void { this.label?.remove(); this.shape?.remove() }
