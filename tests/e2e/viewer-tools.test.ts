@@ -5,6 +5,7 @@ import type { ViteDevServer } from 'vite'
 import type { Browser, Frame, Page } from 'playwright-core'
 import { launchBrowser, pageErrors, phonePage, shotPath } from './browser'
 import { sampleEntry, seededToken, startViewerHost } from './viewerHost'
+import { settle as settleView } from './viewerSession'
 import { sampleModel } from '../../tools/models/generate'
 
 const LITE = 'lite0001sampleassembly'
@@ -35,17 +36,7 @@ afterAll(async () => {
 
 const vm = <T = unknown>(expr: string) => frame.evaluate(`(() => { const v = window.h5viewer.viewer; const e = v.editor(); const J = window.JoxCore; return ${expr} })()`) as Promise<T>
 const part = (name: string) => `(() => { let m = null; e.getTopModel().traverse((n) => { if (n.name === ${JSON.stringify(name)} && n.type === 'Model') m = n }); return m })()`
-const settle = () => frame.evaluate(() => new Promise<void>((resolve) => {
-  const e = (window as any).h5viewer.viewer.editor()
-  let last = '', still = 0
-  const step = () => {
-    const m = e.camera.matrixWorld.elements.map((v: number) => v.toFixed(4)).join()
-    still = m === last ? still + 1 : 0
-    last = m
-    if (still >= 5) resolve(); else requestAnimationFrame(step)
-  }
-  requestAnimationFrame(step)
-}))
+const settle = () => settleView(frame)
 const key = (k: string) => frame.locator(`[data-key="${k}"]`).first()
 
 describe('viewer tools', () => {

@@ -5,6 +5,7 @@ import type { ViteDevServer } from 'vite'
 import type { Browser, Frame, Page } from 'playwright-core'
 import { launchBrowser, pageErrors, phonePage, shotPath } from './browser'
 import { sampleEntry, seededToken, startViewerHost } from './viewerHost'
+import { settle } from './viewerSession'
 import { sampleModel } from '../../tools/models/generate'
 
 const LITE = 'lite0001sampleassembly'
@@ -84,17 +85,6 @@ const viewDir = (frame: Frame) => frame.evaluate(() => {
   return [d.x, d.y, d.z].map((v: number) => Math.round(v * 10) / 10)
 })
 
-const settle = (frame: Frame) => frame.evaluate(() => new Promise<void>((resolve) => {
-  const e = (window as any).h5viewer.viewer.editor()
-  let last = '', still = 0
-  const step = () => {
-    const m = e.camera.matrixWorld.elements.map((v: number) => v.toFixed(4)).join()
-    still = m === last ? still + 1 : 0
-    last = m
-    if (still >= 5) resolve(); else requestAnimationFrame(step)
-  }
-  requestAnimationFrame(step)
-}))
 
 async function viewerRecords() {
   const res = await fetch(serviceUrl + '/__dev/viewer')

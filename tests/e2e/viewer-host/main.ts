@@ -32,6 +32,10 @@ w.host = {
     }
     await fs.write(`doc/models/${id}/model.json`, JSON.stringify({ code: 0, subEntityUrls: urls }))
   },
+  /** Puts one file into the cache (base64 bytes), e.g. a changed part of a model written before. */
+  async writeFile(path: string, base64: string) {
+    await fs.write(path, Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)))
+  },
   /** Opens the viewer; with `ios` its iOS handler `sendData` records what it is sent. */
   async open(ios: boolean) {
     frame = document.createElement('iframe')

@@ -5,6 +5,8 @@ import 'element-plus/theme-chalk/base.css'
 import 'element-plus/es/components/message/style/css'
 import 'element-plus/es/components/message-box/style/css'
 import './asserts/toolbarIcons.css'
+import { provideGlobalConfig } from 'element-plus'
+import zhCn from 'element-plus/es/locale/lang/zh-cn'
 import JoxCore from '@engine/index'
 import App from './App.vue'
 import { createViewerStore } from './store'
@@ -27,6 +29,8 @@ applyTouchPatch()
 
 const app = createApp(App)
 app.directive('focus', focus)
+// the kit speaks Chinese, also in the boxes and messages called from code
+provideGlobalConfig({ locale: zhCn }, app, true)
 app.use(store)
 app.mount('#app')
 installPageFunctions()

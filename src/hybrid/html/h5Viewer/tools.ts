@@ -8,7 +8,7 @@ import {
   CommandTypes as T, ExplosiveCommand, LiteTwoReader, MeasureCommand, Model, OptionsView, RenderEffect, SetSectionCommandVarnel,
   SetVisibleCommand, UserView, VolumeMeasureCommand, VolumeMeasureCommandWhole, type Editor,
 } from '@engine/index'
-import { endPreselect } from '@engine/tools'
+import { endPreselect, TouchMouseTool } from '@engine/tools'
 import { saveView, switchToView as switchByHost, fillViewCache } from './views'
 
 /** Measure entries → engine command types. */
@@ -28,17 +28,18 @@ const KEY_OF_KIND = Object.fromEntries(Object.entries(MEASURE_KEYS).map(([k, v])
 /** Part kinds hand the plain engine type over. */
 const PART_KIND: Record<string, string> = { [T.PARTAREAMEASURE]: T.AREAMEASURE, [T.PARTVOLUMEMEASURE]: T.VOLUMEMEASURE, [T.PARTBOXMEASURE]: T.BOXMEASURE }
 
-/** Guide texts of the kinds on touch devices with the loupe off. */
+/** Guide texts of the kinds on touch devices with the loupe off; kinds without one hide the guide. */
 export const MEASURE_GUIDES: Record<string, string> = {
-  [T.PNTTOPNTMEASURE]: '请选择第一个测量点', [T.PNTTOLINEMEASURE]: '请选择测量点', [T.PNTTOFACEMEASURE]: '请选择测量点',
-  [T.LINETOLINEMEASURE]: '请选择第一条直线边', [T.LINETOFACEMEASURE]: '请选择直线边', [T.FACETOFACEMEASURE]: '请选择第一个面',
-  [T.CIRCLETOCIRCLEMEASURE]: '请选择第一个圆', [T.AXISTOAXISMEASURE]: '请选择第一个轴', [T.HOLETOPOINTMEASURE]: '请选择孔或轴',
-  [T.HOLETOLINEMEASURE]: '请选择孔或轴', [T.HOLETOFACEMEASURE]: '请选择孔或轴', [T.LINETOLINEANGLEMEASURE]: '请选择第一条直线边',
-  [T.LINETOFACEANGLEMEASURE]: '请选择直线边', [T.FACETOFACEANGLEMEASURE]: '请选择第一个面', [T.RADIUSMEASURE]: '请选择圆或圆弧',
-  [T.DIAMETERMEASURE]: '请选择圆或圆弧', [T.EDGELENGTHMEASURE]: '请选择边', [T.THICKNESSMEASURE]: '请选择测量面',
-  [T.PARTVOLUMEMEASURE]: '请选择零件', [T.PARTBOXMEASURE]: '请选择零件',
+  [T.PNTTOPNTMEASURE]: '请选择第一个测量点', [T.PNTTOLINEMEASURE]: '请选择第一个测量点', [T.PNTTOFACEMEASURE]: '请选择第一个测量点',
+  [T.LINETOLINEMEASURE]: '请选择第一条边', [T.LINETOFACEMEASURE]: '请选择一条边', [T.FACETOFACEMEASURE]: '请选择第一个平面',
+  [T.CIRCLETOCIRCLEMEASURE]: '请选择第一条圆弧', [T.AXISTOAXISMEASURE]: '请选择第一条圆弧', [T.HOLETOPOINTMEASURE]: '请选择一条圆弧',
+  [T.HOLETOLINEMEASURE]: '请选择一条圆弧', [T.HOLETOFACEMEASURE]: '请选择一条圆弧', [T.LINETOLINEANGLEMEASURE]: '请选择第一条边',
+  [T.LINETOFACEANGLEMEASURE]: '请选择一条边', [T.FACETOFACEANGLEMEASURE]: '请选择第一个平面', [T.RADIUSMEASURE]: '请选择一条圆弧',
+  [T.DIAMETERMEASURE]: '请选择一条圆弧', [T.EDGELENGTHMEASURE]: '请选择一条边或圆弧', [T.PARTBOXMEASURE]: '请选中一个模型进行包围盒测量',
 }
 export const GUIDE_MS = 1500
+/** While the animation panel is open the picture is redrawn at least this often (ms). */
+export const ANIMATION_KEEP_ALIVE_MS = 2000
 const MEASURE_SETS = ['measure', 'measureLength', 'measureAngle', 'measureArea', 'measureVolume', 'measureBox']
 
 export const SECTION_KEYS: Record<string, string> = {
@@ -65,6 +66,8 @@ export const NOTE_COLOR_KINDS: Record<NoteColorKind, { field: 'noteTextColor' | 
   strokeColor: { field: 'noteStrokeColor', text: '画笔颜色', reset: '#ff0000' },
   measureLineColor: { field: 'noteLineColor', text: '测量线颜色', reset: '#f78f4e' },
 }
+/** Move entries → engine command types. */
+export const MOVE_KEYS: Record<string, string> = { translate: T.TRANSLATE, rotate: T.ROTATE, freeDrag: T.FREEDRAG, restore: T.RESTORE }
 export const EXPLODE_LEVELS = [['无', 0], ['一级', 1], ['二级', 2], ['三级', 3], ['四级', 4], ['五级', 5]] as const
 export const EXPLODE_DIRECTIONS = [['explosive_x', 1], ['explosive_y', 2], ['explosive_z', 3], ['explosive_xyz', 4]] as const
 
@@ -75,6 +78,8 @@ export function toolData() {
     measureGuide: '',
     measureInfo: '',
     measureGifShown: false,
+    /** The loupe's handle is on the screen (touch devices, ruler on). */
+    rulerHandleVisible: false,
     popMenuVisible: false,
     popMenuVisible1: false,
     geometryLock: true,
@@ -104,12 +109,11 @@ export function toolData() {
     viewNameValue: '',
     defaultViewName: '',
     currentViewIdValue: null as string | null,
-    animationPlaying: false,
   }
 }
 
 type Vm = any
-type Raw = { editor: Editor | null; app: any; delayTask: { execute(f: () => void, ms: number): void }; sectionCmd?: SetSectionCommandVarnel | null; viewSectionCmd?: SetSectionCommandVarnel | null; guideTimer?: ReturnType<typeof setTimeout> }
+type Raw = { editor: Editor | null; app: any; touchTool?: TouchMouseTool | null; animationTimer?: ReturnType<typeof setInterval> | null; delayTask: { execute(f: () => void, ms: number): void }; sectionCmd?: SetSectionCommandVarnel | null; viewSectionCmd?: SetSectionCommandVarnel | null; guideTimer?: ReturnType<typeof setTimeout> }
 
 const light = (set: { type: Record<string, string> }, key: string, on: boolean) => { if (key in set.type) set.type[key] = on ? T.PRIMARY : T.TEXT }
 const raw = (vm: Vm): Raw => vm.raw
@@ -129,7 +133,7 @@ export const toolMethods = {
       case 'v_undo': this.visibilityUndo(); return true
       case 'v_redo': this.visibilityRedo(); return true
       case 'pmi': this.setPmiVisible(); return true
-      case 'translate': case 'rotate': case 'freeDrag': case 'restore': this.dragOperation(key); return true
+      case 'translate': case 'rotate': case 'freeDrag': case 'restore': this.draggerOperation(MOVE_KEYS[key]); return true
       case 'noteCreate': case 'rectNote': case 'circleNote': case 'ellipseNote': case 'notePen': this.noteOperation(key); return true
       case 'undo': this.noteUndo(); return true
       case 'redo': this.noteRedo(); return true
@@ -137,7 +141,10 @@ export const toolMethods = {
       case 'noteColor': this.setNoteColor(); return true
       case 'serialNumber': this.labelOperation(); return true
       case 'showViews': this.cubeRotateToFace(); return true
-      case 'play': case 'stop': case 'fastplay': case 'reverseplay': case 'circleplay': case 'cameraplay': this.animationOperation(key); return true
+      case 'play': this.playAndPauseAnimation(); return true
+      case 'stop': this.stopAnimation(); return true
+      case 'fastplay': this.speedupAnimation(); return true
+      case 'reverseplay': case 'circleplay': case 'cameraplay': this.toggleAnimationMode(key); return true
       default: return false
     }
   },
@@ -153,11 +160,12 @@ export const toolMethods = {
       this.measureGifShown = this.option?.measureGifVisible === true && this.isTouchDevice
       this.measureOperation(T.NONE)
       if (this.geometryLock) this.measureOperationEnable()
-      if (!this.measureGifShown && editor?.measureRulerVisible && this.isTouchDevice) light(this.tables.measure, 'surverRod', true)
+      if (!this.measureGifShown && editor?.measureRulerVisible) this.showRulerHandle()
       return
     }
     this.measureOperation(T.NONE)
     this.measureGifShown = false
+    this.hideRulerHandle()
     if (editor) {
       editor.measureManager.children = []
       editor.selector.mouseState.clickUpCount = editor.selector.mouseState.clickDownCount
@@ -256,13 +264,32 @@ export const toolMethods = {
     const editor = raw(this).editor
     if (!editor) return
     editor.measureRulerVisible = !editor.measureRulerVisible
-    light(this.tables.measure, 'surverRod', editor.measureRulerVisible)
+    if (editor.measureRulerVisible) this.showRulerHandle()
+    else { this.hideRulerHandle(); light(this.tables.measure, 'surverRod', false) }
+  },
+
+  /** The loupe's handle at its home place, "拾取" lit, the engine's loupe bound once (touch devices only). */
+  showRulerHandle(this: Vm): void {
+    const editor = raw(this).editor
+    const handle = this.$refs.touchMouse as HTMLElement | undefined
+    if (!editor || !handle || !this.isTouchDevice) return
+    handle.style.transform = ''
+    raw(this).touchTool?.reset()
+    this.rulerHandleVisible = true
+    light(this.tables.measure, 'surverRod', true)
+    if (!raw(this).touchTool) raw(this).touchTool = new TouchMouseTool(editor, '#touchMouse', '#measureShow', '#measureDisplay')
+  },
+  hideRulerHandle(this: Vm): void {
+    this.rulerHandleVisible = false
+    const handle = this.$refs.touchMouse as HTMLElement | undefined
+    if (handle) handle.style.transform = ''
+    raw(this).touchTool?.reset()
   },
 
   measureGifHidden(this: Vm): void {
     this.measureGifShown = false
     if (this.option) this.option.measureGifVisible = false
-    light(this.tables.measure, 'surverRod', true)
+    this.showRulerHandle()
   },
   measureGifNoWarning(this: Vm): void { this.measureGifHidden(); this.closeMeasureGif?.() },
 
@@ -503,35 +530,45 @@ export const toolMethods = {
 
   showDragger(this: Vm, on: boolean): void {
     this.panelOperation('dragger', T.DRAGGER, on)
-    raw(this).app?.call('enableDragger', this, on)
-    if (!on) {
-      for (const k of this.tables.move.list) this.tables.move.type[k] = T.TEXT
-      raw(this).app?.call('changeMode', this, T.NONE)
-      this.setNextCommand(T.NONE)
-    }
+    const editor = raw(this).editor
+    if (editor) { editor.objectTransformed = on; editor.updateScene = on }
+    if (on) return
+    this.draggerOperation(T.NONE)
+    for (const k of this.tables.move.list) this.tables.move.type[k] = T.TEXT
   },
 
-  dragOperation(this: Vm, key: string): void {
+  /** A move entry (or home's RESTORE and NONE): the entry toggles, the engine's dragger takes the mode. */
+  draggerOperation(this: Vm, type: string): void {
+    this.setNextCommand(T.NONE)
+    const key = Object.keys(MOVE_KEYS).find((k) => MOVE_KEYS[k] === type)
     const t = this.tables.move.type
-    for (const k of this.tables.move.list) t[k] = T.TEXT
-    const app = raw(this).app
-    if (key === 'restore') {
-      raw(this).editor?.getTopModel()?.traverse((n) => { delete n.userData.draggerCenterOffset })
-      app?.call('changeMode', this, T.RESTORE)
-      t.restore = T.PRIMARY
-      this.setIconTextNext('restore')
-    } else if (key === 'freeDrag') {
-      t.freeDrag = T.PRIMARY
-      app?.call('changeMode', this, 'freeDrag')
-      const tc = raw(this).editor?.transformControls
-      if (tc) tc.showX = tc.showY = tc.showZ = false
-      this.setNextCommand(T.FREEDRAG)
-    } else {
-      t[key] = T.PRIMARY
-      this.setNextCommand(T.NONE)
-      app?.call('changeMode', this, key === 'translate' ? T.TRANSLATE : T.ROTATE)
+    for (const k of this.tables.move.list) if (k !== key) t[k] = T.TEXT
+    if (key) t[key] = t[key] === T.PRIMARY ? T.TEXT : T.PRIMARY
+    this.countButtonClicks(T.DRAGGER + type)
+    const app = raw(this).app, editor = raw(this).editor
+    const call = (event: string, value: unknown) => app?.call(event, this, value)
+    switch (type) {
+      case T.NONE:
+        call('enableDragger', false); call('changeMode', T.NONE)
+        if (editor) { editor.selector.allowSelect = true; editor.orbitDollyPanTool.enabled = true }
+        break
+      case T.TRANSLATE: case T.ROTATE:
+        call('enableDragger', true); call('changeMode', type)
+        if (editor) editor.selector.allowSelect = true
+        break
+      case T.RESTORE:
+        call('enableDragger', false); call('changeMode', T.RESTORE); call('enableDragger', false)
+        if (editor) editor.selector.allowSelect = true
+        editor?.getTopModel()?.traverse((n) => { delete n.userData.draggerCenterOffset })
+        break
+      case T.FREEDRAG: {
+        call('changeMode', 'freeDrag')
+        const tc = editor?.transformControls
+        if (tc) tc.showX = tc.showY = tc.showZ = false
+        this.setNextCommand(T.FREEDRAG)
+        break
+      }
     }
-    this.countButtonClicks(T.DRAGGER + key)
   },
 
   // ---- render, visibility, colour, transparency, PMI ----
@@ -708,9 +745,10 @@ export const toolMethods = {
   },
   /** The engine asks for a note's text. */
   showNoteBox(this: Vm): void { this.noteValue = ''; this.noteBoxVisible = true },
+  /** "确 定": the note takes the text; an empty one is kept as two blanks, never refused. */
   noteSave(this: Vm): void {
     this.noteBoxVisible = false
-    raw(this).editor?.noteManager.addNodeCallback(this.noteValue.trim())
+    raw(this).editor?.noteManager.addNodeCallback(this.noteValue === '' ? '  ' : this.noteValue)
     this.noteValue = ''
   },
   noteCancel(this: Vm): void { this.noteBoxVisible = false; raw(this).editor?.noteManager.cancelNodeCallback(); this.noteValue = '' },
@@ -766,42 +804,117 @@ export const toolMethods = {
 
   showLabelButton(this: Vm, on: boolean): void {
     this.panelOperation('label', T.LABEL, on)
-    if (!on) { this.tables.label.type.serialNumber = T.TEXT; this.setNextCommand(T.NONE) }
+    if (on) return
+    // serial numbers live while the panel is open
+    const editor = raw(this).editor
+    if (editor) editor.selector.mouseState.clickUpCount = editor.selector.mouseState.clickDownCount
+    editor?.commandManager.CancelCurrentCommand()
+    editor?.serialManager.clear()
+    editor?.commandManager.clear()
+    this.labelOperation(T.NONE)
+    editor?.deleteAllSerialNumber()
+    editor?.enableRender()
   },
-  labelOperation(this: Vm): void {
+  /** "序号" toggles the serial-number tool; NONE ends it. */
+  labelOperation(this: Vm, type: string = T.SERIALNUMBERLABEL): void {
     const t = this.tables.label.type
-    const on = t.serialNumber !== T.PRIMARY
+    const on = type === T.SERIALNUMBERLABEL && t.serialNumber !== T.PRIMARY
     t.serialNumber = on ? T.PRIMARY : T.TEXT
     this.setNextCommand(on ? T.SERIALNUMBERLABEL : T.NONE)
-    if (on) this.countButtonClicks(T.LABEL + T.SERIALNUMBERLABEL)
+    this.countButtonClicks(T.NOTE + type)
   },
 
   // ---- animation ----
 
   showAnimation(this: Vm, on: boolean): void {
-    this.panelOperation('animation', T.ANIMATION, on)
-    const a = raw(this).editor?.animationManager
-    if (on) { if (!raw(this).editor?.modelExtras?.animations.length) ElMessage({ type: 'warning', message: '该模型没有动画数据' }); return }
+    const r = raw(this)
+    const a = r.editor?.animationManager
+    if (on) {
+      r.animationTimer ??= setInterval(() => raw(this).editor?.enableRender(), ANIMATION_KEEP_ALIVE_MS)
+      this.panelOperation('animation', T.ANIMATION, true)
+      this.closeAnimationAction()
+      this.loadAnimation()
+      this.setOrgMode()
+      return
+    }
+    if (r.animationTimer) clearInterval(r.animationTimer)
+    r.animationTimer = null
+    this.panelOperation('animation', T.ANIMATION, false)
     a?.stopAnimation()
-    this.isPlay = false
-    for (const k of ['play', 'fastplay', 'reverseplay', 'circleplay', 'cameraplay']) this.tables.animation.type[k] = T.TEXT
+    this.setPlaying(false)
+    if (this.tables.animation.type.showViews !== T.PRIMARY) this.toHomeView()
   },
-  animationOperation(this: Vm, key: string): void {
+  /** True when the model carries an animation the manager can play. */
+  hasAnimationData(this: Vm): boolean {
+    const editor = raw(this).editor
+    return !!editor && editor.animationData !== 'error' && !!editor.animationManager?.hasAnimation
+  },
+  /** Builds the clip of the model's animation (at every opening). */
+  loadAnimation(this: Vm): void {
+    const editor = raw(this).editor
+    if (!editor?.animationManager || !this.raw.liteReader || !editor.getTopGroupNode() || !this.hasAnimationData()) return
+    editor.animationManager.startAnimation()
+  },
+  /** The mode entries' lights from the manager, which keeps its modes across openings. */
+  setOrgMode(this: Vm): void {
     const a = raw(this).editor?.animationManager
     const t = this.tables.animation.type
-    if (!a) return
-    switch (key) {
-      case 'play':
-        if (this.isPlay) { a.pauseAnimation(); this.isPlay = false; t.play = T.TEXT }
-        else { this.raw.cube?.stopCubeRotate(); t.showViews = T.TEXT; a.playAnimation(); this.isPlay = true; t.play = T.PRIMARY }
-        break
-      case 'stop': a.stopAnimation(); this.isPlay = false; t.play = T.TEXT; break
-      case 'fastplay': a.speedupAnimation(); t.fastplay = a.speed > 1 ? T.PRIMARY : T.TEXT; break
-      case 'reverseplay': a.setPlaybackMode(!a.isPlayback); t.reverseplay = a.isPlayback ? T.PRIMARY : T.TEXT; break
-      case 'circleplay': a.setLoopMode(!a.isLoopMode); t.circleplay = a.isLoopMode ? T.PRIMARY : T.TEXT; break
-      case 'cameraplay': a.setCameraMode(!a.cameraMode); t.cameraplay = a.cameraMode ? T.PRIMARY : T.TEXT; break
+    t.circleplay = a?.isLoopMode ? T.PRIMARY : T.TEXT
+    t.cameraplay = a?.cameraMode ? T.PRIMARY : T.TEXT
+    t.reverseplay = a?.isPlayback ? T.PRIMARY : T.TEXT
+  },
+  closeAnimationAction(this: Vm): void {
+    const t = this.tables.animation.type
+    t.play = T.TEXT
+    t.stop = T.TEXT
+  },
+  /** `isPlay` and the play entry: "暂停" while playing, "播放" otherwise. */
+  setPlaying(this: Vm, playing: boolean): void {
+    this.isPlay = playing
+    const set = this.tables.animation
+    set.text.play = playing ? '暂停' : '播放'
+    set.class.play = playing ? 'tool-img img-pause' : 'tool-img img-play'
+  },
+  playAndPauseAnimation(this: Vm): void {
+    const a = raw(this).editor?.animationManager
+    if (this.isPlay) {
+      a?.pauseAnimation()
+      this.countButtonClicks(T.ANIMATION + T.PAUSE)
+      this.setPlaying(false)
+      return
     }
-    this.countButtonClicks(T.ANIMATION + key)
+    if (!this.hasAnimationData()) { ElMessage({ type: 'warning', message: '不存在动画文件！' }); return }
+    if (!a) return
+    if (this.tables.animation.type.showViews === T.PRIMARY) {
+      this.raw.cube?.stopCubeRotate()
+      this.tables.animation.type.showViews = T.TEXT
+    }
+    a.playAnimation()
+    this.countButtonClicks(T.ANIMATION + T.PLAY)
+    this.setPlaying(true)
+  },
+  stopAnimation(this: Vm): void {
+    this.closeAnimationAction()
+    raw(this).editor?.animationManager?.stopAnimation()
+    this.countButtonClicks(T.ANIMATION + T.STOP)
+    this.setPlaying(false)
+    this.toHomeView()
+  },
+  speedupAnimation(this: Vm): void {
+    raw(this).editor?.animationManager?.speedupAnimation()
+    this.countButtonClicks(T.ANIMATION + T.SPEED)
+  },
+  /** "倒放", "循环", "摄像机": the entry toggles with the manager's mode. */
+  toggleAnimationMode(this: Vm, key: 'reverseplay' | 'circleplay' | 'cameraplay'): void {
+    const a = raw(this).editor?.animationManager
+    const t = this.tables.animation.type
+    if (a) {
+      t[key] = t[key] === T.PRIMARY ? T.TEXT : T.PRIMARY
+      if (key === 'reverseplay') a.setPlaybackMode(!a.isPlayback)
+      else if (key === 'circleplay') a.setLoopMode(!a.isLoopMode)
+      else a.setCameraMode(!a.cameraMode)
+    }
+    this.countButtonClicks(T.ANIMATION + { reverseplay: T.PLAYBACK, circleplay: T.LOOPMODE, cameraplay: T.CAMERAMODE }[key])
   },
 
   // ---- saved views ----
@@ -815,7 +928,8 @@ export const toolMethods = {
   cancleView(this: Vm): void { this.viewNameBoxVisible = false; this.viewNameValue = '' },
   noteViewSave(this: Vm): void {
     light(this.tables.note, 'save', true)
-    this.setIconTextNext('save')
+    // the name box is also reached from the drawer's list, with another sub-menu (or none) shown
+    this.setIconTextNext('save', this.tables.note.type)
     this.cancleCurrentCmd()
     this.measureOperation(T.NONE)
     const name = this.viewNameValue
@@ -895,7 +1009,8 @@ export const toolMethods = {
     this.explosive_percent = 0
     this.explosive.axis = 4
     this.explosionOperations(4)
-    raw(this).app?.call('changeMode', this, T.NONE)
+    this.draggerOperation(T.RESTORE)
+    this.draggerOperation(T.NONE)
     this.renderOperation(T.SHOWEDGE)
   },
 }

@@ -136,8 +136,8 @@ describe('view commands', () => {
     expect([vm.menuText.perspective, vm.menuClass.perspective, vm.editor().rig.isPerspective]).toEqual(['透视', 'tool-img img-perspective', true])
     vm.menuEvent('perspective')
     expect([vm.menuText.perspective, vm.editor().rig.isPerspective]).toEqual(['平行', false])
-    // home also resets the section and render tools, which count their own uses
-    expect(used).toEqual(['SECTIONnone', 'RENDERSHOWEDGE', 'home', '透视', '平行'])
+    // home also resets the section, move and render tools, which count their own uses
+    expect(used).toEqual(['SECTIONnone', 'DRAGGERRESTORE', 'DRAGGERnone', 'RENDERSHOWEDGE', 'home', '透视', '平行'])
   })
 
   it('full screen counts once per press and follows the real state', () => {
@@ -172,6 +172,63 @@ describe('view commands', () => {
     expect(vm.tables.animation.type.showViews).toBe(CommandTypes.TEXT)
     vm.cubeRotateToFace()
     expect(faces[faces.length - 1]).toBe('front')
+  })
+})
+
+describe('move and animation panels', () => {
+  /** The events the viewer raises towards the engine, as [name, value]. */
+  function recordCalls(vm: VM): [string, unknown][] {
+    const app = vm.app()
+    const calls: [string, unknown][] = []
+    const call = app.call.bind(app)
+    app.call = (name: string, sender: unknown, ...args: unknown[]) => { if (name === 'enableDragger' || name === 'changeMode') calls.push([name, args[0]]); return call(name, sender, ...args) }
+    return calls
+  }
+
+  it('move entries toggle, switch the dragger without an off between, and closing turns it off and is counted', () => {
+    const vm = mountViewer()
+    const calls = recordCalls(vm)
+    const used: string[] = []
+    vm.countButtonFunctionUsage = (n: string) => used.push(n)
+    const e = vm.editor()
+    vm.menuEvent('dragger')
+    expect([calls, e.objectTransformed, e.updateScene]).toEqual([[], true, true])
+    vm.menuEvent('translate')
+    vm.menuEvent('translate')
+    expect(vm.tables.move.type.translate).toBe(CommandTypes.TEXT)
+    vm.menuEvent('translate')
+    vm.menuEvent('rotate')
+    expect(calls).toEqual([
+      ['enableDragger', true], ['changeMode', CommandTypes.TRANSLATE], ['enableDragger', true], ['changeMode', CommandTypes.TRANSLATE],
+      ['enableDragger', true], ['changeMode', CommandTypes.TRANSLATE], ['enableDragger', true], ['changeMode', CommandTypes.ROTATE],
+    ])
+    expect([vm.tables.move.type.translate, vm.tables.move.type.rotate]).toEqual([CommandTypes.TEXT, CommandTypes.PRIMARY])
+    calls.length = 0
+    used.length = 0
+    e.orbitDollyPanTool.enabled = false
+    vm.menuEvent('dragger')
+    expect(calls).toEqual([['enableDragger', false], ['changeMode', CommandTypes.NONE]])
+    expect(used).toEqual([CommandTypes.DRAGGER + CommandTypes.NONE])
+    expect([e.objectTransformed, e.updateScene, e.orbitDollyPanTool.enabled, vm.tables.move.type.rotate]).toEqual([false, false, true, CommandTypes.TEXT])
+  })
+
+  it('keeps the picture alive every 2 s while the animation panel is open, with one timer however often it opens', () => {
+    const vm = mountViewer()
+    vi.useFakeTimers()
+    const render = vi.spyOn(vm.editor(), 'enableRender')
+    vm.showAnimation(true)
+    vm.showAnimation(true)
+    render.mockClear()
+    vi.advanceTimersByTime(1999)
+    expect(render).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(render).toHaveBeenCalledTimes(1)
+    vi.advanceTimersByTime(2000)
+    expect(render).toHaveBeenCalledTimes(2)
+    vm.menuEvent('animation')
+    render.mockClear()
+    vi.advanceTimersByTime(10000)
+    expect(render).not.toHaveBeenCalled()
   })
 })
 

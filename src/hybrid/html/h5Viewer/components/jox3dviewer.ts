@@ -9,6 +9,7 @@ import {
   SelectHelper, ThreeDNote, UserOption, Vector3,
 } from '@engine/index'
 import type { Object3D } from 'three'
+import type { TouchMouseTool } from '@engine/tools'
 import { ViewerHostBridge } from '../bridge'
 import { countFaces, dealFilePathAndName, progressStep } from '../loading'
 import { mainBarSize, noteBoxSize, subBarSize, dragWidth } from '../layout'
@@ -72,6 +73,10 @@ interface Raw {
   cube: ViewerCubeUi | null
   axes: ViewerAxesUi | null
   bridge: ViewerHostBridge | null
+  /** The engine's touch loupe, bound on the first showing of its handle. */
+  touchTool: TouchMouseTool | null
+  /** The animation panel's redraw timer, while that panel is open. */
+  animationTimer: ReturnType<typeof setInterval> | null
   off: (() => void)[]
 }
 
@@ -94,7 +99,7 @@ export default defineComponent({
     return {
       raw: markRaw<Raw>({
         app: null, editor: null, liteReader: null, polls: new Set(), menuScroll: null, subScroll: null,
-        delayTask: new DelayTask(), cube: null, axes: null, bridge: null, off: [],
+        delayTask: new DelayTask(), cube: null, axes: null, bridge: null, touchTool: null, animationTimer: null, off: [],
       }),
       isTouchDevice: false,
       option: markRaw(new ViewerOptions()) as ViewerOptions,
@@ -209,6 +214,8 @@ export default defineComponent({
     this.raw.bridge?.stopTick()
     this.raw.delayTask.cancel()
     this.raw.cube?.stopCubeRotate()
+    this.raw.touchTool?.dispose()
+    if (this.raw.animationTimer) clearInterval(this.raw.animationTimer)
     this.raw.menuScroll?.destroy()
     this.raw.subScroll?.destroy()
     const editor = this.raw.editor
@@ -274,6 +281,9 @@ export default defineComponent({
       }
       editor.loadFolderFile = (option: unknown) => this.loadFolderFileWithUserData(option as FileOption)
       this.viewercreated?.(editor)
+      // the projection button starts on "平行": the camera starts orthographic with it
+      editor.utilities.toOrthographic()
+      this.toPerspectiveIcon(false)
       this.setActiveMode('orbit')
     },
 
@@ -500,7 +510,7 @@ export default defineComponent({
       if (PENDING_TOOL_KEYS.has(key)) return
       switch (key) {
         case 'home': return this.toHomeView()
-        case 'perspective': return this.toPerspective(this.isPerspectiveCamera)
+        case 'perspective': return this.toPerspective(this.raw.editor?.rig.isPerspective ?? this.isPerspectiveCamera)
         case 'setOption': return this.showSetoption(!this.submenuVisible.setOption)
         case 'fullscreen': return this.launchFullscreen(!this.inFullscreen())
         case 'more': return this.moreA()
@@ -588,11 +598,15 @@ export default defineComponent({
       cm.executeType = type
     },
 
-    /** A momentary button falls back to plain 50 ms after the next view update. */
-    setIconTextNext(key: string): void {
+    /**
+     * A momentary button falls back to plain 50 ms after the next view update, in its own table
+     * (by default the sub-menu shown now).
+     */
+    setIconTextNext(key: string, table?: Record<string, string>): void {
+      const type = table ?? this.submenuType
       void nextTick(() => setTimeout(() => {
         if (key === 'home' || key === 'zAxis') this.menuType[key] = CommandTypes.TEXT
-        else if (key in this.submenuType) this.submenuType[key] = CommandTypes.TEXT
+        else if (key in type) type[key] = CommandTypes.TEXT
       }, MOMENTARY_MS))
     },
 
