@@ -62,10 +62,13 @@ describe('the projection button', () => {
     await expect.poll(projection).toEqual(['透视', true])
     await mainButton(frame, '复位').click()
     expect(await projection()).toEqual(['平行', false])
+    await mainButton(frame, '装配').click()
     expect(pageErrors(page)).toEqual([])
   })
 
   it('shows the views\' buttons whole and the kit\'s own texts in Chinese', async () => {
+    await mainButton(frame, '装配').click()
+    await frame.locator('#tab-second').click()
     const drawer = (await frame.locator('.viewer-drawer').boundingBox())!
     for (const text of ['增加', '删除', '上一个', '下一个']) {
       const label = frame.locator('.view-btn .btn-label', { hasText: text })
@@ -157,7 +160,7 @@ describe('text notes', () => {
     await clickModel(at)
     const box = frame.locator('#textArea')
     await box.waitFor()
-    expect(await box.locator('textarea').getAttribute('placeholder')).toBe('请输入内容')
+    expect.soft(await box.locator('textarea').getAttribute('placeholder')).toBe('请输入内容')
     await box.locator('textarea').fill(text)
     await box.getByText('确 定').click()
     await box.waitFor({ state: 'detached' })
@@ -305,6 +308,7 @@ describe('a model with a hidden assembly and an animation', () => {
   })
 
   it('plays, pauses, keeps its modes across openings and goes home on 停止 and on closing', async () => {
+    if (await f2.locator('.viewer-drawer').isVisible()) await mainButton(f2, '装配').click()
     await mainButton(f2, '复位').click()
     await settle(f2)
     const home = await f2.evaluate(() => (window as any).h5viewer.viewer.editor().camera.matrixWorld.elements.map((v: number) => v.toFixed(3)).join())

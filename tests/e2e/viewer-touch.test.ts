@@ -116,9 +116,9 @@ describe('measuring by touch', () => {
   })
 
   it('lets a tap on a result label pick the model under it while a kind waits for picks', async () => {
-    await subButton(frame, '返回').tap()
-    await subButton(frame, '清空').tap()
-    await frame.locator('.messageBoxCustom').getByRole('button', { name: '确定' }).tap()
+    // closing the panel takes every result away; it opens again on its top sub-menu
+    await mainButton(frame, '测量').tap()
+    await mainButton(frame, '测量').tap()
     await expect.poll(() => labels().count()).toBe(0)
     await subButton(frame, '距离').tap()
     await subButton(frame, '点点').tap()
