@@ -308,7 +308,8 @@ describe('a model with a hidden assembly and an animation', () => {
   })
 
   it('plays, pauses, keeps its modes across openings and goes home on 停止 and on closing', async () => {
-    if (await f2.locator('.viewer-drawer').isVisible()) await mainButton(f2, '装配').click()
+    if (await isLit(mainButton(f2, '装配'))) await mainButton(f2, '装配').click()
+    await f2.locator('.viewer-drawer').waitFor({ state: 'hidden' })
     await mainButton(f2, '复位').click()
     await settle(f2)
     const home = await f2.evaluate(() => (window as any).h5viewer.viewer.editor().camera.matrixWorld.elements.map((v: number) => v.toFixed(3)).join())

@@ -175,6 +175,29 @@ describe('view commands', () => {
   })
 })
 
+describe('the touch loupe', () => {
+  it('waits behind the guide animation; "关闭" or "不再提醒" bring the handle home, lit, with the loupe bound once', () => {
+    const vm = mountViewer(true)
+    vm.option.measureGifVisible = true
+    const told = vi.fn()
+    vm.closeMeasureGif = told
+    vm.showMeasure(true)
+    expect([vm.measureGifShown, vm.rulerHandleVisible]).toEqual([true, false])
+    vm.measureGifNoWarning()
+    expect([vm.measureGifShown, vm.rulerHandleVisible, vm.option.measureGifVisible, vm.tables.measure.type.surverRod]).toEqual([false, true, false, CommandTypes.PRIMARY])
+    expect(told).toHaveBeenCalledTimes(1)
+    const tool = vm.raw.touchTool
+    expect(tool?.handle).toBe(document.getElementById('touchMouse'))
+    // closing hides the handle; the next opening shows it at home again without a second binding
+    tool.moveTo(40, 60)
+    vm.showMeasure(false)
+    expect(vm.rulerHandleVisible).toBe(false)
+    vm.showMeasure(true)
+    expect([vm.measureGifShown, vm.rulerHandleVisible, document.getElementById('touchMouse')!.style.transform]).toEqual([false, true, ''])
+    expect(vm.raw.touchTool).toBe(tool)
+  })
+})
+
 describe('move and animation panels', () => {
   /** The events the viewer raises towards the engine, as [name, value]. */
   function recordCalls(vm: VM): [string, unknown][] {
