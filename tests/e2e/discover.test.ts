@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { launchBrowser, pageErrors, phonePage, shotPath } from './browser'
-import { active, activeRoute, newUser, service, startApp } from './session'
+import { active, activeRoute, newUser, service, startApp, withLink } from './session'
 
 let browser: Browser
 beforeAll(async () => { browser = await launchBrowser() })
@@ -95,4 +95,89 @@ describe('the discover tab', () => {
     expect(pageErrors(page)).toEqual([])
     await page.context().close()
   })
+
+  it('a paid model published by one user is found, bought and opened by another, and the seller is told of the sale', async () => {
+    const seller = await phonePage(browser)
+    const buyer = await phonePage(browser)
+    const s = (await newUser(seller, '卖家' + Date.now() % 1000)).userInfo as { token: string }
+    await newUser(buyer, '买家' + Date.now() % 1000)
+    const sheet = (p: Page) => p.locator('.van-action-sheet')
+    const modal = (p: Page) => p.locator('.modal')
+
+    // the seller publishes a drive model at 12.5 yuan, leaving the sub-category alone
+    await startApp(seller, 'android')
+    await toDiscover(seller)
+    await active(seller).getByText('发布模型', { exact: true }).click()
+    await expect.poll(() => activeRoute(seller)).toBe('pages/manager/models/modelImport/modelImport')
+    await active(seller).locator('[data-row="模型"]').click()
+    await active(seller).locator('[data-row="电机.stp"]').click()
+    await expect.poll(() => activeRoute(seller)).toBe('pages/money/publishModel/publishModel')
+    await expect.poll(() => active(seller).locator('[data-field="cat"] .van-cell__value').textContent()).toBe('机械设计')
+    await active(seller).locator('[data-field="paid"]').click()
+    await active(seller).locator('[data-field="price"] input').fill('12.5')
+    await active(seller).locator('textarea').fill('三相电机外壳')
+    await active(seller).getByText('发布', { exact: true }).click()
+    await seller.locator('.toast').getByText('审核中，审核通过后即可在模型库中展示').waitFor()
+    await expect.poll(() => activeRoute(seller), { timeout: 5000 }).toBe('pages/manager/models/models')
+    // the service's review passes it
+    await service('POST', '/__dev/community/review', { all: true }, s.token)
+
+    // the buyer finds it among the paid models of its category
+    await startApp(buyer, 'android')
+    await toDiscover(buyer)
+    await active(buyer).locator('[data-filter]').click()
+    const panel = active(buyer).locator('[data-panel]')
+    await panel.getByText('机械设计', { exact: true }).click()
+    await panel.getByText('收费模型', { exact: true }).click()
+    await panel.getByText('确定', { exact: true }).click()
+    await expect.poll(() => panel.count()).toBe(0)
+    const card = active(buyer).locator('[data-model="电机.stp"]')
+    await expect.poll(() => card.locator('.models-price').textContent(), { timeout: 10000 }).toBe('￥12.5')
+
+    // not bought yet: the card leads to the purchase
+    await card.locator('[data-open]').click()
+    await modal(buyer).getByText('该模型为付费模型，请购买后查看').waitFor()
+    await onScreen(modal(buyer).getByText('去购买', { exact: true }))
+    await modal(buyer).getByText('去购买', { exact: true }).click()
+    await expect.poll(() => modal(buyer).count()).toBe(0)
+    await expect.poll(() => activeRoute(buyer)).toBe('pages/manager/models/modelinfo/modelinfo')
+    await active(buyer).getByText('¥12.5').waitFor()
+    await expect.poll(() => active(buyer).locator('.mi-name').textContent()).toBe('电机.stp')
+    const buy = active(buyer).getByText('立即购买', { exact: true })
+    await onScreen(buy)
+    await buy.click()
+    await sheet(buyer).getByText('支付宝', { exact: true }).click()
+    await expect.poll(() => sheet(buyer).isVisible()).toBe(false)
+    await modal(buyer).getByText('测试支付（支付宝）').waitFor()
+    await modal(buyer).getByText('￥12.50', { exact: false }).waitFor()
+    await modal(buyer).getByText('确认支付', { exact: true }).click()
+    await expect.poll(() => modal(buyer).count()).toBe(0)
+    await expect.poll(() => sheet(buyer).isVisible()).toBe(false)
+    // paid: the model opens in the viewer
+    await expect.poll(() => activeRoute(buyer), { timeout: 30000 }).toBe('pages/h5Viewer/modelViewerandroid')
+    await buyer.frameLocator('iframe[data-webview="viewer"]').locator('canvas').first().waitFor({ timeout: 30000 })
+    await buyer.screenshot({ path: shotPath('discover-bought-model') })
+
+    // bought: from the card it now opens at once
+    await buyer.keyboard.press('Escape')
+    await expect.poll(() => activeRoute(buyer)).toBe('pages/manager/models/modelinfo/modelinfo')
+    await buyer.keyboard.press('Escape')
+    await expect.poll(() => activeRoute(buyer)).toBe('pages/manager/models/models')
+    await card.locator('[data-open]').click()
+    await expect.poll(() => activeRoute(buyer), { timeout: 30000 }).toBe('pages/h5Viewer/modelViewerandroid')
+    expect(await modal(buyer).count()).toBe(0)
+
+    // the seller is told of the sale: its push opens the message, and the message tab lists it
+    await expect.poll(() => activeRoute(seller), { timeout: 20000 }).toBe('pages/webview/messagewebview/messagewebview')
+    await seller.keyboard.press('Escape')
+    await expect.poll(() => activeRoute(seller)).toBe('pages/manager/models/models')
+    await seller.locator('.tab-bar').getByText('消息', { exact: true }).click()
+    await expect.poll(() => activeRoute(seller)).toBe('pages/message/message')
+    await active(seller).getByText('购买了你的作品', { exact: false }).first().waitFor()
+    await seller.screenshot({ path: shotPath('discover-seller-told') })
+    expect(pageErrors(seller)).toEqual([])
+    expect(pageErrors(buyer)).toEqual([])
+    await seller.context().close()
+    await buyer.context().close()
+  }, 120000)
 })
