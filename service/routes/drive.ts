@@ -249,13 +249,13 @@ export default function drive(r: Router, svc: ServiceContext): void {
   // dev shortcuts ---------------------------------------------------------------------------
   if (!svc.dev) return
 
-  // {nickName?} → {token, userInfo}: a fresh account with a seeded drive.
+  // {nickName?, password?} → {token, userInfo}: a fresh account with a seeded drive.
   r.post('/__dev/drive/account', async (c) => {
-    const { nickName } = await c.input()
+    const { nickName, password } = await c.input()
     let mobile = ''
     do mobile = '139' + String(10_000_000 + (randomBytes(4).readUInt32BE() % 89_999_999)).slice(0, 8)
     while (svc.accounts.findByMobile(mobile))
-    const a = svc.accounts.create({ mobile, nickName: typeof nickName === 'string' && nickName ? nickName : undefined })
+    const a = svc.accounts.create({ mobile, nickName: typeof nickName === 'string' && nickName ? nickName : undefined, password: typeof password === 'string' && password ? password : undefined })
     store.ensureUser(a)
     const token = svc.tokens.issue(a)
     return ok0({ token, userInfo: { ...svc.accounts.userInfo(a), token } })

@@ -2,6 +2,7 @@
 // the mobile site's sign-up calls. The history's sender is the signed-in user. A sign-up with a
 // fee is an order of the one order store; the seat is taken once the order is paid.
 import { readFileSync } from 'node:fs'
+import path from 'node:path'
 import { signedIn } from '../auth'
 import { bytes, fail, ok0 } from '../reply'
 import type { Router } from '../router'
@@ -14,7 +15,11 @@ const str = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ?
 
 /** A few seconds of video (VP8 in WebM), made by tools/live/makeClip.ts. */
 let clip: Uint8Array | null = null
-const lectureClip = () => (clip ??= new Uint8Array(readFileSync(new URL('../assets/live-lecture.webm', import.meta.url))))
+function lectureClip(): Uint8Array {
+  const at = new URL('../assets/live-lecture.webm', import.meta.url)
+  // a test runner may hand modules an address of its own: the project's folder then
+  return (clip ??= new Uint8Array(readFileSync(at.protocol === 'file:' ? at : path.resolve('service/assets/live-lecture.webm'))))
+}
 
 export default function (r: Router, svc: ServiceContext): void {
   const state = liveState(svc)

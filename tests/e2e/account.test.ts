@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, pageErrors, phonePage, shotPath } from './browser'
-import { active, activeRoute, startApp } from './session'
+import { active, activeRoute, toSignInPage } from './session'
 
 let browser: Browser
 beforeAll(async () => { browser = await launchBrowser() })
@@ -46,14 +46,9 @@ describe('account', () => {
     const mobile = '139' + String(Date.now()).slice(-8)
     const password = 'abc12345'
     const page = await phonePage(browser)
-    await page.addInitScript(() => localStorage.setItem('kv:launchFlag', 'true'))
-    await startApp(page, 'android')
 
     // register
-    await page.locator('.tab-bar [data-tab="3"]').click()
-    await expect.poll(() => activeRoute(page)).toBe('pages/user/user')
-    await active(page).getByText('点击登录/注册').click()
-    await expect.poll(() => activeRoute(page)).toBe('pages/public/login')
+    await toSignInPage(page)
     await active(page).getByText('立即注册').click()
     await expect.poll(() => activeRoute(page)).toBe('pages/regist/regist')
     await active(page).locator('.regist-mobile').fill(mobile)

@@ -1,21 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, pageErrors, phonePage, shotPath } from './browser'
-import { active, activeRoute, newUser, service, startApp, withLink } from './session'
+import { active, activeRoute, newUser, onScreen, service, startApp, withLink } from './session'
 
 let browser: Browser
 beforeAll(async () => { browser = await launchBrowser() })
 afterAll(async () => { await browser?.close() })
-
-/** The element lies wholly inside the 390x844 screen. */
-async function onScreen(l: Locator) {
-  const b = await l.boundingBox()
-  expect(b).not.toBeNull()
-  expect(b!.x).toBeGreaterThanOrEqual(0)
-  expect(b!.y).toBeGreaterThanOrEqual(0)
-  expect(b!.x + b!.width).toBeLessThanOrEqual(390)
-  expect(b!.y + b!.height).toBeLessThanOrEqual(844)
-}
 
 async function toDiscover(page: Page) {
   await page.locator('.tab-bar').getByText('发现', { exact: true }).click()

@@ -57,4 +57,26 @@ describe('the live chat', () => {
     await speaker.context().close()
     await listener.context().close()
   })
+
+  it('plays the lecture on air and tells that one has not started, with no endless spinner', async () => {
+    const page = await phonePage(browser)
+    await newUser(page, '看直播')
+    await page.goto(withLink('qmx3d://x/pages/live/live?index=1001'))
+    await expect.poll(() => activeRoute(page), { timeout: 15000 }).toBe('pages/live/live')
+    const video = active(page).locator('[data-test="live-video"]')
+    // the stand-in stream decodes and its time runs
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15000 }).toBeGreaterThan(0.5)
+    expect(await video.evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0)
+    expect(await active(page).locator('[data-test="live-state"]').count()).toBe(0)
+    const box = (await video.boundingBox())!
+    expect(box.x + box.width).toBeLessThanOrEqual(390)
+    await page.screenshot({ path: shotPath('live-playing') })
+
+    await page.goto(withLink('qmx3d://x/pages/live/live?index=1002'))
+    await expect.poll(() => activeRoute(page), { timeout: 15000 }).toBe('pages/live/live')
+    await expect.poll(() => active(page).locator('[data-test="live-state"]').textContent()).toBe('直播尚未开始')
+    expect(await active(page).locator('[data-test="live-video"]').count()).toBe(0)
+    await page.screenshot({ path: shotPath('live-not-started') })
+    expect(pageErrors(page)).toEqual([])
+  })
 })

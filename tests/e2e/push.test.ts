@@ -11,7 +11,8 @@ const post = (path: string, body: unknown) => service('POST', path, body)
 
 describe('push messages in the browser build', () => {
   it('registers bound to the session, and a message from the service opens its page', async () => {
-    const { userInfo } = await post('/__dev/login', { mobile: '13800000000' })
+    // an account of its own: the message sent to its mobile reaches no other test's page
+    const { userInfo } = await post('/__dev/drive/account', { nickName: '推送用户' })
     const page = await phonePage(browser)
     await page.addInitScript((info) => {
       localStorage.setItem('kv:launchFlag', 'true')
@@ -22,7 +23,7 @@ describe('push messages in the browser build', () => {
     await expect.poll(async () => {
       const { clients } = await fetch(inject('serviceUrl') + '/__dev/push/clients').then((r) => r.json())
       return clients.find((c: { clientid: string }) => c.clientid === 'web-e2e-push')?.userGlobalId
-    }, { timeout: 10000 }).toBe('u-0001')
+    }, { timeout: 10000 }).toBe(userInfo.userGlobalId)
 
     // a malformed message is ignored, the next one is handled
     await post('/__dev/push', { clientid: 'web-e2e-push', payload: 'not a record' })
@@ -31,7 +32,7 @@ describe('push messages in the browser build', () => {
     await page.getByText('立即前往').click()
     await expect.poll(() => activeRoute(page), { timeout: 10000 }).toBe('pages/manager/folder')
 
-    await post('/__dev/push', { mobile: '13800000000', payload: { type: 'follow_user' } })
+    await post('/__dev/push', { mobile: userInfo.mobile, payload: { type: 'follow_user' } })
     await expect.poll(() => activeRoute(page), { timeout: 10000 }).toBe('pages/message/mod/fans-message')
     expect(pageErrors(page)).toEqual([])
     await page.context().close()

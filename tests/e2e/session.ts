@@ -1,7 +1,7 @@
 // Sign-in and start-up helpers of the browser tests: accounts made on the local service, a session
 // put in storage before the app starts, the app opened on the cloud-drive tab, and the active page.
 import { expect, inject } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, Locator, Page } from 'playwright-core'
 import { phonePage } from './browser'
 
 export const SEED_MOBILE = '13800000000'
@@ -63,4 +63,53 @@ export async function seedPage(browser: Browser): Promise<Page> {
 export async function startApp(page: Page, variant: 'android' | 'ios' = 'android', timeout?: number) {
   await page.goto(inject('appUrl') + `?platform=${variant}`)
   await expect.poll(() => activeRoute(page), timeout === undefined ? undefined : { timeout }).toBe(CLOUD_TAB)
+}
+
+/** The element lies wholly inside the 390x844 screen. */
+export async function onScreen(l: Locator) {
+  const b = await l.boundingBox()
+  expect(b).not.toBeNull()
+  expect(b!.x).toBeGreaterThanOrEqual(0)
+  expect(b!.y).toBeGreaterThanOrEqual(0)
+  expect(b!.x + b!.width).toBeLessThanOrEqual(390)
+  expect(b!.y + b!.height).toBeLessThanOrEqual(844)
+}
+
+/** No modal, action sheet or masked loading is left over the page. */
+export async function noOverlays(page: Page) {
+  await expect.poll(() => page.locator('.modal-mask, .toast-mask, .van-action-sheet:visible').count()).toBe(0)
+}
+
+/** A new account with a password (and a seeded drive): its mobile, token and session record. */
+export async function newAccountWithPassword(nickName: string, password: string): Promise<{ mobile: string; token: string; userInfo: any }> {
+  const r = await service('POST', '/__dev/drive/account', { nickName, password })
+  return { mobile: r.userInfo.mobile, token: r.token, userInfo: r.userInfo }
+}
+
+/** Starts the app signed out (past the guide) and opens the sign-in page from the "我的" tab. */
+export async function toSignInPage(page: Page) {
+  await page.addInitScript(() => localStorage.setItem('kv:launchFlag', 'true'))
+  await startApp(page, 'android')
+  await page.locator('.tab-bar [data-tab="3"]').click()
+  await expect.poll(() => activeRoute(page)).toBe('pages/user/user')
+  await active(page).getByText('点击登录/注册').click()
+  await expect.poll(() => activeRoute(page)).toBe('pages/public/login')
+}
+
+/**
+ * Starts the app signed out (past the guide) and signs in as a person does: the "我的" tab, the
+ * sign-in page, mobile and password, the agreement, and past the profile completion.
+ */
+export async function signInOnScreen(page: Page, mobile: string, password: string) {
+  await toSignInPage(page)
+  await active(page).locator('.login-mobile').fill(mobile)
+  await active(page).locator('.login-password').fill(password)
+  await active(page).locator('.consent-box').click()
+  await active(page).locator('.login-button').click()
+  // a first sign-in on this device offers to complete the profile
+  await expect.poll(() => activeRoute(page)).toBe('pages/info/modinfo/perfectInfo')
+  await active(page).locator('.perfect-skip').click()
+  await confirmModal(page)
+  await expect.poll(() => activeRoute(page)).toBe('pages/user/user')
+  await noOverlays(page)
 }

@@ -123,9 +123,15 @@ describe('live page', () => {
     hook(s.vm, 'onLoad', { index: '1001' })
     await settle(f.p)
     expect(f.p.webview.named('page')[0].src).toBe(`http://127.0.0.1:8090/m/#/pages/live/sign_up?index=1001&token=${f.token}`)
+    const signUpLink = { href: 'http://127.0.0.1:8090/m/#/pages/live/sign_up?index=1001', title: '讲解轻量化模型在生产现场的使用。', summary: 'Korvel', imageUrl: 'http://127.0.0.1:8090/live/1001.png' }
     hook(s.vm, 'onNavigationBarButtonTap', { index: 0 })
     await (s.vm as any).tap(1)
-    expect(f.p.share.log.at(-1)).toMatchObject({ kind: 'timeline', link: { href: 'http://127.0.0.1:8090/m/#/pages/live/sign_up?index=1001', title: '讲解轻量化模型在生产现场的使用。' } })
+    expect(f.p.share.log.at(-1)).toMatchObject({ kind: 'timeline', link: signUpLink })
+    // "微信好友" sends the same link as a web link into a chat, and the menu closes
+    hook(s.vm, 'onNavigationBarButtonTap', { index: 0 })
+    await (s.vm as any).tap(0)
+    expect(f.p.share.log.at(-1)).toEqual({ kind: 'webLink', link: signUpLink })
+    expect((s.vm as any).sharing).toBe(false)
 
     const g = newsFixture({ signedIn: false })
     const w2 = mount(Live)
@@ -134,5 +140,40 @@ describe('live page', () => {
     await settle(g.p)
     expect(w2.find('[data-test="login"]').text()).toBe('去登录>')
     expect(g.p.socket.tasks).toHaveLength(0)
+  })
+
+  it('plays the stand-in stream of a lecture on air, says when one has not started, and never waits for ever', async () => {
+    const f = newsFixture()
+    const onAir = mount(Live)
+    hook(onAir.vm, 'onLoad', { index: '1001' })
+    await settle(f.p)
+    const video = onAir.find('[data-test="live-video"]')
+    expect(video.attributes('src')).toBe('http://127.0.0.1:8090/live/1001.webm')
+    expect(onAir.find('[data-test="live-state"]').exists()).toBe(false)
+    const clip = await f.svc.fetch(new Request('http://127.0.0.1:8090/live/1001.webm'))
+    expect(clip.headers.get('content-type')).toBe('video/webm')
+    // a WebM file: the EBML magic
+    expect([...new Uint8Array(await clip.arrayBuffer()).slice(0, 4)]).toEqual([0x1a, 0x45, 0xdf, 0xa3])
+    // data that stops coming: told after a while, not a spinner for ever
+    await video.trigger('waiting')
+    await f.p.clock.advance(14000)
+    expect(onAir.find('[data-test="live-state"]').exists()).toBe(false)
+    await video.trigger('playing')
+    await video.trigger('waiting')
+    await f.p.clock.advance(15000)
+    expect(onAir.find('[data-test="live-state"]').text()).toBe('直播暂时无法播放，请稍后再试')
+    // a broken stream is told at once
+    const broken = mount(Live)
+    hook(broken.vm, 'onLoad', { index: '1001' })
+    await settle(f.p)
+    await broken.find('[data-test="live-video"]').trigger('error')
+    expect(broken.find('[data-test="live-state"]').text()).toBe('直播暂时无法播放，请稍后再试')
+
+    const coming = mount(Live)
+    hook(coming.vm, 'onLoad', { index: '1002' })
+    await settle(f.p)
+    expect(coming.find('[data-test="live-video"]').exists()).toBe(false)
+    expect(coming.find('[data-test="live-state"]').text()).toBe('直播尚未开始')
+    expect((await f.svc.fetch(new Request('http://127.0.0.1:8090/live/1002.webm'))).status).toBe(404)
   })
 })
