@@ -3,17 +3,17 @@
  * canvas host. Without a host element (tests in Node) it runs without a renderer.
  */
 import {
-  AmbientLight, Box3, Clock, DirectionalLight, GridHelper, Group, HemisphereLight, LinearFilter, Mesh, MeshBasicMaterial, OrthographicCamera,
+  AmbientLight, Box3, Clock, DirectionalLight, GridHelper, Group, HemisphereLight, LinearFilter, Matrix4, Mesh, MeshBasicMaterial, OrthographicCamera,
   PlaneGeometry, Ray, Raycaster, Scene, Sphere, SRGBColorSpace, Vector2, Vector3, WebGLRenderer, WebGLRenderTarget, type Camera, type Object3D,
 } from 'three'
-import { screenScale } from '../scene/motion'
+import { MotionMesh, partSize, screenScale } from '../scene/motion'
 import { CameraRig, type FaceName, type NavMode } from '../camera/CameraRig'
 import { SceneBatch, warmUpScene } from '../scene/batch'
 import { Model, ModelPack } from '../scene/nodes'
 import { Picker, type PickHit } from '../scene/picking'
 import { Selector } from '../scene/selection'
 import { Color } from '../math'
-import type { ModelExtras } from '../readers/build'
+import type { ModelExtras, ModelPreview } from '../readers/build'
 import type { Application } from './Application'
 import { Command, CommandManager } from './CommandManager'
 import { EventHub } from './EventHub'
@@ -96,6 +96,8 @@ export class Editor {
    * Such frames are drawn without multisampling, from the coarse world-space copy of the parts.
    */
   interaction = { pixelRatio: 0.5, edges: false }
+  /** Settles once the picking structures of the current model are built (after its first full frame). */
+  pickingReady: Promise<void> = Promise.resolve()
   /** Draw calls and triangles of the last frame drawn. */
   readonly frameInfo = { calls: 0, triangles: 0, moving: false }
   viewerCube: unknown = null
@@ -145,6 +147,8 @@ export class Editor {
   private present: { scene: Scene; camera: OrthographicCamera; material: MeshBasicMaterial } | null = null
   /** The next frame with a new model is drawn the quick way first. */
   private quickFirst = false
+  /** A model's parts drawn straight from its buffers before its nodes exist. */
+  private preview: MotionMesh | null = null
 
   constructor(readonly host: HTMLElement | null, readonly app: Application | null = null) {
     if (host && hasDom()) {
@@ -251,16 +255,33 @@ export class Editor {
     return { x: ((v.x + 1) / 2) * w, y: ((1 - v.y) / 2) * h }
   }
 
-  /** Compiles the batch programs in the background while a model downloads (same lights, same programs). */
+  /**
+   * Compiles programs ahead of the model (same lights, same programs). The software renderer
+   * compiles one after another, so first those of the first picture (the coarse drawing and the
+   * scaling pass), then, once that picture is drawn, the batch's.
+   */
   private warmUp(): void {
-    if (!this.renderer) return
+    const r = this.renderer
+    if (!r) return
     const w = warmUpScene()
     // kept alive: disposing the materials would release the programs again
     this.warm = w
-    for (const o of w.objects) { o.frustumCulled = false; this.scene.add(o) }
-    this.renderer.compileAsync(this.scene, this.rig.perspective).catch(() => {})
-      .finally(() => { for (const o of w.objects) this.scene.remove(o) })
+    const cam = this.rig.perspective
+    const compile = (objects: Object3D[], target: WebGLRenderTarget | null) => {
+      for (const o of objects) { o.traverse((c) => { c.frustumCulled = false }); this.scene.add(o) }
+      r.setRenderTarget(target)
+      // the programs are made at once; the promise only waits for them to be ready
+      const done = r.compileAsync(this.scene, cam).catch(() => {})
+      r.setRenderTarget(null)
+      for (const o of objects) this.scene.remove(o)
+      return done
+    }
+    const present = this.presentPass()
+    this.warmBatch = () => { this.warmBatch = null; void compile(w.batch, null) }
+    void Promise.all([compile(w.motion, this.motionTargetFor(r)), r.compileAsync(present.scene, present.camera).catch(() => {})])
+      .finally(() => setTimeout(() => this.warmBatch?.(), 500))
   }
+  private warmBatch: (() => void) | null = null
 
   get camera() { return this.rig.camera }
 
@@ -276,13 +297,52 @@ export class Editor {
     return (this.topGroup?.getObjectByProperty('uuid', uuid) as Object3D | undefined) ?? null
   }
 
+  /**
+   * Draws a model's parts the quick way straight from their buffers, framed by the home view,
+   * before its nodes are built; `addModel` then takes the drawing over. Raises "firstFrame".
+   */
+  showPreview(p: ModelPreview): void {
+    if (!this.renderer) return
+    this.removeModel()
+    const n = p.bodies.length
+    const m = new MotionMesh(p.bodies.map((body, id) => ({ id, body, scale: partSize(body, p.matrices, id) })), p.matrices, n)
+    const box = new Box3(), all = new Box3(), b = new Box3(), mat = new Matrix4()
+    for (let id = 0; id < n; id++) {
+      m.setPart(id, p.colors[id], !!p.shown[id] && !!p.opaque[id])
+      b.copy(p.bodies[id].box).applyMatrix4(mat.fromArray(p.matrices, id * 16))
+      all.union(b)
+      if (p.shown[id]) box.union(b)
+    }
+    m.group.visible = false
+    this.scene.add(m.group)
+    this.preview = m
+    this.rig.setBounds(box.isEmpty() ? all : box)
+    this.rig.goHome(false)
+    this.rig.update(0)
+    const was = this.interacting
+    this.interacting = true
+    this.renderNow()
+    this.interacting = was
+    this.warmBatch?.()
+    this.eventManager.call('firstFrame', this, null)
+  }
+
+  /** Drops a preview that no model took over (a load that failed). */
+  clearPreview(): void {
+    this.preview?.dispose()
+    this.preview = null
+    this.enableRender()
+  }
+
   /** Attaches a built model: the current one is removed first. */
   addModel(model: Model, extras: ModelExtras | null = null): void {
+    const preview = this.preview
+    this.preview = null
     this.removeModel()
     const pack = new ModelPack()
     pack.name = 'ModelPack'
     pack.add(model)
-    const batch = new SceneBatch(model)
+    const batch = new SceneBatch(model, preview)
     this.modelRoot.add(pack)
     this.scene.add(batch.group)
     this.topGroup = pack
@@ -299,11 +359,13 @@ export class Editor {
     this.rig.update(0)
     // the PMI button stays on the bar whatever the model: a tap on a model without PMI says so
     this.enableRender()
-    if (this.renderer) { this.loadedPending = true; this.quickFirst = true }
+    if (this.renderer) { this.loadedPending = true; this.quickFirst = !preview }
     else this.eventManager.call('loaded', this, model)
   }
 
   removeModel(): void {
+    this.preview?.dispose()
+    this.preview = null
     this.tools?.modelRemoved()
     this.selector.clear()
     this.batch?.dispose()
@@ -499,6 +561,7 @@ export class Editor {
     for (const f of this.afterRender) f()
     if (this.loadedPending && this.topModel && !this.interacting) {
       this.loadedPending = false
+      if (this.picker) this.pickingReady = this.picker.prepare()
       this.eventManager.call('loaded', this, this.topModel)
     }
   }
@@ -515,18 +578,14 @@ export class Editor {
    * onto the canvas.
    */
   private renderMoving(r: WebGLRenderer): void {
-    const canvas = r.domElement
-    const w = Math.max(1, Math.round(canvas.width * this.interaction.pixelRatio)), h = Math.max(1, Math.round(canvas.height * this.interaction.pixelRatio))
-    let target = this.motionTarget
-    if (!target) {
-      target = this.motionTarget = new WebGLRenderTarget(w, h, { samples: 0, depthBuffer: true, generateMipmaps: false, minFilter: LinearFilter, magFilter: LinearFilter })
-      target.texture.colorSpace = SRGBColorSpace
-    } else if (target.width !== w || target.height !== h) target.setSize(w, h)
+    const target = this.motionTargetFor(r)
+    const h = target.height
     const batch = this.batch
-    const motion = batch?.motionMesh() ?? null
-    if (batch && motion && this.topModel) {
+    const motion = batch?.motionMesh() ?? this.preview
+    if (motion) {
       const sphere = this.modelSphere()
-      batch.setMotionSubset(motion.prepare(screenScale(this.camera, h, sphere.center, sphere.radius)))
+      const full = motion.prepare(screenScale(this.camera, h, sphere.center, sphere.radius), !!batch)
+      batch?.setMotionSubset(full)
       motion.group.visible = true
     }
     r.setRenderTarget(target)
@@ -534,14 +593,32 @@ export class Editor {
     r.setRenderTarget(null)
     this.noteFrame(r, true)
     if (motion) motion.group.visible = false
+    const present = this.presentPass()
+    r.render(present.scene, present.camera)
+  }
+
+  /** The target of a moving camera's frames, at `interaction.pixelRatio` of the canvas, without multisampling. */
+  private motionTargetFor(r: WebGLRenderer): WebGLRenderTarget {
+    const canvas = r.domElement
+    const w = Math.max(1, Math.round(canvas.width * this.interaction.pixelRatio)), h = Math.max(1, Math.round(canvas.height * this.interaction.pixelRatio))
+    let target = this.motionTarget
+    if (!target) {
+      target = this.motionTarget = new WebGLRenderTarget(w, h, { samples: 0, depthBuffer: true, generateMipmaps: false, minFilter: LinearFilter, magFilter: LinearFilter })
+      target.texture.colorSpace = SRGBColorSpace
+    } else if (target.width !== w || target.height !== h) target.setSize(w, h)
+    return target
+  }
+
+  /** Draws the moving camera's target over the whole canvas. */
+  private presentPass(): { scene: Scene; camera: OrthographicCamera; material: MeshBasicMaterial } {
     if (!this.present) {
       const material = new MeshBasicMaterial({ depthTest: false, depthWrite: false, toneMapped: false })
       const scene = new Scene()
       scene.add(new Mesh(new PlaneGeometry(2, 2), material))
       this.present = { scene, camera: new OrthographicCamera(-1, 1, 1, -1, 0, 1), material }
     }
-    this.present.material.map = target.texture
-    r.render(this.present.scene, this.present.camera)
+    if (this.motionTarget) this.present.material.map = this.motionTarget.texture
+    return this.present
   }
 
   private sphere = new Sphere()

@@ -6,10 +6,18 @@
 import type { Editor } from '../core/Editor'
 import { FileOption, ServerFileOption } from '../core/options'
 import type { Model } from '../scene/nodes'
-import { buildModel, type ModelExtras } from './build'
+import { buildModel, buildNodes, decodeModel, previewOf, type ModelExtras } from './build'
 import { checkPartList, fetchParts, LoadError, localName } from './parts'
 
 export const LOAD_FAILED_TEXT = '模型加载失败'
+
+/** Resolves once the browser could put the last frame on screen (or soon, where frames don't come). */
+const nextFrame = () => new Promise<void>((resolve) => {
+  let done = false
+  const go = () => { if (!done) { done = true; resolve() } }
+  globalThis.requestAnimationFrame?.(() => setTimeout(go, 0))
+  setTimeout(go, 100)
+})
 
 const joinUrl = (base: string, rel: string) => (base === '' || base.endsWith('/') ? base + rel : `${base}/${rel}`)
 const originOf = (u: string) => { try { return new URL(u, globalThis.location?.href ?? 'http://localhost/').origin } catch { return '' } }
@@ -111,14 +119,22 @@ export class LiteTwoReader {
         signal: this.ctrl.signal,
         onPart: (_p, n) => { this.progress = Math.min(0.95, 0.01 + (0.94 * n) / items.length) },
       })
-      const built = buildModel(new Map(parts.map((p) => [p.name, p.buffer])))
-      this.extras = built.extras
-      this.editor.addModel(built.model, built.extras)
-      this.model = built.model
+      const decoded = decodeModel(new Map(parts.map((p) => [p.name, p.buffer])))
+      if (this.editor.renderer) {
+        // the first picture straight from the part buffers; the nodes, the batch and picking come after it
+        this.editor.showPreview(previewOf(decoded))
+        await nextFrame()
+        if (this.ctrl.signal.aborted) throw new LoadError('load aborted', 'aborted')
+      }
+      const model = buildNodes(decoded)
+      this.extras = decoded.extras
+      this.editor.addModel(model, decoded.extras)
+      this.model = model
       this.progress = 1
-      this.onReadEnd?.(built.model)
-      this.settle.ok(built.model)
+      this.onReadEnd?.(model)
+      this.settle.ok(model)
     } catch (e) {
+      this.editor.clearPreview()
       this.fail(e)
     }
   }

@@ -43,8 +43,56 @@ function bodiesOf(name: string, part: DecodedPart, into: Map<string, BodyData>) 
   }
 }
 
+/** A model's decoded parts: the assembly header, the bodies and the extras, before any node exists. */
+export interface DecodedModel { asmName: string; asm: AssemblyPartHeader; bodies: Map<string, BodyData>; extras: ModelExtras }
+
+/** Every drawn part in the order the nodes will list them: body, world matrix, colour, shown, opaque. */
+export interface ModelPreview {
+  bodies: BodyData[]
+  /** 16 numbers per part. */
+  matrices: Float32Array
+  colors: Color[]
+  shown: Uint8Array
+  opaque: Uint8Array
+}
+
 /** `parts`: part name → file contents. Throws LoadError; builds nothing half. */
 export function buildModel(parts: Map<string, ArrayBuffer>): BuiltModel {
+  const d = decodeModel(parts)
+  return { model: buildNodes(d), extras: d.extras, bodies: d.bodies }
+}
+
+const checkMatrix = (r: NodeRecord) => {
+  if (r.matrix && (!Array.isArray(r.matrix) || r.matrix.length !== 16 || r.matrix.some((v) => !Number.isFinite(v)))) throw new LoadError(`node ${r.id}: bad matrix`, 'format')
+}
+const bodyKey = (d: DecodedModel, r: NodeRecord) => `${r.body!.part === '' ? d.asmName : r.body!.part}#${r.body!.id}`
+
+/** The parts to draw straight from the decoded buffers, without building nodes. Throws LoadError as the nodes would. */
+export function previewOf(d: DecodedModel): ModelPreview {
+  const bodies: BodyData[] = [], colors: Color[] = [], shown: number[] = [], opaque: number[] = [], mats: number[] = []
+  const local = new Matrix4()
+  const walk = (r: NodeRecord, parent: Matrix4, vis: boolean, depth: number) => {
+    if (depth > 256) throw new LoadError('assembly tree too deep', 'format')
+    checkMatrix(r)
+    const world = r.matrix ? parent.clone().multiply(local.fromArray(r.matrix)) : parent
+    const v = vis && r.visible !== false
+    if (r.body) {
+      const body = d.bodies.get(bodyKey(d, r))
+      if (!body) throw new LoadError(`node ${r.id}: body ${r.body.id} of ${r.body.part} is missing`, 'format')
+      bodies.push(body)
+      colors.push(r.color ? new Color(r.color[0], r.color[1], r.color[2]) : DEFAULT_COLOR.clone())
+      shown.push(v ? 1 : 0)
+      opaque.push((r.opacity ?? 1) >= 1 ? 1 : 0)
+      mats.push(...world.elements)
+    }
+    for (const c of r.children ?? []) walk(c, world, v, depth + 1)
+  }
+  walk(d.asm.root, new Matrix4(), true, 0)
+  return { bodies, matrices: new Float32Array(mats), colors, shown: new Uint8Array(shown), opaque: new Uint8Array(opaque) }
+}
+
+/** Decodes the parts and their bodies. Throws LoadError. */
+export function decodeModel(parts: Map<string, ArrayBuffer>): DecodedModel {
   const decoded = new Map<string, DecodedPart>()
   for (const [name, buf] of parts) {
     try { decoded.set(name, decodePart(buf, name)) } catch (e) {
@@ -66,6 +114,17 @@ export function buildModel(parts: Map<string, ArrayBuffer>): BuiltModel {
     if (b.edges.some((e) => e.curve)) hasGeoEdge = true
   }
 
+  return {
+    asmName, asm, bodies,
+    extras: {
+      name: asm.name, unitScale: asm.unitScale ?? 1, layers: asm.layers ?? [], pmi: asm.pmi ?? [], views: asm.views ?? [],
+      serials: asm.serials ?? [], animations: asm.animations ?? [], hasGeoFace, hasGeoEdge,
+    },
+  }
+}
+
+/** The node tree of a decoded model. Throws LoadError. */
+export function buildNodes(d: DecodedModel): Model {
   const m = new Matrix4()
   const make = (r: NodeRecord, depth: number): Model => {
     if (depth > 256) throw new LoadError('assembly tree too deep', 'format')
@@ -73,7 +132,7 @@ export function buildModel(parts: Map<string, ArrayBuffer>): BuiltModel {
     node.name = String(r.name ?? '')
     node.nodeId = String(r.id ?? '')
     if (r.matrix) {
-      if (!Array.isArray(r.matrix) || r.matrix.length !== 16 || r.matrix.some((v) => !Number.isFinite(v))) throw new LoadError(`node ${r.id}: bad matrix`, 'format')
+      checkMatrix(r)
       m.fromArray(r.matrix)
       node.matrix.copy(m)
       m.decompose(node.position, node.quaternion, node.scale)
@@ -81,8 +140,7 @@ export function buildModel(parts: Map<string, ArrayBuffer>): BuiltModel {
     if (r.visible === false) node.visible = false
     if (r.layer !== undefined) node.layer = r.layer
     if (r.body) {
-      const key = `${r.body.part === '' ? asmName : r.body.part}#${r.body.id}`
-      const body = bodies.get(key)
+      const body = d.bodies.get(bodyKey(d, r))
       if (!body) throw new LoadError(`node ${r.id}: body ${r.body.id} of ${r.body.part} is missing`, 'format')
       const color = r.color ? new Color(r.color[0], r.color[1], r.color[2]) : DEFAULT_COLOR.clone()
       const set = new BodySet(body, color, r.opacity ?? 1)
@@ -92,14 +150,7 @@ export function buildModel(parts: Map<string, ArrayBuffer>): BuiltModel {
     for (const c of r.children ?? []) node.add(make(c, depth + 1))
     return node
   }
-  const model = make(asm.root, 0)
-  if (!model.name) model.name = asm.name
-  return {
-    model,
-    bodies,
-    extras: {
-      name: asm.name, unitScale: asm.unitScale ?? 1, layers: asm.layers ?? [], pmi: asm.pmi ?? [], views: asm.views ?? [],
-      serials: asm.serials ?? [], animations: asm.animations ?? [], hasGeoFace, hasGeoEdge,
-    },
-  }
+  const model = make(d.asm.root, 0)
+  if (!model.name) model.name = d.asm.name
+  return model
 }

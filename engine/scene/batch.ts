@@ -7,8 +7,8 @@ import {
   BatchedMesh, BufferAttribute, BufferGeometry, Color, DoubleSide, FrontSide, Group, Plane, LineBasicMaterial, Matrix4, Mesh, MeshLambertMaterial, Object3D, Vector4,
   type Material,
 } from 'three'
-import type { BodyData } from './body'
-import { MotionMesh, type MotionPart } from './motion'
+import { BodyData } from './body'
+import { MotionMesh, partSize, type MotionPart } from './motion'
 import { BodySet, Model } from './nodes'
 
 /** A batched mesh drawn as line segments (the renderer multi-draws any batched object in its own mode). */
@@ -33,8 +33,8 @@ export function batchMaterials(): { faces: MeshLambertMaterial; edges: LineBasic
   }
 }
 
-/** A tiny batch scene whose programs equal those of a real batch (compiled ahead of the model). */
-export function warmUpScene(): { objects: Object3D[]; dispose(): void } {
+/** Tiny scenes whose programs equal those of a real batch and of its coarse drawing (compiled ahead of the model). */
+export function warmUpScene(): { batch: Object3D[]; motion: Object3D[]; dispose(): void } {
   const m = batchMaterials()
   const f = new BatchedMesh(1, 3, 3, m.faces)
   const e = new BatchedLines(1, 2, m.edges)
@@ -47,7 +47,10 @@ export function warmUpScene(): { objects: Object3D[]; dispose(): void } {
   const l = new BufferGeometry()
   l.setAttribute('position', new BufferAttribute(new Float32Array(6), 3))
   e.addInstance(e.addGeometry(l))
-  return { objects: [f, e], dispose: () => { f.dispose(); e.dispose(); g.dispose(); l.dispose(); m.faces.dispose(); m.edges.dispose() } }
+  const body = new BodyData('warm-up', new Float32Array([0, 0, 0, 1, 0, 0, 0, 1, 0]), new Float32Array([0, 0, 1, 0, 0, 1, 0, 0, 1]), new Uint16Array([0, 1, 2]), null, [], [])
+  const motion = new MotionMesh([{ id: 0, body, scale: 1 }], new Float32Array(_m.identity().elements), 1)
+  motion.setPart(0, new Color(1, 1, 1), false)
+  return { batch: [f, e], motion: [motion.group], dispose: () => { f.dispose(); e.dispose(); g.dispose(); l.dispose(); m.faces.dispose(); m.edges.dispose(); motion.dispose() } }
 }
 
 export class SceneBatch {
@@ -85,7 +88,8 @@ export class SceneBatch {
   /** Bumped only when some part's world matrix changed. */
   get placementVersion(): number { return this.placement }
 
-  constructor(readonly model: Model) {
+  /** `motion`: a coarse drawing already made for these parts in this order (the load's preview), taken over. */
+  constructor(readonly model: Model, motion: MotionMesh | null = null) {
     model._batch = this
     const sets = model.bodySets()
     const bodies = new Map<BodyData, { geo: number; edge: number }>()
@@ -126,7 +130,12 @@ export class SceneBatch {
     this.group.add(this.faces)
     if (this.edges) this.group.add(this.edges)
     this.group.name = 'batch'
+    if (motion && motion.order.length === this.bodySets.length) {
+      this.motion = motion
+      this.group.add(motion.group)
+    } else motion?.dispose()
     this.sync()
+    if (this.motion) this.motionPlacement = this.placement
   }
 
   markDirty(): void { this.dirty = true }
@@ -181,14 +190,7 @@ export class SceneBatch {
     this.disposeMotion()
     const parts: MotionPart[] = []
     const wm = this.worldMatrices
-    this.bodySets.forEach((s, id) => {
-      if (!s) return
-      const o = id * 16
-      const sx = Math.hypot(wm[o], wm[o + 1], wm[o + 2]), sy = Math.hypot(wm[o + 4], wm[o + 5], wm[o + 6]), sz = Math.hypot(wm[o + 8], wm[o + 9], wm[o + 10])
-      const b = s.body.box
-      const size = Math.max(b.max.x - b.min.x, b.max.y - b.min.y, b.max.z - b.min.z) * Math.max(sx, sy, sz)
-      parts.push({ id, body: s.body, scale: size })
-    })
+    this.bodySets.forEach((s, id) => { if (s) parts.push({ id, body: s.body, scale: partSize(s.body, wm, id) }) })
     const m = new MotionMesh(parts, wm, this.bodySets.length)
     this.bodySets.forEach((s, id) => { if (s) m.setPart(id, s.shownColor, !!this.shown[id] && !this.proxies.has(s)) })
     m.group.visible = false

@@ -7,8 +7,8 @@ export class BodyData {
   readonly geometry: BufferGeometry
   readonly edgeGeometry: BufferGeometry | null
   readonly box: Box3
-  /** The coarse index drawn while the camera moves (engine/scene/motion.ts), once made. */
-  coarse: Uint16Array | Uint32Array | null = null
+  /** The coarse copy drawn while the camera moves (engine/scene/motion.ts), once made. */
+  coarse: { index: Uint16Array | Uint32Array; vertices: Uint32Array } | null = null
   private bvh: MeshBVH | null = null
   private triFace: Uint32Array | null = null
 

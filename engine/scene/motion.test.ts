@@ -3,7 +3,7 @@ import { MeshoptSimplifier } from 'meshoptimizer'
 import { Matrix4 } from 'three'
 import { box, flange } from '../../tools/models/shapes'
 import { BodyData } from './body'
-import { coarseIndex, MotionMesh } from './motion'
+import { coarseMesh, MotionMesh } from './motion'
 
 const bodyOf = (b: ReturnType<typeof box>) =>
   new BodyData(b.id, new Float32Array(b.positions), new Float32Array(b.normals), new Uint32Array(b.index), null, b.faces, b.edges)
@@ -14,13 +14,15 @@ describe('coarse copies for a moving camera', () => {
   it('simplify large bodies into valid indices and leave small ones as they are', () => {
     const holes = [0, 1, 2, 3].map((i) => ({ x: 20 * Math.cos(i * Math.PI / 2), y: 20 * Math.sin(i * Math.PI / 2), diameter: 8 }))
     const big = bodyOf(flange('f', 60, 10, 20, holes, 48))
-    const coarse = coarseIndex(big)
-    expect(coarse.length).toBeLessThan(big.geometry.index!.count * 0.6)
-    expect(coarse.length % 3).toBe(0)
-    expect(Math.max(...coarse)).toBeLessThan(big.vertexCount)
-    expect(coarseIndex(big)).toBe(coarse)
+    const coarse = coarseMesh(big)
+    expect(coarse.index.length).toBeLessThan(big.geometry.index!.count * 0.6)
+    expect(coarse.index.length % 3).toBe(0)
+    expect(Math.max(...coarse.index)).toBe(coarse.vertices.length - 1)
+    expect(Math.max(...coarse.vertices)).toBeLessThan(big.vertexCount)
+    expect(coarseMesh(big)).toBe(coarse)
     const small = bodyOf(box('b', 10, 10, 10))
-    expect(coarseIndex(small)).toBe(small.geometry.index!.array)
+    const same = coarseMesh(small)
+    expect([...same.index].map((i) => same.vertices[i])).toEqual([...small.geometry.index!.array])
   })
 
   it('leave out the parts too small on screen and hand the ones too large to the batch', () => {

@@ -27,19 +27,37 @@ const STATE_WIDTH = 1024
 let simplifierReady = false
 void MeshoptSimplifier.ready.then(() => { simplifierReady = true }).catch(() => {})
 
-/** The coarse index of a body (its own index when it is small or the simplifier is not there). */
-export function coarseIndex(body: BodyData): Uint16Array | Uint32Array {
+/** A body's coarse copy: its triangles over its own list of the body's vertices. */
+export interface CoarseMesh { index: Uint16Array | Uint32Array; vertices: Uint32Array }
+
+/** The coarse copy of a body (its own triangles when it is small or the simplifier is not there), made once. */
+export function coarseMesh(body: BodyData): CoarseMesh {
   if (body.coarse) return body.coarse
-  const index = body.geometry.index!.array as Uint16Array | Uint32Array
-  let out: Uint16Array | Uint32Array = index
-  if (simplifierReady && index.length / 3 >= COARSE_MIN_TRIANGLES) {
+  const full = body.geometry.index!.array as Uint16Array | Uint32Array
+  let index: ArrayLike<number> = full
+  if (simplifierReady && full.length / 3 >= COARSE_MIN_TRIANGLES) {
     const pos = body.geometry.getAttribute('position').array as Float32Array
-    const src = index instanceof Uint32Array ? index : new Uint32Array(index)
-    const [simple] = MeshoptSimplifier.simplify(src, pos, 3, Math.floor(src.length / 12) * 3, COARSE_ERROR, [])
-    if (simple.length && simple.length < index.length) out = index instanceof Uint16Array ? new Uint16Array(simple) : simple
+    const [simple] = MeshoptSimplifier.simplify(full instanceof Uint32Array ? full : new Uint32Array(full), pos, 3, Math.floor(full.length / 12) * 3, COARSE_ERROR, [])
+    if (simple.length && simple.length < full.length) index = simple
   }
-  body.coarse = out
-  return out
+  const remap = new Int32Array(body.vertexCount).fill(-1)
+  const vertices: number[] = []
+  const out = body.vertexCount < 65536 ? new Uint16Array(index.length) : new Uint32Array(index.length)
+  for (let i = 0; i < index.length; i++) {
+    const v = index[i]
+    if (remap[v] < 0) { remap[v] = vertices.length; vertices.push(v) }
+    out[i] = remap[v]
+  }
+  body.coarse = { index: out, vertices: Uint32Array.from(vertices) }
+  return body.coarse
+}
+
+/** A part's size in world units: its body's largest box side times the matrix's largest scale. */
+export function partSize(body: BodyData, m: Float32Array, id: number): number {
+  const o = id * 16
+  const s = Math.max(Math.hypot(m[o], m[o + 1], m[o + 2]), Math.hypot(m[o + 4], m[o + 5], m[o + 6]), Math.hypot(m[o + 8], m[o + 9], m[o + 10]))
+  const b = body.box
+  return Math.max(b.max.x - b.min.x, b.max.y - b.min.y, b.max.z - b.min.z) * s
 }
 
 /** One part: its instance id (its world matrix is at id × 16 of the matrices), body and size in world units. */
@@ -88,44 +106,42 @@ export class MotionMesh {
     while (k < sorted.length) {
       const first = k
       let verts = 0, tris = 0
-      const plan: { part: MotionPart; index: Uint16Array | Uint32Array; remap: Int32Array; used: number }[] = []
+      const plan: { part: MotionPart; coarse: CoarseMesh }[] = []
       while (k < sorted.length) {
         const p = sorted[k]
-        const index = coarseIndex(p.body)
-        const remap = new Int32Array(p.body.vertexCount).fill(-1)
-        let used = 0
-        for (let i = 0; i < index.length; i++) if (remap[index[i]] < 0) remap[index[i]] = used++
-        if (verts + used > CHUNK_VERTICES && plan.length) break
-        plan.push({ part: p, index, remap, used })
-        verts += used; tris += index.length / 3; k++
+        const coarse = coarseMesh(p.body)
+        if (verts + coarse.vertices.length > CHUNK_VERTICES && plan.length) break
+        plan.push({ part: p, coarse })
+        verts += coarse.vertices.length; tris += coarse.index.length / 3; k++
       }
       const P = new Float32Array(verts * 3), N = new Int8Array(verts * 3), I = verts < 65536 ? new Uint16Array(tris * 3) : new Uint32Array(tris * 3)
       const ids = new Uint32Array(verts)
       const starts = new Uint32Array(plan.length + 1)
       let v = 0, t = 0
-      plan.forEach(({ part, index, remap, used }, j) => {
+      plan.forEach(({ part, coarse }, j) => {
         starts[j] = t
         const src = part.body.geometry.getAttribute('position').array as Float32Array
         const nrm = part.body.geometry.getAttribute('normal')?.array as Float32Array | undefined
         const e = matrices.subarray(part.id * 16, part.id * 16 + 16)
-        for (let s = 0; s < remap.length; s++) {
-          const d = remap[s]
-          if (d < 0) continue
-          const o = (v + d) * 3, x = src[s * 3], y = src[s * 3 + 1], z = src[s * 3 + 2]
+        const list = coarse.vertices
+        for (let d = 0; d < list.length; d++) {
+          const s3 = list[d] * 3, o = (v + d) * 3
+          const x = src[s3], y = src[s3 + 1], z = src[s3 + 2]
           P[o] = e[0] * x + e[4] * y + e[8] * z + e[12]
           P[o + 1] = e[1] * x + e[5] * y + e[9] * z + e[13]
           P[o + 2] = e[2] * x + e[6] * y + e[10] * z + e[14]
           if (nrm) {
-            const a = nrm[s * 3], b = nrm[s * 3 + 1], c = nrm[s * 3 + 2]
+            const a = nrm[s3], b = nrm[s3 + 1], c = nrm[s3 + 2]
             let nx = e[0] * a + e[4] * b + e[8] * c, ny = e[1] * a + e[5] * b + e[9] * c, nz = e[2] * a + e[6] * b + e[10] * c
-            const l = Math.hypot(nx, ny, nz) || 1
-            nx /= l; ny /= l; nz /= l
-            N[o] = Math.round(nx * 127); N[o + 1] = Math.round(ny * 127); N[o + 2] = Math.round(nz * 127)
+            const l = 127 / (Math.hypot(nx, ny, nz) || 1)
+            nx *= l; ny *= l; nz *= l
+            N[o] = Math.round(nx); N[o + 1] = Math.round(ny); N[o + 2] = Math.round(nz)
           }
-          ids[v + d] = part.id
         }
-        for (let i = 0; i < index.length; i++) I[t + i] = remap[index[i]] + v
-        v += used
+        ids.fill(part.id, v, v + list.length)
+        const index = coarse.index
+        for (let i = 0; i < index.length; i++) I[t + i] = index[i] + v
+        v += list.length
         t += index.length
       })
       starts[plan.length] = t
@@ -166,13 +182,14 @@ export class MotionMesh {
 
   /**
    * Chooses what this frame draws: `pxPerUnit` is the screen scale (device px per world unit) at
-   * the nearest point of the model. Returns the number of largest parts to draw in full.
+   * the nearest point of the model. Returns the number of largest parts to draw in full (none
+   * without `allowFull`: the coarse copy then draws them too).
    */
-  prepare(pxPerUnit: number): number {
+  prepare(pxPerUnit: number, allowFull = true): number {
     const skipBelow = SKIP_PX / pxPerUnit
     const fullAbove = ERROR_PX / (COARSE_ERROR * pxPerUnit)
     const drawn = this.countAtLeast(skipBelow)
-    const full = Math.min(drawn, this.countAtLeast(fullAbove))
+    const full = allowFull ? Math.min(drawn, this.countAtLeast(fullAbove)) : 0
     this.fullCount = full
     let tris = 0
     for (const c of this.chunks) {

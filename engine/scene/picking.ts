@@ -39,6 +39,27 @@ export class Picker {
     return this.tree
   }
 
+  /**
+   * Builds the hierarchies ahead of the first pick, a few milliseconds at a time between frames.
+   * Picks before it ends build what they need themselves.
+   */
+  prepare(slice = 8): Promise<void> {
+    const bodies = [...new Set(this.batch.bodySets.filter(Boolean).map((s) => s.body))]
+    let k = 0
+    return new Promise((resolve) => {
+      const step = () => {
+        if (this.disposed) { resolve(); return }
+        const end = performance.now() + slice
+        if (k === 0) { this.ensureTree(); k = 1 }
+        while (k - 1 < bodies.length && performance.now() < end) void bodies[k++ - 1].boundsTree
+        if (k - 1 < bodies.length) setTimeout(step, 0)
+        else resolve()
+      }
+      setTimeout(step, 0)
+    })
+  }
+  private disposed = false
+
   /** The nearest shown part along the ray, or null. */
   raycast(ray: Ray): PickHit | null {
     const tree = this.ensureTree()
@@ -74,5 +95,5 @@ export class Picker {
     return { object: set.part, part: set.part, bodySet: set, faceSet: set.faceSet, faceId, point, normal, distance: d }
   }
 
-  dispose(): void { this.tree = null }
+  dispose(): void { this.tree = null; this.disposed = true }
 }

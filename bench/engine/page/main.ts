@@ -96,6 +96,7 @@ async function runEngine(): Promise<Result> {
   go(0)
   editor.step(0)
   editor.step(0)
+  await editor.pickingReady
   const picks = pick((p) => editor.pickNdc(p.x, p.y))
   return {
     firstFrame, fullFrame, frame: median(frames.slice(5)), rest: median(rests), ...picks,
@@ -171,4 +172,5 @@ async function runBaseline(): Promise<Result> {
 const mode = q.get('mode')
 const w = window as unknown as Record<string, unknown>
 if (mode === 'profile') w.profile = profileEngine
+else if (mode === 'manual') w.run = () => (w.bench = runEngine())
 else w.bench = mode === 'baseline' ? runBaseline() : runEngine()
