@@ -2,11 +2,20 @@
  * Scene nodes. They form the assembly tree and carry transforms, names and per-part state;
  * drawing goes through the scene batch, which follows them (see SceneBatch.sync).
  */
-import { Box3, Color, Matrix4, Object3D, Vector3 } from 'three'
+import { Box3, Color, Layers, MathUtils, Matrix4, Object3D, Vector3 } from 'three'
 import type { BodyData } from './body'
 import type { SceneBatch } from './batch'
 
+/** Set while a node's three.js constructor runs: the fields below are then made on first use instead. */
+let constructing = 0
+
 export class SceneNode extends Object3D {
+  constructor() {
+    constructing++
+    super()
+    constructing--
+  }
+
   /** The node's id in the model's assembly tree. */
   nodeId = ''
   geoCentered = false
@@ -23,7 +32,23 @@ export class SceneNode extends Object3D {
   markDirty(): void { this.batch?.markDirty() }
 }
 
-interface Recorded { matrix: Matrix4; visible: boolean; color: Color | null; opacity: number }
+// A model has thousands of nodes: fields that most nodes never use (up, layers, user data,
+// animations, uuid) are made when first read or written, not by every constructor.
+const lazyFields: Record<string, () => unknown> = {
+  up: () => Object3D.DEFAULT_UP.clone(), layers: () => new Layers(), userData: () => ({}), animations: () => [], uuid: () => MathUtils.generateUUID(),
+}
+for (const [name, make] of Object.entries(lazyFields)) {
+  const own = (o: object, value: unknown) => Object.defineProperty(o, name, { value, writable: true, configurable: true, enumerable: true })
+  Object.defineProperty(SceneNode.prototype, name, {
+    configurable: true,
+    get(this: object) { const v = make(); own(this, v); return v },
+    set(this: object, v: unknown) { if (!constructing) own(this, v) },
+  })
+}
+
+interface Recorded { matrix: Matrix4 | null; visible: boolean | null; color: Color | null; opacity: number }
+const isIdentity = (m: Matrix4) => m.equals(IDENTITY)
+const IDENTITY = new Matrix4()
 
 /** An assembly node or a part. The top of a loaded model is a Model too. */
 export class Model extends SceneNode {
@@ -78,8 +103,9 @@ export class Model extends SceneNode {
 
   private each(fn: (n: Object3D) => void) { this.traverse(fn) }
 
+  /** Node sets below a part keep the identity: only assembly nodes, parts and moved nodes are recorded. */
   recordOriginalMatrix(): void {
-    this.each((n) => { const r = this.rec(n); r.matrix.copy(n.matrix) })
+    this.each((n) => { if (n instanceof Model || !isIdentity(n.matrix)) { const r = this.rec(n); r.matrix = n.matrix.clone() } })
   }
   recordOriginalMaterial(): void { this.recordOriginalColor(); this.recordOriginalTransparent() }
   recordOriginalTransparent(): void {
@@ -89,29 +115,28 @@ export class Model extends SceneNode {
     this.each((n) => { if (n instanceof BodySet) this.rec(n).color = n.paint?.clone() ?? null })
   }
   recordOriginalVisible(): void {
-    this.each((n) => { this.rec(n).visible = n.visible })
+    this.each((n) => { if (n instanceof Model || !n.visible) this.rec(n).visible = n.visible })
   }
   recordInitStatus(): void { this.recordOriginalVisible() }
 
   private rec(n: Object3D): Recorded {
     let r = this.recorded.get(n)
-    if (!r) { r = { matrix: n.matrix.clone(), visible: n.visible, color: null, opacity: 1 }; this.recorded.set(n, r) }
+    if (!r) { r = { matrix: null, visible: null, color: null, opacity: 1 }; this.recorded.set(n, r) }
     return r
   }
 
   /** The local matrix a node had when `recordOriginalMatrix` ran, or null. */
   originalMatrixOf(n: Object3D): Matrix4 | null { return this.recorded.get(n)?.matrix ?? null }
   /** The visibility a node had when `recordOriginalVisible` ran, or null. */
-  originalVisibleOf(n: Object3D): boolean | null { const r = this.recorded.get(n); return r ? r.visible : null }
+  originalVisibleOf(n: Object3D): boolean | null { return this.recorded.get(n)?.visible ?? null }
 
   /** Back to the recorded placement and visibility. */
   restore(): void {
     this.each((n) => {
       const r = this.recorded.get(n)
       if (!r) return
-      n.matrix.copy(r.matrix)
-      n.matrix.decompose(n.position, n.quaternion, n.scale)
-      n.visible = r.visible
+      if (r.matrix) { n.matrix.copy(r.matrix); n.matrix.decompose(n.position, n.quaternion, n.scale) }
+      if (r.visible !== null) n.visible = r.visible
     })
     this.markDirty()
   }
@@ -119,14 +144,14 @@ export class Model extends SceneNode {
   restorePlacement(): void {
     this.each((n) => {
       const r = this.recorded.get(n)
-      if (!r) return
+      if (!r?.matrix) return
       n.matrix.copy(r.matrix)
       n.matrix.decompose(n.position, n.quaternion, n.scale)
     })
     this.markDirty()
   }
   restoreOriginalVisible(): void {
-    this.each((n) => { const r = this.recorded.get(n); if (r) n.visible = r.visible })
+    this.each((n) => { const r = this.recorded.get(n); if (r && r.visible !== null) n.visible = r.visible })
     this.markDirty()
   }
   restoreOriginalColor(): void {
@@ -181,6 +206,9 @@ export class BodySet extends SceneNode {
   setHighlight(c: Color | null): void { this.highlight = c; this.batch?.updateStyle(this) }
 }
 
+/** The face managers of the bodies: one per body, shared by the parts that draw it. */
+const managers = new WeakMap<BodyData, FaceManager>()
+
 /** Face index runs of one body: `faceList` is flat [faceId, indexStart, indexCount, ...]. */
 export class FaceManager {
   readonly faceList: number[]
@@ -196,12 +224,18 @@ export class FaceManager {
 export class FaceSet extends SceneNode {
   override type = 'FaceSet'
   readonly faceManager: FaceManager
-  constructor(readonly body: BodyData) { super(); this.faceManager = new FaceManager(body) }
+  constructor(readonly body: BodyData) {
+    super()
+    this.matrixAutoUpdate = false
+    let m = managers.get(body)
+    if (!m) { m = new FaceManager(body); managers.set(body, m) }
+    this.faceManager = m
+  }
 }
 
 export class EdgeSet extends SceneNode {
   override type = 'EdgeSet'
-  constructor(readonly body: BodyData) { super() }
+  constructor(readonly body: BodyData) { super(); this.matrixAutoUpdate = false }
   get edges() { return this.body.edges }
   getEdge(id: number) { return this.body.edge(id) }
   getCurve(id: number) { return this.body.curve(id) }
