@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, pageErrors, phonePage, shotPath } from './browser'
-import { active, activeRoute, confirmModal, newAccountWithPassword, noOverlays, onScreen, service, signInOnScreen } from './session'
+import { active, activeRoute, confirmModal, newAccountWithPassword, newUser, noOverlays, onScreen, service, signInOnScreen, withLink } from './session'
 
 let browser: Browser
 beforeAll(async () => { browser = await launchBrowser() })
@@ -200,6 +200,40 @@ describe('two people: the records one leaves for the other', () => {
     await expect.poll(() => active(page).locator('.wl-right').allInnerTexts()).toEqual(['待审核', '+18', '10', '+18'])
     await noOverlays(page)
     await page.screenshot({ path: shotPath('seeded-wallet') })
+    expect(pageErrors(page)).toEqual([])
+  })
+
+  it('a lecture sign-up is an order: waiting for payment, paid in "我的订单", then the page says signed up', async () => {
+    const page = await phonePage(browser)
+    const { userInfo } = await newUser(page, '听众' + String(Date.now()).slice(-5))
+    await page.goto(withLink('qmx3d://x/pages/webview/liveWebView/liveWebView?index=1001'))
+    await expect.poll(() => activeRoute(page), { timeout: 15000 }).toBe('pages/webview/liveWebView/liveWebView')
+    const site = page.frameLocator('.page-frame.is-active iframe')
+    await site.getByText('Korvel讲坛：轻量化模型 · 报名费 ¥9.9').waitFor()
+    await site.getByText('立即报名', { exact: true }).click()
+    await site.getByText('已提交报名，请在“我的订单”中完成支付').waitFor()
+    await noOverlays(page)
+
+    // the order waits in the order list; paying it takes the seat
+    await page.goto(withLink('qmx3d://x/pages/order/order'))
+    await expect.poll(() => activeRoute(page), { timeout: 15000 }).toBe('pages/order/order')
+    const order = active(page).locator('.order-card', { hasText: '讲座报名：Korvel讲坛：轻量化模型' })
+    await expect.poll(() => order.locator('.order-tag').textContent()).toBe('待支付')
+    expect(await order.locator('.order-price').innerText()).toBe('￥9.9')
+    await order.locator('.order-pay').click()
+    await page.getByText('测试支付（微信支付）').waitFor()
+    await confirmModal(page)
+    await expect.poll(() => order.locator('.order-tag').textContent()).toBe('已完成')
+    await noOverlays(page)
+    await onScreen(order)
+
+    await page.goto(withLink('qmx3d://x/pages/webview/liveWebView/liveWebView?index=1001'))
+    await expect.poll(() => activeRoute(page), { timeout: 15000 }).toBe('pages/webview/liveWebView/liveWebView')
+    await site.getByText('已报名', { exact: true }).waitFor()
+    await page.screenshot({ path: shotPath('lecture-signed-up') })
+    // the buyer's system messages tell of the payment
+    const told = await service('GET', '/cloud/fileserver/user/userMessage/list?page=1&limit=10&msgType=0,10', undefined, userInfo.token)
+    expect(told.page.list.map((m: { title: string }) => m.title)).toEqual(['订单支付成功'])
     expect(pageErrors(page)).toEqual([])
   })
 })
