@@ -134,7 +134,7 @@ export class CommunityStore {
     for (let i = 0; i < 30; i++) {
       const u = UPLOADERS[i % UPLOADERS.length]
       const paid = i % 3 === 2
-      const e = this.drive.add({ name: `${SEED_NAMES[i % SEED_NAMES.length]}${i + 1}.stp`, kind: 'model', ownerId: u.userGlobalId, time: t0 + i * 3600_000 })
+      const e = this.drive.add({ name: `${SEED_NAMES[i % SEED_NAMES.length]}${i + 1}.stp`, kind: 'model', ownerId: u.userGlobalId, time: t0 + i * 3600_000, liteFileId: this.drive.liteSamples[i % Math.max(1, this.drive.liteSamples.length)]?.id })
       const m = this.addModel(e, u.userGlobalId, { price: paid ? String(10 + i) : '0', modelType: subs[i % subs.length].id, remark: '示例模型' })
       m.status = 'listed'
       m.time = t0 + i * 3600_000

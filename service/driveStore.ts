@@ -77,7 +77,7 @@ export function suffixOf(name: string): string {
 
 function kindOfSuffix(suffix: string): EntryKind {
   const s = suffix.toLowerCase()
-  if (['.stp', '.step', '.igs', '.iges', '.sldprt', '.sldasm', '.prt', '.x_t', '.catpart', '.jt', '.3dxml', '.stl', '.obj'].includes(s)) return 'model'
+  if (['.stp', '.step', '.igs', '.iges', '.sldprt', '.sldasm', '.prt', '.x_t', '.catpart', '.jt', '.3dxml', '.stl', '.obj', '.gltf', '.glb', '.brep', '.brp'].includes(s)) return 'model'
   if (s === '.pdf') return 'pdf'
   if (['.doc', '.docx', '.xls', '.xlsx', '.ppt', '.pptx', '.txt'].includes(s)) return 'office'
   if (['.dwg', '.dxf', '.dwf'].includes(s)) return 'drawing'
@@ -197,11 +197,13 @@ export class DriveStore {
     this.add({ name: '零件图.dxf', ownerId: owner, parentId: docs.userFileId, time: next() })
     this.add({ name: '需求说明.pdf', ownerId: owner, parentId: docs.userFileId, time: next() })
     this.add({ name: '子文件夹', type: 'FOLDER', ownerId: owner, parentId: docs.userFileId, time: next() })
-    this.add({ name: '电机.stp', kind: 'model', ownerId: owner, parentId: models.userFileId, time: next(), pesInfo: '低精度' })
+    // seeded models show a sample's parts; a model entry without parts of its own opens nothing
+    const sample = (i: number) => lite.length ? lite[i % lite.length].id : undefined
+    this.add({ name: '电机.stp', kind: 'model', ownerId: owner, parentId: models.userFileId, time: next(), pesInfo: '低精度', liteFileId: sample(0) })
 
     const p = this.createProject(a, `${a.nickName}的项目`)
     this.add({ name: '项目资料', type: 'FOLDER', ownerId: owner, orgGlobalId: p.orgGlobalId, time: next() })
-    this.add({ name: '项目模型.stp', kind: 'model', ownerId: owner, orgGlobalId: p.orgGlobalId, time: next() })
+    this.add({ name: '项目模型.stp', kind: 'model', ownerId: owner, orgGlobalId: p.orgGlobalId, time: next(), liteFileId: sample(1) })
     this.add({ name: '项目图纸.dwg', ownerId: owner, orgGlobalId: p.orgGlobalId, time: next() })
     this.add({ name: '项目说明.pdf', ownerId: owner, orgGlobalId: p.orgGlobalId, time: next() })
 

@@ -9,6 +9,8 @@ import { fail, json, ok0, ok200 } from '../reply'
 import type { Router } from '../router'
 import type { Account, RequestContext, Reply, ServiceContext } from '../types'
 import { sampleModels } from './litemodels'
+import { converterOf, levelOfPair, type Level } from '../convert'
+import { convertSettingsOf } from './settings'
 
 const F = '/cloud/fileserver/'
 /** Largest file one upload may carry. */
@@ -56,6 +58,13 @@ export default function drive(r: Router, svc: ServiceContext): void {
     if (!p) throw new DriveError(500, '项目不存在')
     store.checkSpace(a.userGlobalId, id)
     return p
+  }
+
+  /** A received 3D model converts at the owner's chosen precision (medium when none is chosen). */
+  const convertUpload = (e: DriveEntry) => {
+    if (e.kind !== 'model') return
+    const level: Level = levelOfPair(convertSettingsOf(svc, e.ownerId).convertPes) ?? 'mid'
+    converterOf(svc).convertEntry(e, level)
   }
 
   function userFile(c: RequestContext, e: DriveEntry, extra: Record<string, unknown> = {}) {
@@ -226,7 +235,7 @@ export default function drive(r: Router, svc: ServiceContext): void {
     if (org === '' && store.usedSize(a.userGlobalId) + size > PERSONAL_TOTAL) return fail(500, '空间不足')
     const same = str(q.fileMd5) ? store.findByMd5(str(q.fileMd5)) : undefined
     if (same) {
-      store.add({ name, ownerId: a.userGlobalId, orgGlobalId: org, parentId: parent, size: same.size, md5: same.md5, blob: same.blob })
+      convertUpload(store.add({ name, ownerId: a.userGlobalId, orgGlobalId: org, parentId: parent, size: same.size, md5: same.md5, blob: same.blob }))
       return ok0({ isExistMd5: true })
     }
     return ok0({ isExistMd5: false })
@@ -243,6 +252,7 @@ export default function drive(r: Router, svc: ServiceContext): void {
     // a large upload was streamed to a temporary file, which the store takes over
     const blob = file.path ? await svc.blobs.putFile(file.path) : await svc.blobs.put(new Uint8Array(await file.arrayBuffer()))
     const e = store.add({ name, ownerId: a.userGlobalId, orgGlobalId: org, parentId: parent, size: file.size, md5: file.md5, blob })
+    convertUpload(e)
     return ok0({ userFileId: e.userFileId })
   })))
 

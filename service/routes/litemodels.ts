@@ -4,6 +4,7 @@ import { bytes, notFound } from '../reply'
 import type { Router } from '../router'
 import type { ServiceContext } from '../types'
 import { sampleModel, syntheticAssembly, type GeneratedModel } from '../../tools/models/generate'
+import { converterOf } from '../convert'
 
 /** Path of the part files of a light model on the service. */
 export const OFILE_PATH = '/cloud/fileserver/ofile/'
@@ -44,8 +45,13 @@ export function sampleModels(svc: ServiceContext, origin: string): SampleModel[]
 
 export default function litemodels(r: Router, svc: ServiceContext): void {
   area(svc) // generate at start
-  r.get(`${OFILE_PATH}:liteFileId/:partName`, (c) => {
-    const file = area(svc).models.get(c.params.liteFileId)?.model.files.get(c.params.partName)
-    return file ? bytes(file, 'application/octet-stream') : notFound(c.path)
+  r.get(`${OFILE_PATH}:liteFileId/:partName`, async (c) => {
+    const { liteFileId, partName } = c.params
+    const file = area(svc).models.get(liteFileId)?.model.files.get(partName)
+    if (file) return bytes(file, 'application/octet-stream')
+    // a converted model's part, from the file store
+    const blob = converterOf(svc).partBlob(liteFileId, partName)
+    const data = blob ? await svc.blobs.get(blob) : null
+    return data ? bytes(data, 'application/octet-stream') : notFound(c.path)
   })
 }

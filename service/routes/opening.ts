@@ -11,6 +11,8 @@ import { servicePath } from '../router'
 import type { RequestContext, ServiceContext } from '../types'
 import { previewDigest } from '../../src/common/previewDigest'
 import { sampleModels } from './litemodels'
+import { converterOf, LEVEL_NAMES } from '../convert'
+import { pushToUser } from './push'
 
 const F = '/cloud/fileserver/'
 const str = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
@@ -27,6 +29,18 @@ interface OpeningState {
 export default function opening(r: Router, svc: ServiceContext): void {
   const state = svc.area<OpeningState>('opening', () => ({ preview2D: '2', models: new Map(), lists: 0 }))
   const drive = driveOf(svc)
+  const converter = converterOf(svc)
+
+  // the owner's phones hear of every conversion that ends; a failure carries its reason
+  converter.onEnd(({ record, ok, reason, level, first }) => {
+    const entry = [...drive.entries.values()].find((e) => e.liteFileId === record.liteFileId && e.ownerId === record.ownerId)
+    if (!entry) return
+    const resMsg = ok ? (first ? `“${record.name}”转换完成` : `“${record.name}”已切换为${LEVEL_NAMES[level]}`) : `“${record.name}”转换失败：${reason}`
+    pushToUser(svc, record.ownerId, {
+      payload: { type: 'convert_Lite', innerid: entry.userFileId, resCode: ok ? 0 : -1, resMsg, orgId: entry.orgGlobalId, fileName: entry.name },
+      title: ok ? '模型转换完成' : '模型转换失败', content: resMsg,
+    })
+  })
 
   /** Every light model record under an id: one per drive entry holding it (each user's copy of a sample has its own owner). */
   const findLites = (id: string): LiteModel[] => {
@@ -67,10 +81,10 @@ export default function opening(r: Router, svc: ServiceContext): void {
     const m = /^\d{1,16}$/.test(expires) ? found.find((x) => code === previewDigest(x.id + x.userGlobalId + expires)) : undefined
     if (!m) return fail(403, '预览码无效')
     if (m.convertState === 'STARTED' || m.convertState === 'ERROR') return fail(500, '模型未转换完成')
+    // the model's own parts only: converted ones, or a sample's for the seeded copies of that sample
+    const urls = m.urls ?? converter.partList(id, c.url.origin) ?? sampleModels(svc, c.url.origin).find((s) => s.liteFileId === id)?.subEntityUrls
+    if (!urls?.length) return fail(500, '该模型没有可显示的轻量化数据')
     state.lists++
-    // a drive model without a sample of its own shows the first sample's parts
-    const samples = sampleModels(svc, c.url.origin)
-    const urls = m.urls ?? (samples.find((s) => s.liteFileId === id) ?? samples[0])?.subEntityUrls ?? []
     return ok0({ subEntityUrls: urls })
   })
 

@@ -11,6 +11,7 @@ import { CONVERT_PRECISION } from './settings'
 import { filePermsOf, holdsRight, requireRight } from '../filePerms'
 import { netdiskRoutes } from '../transfersNetdisk'
 import { VERSION_ACCESS_DEFAULT } from '../../src/common/transfers/config'
+import { converterOf } from '../convert'
 
 const F = '/cloud/fileserver/'
 
@@ -181,6 +182,9 @@ export default function transfers(r: Router, svc: ServiceContext): void {
     const level = (Object.keys(CONVERT_PRECISION) as (keyof typeof CONVERT_PRECISION)[]).find((k) => CONVERT_PRECISION[k] === pair)
     if (!level) return fail(500, '精度取值无效')
     const name = LEVEL_NAMES[level]
+    // an uploaded model converts again; its old parts stay until the new ones are in
+    const again = converterOf(svc).reconvert(e.liteFileId, level)
+    if (again) return ok0({ liteFile: { id: e.liteFileId, convertState: again } })
     if (e.pesInfo === name) return ok0({ liteFile: { id: e.liteFileId, convertState: 'FINISHED' } })
     e.pesInfo = name
     return ok0({ liteFile: { id: e.liteFileId, convertState: 'STARTED' } })

@@ -59,17 +59,33 @@ const isPart = (s: GroupSpec | PartSpec): s is PartSpec => 'body' in s
 const at = (x: number, y: number, z: number, rx = 0, ry = 0, rz = 0) =>
   new Matrix4().compose(new Vector3(x, y, z), new Quaternion().setFromEuler(new Euler(rx, ry, rz)), new Vector3(1, 1, 1))
 
-function encodeMesh(bodies: BodyBuilder[]): Uint8Array {
+/** What a mesh part holds of one body (the light model format's mesh part). */
+export interface MeshBodyInput {
+  id: string
+  positions: ArrayLike<number>
+  normals: ArrayLike<number>
+  index: ArrayLike<number>
+  edgePositions: ArrayLike<number>
+  faces: FaceRecord[]
+  edges: EdgeRecord[]
+  bbox: Box6
+}
+
+const f32 = (a: ArrayLike<number>) => (a instanceof Float32Array ? a : Float32Array.from(a))
+
+/** One mesh part file holding `bodies`. */
+export function encodeMesh(bodies: MeshBodyInput[]): Uint8Array {
   const w = new SectionWriter()
   const records: BodyRecord[] = bodies.map((b) => {
     const vcount = b.positions.length / 3
+    const index = vcount < 65536 ? (b.index instanceof Uint16Array ? b.index : Uint16Array.from(b.index)) : (b.index instanceof Uint32Array ? b.index : Uint32Array.from(b.index))
     return {
       id: b.id,
-      positions: w.add(new Float32Array(b.positions)),
-      normals: w.add(new Float32Array(b.normals)),
-      index: w.add(vcount < 65536 ? new Uint16Array(b.index) : new Uint32Array(b.index)),
-      edgePositions: w.add(new Float32Array(b.edgePositions)),
-      bbox: b.bbox(),
+      positions: w.add(f32(b.positions)),
+      normals: w.add(f32(b.normals)),
+      index: w.add(index),
+      edgePositions: w.add(f32(b.edgePositions)),
+      bbox: b.bbox,
       faces: b.faces,
       edges: b.edges,
     }
@@ -77,6 +93,14 @@ function encodeMesh(bodies: BodyBuilder[]): Uint8Array {
   const header: Omit<MeshPartHeader, 'sections'> = { format: 'lmp', version: 1, kind: 'mesh', bodies: records }
   return w.encode(header)
 }
+
+/** The assembly part file. */
+export function encodeAssembly(a: Omit<AssemblyPartHeader, 'sections' | 'format' | 'version' | 'kind'>): Uint8Array {
+  const header: Omit<AssemblyPartHeader, 'sections'> = { format: 'lmp', version: 1, kind: 'assembly', ...a }
+  return new SectionWriter().encode(header)
+}
+
+const meshInput = (b: BodyBuilder): MeshBodyInput => ({ id: b.id, positions: b.positions, normals: b.normals, index: b.index, edgePositions: b.edgePositions, faces: b.faces, edges: b.edges, bbox: b.bbox() })
 
 interface BuildInput {
   name: string
@@ -145,13 +169,12 @@ function build(input: BuildInput): GeneratedModel {
     return { ...p, node: id }
   })
 
-  const asm: Omit<AssemblyPartHeader, 'sections'> = {
-    format: 'lmp', version: 1, kind: 'assembly', name: input.name, unitScale: 1, root,
-    layers: [{ id: 0, name: '默认', visible: true }], pmi: record.pmi, views: [], serials: [], animations: [],
-  }
   const files = new Map<string, Uint8Array>()
-  files.set('assembly.lmp', new SectionWriter().encode(asm))
-  for (const mp of input.meshParts) files.set(mp.name, encodeMesh(mp.bodies))
+  files.set('assembly.lmp', encodeAssembly({
+    name: input.name, unitScale: 1, root,
+    layers: [{ id: 0, name: '默认', visible: true }], pmi: record.pmi, views: [], serials: [], animations: [],
+  }))
+  for (const mp of input.meshParts) files.set(mp.name, encodeMesh(mp.bodies.map(meshInput)))
   const out: GeneratedModel = { files, record }
   if (input.glb) out.glb = writeGlb(gltfParts, bodyById)
   return out

@@ -1,0 +1,46 @@
+// One conversion: a source file's bytes → the part files of its light model. Runs in a worker thread.
+import { parentPort } from 'node:worker_threads'
+import { readFile } from 'node:fs/promises'
+import { readCad, type Tolerance } from './cad'
+import { ConvertError, EXACT_KINDS, REASONS, sourceKind } from './kinds'
+import { loadKernel } from './kernel'
+import { readGltf, readObj, readStl } from './mesh'
+import { sceneStats, writeScene, type SceneStats } from './scene'
+
+export interface JobInput { id: number; name: string; path?: string; bytes?: Uint8Array; tol: Tolerance }
+export type JobOutput =
+  | { id: number; ok: true; files: [string, Uint8Array][]; stats: SceneStats; exact: boolean; ms: number }
+  | { id: number; ok: false; reason: string }
+
+/** Converts one file; a file that cannot be converted ends with the reason. */
+export async function convert(job: JobInput): Promise<JobOutput> {
+  const t0 = performance.now()
+  try {
+    const kind = sourceKind(job.name)
+    const bytes = job.bytes ?? new Uint8Array(await readFile(job.path!))
+    if (!bytes.length) throw new ConvertError(REASONS.empty)
+    const exact = EXACT_KINDS.includes(kind)
+    const scene = exact ? readCad(await loadKernel(), kind, bytes, job.name, job.tol)
+      : kind === 'stl' ? readStl(bytes, job.name)
+        : kind === 'obj' ? readObj(bytes, job.name)
+          : readGltf(bytes, job.name, kind)
+    const files = [...writeScene(scene)]
+    return { id: job.id, ok: true, files, stats: sceneStats(scene), exact, ms: performance.now() - t0 }
+  } catch (e) {
+    if (e instanceof ConvertError) return { id: job.id, ok: false, reason: e.message }
+    if (e instanceof RangeError || (e instanceof Error && /memory/i.test(e.message))) return { id: job.id, ok: false, reason: REASONS.tooLarge }
+    throw e
+  }
+}
+
+/** The loop of a conversion thread: one job per message, the result posted back. */
+export function serve(): void {
+  const port = parentPort!
+  port.on('message', (job: JobInput) => {
+    convert(job).then(
+      (out) => port.postMessage(out, out.ok ? out.files.map(([, b]) => b.buffer as ArrayBuffer) : []),
+      // anything else leaves the kernel in an unknown state: the thread ends and the pool starts a new one
+      (e) => { console.error('convert worker:', e); process.exit(1) },
+    )
+  })
+}
