@@ -6,6 +6,7 @@ import path from 'node:path'
 import { Readable } from 'node:stream'
 import { createService, type Service, type ServiceOptions } from './app'
 import { attachLiveSockets } from './liveSocket'
+import { closeSharedPool as closeConversions } from './convert/pool'
 
 export interface ServerOptions {
   host?: string
@@ -200,7 +201,7 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
     service,
     close: async () => {
       closeChats()
-      await Promise.all(servers.map(closeServer))
+      await Promise.all([...servers.map(closeServer), closeConversions()])
       if (!opts.service) service.close()
     },
   }

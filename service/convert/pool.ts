@@ -122,3 +122,10 @@ export function sharedPool(): ConvertPool {
   shared ??= new ConvertPool({ size: Number(process.env.CONVERT_THREADS) || undefined })
   return shared
 }
+
+/** Stops the process's conversion threads (a server closing). */
+export async function closeSharedPool(): Promise<void> {
+  const p = shared
+  shared = null
+  await p?.close()
+}

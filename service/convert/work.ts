@@ -1,15 +1,19 @@
 // One conversion: a source file's bytes → the part files of its light model. Runs in a worker thread.
 import { parentPort } from 'node:worker_threads'
 import { readFile } from 'node:fs/promises'
+import { getHeapStatistics } from 'node:v8'
 import { readCad, type Tolerance } from './cad'
 import { ConvertError, EXACT_KINDS, REASONS, sourceKind } from './kinds'
 import { loadKernel } from './kernel'
 import { readGltf, readObj, readStl } from './mesh'
 import { sceneStats, writeScene, type SceneStats } from './scene'
 
+/** The thread's memory after a job: the kernel's linear memory only grows, so it is its peak. */
+export interface ThreadMemory { kernelBytes: number; heapBytes: number }
+
 export interface JobInput { id: number; name: string; path?: string; bytes?: Uint8Array; tol: Tolerance }
 export type JobOutput =
-  | { id: number; ok: true; files: [string, Uint8Array][]; stats: SceneStats; exact: boolean; ms: number }
+  | { id: number; ok: true; files: [string, Uint8Array][]; stats: SceneStats; exact: boolean; ms: number; memory: ThreadMemory }
   | { id: number; ok: false; reason: string }
 
 /** Converts one file; a file that cannot be converted ends with the reason. */
@@ -25,7 +29,8 @@ export async function convert(job: JobInput): Promise<JobOutput> {
         : kind === 'obj' ? readObj(bytes, job.name)
           : readGltf(bytes, job.name, kind)
     const files = [...writeScene(scene)]
-    return { id: job.id, ok: true, files, stats: sceneStats(scene), exact, ms: performance.now() - t0 }
+    const kernelBytes = exact ? ((await loadKernel()).HEAPU8?.length ?? 0) : 0
+    return { id: job.id, ok: true, files, stats: sceneStats(scene), exact, ms: performance.now() - t0, memory: { kernelBytes, heapBytes: getHeapStatistics().used_heap_size } }
   } catch (e) {
     if (e instanceof ConvertError) return { id: job.id, ok: false, reason: e.message }
     if (e instanceof RangeError || (e instanceof Error && /memory/i.test(e.message))) return { id: job.id, ok: false, reason: REASONS.tooLarge }

@@ -1,0 +1,115 @@
+// A person's own models: an uploaded STEP converts and opens with its own solids and an exact
+// hole, an STL opens as a mesh-only model, and a damaged file opens nothing and says why.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Frame, Page } from 'playwright-core'
+import { launchBrowser, pageErrors, phonePage, shotPath } from './browser'
+import { active, activeRoute, newUser, row, rowTitles, startApp } from './session'
+import { makeStep, PLATE, SHAFT } from '../../service/convert/fixtures'
+import { loadKernel } from '../../service/convert/kernel'
+
+const VIEWER = 'pages/h5Viewer/h5Viewerandroid'
+let browser: Browser
+let page: Page
+let step: Uint8Array
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+  step = makeStep(await loadKernel(), '我的支架', [PLATE, SHAFT])
+}, 180_000)
+afterAll(async () => { await browser?.close() })
+
+const viewerFrame = (): Frame => page.frames().find((f) => f.url().includes('h5Viewer') && f !== page.mainFrame())!
+const key = (k: string) => viewerFrame().locator(`[data-key="${k}"]`).first()
+// where on the screen a model point is drawn (read from the engine; the tap itself is a person's)
+const toScreen = (p: number[]) => viewerFrame().evaluate(`(() => { const e = window.h5viewer.viewer.editor(); return e.toScreen(new window.JoxCore.Vector3(${p.join(',')})) })()`) as Promise<{ x: number; y: number }>
+const lookDownZ = () => viewerFrame().evaluate(`(() => { const e = window.h5viewer.viewer.editor(); e.utilities.toOrthographic(); e.rig.rotateToFace('front', false); e.enableRender(); return true })()`)
+
+async function uploadFile(name: string, bytes: Uint8Array) {
+  await active(page).locator('.drive-fab-button').click()
+  const chooser = page.waitForEvent('filechooser')
+  await active(page).locator('[data-fab="1"]').click()
+  await (await chooser).setFiles({ name, mimeType: 'application/octet-stream', buffer: Buffer.from(bytes) })
+}
+
+/** The back key until the files page is on top (the viewer first closes its open panel). */
+async function backToFiles() {
+  // the canvas holds the keyboard after a tap: the browser's back is the back key here
+  for (let i = 0; i < 4 && (await activeRoute(page)) !== 'pages/manager/files'; i++) {
+    await page.goBack()
+    await page.waitForTimeout(800)
+  }
+  await expect.poll(() => activeRoute(page)).toBe('pages/manager/files')
+}
+
+/** The viewer opens by itself when the conversion's push arrives; the model is drawn. */
+async function viewerOpens() {
+  await expect.poll(() => activeRoute(page), { timeout: 120_000 }).toBe(VIEWER)
+  await expect.poll(() => viewerFrame()?.locator('#drawerBtn').count() ?? 0, { timeout: 60_000 }).toBeGreaterThan(0)
+  await viewerFrame().locator('canvas').first().waitFor()
+}
+
+describe('converting a person\'s own models', () => {
+  it('uploads a STEP, opens its own solids, measures a hole, and sees it finished in the list', async () => {
+    page = await phonePage(browser)
+    const errors = pageErrors(page)
+    await newUser(page, '转换用户')
+    await startApp(page, 'android')
+    await active(page).locator('[data-space="personal"]').click()
+    await expect.poll(() => activeRoute(page)).toBe('pages/manager/files')
+    await expect.poll(async () => (await rowTitles(page)).length).toBeGreaterThan(5)
+
+    await uploadFile('我的支架.stp', step)
+    await viewerOpens()
+    await page.locator('.toast').first().waitFor({ state: 'hidden', timeout: 20_000 }).catch(() => {})
+
+    // its own tree: the assembly and its two parts, no sample's
+    await key('treeView').click()
+    await viewerFrame().locator('.assembly-tree').waitFor()
+    await viewerFrame().locator('.tree-label', { hasText: '我的支架' }).first().click()
+    await expect.poll(() => viewerFrame().locator('.tree-label').allInnerTexts(), { timeout: 10_000 }).toEqual(expect.arrayContaining([expect.stringContaining('我的支架'), expect.stringContaining('底板:1'), expect.stringContaining('传动轴:2')]))
+    expect((await viewerFrame().locator('.tree-label').allInnerTexts()).join()).not.toContain('SampleAssembly')
+    await viewerFrame().locator('#drawerBtn').click()
+
+    // the 8 mm hole of the plate (clear of the shaft's hub), tapped on the top face just beside it
+    await lookDownZ()
+    await page.waitForTimeout(500)
+    await key('mesure').click()
+    await key('diameterMeasure').click()
+    const box = (await viewerFrame().locator('#ViewerLayout canvas').boundingBox())!
+    const p = await toScreen([25 + 4 + 0.6, 25, 10])
+    expect(p.x).toBeGreaterThan(0)
+    expect(p.x).toBeLessThan(box.width)
+    await viewerFrame().locator('#ViewerLayout canvas').click({ position: { x: p.x, y: p.y } })
+    await expect.poll(() => viewerFrame().locator('.measure-tip').innerText(), { timeout: 10_000 }).toBe('直径：8 mm')
+    await page.screenshot({ path: shotPath('convert-step-measure') })
+
+    // back in the list the model shows its precision: its conversion finished
+    await backToFiles()
+    await expect.poll(() => row(page, '我的支架.stp').locator('.file-cell-pes').innerText(), { timeout: 10_000 }).toBe('中精度')
+    expect(errors).toEqual([])
+  }, 300_000)
+
+  it('uploads an STL that opens as a mesh-only model', async () => {
+    const tri = new Uint8Array(84 + 50)
+    const dv = new DataView(tri.buffer)
+    dv.setUint32(80, 1, true)
+    ;[[0, 0, 0], [40, 0, 0], [0, 40, 0]].forEach((v, k) => v.forEach((c, j) => dv.setFloat32(84 + 12 + k * 12 + j * 4, c, true)))
+    await uploadFile('三角片.stl', tri)
+    await viewerOpens()
+    await key('mesure').click()
+    await viewerFrame().getByText('由于缺少相关数据，部分测量功能不能使用！！！').waitFor({ timeout: 10_000 })
+    await backToFiles()
+  }, 180_000)
+
+  it('a damaged STEP opens nothing and tells why', async () => {
+    await uploadFile('坏掉的.stp', step.slice(0, 3000))
+    await page.getByText('“坏掉的.stp”转换失败：文件已损坏或不是有效的STEP文件').waitFor({ timeout: 120_000 })
+    expect(await activeRoute(page)).toBe('pages/manager/files')
+    await page.getByText('“坏掉的.stp”转换失败：文件已损坏或不是有效的STEP文件').waitFor({ state: 'hidden', timeout: 10_000 })
+    // opening it says it failed, and no viewer comes
+    await row(page, '坏掉的.stp').click()
+    await page.locator('.toast-title', { hasText: '解析失败' }).waitFor()
+    await page.waitForTimeout(1000)
+    expect(await activeRoute(page)).toBe('pages/manager/files')
+  }, 180_000)
+})
