@@ -57,6 +57,13 @@ describe('STEP through the kernel', () => {
     expect(top.normal).toEqual([0, 0, 1])
     // every face is drawn: its run of the index buffer is not empty
     expect(plate.faces.every((f) => f.count > 0 && f.count % 3 === 0)).toBe(true)
+    // normals point out of the material: up on the top face, towards the axis in a hole
+    const normalsOf = (f: { start: number; count: number }) => [...plate.index.subarray(f.start, f.start + f.count)].map((v) => ({ p: [...plate.positions.subarray(v * 3, v * 3 + 3)], n: [...plate.normals.subarray(v * 3, v * 3 + 3)] }))
+    const topFace = plate.faces.find((f) => f.surface === top)!
+    expect(normalsOf(topFace).every(({ n }) => n[2] > 0.999)).toBe(true)
+    const holeFace = plate.faces.find((f) => f.surface?.type === 'cylinder')!
+    const axis = (holeFace.surface as Extract<Surface, { type: 'cylinder' }>).origin
+    expect(normalsOf(holeFace).every(({ p, n }) => (p[0] - axis[0]) * n[0] + (p[1] - axis[1]) * n[1] < 0)).toBe(true)
   })
 
   it('reads the shaft and its hub as cylinders of their radii', () => {

@@ -4,6 +4,7 @@
 import type { Curve, EdgeRecord, FaceRecord, Surface, Vec3 } from '../../engine/format/types'
 import { ConvertError, REASONS, type SourceKind } from './kinds'
 import { Scope, utf8, type Kernel } from './kernel'
+import { vertexNormals } from './mesh'
 import type { Scene, SceneBody, SceneNode } from './scene'
 
 export interface Tolerance {
@@ -217,7 +218,7 @@ class DocReader {
   private body(shape: Kernel): SceneBody | null {
     const oc = this.oc
     const s = new Scope()
-    const positions: number[] = [], normals: number[] = [], index: number[] = [], edgePositions: number[] = []
+    const positions: number[] = [], index: number[] = [], edgePositions: number[] = []
     const faces: FaceRecord[] = [], edges: EdgeRecord[] = []
     const meshed: { face: Kernel; tri: Kernel; loc: Kernel; base: number }[] = []
     try {
@@ -233,23 +234,13 @@ class DocReader {
         const trsf = s.keep(loc.Transformation())
         const m = loc.IsIdentity() ? null : matrixOf(trsf)
         const base = positions.length / 3
-        if (!tri.HasNormals()) tri.ComputeNormals()
         const nn = tri.NbNodes()
         for (let i = 1; i <= nn; i++) {
           const p = tri.Node(i)
           const x = p.X(), y = p.Y(), z = p.Z()
           p.delete()
-          const d = tri.Normal_1(i)
-          let a = d.X(), b = d.Y(), c = d.Z()
-          d.delete()
-          if (reversed) { a = -a; b = -b; c = -c }
-          if (m) {
-            positions.push(m[0] * x + m[4] * y + m[8] * z + m[12], m[1] * x + m[5] * y + m[9] * z + m[13], m[2] * x + m[6] * y + m[10] * z + m[14])
-            normals.push(m[0] * a + m[4] * b + m[8] * c, m[1] * a + m[5] * b + m[9] * c, m[2] * a + m[6] * b + m[10] * c)
-          } else {
-            positions.push(x, y, z)
-            normals.push(a, b, c)
-          }
+          if (m) positions.push(m[0] * x + m[4] * y + m[8] * z + m[12], m[1] * x + m[5] * y + m[9] * z + m[13], m[2] * x + m[6] * y + m[10] * z + m[14])
+          else positions.push(x, y, z)
         }
         const start = index.length
         const nt = tri.NbTriangles()
@@ -287,11 +278,9 @@ class DocReader {
       }
     } finally { s.free() }
     const id = `b${this.nextBody++}`
-    return {
-      id, faces, edges,
-      positions: new Float32Array(positions), normals: new Float32Array(normals),
-      index: new Uint32Array(index), edgePositions: new Float32Array(edgePositions),
-    }
+    const p = new Float32Array(positions), ix = new Uint32Array(index)
+    // faces share no nodes: normals averaged over each face's triangles (wound outward) stay smooth within a face only
+    return { id, faces, edges, positions: p, normals: vertexNormals(p, ix), index: ix, edgePositions: new Float32Array(edgePositions) }
   }
 
   private edge(edge: Kernel, f: { tri: Kernel; loc: Kernel; base: number }, positions: number[], out: number[], edges: EdgeRecord[]) {

@@ -14,7 +14,8 @@ function meshBody(id: string, positions: Float32Array, index: Uint32Array, norma
   }
 }
 
-function vertexNormals(p: Float32Array, index: Uint32Array): Float32Array {
+/** Unit normals of the vertices: the area-weighted sum of the triangles around each. */
+export function vertexNormals(p: Float32Array, index: Uint32Array): Float32Array {
   const out = new Float32Array(p.length)
   for (let t = 0; t < index.length; t += 3) {
     const a = index[t] * 3, b = index[t + 1] * 3, c = index[t + 2] * 3
