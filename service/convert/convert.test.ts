@@ -1,5 +1,8 @@
 // Uploads convert for real in the worker threads: states, each model's own part list, failures
 // with their reasons, and reconversion at another precision.
+import { mkdtemp } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createService, type Service } from '../app'
 import { decodePart } from '../../engine/format/lmp'
@@ -123,4 +126,31 @@ describe('converting uploads', () => {
     const same = await get(`userfile/files/liteFilePesInfo?fileId=${e.userFileId}&LinearTolerance=0.01&AngularTolerance=0.1&orgGlobalId=`)
     expect(same.liteFile.convertState).toBe('FINISHED')
   }, 180_000)
+
+  it('a converted model and its parts are still there after a restart', async () => {
+    const dataDir = await mkdtemp(path.join(tmpdir(), 'convert-restart-'))
+    const first = svc
+    svc = createService({ dev: true, dataDir })
+    try {
+      const acc = await (await svc.fetch(new Request(SITE + '/__dev/drive/account', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' }))).json()
+      const keep = token
+      token = acc.token
+      const stl = new TextEncoder().encode('solid t\nfacet normal 0 0 1\nouter loop\nvertex 0 0 0\nvertex 1 0 0\nvertex 0 1 0\nendloop\nendfacet\nendsolid t\n')
+      const e = await upload('片.stl', stl)
+      await converterOf(svc.ctx).settled(e.liteFileId!)
+      const before = (await partList(e)).subEntityUrls as string[]
+      expect(before.length).toBe(2)
+      svc.close()
+      svc = createService({ dev: true, dataDir })
+      const again = entry(e.userFileId)
+      expect(again).toMatchObject({ kind: 'model', convertState: 'SUCCESS', liteFileId: e.liteFileId })
+      const after = await partList(again)
+      expect(after.subEntityUrls).toEqual(before)
+      expect((await parts(after.subEntityUrls)).map((p) => p.header.kind)).toEqual(['assembly', 'mesh'])
+      token = keep
+    } finally {
+      svc.close()
+      svc = first
+    }
+  }, 60_000)
 })

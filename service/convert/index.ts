@@ -3,7 +3,8 @@
 // Parts go to the file store first; a part list is set only once every part of it is stored, and a
 // reconversion replaces the old list only when the new one is complete.
 import { randomBytes } from 'node:crypto'
-import type { DriveEntry } from '../driveStore'
+import type { Table } from '../db/database'
+import type { DriveEntry, DriveStore } from '../driveStore'
 import type { ServiceContext } from '../types'
 import { CONVERT_PRECISION } from '../routes/settings'
 import type { Tolerance } from './cad'
@@ -61,13 +62,22 @@ export interface ConversionEnd {
 const newLiteId = () => `lite${randomBytes(12).toString('hex')}`
 
 export class Converter {
-  readonly records = new Map<string, LiteRecord>()
+  readonly records: Table<LiteRecord>
   private listeners = new Set<(end: ConversionEnd) => void>()
   private running = new Map<string, Promise<void>>()
 
   constructor(private svc: ServiceContext, private pool: () => ConvertPool = sharedPool) {
     // kept out of the records' JSON: the service holds this converter in its own state
     Object.defineProperty(this, 'svc', { value: svc, enumerable: false })
+    this.records = svc.db.table<LiteRecord>('lite_conversions')
+    // conversions cut off by a restart run again from their sources
+    for (const rec of [...this.records.peekAll()]) {
+      if (!rec.running) continue
+      const r = this.records.get(rec.liteFileId)!
+      const level = r.running!
+      r.running = null
+      this.schedule(r, level)
+    }
   }
 
   /** Calls `fn` whenever a conversion ends (finished or failed); returns the unsubscribe. */
@@ -106,7 +116,7 @@ export class Converter {
 
   /** The part addresses of a finished model on the service at `origin`, or null. */
   partList(liteFileId: string, origin: string): string[] | null {
-    const rec = this.records.get(liteFileId)
+    const rec = this.records.peek(liteFileId)
     if (!rec?.parts) return null
     const base = `${origin.replace(/\/+$/, '')}/cloud/fileserver/ofile/${liteFileId}/`
     return rec.parts.map((p) => base + encodeURIComponent(p.name))
@@ -114,7 +124,7 @@ export class Converter {
 
   /** The content address of one part of a model's current list, or null. */
   partBlob(liteFileId: string, partName: string): string | null {
-    return this.records.get(liteFileId)?.parts?.find((p) => p.name === partName)?.blob ?? null
+    return this.records.peek(liteFileId)?.parts?.find((p) => p.name === partName)?.blob ?? null
   }
 
   /** Resolves once no conversion of the model runs or waits. */
@@ -129,7 +139,8 @@ export class Converter {
     this.running.set(rec.liteFileId, p)
   }
 
-  private async run(rec: LiteRecord): Promise<void> {
+  private async run(first0: LiteRecord): Promise<void> {
+    let rec = first0
     while (rec.running) {
       const level = rec.running
       const first = !rec.parts
@@ -155,7 +166,10 @@ export class Converter {
       } catch (e) {
         reason = e instanceof Error && e.message ? e.message : REASONS.crashed
       }
+      // the record is reached again in this turn, so that what changed is written
+      rec = this.records.get(rec.liteFileId) ?? rec
       if (!ok && first) { rec.state = 'ERROR'; rec.reason = reason }
+      this.records.set(rec.liteFileId, rec)
       this.settleEntries(rec)
       rec.running = rec.queued
       rec.queued = null
@@ -167,9 +181,10 @@ export class Converter {
 
   /** Every drive entry that shows this model (copies included) takes its state and precision. */
   private settleEntries(rec: LiteRecord) {
-    const drive = this.svc.state.drive as { entries: Map<string, DriveEntry> } | undefined
-    for (const e of drive?.entries.values() ?? []) {
-      if (e.liteFileId !== rec.liteFileId) continue
+    const drive = this.svc.state.drive as DriveStore | undefined
+    for (const found of drive?.byLite(rec.liteFileId) ?? []) {
+      const e = drive!.entries.get(found.userFileId)
+      if (!e) continue
       if (rec.state === 'SUCCESS') {
         e.kind = 'model'
         e.convertState = 'SUCCESS'
@@ -178,6 +193,7 @@ export class Converter {
         e.kind = 'convertFailed'
         e.convertState = 'ERROR'
       }
+      drive!.entries.set(e.userFileId, e)
     }
   }
 }

@@ -67,4 +67,8 @@ export const MIGRATIONS: readonly string[][] = [
     table('thumbnails'),
     table('tool_usage'),
   ],
+  // 2: light models converted from uploads (state, reason, precision, part list)
+  [
+    table('lite_conversions'),
+  ],
 ]

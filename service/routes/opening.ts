@@ -33,7 +33,7 @@ export default function opening(r: Router, svc: ServiceContext): void {
 
   // the owner's phones hear of every conversion that ends; a failure carries its reason
   converter.onEnd(({ record, ok, reason, level, first }) => {
-    const entry = [...drive.entries.values()].find((e) => e.liteFileId === record.liteFileId && e.ownerId === record.ownerId)
+    const entry = drive.byLite(record.liteFileId).find((e) => e.ownerId === record.ownerId)
     if (!entry) return
     const resMsg = ok ? (first ? `“${record.name}”转换完成` : `“${record.name}”已切换为${LEVEL_NAMES[level]}`) : `“${record.name}”转换失败：${reason}`
     pushToUser(svc, record.ownerId, {
