@@ -65,10 +65,13 @@ for (const n of SIZES) {
   let peak = { kernelBytes: 0, heapBytes: 0 }
   let triangles = 0
   for (let r = 0; r < RUNS; r++) {
-    kernel.push(kernelOnly(oc, bytes))
-    const t0 = performance.now()
-    writeScene(readCad(oc, 'step', bytes, path.basename(file), TOL))
-    inThread.push(performance.now() - t0)
+    // the two take turns at going first, so that neither always meets the other's leftovers
+    const converter = () => {
+      const t0 = performance.now()
+      writeScene(readCad(oc, 'step', bytes, path.basename(file), TOL))
+      inThread.push(performance.now() - t0)
+    }
+    if (r % 2) { converter(); kernel.push(kernelOnly(oc, bytes)) } else { kernel.push(kernelOnly(oc, bytes)); converter() }
     const t1 = performance.now()
     const out = await pool.run({ name: path.basename(file), path: file, tol: TOL })
     if (!out.ok) throw new Error(out.reason)
