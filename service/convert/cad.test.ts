@@ -1,9 +1,9 @@
 // Reading STEP and IGES made by the same kernel: tree, names, colours, exact holes, precision.
 import { beforeAll, describe, expect, it } from 'vitest'
-import type { Curve, Surface } from '../../engine/format/types'
+import type { Curve, MeshPartHeader, Surface } from '../../engine/format/types'
 import { decodePart } from '../../engine/format/lmp'
 import { readCad } from './cad'
-import { BLOCK, makeIges, makeStep, PLATE, SHAFT } from './fixtures'
+import { BLOCK, makeBrep, makeIges, makeStep, PLATE, SHAFT } from './fixtures'
 import { loadKernel, type Kernel } from './kernel'
 import { toleranceOf } from './index'
 import { sceneStats, writeScene, type Scene, type SceneNode } from './scene'
@@ -89,15 +89,22 @@ describe('STEP through the kernel', () => {
 })
 
 describe('other kernel kinds and bad files', () => {
-  it('reads an IGES solid with its exact holes', () => {
-    const s = readCad(oc, 'iges', makeIges(oc, PLATE.solid), 'plate.igs', toleranceOf('mid'))
-    expect(s.bodies).toHaveLength(1)
-    expect(cylinders(s.bodies[0].faces).map((c) => c.radius).sort((a, b) => a - b)).toEqual([4, 6, 8.75])
+  it.each([
+    ['IGES', 'plate.igs', () => makeIges(oc, PLATE.solid)],
+    ['BREP', 'plate.brep', () => makeBrep(oc, PLATE.solid)],
+  ])('reads a %s solid with its exact holes', async (_kind, name, bytes) => {
+    const out = await convert({ id: 1, name, bytes: bytes(), tol: toleranceOf('mid') })
+    if (!out.ok) throw new Error(out.reason)
+    expect(out.stats).toMatchObject({ parts: 1, bodies: 1 })
+    const mesh = decodePart(new Map(out.files).get('mesh-0.lmp')!.slice().buffer).header as MeshPartHeader
+    expect(cylinders(mesh.bodies[0].faces).map((c) => c.radius).sort((a, b) => a - b)).toEqual([4, 6, 8.75])
   })
 
   it.each([
     ['a damaged STEP', 'broken.stp', () => step.slice(0, Math.floor(step.length / 3)), '文件已损坏或不是有效的STEP文件'],
     ['text that is not STEP', 'notes.stp', () => new TextEncoder().encode('hello'), '文件已损坏或不是有效的STEP文件'],
+    ['a STEP header with nothing after it', 'head.stp', () => new TextEncoder().encode('ISO-10303-21; e2e 1'), '文件已损坏或不是有效的STEP文件'],
+    ['text that is not IGES', 'notes.igs', () => new TextEncoder().encode('hello'), '文件已损坏或不是有效的IGES文件'],
     ['an empty file', 'empty.stp', () => new Uint8Array(0), '文件为空，无法转换'],
     ['a 2D drawing', 'plan.dwg', () => new TextEncoder().encode('AC1027'), '二维图纸（.dwg）不能转换为三维模型'],
     ['a proprietary 3D kind', 'part.sldprt', () => new Uint8Array(64), '本地服务暂不支持转换该格式（.sldprt）'],

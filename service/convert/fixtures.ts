@@ -110,6 +110,15 @@ export function makeIges(oc: Kernel, spec: SolidSpec): Uint8Array {
   } finally { s.free() }
 }
 
+/** A BREP file (the kernel's own form) of one solid. */
+export function makeBrep(oc: Kernel, spec: SolidSpec): Uint8Array {
+  const s = new Scope()
+  try {
+    if (!oc.BRepTools.Write_3(solid(oc, s, spec), MEMFILE, s.keep(new oc.Message_ProgressRange_1()))) throw new Error('BREP write failed')
+    return readBack(oc, MEMFILE)
+  } finally { s.free() }
+}
+
 /** A STEP assembly of `n` distinct solids (plates with a hole, shafts with a hub, boxes, cylinders) on a grid. */
 export function syntheticStep(oc: Kernel, n: number): Uint8Array {
   const side = Math.ceil(Math.sqrt(n))

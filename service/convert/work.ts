@@ -3,7 +3,7 @@ import { parentPort } from 'node:worker_threads'
 import { readFile } from 'node:fs/promises'
 import { getHeapStatistics } from 'node:v8'
 import { readCad, type Tolerance } from './cad'
-import { ConvertError, EXACT_KINDS, REASONS, sourceKind } from './kinds'
+import { ConvertError, EXACT_KINDS, REASONS, sourceKind, type SourceKind } from './kinds'
 import { loadKernel } from './kernel'
 import { readGltf, readObj, readStl } from './mesh'
 import { sceneStats, writeScene, type SceneStats } from './scene'
@@ -16,6 +16,16 @@ export type JobOutput =
   | { id: number; ok: true; files: [string, Uint8Array][]; stats: SceneStats; exact: boolean; ms: number; memory: ThreadMemory }
   | { id: number; ok: false; reason: string }
 
+/** Whether the bytes have the form of the kind at all (the kernel is not started for those that do not). */
+function looksLike(kind: SourceKind, bytes: Uint8Array): boolean {
+  const raw = Buffer.from(bytes.buffer, bytes.byteOffset, Math.min(bytes.length, 4096)).toString('latin1').replace(/^\xEF\xBB\xBF/, '')
+  // IGES: fixed 80-column records, the first one of the start section ("S" in column 73)
+  if (kind === 'iges') return /^.{72}S/.test(raw)
+  const head = raw.trimStart()
+  if (kind === 'step') return head.startsWith('ISO-10303-21') && Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).includes('DATA;')
+  return /^(DBRep_DrawableShape|CASCADE Topology)/.test(head)
+}
+
 /** Converts one file; a file that cannot be converted ends with the reason. */
 export async function convert(job: JobInput): Promise<JobOutput> {
   const t0 = performance.now()
@@ -24,6 +34,7 @@ export async function convert(job: JobInput): Promise<JobOutput> {
     const bytes = job.bytes ?? new Uint8Array(await readFile(job.path!))
     if (!bytes.length) throw new ConvertError(REASONS.empty)
     const exact = EXACT_KINDS.includes(kind)
+    if (exact && !looksLike(kind, bytes)) throw new ConvertError(REASONS.damaged(kind.toUpperCase()))
     const scene = exact ? readCad(await loadKernel(), kind, bytes, job.name, job.tol)
       : kind === 'stl' ? readStl(bytes, job.name)
         : kind === 'obj' ? readObj(bytes, job.name)
