@@ -104,7 +104,8 @@ describe('converting a person\'s own models', () => {
   it('a damaged STEP opens nothing and tells why', async () => {
     await uploadFile('坏掉的.stp', step.slice(0, 3000))
     await page.getByText('“坏掉的.stp”转换失败：文件已损坏或不是有效的STEP文件').waitFor({ timeout: 120_000 })
-    expect(await activeRoute(page)).toBe('pages/manager/files')
+    // the upload page goes back by itself; no viewer opens
+    await expect.poll(() => activeRoute(page)).toBe('pages/manager/files')
     await page.getByText('“坏掉的.stp”转换失败：文件已损坏或不是有效的STEP文件').waitFor({ state: 'hidden', timeout: 10_000 })
     // opening it says it failed, and no viewer comes
     await row(page, '坏掉的.stp').click()
