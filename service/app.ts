@@ -38,6 +38,11 @@ export interface ServiceOptions {
   appOrigins?: string[]
   /** how long a session token lives (default 30 days) */
   tokenTtlMs?: number
+  /**
+   * The app's address for links from the service's pages into the app (default: env APP_URL,
+   * else the address the static server serves the app from, else the first app origin).
+   */
+  appUrl?: string
 }
 
 /** What the HTTP server knows of a request beyond the Request itself. */
@@ -50,6 +55,8 @@ export interface Service {
   fetch(request: Request, info?: CallerInfo): Promise<Response>
   /** Adds an origin the app is served from (the static server does, once it listens). */
   allowOrigin(origin: string): void
+  /** Where the static server serves the app; used for links into the app unless one was configured. */
+  servedAppAt(url: string): void
   state: ServiceState
   ctx: ServiceContext
   router: Router
@@ -129,6 +136,8 @@ export function createService(opts: ServiceOptions = {}): Service {
   const accounts = new AccountStore(db, now)
   const tokens = new TokenStore(accounts, db, now, opts.tokenTtlMs)
   const appOrigins = new Set(configuredOrigins(opts))
+  const configuredAppUrl = opts.appUrl ?? (typeof process !== 'undefined' ? process.env.APP_URL?.trim() : undefined)
+  let servedAppUrl = ''
   const state: ServiceState = { accounts, tokens }
   const dev = opts.dev ?? (typeof process !== 'undefined' && process.env.SERVICE_DEV === '1')
 
@@ -149,6 +158,7 @@ export function createService(opts: ServiceOptions = {}): Service {
     isAppOrigin: (origin) => origin !== null && appOrigins.has(origin),
     appOrigins: () => [...appOrigins],
     allowOrigin: (o) => allowOrigin(o),
+    appUrl: () => configuredAppUrl || servedAppUrl || ([...appOrigins][0] ?? '') + '/',
   }
 
   function allowOrigin(o: string) {
@@ -249,6 +259,9 @@ export function createService(opts: ServiceOptions = {}): Service {
       return withHeaders(res, { ...cors, ...frame })
     },
     allowOrigin,
+    servedAppAt(url: string) {
+      servedAppUrl = url.endsWith('/') ? url : url + '/'
+    },
     issueToken(account: Account | string): string {
       const a = typeof account === 'string' ? accounts.findByMobile(account) ?? accounts.findById(account) : account
       if (!a) throw new Error(`no account ${String(account)}`)

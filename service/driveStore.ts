@@ -360,6 +360,12 @@ export class DriveStore {
 
   // ---- changes --------------------------------------------------------------------
 
+  /** A received file, filed under a free name in a folder of a space. */
+  upload(input: { name: string; orgGlobalId: string; ownerId: string; parentId: string; size: number; md5?: string; blob?: string }): DriveEntry {
+    const name = this.freeName(input.orgGlobalId, input.ownerId, input.parentId, this.checkName(input.name), 'FILE')
+    return this.add({ ...input, name })
+  }
+
   createDir(userId: string, orgGlobalId: string, parentId: string, rawName: unknown): DriveEntry {
     this.checkSpace(userId, orgGlobalId)
     const name = this.checkName(rawName)
@@ -425,7 +431,12 @@ export class DriveStore {
 
   // ---- copy and move (transfers) ------------------------------------------------------
 
-  /** A free name in a folder: "a.stp", then "a(1).stp", "a(2).stp", ... */
+  /**
+   * The name rule of the drive: an entry that arrives in a folder without the user typing its name
+   * (an upload, a copy, a move) takes its name if it is free there, else the first free one of
+   * "a(1).stp", "a(2).stp", ...; a name the user types (rename, new folder) must be free. Files and
+   * folders are named apart; names are compared as they are.
+   */
   freeName(orgGlobalId: string, ownerId: string, parentId: string, name: string, type: EntryType): string {
     const kind = type === 'FILE' ? 'FILE' : 'DIR'
     if (!this.taken(orgGlobalId, ownerId, parentId, name, kind)) return name
@@ -452,16 +463,12 @@ export class DriveStore {
     return sources.map((s) => copy(s, parent, this.freeName(orgGlobalId, userId, parent, s.name, s.type)))
   }
 
-  /** Moves entries into a folder of a space; a taken name, or a folder into itself, is refused. */
+  /** Moves entries into a folder of a space under free names; a folder into itself is refused. */
   moveInto(userId: string, ids: string[], orgGlobalId: string, folderId: string): number {
     this.checkSpace(userId, orgGlobalId)
     const parent = this.folderFor(userId, orgGlobalId, folderId)
     const sources = ids.map((id) => this.entryFor(userId, id))
-    for (const s of sources) {
-      if (s.type !== 'FILE' && parent && this.within(parent, s.userFileId)) throw new DriveError(500, '不能移动到自身或其子文件夹')
-      if (s.parentId === parent && s.orgGlobalId === orgGlobalId) continue
-      if (this.taken(orgGlobalId, userId, parent, s.name, s.type === 'FILE' ? 'FILE' : 'DIR')) throw new DriveError(500, `目标文件夹已存在“${s.name}”`)
-    }
+    for (const s of sources) if (s.type !== 'FILE' && parent && this.within(parent, s.userFileId)) throw new DriveError(500, '不能移动到自身或其子文件夹')
     const reSpace = (e: DriveEntry) => {
       const kids = e.type === 'FILE' ? [] : this.childrenOf(e)
       e.orgGlobalId = orgGlobalId
@@ -470,7 +477,9 @@ export class DriveStore {
       for (const child of kids) reSpace(child)
     }
     for (const s of sources) {
+      if (s.parentId === parent && s.orgGlobalId === orgGlobalId) continue
       const moved = s.orgGlobalId !== orgGlobalId
+      s.name = this.freeName(orgGlobalId, userId, parent, s.name, s.type)
       s.parentId = parent
       if (moved) reSpace(s)
       else this.save(s)

@@ -188,6 +188,7 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
       const port = await listen(app, opts.appPort ?? 0, host)
       appUrl = `http://${host}:${port}`
       service.allowOrigin(appUrl)
+      service.servedAppAt(appUrl)
       if (host === '127.0.0.1') service.allowOrigin(`http://localhost:${port}`)
     } catch (e) {
       await closeServer(api)

@@ -33,6 +33,8 @@ export interface ServiceContext {
   isAppOrigin(origin: string | null): boolean
   appOrigins(): string[]
   allowOrigin(origin: string): void
+  /** The app's address, where the service's pages send people into the app (links as `?launch=`). */
+  appUrl(): string
 }
 
 export interface RequestContext {

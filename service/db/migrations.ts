@@ -71,4 +71,6 @@ export const MIGRATIONS: readonly string[][] = [
   [
     table('lite_conversions'),
   ],
+  // 3: project invitations
+  [table('project_invitations')],
 ]

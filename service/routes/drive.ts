@@ -210,12 +210,6 @@ export default function drive(r: Router, svc: ServiceContext): void {
     return ok0({ msg: '操作成功' })
   }))
 
-  r.endpoint('organizationguide', user((c, a) => {
-    const id = c.params['*'] ?? ''
-    const p = projectOf(a, id)
-    return { title: '邀请您加入项目', url: `${c.url.origin}/m/#/invite?code=${id}`, inviter: a.nickName, organization: { name: p.name, icon: '' } }
-  }))
-
   // tab extras -------------------------------------------------------------------------
   r.endpoint('popup', user(() => ok200(null)))
   r.endpoint('popupPost', user(() => ok0()))
@@ -235,7 +229,7 @@ export default function drive(r: Router, svc: ServiceContext): void {
     if (org === '' && store.usedSize(a.userGlobalId) + size > PERSONAL_TOTAL) return fail(500, '空间不足')
     const same = str(q.fileMd5) ? store.findByMd5(str(q.fileMd5)) : undefined
     if (same) {
-      convertUpload(store.add({ name, ownerId: a.userGlobalId, orgGlobalId: org, parentId: parent, size: same.size, md5: same.md5, blob: same.blob }))
+      convertUpload(store.upload({ name, ownerId: a.userGlobalId, orgGlobalId: org, parentId: parent, size: same.size, md5: same.md5, blob: same.blob }))
       return ok0({ isExistMd5: true })
     }
     return ok0({ isExistMd5: false })
@@ -251,7 +245,7 @@ export default function drive(r: Router, svc: ServiceContext): void {
     const name = store.checkName(str(body.data.name) || file.name)
     // a large upload was streamed to a temporary file, which the store takes over
     const blob = file.path ? await svc.blobs.putFile(file.path) : await svc.blobs.put(new Uint8Array(await file.arrayBuffer()))
-    const e = store.add({ name, ownerId: a.userGlobalId, orgGlobalId: org, parentId: parent, size: file.size, md5: file.md5, blob })
+    const e = store.upload({ name, ownerId: a.userGlobalId, orgGlobalId: org, parentId: parent, size: file.size, md5: file.md5, blob })
     convertUpload(e)
     return ok0({ userFileId: e.userFileId })
   })))

@@ -1,11 +1,15 @@
-// Projects beyond the drive's list: search, creation, member search, a member's card and its
-// removal by an administrator; and teams (wwwPDM): a team, its members, notes, adding by mobile
-// number, removal and renaming, all changes by the team's owner only.
+// Projects beyond the drive's list: search, creation, invitations (made by members, answered on
+// the service site's invitation page), member search, a member's card and its removal by an
+// administrator; and teams (wwwPDM): a team, its members, notes, adding by mobile number, removal
+// and renaming, all changes by the team's owner only.
 import { randomBytes } from 'node:crypto'
 import { signedIn } from '../auth'
 import type { Table } from '../db/database'
 import { DriveError, paged, timeText, type Project } from '../driveStore'
-import { fail, json, ok0, ok200 } from '../reply'
+import { appLink, invitePage } from '../linkPages'
+import { SEED_ACCOUNT } from '../seed'
+import { notify } from '../messagesOut'
+import { fail, html, json, ok0, ok200 } from '../reply'
 import type { Router } from '../router'
 import type { Account, RequestContext, Reply, ServiceContext } from '../types'
 import { driveOf, driveUser, str } from './drive'
@@ -14,10 +18,33 @@ const F = '/cloud/fileserver/'
 const S = '/cloud/system/'
 
 export const PROJECT_NAME_MAX = 50
+/** The seeded team of the README's account, and the mobile of its second member. */
+export const SEED_TEAM_NAME = '研发团队'
+export const SEED_TEAM_MEMBER_MOBILE = '13800000001'
 
 export interface TeamMember { id: string; userGlobalId: string; remark: string; status: number; joinTime: number }
 export interface Team { id: string; teamName: string; ownerId: string; members: TeamMember[] }
 export interface TeamsArea { teams: Table<Team> }
+
+/** How long an invitation can be answered. */
+export const INVITE_TTL_MS = 7 * 24 * 3600_000
+
+/** A project's invitation: anyone who opens its address may answer it once, until it expires. */
+export interface Invitation {
+  code: string
+  orgGlobalId: string
+  inviterId: string
+  created: number
+  expires: number
+  accepted: Set<string>
+  declined: Set<string>
+  /** users told of it in their messages */
+  told: Set<string>
+}
+
+export function invitationsOf(svc: ServiceContext): Table<Invitation> {
+  return svc.area('invitations', () => svc.db.table<Invitation>('project_invitations'))
+}
 
 export function teamsOf(svc: ServiceContext): TeamsArea {
   return svc.area<TeamsArea>('teams', () => ({
@@ -64,6 +91,85 @@ export default function projects(r: Router, svc: ServiceContext): void {
     return ok0({ msg: '创建成功', orgGlobalId: p.orgGlobalId })
   }))
 
+  // ---- invitations ----------------------------------------------------------------------
+  const invitations = invitationsOf(svc)
+
+  // a new invitation at every ask; its address names it by a code that cannot be guessed
+  r.endpoint('organizationguide', user((c, a) => {
+    const p = projectOf(a, c.params['*'] ?? '')
+    const now = svc.now()
+    const inv: Invitation = {
+      code: randomBytes(12).toString('base64url'), orgGlobalId: p.orgGlobalId, inviterId: a.userGlobalId, created: now, expires: now + INVITE_TTL_MS,
+      accepted: new Set(), declined: new Set(), told: new Set(),
+    }
+    invitations.set(inv.code, inv)
+    return { code: 0, msg: 'success', title: '邀请您加入项目', url: `${c.url.origin}/invite?code=${inv.code}`, inviter: a.petName || a.nickName, organization: { name: p.name, icon: '' } }
+  }))
+
+  type InviteState = 'open' | 'expired' | 'gone' | 'accepted' | 'declined' | 'member'
+  /** The invitation and its project, while its project is there and its sender still in it. */
+  const invitationOf = (code: string) => {
+    const inv = code ? invitations.get(code) : undefined
+    const p = inv && drive.projects.peek(inv.orgGlobalId)
+    return inv && p && p.members.includes(inv.inviterId) ? { inv, p } : null
+  }
+  const stateFor = (inv: Invitation, p: Project, a: Account | null): InviteState => {
+    // one who left or was removed after accepting does not come back through the same invitation
+    if (a && inv.accepted.has(a.userGlobalId)) return p.members.includes(a.userGlobalId) ? 'accepted' : 'gone'
+    if (a && p.members.includes(a.userGlobalId)) return 'member'
+    if (a && inv.declined.has(a.userGlobalId)) return 'declined'
+    return svc.now() > inv.expires ? 'expired' : 'open'
+  }
+  const nameOf = (id: string) => {
+    const m = svc.accounts.findById(id)
+    return m?.petName || m?.nickName || ''
+  }
+  const inviteView = (found: { inv: Invitation; p: Project } | null, a: Account | null) => {
+    if (!found) return ok0({ invite: { state: 'gone' }, me: a ? { nickName: a.petName || a.nickName } : null })
+    const { inv, p } = found
+    const state = stateFor(inv, p, a)
+    const files = `pages/manager/files?index=${encodeURIComponent(p.orgGlobalId)}&title=${encodeURIComponent(p.name)}`
+    return ok0({
+      invite: { state, project: p.name, inviter: nameOf(inv.inviterId), expires: timeText(inv.expires), appLink: state === 'accepted' || state === 'member' ? appLink(svc.appUrl(), files) : '' },
+      me: a ? { nickName: a.petName || a.nickName } : null,
+    })
+  }
+
+  r.get('/invite', () => html(invitePage()))
+
+  // what the invitation page shows; a signed-in person who may still answer is told of it in their messages
+  r.get('/invite/api/info', (c) => {
+    const a = c.account
+    const found = invitationOf(str(c.query.code))
+    if (a && found && stateFor(found.inv, found.p, a) === 'open' && !found.inv.told.has(a.userGlobalId)) {
+      found.inv.told.add(a.userGlobalId)
+      invitations.set(found.inv.code, found.inv)
+      notify(svc, a.userGlobalId, 'invite', { from: found.inv.inviterId, subject: found.p.name, key: 'invite:' + found.inv.code })
+    }
+    return inviteView(found, a)
+  })
+
+  const answer = (accept: boolean) => signedIn(async (c, a) => {
+    const found = invitationOf(str((await c.input()).code))
+    if (!found) return inviteView(null, a)
+    const { inv, p } = found
+    if (stateFor(inv, p, a) !== 'open') return inviteView(found, a)
+    const who = a.petName || a.nickName
+    if (accept) {
+      p.members.push(a.userGlobalId)
+      drive.projects.set(p.orgGlobalId, p)
+      inv.accepted.add(a.userGlobalId)
+      notify(svc, inv.inviterId, 'cowork', { from: a.userGlobalId, title: '项目邀请', content: `${who}已接受邀请，加入项目“${p.name}”` })
+    } else {
+      inv.declined.add(a.userGlobalId)
+      notify(svc, inv.inviterId, 'cowork', { from: a.userGlobalId, title: '项目邀请', content: `${who}拒绝了加入项目“${p.name}”的邀请` })
+    }
+    invitations.set(inv.code, inv)
+    return inviteView(found, a)
+  })
+  r.post('/invite/api/accept', answer(true))
+  r.post('/invite/api/decline', answer(false))
+
   r.endpoint('organizationusersearch', user((c, a) => {
     const p = projectOf(a, str(c.query.orgGlobalId))
     const text = str(c.query.userName).toLowerCase()
@@ -105,6 +211,7 @@ export default function projects(r: Router, svc: ServiceContext): void {
     }
     p.members = p.members.filter((m) => !list.includes(m))
     p.admins = p.admins.filter((m) => !list.includes(m))
+    for (const id of list) notify(svc, str(id), 'removed', { from: a.userGlobalId, subject: p.name })
     return ok0({ msg: '删除成功' })
   }))
 
@@ -198,6 +305,19 @@ export default function projects(r: Router, svc: ServiceContext): void {
     return json({ code: 200, msg: '修改成功' })
   }))
 
+  // the README's account owns a team from the start, with the second seeded account in it
+  const owner = svc.accounts.findById(SEED_ACCOUNT.userGlobalId)
+  if (owner) {
+    svc.db.once('team', () => {
+      const start = svc.now() - 20 * 24 * 3600_000
+      const t: Team = { id: nextId('t'), teamName: SEED_TEAM_NAME, ownerId: owner.userGlobalId, members: [] }
+      t.members.push({ id: nextId('m'), userGlobalId: owner.userGlobalId, remark: '', status: 1, joinTime: start })
+      const partner = svc.accounts.findByMobile(SEED_TEAM_MEMBER_MOBILE)
+      if (partner) t.members.push({ id: nextId('m'), userGlobalId: partner.userGlobalId, remark: '结构设计', status: 1, joinTime: start + 3600_000 })
+      teams.teams.set(t.id, t)
+    })
+  }
+
   if (!r.has('GET', S + 'team/me')) {
     r.get(S + 'team/me', team((_c, a) => {
       const t = [...teams.teams.values()].find((x) => readable(x, a))
@@ -206,6 +326,13 @@ export default function projects(r: Router, svc: ServiceContext): void {
   }
 
   if (!svc.dev) return
+  // {code}: the invitation can no longer be answered
+  r.post('/__dev/projects/invite/expire', async (c) => {
+    const inv = invitations.get(str((await c.input()).code))
+    if (!inv) return fail(500, '邀请不存在')
+    inv.expires = svc.now() - 1
+    return ok0()
+  })
   // {orgGlobalId} with the token header: the caller joins the project (what the invitation page does)
   r.post('/__dev/projects/join', user(async (c, a) => {
     const { orgGlobalId } = await c.input()

@@ -8,7 +8,9 @@ import { fileRecord, liteFileInfo } from '../opening'
 import { fail, html, json, ok0 } from '../reply'
 import type { Router } from '../router'
 import { servicePath } from '../router'
-import { SharingStore } from '../sharing'
+import { appLink, shortLinkPage } from '../linkPages'
+import { notify } from '../messagesOut'
+import { SharingStore, type Share } from '../sharing'
 import { holdsRight, requireRight } from '../filePerms'
 import type { RequestContext, ServiceContext } from '../types'
 import { driveOf, driveUser, fileDownload, str } from './drive'
@@ -49,6 +51,12 @@ export default function sharing(r: Router, svc: ServiceContext): void {
     uploaderNickName: svc.accounts.findById(e.ownerId)?.nickName ?? null,
   })
 
+  /** The receiver's message of a share they received: who shared what. */
+  const tellReceived = (s: Share, userId: string) => {
+    const e = drive.entries.peek(s.userFileId)
+    if (e) notify(svc, userId, 'share', { from: s.ownerId, subject: e.name, key: 'share:' + s.id })
+  }
+
   r.endpoint('share', user(async (c, a) => {
     const { sharedFileId, shareTime, sharePassword } = (await c.body()).data
     requireRight(svc, a.userGlobalId, drive.entryFor(a.userGlobalId, str(sharedFileId)), 'share')
@@ -56,8 +64,18 @@ export default function sharing(r: Router, svc: ServiceContext): void {
     return ok0({ shareFileInfo: { id: s.id, shortUrl: `${c.url.origin}/s/${s.id}`, password: s.password } })
   }))
 
-  // the short link as a browser meets it
-  r.get('/s/:id', (c) => html(`<!doctype html><meta charset="utf-8"><title>分享</title><p>请在App中打开此分享：${c.params.id.replace(/[^\w-]/g, '')}</p>`))
+  // the short link as a browser meets it: what is shared, and the way into the app's share page
+  r.get('/s/:id', (c) => {
+    const s = store.shares.peek(c.params.id)
+    const e = s && !s.cancelled ? drive.entries.peek(s.userFileId) : undefined
+    if (!s || !e) return html(shortLinkPage({ state: 'gone' }), 404)
+    if (s.expires && svc.now() > s.expires) return html(shortLinkPage({ state: 'expired' }), 410)
+    const locked = !!s.password
+    // a protected entry is named only once its code is given, in the app
+    const path = `pages/manager/shareFile?shareid=${encodeURIComponent(s.id)}&share=true&needpass=${locked}` + (locked ? '' : `&title=${encodeURIComponent(e.name)}`)
+    const owner = svc.accounts.findById(s.ownerId)
+    return html(shortLinkPage({ state: 'open', sharer: owner?.petName || owner?.nickName || '', name: e.name, folder: e.type !== 'FILE', locked, href: appLink(svc.appUrl(), path) }))
+  })
 
   // "<id>&123&" checks a link, "<id>&111&<code>" submits its extraction code
   r.get(F + 'userfile/share/s/*', user((c, a) => {
@@ -75,9 +93,12 @@ export default function sharing(r: Router, svc: ServiceContext): void {
     const t = tries.get(key)
     const now = svc.now()
     if (t && t.until > now) return fail(500, SHARE_LOCKED_MSG)
-    store.live(id)
+    const s = store.live(id)
+    const owed = store.needsCode(s, a.userGlobalId)
     if (store.confirm(a.userGlobalId, id, code)) {
       tries.delete(key)
+      // a protected share is told of once its code opened it
+      if (owed && s.receivers.has(a.userGlobalId)) tellReceived(s, a.userGlobalId)
       return ok0({ msg: '提取成功' })
     }
     const count = (t && t.until === 0 ? t.count : 0) + 1
@@ -111,7 +132,10 @@ export default function sharing(r: Router, svc: ServiceContext): void {
   r.endpoint('saveotherShare', user(async (c, a) => {
     const { shareLink } = await c.input()
     if (!str(shareLink)) return fail(500, '缺少分享链接')
+    const s = store.shares.peek(str(shareLink))
+    const first = !!s && !s.receivers.has(a.userGlobalId)
     store.receive(a.userGlobalId, str(shareLink))
+    if (first && s!.receivers.has(a.userGlobalId) && !store.needsCode(s!, a.userGlobalId)) tellReceived(s!, a.userGlobalId)
     return ok0()
   }))
 
