@@ -7,7 +7,7 @@ import { signedIn } from '../auth'
 import type { Table } from '../db/database'
 import { DriveError, paged, timeText, type Project } from '../driveStore'
 import { appLink, invitePage } from '../linkPages'
-import { SEED_ACCOUNT } from '../seed'
+import { SEED_ACCOUNT, SEED_PARTNER } from '../seed'
 import { notify } from '../messagesOut'
 import { fail, html, json, ok0, ok200 } from '../reply'
 import type { Router } from '../router'
@@ -18,9 +18,8 @@ const F = '/cloud/fileserver/'
 const S = '/cloud/system/'
 
 export const PROJECT_NAME_MAX = 50
-/** The seeded team of the README's account, and the mobile of its second member. */
+/** The name of the README account's seeded team. */
 export const SEED_TEAM_NAME = '研发团队'
-export const SEED_TEAM_MEMBER_MOBILE = '13800000001'
 
 export interface TeamMember { id: string; userGlobalId: string; remark: string; status: number; joinTime: number }
 export interface Team { id: string; teamName: string; ownerId: string; members: TeamMember[] }
@@ -312,7 +311,7 @@ export default function projects(r: Router, svc: ServiceContext): void {
       const start = svc.now() - 20 * 24 * 3600_000
       const t: Team = { id: nextId('t'), teamName: SEED_TEAM_NAME, ownerId: owner.userGlobalId, members: [] }
       t.members.push({ id: nextId('m'), userGlobalId: owner.userGlobalId, remark: '', status: 1, joinTime: start })
-      const partner = svc.accounts.findByMobile(SEED_TEAM_MEMBER_MOBILE)
+      const partner = svc.accounts.findById(SEED_PARTNER.userGlobalId)
       if (partner) t.members.push({ id: nextId('m'), userGlobalId: partner.userGlobalId, remark: '结构设计', status: 1, joinTime: start + 3600_000 })
       teams.teams.set(t.id, t)
     })
