@@ -16,9 +16,9 @@ const STYLE = `
   h1 { font-size: 19px; margin: 0 0 6px; word-break: break-all; }
   .muted { color: #888; font-size: 13px; }
   .state { margin: 16px 0 4px; font-size: 16px; }
-  .button { display: block; box-sizing: border-box; width: 100%; height: 44px; line-height: 44px; margin-top: 18px; border: 0; border-radius: 22px;
-    background: #0057ff; color: #fff; font: inherit; font-size: 16px; text-decoration: none; text-align: center; }
-  .button.plain { background: #fff; color: #0057ff; border: 1px solid #0057ff; line-height: 42px; }
+  .button { display: flex; align-items: center; justify-content: center; box-sizing: border-box; width: 100%; height: 44px; margin-top: 18px;
+    border: 0; border-radius: 22px; background: #0057ff; color: #fff; font: inherit; font-size: 16px; text-decoration: none; }
+  .button.plain { background: #fff; color: #0057ff; border: 1px solid #0057ff; }
   input { display: block; box-sizing: border-box; width: 100%; height: 44px; margin-top: 12px; padding: 0 10px; border: 1px solid #ddd; border-radius: 6px; font: inherit; }
   .error { color: #e54d42; min-height: 1.6em; margin-top: 10px; }
   .link { color: #0057ff; background: none; border: 0; font: inherit; font-size: 13px; padding: 0; }

@@ -136,14 +136,15 @@ export default function projects(r: Router, svc: ServiceContext): void {
 
   r.get('/invite', () => html(invitePage()))
 
-  // what the invitation page shows; a signed-in person who may still answer is told of it in their messages
+  // what the invitation page shows; a signed-in person who may still answer finds it in their
+  // messages too (not pushed: they are looking at it)
   r.get('/invite/api/info', (c) => {
     const a = c.account
     const found = invitationOf(str(c.query.code))
     if (a && found && stateFor(found.inv, found.p, a) === 'open' && !found.inv.told.has(a.userGlobalId)) {
       found.inv.told.add(a.userGlobalId)
       invitations.set(found.inv.code, found.inv)
-      notify(svc, a.userGlobalId, 'invite', { from: found.inv.inviterId, subject: found.p.name, key: 'invite:' + found.inv.code })
+      notify(svc, a.userGlobalId, 'invite', { from: found.inv.inviterId, subject: found.p.name, key: 'invite:' + found.inv.code, quiet: true })
     }
     return inviteView(found, a)
   })

@@ -51,10 +51,10 @@ export default function sharing(r: Router, svc: ServiceContext): void {
     uploaderNickName: svc.accounts.findById(e.ownerId)?.nickName ?? null,
   })
 
-  /** The receiver's message of a share they received: who shared what. */
+  /** The receiver's message of a share they received: who shared what. They are looking at it, so nothing is pushed. */
   const tellReceived = (s: Share, userId: string) => {
     const e = drive.entries.peek(s.userFileId)
-    if (e) notify(svc, userId, 'share', { from: s.ownerId, subject: e.name, key: 'share:' + s.id })
+    if (e) notify(svc, userId, 'share', { from: s.ownerId, subject: e.name, key: 'share:' + s.id, quiet: true })
   }
 
   r.endpoint('share', user(async (c, a) => {

@@ -10,7 +10,7 @@ export const CLOUD_TAB = 'pages/manager/cloudfiles/cloudfiles'
 export const active = (page: Page) => page.locator('.page-frame.is-active')
 export const activeRoute = (page: Page) => active(page).getAttribute('data-route')
 export const rowTitles = (page: Page) => active(page).locator('.file-cell-title').allTextContents()
-export const row = (page: Page, title: string) => active(page).locator('.file-cell', { has: page.locator('.file-cell-title', { hasText: new RegExp('^' + title + '$') }) })
+export const row = (page: Page, title: string) => active(page).locator('.file-cell', { has: page.locator('.file-cell-title', { hasText: new RegExp('^' + title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + '$') }) })
 export const confirmModal = (page: Page) => page.locator('.modal .modal-confirm').click()
 
 /** The app's address with `link` handed in as its launch argument. */
@@ -67,6 +67,7 @@ export async function startApp(page: Page, variant: 'android' | 'ios' = 'android
 
 /** The element lies wholly inside the 390x844 screen. */
 export async function onScreen(l: Locator) {
+  await l.waitFor()
   const b = await l.boundingBox()
   expect(b).not.toBeNull()
   expect(b!.x).toBeGreaterThanOrEqual(0)
@@ -75,9 +76,9 @@ export async function onScreen(l: Locator) {
   expect(b!.y + b!.height).toBeLessThanOrEqual(844)
 }
 
-/** No modal, action sheet or masked loading is left over the page. */
+/** No modal, action sheet, share menu or masked loading is left over the page. */
 export async function noOverlays(page: Page) {
-  await expect.poll(() => page.locator('.modal-mask, .toast-mask, .van-action-sheet:visible').count()).toBe(0)
+  await expect.poll(() => page.locator('.modal-mask, .toast-mask, .van-action-sheet:visible, .share-menu, .share-alpha-bg, .hans-mask:visible').count()).toBe(0)
 }
 
 /** A new account with a password (and a seeded drive): its mobile, token and session record. */
@@ -106,10 +107,12 @@ export async function signInOnScreen(page: Page, mobile: string, password: strin
   await active(page).locator('.login-password').fill(password)
   await active(page).locator('.consent-box').click()
   await active(page).locator('.login-button').click()
-  // a first sign-in on this device offers to complete the profile
-  await expect.poll(() => activeRoute(page)).toBe('pages/info/modinfo/perfectInfo')
-  await active(page).locator('.perfect-skip').click()
-  await confirmModal(page)
+  // a first sign-in on this device offers to complete the profile, unless it was completed before
+  await expect.poll(() => activeRoute(page)).not.toBe('pages/public/login')
+  if ((await activeRoute(page)) === 'pages/info/modinfo/perfectInfo') {
+    await active(page).locator('.perfect-skip').click()
+    await confirmModal(page)
+  }
   await expect.poll(() => activeRoute(page)).toBe('pages/user/user')
   await noOverlays(page)
 }
