@@ -1,4 +1,5 @@
-// The service site's own pages: the agreement pages behind a hash router, and file-type icons.
+// The service site's own pages: the agreement pages behind a hash router, and file-type icons
+// (under /image/app/ and in the site's image folder).
 import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -93,6 +94,8 @@ const kinds: [string, string[]][] = [
 for (const [kind, suffixes] of kinds) for (const x of suffixes) TYPE_OF[x] = kind
 /** Names the app asks for besides file types. */
 const NAMED = new Set(['folder', 'file', 'launcher'])
+/** The pictures themselves, which the site's image folder also answers by their own names ("excel.png"). */
+const PICTURES = new Set(['archive', 'drawing', 'excel', 'file', 'folder', 'image', 'launcher', 'model', 'pdf', 'powerpoint', 'text', 'video', 'word'])
 
 // in a page-like test environment the module's address is not a file's: the repository root is the working folder
 const HERE = import.meta.url.startsWith('file:') ? dirname(fileURLToPath(import.meta.url)) : join(process.cwd(), 'service/routes')
@@ -117,5 +120,12 @@ export default function site(r: Router, _svc: ServiceContext): void {
     const name = c.params['*']
     if (!name.toLowerCase().endsWith('.png') || name.includes('/')) return notFound(c.path)
     return bytes(icon(fileTypePicture(name)), 'image/png')
+  })
+  // the site's image folder, where the share pages find their row icons ("DOC.png", "excel.png", "jt.png", ...)
+  r.get('/src/assets/img/*', (c) => {
+    const name = c.params['*']
+    if (!name.toLowerCase().endsWith('.png') || name.includes('/')) return notFound(c.path)
+    const base = name.toLowerCase().slice(0, -4)
+    return bytes(icon(PICTURES.has(base) ? base : fileTypePicture(name)), 'image/png')
   })
 }

@@ -107,6 +107,11 @@ describe('two people', () => {
     await noOverlays(b)
     await row(b, '设计文档').click()
     await expect.poll(() => rowTitles(b)).toEqual(expect.arrayContaining(['子文件夹', '零件图.dxf', '需求说明.pdf']))
+    // every row shows its picture
+    await expect.poll(() => active(b).locator('.file-cell-icon img.cached-image-img').evaluateAll((els) => els.length === 3 && els.every((e) => {
+      const img = e as HTMLImageElement
+      return img.complete && img.naturalWidth > 0
+    })), { timeout: 10000 }).toBe(true)
     await b.screenshot({ path: shotPath('two-people-shared-folder') })
 
     // B saves the received folder into their files, where the name is taken: it arrives as "设计文档(1)"
