@@ -48,6 +48,8 @@ const names = (n: NodeRecord): string[] => [n.name, ...(n.children ?? []).flatMa
 const triangles = (ps: Awaited<ReturnType<typeof parts>>) =>
   ps.reduce((t, p) => t + (p.header.kind === 'mesh' ? (p.header as MeshPartHeader).bodies.reduce((s, b) => s + p.sections[b.index].length / 3, 0) : 0), 0)
 const pushes = () => [...(svc.ctx.state.push as PushArea).queues.values()].flat().map((m) => m.payload as { innerid: string; resCode: number; resMsg: string })
+/** The owner's system messages: title and text. */
+const told = async () => ((await get('user/userMessage/list?page=1&limit=50&msgType=0,10')).page.list as { title: string; content: string }[]).map((m) => [m.title, m.content])
 
 beforeAll(async () => {
   svc = createService({ dev: true })
@@ -76,6 +78,7 @@ describe('converting uploads', () => {
     const asm = ps.find((p) => p.header.kind === 'assembly')!.header as AssemblyPartHeader
     expect(names(asm.root)).toEqual(['测试装配', '底板:1', '传动轴:2', 'Block:3'])
     expect(pushes()).toContainEqual(expect.objectContaining({ innerid: e.userFileId, resCode: 0 }))
+    expect(await told()).toContainEqual(['模型转换完成', '“装配.stp”转换完成'])
   }, 180_000)
 
   it('a model without converted parts gets no part list (never another model\'s)', async () => {
@@ -97,6 +100,7 @@ describe('converting uploads', () => {
     expect((await get(`userfile/files/liteFileInfo?fileId=${e.userFileId}`)).liteFile.convertState).toBe('ERROR')
     expect((await partList(e)).code).toBe(500)
     expect(pushes()).toContainEqual(expect.objectContaining({ innerid: e.userFileId, resCode: -1, resMsg: `“${name}”转换失败：${reason}` }))
+    expect(await told()).toContainEqual(['模型转换失败', `“${name}”转换失败：${reason}`])
   }, 120_000)
 
   it('a drawing handed to the converter fails with its reason', async () => {

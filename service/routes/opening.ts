@@ -12,7 +12,7 @@ import type { RequestContext, ServiceContext } from '../types'
 import { previewDigest } from '../../src/common/previewDigest'
 import { sampleModels } from './litemodels'
 import { converterOf, LEVEL_NAMES } from '../convert'
-import { pushToUser } from './push'
+import { notify } from '../messagesOut'
 
 const F = '/cloud/fileserver/'
 const str = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
@@ -31,14 +31,16 @@ export default function opening(r: Router, svc: ServiceContext): void {
   const drive = driveOf(svc)
   const converter = converterOf(svc)
 
-  // the owner's phones hear of every conversion that ends; a failure carries its reason
+  // the owner is told of every conversion that ends: a message, and the push that opens the
+  // model (a failure carries its reason)
   converter.onEnd(({ record, ok, reason, level, first }) => {
     const entry = drive.byLite(record.liteFileId).find((e) => e.ownerId === record.ownerId)
     if (!entry) return
     const resMsg = ok ? (first ? `“${record.name}”转换完成` : `“${record.name}”已切换为${LEVEL_NAMES[level]}`) : `“${record.name}”转换失败：${reason}`
-    pushToUser(svc, record.ownerId, {
-      payload: { type: 'convert_Lite', innerid: entry.userFileId, resCode: ok ? 0 : -1, resMsg, orgId: entry.orgGlobalId, fileName: entry.name },
-      title: ok ? '模型转换完成' : '模型转换失败', content: resMsg,
+    notify(svc, record.ownerId, ok ? 'convertDone' : 'convertFailed', {
+      subject: record.name,
+      content: resMsg,
+      push: { innerid: entry.userFileId, resCode: ok ? 0 : -1, resMsg, orgId: entry.orgGlobalId, fileName: entry.name },
     })
   })
 
