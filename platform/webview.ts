@@ -286,9 +286,17 @@ export function installPageBridge(win: Window & Record<string, any> = window as 
   make('w', PAGE_BRIDGE)(win)
 }
 
-// both take {data: R}; the host receives R
+// both take {data: R}; the host receives R. A phone's host hears one of the two channels, so one
+// record handed to both in the same turn (a saved view's id on an iPhone) reaches the host once.
 const PAGE_BRIDGE = `
+  var last = null, lastKind = ''
   var post = function (kind, m) {
+    if (m && typeof m === 'object') {
+      if (m === last && kind !== lastKind) return
+      last = m
+      lastKind = kind
+      w.queueMicrotask(function () { if (last === m) last = null })
+    }
     var data = m && typeof m === 'object' && 'data' in m ? m.data : m
     if (w.parent && w.parent !== w) w.parent.postMessage({ __webview: kind, data: data }, w.location.origin)
   }

@@ -28,11 +28,12 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** A phone-sized page. */
-export async function phonePage(browser: Browser, opts: { width?: number; height?: number } = {}): Promise<Page> {
+export async function phonePage(browser: Browser, opts: { width?: number; height?: number; userAgent?: string } = {}): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: opts.width ?? 390, height: opts.height ?? 844 },
     deviceScaleFactor: 1,
     locale: 'zh-CN',
+    ...(opts.userAgent ? { userAgent: opts.userAgent } : {}),
   })
   const page = await context.newPage()
   page.on('pageerror', (e) => { (page as any).__errors = [...((page as any).__errors ?? []), e] })

@@ -52,9 +52,9 @@ export async function newUser(page: Page, nickName: string) {
 }
 
 /** A phone page that starts past the guide, signed in with a fresh session of the seed account. */
-export async function seedPage(browser: Browser): Promise<Page> {
+export async function seedPage(browser: Browser, opts: { userAgent?: string } = {}): Promise<Page> {
   const info = await seedSession()
-  const page = await phonePage(browser)
+  const page = await phonePage(browser, opts)
   await signInBeforeStart(page, info)
   return page
 }

@@ -10,6 +10,7 @@ beforeAll(async () => { browser = await launchBrowser() })
 afterAll(async () => { await browser?.close() })
 
 const SCREEN_H = 844
+const IPHONE_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148'
 
 /** The element's box lies between the top and the bottom of the 390x844 screen (the toolbar scrolls sideways). */
 async function inScreen(l: Locator) {
@@ -27,6 +28,15 @@ async function openModel(page: Page, variant: 'android' | 'ios') {
   await active(page).getByText('电机.stp', { exact: true }).first().click()
   await page.getByText('不再提醒', { exact: true }).click({ timeout: 5000 }).catch(() => {})
   await expect.poll(() => activeRoute(page), { timeout: 30000 }).toBe(`pages/h5Viewer/h5Viewer${variant}`)
+}
+
+/** 详情 → one tap on the panel's 保存视图: its saved view's id comes back, and nothing else opens. */
+async function savesFromPanel(page: Page) {
+  await active(page).getByText('详情', { exact: true }).click()
+  const panel = page.frameLocator('iframe[data-webview="panel"]')
+  await panel.getByText('保存视图', { exact: true }).click()
+  await expect.poll(() => panel.locator('#views').textContent(), { timeout: 20000 }).toMatch(/^已保存视图：(?!noViewId)[0-9A-F-]{36}$/)
+  expect(await page.locator('[data-test="share-menu"]').count()).toBe(0)
 }
 
 describe.each(['android', 'ios'] as const)('the viewer in its host page (%s)', (variant) => {
@@ -80,19 +90,23 @@ describe.each(['android', 'ios'] as const)('the viewer in its host page (%s)', (
     await expect.poll(() => menu.count()).toBe(0)
     expect(await activeRoute(page)).toBe(`pages/h5Viewer/h5Viewer${variant}`)
 
-    // 详情 → 保存视图: the panel gets the saved view's id
-    await active(page).getByText('详情', { exact: true }).click()
-    const panel = page.frameLocator('iframe[data-webview="panel"]')
-    await panel.getByText('模型详情', { exact: true }).waitFor({ timeout: 15000 })
-    const saved = () => panel.locator('#views').textContent({ timeout: 2000 }).catch(() => '')
-    // the panel page may still be settling on a busy machine: tap again until the id comes back
-    for (let i = 0; i < 5 && !/^已保存视图：/.test((await saved()) ?? ''); i++) {
-      await panel.getByText('保存视图', { exact: true }).click({ timeout: 5000, noWaitAfter: true }).catch(() => {})
-      await expect.poll(saved, { timeout: 5000 }).toMatch(/^已保存视图：/).catch(() => {})
-    }
-    expect(await saved()).toMatch(/^已保存视图：(?!noViewId)\S+/)
+    // 详情 → 保存视图, one tap: the panel gets the saved view's id
+    await savesFromPanel(page)
     await inScreen(page.locator('[data-test="panel-box"]'))
     await page.screenshot({ path: shotPath(`viewer-in-app-panel-${variant}`) })
+    expect(pageErrors(page)).toEqual([])
+  })
+})
+
+describe('the viewer in its iOS host page on an iPhone', () => {
+  it('saves a view from the details panel with one answer: the panel gets the id and no share menu opens', async () => {
+    // an iPhone's viewer answers a save on both of its channels; the host hears it once
+    const page = await seedPage(browser, { userAgent: IPHONE_UA })
+    await startApp(page, 'ios')
+    await openModel(page, 'ios')
+    const viewer = page.frameLocator('iframe[data-webview="viewer"]')
+    await expect.poll(() => viewer.locator('.load-progress').count(), { timeout: 30000 }).toBe(0)
+    await savesFromPanel(page)
     expect(pageErrors(page)).toEqual([])
   })
 })
