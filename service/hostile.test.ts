@@ -3,7 +3,7 @@
 // malformed bodies and climbing values in every field. Nothing may answer 5xx, the first user's
 // data may neither leak nor change, and the service must still answer afterwards.
 import { randomBytes } from 'node:crypto'
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { createService, type Service } from './app'
 import { VERSION_ACCESS_DEFAULT } from '../src/common/transfers/config'
 import { makePost } from '../src/common/news/testkit'
@@ -102,74 +102,85 @@ function deep(n: number): unknown {
   return v
 }
 
+// One service for the whole sweep, as a caller meets it: the routes are tried one after another,
+// each as its own test, so that a busy machine stretches no single test past its time.
 describe('every route, sent hostile requests', () => {
-  it('never answers 5xx, leaks and changes nothing of another user, and keeps answering', async () => {
-    const svc = createService({ dev: true })
-    const { token: tA, ids } = await victim(svc)
-    const b = svc.ctx.accounts.create({ mobile: '13533334444', nickName: '乙方' })
-    let tB = svc.issueToken(b)
-    const before = await snapshot(svc, tA, ids)
-    expect(JSON.stringify(before)).toContain(MARK)
+  const svc = createService({ dev: true })
+  // the attacker's own session ends last, so that every other route meets a live token
+  const last = (p: string) => /logout|cancel\/account|cancelAccount|user\/cancel/.test(p) ? 1 : 0
+  const routes = svc.router.routes().filter((r) => !r.standIn).sort((x, y) => last(x.pattern) - last(y.pattern))
+  let tA = ''
+  let ids: Record<string, string> = {}
+  let b: ReturnType<Service['ctx']['accounts']['create']>
+  let tB = ''
+  let before: unknown
 
-    // the attacker's own session ends last, so that every other route meets a live token
-    const last = (p: string) => /logout|cancel\/account|cancelAccount|user\/cancel/.test(p) ? 1 : 0
-    const routes = svc.router.routes().filter((r) => !r.standIn).sort((x, y) => last(x.pattern) - last(y.pattern))
+  beforeAll(async () => {
+    ;({ token: tA, ids } = await victim(svc))
+    b = svc.ctx.accounts.create({ mobile: '13533334444', nickName: '乙方' })
+    tB = svc.issueToken(b)
+    before = await snapshot(svc, tA, ids)
+  })
+
+  it('takes every route from the service and a first user with something of every kind', () => {
     expect(routes.length).toBeGreaterThan(150)
+    expect(JSON.stringify(before)).toContain(MARK)
+  })
+
+  it.each(routes.map((r) => [`${r.method} ${r.pattern}`, r] as const))('%s never answers 5xx and leaks nothing of another user', async (_, route) => {
     const problems: string[] = []
     const check = (what: string, r: { status: number; text: string }, mayLeak: boolean) => {
       if (r.status >= 500) problems.push(`${what} → ${r.status} ${r.text.slice(0, 120)}`)
       else if (!mayLeak && r.text.includes(MARK)) problems.push(`${what} leaked: ${r.text.slice(0, 160)}`)
     }
     const targets = [ids.share, ids.comment, ids.team, ids.post, ids.order, ids.file, ids.folder, ids.org]
-
-    for (const route of routes) {
-      const dev = route.pattern.startsWith('/__dev/')
-      const m = route.method
-      const bToken = () => (svc.ctx.tokens.lookup(tB) ? tB : (tB = svc.issueToken(svc.ctx.accounts.findById(b.userGlobalId) ?? svc.ctx.accounts.create({ mobile: '13533334445' }))))
-      const query = (o: Record<string, unknown>) => '?' + new URLSearchParams(Object.entries(o).map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)])).toString()
-      // another user's token, an unknown one and none, aimed at the first user's things
-      if (!dev) {
-        for (const id of targets) {
-          const body = aimedAt(ids, id)
-          const path = pathOf(route.pattern, (name) => (name === 'user' ? ids.user : name === '*' && route.pattern.includes('/share/s/') ? `${ids.share}&111&0000` : id))
-          const url = m === 'GET' || m === 'DELETE' ? path + query(body) : path
-          for (const [who, t] of [['other user', bToken()], ['forged', 'forged-' + id], ['no token', null]] as const) {
-            check(`${who} ${m} ${url}`, await send(svc, m, url, t, { json: body }), false)
-          }
+    const dev = route.pattern.startsWith('/__dev/')
+    const m = route.method
+    const bToken = () => (svc.ctx.tokens.lookup(tB) ? tB : (tB = svc.issueToken(svc.ctx.accounts.findById(b.userGlobalId) ?? svc.ctx.accounts.create({ mobile: '13533334445' }))))
+    const query = (o: Record<string, unknown>) => '?' + new URLSearchParams(Object.entries(o).map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)])).toString()
+    // another user's token, an unknown one and none, aimed at the first user's things
+    if (!dev) {
+      for (const id of targets) {
+        const body = aimedAt(ids, id)
+        const path = pathOf(route.pattern, (name) => (name === 'user' ? ids.user : name === '*' && route.pattern.includes('/share/s/') ? `${ids.share}&111&0000` : id))
+        const url = m === 'GET' || m === 'DELETE' ? path + query(body) : path
+        for (const [who, t] of [['other user', bToken()], ['forged', 'forged-' + id], ['no token', null]] as const) {
+          check(`${who} ${m} ${url}`, await send(svc, m, url, t, { json: body }), false)
         }
       }
-      // malformed bodies and climbing values, with a live token of the caller's own
-      const own = pathOf(route.pattern, () => 'x1')
-      const malformed: [string, Body][] = [
-        ['not JSON', { raw: '{"name": oops', type: 'application/json' }],
-        ['multipart without boundary', { raw: 'x', type: 'multipart/form-data' }],
-        ['form garbage', { raw: '%%%&&&==', type: 'application/x-www-form-urlencoded' }],
-        ['deep nesting', { json: Object.fromEntries(FIELDS.map((f) => [f, deep(40)])) }],
-        ['1 MB string', { json: { name: 'x'.repeat(1_000_000), userFileId: 'y'.repeat(1000) } }],
-        ...(['{}', '[]', '123', 'true', 'null'] as const).map((v): [string, Body] => [`fields ${v}`, { json: Object.fromEntries(FIELDS.map((f) => [f, JSON.parse(v)])) }]),
-        ['body is a list', { json: [1, 'a', null] }],
-        ...CLIMB.map((v): [string, Body] => [`climbing ${JSON.stringify(v)}`, { json: Object.fromEntries(FIELDS.map((f) => [f, v])) }]),
-      ]
-      for (const [what, body] of malformed) {
-        // a GET carries its values in the query
-        const fields = body.json && typeof body.json === 'object' && !Array.isArray(body.json) ? body.json as Record<string, unknown> : { raw: String(body.raw ?? '') }
-        const url = m === 'GET' || m === 'DELETE' ? own + query(fields) : own
-        check(`${what} ${m} ${url.slice(0, 120)}`, await send(svc, m, url, bToken(), body), dev)
-      }
-      for (const v of CLIMB) {
-        const path = pathOf(route.pattern, () => encodeURIComponent(v))
-        check(`climbing path ${m} ${path}`, await send(svc, m, path + query(Object.fromEntries(FIELDS.map((f) => [f, v]))), bToken()), dev)
-      }
-      if (route.pattern.includes(':') || route.pattern.includes('*')) {
-        check(`empty ids ${m} ${route.pattern}`, await send(svc, m, pathOf(route.pattern, () => ''), bToken(), { json: {} }), dev)
-      }
     }
-
+    // malformed bodies and climbing values, with a live token of the caller's own
+    const own = pathOf(route.pattern, () => 'x1')
+    const malformed: [string, Body][] = [
+      ['not JSON', { raw: '{"name": oops', type: 'application/json' }],
+      ['multipart without boundary', { raw: 'x', type: 'multipart/form-data' }],
+      ['form garbage', { raw: '%%%&&&==', type: 'application/x-www-form-urlencoded' }],
+      ['deep nesting', { json: Object.fromEntries(FIELDS.map((f) => [f, deep(40)])) }],
+      ['1 MB string', { json: { name: 'x'.repeat(1_000_000), userFileId: 'y'.repeat(1000) } }],
+      ...(['{}', '[]', '123', 'true', 'null'] as const).map((v): [string, Body] => [`fields ${v}`, { json: Object.fromEntries(FIELDS.map((f) => [f, JSON.parse(v)])) }]),
+      ['body is a list', { json: [1, 'a', null] }],
+      ...CLIMB.map((v): [string, Body] => [`climbing ${JSON.stringify(v)}`, { json: Object.fromEntries(FIELDS.map((f) => [f, v])) }]),
+    ]
+    for (const [what, body] of malformed) {
+      // a GET carries its values in the query
+      const fields = body.json && typeof body.json === 'object' && !Array.isArray(body.json) ? body.json as Record<string, unknown> : { raw: String(body.raw ?? '') }
+      const url = m === 'GET' || m === 'DELETE' ? own + query(fields) : own
+      check(`${what} ${m} ${url.slice(0, 120)}`, await send(svc, m, url, bToken(), body), dev)
+    }
+    for (const v of CLIMB) {
+      const path = pathOf(route.pattern, () => encodeURIComponent(v))
+      check(`climbing path ${m} ${path}`, await send(svc, m, path + query(Object.fromEntries(FIELDS.map((f) => [f, v]))), bToken()), dev)
+    }
+    if (route.pattern.includes(':') || route.pattern.includes('*')) {
+      check(`empty ids ${m} ${route.pattern}`, await send(svc, m, pathOf(route.pattern, () => ''), bToken(), { json: {} }), dev)
+    }
     expect(problems).toEqual([])
+  })
+
+  it('changed nothing of the first user, who can still sign in, and the service still answers', async () => {
     expect(await snapshot(svc, tA, ids)).toEqual(before)
-    // the first user can still sign in, and the service still answers
     const signIn = JSON.parse((await send(svc, 'POST', '/cloud/auth/union/login', null, { json: { username: '13511112222', password: 'Secret99', loginCode: 310 } })).text)
     expect(signIn.code).toBe(200)
     expect((await send(svc, 'GET', '/', null)).status).toBe(200)
-  }, 60_000)
+  })
 })
