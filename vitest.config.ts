@@ -10,5 +10,7 @@ export default defineConfig({
     environment: 'node',
     pool: 'threads',
     testTimeout: 20000,
+    // pages load on demand and a busy machine takes seconds to bring them: polls wait that long
+    expect: { poll: { timeout: 10000 } },
   },
 })

@@ -9,6 +9,8 @@ export default defineConfig({
     environment: 'node',
     globalSetup: ['tests/e2e/setup.ts'],
     testTimeout: 120000,
+    // what a poll waits for is a screen a person waits for too: a busy machine takes seconds, not one
+    expect: { poll: { timeout: 10000 } },
     hookTimeout: 300000,
     fileParallelism: true,
     maxWorkers: 4,

@@ -199,7 +199,7 @@ describe('viewer page, iOS face', () => {
     expect(await send('{"code":', 'receiveAppData')).toBe('threw SyntaxError')
     expect(await send('{"code":9}', 'receiveAppData')).toBe('ok')
     // after the bridge's tick the web-view bridge is loaded too: a save answers on both channels
-    await page.waitForTimeout(600)
+    await expect.poll(() => frame.evaluate(() => !!(window as any).webViewBridge)).toBe(true)
     expect(await send('{"code":2}', 'receiveAppData')).toBe('ok')
     // the view is stored for the file and its id answered on both channels
     await expect.poll(() => page.evaluate(() => (window as any).host.messages.length), { timeout: 10000 }).toBe(2)
