@@ -1,6 +1,6 @@
 // The viewer page inside the app's own host pages: its frame fits the page area, and what the
 // viewer and the details panel post reaches the host.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { launchBrowser, pageErrors, shotPath } from './browser'
 import { active, activeRoute, seedPage, startApp } from './session'
@@ -8,6 +8,9 @@ import { active, activeRoute, seedPage, startApp } from './session'
 let browser: Browser
 beforeAll(async () => { browser = await launchBrowser() })
 afterAll(async () => { await browser?.close() })
+// each test's viewer leaves with its test, so that the next one does not share the drawing with it
+const opened: Page[] = []
+afterEach(async () => { for (const p of opened.splice(0)) await p.context().close() })
 
 const SCREEN_H = 844
 const IPHONE_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148'
@@ -42,6 +45,7 @@ async function savesFromPanel(page: Page) {
 describe.each(['android', 'ios'] as const)('the viewer in its host page (%s)', (variant) => {
   it('fits below the title bar, shares the current view and saves a view from the details panel', async () => {
     const page = await seedPage(browser)
+    opened.push(page)
     await startApp(page, variant)
     await openModel(page, variant)
 
@@ -102,6 +106,7 @@ describe('the viewer in its iOS host page on an iPhone', () => {
   it('saves a view from the details panel with one answer: the panel gets the id and no share menu opens', async () => {
     // an iPhone's viewer answers a save on both of its channels; the host hears it once
     const page = await seedPage(browser, { userAgent: IPHONE_UA })
+    opened.push(page)
     await startApp(page, 'ios')
     await openModel(page, 'ios')
     const viewer = page.frameLocator('iframe[data-webview="viewer"]')
