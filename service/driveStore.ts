@@ -97,6 +97,7 @@ export class DriveStore {
   readonly hotWords = ['齿轮', '轴承', '法兰', '减速器', '支架']
   /** users whose drive was seeded */
   private seeded: Table<number>
+  /** The converted sample models: new drives and the sample files show their parts. */
   liteSamples: LiteSample[] = []
 
   constructor(private db: Db, private now: () => number) {
@@ -155,6 +156,21 @@ export class DriveStore {
     if (input.md5) e.md5 = input.md5
     if (input.blob) e.blob = input.blob
     return e
+  }
+
+  /** Takes the converted sample models; the sample files' models show their parts, in turn. */
+  useLiteSamples(list: LiteSample[]) {
+    this.liteSamples = list
+    let i = 0
+    for (const e of this.samples) if (e.kind === 'model' && list.length) e.liteFileId = list[i++ % list.length].id
+  }
+
+  /** A sample file by its id; the samples are in nobody's drive and everyone may open them. */
+  sample(userFileId: string): DriveEntry | undefined {
+    return this.samples.find((e) => e.userFileId === userFileId)
+  }
+  sampleByFileId(fileId: string): DriveEntry | undefined {
+    return this.samples.find((e) => e.fileId === fileId)
   }
 
   /** The sample files of the list of examples: the same on every start, and not in anyone's drive. */

@@ -48,7 +48,7 @@ export async function fileDownload(svc: ServiceContext, store: DriveStore, tail:
 export default function drive(r: Router, svc: ServiceContext): void {
   const store = driveOf(svc)
   // the converted sample models seed the converted-model entries of every new drive
-  store.liteSamples = sampleModels(svc, '').map((m) => ({ id: m.liteFileId, name: m.name }))
+  store.useLiteSamples(sampleModels(svc, '').map((m) => ({ id: m.liteFileId, name: m.name })))
   const user = driveUser(store)
 
   const nick = (id: string) => svc.accounts.findById(id)?.nickName ?? null

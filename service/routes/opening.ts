@@ -49,12 +49,14 @@ export default function opening(r: Router, svc: ServiceContext): void {
     const own = state.models.get(id)
     if (own) return [own]
     const out: LiteModel[] = drive.byLite(id).map((e) => ({ id, userGlobalId: e.ownerId, convertState: e.convertState ?? 'SUCCESS', urls: null }))
-    if (!out.length && sampleModels(svc, '').some((s) => s.liteFileId === id)) out.push({ id, userGlobalId: 'system', convertState: 'SUCCESS', urls: null })
+    // the sample files' own record
+    if (sampleModels(svc, '').some((s) => s.liteFileId === id)) out.push({ id, userGlobalId: 'system', convertState: 'SUCCESS', urls: null })
     return out
   }
+  /** An entry the user may open: one they reach, or a sample file. */
   const entryOf = (c: RequestContext, userId: string, id: string): DriveEntry | null => {
     const e = drive.entries.get(id)
-    return e && drive.canReach(userId, e) ? e : null
+    return e && drive.canReach(userId, e) ? e : drive.sample(id) ?? null
   }
 
   // the drive module answers these when it has them; these are their forms for the opener
@@ -97,8 +99,9 @@ export default function opening(r: Router, svc: ServiceContext): void {
 
   r.endpoint('getFileUrl', signedIn((c, a) => {
     const fileId = str(c.query.fileId)
-    const e = drive.byFileId(fileId)
-    return e && e.kind === 'drawing' && drive.canReach(a.userGlobalId, e) ? ok0({ f_id: `f2d-${e.fileId}` }) : fail(500, '文件不存在')
+    const own = drive.byFileId(fileId)
+    const e = own && drive.canReach(a.userGlobalId, own) ? own : drive.sampleByFileId(fileId)
+    return e && e.kind === 'drawing' ? ok0({ f_id: `f2d-${e.fileId}` }) : fail(500, '文件不存在')
   }))
 
   r.endpoint('officePreview', signedIn((c, a) => {

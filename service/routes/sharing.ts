@@ -208,15 +208,20 @@ export default function sharing(r: Router, svc: ServiceContext): void {
     return fileDownload(svc, drive, c.params['*'] ?? '', (e) => (drive.canReach(a.userGlobalId, e) ? holdsRight(svc, a.userGlobalId, e, 'download') : store.canRead(a.userGlobalId, e)))
   }))
 
+  /** An entry the user may read (through a share too), or a sample file. */
+  const readable = (userId: string, id: string) => {
+    const e = drive.entries.get(id)
+    return e && store.canRead(userId, e) ? e : drive.sample(id)
+  }
   r.endpoint('filesInfo', user((c, a) => {
-    const e = drive.entries.get(str(c.query.fileId))
-    return e && store.canRead(a.userGlobalId, e) ? ok0({ file: fileRecord(e, c.url.origin) }) : fail(500, '文件不存在')
+    const e = readable(a.userGlobalId, str(c.query.fileId))
+    return e ? ok0({ file: fileRecord(e, c.url.origin) }) : fail(500, '文件不存在')
   }))
 
   if (!r.has('GET', servicePath('getCovertStatus'))) {
     r.endpoint('getCovertStatus', user((c, a) => {
-      const e = drive.entries.get(str(c.query.fileId))
-      if (!e || !store.canRead(a.userGlobalId, e)) return fail(500, '文件不存在')
+      const e = readable(a.userGlobalId, str(c.query.fileId))
+      if (!e) return fail(500, '文件不存在')
       const liteFile = liteFileInfo(e, c.url.origin)
       return liteFile ? ok0({ liteFile }) : fail(500, '该文件没有轻量化模型')
     }))
