@@ -28,4 +28,24 @@ describe('action sheets and panels', () => {
     expect(d.back()).toBe(false)
     expect(closed).toEqual(['second'])
   })
+
+  it('the back key passes over panels of a covered page, and leaves a modal to its answer', async () => {
+    const d = new Dialogs(new FakeClock())
+    const closed: string[] = []
+    let belowShown = false
+    d.openLayer(() => closed.push('covered'), () => belowShown)
+    expect(d.back()).toBe(false)
+    d.openLayer(() => closed.push('top'), () => true)
+    expect(d.back()).toBe(true)
+    expect(closed).toEqual(['top'])
+    const asked = d.showModal({ title: 'q' })
+    belowShown = true
+    expect(d.back()).toBe(true)
+    expect(closed).toEqual(['top'])
+    expect(d.state.modals.length).toBe(1)
+    d.answerModal(false)
+    expect((await asked).cancel).toBe(true)
+    expect(d.back()).toBe(true)
+    expect(closed).toEqual(['top', 'covered'])
+  })
 })

@@ -41,29 +41,38 @@ export class Dialogs {
   /** Everything shown so far, oldest first. */
   readonly log: DialogLogEntry[] = []
   private toastTimer: number | undefined
-  /** Sheets and panels drawn by pages, newest last; the back key closes the newest first. */
-  private layers: (() => void)[] = []
+  /** Sheets and panels drawn by pages, newest last; the back key closes the newest shown one first. */
+  private layers: { close: () => void; shown?: () => boolean }[] = []
   constructor(private clock: Clock) {}
 
-  /** Registers an open panel that the back key closes; returns its remover (call it when the panel closes). */
-  openLayer(close: () => void): () => void {
-    this.layers.push(close)
+  /**
+   * Registers an open panel that the back key closes; returns its remover (call it when the panel
+   * closes). `shown`: whether the panel is on screen now (false while its page is covered).
+   */
+  openLayer(close: () => void, shown?: () => boolean): () => void {
+    const layer = { close, shown }
+    this.layers.push(layer)
     return () => {
-      const i = this.layers.lastIndexOf(close)
+      const i = this.layers.lastIndexOf(layer)
       if (i >= 0) this.layers.splice(i, 1)
     }
   }
 
-  /** The back key: closes the action sheet or the newest panel; false when none was open. */
+  /** The back key: a modal keeps it; else closes the action sheet or the newest shown panel; false when none was open. */
   back(): boolean {
+    if (this.state.modals.length) return true
     if (this.state.sheet) {
       this.state.sheet.resolve(null)
       return true
     }
-    const close = this.layers.pop()
-    if (!close) return false
-    close()
-    return true
+    for (let i = this.layers.length - 1; i >= 0; i--) {
+      const layer = this.layers[i]
+      if (layer.shown && !layer.shown()) continue
+      this.layers.splice(i, 1)
+      layer.close()
+      return true
+    }
+    return false
   }
 
   showToast(o: ToastOptions | string) {

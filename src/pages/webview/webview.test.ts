@@ -57,7 +57,12 @@ describe('3D web preview', () => {
     expect(p.requests.map((r) => new URL(r.url).searchParams.get('fileId'))).toEqual(['uf1', 'uf1'])
     // the shared link never carries the session
     hook(w.vm, 'onNavigationBarButtonTap', { index: 0 })
-    await (w.vm as any).tap(2)
+    await settle(p)
+    const panel = currentSharePanel()!
+    expect(panel.buttons.map((b) => b.text)).toEqual(['微信好友', '朋友圈', '复制', '更多'])
+    panel.tap(2)
+    await settle(p)
+    expect(panel.shareMenu.isVisible()).toBe(false)
     expect(p.share.clipboard).toBe('http://127.0.0.1:8090/m/#/Appviewer?userFileId=uf1')
   })
 })
