@@ -68,23 +68,27 @@ describe('the projection button', () => {
 
   it('shows the views\' buttons whole and the kit\'s own texts in Chinese', async () => {
     await mainButton(frame, '装配').click()
-    await frame.locator('#tab-second').click()
-    const drawer = (await frame.locator('.viewer-drawer').boundingBox())!
-    for (const text of ['增加', '删除', '上一个', '下一个']) {
-      const label = frame.locator('.view-btn .btn-label', { hasText: text })
-      const [scroll, client] = await label.evaluate((el) => [el.scrollWidth, el.clientWidth])
-      expect(scroll, text).toBeLessThanOrEqual(client)
-      const box = (await label.boundingBox())!
-      const button = (await frame.locator('.view-btn', { hasText: text }).boundingBox())!
-      expect(box.x, text).toBeGreaterThanOrEqual(button.x - 0.5)
-      expect(box.x + box.width, text).toBeLessThanOrEqual(Math.min(button.x + button.width, drawer.x + drawer.width) + 0.5)
+    try {
+      await frame.locator('#tab-second').click()
+      const drawer = (await frame.locator('.viewer-drawer').boundingBox())!
+      for (const text of ['增加', '删除', '上一个', '下一个']) {
+        const label = frame.locator('.view-btn .btn-label', { hasText: text })
+        const [scroll, client] = await label.evaluate((el) => [el.scrollWidth, el.clientWidth])
+        expect.soft(scroll, text).toBeLessThanOrEqual(client)
+        const box = (await label.boundingBox())!
+        const button = (await frame.locator('.view-btn', { hasText: text }).boundingBox())!
+        expect.soft(box.x, text).toBeGreaterThanOrEqual(button.x - 0.5)
+        expect.soft(box.x + box.width, text).toBeLessThanOrEqual(Math.min(button.x + button.width, drawer.x + drawer.width) + 0.5)
+      }
+      await frame.locator('#tab-first').click()
+      await frame.locator('.tree-search input').fill('没有这个零件')
+      await expect.poll(() => frame.locator('.assembly-tree').textContent()).toContain('暂无数据')
+      expect(await frame.getByText('No Data').count()).toBe(0)
+      await frame.locator('.tree-search input').fill('')
+    } finally {
+      // the open drawer would cover the sub-menu bar for the tests that follow
+      await mainButton(frame, '装配').click()
     }
-    await frame.locator('#tab-first').click()
-    await frame.locator('.tree-search input').fill('没有这个零件')
-    await expect.poll(() => frame.locator('.assembly-tree').textContent()).toContain('暂无数据')
-    expect(await frame.getByText('No Data').count()).toBe(0)
-    await frame.locator('.tree-search input').fill('')
-    await mainButton(frame, '装配').click()
     expect(pageErrors(page)).toEqual([])
   })
 })
@@ -123,17 +127,23 @@ describe('the material card', () => {
     await agree()
     expect(await cardWeight()).toBeCloseTo(first, 6)
     expect(await card().locator('.mg-label').textContent()).toBe('铝青铜')
+    await card().locator('[data-role="material-close"]').click()
+    await mainButton(frame, '测量').click()
+    expect(await record()).toBe(null)
     expect(pageErrors(page)).toEqual([])
   })
 
   it('stores a confirmed material and weighs the next card at the restored density', async () => {
+    await mainButton(frame, '测量').click()
+    await subButton(frame, '体积重量').click()
+    await weighWhole()
     await card().locator('[data-role="material-pick"]').click()
     await card().locator('.el-tabs__item', { hasText: '自定义' }).click()
     await card().locator('.mg-custom-name input').fill('木材')
     await card().locator('.mg-custom-density input').fill('0.6')
     await card().locator('.mg-ok').click()
-    await expect.poll(record).toBe('木材=0.6')
     await card().locator('[data-role="material-close"]').click()
+    await expect.poll(record).toBe('木材=0.6')
     await mainButton(frame, '测量').click()
     await card().waitFor({ state: 'detached' })
 
