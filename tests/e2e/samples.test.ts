@@ -63,6 +63,8 @@ describe('the sample files', () => {
     await frame.locator('[data-key="treeView"]').first().click()
     await frame.locator('.assembly-tree').waitFor()
     await expect.poll(() => frame.locator('.tree-label').allInnerTexts(), { timeout: 10_000 }).toEqual(expect.arrayContaining([expect.stringContaining('SampleAssembly')]))
+    // the drawer slides in from the left edge: its rows are on the screen once it has come to rest
+    await expect.poll(async () => (await frame.locator('.tree-label').first().boundingBox())?.x ?? -1).toBeGreaterThanOrEqual(0)
     await onScreen(frame.locator('.tree-label').first())
 
     // back on the list, the next sample model opens too
