@@ -6,7 +6,7 @@ export default defineConfig({
   plugins: [vue()],
   resolve: { alias },
   test: {
-    include: ['src/**/*.test.ts', 'platform/**/*.test.ts', 'engine/**/*.test.ts', 'service/**/*.test.ts', 'tools/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'tests/contract/**/*.test.ts', 'platform/**/*.test.ts', 'engine/**/*.test.ts', 'service/**/*.test.ts', 'tools/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
     testTimeout: 20000,

@@ -3,9 +3,9 @@ import { mkdtemp, writeFile, mkdir } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { endpointKeys, endpoints, sentMethods } from '../src/common/endpoints'
 import { createService, type Service } from './app'
 import { signedIn } from './auth'
+import { callKeys, calls } from './contract'
 import { ok0 } from './reply'
 import { Router, servicePath } from './router'
 import { SEED_ACCOUNT } from './seed'
@@ -26,11 +26,10 @@ describe('routing of the endpoint table', () => {
   // only the stand-ins: the route modules build real handlers for some of these paths
   const svc = createService({ builtins: false })
 
-  it('answers every endpoint with its sent method as not built', async () => {
-    for (const key of endpointKeys) {
-      const e = endpoints[key]
-      const path = servicePath(e) + (e.path.endsWith('/') ? 'x1' : '')
-      for (const method of sentMethods(e)) {
+  it('answers every call of the contract with its methods as not built', async () => {
+    for (const key of callKeys) {
+      const path = servicePath(key) + (servicePath(key).endsWith('/') ? 'x1' : '')
+      for (const method of calls[key].methods) {
         const { status, body } = await call(svc, method, path)
         expect(status, `${method} ${key}`).toBe(404)
         expect(body, `${method} ${key}`).toEqual({ code: 404, msg: `${path} is not built in the local service` })

@@ -10,7 +10,7 @@ import { Router } from './router'
 import * as routeIndex from './routes'
 import { SEED_ACCOUNT, seedAccounts, seedRecords } from './seed'
 import { registerStandIns } from './standins'
-import type { HttpMethod } from '../src/common/endpoints'
+import type { HttpMethod } from './contract'
 import type { Reply, RequestContext, RouteModule, ServiceContext, ServiceState } from './types'
 
 export interface ServiceOptions {

@@ -6,7 +6,7 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { endpoints, sentMethods, type EndpointKey } from '../src/common/endpoints'
+import { calls, type CallKey } from './contract'
 import { UPLOADERS } from './communityStore'
 import { solidPng } from './png'
 import { servicePath } from './router'
@@ -41,9 +41,8 @@ function client(base: string) {
   }
   return {
     raw: send,
-    async call(key: EndpointKey, token: string, body?: Body, query = ''): Promise<any> {
-      const e = endpoints[key]
-      const res = await send(sentMethods(e)[0], servicePath(key) + query, token, body)
+    async call(key: CallKey, token: string, body?: Body, query = ''): Promise<any> {
+      const res = await send(calls[key].methods[0], servicePath(key) + query, token, body)
       return res.json()
     },
     async post(p: string, token: string, body?: Body): Promise<any> {

@@ -7,7 +7,7 @@ import { newsState } from './newsStore'
 import { servicePath } from './router'
 import { communityOf } from './routes/community'
 import { driveOf } from './routes/drive'
-import type { EndpointKey } from '../src/common/endpoints'
+import type { CallKey } from './contract'
 
 const SITE = 'http://127.0.0.1:8090'
 
@@ -36,7 +36,7 @@ function world() {
     const res = await svc.fetch(new Request(SITE + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) }))
     return res.json() as Promise<any>
   }
-  const call = (who: (typeof people)[number], key: EndpointKey, opts: { query?: string; body?: unknown; method?: string } = {}) =>
+  const call = (who: (typeof people)[number], key: CallKey, opts: { query?: string; body?: unknown; method?: string } = {}) =>
     raw(who, opts.method ?? (opts.body === undefined ? 'GET' : 'POST'), servicePath(key) + (opts.query ?? ''), opts.body)
   /** A's phone: a push client bound to A; `pushes()` takes what arrived. */
   const phone = async () => {
@@ -231,7 +231,7 @@ describe('seeds', () => {
   it('the first account starts with messages of every list, a paid and an unpaid order, and wallet income', async () => {
     const svc = createService({ dev: true })
     const me = svc.issueToken('13800000000')
-    const get = async (key: EndpointKey, query = '') => (await svc.fetch(new Request(SITE + servicePath(key) + query, { headers: { token: me } }))).json() as Promise<any>
+    const get = async (key: CallKey, query = '') => (await svc.fetch(new Request(SITE + servicePath(key) + query, { headers: { token: me } }))).json() as Promise<any>
     const list = async (type: string) => (await (await svc.fetch(new Request(`${SITE}/cloud/fileserver/user/userMessage/list?page=1&limit=20&msgType=${type}`, { headers: { token: me } }))).json()).page.list
     expect(await get('getAlertInfo', '?status=0')).toMatchObject({ data: { hasAlert: 'Y', likeAlert: 'Y', commentAlert: 'Y', collectAlert: 'Y', fansAlert: 'Y', systemMsgAlert: 'Y', coworkingMsgAlert: 'Y' } })
     expect((await list('0,10')).map((m: any) => m.msgType)).toEqual(expect.arrayContaining(['0', '10']))

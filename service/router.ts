@@ -1,26 +1,9 @@
 // A small router: method + path pattern ("/a/:id/b", "/files/*"). Real handlers always win over
 // the "not built" stand-ins; among equals the more specific pattern, then the earlier one, wins.
-import { endpoints, sentMethods, type Endpoint, type EndpointKey, type HttpMethod } from '../src/common/endpoints'
-import { basePaths } from '../src/common/web'
+import { calls, type CallKey, type HttpMethod } from './contract'
 import type { Handler } from './types'
 
-/** Path prefix of each web base on the local service. */
-export const servicePrefixes: Record<Endpoint['base'], string> = { ...basePaths, netdisk: '/netdisk/' }
-
-/** Path of an endpoint on the local service. */
-export function servicePath(e: Endpoint | EndpointKey): string {
-  const ep = typeof e === 'string' ? endpoints[e] : e
-  return servicePrefixes[ep.base] + ep.path
-}
-
-/** Patterns an endpoint answers on: a path ending in "/" takes appended segments. */
-export function endpointPatterns(e: Endpoint): string[] {
-  const path = servicePath(e)
-  if (path.endsWith('/')) return [path + '*']
-  const out = [path]
-  if (e.appends?.startsWith('/')) out.push(path + '/*')
-  return out
-}
+export { servicePath } from './contract'
 
 type Segment = { kind: 'static'; value: string } | { kind: 'param'; name: string } | { kind: 'rest' }
 
@@ -104,12 +87,12 @@ export class Router {
   delete(pattern: string, handler: Handler): this { return this.add('DELETE', pattern, handler) }
 
   /**
-   * Registers the handler of an endpoint of the table, at its path and with the method(s) its
-   * callers send (or `methods`). An appended id arrives as `params['*']`.
+   * Registers the handler of one of the service's calls, at its path and with its methods
+   * (`calls` of contract.ts). What callers append to the path arrives as `params['*']`.
    */
-  endpoint(key: EndpointKey, handler: Handler, methods?: readonly HttpMethod[]): this {
-    const e = endpoints[key]
-    for (const pattern of endpointPatterns(e)) this.#add(methods ?? sentMethods(e), pattern, handler, false)
+  endpoint(key: CallKey, handler: Handler): this {
+    const call = calls[key]
+    for (const pattern of call.patterns) this.#add(call.methods, pattern, handler, false)
     return this
   }
 

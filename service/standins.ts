@@ -1,13 +1,13 @@
-// "Not built" answers for every endpoint of the table, so an unbuilt call fails plainly.
-import { endpointKeys, endpoints, sentMethods } from '../src/common/endpoints'
+// "Not built" answers for every call of the service's contract, so an unbuilt call fails plainly.
+import { callKeys, calls } from './contract'
 import { notBuilt } from './reply'
-import { endpointPatterns, type Router } from './router'
+import type { Router } from './router'
 
 export function registerStandIns(r: Router): void {
-  for (const key of endpointKeys) {
-    const e = endpoints[key]
-    for (const method of sentMethods(e)) {
-      for (const pattern of endpointPatterns(e)) {
+  for (const key of callKeys) {
+    const call = calls[key]
+    for (const method of call.methods) {
+      for (const pattern of call.patterns) {
         if (!r.has(method, pattern, { standIn: true })) r.standIn(method, pattern, (c) => notBuilt(c.path))
       }
     }

@@ -48,7 +48,7 @@ export default function (r: Router, svc: ServiceContext): void {
     if (!state.records.has(id)) return fail(500, '直播不存在')
     state.visits.set(id, (state.visits.get(id) ?? 0) + 1)
     return ok0()
-  }), ['POST'])
+  }))
 
   r.endpoint('liveMessageList', signedIn((c) => {
     const id = c.params['*']

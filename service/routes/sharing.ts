@@ -151,7 +151,7 @@ export default function sharing(r: Router, svc: ServiceContext): void {
         }),
       },
     })
-  }), ['GET', 'POST'])
+  }))
 
   r.endpoint('otherShareList', user((c, a) => {
     const got = store.receivedBy(a.userGlobalId)
@@ -167,7 +167,7 @@ export default function sharing(r: Router, svc: ServiceContext): void {
         }),
       },
     })
-  }), ['GET', 'POST'])
+  }))
 
   r.endpoint('shareListdelete', user(async (c, a) => {
     const { id } = (await c.body()).data
