@@ -96,9 +96,16 @@ function signinReply(svc: ServiceContext, account: Account) {
 
 export default function account(r: Router, svc: ServiceContext): void {
   const area = accountArea(svc)
-  const { codes, providers } = area
+  codeRoutes(r, svc, area)
+  signInRoutes(r, svc, area)
+  passwordRoutes(r, svc, area)
+  profileRoutes(r, svc, area)
+  providerStandInRoutes(r, area)
+  if (svc.dev) devRoutes(r, area)
+}
 
-  // ---- captcha and SMS codes -------------------------------------------------------------
+// ---- captcha and SMS codes ---------------------------------------------------------------
+function codeRoutes(r: Router, svc: ServiceContext, { codes }: AccountArea): void {
   r.endpoint('captcha', () => ok0(codes.newCaptcha()))
 
   const smsRule: Record<SmsPurpose, (mobile: string) => string | null> = {
@@ -123,60 +130,65 @@ export default function account(r: Router, svc: ServiceContext): void {
   r.endpoint('vericode', sms('regist'))
   r.endpoint('veripwdcode', sms('pwd'))
   r.endpoint('smsBandPhone', sms('bind'))
+}
 
-  // ---- the sign-in family ----------------------------------------------------------------
-  // Wrong passwords lock the caller out of that account, not the account: someone guessing from
-  // elsewhere cannot keep the owner out.
-  function passwordLogin(b: Record<string, unknown>, caller: string) {
-    const username = str(b.username)
-    const password = typeof b.password === 'string' ? b.password : ''
-    if (!username || !password || password.length > 64) return refuse('badRequest')
-    const a = svc.accounts.findByMobile(username)
-    if (!a) return refuse('wrongPassword')
-    const key = failureKey(a, caller)
-    const f = area.failures.get(key)
-    if (f && f.until > svc.now()) return refuse('locked')
-    if (!svc.accounts.hasPassword(a)) return refuse('noPassword')
-    if (!svc.accounts.verifyPassword(a, password)) {
-      const count = (f && f.until === 0 ? f.count : 0) + 1
-      if (count >= MAX_PASSWORD_FAILURES) {
-        area.failures.set(key, { count: 0, until: svc.now() + LOCK_MS })
-        return refuse('locked')
-      }
-      area.failures.set(key, { count, until: 0 })
-      return refuse('wrongPassword')
+// ---- the sign-in family ------------------------------------------------------------------
+const failureKey = (a: Account, caller: string) => `${a.userGlobalId}\u0000${caller}`
+
+/** A new password ends every lock of the account. */
+function clearFailures(area: AccountArea, a: Account): void {
+  for (const k of [...area.failures.keys()]) if (k.startsWith(a.userGlobalId + '\u0000')) area.failures.delete(k)
+}
+
+// Wrong passwords lock the caller out of that account, not the account: someone guessing from
+// elsewhere cannot keep the owner out.
+function passwordLogin(svc: ServiceContext, area: AccountArea, b: Record<string, unknown>, caller: string) {
+  const username = str(b.username)
+  const password = typeof b.password === 'string' ? b.password : ''
+  if (!username || !password || password.length > 64) return refuse('badRequest')
+  const a = svc.accounts.findByMobile(username)
+  if (!a) return refuse('wrongPassword')
+  const key = failureKey(a, caller)
+  const f = area.failures.get(key)
+  if (f && f.until > svc.now()) return refuse('locked')
+  if (!svc.accounts.hasPassword(a)) return refuse('noPassword')
+  if (!svc.accounts.verifyPassword(a, password)) {
+    const count = (f && f.until === 0 ? f.count : 0) + 1
+    if (count >= MAX_PASSWORD_FAILURES) {
+      area.failures.set(key, { count: 0, until: svc.now() + LOCK_MS })
+      return refuse('locked')
     }
-    area.failures.delete(key)
-    return signinReply(svc, a)
+    area.failures.set(key, { count, until: 0 })
+    return refuse('wrongPassword')
   }
-  const failureKey = (a: Account, caller: string) => `${a.userGlobalId}\u0000${caller}`
-  /** A new password ends every lock of the account. */
-  const clearFailures = (a: Account) => {
-    for (const k of [...area.failures.keys()]) if (k.startsWith(a.userGlobalId + '\u0000')) area.failures.delete(k)
-  }
+  area.failures.delete(key)
+  return signinReply(svc, a)
+}
 
-  function providerLogin(provider: 'weixin' | 'apple', identity: ProviderIdentity | null, claimedId: string) {
-    if (!identity || (claimedId && claimedId !== identity.id)) return refuse('providerRefused')
-    const linked = providers.linkedAccount(provider, identity.id)
-    const a = linked ? svc.accounts.findById(linked) : null
-    if (a) return signinReply(svc, a)
-    const bindTicket = providers.issueTicket({ ...identity, provider })
-    return provider === 'weixin'
-      ? json({ code: 10001, msg: '该微信账号尚未绑定手机号', data: { bindTicket } })
-      : json({ code: 10002, msg: '该Apple账号尚未绑定手机号', data: { bindTicket } })
-  }
+function providerLogin(svc: ServiceContext, providers: AccountProviders, provider: 'weixin' | 'apple', identity: ProviderIdentity | null, claimedId: string) {
+  if (!identity || (claimedId && claimedId !== identity.id)) return refuse('providerRefused')
+  const linked = providers.linkedAccount(provider, identity.id)
+  const a = linked ? svc.accounts.findById(linked) : null
+  if (a) return signinReply(svc, a)
+  const bindTicket = providers.issueTicket({ ...identity, provider })
+  return provider === 'weixin'
+    ? json({ code: 10001, msg: '该微信账号尚未绑定手机号', data: { bindTicket } })
+    : json({ code: 10002, msg: '该Apple账号尚未绑定手机号', data: { bindTicket } })
+}
 
+function signInRoutes(r: Router, svc: ServiceContext, area: AccountArea): void {
+  const { codes, providers } = area
   r.endpoint('login', async (c) => {
     const b = await c.input()
     if (!validLoginCode(b.loginCode)) return refuse('badRequest')
     switch (str(b.logintype)) {
       case '':
-        return passwordLogin(b, c.caller)
+        return passwordLogin(svc, area, b, c.caller)
       case '1':
         // The authorization code proves the WeChat identity; the unionId sent beside it must match.
-        return providerLogin('weixin', providers.redeem('weixin', b.code), str(b.unionId))
+        return providerLogin(svc, providers, 'weixin', providers.redeem('weixin', b.code), str(b.unionId))
       case '5':
-        return providerLogin('apple', providers.redeem('apple', b.jwt), '')
+        return providerLogin(svc, providers, 'apple', providers.redeem('apple', b.jwt), '')
       default:
         return refuse('badRequest')
     }
@@ -201,6 +213,17 @@ export default function account(r: Router, svc: ServiceContext): void {
     return signinReply(svc, a)
   })
 
+  bindingRoutes(r, svc, area)
+
+  // sign-out: the token of the call dies
+  r.post('/cloud/auth/union/logout', (c) => {
+    if (c.token) svc.tokens.revoke(c.token)
+    return ok0()
+  })
+}
+
+// ---- binding a provider's identity to a mobile number ------------------------------------
+function bindingRoutes(r: Router, svc: ServiceContext, { codes, providers }: AccountArea): void {
   r.endpoint('checkMobileBind', (c) => {
     const provider = ({ '3': 'weixin', '5': 'apple' } as Record<string, ProviderName>)[str(c.query.bindLoginType)]
     const m = str(c.query.mobile)
@@ -224,14 +247,11 @@ export default function account(r: Router, svc: ServiceContext): void {
     providers.useTicket(str(b.uid))
     return signinReply(svc, a)
   })
+}
 
-  // sign-out: the token of the call dies
-  r.post('/cloud/auth/union/logout', (c) => {
-    if (c.token) svc.tokens.revoke(c.token)
-    return ok0()
-  })
-
-  // ---- registration and passwords --------------------------------------------------------
+// ---- registration and passwords ----------------------------------------------------------
+function passwordRoutes(r: Router, svc: ServiceContext, area: AccountArea): void {
+  const { codes } = area
   r.endpoint('regist', async (c) => {
     const b = await c.input()
     const m = str(b.username)
@@ -255,7 +275,7 @@ export default function account(r: Router, svc: ServiceContext): void {
     if (!a) return fail(500, '该手机号未注册')
     svc.accounts.setPassword(a, password)
     svc.tokens.revokeAll(a)
-    clearFailures(a)
+    clearFailures(area, a)
     return ok0()
   })
 
@@ -267,11 +287,13 @@ export default function account(r: Router, svc: ServiceContext): void {
     if (!PASSWORD.test(password)) return fail(500, '密码须为6-20位数字、字母组合')
     if (codes.checkSms('pwd', a.mobile, b.captcha) !== 'ok') return fail(500, '短信验证码错误或已过期')
     svc.accounts.setPassword(a, password)
-    clearFailures(a)
+    clearFailures(area, a)
     return ok0()
   }))
+}
 
-  // ---- the user record and profile -------------------------------------------------------
+// ---- the user record and profile ---------------------------------------------------------
+function profileRoutes(r: Router, svc: ServiceContext, area: AccountArea): void {
   r.endpoint('getUserInfo2', signedIn((_c, a) => ok0({ userInfo: svc.accounts.userInfo(a) })))
   r.endpoint('getUserInfo', signedIn((_c, a) => ok0({ user: { userId: a.userId, userGlobalId: a.userGlobalId, username: a.username, mobile: a.mobile, nickName: a.nickName } })))
 
@@ -284,7 +306,22 @@ export default function account(r: Router, svc: ServiceContext): void {
     return ok0()
   }))
 
-  const AVATAR_PATH = '/cloud/system/userfile/public/avatar/'
+  avatarRoutes(r, svc, area)
+  inquiryRoutes(r, area)
+
+  r.endpoint('cancelAccount', signedIn((_c, a) => {
+    svc.tokens.revokeAll(a)
+    area.providers.unlinkAccount(a.userGlobalId)
+    area.inquiries.delete(a.userGlobalId)
+    clearFailures(area, a)
+    svc.accounts.remove(a)
+    return ok0()
+  }))
+}
+
+const AVATAR_PATH = '/cloud/system/userfile/public/avatar/'
+
+function avatarRoutes(r: Router, svc: ServiceContext, area: AccountArea): void {
   r.endpoint('uploadiconFile', bodyLimit(MAX_AVATAR_BYTES + 64 * 1024, signedIn(async (c, a) => {
     const file = (await c.body()).files.publicfile?.[0]
     if (!file || !/^image\/(png|jpeg|gif|webp)$/.test(file.type)) return fail(500, '请上传图片文件')
@@ -301,7 +338,10 @@ export default function account(r: Router, svc: ServiceContext): void {
     const data = img ? await svc.blobs.get(img.blob) : null
     return img && data ? bytes(data, img.type) : notFound(c.path)
   })
+}
 
+// ---- profile completion: the dictionaries and the user's inquiry record -------------------
+function inquiryRoutes(r: Router, area: AccountArea): void {
   r.endpoint('dictType', (c) => json({ code: 200, msg: 'success', data: DICTIONARIES[c.params['*']] ?? [] }))
 
   r.endpoint('isUserInquiry', signedIn((_c, a) => ok0({ userInquiry: area.inquiries.get(a.userGlobalId) ?? null })))
@@ -320,47 +360,43 @@ export default function account(r: Router, svc: ServiceContext): void {
     area.inquiries.set(a.userGlobalId, { id: existing?.id ?? `inq-${a.userId}`, userEnterprise: enterprise, userIndustry: industry, userProfession: profession })
     return ok0()
   }))
+}
 
-  r.endpoint('cancelAccount', signedIn((_c, a) => {
-    svc.tokens.revokeAll(a)
-    providers.unlinkAccount(a.userGlobalId)
-    area.inquiries.delete(a.userGlobalId)
-    clearFailures(a)
-    svc.accounts.remove(a)
-    return ok0()
-  }))
+// ---- the sign-in providers' stand-in for the browser build: the test sheet of identities and
+// what the provider hands the app once the person picked one (a one-time credential)
 
-  // ---- the sign-in providers' stand-in for the browser build: the test sheet of identities and
-  // what the provider hands the app once the person picked one (a one-time credential)
+// {provider, account} (account "new": a fresh identity; for univerify: the mobile) → what the
+// provider's SDK would hand the app. The browser build has no one-click service: only tests
+// (the dev path) authorize a number.
+async function authorizeTest({ providers }: AccountArea, c: RequestContext, oneClick: boolean) {
+  const b = await c.input()
+  const provider = str(b.provider) as ProviderName
+  const id = str(b.account)
+  if (provider === 'univerify' && oneClick) {
+    if (!MOBILE.test(id)) return fail(500, 'no such number')
+    const identity = providers.identity('univerify', id) ?? providers.addIdentity({ provider, id, openId: 'uv-open-' + id, nickName: '', avatarUrl: '' })
+    return ok0({ authResult: { access_token: providers.authorize(identity), openid: identity.openId } })
+  }
+  if (provider !== 'weixin' && provider !== 'apple') return fail(400, 'unknown provider')
+  const identity = id === 'new' ? providers.freshIdentity(provider) : providers.identity(provider, id)
+  if (!identity) return fail(404, 'no such test account')
+  const credential = providers.authorize(identity)
+  return provider === 'weixin'
+    ? ok0({ authCode: credential, userInfo: { openId: identity.openId, unionId: identity.id, nickName: identity.nickName, avatarUrl: identity.avatarUrl, gender: 0 } })
+    : ok0({ userInfo: { openId: identity.id, identityToken: credential, fullName: { giveName: identity.nickName }, email: '' } })
+}
+
+function providerStandInRoutes(r: Router, area: AccountArea): void {
   r.get(PROVIDER_PATH + 'accounts', fromApp((c) => {
     const provider = str(c.query.provider) as ProviderName
-    return ok0({ accounts: providers.identities(provider).map((i) => ({ id: i.id, label: i.label, nickName: i.nickName })) })
+    return ok0({ accounts: area.providers.identities(provider).map((i) => ({ id: i.id, label: i.label, nickName: i.nickName })) })
   }))
-  // {provider, account} (account "new": a fresh identity; for univerify: the mobile) → what the
-  // provider's SDK would hand the app. The browser build has no one-click service: only tests
-  // (the dev path) authorize a number.
-  const authorizeTest = async (c: RequestContext, oneClick: boolean) => {
-    const b = await c.input()
-    const provider = str(b.provider) as ProviderName
-    const id = str(b.account)
-    if (provider === 'univerify' && oneClick) {
-      if (!MOBILE.test(id)) return fail(500, 'no such number')
-      const identity = providers.identity('univerify', id) ?? providers.addIdentity({ provider, id, openId: 'uv-open-' + id, nickName: '', avatarUrl: '' })
-      return ok0({ authResult: { access_token: providers.authorize(identity), openid: identity.openId } })
-    }
-    if (provider !== 'weixin' && provider !== 'apple') return fail(400, 'unknown provider')
-    const identity = id === 'new' ? providers.freshIdentity(provider) : providers.identity(provider, id)
-    if (!identity) return fail(404, 'no such test account')
-    const credential = providers.authorize(identity)
-    return provider === 'weixin'
-      ? ok0({ authCode: credential, userInfo: { openId: identity.openId, unionId: identity.id, nickName: identity.nickName, avatarUrl: identity.avatarUrl, gender: 0 } })
-      : ok0({ userInfo: { openId: identity.id, identityToken: credential, fullName: { giveName: identity.nickName }, email: '' } })
-  }
-  r.post(PROVIDER_PATH + 'authorize', fromApp((c) => authorizeTest(c, false)))
+  r.post(PROVIDER_PATH + 'authorize', fromApp((c) => authorizeTest(area, c, false)))
+}
 
-  if (!svc.dev) return
-
-  // ---- dev read-backs: the captcha text, the last SMS code --------------------------------
+// ---- dev read-backs: the captcha text, the last SMS code; the one-click service ------------
+function devRoutes(r: Router, area: AccountArea): void {
+  const { codes } = area
   r.get('/__dev/captcha', (c) => {
     const text = codes.captchaText(str(c.query.id))
     return text ? ok0({ text }) : fail(404, 'no such captcha')
@@ -370,5 +406,5 @@ export default function account(r: Router, svc: ServiceContext): void {
     const last = codes.lastSms(str(c.query.mobile), purpose || undefined)
     return last ? ok0({ smsCode: last.code, purpose: last.purpose }) : fail(404, 'no SMS code for that mobile')
   })
-  r.post('/__dev/provider/authorize', (c) => authorizeTest(c, true))
+  r.post('/__dev/provider/authorize', (c) => authorizeTest(area, c, true))
 }

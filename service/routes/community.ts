@@ -2,10 +2,9 @@
 // publishing and taking down, purchases, the category dictionary and fee tiers, follows, user
 // homes and activities. Converted files of a library model are released only to its uploader and,
 // for a paid model, to its buyers.
-import { randomBytes } from 'node:crypto'
 import { signedIn } from '../auth'
 import { CATEGORIES, CommunityStore, FEE_TIERS, PRICE_MAX, type LibraryModel } from '../communityStore'
-import { paged, timeText } from '../driveStore'
+import { paged, timeText, type DriveStore } from '../driveStore'
 import { testPayment } from '../payNotice'
 import { liteFileInfo } from '../opening'
 import { lowerFlag, notify, retract } from '../messagesOut'
@@ -31,11 +30,29 @@ const RANK: Record<string, (m: LibraryModel) => number> = {
 }
 
 export default function community(r: Router, svc: ServiceContext): void {
-  const store = communityOf(svc)
-  const drive = driveOf(svc)
-  const origin = (c: RequestContext) => c.url.origin
+  const k: CommunityKit = { svc, store: communityOf(svc), drive: driveOf(svc) }
+  libraryListRoutes(r, k)
+  likeRoutes(r, k)
+  detailRoutes(r, k)
+  publishRoutes(r, k)
+  libraryConversionState(r, k)
+  purchaseRoutes(r, k)
+  takeOldOrders(k)
+  siteCommentRoutes(r, k)
+  followRoutes(r, k)
+  activityRoutes(r, k)
+  if (svc.dev) devRoutes(r, k)
+}
 
-  // ---- library lists ------------------------------------------------------------------
+/** What the community's route groups share. */
+interface CommunityKit {
+  svc: ServiceContext
+  store: CommunityStore
+  drive: DriveStore
+}
+
+// ---- library lists ------------------------------------------------------------------------
+function libraryListRoutes(r: Router, { store }: CommunityKit): void {
   r.get(F + 'modelbaseview/list', signedIn((c, a) => {
     const q = c.query
     const me = a.userGlobalId
@@ -51,7 +68,7 @@ export default function community(r: Router, svc: ServiceContext): void {
     if (rank) list.sort((x, y) => rank(y) - rank(x) || y.time - x.time)
     else list.sort((x, y) => y.time - x.time)
     const p = paged(list, q.page, q.limit, 100)
-    return ok0({ page: { ...p, list: p.list.map((m) => store.record(m, me, origin(c))) } })
+    return ok0({ page: { ...p, list: p.list.map((m) => store.record(m, me, c.url.origin)) } })
   }))
 
   r.get(F + 'modelbaseview/mylikelist', signedIn((c, a) => {
@@ -59,16 +76,18 @@ export default function community(r: Router, svc: ServiceContext): void {
     const me = a.userGlobalId
     const list = store.all().filter((m) => m.status === 'listed' && (type === '0' ? m.likes : m.collects).has(me))
     const p = paged(list, c.query.page, c.query.limit, 100)
-    return ok0({ page: { ...p, list: p.list.map((m) => store.record(m, me, origin(c))) } })
+    return ok0({ page: { ...p, list: p.list.map((m) => store.record(m, me, c.url.origin)) } })
   }))
 
   r.endpoint('getHasBuyedModel', signedIn((c, a) => {
     const list = store.all().filter((m) => m.buyers.has(a.userGlobalId) && m.status !== 'down')
     const p = paged(list, c.query.page, c.query.limit, 100)
-    return ok0({ page: { ...p, list: p.list.map((m) => store.record(m, a.userGlobalId, origin(c))) } })
+    return ok0({ page: { ...p, list: p.list.map((m) => store.record(m, a.userGlobalId, c.url.origin)) } })
   }))
+}
 
-  // ---- likes, collections, taking down ------------------------------------------------
+// ---- likes, collections, taking down ------------------------------------------------------
+function likeRoutes(r: Router, { svc, store }: CommunityKit): void {
   r.endpoint('modelbaseviewlike', signedIn(async (c, a) => {
     const b = await c.input()
     const m = store.models.get(str(b.modelBaseId))
@@ -96,14 +115,16 @@ export default function community(r: Router, svc: ServiceContext): void {
     for (const m of models) m!.status = 'down'
     return ok0()
   }))
+}
 
-  // ---- detail and comments ------------------------------------------------------------
+// ---- detail and comments ------------------------------------------------------------------
+function detailRoutes(r: Router, { svc, store }: CommunityKit): void {
   r.endpoint('detailInfo', signedIn((c, a) => {
     const id = c.path.split('/').filter(Boolean).pop() ?? ''
     const m = store.models.get(id)
     if (!m || (m.status !== 'listed' && m.uploaderId !== a.userGlobalId)) return fail(500, '模型不存在')
-    const rec = store.record(m, a.userGlobalId, origin(c))
-    return ok0({ detailInfo: { ...rec, preViewUrl: `${origin(c)}/m/#/pages/modelinfo/preview?index=${m.modelBaseId}`, imageUrl: rec.iconUrl, remark: m.remark } })
+    const rec = store.record(m, a.userGlobalId, c.url.origin)
+    return ok0({ detailInfo: { ...rec, preViewUrl: `${c.url.origin}/m/#/pages/modelinfo/preview?index=${m.modelBaseId}`, imageUrl: rec.iconUrl, remark: m.remark } })
   }))
 
   r.get(F + 'modelbase/modelbasecomment/list', signedIn((c) => {
@@ -113,9 +134,12 @@ export default function community(r: Router, svc: ServiceContext): void {
     })
     return ok0({ page: paged(list, c.query.page, c.query.limit, Number.MAX_SAFE_INTEGER) })
   }))
+}
 
-  // ---- dictionary, fee tiers, publishing ----------------------------------------------
-  const dict = (parentId: string) => CATEGORIES.filter((k) => k.parentId === parentId).map(({ id, value, code }) => ({ id, value, code }))
+// ---- dictionary, fee tiers, publishing ----------------------------------------------------
+const dict = (parentId: string) => CATEGORIES.filter((k) => k.parentId === parentId).map(({ id, value, code }) => ({ id, value, code }))
+
+function publishRoutes(r: Router, { store, drive }: CommunityKit): void {
   r.get(F + 'sys/sysdict/getListByType', signedIn((c) => ok0({ sysDictEntities: c.query.dictType === 'model' ? dict('') : [] })))
   r.get(F + 'sys/sysdict/getListByParentId', signedIn((c) => ok0({ sysDictEntities: c.query.parentId ? dict(c.query.parentId) : [] })))
   r.endpoint('shareConfig', signedIn(() => ok200(FEE_TIERS)))
@@ -137,10 +161,12 @@ export default function community(r: Router, svc: ServiceContext): void {
     const m = store.addModel(e, a.userGlobalId, { price: Number(priceText) > 0 ? priceText : '0', modelType: typeId, remark })
     return ok0({ modelBaseId: m.modelBaseId })
   }))
+}
 
-  // ---- the conversion state: library models for everyone who may open them ------------
-  // The drive's own handler (registered by the drive, sharing or opening module) answers for
-  // entries the caller reaches; this module takes its place and adds the library's files.
+// ---- the conversion state: library models for everyone who may open them ------------------
+// The drive's own handler (registered by the drive, sharing or opening module) answers for
+// entries the caller reaches; this module takes its place and adds the library's files.
+function libraryConversionState(r: Router, { store, drive }: CommunityKit): void {
   const STATE = servicePath('getCovertStatus')
   const library = (inner: Handler): Handler => signedIn((c, a) => {
     const id = str(c.query.fileId)
@@ -149,7 +175,7 @@ export default function community(r: Router, svc: ServiceContext): void {
     if (!e || !m) return inner(c)
     if (!store.mayOpen(m, a.userGlobalId)) return fail(500, m.status === 'listed' ? '该模型为付费模型，请购买后查看' : '文件不存在')
     m.downloadCount++
-    const liteFile = liteFileInfo(e, origin(c))
+    const liteFile = liteFileInfo(e, c.url.origin)
     return liteFile ? ok0({ liteFile }) : fail(500, '该文件没有轻量化模型')
   })
   const own = r.routes().filter((x) => x.method === 'GET' && x.pattern === STATE && !x.standIn)
@@ -157,18 +183,21 @@ export default function community(r: Router, svc: ServiceContext): void {
   else r.endpoint('getCovertStatus', library((c) => {
     const e = drive.entries.get(str(c.query.fileId))
     if (!e || !c.account || !drive.canReach(c.account.userGlobalId, e)) return fail(500, '文件不存在')
-    const liteFile = liteFileInfo(e, origin(c))
+    const liteFile = liteFileInfo(e, c.url.origin)
     return liteFile ? ok0({ liteFile }) : fail(500, '该文件没有轻量化模型')
   }))
+}
 
-  // ---- purchases: an order of the one order store, paid through the payment provider -----
-  const buyable = (m: LibraryModel | undefined, buyer: string): string | null => {
-    if (!m || m.status !== 'listed') return '商品不存在'
-    if (m.isFree === 0) return '免费模型无需购买'
-    if (m.uploaderId === buyer) return '不能购买自己的模型'
-    if (m.buyers.has(buyer)) return '已购买该模型'
-    return null
-  }
+// ---- purchases: an order of the one order store, paid through the payment provider ---------
+function buyable(m: LibraryModel | undefined, buyer: string): string | null {
+  if (!m || m.status !== 'listed') return '商品不存在'
+  if (m.isFree === 0) return '免费模型无需购买'
+  if (m.uploaderId === buyer) return '不能购买自己的模型'
+  if (m.buyers.has(buyer)) return '已购买该模型'
+  return null
+}
+
+function purchaseRoutes(r: Router, { svc, store }: CommunityKit): void {
   sellGoods(svc, 'MODEL', {
     refuse: (o) => buyable(store.models.get(o.goodsId ?? ''), o.buyer),
     paid: (o) => {
@@ -190,13 +219,16 @@ export default function community(r: Router, svc: ServiceContext): void {
     const payType = str(b.payType) === 'alipay' ? 'alipay' : 'wxpay'
     // the amount comes from the library, never from the request
     const o = placeOrder(svc, {
-      buyer: a.userGlobalId, goodsType: 'MODEL', goodsId: m.modelBaseId, goodsName: m.name, goodsPic: `${origin(c)}/image/app/.stp.png`,
+      buyer: a.userGlobalId, goodsType: 'MODEL', goodsId: m.modelBaseId, goodsName: m.name, goodsPic: `${c.url.origin}/image/app/.stp.png`,
       payAmount: Math.round(Number(m.price) * 100), payType, attachment: JSON.stringify({ userFileId: m.userFileId }),
     })
     const order = { orderId: o.orderId, payType, prepayid: 'wx' + o.orderId, amount: o.payAmount, body: m.name, ...testPayment(svc, c, o.orderId) }
     return { code: 200, msg: JSON.stringify(order) }
   }))
-  // orders an older service kept apart, taken into the one order store
+}
+
+/** Orders an older service kept apart, taken into the one order store. */
+function takeOldOrders({ svc, store }: CommunityKit): void {
   svc.db.once('community-orders', () => {
     for (const old of store.orders.values()) {
       const m = store.models.peek(old.modelBaseId)
@@ -207,8 +239,10 @@ export default function community(r: Router, svc: ServiceContext): void {
       store.orders.delete(old.orderId)
     }
   })
+}
 
-  // ---- comments and replies from the mobile site's model page ----------------------------
+// ---- comments and replies from the mobile site's model page --------------------------------
+function siteCommentRoutes(r: Router, { svc, store }: CommunityKit): void {
   r.get('/m/api/model/comments', signedIn((c) => {
     const list = store.commentsOf(str(c.query.modelBaseId)).map((k) => {
       const u = svc.accounts.findById(k.userId)
@@ -231,9 +265,12 @@ export default function community(r: Router, svc: ServiceContext): void {
     if (!to || to.userId !== m.uploaderId) notify(svc, m.uploaderId, 'comment', about)
     return ok0({ id: k.id })
   }))
+}
 
-  // ---- follows and user homes ---------------------------------------------------------
-  const target = (c: RequestContext) => str(c.query.userGlobalId)
+// ---- follows and user homes ---------------------------------------------------------------
+const target = (c: RequestContext) => str(c.query.userGlobalId)
+
+function followRoutes(r: Router, { svc, store }: CommunityKit): void {
   r.endpoint('followByUserGlobalId', signedIn((c, a) => {
     const id = target(c)
     if (!svc.accounts.findById(id)) return fail(500, '用户不存在')
@@ -248,7 +285,6 @@ export default function community(r: Router, svc: ServiceContext): void {
     if (store.unfollow(a.userGlobalId, id)) retract(svc, id, 'follow:' + a.userGlobalId)
     return { code: 200, msg: '取消关注成功' }
   }))
-
   const personList = (pairs: [string, number][], c: RequestContext, viewer: string) => {
     const people = pairs.map(([id, t]) => ({ a: svc.accounts.findById(id), t })).filter((x) => x.a)
     const p = paged(people, c.query.page, c.query.limit, 100)
@@ -273,12 +309,14 @@ export default function community(r: Router, svc: ServiceContext): void {
       relationInfo: { isSelf: p.isSelf, isMyFans: p.isMyFans, isMyFollow: p.isMyFollow },
     })
   }))
+}
 
-  // ---- activities ---------------------------------------------------------------------
+// ---- activities ---------------------------------------------------------------------------
+function activityRoutes(r: Router, { store }: CommunityKit): void {
   const actRecord = (c: RequestContext, x: (typeof store.activities)[number]) => ({
     id: x.id, actName: x.actName, status: x.status, beginTime: x.beginTime, endTime: x.endTime, popularity: x.popularity, delFlag: x.delFlag,
-    actImgUrl: `${origin(c)}/image/app/folder.png`, actImgUrlEx: `${origin(c)}/image/app/.png.png`,
-    actUrl: `${origin(c)}/m/#/pages/activity/${x.id}` + (x.kind ? `?type=${x.kind}` : ''),
+    actImgUrl: `${c.url.origin}/image/app/folder.png`, actImgUrlEx: `${c.url.origin}/image/app/.png.png`,
+    actUrl: `${c.url.origin}/m/#/pages/activity/${x.id}` + (x.kind ? `?type=${x.kind}` : ''),
   })
   const acts = (c: RequestContext) => {
     const name = str(c.query.actName)
@@ -293,16 +331,16 @@ export default function community(r: Router, svc: ServiceContext): void {
     x.popularity++
     return ok0({ info: actRecord(c, x) })
   }))
+}
 
-  if (svc.dev) {
-    // {modelBaseId} or {all: true}: the review passes
-    r.post('/__dev/community/review', signedIn(async (c, a) => {
-      const b = await c.input()
-      let n = 0
-      for (const m of store.models.values()) {
-        if (m.status === 'review' && m.uploaderId === a.userGlobalId && (b.all || m.modelBaseId === str(b.modelBaseId))) { m.status = 'listed'; n++ }
-      }
-      return ok0({ listed: n })
-    }))
-  }
+function devRoutes(r: Router, { store }: CommunityKit): void {
+  // {modelBaseId} or {all: true}: the review passes
+  r.post('/__dev/community/review', signedIn(async (c, a) => {
+    const b = await c.input()
+    let n = 0
+    for (const m of store.models.values()) {
+      if (m.status === 'review' && m.uploaderId === a.userGlobalId && (b.all || m.modelBaseId === str(b.modelBaseId))) { m.status = 'listed'; n++ }
+    }
+    return ok0({ listed: n })
+  }))
 }

@@ -49,46 +49,63 @@ export default function drive(r: Router, svc: ServiceContext): void {
   const store = driveOf(svc)
   // the converted sample models seed the converted-model entries of every new drive
   store.useLiteSamples(sampleModels(svc, '').map((m) => ({ id: m.liteFileId, name: m.name })))
-  const user = driveUser(store)
+  const k: DriveKit = { svc, store, user: driveUser(store) }
+  listRoutes(r, k)
+  entryRoutes(r, k)
+  spaceRoutes(r, k)
+  projectListRoutes(r, k)
+  tabRoutes(r, k)
+  uploadRoutes(r, k)
+  if (svc.dev) devRoutes(r, k)
+}
 
-  const nick = (id: string) => svc.accounts.findById(id)?.nickName ?? null
-  /** A project the user is a member of; an empty or unknown id is refused. */
-  const projectOf = (a: Account, id: string) => {
-    const p = id ? store.projects.get(id) : undefined
-    if (!p) throw new DriveError(500, '项目不存在')
-    store.checkSpace(a.userGlobalId, id)
-    return p
+/** What the drive's route groups share. */
+interface DriveKit {
+  svc: ServiceContext
+  store: DriveStore
+  user: ReturnType<typeof driveUser>
+}
+
+/** A project the user is a member of; an empty or unknown id is refused. */
+function projectIn({ store }: DriveKit, a: Account, id: string) {
+  const p = id ? store.projects.get(id) : undefined
+  if (!p) throw new DriveError(500, '项目不存在')
+  store.checkSpace(a.userGlobalId, id)
+  return p
+}
+
+/** A received 3D model converts at the owner's chosen precision (medium when none is chosen). */
+function convertUpload(svc: ServiceContext, e: DriveEntry): void {
+  if (e.kind !== 'model') return
+  const level: Level = levelOfPair(convertSettingsOf(svc, e.ownerId).convertPes) ?? 'mid'
+  converterOf(svc).convertEntry(e, level)
+}
+
+/** An entry as the drive's lists show it. */
+function userFile({ svc }: DriveKit, c: RequestContext, e: DriveEntry, extra: Record<string, unknown> = {}) {
+  const site = c.url.origin
+  let preViewUrl = ''
+  if (e.kind === 'model' || e.kind === 'converting' || e.kind === 'convertFailed') preViewUrl = `${site}/m/#/Appviewer?userFileId=${e.userFileId}`
+  else if (e.kind === 'pdf' || e.kind === 'office') preViewUrl = `${site}/m/#/APPPDFviewer?userFileId=${e.userFileId}`
+  else if (e.kind === 'drawing') preViewUrl = `${site}/dwg/open/dwg_m.html?fileId=${e.fileId}`
+  return {
+    name: e.name,
+    time: timeText(e.time),
+    userFileId: e.userFileId,
+    fileId: e.fileId,
+    suffix: e.suffix,
+    type: e.type,
+    preViewUrl,
+    size: e.size,
+    iconUrl: '',
+    uploaderNickName: svc.accounts.findById(e.ownerId)?.nickName ?? null,
+    ...extra,
   }
+}
 
-  /** A received 3D model converts at the owner's chosen precision (medium when none is chosen). */
-  const convertUpload = (e: DriveEntry) => {
-    if (e.kind !== 'model') return
-    const level: Level = levelOfPair(convertSettingsOf(svc, e.ownerId).convertPes) ?? 'mid'
-    converterOf(svc).convertEntry(e, level)
-  }
-
-  function userFile(c: RequestContext, e: DriveEntry, extra: Record<string, unknown> = {}) {
-    const site = c.url.origin
-    let preViewUrl = ''
-    if (e.kind === 'model' || e.kind === 'converting' || e.kind === 'convertFailed') preViewUrl = `${site}/m/#/Appviewer?userFileId=${e.userFileId}`
-    else if (e.kind === 'pdf' || e.kind === 'office') preViewUrl = `${site}/m/#/APPPDFviewer?userFileId=${e.userFileId}`
-    else if (e.kind === 'drawing') preViewUrl = `${site}/dwg/open/dwg_m.html?fileId=${e.fileId}`
-    return {
-      name: e.name,
-      time: timeText(e.time),
-      userFileId: e.userFileId,
-      fileId: e.fileId,
-      suffix: e.suffix,
-      type: e.type,
-      preViewUrl,
-      size: e.size,
-      iconUrl: '',
-      uploaderNickName: nick(e.ownerId),
-      ...extra,
-    }
-  }
-
-
+// ---- lists: a folder, a space's search, the samples, the recently viewed ----------------------
+function listRoutes(r: Router, k: DriveKit): void {
+  const { store, user } = k
   // list of a folder; with `filename` the search of a space
   r.endpoint('getfile', user((c, a) => {
     const q = c.query
@@ -97,16 +114,16 @@ export default function drive(r: Router, svc: ServiceContext): void {
     if ('filename' in q || 'typeAll' in q) {
       const hits = store.search(a.userGlobalId, org, str(q.filename))
       const p = paged(hits, q.page, q.limit)
-      return ok0({ page: { ...p, list: p.list.map((e) => userFile(c, e, { filePath: store.path(e) })) } })
+      return ok0({ page: { ...p, list: p.list.map((e) => userFile(k, c, e, { filePath: store.path(e) })) } })
     }
     const list = store.listing(a.userGlobalId, org, str(q.fileId), str(q.orderField), str(q.orderDesc) === 'true', str(q.fileType))
     const p = paged(list, q.page, q.limit)
-    return ok0({ page: { ...p, list: p.list.map((e) => userFile(c, e)) } })
+    return ok0({ page: { ...p, list: p.list.map((e) => userFile(k, c, e)) } })
   }))
 
   r.get(F + 'userfile/files/listExample', user((c) => {
     const p = paged(store.samples, c.query.page, c.query.limit)
-    return ok0({ page: { ...p, list: p.list.map((e) => userFile(c, e)) } })
+    return ok0({ page: { ...p, list: p.list.map((e) => userFile(k, c, e)) } })
   }))
 
   r.endpoint('getPesInfo', user(async (c, a) => {
@@ -120,6 +137,26 @@ export default function drive(r: Router, svc: ServiceContext): void {
     return ok0({ res })
   }))
 
+  r.endpoint('updateBrowsingFile', user(async (c, a) => {
+    const { userFileId } = await c.input()
+    store.entryFor(a.userGlobalId, str(userFileId))
+    store.view(a.userGlobalId, str(userFileId))
+    return ok0()
+  }))
+
+  r.endpoint('getfilehistory', user((c, a) => {
+    const p = paged(store.viewed(a.userGlobalId), c.query.page, c.query.limit)
+    return ok0({ page: { ...p, list: p.list.map((e) => userFile(k, c, e)) } })
+  }))
+
+  r.endpoint('delfilehistory', user(async (c, a) => {
+    const { userFileId } = await c.input()
+    return store.forgetView(a.userGlobalId, str(userFileId)) ? ok0({ msg: '删除成功' }) : fail(500, '记录不存在')
+  }))
+}
+
+// ---- entries: delete, unzip, rename, new folder ---------------------------------------------
+function entryRoutes(r: Router, { svc, store, user }: DriveKit): void {
   r.endpoint('delFiles', user(async (c, a) => {
     const { ids, orgGlobalId } = (await c.body()).data
     if (!Array.isArray(ids) || ids.length === 0) return fail(500, '请选择文件')
@@ -150,29 +187,18 @@ export default function drive(r: Router, svc: ServiceContext): void {
     const e = store.createDir(a.userGlobalId, str(orgGlobalId), str(parentId), name)
     return ok0({ msg: '创建成功', userFileId: e.userFileId })
   }))
+}
 
+// ---- the format list and the space used -----------------------------------------------------
+function spaceRoutes(r: Router, { store, user }: DriveKit): void {
   r.get(F + 'sys/config/getConfigByKey/CONVERT_FILE_TYPE_KEY', user(() => ok0({ value: { formatList: FORMAT_LIST } })))
 
   r.endpoint('userspace', user((_c, a) => ok0({ usedSize: store.usedSize(a.userGlobalId), totalSize: PERSONAL_TOTAL })))
+}
 
-  r.endpoint('updateBrowsingFile', user(async (c, a) => {
-    const { userFileId } = await c.input()
-    store.entryFor(a.userGlobalId, str(userFileId))
-    store.view(a.userGlobalId, str(userFileId))
-    return ok0()
-  }))
-
-  r.endpoint('getfilehistory', user((c, a) => {
-    const p = paged(store.viewed(a.userGlobalId), c.query.page, c.query.limit)
-    return ok0({ page: { ...p, list: p.list.map((e) => userFile(c, e)) } })
-  }))
-
-  r.endpoint('delfilehistory', user(async (c, a) => {
-    const { userFileId } = await c.input()
-    return store.forgetView(a.userGlobalId, str(userFileId)) ? ok0({ msg: '删除成功' }) : fail(500, '记录不存在')
-  }))
-
-  // projects -------------------------------------------------------------------------
+// ---- projects: the list, a project's members, leaving or removing projects -------------------
+function projectListRoutes(r: Router, k: DriveKit): void {
+  const { svc, store, user } = k
   r.get(F + 'org/organization/list', user((c, a) => {
     const mine = store.projectsOf(a.userGlobalId)
     const p = paged(mine, c.query.page, c.query.limit)
@@ -186,7 +212,7 @@ export default function drive(r: Router, svc: ServiceContext): void {
 
   r.get(F + 'org/orguser/list', user((c, a) => {
     const org = str(c.query.orgGlobalId)
-    const proj = projectOf(a, org)
+    const proj = projectIn(k, a, org)
     const members = proj.members.map((id) => {
       const m = svc.accounts.findById(id)
       return { userGlobalId: id, orgGlobalId: org, petname: m?.petName ?? m?.nickName ?? id, userIcon: m?.avatarUrl ?? '', orgRoleEntities: proj.admins.includes(id) ? [{ roleName: '管理员' }] : [{ roleName: '成员' }] }
@@ -199,7 +225,7 @@ export default function drive(r: Router, svc: ServiceContext): void {
     const { orgGlobalIds } = (await c.body()).data
     if (!Array.isArray(orgGlobalIds) || !orgGlobalIds.length) return fail(500, '请选择项目')
     for (const raw of orgGlobalIds) {
-      const p = projectOf(a, str(raw))
+      const p = projectIn(k, a, str(raw))
       const id = p.orgGlobalId
       if (p.userGlobalId === a.userGlobalId) store.removeProject(id)
       else {
@@ -209,13 +235,17 @@ export default function drive(r: Router, svc: ServiceContext): void {
     }
     return ok0({ msg: '操作成功' })
   }))
+}
 
-  // tab extras -------------------------------------------------------------------------
+// ---- the tab's poster and hot words ---------------------------------------------------------
+function tabRoutes(r: Router, { store, user }: DriveKit): void {
   r.endpoint('popup', user(() => ok200(null)))
   r.endpoint('popupPost', user(() => ok0()))
   r.endpoint('hotWord', user(() => ok200(store.hotWords)))
+}
 
-  // uploads ------------------------------------------------------------------------------
+// ---- uploads: the pre-check (a known content is taken at once) and the upload itself ---------
+function uploadRoutes(r: Router, { svc, store, user }: DriveKit): void {
   r.post(F + 'userfile/files/uploadFilter', user((c, a) => {
     const q = c.query
     const org = str(q.orgGlobalId)
@@ -229,7 +259,7 @@ export default function drive(r: Router, svc: ServiceContext): void {
     if (org === '' && store.usedSize(a.userGlobalId) + size > PERSONAL_TOTAL) return fail(500, '空间不足')
     const same = str(q.fileMd5) ? store.findByMd5(str(q.fileMd5)) : undefined
     if (same) {
-      convertUpload(store.upload({ name, ownerId: a.userGlobalId, orgGlobalId: org, parentId: parent, size: same.size, md5: same.md5, blob: same.blob }))
+      convertUpload(svc, store.upload({ name, ownerId: a.userGlobalId, orgGlobalId: org, parentId: parent, size: same.size, md5: same.md5, blob: same.blob }))
       return ok0({ isExistMd5: true })
     }
     return ok0({ isExistMd5: false })
@@ -246,13 +276,13 @@ export default function drive(r: Router, svc: ServiceContext): void {
     // a large upload was streamed to a temporary file, which the store takes over
     const blob = file.path ? await svc.blobs.putFile(file.path) : await svc.blobs.put(new Uint8Array(await file.arrayBuffer()))
     const e = store.upload({ name, ownerId: a.userGlobalId, orgGlobalId: org, parentId: parent, size: file.size, md5: file.md5, blob })
-    convertUpload(e)
+    convertUpload(svc, e)
     return ok0({ userFileId: e.userFileId })
   })))
+}
 
-  // dev shortcuts ---------------------------------------------------------------------------
-  if (!svc.dev) return
-
+// ---- dev shortcuts ----------------------------------------------------------------------------
+function devRoutes(r: Router, { svc, store, user }: DriveKit): void {
   // {nickName?, password?} → {token, userInfo}: a fresh account with a seeded drive.
   r.post('/__dev/drive/account', async (c) => {
     const { nickName, password } = await c.input()

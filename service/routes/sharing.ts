@@ -3,7 +3,7 @@
 // info and conversion state are answered here too, so that entries reached through an unlocked
 // share can be opened by their receivers (for everything else as the opener's forms).
 import QRCode from 'qrcode'
-import { paged, timeText, type DriveEntry } from '../driveStore'
+import { paged, timeText, type DriveEntry, type DriveStore } from '../driveStore'
 import { fileRecord, liteFileInfo } from '../opening'
 import { fail, html, json, ok0 } from '../reply'
 import type { Router } from '../router'
@@ -30,33 +30,60 @@ export function sharingOf(svc: ServiceContext): SharingStore {
 
 export default function sharing(r: Router, svc: ServiceContext): void {
   const drive = driveOf(svc)
-  const store = sharingOf(svc)
-
-  const user = driveUser(drive)
-  /** "<share id>\0<userGlobalId>" → wrong codes in a row, and the lock's end */
-  const tries = svc.area('shareCodeTries', () => new Map<string, { count: number; until: number }>())
-
-  const icon = (c: RequestContext, e: DriveEntry) => e.type === 'FILE' ? `${c.url.origin}/image/app/${(e.suffix || '.file').slice(1).toLowerCase() || 'file'}.png` : ''
-
-  const row = (c: RequestContext, e: DriveEntry) => ({
-    name: e.name,
-    time: timeText(e.time),
-    userFileId: e.userFileId,
-    fileId: e.fileId,
-    suffix: e.suffix,
-    type: e.type,
-    preViewUrl: str(fileRecord(e, c.url.origin).preViewUrl),
-    size: e.size,
-    iconUrl: icon(c, e),
-    uploaderNickName: svc.accounts.findById(e.ownerId)?.nickName ?? null,
-  })
-
-  /** The receiver's message of a share they received: who shared what. They are looking at it, so nothing is pushed. */
-  const tellReceived = (s: Share, userId: string) => {
-    const e = drive.entries.peek(s.userFileId)
-    if (e) notify(svc, userId, 'share', { from: s.ownerId, subject: e.name, key: 'share:' + s.id, quiet: true })
+  const k: SharingKit = {
+    svc,
+    drive,
+    store: sharingOf(svc),
+    user: driveUser(drive),
+    tries: svc.area('shareCodeTries', () => new Map<string, { count: number; until: number }>()),
   }
+  linkRoutes(r, k)
+  checkRoutes(r, k)
+  receivedRoutes(r, k)
+  myShareRoutes(r, k)
+  sharedFileRoutes(r, k)
+  if (svc.dev) devRoutes(r, k)
+}
 
+/** What the sharing route groups share. */
+interface SharingKit {
+  svc: ServiceContext
+  drive: DriveStore
+  store: SharingStore
+  user: ReturnType<typeof driveUser>
+  /** "<share id>\0<userGlobalId>" → wrong codes in a row, and the lock's end */
+  tries: Map<string, { count: number; until: number }>
+}
+
+const icon = (c: RequestContext, e: DriveEntry) => e.type === 'FILE' ? `${c.url.origin}/image/app/${(e.suffix || '.file').slice(1).toLowerCase() || 'file'}.png` : ''
+
+const row = ({ svc }: SharingKit, c: RequestContext, e: DriveEntry) => ({
+  name: e.name,
+  time: timeText(e.time),
+  userFileId: e.userFileId,
+  fileId: e.fileId,
+  suffix: e.suffix,
+  type: e.type,
+  preViewUrl: str(fileRecord(e, c.url.origin).preViewUrl),
+  size: e.size,
+  iconUrl: icon(c, e),
+  uploaderNickName: svc.accounts.findById(e.ownerId)?.nickName ?? null,
+})
+
+/** The receiver's message of a share they received: who shared what. They are looking at it, so nothing is pushed. */
+function tellReceived({ svc, drive }: SharingKit, s: Share, userId: string): void {
+  const e = drive.entries.peek(s.userFileId)
+  if (e) notify(svc, userId, 'share', { from: s.ownerId, subject: e.name, key: 'share:' + s.id, quiet: true })
+}
+
+/** An entry the user may read (through a share too), or a sample file. */
+function readable({ drive, store }: SharingKit, userId: string, id: string) {
+  const e = drive.entries.get(id)
+  return e && store.canRead(userId, e) ? e : drive.sample(id)
+}
+
+// ---- making a share, and its short link as a browser meets it ---------------------------------
+function linkRoutes(r: Router, { svc, drive, store, user }: SharingKit): void {
   r.endpoint('share', user(async (c, a) => {
     const { sharedFileId, shareTime, sharePassword } = (await c.body()).data
     requireRight(svc, a.userGlobalId, drive.entryFor(a.userGlobalId, str(sharedFileId)), 'share')
@@ -64,7 +91,7 @@ export default function sharing(r: Router, svc: ServiceContext): void {
     return ok0({ shareFileInfo: { id: s.id, shortUrl: `${c.url.origin}/s/${s.id}`, password: s.password } })
   }))
 
-  // the short link as a browser meets it: what is shared, and the way into the app's share page
+  // the short link: what is shared, and the way into the app's share page
   r.get('/s/:id', (c) => {
     const s = store.shares.peek(c.params.id)
     const e = s && !s.cancelled ? drive.entries.peek(s.userFileId) : undefined
@@ -76,7 +103,11 @@ export default function sharing(r: Router, svc: ServiceContext): void {
     const owner = svc.accounts.findById(s.ownerId)
     return html(shortLinkPage({ state: 'open', sharer: owner?.petName || owner?.nickName || '', name: e.name, folder: e.type !== 'FILE', locked, href: appLink(svc.appUrl(), path) }))
   })
+}
 
+// ---- checking a link, its extraction code, and the shared folder's listing --------------------
+function checkRoutes(r: Router, k: SharingKit): void {
+  const { svc, drive, store, user, tries } = k
   // "<id>&123&" checks a link, "<id>&111&<code>" submits its extraction code
   r.get(F + 'userfile/share/s/*', user((c, a) => {
     const rest = c.params['*'] ?? ''
@@ -98,7 +129,7 @@ export default function sharing(r: Router, svc: ServiceContext): void {
     if (store.confirm(a.userGlobalId, id, code)) {
       tries.delete(key)
       // a protected share is told of once its code opened it
-      if (owed && s.receivers.has(a.userGlobalId)) tellReceived(s, a.userGlobalId)
+      if (owed && s.receivers.has(a.userGlobalId)) tellReceived(k, s, a.userGlobalId)
       return ok0({ msg: '提取成功' })
     }
     const count = (t && t.until === 0 ? t.count : 0) + 1
@@ -126,31 +157,21 @@ export default function sharing(r: Router, svc: ServiceContext): void {
       list = drive.childrenOf(folder)
       list.sort((x, y) => (x.type === 'FILE' ? 1 : 0) - (y.type === 'FILE' ? 1 : 0) || y.time - x.time)
     }
-    return ok0({ page: { list: list.map((e) => row(c, e)), totalPage: 1, totalCount: list.length, currPage: 1 } })
+    return ok0({ page: { list: list.map((e) => row(k, c, e)), totalPage: 1, totalCount: list.length, currPage: 1 } })
   }))
+}
 
+// ---- shares received: saving a link, the list, removing one ----------------------------------
+function receivedRoutes(r: Router, k: SharingKit): void {
+  const { drive, store, user } = k
   r.endpoint('saveotherShare', user(async (c, a) => {
     const { shareLink } = await c.input()
     if (!str(shareLink)) return fail(500, '缺少分享链接')
     const s = store.shares.peek(str(shareLink))
     const first = !!s && !s.receivers.has(a.userGlobalId)
     store.receive(a.userGlobalId, str(shareLink))
-    if (first && s!.receivers.has(a.userGlobalId) && !store.needsCode(s!, a.userGlobalId)) tellReceived(s!, a.userGlobalId)
+    if (first && s!.receivers.has(a.userGlobalId) && !store.needsCode(s!, a.userGlobalId)) tellReceived(k, s!, a.userGlobalId)
     return ok0()
-  }))
-
-  r.endpoint('shareList', user((c, a) => {
-    const mine = store.sharesOf(a.userGlobalId)
-    const p = paged(mine, c.query.page, c.query.limit)
-    return ok0({
-      page: {
-        ...p,
-        list: p.list.map((s) => {
-          const e = drive.entries.get(s.userFileId)!
-          return { id: s.id, shareFileName: e.name, shareTime: timeText(s.created), shareFileId: e.userFileId, userFileId: e.userFileId, suffix: e.suffix, type: e.type, iconUrl: icon(c, e), password: s.password }
-        }),
-      },
-    })
   }))
 
   r.endpoint('otherShareList', user((c, a) => {
@@ -169,14 +190,6 @@ export default function sharing(r: Router, svc: ServiceContext): void {
     })
   }))
 
-  r.endpoint('shareListdelete', user(async (c, a) => {
-    const { id } = (await c.body()).data
-    const s = store.shares.get(str(id))
-    if (!s || s.ownerId !== a.userGlobalId) return fail(500, '分享不存在')
-    s.cancelled = true
-    return ok0({ msg: '已取消分享' })
-  }))
-
   r.endpoint('cancelOtherShare', user(async (c, a) => {
     const { shareLink } = (await c.body()).data
     const s = store.shares.get(str(shareLink))
@@ -184,7 +197,36 @@ export default function sharing(r: Router, svc: ServiceContext): void {
     s.unlocked.delete(a.userGlobalId)
     return ok0({ msg: '已删除' })
   }))
+}
 
+// ---- my shares: the list, cancelling one ----------------------------------------------------
+function myShareRoutes(r: Router, { drive, store, user }: SharingKit): void {
+  r.endpoint('shareList', user((c, a) => {
+    const mine = store.sharesOf(a.userGlobalId)
+    const p = paged(mine, c.query.page, c.query.limit)
+    return ok0({
+      page: {
+        ...p,
+        list: p.list.map((s) => {
+          const e = drive.entries.get(s.userFileId)!
+          return { id: s.id, shareFileName: e.name, shareTime: timeText(s.created), shareFileId: e.userFileId, userFileId: e.userFileId, suffix: e.suffix, type: e.type, iconUrl: icon(c, e), password: s.password }
+        }),
+      },
+    })
+  }))
+
+  r.endpoint('shareListdelete', user(async (c, a) => {
+    const { id } = (await c.body()).data
+    const s = store.shares.get(str(id))
+    if (!s || s.ownerId !== a.userGlobalId) return fail(500, '分享不存在')
+    s.cancelled = true
+    return ok0({ msg: '已取消分享' })
+  }))
+}
+
+// ---- entries of shares open to me: copying, downloads, file info, conversion state, the code picture
+function sharedFileRoutes(r: Router, k: SharingKit): void {
+  const { svc, drive, store, user } = k
   // copying: my own entries as the drive copies them, and entries of shares open to me
   r.endpoint('copyto', user(async (c, a) => {
     const b = (await c.body()).data
@@ -208,19 +250,14 @@ export default function sharing(r: Router, svc: ServiceContext): void {
     return fileDownload(svc, drive, c.params['*'] ?? '', (e) => (drive.canReach(a.userGlobalId, e) ? holdsRight(svc, a.userGlobalId, e, 'download') : store.canRead(a.userGlobalId, e)))
   }))
 
-  /** An entry the user may read (through a share too), or a sample file. */
-  const readable = (userId: string, id: string) => {
-    const e = drive.entries.get(id)
-    return e && store.canRead(userId, e) ? e : drive.sample(id)
-  }
   r.endpoint('filesInfo', user((c, a) => {
-    const e = readable(a.userGlobalId, str(c.query.fileId))
+    const e = readable(k, a.userGlobalId, str(c.query.fileId))
     return e ? ok0({ file: fileRecord(e, c.url.origin) }) : fail(500, '文件不存在')
   }))
 
   if (!r.has('GET', servicePath('getCovertStatus'))) {
     r.endpoint('getCovertStatus', user((c, a) => {
-      const e = readable(a.userGlobalId, str(c.query.fileId))
+      const e = readable(k, a.userGlobalId, str(c.query.fileId))
       if (!e) return fail(500, '文件不存在')
       const liteFile = liteFileInfo(e, c.url.origin)
       return liteFile ? ok0({ liteFile }) : fail(500, '该文件没有轻量化模型')
@@ -236,8 +273,9 @@ export default function sharing(r: Router, svc: ServiceContext): void {
     const url = await QRCode.toDataURL(text, { margin: 2, width: 280 })
     return new Response(url, { headers: { 'Content-Type': 'text/plain; charset=utf-8' } })
   }))
+}
 
-  if (!svc.dev) return
+function devRoutes(r: Router, { store, user }: SharingKit): void {
   // {shareId} → the extraction code of one of the caller's shares (tests read it as the receiver would be told)
   r.post('/__dev/share/code', user(async (c, a) => {
     const { shareId } = await c.input()
