@@ -5,7 +5,7 @@ import type { Table } from './db/database'
 import { bytes, html, json } from './reply'
 import { originsLiteral } from './opening'
 import type { Router } from './router'
-import type { RequestContext, ServiceContext } from './types'
+import type { ServiceContext } from './types'
 import { NETDISK_CLIENT_ID_DEFAULT } from '../src/common/transfers/config'
 
 const N = '/netdisk/'
@@ -40,23 +40,34 @@ function seed(now: number): NetDiskFile[] {
 const esc = (s: string) => s.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`)
 
 export function netdiskRoutes(r: Router, svc: ServiceContext): void {
-  const area = svc.area<NetdiskArea>('netdisk', () => ({ tokens: svc.db.table('netdisk_tokens'), files: seed(svc.now()) }))
+  const k: NetdiskKit = { svc, area: svc.area<NetdiskArea>('netdisk', () => ({ tokens: svc.db.table('netdisk_tokens'), files: seed(svc.now()) })) }
+  authorizationRoutes(r, k)
+  fileRoutes(r, k)
+  if (svc.dev) devRoutes(r, k)
+}
 
-  const issue = () => {
-    const t = '121.' + randomBytes(16).toString('hex')
-    area.tokens.set(keyOf(t), svc.now() + NETDISK_TOKEN_TTL)
-    return t
-  }
-  const live = (t: string) => (area.tokens.peek(keyOf(t)) ?? 0) > svc.now()
-  /**
-   * The provider's token check. It also wants its client name in User-Agent, which the app sends;
-   * browsers drop that header from scripted requests, so the stand-in does not insist on it.
-   */
-  const refuse = (_c: RequestContext, token: string) => {
-    if (!live(token)) return json({ errno: -6, errmsg: 'invalid access token' })
-    return null
-  }
+interface NetdiskKit { svc: ServiceContext; area: NetdiskArea }
 
+function issue({ svc, area }: NetdiskKit): string {
+  const t = '121.' + randomBytes(16).toString('hex')
+  area.tokens.set(keyOf(t), svc.now() + NETDISK_TOKEN_TTL)
+  return t
+}
+
+const live = ({ svc, area }: NetdiskKit, t: string) => (area.tokens.peek(keyOf(t)) ?? 0) > svc.now()
+
+/**
+ * The provider's token check. It also wants its client name in User-Agent, which the app sends;
+ * browsers drop that header from scripted requests, so the stand-in does not insist on it.
+ */
+function refuse(k: NetdiskKit, token: string) {
+  if (!live(k, token)) return json({ errno: -6, errmsg: 'invalid access token' })
+  return null
+}
+
+// ---- authorization: the sign-in page, the grant, the landing page -----------------------------
+function authorizationRoutes(r: Router, k: NetdiskKit): void {
+  const { svc } = k
   r.get(N + 'oauth/2.0/authorize', (c) => {
     const q = c.query
     if (q.response_type !== 'token' || q.client_id !== clientId() || q.redirect_uri !== 'oob') return html('<p>invalid_request</p>', 400)
@@ -71,7 +82,7 @@ export function netdiskRoutes(r: Router, svc: ServiceContext): void {
 
   r.post(N + 'oauth/2.0/grant', async (c) => {
     const state = String((await c.input()).state ?? '')
-    const frag = `expires_in=${NETDISK_TOKEN_TTL / 1000}&access_token=${issue()}&session_secret=&state=${encodeURIComponent(state)}`
+    const frag = `expires_in=${NETDISK_TOKEN_TTL / 1000}&access_token=${issue(k)}&session_secret=&state=${encodeURIComponent(state)}`
     return new Response(null, { status: 302, headers: { Location: `${N}oauth/2.0/login_success#${frag}` } })
   })
 
@@ -81,10 +92,14 @@ export function netdiskRoutes(r: Router, svc: ServiceContext): void {
   // still have it), else the one the authorization page saw.
   r.get(N + 'oauth/2.0/login_success', () => html(`<!doctype html><meta charset="utf-8"><body>授权成功
 <script>try{var app=${originsLiteral(svc.appOrigins())},a=location.ancestorOrigins,o=(a&&a.length?a[0]:'')||sessionStorage.getItem('embedder');if(o&&app.indexOf(o)>=0&&parent!==window)parent.postMessage({__webview:'post',data:{url:location.href}},o)}catch(e){}</script>`))
+}
 
+// ---- the file API: listing, file information, downloads ----------------------------------------
+function fileRoutes(r: Router, k: NetdiskKit): void {
+  const { svc, area } = k
   r.get(N + 'rest/2.0/xpan/file', (c) => {
     const q = c.query
-    const bad = refuse(c, String(q.access_token ?? ''))
+    const bad = refuse(k, String(q.access_token ?? ''))
     if (bad) return bad
     if (q.method !== 'list') return json({ errno: 2, errmsg: 'bad method' })
     const dir = String(q.dir || '/')
@@ -99,7 +114,7 @@ export function netdiskRoutes(r: Router, svc: ServiceContext): void {
   r.get(N + 'rest/2.0/xpan/multimedia', (c) => {
     const q = c.query
     const token = String(q.access_token ?? '')
-    const bad = refuse(c, token)
+    const bad = refuse(k, token)
     if (bad) return bad
     let wanted: unknown
     try { wanted = JSON.parse(String(q.fsids ?? '')) } catch { wanted = null }
@@ -113,14 +128,16 @@ export function netdiskRoutes(r: Router, svc: ServiceContext): void {
 
   r.get(N + 'file', (c) => {
     const token = String(c.query.access_token ?? '')
-    if (!live(token)) return json({ errno: -6, errmsg: 'forbidden' }, 403)
+    if (!live(k, token)) return json({ errno: -6, errmsg: 'forbidden' }, 403)
     const f = area.files.find((x) => String(x.fs_id) === c.query.fid && x.isdir === 0)
     if (!f) return json({ errno: 31066, errmsg: 'file does not exist' }, 404)
     return bytes(new TextEncoder().encode(f.content ?? ''), 'application/octet-stream')
   })
+}
 
-  if (!svc.dev) return
-  r.post('/__dev/netdisk/token', () => json({ errno: 0, access_token: issue() }))
+function devRoutes(r: Router, k: NetdiskKit): void {
+  const { area } = k
+  r.post('/__dev/netdisk/token', () => json({ errno: 0, access_token: issue(k) }))
   r.post('/__dev/netdisk/expire', async (c) => {
     const t = String((await c.input()).access_token ?? '')
     area.tokens.delete(keyOf(t))

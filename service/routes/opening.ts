@@ -2,13 +2,13 @@
 // and its parts, the 2D preview mode and viewer id, the office preview address, and the
 // service's own pages that the app shows in web views.
 import { signedIn } from '../auth'
-import type { DriveEntry } from '../driveStore'
+import type { DriveEntry, DriveStore } from '../driveStore'
 import { driveOf } from './drive'
 import { drawingViewerPage, fileRecord, liteFileInfo, mobileSitePage, officePage, type LiteModel } from '../opening'
 import { bytes, fail, html, ok0 } from '../reply'
 import type { Router } from '../router'
 import { servicePath } from '../router'
-import type { RequestContext, ServiceContext } from '../types'
+import type { ServiceContext } from '../types'
 import { previewDigest } from '../../src/common/previewDigest'
 import { sampleModels } from './litemodels'
 import { converterOf, LEVEL_NAMES } from '../convert'
@@ -27,12 +27,30 @@ interface OpeningState {
 }
 
 export default function opening(r: Router, svc: ServiceContext): void {
-  const state = svc.area<OpeningState>('opening', () => ({ preview2D: '2', models: new Map(), lists: 0 }))
-  const drive = driveOf(svc)
-  const converter = converterOf(svc)
+  const k: OpeningKit = {
+    svc,
+    state: svc.area<OpeningState>('opening', () => ({ preview2D: '2', models: new Map(), lists: 0 })),
+    drive: driveOf(svc),
+    converter: converterOf(svc),
+  }
+  tellConversionEnds(k)
+  fileStateRoutes(r, k)
+  partListRoutes(r, k)
+  documentRoutes(r, k)
+  sitePageRoutes(r, svc)
+  if (svc.dev) devRoutes(r, k)
+}
 
-  // the owner is told of every conversion that ends: a message, and the push that opens the
-  // model (a failure carries its reason)
+/** What the opening route groups share. */
+interface OpeningKit {
+  svc: ServiceContext
+  state: OpeningState
+  drive: DriveStore
+  converter: ReturnType<typeof converterOf>
+}
+
+/** The owner is told of every conversion that ends: a message, and the push that opens the model (a failure carries its reason). */
+function tellConversionEnds({ svc, drive, converter }: OpeningKit): void {
   converter.onEnd(({ record, ok, reason, level, first }) => {
     const entry = drive.byLite(record.liteFileId).find((e) => e.ownerId === record.ownerId)
     if (!entry) return
@@ -43,27 +61,31 @@ export default function opening(r: Router, svc: ServiceContext): void {
       push: { innerid: entry.userFileId, resCode: ok ? 0 : -1, resMsg, orgId: entry.orgGlobalId, fileName: entry.name },
     })
   })
+}
 
-  /** Every light model record under an id: one per drive entry holding it (each user's copy of a sample has its own owner). */
-  const findLites = (id: string): LiteModel[] => {
-    const own = state.models.get(id)
-    if (own) return [own]
-    const out: LiteModel[] = drive.byLite(id).map((e) => ({ id, userGlobalId: e.ownerId, convertState: e.convertState ?? 'SUCCESS', urls: null }))
-    // the sample files' own record
-    if (sampleModels(svc, '').some((s) => s.liteFileId === id)) out.push({ id, userGlobalId: 'system', convertState: 'SUCCESS', urls: null })
-    return out
-  }
-  /** An entry the user may open: one they reach, or a sample file. */
-  const entryOf = (c: RequestContext, userId: string, id: string): DriveEntry | null => {
-    const e = drive.entries.get(id)
-    return e && drive.canReach(userId, e) ? e : drive.sample(id) ?? null
-  }
+/** Every light model record under an id: one per drive entry holding it (each user's copy of a sample has its own owner). */
+function findLites({ svc, state, drive }: OpeningKit, id: string): LiteModel[] {
+  const own = state.models.get(id)
+  if (own) return [own]
+  const out: LiteModel[] = drive.byLite(id).map((e) => ({ id, userGlobalId: e.ownerId, convertState: e.convertState ?? 'SUCCESS', urls: null }))
+  // the sample files' own record
+  if (sampleModels(svc, '').some((s) => s.liteFileId === id)) out.push({ id, userGlobalId: 'system', convertState: 'SUCCESS', urls: null })
+  return out
+}
 
+/** An entry the user may open: one they reach, or a sample file. */
+function entryOf({ drive }: OpeningKit, userId: string, id: string): DriveEntry | null {
+  const e = drive.entries.get(id)
+  return e && drive.canReach(userId, e) ? e : drive.sample(id) ?? null
+}
+
+// ---- a file's record and conversion state -----------------------------------------------------
+function fileStateRoutes(r: Router, k: OpeningKit): void {
   // the drive module answers these when it has them; these are their forms for the opener
   const GET_STATE = servicePath('getCovertStatus')
   if (!r.has('GET', GET_STATE)) {
     r.endpoint('getCovertStatus', signedIn((c, a) => {
-      const e = entryOf(c, a.userGlobalId, str(c.query.fileId))
+      const e = entryOf(k, a.userGlobalId, str(c.query.fileId))
       if (!e) return fail(500, '文件不存在')
       const liteFile = liteFileInfo(e, c.url.origin)
       return liteFile ? ok0({ liteFile }) : fail(500, '该文件没有轻量化模型')
@@ -71,15 +93,19 @@ export default function opening(r: Router, svc: ServiceContext): void {
   }
 
   r.endpoint('filesInfo', signedIn((c, a) => {
-    const e = entryOf(c, a.userGlobalId, str(c.query.fileId))
+    const e = entryOf(k, a.userGlobalId, str(c.query.fileId))
     return e ? ok0({ file: fileRecord(e, c.url.origin) }) : fail(500, '文件不存在')
   }))
+}
 
+// ---- the part list of a light model --------------------------------------------------------
+function partListRoutes(r: Router, k: OpeningKit): void {
+  const { svc, state, converter } = k
   // the part list: released only with the preview code made from id, owner and expires
   r.endpoint('downloadlitejson', async (c) => {
     const id = str(c.query.fileId)
     const expires = str(c.query.expires)
-    const found = findLites(id)
+    const found = findLites(k, id)
     if (!found.length) return fail(500, '文件不存在')
     const code = str(c.query.previewCode)
     const m = /^\d{1,16}$/.test(expires) ? found.find((x) => code === previewDigest(x.id + x.userGlobalId + expires)) : undefined
@@ -91,7 +117,11 @@ export default function opening(r: Router, svc: ServiceContext): void {
     state.lists++
     return ok0({ subEntityUrls: urls })
   })
+}
 
+// ---- documents: the converted drawing, the 2D preview mode and viewer id, the office preview ---
+function documentRoutes(r: Router, k: OpeningKit): void {
+  const { state, drive } = k
   // the converted drawing handed to the native document viewer
   r.get(F + 'ofile/d2/:name', signedIn((c) => bytes(new TextEncoder().encode(`%PDF-1.4\n% ${c.params.name}\n`), 'application/pdf')))
 
@@ -105,23 +135,25 @@ export default function opening(r: Router, svc: ServiceContext): void {
   }))
 
   r.endpoint('officePreview', signedIn((c, a) => {
-    const e = entryOf(c, a.userGlobalId, str(c.query._w_fileid))
+    const e = entryOf(k, a.userGlobalId, str(c.query._w_fileid))
     if (!e) return fail(500, '文件不存在')
     const name = str(c.query._w_fname) || e.name
     return { code: '0', msg: 'success', urlModel: { wpsUrl: `${c.url.origin}/office/view.html?fileId=${encodeURIComponent(e.fileId)}&name=${encodeURIComponent(name)}` } }
   }))
+}
 
-  // pages of the service's sites
+// ---- pages of the service's sites -----------------------------------------------------------
+function sitePageRoutes(r: Router, svc: ServiceContext): void {
   r.get('/m', () => html(mobileSitePage(svc.appOrigins())))
   r.get('/m/', () => html(mobileSitePage(svc.appOrigins())))
   r.get('/dwg/open/dwg_m.html', (c) => html(drawingViewerPage(svc.appOrigins(), str(c.query.f_id), str(c.query.title), str(c.query.example))))
   r.get('/office/view.html', (c) => html(officePage(svc.appOrigins(), str(c.query.name))))
+}
 
-  if (svc.dev) {
-    // {type}: the 2D preview mode ("1" native, "2" web)
-    r.post('/__dev/opening/preview2d', async (c) => {
-      state.preview2D = str((await c.input()).type)
-      return ok0({ type: state.preview2D })
-    })
-  }
+function devRoutes(r: Router, { state }: OpeningKit): void {
+  // {type}: the 2D preview mode ("1" native, "2" web)
+  r.post('/__dev/opening/preview2d', async (c) => {
+    state.preview2D = str((await c.input()).type)
+    return ok0({ type: state.preview2D })
+  })
 }

@@ -2,7 +2,7 @@
 // precision, file permissions in projects, folder versions, and the other net disk's stand-in.
 import { bodyLimit } from '../body'
 import type { Table } from '../db/database'
-import { DriveError, paged, timeText, type DriveEntry } from '../driveStore'
+import { DriveError, paged, timeText, type DriveEntry, type DriveStore } from '../driveStore'
 import { fail, ok0, ok200, unauthorized } from '../reply'
 import type { Router } from '../router'
 import type { Account, RequestContext, Reply, ServiceContext } from '../types'
@@ -74,12 +74,27 @@ const ids = (v: unknown): string[] | null => (Array.isArray(v) && v.length > 0 &
 
 export default function transfers(r: Router, svc: ServiceContext): void {
   const store = driveOf(svc)
-  const area = transfersOf(svc)
-  const nextId = (p: string) => `${p}${svc.db.next('transfers').toString(36).padStart(5, '0')}`
+  const k: TransfersKit = { svc, store, area: transfersOf(svc), user: driveUser(store) }
+  copyMoveRoutes(r, k)
+  cadRoutes(r, k)
+  precisionRoutes(r, k)
+  permissionRoutes(r, k)
+  versionRoutes(r, k)
+  netdiskRoutes(r, svc)
+}
 
-  const user = driveUser(store)
+/** What the transfers' route groups share. */
+interface TransfersKit {
+  svc: ServiceContext
+  store: DriveStore
+  area: TransfersArea
+  user: ReturnType<typeof driveUser>
+}
 
-  // ---- copy, move, download ---------------------------------------------------------------
+const nextId = (svc: ServiceContext, p: string) => `${p}${svc.db.next('transfers').toString(36).padStart(5, '0')}`
+
+// ---- copy, move, download -------------------------------------------------------------------
+function copyMoveRoutes(r: Router, { svc, store, user }: TransfersKit): void {
   r.endpoint('copyto', user(async (c, a) => {
     const b = (await c.body()).data
     const src = ids(b.srcFileId)
@@ -100,15 +115,18 @@ export default function transfers(r: Router, svc: ServiceContext): void {
   r.get(F + 'userfile/files/download/*', user((c, a) => {
     return fileDownload(svc, store, c.params['*'] ?? '', (e) => store.canReach(a.userGlobalId, e) && holdsRight(svc, a.userGlobalId, e, 'download'))
   }))
+}
 
-  // ---- CAD conversions -----------------------------------------------------------------------
-  const cadState = (f: CadFile): CadState => (svc.now() - f.time < CAD_RUN_MS ? 'STARTED' : f.broken ? 'ERROR' : 'FINISHED')
-  const cadOf = (a: Account, id: string): CadFile => {
-    const f = area.cad.get(id)
-    if (!f || f.ownerId !== a.userGlobalId) throw new DriveError(500, '转换记录不存在')
-    return f
-  }
+// ---- CAD conversions -------------------------------------------------------------------------
+const cadState = (svc: ServiceContext, f: CadFile): CadState => (svc.now() - f.time < CAD_RUN_MS ? 'STARTED' : f.broken ? 'ERROR' : 'FINISHED')
 
+function cadOf(area: TransfersArea, a: Account, id: string): CadFile {
+  const f = area.cad.get(id)
+  if (!f || f.ownerId !== a.userGlobalId) throw new DriveError(500, '转换记录不存在')
+  return f
+}
+
+function cadRoutes(r: Router, { svc, store, area, user }: TransfersKit): void {
   r.endpoint('getconvert2List', user(async (c) => {
     const t = str((await c.input()).primaryType).toLowerCase()
     const type = CAD_TARGETS[t]
@@ -125,7 +143,7 @@ export default function transfers(r: Router, svc: ServiceContext): void {
     const to = str(b.convertFileTypeSuffix)
     if (!targets.includes(to)) return fail(500, '请选择转换格式')
     const stem = e.suffix ? e.name.slice(0, -e.suffix.length) : e.name
-    const f: CadFile = { id: nextId('cad'), ownerId: a.userGlobalId, orgGlobalId: org, userFileId: e.userFileId, name: stem + to, type: to, size: e.size, time: svc.now(), broken: e.kind === 'convertFailed' }
+    const f: CadFile = { id: nextId(svc, 'cad'), ownerId: a.userGlobalId, orgGlobalId: org, userFileId: e.userFileId, name: stem + to, type: to, size: e.size, time: svc.now(), broken: e.kind === 'convertFailed' }
     area.cad.set(f.id, f)
     return ok0({ msg: '开始转换' })
   }))
@@ -138,7 +156,7 @@ export default function transfers(r: Router, svc: ServiceContext): void {
     const site = c.url.origin
     const list = p.list.map((f) => ({
       id: f.id, name: f.name, time: timeText(f.time), type: f.type, userFileId: f.userFileId, size: f.size, iconUrl: '',
-      uploaderNickName: a.nickName ?? null, convertState: cadState(f), preViewUrl: `${site}/m/#/Appviewer?userFileId=${f.userFileId}`,
+      uploaderNickName: a.nickName ?? null, convertState: cadState(svc, f), preViewUrl: `${site}/m/#/Appviewer?userFileId=${f.userFileId}`,
     }))
     return ok0({ pageUtils: { ...p, list } })
   }))
@@ -147,14 +165,14 @@ export default function transfers(r: Router, svc: ServiceContext): void {
     const list = (await c.body()).data.value
     const del = ids(list)
     if (!del) return fail(500, '请选择文件')
-    for (const id of del) cadOf(a, id)
+    for (const id of del) cadOf(area, a, id)
     for (const id of del) area.cad.delete(id)
     return ok0({ msg: '删除成功' })
   }))
 
   r.endpoint('shareCad', user((c, a) => {
-    const f = cadOf(a, str(c.query.cadFileId))
-    if (cadState(f) === 'ERROR') return fail(500, '文件转换失败')
+    const f = cadOf(area, a, str(c.query.cadFileId))
+    if (cadState(svc, f) === 'ERROR') return fail(500, '文件转换失败')
     return ok0({ dowloadCadFileUrl: `${c.url.origin}/m/#/pages/download/downloadFile?cadFileId=${encodeURIComponent(f.id)}` })
   }))
 
@@ -165,14 +183,16 @@ export default function transfers(r: Router, svc: ServiceContext): void {
     const org = str(b.orgGlobalId)
     store.checkSpace(a.userGlobalId, org)
     const parent = store.folderFor(a.userGlobalId, org, str(b.path))
-    const files = list.map((id) => cadOf(a, id))
-    if (files.some((f) => cadState(f) === 'ERROR')) return fail(500, '文件转换失败')
-    if (files.some((f) => cadState(f) !== 'FINISHED')) return fail(500, '转换尚未完成')
+    const files = list.map((id) => cadOf(area, a, id))
+    if (files.some((f) => cadState(svc, f) === 'ERROR')) return fail(500, '文件转换失败')
+    if (files.some((f) => cadState(svc, f) !== 'FINISHED')) return fail(500, '转换尚未完成')
     for (const f of files) store.add({ name: store.freeName(org, a.userGlobalId, parent, f.name, 'FILE'), ownerId: a.userGlobalId, orgGlobalId: org, parentId: parent, size: f.size })
     return ok0({ msg: '复制成功' })
   }))
+}
 
-  // ---- display precision ------------------------------------------------------------------------
+// ---- display precision -------------------------------------------------------------------------
+function precisionRoutes(r: Router, { svc, store, user }: TransfersKit): void {
   r.endpoint('liteFilePesInfo', user((c, a) => {
     const q = c.query
     const e = store.entryFor(a.userGlobalId, str(q.fileId))
@@ -189,33 +209,36 @@ export default function transfers(r: Router, svc: ServiceContext): void {
     e.pesInfo = name
     return ok0({ liteFile: { id: e.liteFileId, convertState: 'STARTED' } })
   }))
+}
 
-  // ---- file permissions -----------------------------------------------------------------------------
-  const projectEntry = (a: Account, id: string): DriveEntry => {
-    const e = store.entryFor(a.userGlobalId, id)
-    if (!e.orgGlobalId) throw new DriveError(500, '个人文件不能设置权限')
-    return e
-  }
-  const memberOf = (e: DriveEntry, userGlobalId: string) => {
-    if (!store.projects.get(e.orgGlobalId)?.members.includes(userGlobalId)) throw new DriveError(500, '该用户不是项目成员')
-  }
+// ---- file permissions ----------------------------------------------------------------------------
+function projectEntry(store: DriveStore, a: Account, id: string): DriveEntry {
+  const e = store.entryFor(a.userGlobalId, id)
+  if (!e.orgGlobalId) throw new DriveError(500, '个人文件不能设置权限')
+  return e
+}
 
+function memberOf(store: DriveStore, e: DriveEntry, userGlobalId: string): void {
+  if (!store.projects.get(e.orgGlobalId)?.members.includes(userGlobalId)) throw new DriveError(500, '该用户不是项目成员')
+}
+
+function permissionRoutes(r: Router, { svc, store, user }: TransfersKit): void {
   r.endpoint('filepermissionlist', user((c) => ok0({ page: paged(FILE_PERMISSIONS, c.query.page, c.query.limit, 5000) })))
 
   r.endpoint('getFilePermsInfo', user((c, a) => {
-    const e = projectEntry(a, str(c.query.userFileId))
+    const e = projectEntry(store, a, str(c.query.userFileId))
     const member = str(c.query.userGlobalId)
-    memberOf(e, member)
+    memberOf(store, e, member)
     return ok0({ fileRoles: [...(filePermsOf(svc).get(e.userFileId)?.get(member) ?? [])] })
   }))
 
   r.endpoint('setFilePerms', user(async (c, a) => {
     const b = (await c.body()).data
-    const e = projectEntry(a, str(b.userFileId))
+    const e = projectEntry(store, a, str(b.userFileId))
     if (str(b.orgGlobalId) !== e.orgGlobalId) return fail(500, '文件不在该项目')
     if (!store.projects.get(e.orgGlobalId)!.admins.includes(a.userGlobalId)) return fail(403, '只有项目管理员可以设置权限')
     const member = str(b.userGlobalId)
-    memberOf(e, member)
+    memberOf(store, e, member)
     const codes = str(b.perms).split(',').filter(Boolean)
     const known = codes.map((code) => FILE_PERMISSIONS.find((p) => p.perms === code))
     if (known.some((k) => !k)) return fail(500, '权限取值无效')
@@ -224,69 +247,71 @@ export default function transfers(r: Router, svc: ServiceContext): void {
     filePermsOf(svc).set(e.userFileId, byMember)
     return ok0({ msg: '设置成功' })
   }))
+}
 
-  // ---- folder versions ----------------------------------------------------------------------------------
-  // The access value names the app; the session token names the user, whose rights on the folder
-  // are checked, and whose id is taken from the session rather than from the body.
-  const versioned = (h: (c: RequestContext, a: Account) => Reply | Promise<Reply>) =>
-    (c: RequestContext) => {
-      if (c.req.headers.get('Authorization') !== versionAccessValue()) return fail(401, '访问凭证无效')
-      if (!c.account) return unauthorized()
-      return user(h)(c)
-    }
-  const folderOf = (a: Account, itemId: string) => {
-    const f = store.entryFor(a.userGlobalId, itemId)
-    if (f.type === 'FILE') throw new DriveError(500, '只有文件夹可以保存版本')
-    return f
+// ---- folder versions -------------------------------------------------------------------------------
+// The access value names the app; the session token names the user, whose rights on the folder
+// are checked, and whose id is taken from the session rather than from the body.
+function versioned(user: TransfersKit['user'], h: (c: RequestContext, a: Account) => Reply | Promise<Reply>) {
+  return (c: RequestContext) => {
+    if (c.req.headers.get('Authorization') !== versionAccessValue()) return fail(401, '访问凭证无效')
+    if (!c.account) return unauthorized()
+    return user(h)(c)
   }
-  const versionRecord = (v: VersionEntry) => ({ vid: v.vid, vname: v.vname, vremark: v.vremark, time: timeText(v.time), branchId: v.branchId, parentId: v.parentId, userId: v.userId })
+}
 
-  r.endpoint('getVersionData', versioned((c, a) => {
-    const f = folderOf(a, str(c.query.itemId))
+function folderOf(store: DriveStore, a: Account, itemId: string): DriveEntry {
+  const f = store.entryFor(a.userGlobalId, itemId)
+  if (f.type === 'FILE') throw new DriveError(500, '只有文件夹可以保存版本')
+  return f
+}
+
+const versionRecord = (v: VersionEntry) => ({ vid: v.vid, vname: v.vname, vremark: v.vremark, time: timeText(v.time), branchId: v.branchId, parentId: v.parentId, userId: v.userId })
+
+function addVersion({ svc, area }: TransfersKit, f: DriveEntry, a: Account, b: Record<string, unknown>, data: string): VersionEntry {
+  const list = area.versions.get(f.userFileId) ?? []
+  const branchId = str(b.branchId)
+  if (branchId && !list.some((v) => v.branchId === branchId)) throw new DriveError(500, '分支不存在')
+  const v: VersionEntry = {
+    vid: nextId(svc, 'v'), vname: str(b.vname).trim(), vremark: b.remark === undefined || b.remark === null || b.remark === '' ? null : str(b.remark),
+    time: svc.now(), branchId: branchId || nextId(svc, 'br'), parentId: list[0]?.vid ?? '', userId: a.userGlobalId, data,
+  }
+  if (!v.vname) throw new DriveError(500, '版本名称不能为空')
+  if ([...v.vname].length > 100 || (v.vremark?.length ?? 0) > 500) throw new DriveError(500, '版本名称或简介过长')
+  list.unshift(v)
+  area.versions.set(f.userFileId, list)
+  return v
+}
+
+function versionRoutes(r: Router, k: TransfersKit): void {
+  const { store, area, user } = k
+  r.endpoint('getVersionData', versioned(user, (c, a) => {
+    const f = folderOf(store, a, str(c.query.itemId))
     return ok200((area.versions.get(f.userFileId) ?? []).map(versionRecord))
   }))
 
-  r.endpoint('getVersion', versioned((c, a) => {
-    const f = folderOf(a, str(c.query.itemId))
+  r.endpoint('getVersion', versioned(user, (c, a) => {
+    const f = folderOf(store, a, str(c.query.itemId))
     const v = (area.versions.get(f.userFileId) ?? []).find((x) => x.vid === str(c.query.versionId) && x.branchId === str(c.query.braId))
     if (!v) return fail(500, '版本不存在')
     return ok200({ data: v.data, vname: v.vname })
   }))
 
-  const addVersion = (f: DriveEntry, a: Account, b: Record<string, unknown>, data: string) => {
-    const list = area.versions.get(f.userFileId) ?? []
-    const branchId = str(b.branchId)
-    if (branchId && !list.some((v) => v.branchId === branchId)) throw new DriveError(500, '分支不存在')
-    const v: VersionEntry = {
-      vid: nextId('v'), vname: str(b.vname).trim(), vremark: b.remark === undefined || b.remark === null || b.remark === '' ? null : str(b.remark),
-      time: svc.now(), branchId: branchId || nextId('br'), parentId: list[0]?.vid ?? '', userId: a.userGlobalId, data,
-    }
-    if (!v.vname) throw new DriveError(500, '版本名称不能为空')
-    if ([...v.vname].length > 100 || (v.vremark?.length ?? 0) > 500) throw new DriveError(500, '版本名称或简介过长')
-    list.unshift(v)
-    area.versions.set(f.userFileId, list)
-    return v
-  }
-
-  r.endpoint('saveVersion', bodyLimit(4 * 1024 * 1024, versioned(async (c, a) => {
+  r.endpoint('saveVersion', bodyLimit(4 * 1024 * 1024, versioned(user, async (c, a) => {
     const b = (await c.body()).data
-    const f = folderOf(a, str(b.itemId))
+    const f = folderOf(store, a, str(b.itemId))
     const data = str(b.data)
     try { if (!Array.isArray(JSON.parse(data))) throw new Error() } catch { return fail(500, '版本数据无效') }
-    addVersion(f, a, b, data)
+    addVersion(k, f, a, b, data)
     return ok200(null)
   })))
 
-  r.endpoint('revertVersion', versioned(async (c, a) => {
+  r.endpoint('revertVersion', versioned(user, async (c, a) => {
     const b = (await c.body()).data
-    const f = folderOf(a, str(b.itemId))
+    const f = folderOf(store, a, str(b.itemId))
     const old = (area.versions.get(f.userFileId) ?? []).find((x) => x.vid === str(b.versionId))
     if (!old) return fail(500, '版本不存在')
-    addVersion(f, a, { branchId: old.branchId, vname: old.vname, remark: '还原自 ' + old.vname }, old.data)
+    addVersion(k, f, a, { branchId: old.branchId, vname: old.vname, remark: '还原自 ' + old.vname }, old.data)
     return ok200(null)
   }))
-
-  // ---- the other net disk ------------------------------------------------------------------------------------
-  netdiskRoutes(r, svc)
-
 }
