@@ -7,7 +7,7 @@ import { signedIn } from '../auth'
 import { bytes, fail, ok0 } from '../reply'
 import type { Router } from '../router'
 import type { ServiceContext } from '../types'
-import { liveState } from '../liveChat'
+import { liveState, type LiveState } from '../liveChat'
 import { solidPng } from '../png'
 import { ordersOfGoods, placeOrder, sellGoods } from './orders'
 
@@ -21,9 +21,16 @@ function lectureClip(): Uint8Array {
   return (clip ??= new Uint8Array(readFileSync(at.protocol === 'file:' ? at : path.resolve('service/assets/live-lecture.webm'))))
 }
 
-export default function (r: Router, svc: ServiceContext): void {
+export default function live(r: Router, svc: ServiceContext): void {
   const state = liveState(svc)
+  lectureRoutes(r, state)
+  chatRoutes(r, state)
+  signUpRoutes(r, svc, state)
+  if (svc.dev) devRoutes(r, svc, state)
+}
 
+// ---- a lecture's record, its stand-in stream and poster --------------------------------------
+function lectureRoutes(r: Router, state: LiveState): void {
   r.endpoint('liveInfo', signedIn((c) => {
     const rec = state.records.get(c.params['*'])
     if (!rec) return fail(500, '直播不存在')
@@ -42,7 +49,10 @@ export default function (r: Router, svc: ServiceContext): void {
     if (!rec.onAir) return fail(404, 'not on air', 404)
     return bytes(lectureClip(), 'video/webm')
   })
+}
 
+// ---- visits and the chat history -------------------------------------------------------------
+function chatRoutes(r: Router, state: LiveState): void {
   r.endpoint('accessLive', signedIn(async (c) => {
     const id = str((await c.input()).streamId)
     if (!state.records.has(id)) return fail(500, '直播不存在')
@@ -67,8 +77,10 @@ export default function (r: Router, svc: ServiceContext): void {
     state.chatLog.set(id, log)
     return ok0()
   }))
+}
 
-  // ---- sign-up from the mobile site's page: a paid seat is an order ----------------------
+// ---- sign-up from the mobile site's page: a paid seat is an order ----------------------------
+function signUpRoutes(r: Router, svc: ServiceContext, state: LiveState): void {
   sellGoods(svc, 'LIVE', { refuse: (o) => (state.records.has(o.goodsId ?? '') ? null : '直播不存在'), paid: () => {} })
   const signUpState = (buyer: string, id: string) => {
     const orders = ordersOfGoods(svc, buyer, 'LIVE', id)
@@ -88,29 +100,29 @@ export default function (r: Router, svc: ServiceContext): void {
     const o = placeOrder(svc, { buyer: a.userGlobalId, goodsType: 'LIVE', goodsId: rec.id, goodsName: '讲座报名：' + rec.title, goodsPic: null, payAmount: rec.fee, payType: 'wxpay', paid: rec.fee > 0 ? undefined : svc.now() })
     return ok0({ state: o.orderStatus === '1' ? 'paid' : 'unpaid', orderId: o.orderId })
   }))
+}
 
-  if (svc.dev) {
-    // {streamId, text}: a raw frame to every chat connection of the lecture
-    r.post('/__dev/live/frame', async (c) => {
-      const { streamId, text } = await c.input()
-      state.hub.push(str(streamId), typeof text === 'string' ? text : JSON.stringify(text))
-      return ok0({ peers: state.hub.size(str(streamId)) })
-    })
-    // {streamId, holdMs?}: closes every chat connection of the lecture; for holdMs new ones are refused
-    r.post('/__dev/live/close', async (c) => {
-      const b = await c.input()
-      const id = str(b.streamId)
-      state.hub.closeRoom(id)
-      const hold = Number(b.holdMs)
-      if (hold > 0) state.held.set(id, svc.now() + Math.min(hold, 60000))
-      return ok0()
-    })
-    // {title?, onAir?}: a lecture of its own → {id}
-    r.post('/__dev/live/record', async (c) => {
-      const b = await c.input()
-      const id = String(2000 + state.records.size)
-      state.records.set(id, { id, pullUrl: '', imageUrl: '', title: str(b.title) || 'Korvel讲坛 ' + id, content: '', onAir: b.onAir !== false, fee: 0 })
-      return ok0({ id })
-    })
-  }
+function devRoutes(r: Router, svc: ServiceContext, state: LiveState): void {
+  // {streamId, text}: a raw frame to every chat connection of the lecture
+  r.post('/__dev/live/frame', async (c) => {
+    const { streamId, text } = await c.input()
+    state.hub.push(str(streamId), typeof text === 'string' ? text : JSON.stringify(text))
+    return ok0({ peers: state.hub.size(str(streamId)) })
+  })
+  // {streamId, holdMs?}: closes every chat connection of the lecture; for holdMs new ones are refused
+  r.post('/__dev/live/close', async (c) => {
+    const b = await c.input()
+    const id = str(b.streamId)
+    state.hub.closeRoom(id)
+    const hold = Number(b.holdMs)
+    if (hold > 0) state.held.set(id, svc.now() + Math.min(hold, 60000))
+    return ok0()
+  })
+  // {title?, onAir?}: a lecture of its own → {id}
+  r.post('/__dev/live/record', async (c) => {
+    const b = await c.input()
+    const id = String(2000 + state.records.size)
+    state.records.set(id, { id, pullUrl: '', imageUrl: '', title: str(b.title) || 'Korvel讲坛 ' + id, content: '', onAir: b.onAir !== false, fee: 0 })
+    return ok0({ id })
+  })
 }

@@ -6,7 +6,7 @@ import { bytes, fail, html, json, ok0 } from '../reply'
 import type { Router } from '../router'
 import type { ServiceContext, UploadedFile } from '../types'
 import { solidPng } from '../png'
-import { MAX_PICTURES, MAX_PICTURE_BYTES, isPicture, newsState, pictureName, pictureSigned, postRecord, timeText, type StoredPost } from '../newsStore'
+import { MAX_PICTURES, MAX_PICTURE_BYTES, isPicture, newsState, pictureName, pictureSigned, postRecord, timeText, type NewsState, type StoredPost } from '../newsStore'
 import { newsSiteScript } from '../newsPages'
 import { notify, retract } from '../messagesOut'
 
@@ -21,10 +21,20 @@ const int = (v: unknown, d: number) => {
   return Number.isInteger(n) && n > 0 ? n : d
 }
 
-export default function (r: Router, svc: ServiceContext): void {
+export default function news(r: Router, svc: ServiceContext): void {
   const state = newsState(svc)
-  const visible = (p: StoredPost, viewer: string) => p.approveStatus === 'APPROVE' || p.userGlobalId === viewer
+  postRoutes(r, svc, state)
+  publishRoutes(r, svc, state)
+  pictureRoutes(r, svc, state)
+  siteCommentRoutes(r, svc, state)
+  articleRoutes(r, state)
+  if (svc.dev) devRoutes(r, state)
+}
 
+const visible = (p: StoredPost, viewer: string) => p.approveStatus === 'APPROVE' || p.userGlobalId === viewer
+
+// ---- posts: the list, one post, deleting, liking ------------------------------------------
+function postRoutes(r: Router, svc: ServiceContext, state: NewsState): void {
   r.get(S + 'social/business/news/list', signedIn((c, a) => {
     const pageNum = int(c.query.pageNum, 1)
     const pageSize = Math.min(int(c.query.pageSize, 10), 100)
@@ -44,6 +54,35 @@ export default function (r: Router, svc: ServiceContext): void {
     return json({ code: 200, msg: '操作成功', data: postRecord(p, c.url.origin, a.userGlobalId, state, svc.now()) })
   }))
 
+  r.endpoint('deleteBusiness', signedIn((c, a) => {
+    const id = c.params['*']
+    const p = state.posts.get(id)
+    if (!p) return fail(404, '商讯不存在')
+    if (p.userGlobalId !== a.userGlobalId) return fail(403, '只能删除自己的商讯')
+    state.posts.delete(id)
+    for (const n of p.pictures) state.pictures.delete(n)
+    return json({ code: 200, msg: '删除成功' })
+  }))
+
+  r.endpoint('isLikeSet', signedIn(async (c, a) => {
+    const { objectId, type } = await c.input()
+    const p = state.posts.get(str(objectId))
+    if (!p || !visible(p, a.userGlobalId) || Number(type) !== 0) return fail(404, '对象不存在')
+    // the author is told of a like, and an undone one is taken back
+    const key = `postLike:${p.id}:${a.userGlobalId}`
+    if (p.likes.has(a.userGlobalId)) {
+      p.likes.delete(a.userGlobalId)
+      retract(svc, p.userGlobalId, key)
+    } else {
+      p.likes.add(a.userGlobalId)
+      notify(svc, p.userGlobalId, 'postLike', { from: a.userGlobalId, key, subject: excerpt(p.newsContent) })
+    }
+    return ok0({ islike: p.likes.has(a.userGlobalId) })
+  }))
+}
+
+// ---- publishing: the text and up to six checked pictures ------------------------------------
+function publishRoutes(r: Router, svc: ServiceContext, state: NewsState): void {
   r.endpoint('addBusiness', bodyLimit(MAX_PICTURES * MAX_PICTURE_BYTES + 256 * 1024, signedIn(async (c, a) => {
     const body = await c.body()
     if (body.kind !== 'multipart') return fail(400, '请使用表单上传')
@@ -75,33 +114,9 @@ export default function (r: Router, svc: ServiceContext): void {
     })
     return json({ code: '200', msg: '提交成功' })
   })))
+}
 
-  r.endpoint('deleteBusiness', signedIn((c, a) => {
-    const id = c.params['*']
-    const p = state.posts.get(id)
-    if (!p) return fail(404, '商讯不存在')
-    if (p.userGlobalId !== a.userGlobalId) return fail(403, '只能删除自己的商讯')
-    state.posts.delete(id)
-    for (const n of p.pictures) state.pictures.delete(n)
-    return json({ code: 200, msg: '删除成功' })
-  }))
-
-  r.endpoint('isLikeSet', signedIn(async (c, a) => {
-    const { objectId, type } = await c.input()
-    const p = state.posts.get(str(objectId))
-    if (!p || !visible(p, a.userGlobalId) || Number(type) !== 0) return fail(404, '对象不存在')
-    // the author is told of a like, and an undone one is taken back
-    const key = `postLike:${p.id}:${a.userGlobalId}`
-    if (p.likes.has(a.userGlobalId)) {
-      p.likes.delete(a.userGlobalId)
-      retract(svc, p.userGlobalId, key)
-    } else {
-      p.likes.add(a.userGlobalId)
-      notify(svc, p.userGlobalId, 'postLike', { from: a.userGlobalId, key, subject: excerpt(p.newsContent) })
-    }
-    return ok0({ islike: p.likes.has(a.userGlobalId) })
-  }))
-
+function pictureRoutes(r: Router, svc: ServiceContext, state: NewsState): void {
   // A picture of an approved post is public; one of a post under review only for its author
   // (by the signed address the author's list carries, or the author's token).
   r.get('/news-pictures/:name', async (c) => {
@@ -119,8 +134,10 @@ export default function (r: Router, svc: ServiceContext): void {
   })
   // the service's placeholder picture of a post without pictures
   r.get('/static/img/none.png', () => bytes(solidPng(4, 4, [240, 240, 240, 255]), 'image/png'))
+}
 
-  // the mobile site's comment calls and its script for the comment and sign-up pages
+// ---- the mobile site's comment calls and its script for the comment and sign-up pages --------
+function siteCommentRoutes(r: Router, svc: ServiceContext, state: NewsState): void {
   r.get('/m/news.js', () => new Response(newsSiteScript(), { headers: { 'Content-Type': 'text/javascript; charset=utf-8' } }))
   r.get('/m/api/news/comments', signedIn((c, a) => {
     const p = state.posts.get(str(c.query.id))
@@ -138,8 +155,10 @@ export default function (r: Router, svc: ServiceContext): void {
     notify(svc, p.userGlobalId, 'postComment', { from: a.userGlobalId, subject: t })
     return ok0({ commentCount: p.commentCount })
   }))
+}
 
-  // articles
+// ---- articles -----------------------------------------------------------------------------
+function articleRoutes(r: Router, state: NewsState): void {
   r.endpoint('articleList', signedIn((c) => {
     const page = int(c.query.page, 1)
     const limit = Math.min(int(c.query.limit, 8), 100)
@@ -159,17 +178,17 @@ export default function (r: Router, svc: ServiceContext): void {
     const esc = (s: string) => s.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`)
     return html(`<!doctype html><html><head><meta charset="utf-8"><title>${esc(x.title)}</title></head><body><h1 data-test="article-title">${esc(x.title)}</h1><p>${esc(x.intro)}</p></body></html>`)
   })
+}
 
-  if (svc.dev) {
-    // {id, status}: the review of a post ("APPROVE", "DISAPPROVE", "PENDING")
-    r.post('/__dev/news/review', async (c) => {
-      const { id, status } = await c.input()
-      const p = state.posts.get(str(id))
-      if (!p) return fail(404, 'no such post')
-      const s = str(status)
-      if (s !== 'APPROVE' && s !== 'DISAPPROVE' && s !== 'PENDING') return fail(400, 'bad status')
-      p.approveStatus = s
-      return ok0({ id: p.id, approveStatus: s })
-    })
-  }
+function devRoutes(r: Router, state: NewsState): void {
+  // {id, status}: the review of a post ("APPROVE", "DISAPPROVE", "PENDING")
+  r.post('/__dev/news/review', async (c) => {
+    const { id, status } = await c.input()
+    const p = state.posts.get(str(id))
+    if (!p) return fail(404, 'no such post')
+    const s = str(status)
+    if (s !== 'APPROVE' && s !== 'DISAPPROVE' && s !== 'PENDING') return fail(400, 'bad status')
+    p.approveStatus = s
+    return ok0({ id: p.id, approveStatus: s })
+  })
 }

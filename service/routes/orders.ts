@@ -151,11 +151,19 @@ function row(o: StoredOrder) {
 
 export default function orders(r: Router, svc: ServiceContext): void {
   const area = ordersOf(svc)
-  const mine = (buyer: string, id: unknown) => {
-    const o = area.orders.get(str(id))
-    return o && o.buyer === buyer ? o : null
-  }
+  orderListRoutes(r, svc, area)
+  paymentRoutes(r, svc, area)
+  orderChangeRoutes(r, area)
+  if (svc.dev) devRoutes(r, svc, area)
+}
 
+/** An order of the buyer's own, or null. */
+function mine(area: OrdersArea, buyer: string, id: unknown): StoredOrder | null {
+  const o = area.orders.get(str(id))
+  return o && o.buyer === buyer ? o : null
+}
+
+function orderListRoutes(r: Router, svc: ServiceContext, area: OrdersArea): void {
   r.endpoint('sysOrderlist', signedIn((c, a) => {
     const q = c.query
     const status = str(q.orderStatus)
@@ -170,11 +178,14 @@ export default function orders(r: Router, svc: ServiceContext): void {
     const page = Math.max(1, Math.floor(Number(q.pageNum)) || 1)
     return json({ code: 200, msg: '查询成功', total: list.length, rows: list.slice((page - 1) * size, page * size).map(row) })
   }))
+}
 
+// ---- payment: the order's payment record for the provider, and the provider's notice ------------
+function paymentRoutes(r: Router, svc: ServiceContext, area: OrdersArea): void {
   // the payment order for the provider; the amount is the order's own
   r.endpoint('appPayOrder', signedIn(async (c, a) => {
     const b = await c.input()
-    const o = mine(a.userGlobalId, b.orderId)
+    const o = mine(area, a.userGlobalId, b.orderId)
     if (!o) return fail(500, '订单不存在')
     if (o.orderStatus !== '0') return fail(500, '订单状态不允许支付')
     if (svc.now() > o.expires) {
@@ -191,10 +202,21 @@ export default function orders(r: Router, svc: ServiceContext): void {
     return ok({ data: payType === 'wxpay' ? JSON.stringify(info) : info })
   }))
 
+  // What the payment provider tells the service of an order: a payment counts once.
+  onPayNotice(r, svc, (orderId, result) => {
+    const o = area.orders.get(orderId)
+    if (!o) return null
+    if (result === 'paid') payOrder(svc, o)
+    return json({ code: 0, msg: 'success', orderStatus: o.orderStatus, paid: o.orderStatus === '1' || o.orderStatus === '3' })
+  })
+}
+
+// ---- cancelling and deleting ------------------------------------------------------------------
+function orderChangeRoutes(r: Router, area: OrdersArea): void {
   // only unpaid → cancelled: the client does not pick the status
   r.endpoint('cancelOrder', signedIn(async (c, a) => {
     const b = await c.input()
-    const o = mine(a.userGlobalId, b.orderId)
+    const o = mine(area, a.userGlobalId, b.orderId)
     if (!o) return fail(500, '订单不存在')
     if (str(b.orderStatus) !== '2') return fail(500, '不允许的订单状态')
     if (o.orderStatus !== '0') return fail(500, '只能取消待支付的订单')
@@ -203,22 +225,15 @@ export default function orders(r: Router, svc: ServiceContext): void {
   }))
 
   r.endpoint('delOrder', signedIn((c, a) => {
-    const o = mine(a.userGlobalId, c.params['*'])
+    const o = mine(area, a.userGlobalId, c.params['*'])
     if (!o) return fail(500, '订单不存在')
     if (o.orderStatus === '0') return fail(500, '待支付的订单不能删除')
     area.orders.delete(o.orderId)
     return ok()
   }))
+}
 
-  // What the payment provider tells the service of an order: a payment counts once.
-  onPayNotice(r, svc, (orderId, result) => {
-    const o = area.orders.get(orderId)
-    if (!o) return null
-    if (result === 'paid') payOrder(svc, o)
-    return json({ code: 0, msg: 'success', orderStatus: o.orderStatus, paid: o.orderStatus === '1' || o.orderStatus === '3' })
-  })
-
-  if (!svc.dev) return
+function devRoutes(r: Router, svc: ServiceContext, area: OrdersArea): void {
   // {orders: [{goodsName, payAmount (fen), orderStatus?, payType?, goodsType?, userFileId?, goodsPic?, ageDays?, expired?}], mobile?}
   r.post('/__dev/orders', async (c) => {
     const account = await devTarget(c, svc)

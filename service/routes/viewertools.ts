@@ -27,19 +27,29 @@ export const commentTime = (ms: number) => {
 }
 
 export default function viewertools(r: Router, svc: ServiceContext): void {
+  // the area is made at the first call that needs it
   const state = () => svc.area<Area>('viewertools', () => ({
     views: svc.db.table<SavedView>('saved_views').index('file', { keys: (v) => [`${v.userGlobalId}/${v.userFileId}`] }),
     materials: svc.db.table('materials'),
     comments: svc.db.table<FileComment>('file_comments').index('file', { keys: (x) => [x.userFileId] }),
   }))
-  const mine = (a: Account, userFileId: string) => state().views.find('file', `${a.userGlobalId}/${userFileId}`)
-  const asRecord = (v: SavedView) => ({ id: v.id, name: v.name, dataUrl: v.dataUrl, userFileId: v.userFileId, createTime: v.time })
+  viewRoutes(r, svc, state)
+  materialRoutes(r, state)
+  commentRoutes(r, svc, state)
+}
 
+type State = () => Area
+
+// ---- saved views of a file ------------------------------------------------------------------
+const mine = (state: State, a: Account, userFileId: string) => state().views.find('file', `${a.userGlobalId}/${userFileId}`)
+const asRecord = (v: SavedView) => ({ id: v.id, name: v.name, dataUrl: v.dataUrl, userFileId: v.userFileId, createTime: v.time })
+
+function viewRoutes(r: Router, svc: ServiceContext, state: State): void {
   // ?userFileId: the caller's views of the file, oldest first.
   r.get('/cloud/fileserver/view/modelview/getViews', signedIn((c, a) => {
     const userFileId = str(c.query.userFileId)
     if (!userFileId) return fail(500, 'userFileId 不能为空')
-    return ok0({ views: mine(a, userFileId).map(asRecord) })
+    return ok0({ views: mine(state, a, userFileId).map(asRecord) })
   }))
 
   // One view by id; the token comes in the query.
@@ -74,7 +84,10 @@ export default function viewertools(r: Router, svc: ServiceContext): void {
     for (const v of own) s.views.delete(v!.id)
     return ok0()
   }))
+}
 
+// ---- the material chosen for a file --------------------------------------------------------
+function materialRoutes(r: Router, state: State): void {
   // The material record of a file: {content: "<group>::<material>=<density>" | "<name>=<density>"}.
   r.get('/cloud/fileserver/userfile/operation/info/:userFileId', signedIn((c, a) => {
     const rec = state().materials.get(`${a.userGlobalId}/${c.params.userFileId}`)
@@ -91,21 +104,24 @@ export default function viewertools(r: Router, svc: ServiceContext): void {
   })
   r.post('/cloud/fileserver/userfile/operation/save', putMaterial(true))
   r.post('/cloud/fileserver/userfile/operation/update', putMaterial(false))
+}
 
-  // Comments on a file. The list has every comment of the file, oldest first; `myComment` marks the caller's.
-  const asComment = (x: FileComment, a: Account) => ({
-    id: x.id, parentId: x.parentId, comment: x.comment, conmentUserPetName: x.petName, time: commentTime(x.time),
-    myComment: x.userGlobalId === a.userGlobalId ? 1 : 0, viewId: x.viewId,
+// ---- comments on a file: the list has every comment of the file, oldest first; `myComment` marks the caller's
+const asComment = (x: FileComment, a: Account) => ({
+  id: x.id, parentId: x.parentId, comment: x.comment, conmentUserPetName: x.petName, time: commentTime(x.time),
+  myComment: x.userGlobalId === a.userGlobalId ? 1 : 0, viewId: x.viewId,
+})
+const text = (v: unknown) => (typeof v === 'string' && v.trim() !== '' && v.length <= MAX_COMMENT ? v : null)
+
+function add(svc: ServiceContext, state: State, a: Account, userFileId: string, parentId: string, comment: string, viewId = ''): void {
+  const id = `c${svc.db.next('file-comments')}`
+  state().comments.set(id, {
+    id, parentId, comment, userFileId, userGlobalId: a.userGlobalId,
+    petName: str(a.petName) || str(a.nickName) || str(a.username), time: svc.now(), viewId,
   })
-  const text = (v: unknown) => (typeof v === 'string' && v.trim() !== '' && v.length <= MAX_COMMENT ? v : null)
-  const add = (a: Account, userFileId: string, parentId: string, comment: string, viewId = '') => {
-    const id = `c${svc.db.next('file-comments')}`
-    state().comments.set(id, {
-      id, parentId, comment, userFileId, userGlobalId: a.userGlobalId,
-      petName: str(a.petName) || str(a.nickName) || str(a.username), time: svc.now(), viewId,
-    })
-  }
+}
 
+function commentRoutes(r: Router, svc: ServiceContext, state: State): void {
   // ?userFileId (limit and page accepted; without them the whole list)
   r.get('/cloud/fileserver/userfile/comment/list', signedIn((c, a) => {
     const userFileId = str(c.query.userFileId)
@@ -123,7 +139,7 @@ export default function viewertools(r: Router, svc: ServiceContext): void {
     const t = text(comment)
     if (!str(userFileId) || t === null) return fail(500, '参数错误')
     if (!readableEntry(svc, a.userGlobalId, str(userFileId))) return fail(403, NO_RIGHT)
-    add(a, str(userFileId), '0', t, str(viewId).slice(0, 100))
+    add(svc, state, a, str(userFileId), '0', t, str(viewId).slice(0, 100))
     return ok0()
   }))
 
@@ -134,7 +150,7 @@ export default function viewertools(r: Router, svc: ServiceContext): void {
     const to = state().comments.peek(str(id))
     if (t === null || !to) return fail(500, '评论不存在')
     if (!readableEntry(svc, a.userGlobalId, to.userFileId)) return fail(403, NO_RIGHT)
-    add(a, to.userFileId, to.parentId === '0' ? to.id : to.parentId, t)
+    add(svc, state, a, to.userFileId, to.parentId === '0' ? to.id : to.parentId, t)
     return ok0()
   }))
 
