@@ -3,6 +3,9 @@
 import { platform, type PayProvider } from '@platform/index'
 import { api, toastMsg } from '../request'
 
+/** How long the success of a payment is told before what follows takes the toast's place. */
+export const PAID_NOTICE_MS = 1500
+
 const PROVIDERS: { text: string; provider: PayProvider }[] = [{ text: '微信支付', provider: 'wxpay' }, { text: '支付宝', provider: 'alipay' }]
 
 /** Asks for the way to pay, orders and pays; true once the payment went through. */
@@ -25,7 +28,12 @@ export async function buyModel(modelBaseId: string): Promise<boolean> {
     return false
   }
   const result = await platform.payment.pay(provider, order)
-  const text = result === 'paid' ? '支付成功' : result === 'cancelled' ? '已取消支付' : '支付失败'
-  platform.dialogs.showToast({ title: text, icon: result === 'paid' ? 'success' : 'none' })
-  return result === 'paid'
+  if (result !== 'paid') {
+    platform.dialogs.showToast({ title: result === 'cancelled' ? '已取消支付' : '支付失败', icon: 'none' })
+    return false
+  }
+  platform.dialogs.showToast({ title: '支付成功', icon: 'success', duration: PAID_NOTICE_MS })
+  // opening the model shows its loading in the toast's slot: the person reads the success first
+  await new Promise<void>((r) => platform.clock.setTimeout(r, PAID_NOTICE_MS))
+  return true
 }

@@ -5,7 +5,7 @@ import { installPlatform, createMemoryPlatform, type MemoryPlatform } from '@pla
 import { LoginStore } from '@/store'
 import { actKind, cellFollow, clickActivity, clickItem, ellipsis, openCommunityModel, zan, type CommunityModel } from '.'
 import { feeNotes, paidFlag } from './fees'
-import { buyModel } from './buy'
+import { buyModel, PAID_NOTICE_MS } from './buy'
 
 const routes = [...ROUTES, 'pages/webview/activwebview/activwebview', 'pages/manager/models/modelinfo/modelinfo'].map((route) => ({ route, window: {}, component: { render: () => null } }))
 
@@ -98,6 +98,7 @@ describe('opening a library model', () => {
     const buying = buyModel(paid.modelBaseId)
     await settle(p)
     p.dialogs.answerSheet(0)
+    await p.clock.advance(PAID_NOTICE_MS)
     expect(await buying).toBe(true)
     // the memory payment answers "paid"; the service learns of it from the provider only
     const order = p.payment.log[0].orderInfo as any
@@ -109,6 +110,25 @@ describe('opening a library model', () => {
     await openCommunityModel(paid)
     expect(p.dialogs.toasts.length).toBe(told)
     expect(p.dialogs.log.at(-1)).toMatchObject({ kind: 'loading', title: '获取模型信息' })
+  })
+
+  it('a purchase tells its success for the toast\'s time before the bought model opens in its place', async () => {
+    const { p, svc, token, paid } = await fixture()
+    // the provider tells the service at once, so the model's state answers quickly
+    p.payment.pay = async (_provider, info) => {
+      await call(svc, token, 'POST', '/__dev/pay/notify', { orderId: (info as { orderId: string }).orderId, result: 'paid' })
+      return 'paid'
+    }
+    const opening = buyModel(paid.modelBaseId).then(async (bought) => { if (bought) await openCommunityModel(paid, { mask: true }) })
+    await settle(p)
+    p.dialogs.answerSheet(0)
+    await settle(p, 20)
+    expect(p.dialogs.state.toast).toMatchObject({ kind: 'toast', title: '支付成功', icon: 'success' })
+    await p.clock.advance(PAID_NOTICE_MS - 1)
+    expect(p.dialogs.state.toast).toMatchObject({ kind: 'toast', title: '支付成功' })
+    await p.clock.advance(1)
+    await opening
+    expect(p.dialogs.log.filter((e) => e.kind !== 'sheet').map((e) => e.title).slice(0, 3)).toEqual(['正在下单', '支付成功', '获取模型信息'])
   })
 })
 
