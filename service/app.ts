@@ -135,43 +135,107 @@ export function createService(opts: ServiceOptions = {}): Service {
   const db = new Db(opts.database ?? (opts.dataDir ? join(opts.dataDir, 'service.db') : ':memory:'))
   const accounts = new AccountStore(db, now)
   const tokens = new TokenStore(accounts, db, now, opts.tokenTtlMs)
-  const appOrigins = new Set(configuredOrigins(opts))
-  const configuredAppUrl = opts.appUrl ?? (typeof process !== 'undefined' ? process.env.APP_URL?.trim() : undefined)
-  let servedAppUrl = ''
-  const state: ServiceState = { accounts, tokens }
-  const dev = opts.dev ?? (typeof process !== 'undefined' && process.env.SERVICE_DEV === '1')
-
-  const ctx: ServiceContext = {
-    state,
-    accounts,
-    tokens,
-    blobs: opts.blobs ?? (opts.dataDir ? diskBlobs(opts.dataDir) : memoryBlobs()),
-    db,
-    dev,
-    now,
-    area<T>(name: string, init: () => T): T {
-      if (name === 'accounts' || name === 'tokens') throw new Error(`state area "${name}" is reserved`)
-      if (!(name in state)) state[name] = init()
-      return state[name] as T
-    },
-    auth: (req) => tokens.lookup(tokenOf(req)),
-    isAppOrigin: (origin) => origin !== null && appOrigins.has(origin),
-    appOrigins: () => [...appOrigins],
-    allowOrigin: (o) => allowOrigin(o),
-    appUrl: () => configuredAppUrl || servedAppUrl || ([...appOrigins][0] ?? '') + '/',
-  }
-
-  function allowOrigin(o: string) {
-    const v = originOf(o)
-    if (v) appOrigins.add(v)
-  }
+  const origins = new AppOrigins(opts)
+  const ctx = serviceContext(opts, db, accounts, tokens, origins)
 
   if (opts.seed !== false) {
     db.once('accounts', () => seedAccounts(accounts))
     // the second account came later: a database seeded before gets it too
     db.once('accounts-2', () => seedAccounts(accounts))
   }
+  const router = buildRouter(ctx, opts)
+  // the records of the seeded account, once the modules that keep them are there
+  if (opts.seed !== false && opts.builtins !== false) db.once('records', () => seedRecords(ctx))
+  // what the modules seeded is written before the first request
+  db.flush()
+  const handle = requestHandler(ctx, router)
 
+  return {
+    state: ctx.state,
+    ctx,
+    router,
+    seedAccount: accounts.findById(SEED_ACCOUNT.userGlobalId),
+    async fetch(request: Request, info: CallerInfo = {}): Promise<Response> {
+      const origin = request.headers.get('origin')
+      const cors = corsHeaders(origin !== null && origins.has(origin) ? origin : null)
+      if (request.method === 'OPTIONS') return new Response(null, { status: 204, headers: cors })
+      let res: Response
+      try {
+        res = await handle(request, info)
+      } catch (e) {
+        if (!(e instanceof BadRequest)) throw e
+        res = fail(e.status, e.message, e.status)
+      }
+      // the service's own pages may be framed by the app only
+      const type = res.headers.get('content-type') ?? ''
+      const frame: Record<string, string> = type.startsWith('text/html') ? { 'Content-Security-Policy': `frame-ancestors ${origins.list().join(' ') || "'none'"}` } : {}
+      return withHeaders(res, { ...cors, ...frame })
+    },
+    allowOrigin: (o) => origins.add(o),
+    servedAppAt: (url) => origins.servedAt(url),
+    issueToken(account: Account | string): string {
+      const a = typeof account === 'string' ? accounts.findByMobile(account) ?? accounts.findById(account) : account
+      if (!a) throw new Error(`no account ${String(account)}`)
+      return tokens.issue(a)
+    },
+    revokeToken: (token) => tokens.revoke(token),
+    close: () => db.close(),
+  }
+}
+
+/** The origins the app is served from, and the app's address for links into it. */
+class AppOrigins {
+  readonly #origins: Set<string>
+  readonly #configuredAppUrl: string | undefined
+  #servedAppUrl = ''
+
+  constructor(opts: ServiceOptions) {
+    this.#origins = new Set(configuredOrigins(opts))
+    this.#configuredAppUrl = opts.appUrl ?? (typeof process !== 'undefined' ? process.env.APP_URL?.trim() : undefined)
+  }
+
+  has(origin: string): boolean { return this.#origins.has(origin) }
+  list(): string[] { return [...this.#origins] }
+
+  add(o: string): void {
+    const v = originOf(o)
+    if (v) this.#origins.add(v)
+  }
+
+  servedAt(url: string): void {
+    this.#servedAppUrl = url.endsWith('/') ? url : url + '/'
+  }
+
+  appUrl(): string {
+    return this.#configuredAppUrl || this.#servedAppUrl || (this.list()[0] ?? '') + '/'
+  }
+}
+
+function serviceContext(opts: ServiceOptions, db: Db, accounts: AccountStore, tokens: TokenStore, origins: AppOrigins): ServiceContext {
+  const state: ServiceState = { accounts, tokens }
+  return {
+    state,
+    accounts,
+    tokens,
+    blobs: opts.blobs ?? (opts.dataDir ? diskBlobs(opts.dataDir) : memoryBlobs()),
+    db,
+    dev: opts.dev ?? (typeof process !== 'undefined' && process.env.SERVICE_DEV === '1'),
+    now: opts.now ?? Date.now,
+    area<T>(name: string, init: () => T): T {
+      if (name === 'accounts' || name === 'tokens') throw new Error(`state area "${name}" is reserved`)
+      if (!(name in state)) state[name] = init()
+      return state[name] as T
+    },
+    auth: (req) => tokens.lookup(tokenOf(req)),
+    isAppOrigin: (origin) => origin !== null && origins.has(origin),
+    appOrigins: () => origins.list(),
+    allowOrigin: (o) => origins.add(o),
+    appUrl: () => origins.appUrl(),
+  }
+}
+
+/** The route modules of service/routes (unless left out), the extra ones, then the stand-ins. */
+function buildRouter(ctx: ServiceContext, opts: ServiceOptions): Router {
   const router = new Router()
   if (opts.builtins !== false) {
     const listed = routeIndex.routeModules
@@ -183,12 +247,13 @@ export function createService(opts: ServiceOptions = {}): Service {
   }
   for (const register of opts.modules ?? []) register(router, ctx)
   registerStandIns(router)
-  // the records of the seeded account, once the modules that keep them are there
-  if (opts.seed !== false && opts.builtins !== false) db.once('records', () => seedRecords(ctx))
-  // what the modules seeded is written before the first request
-  db.flush()
+  return router
+}
 
-  async function handle(req: Request, info: CallerInfo): Promise<Response> {
+/** Routes a request to its handler, within the guards every request passes. */
+function requestHandler(ctx: ServiceContext, router: Router) {
+  const { db, tokens } = ctx
+  return async function handle(req: Request, info: CallerInfo): Promise<Response> {
     const url = new URL(req.url)
     const path = url.pathname
     if (!METHODS.includes(req.method)) return notFound(path)
@@ -235,39 +300,5 @@ export function createService(opts: ServiceOptions = {}): Service {
       if (parsed) await (parsed as Promise<unknown>).catch(() => {})
       for (const t of temps) await rm(t, { force: true }).catch(() => {})
     }
-  }
-
-  return {
-    state,
-    ctx,
-    router,
-    seedAccount: accounts.findById(SEED_ACCOUNT.userGlobalId),
-    async fetch(request: Request, info: CallerInfo = {}): Promise<Response> {
-      const origin = request.headers.get('origin')
-      const cors = corsHeaders(origin !== null && appOrigins.has(origin) ? origin : null)
-      if (request.method === 'OPTIONS') return new Response(null, { status: 204, headers: cors })
-      let res: Response
-      try {
-        res = await handle(request, info)
-      } catch (e) {
-        if (!(e instanceof BadRequest)) throw e
-        res = fail(e.status, e.message, e.status)
-      }
-      // the service's own pages may be framed by the app only
-      const type = res.headers.get('content-type') ?? ''
-      const frame: Record<string, string> = type.startsWith('text/html') ? { 'Content-Security-Policy': `frame-ancestors ${[...appOrigins].join(' ') || "'none'"}` } : {}
-      return withHeaders(res, { ...cors, ...frame })
-    },
-    allowOrigin,
-    servedAppAt(url: string) {
-      servedAppUrl = url.endsWith('/') ? url : url + '/'
-    },
-    issueToken(account: Account | string): string {
-      const a = typeof account === 'string' ? accounts.findByMobile(account) ?? accounts.findById(account) : account
-      if (!a) throw new Error(`no account ${String(account)}`)
-      return tokens.issue(a)
-    },
-    revokeToken: (token) => tokens.revoke(token),
-    close: () => db.close(),
   }
 }

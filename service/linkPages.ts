@@ -51,9 +51,7 @@ ${v.locked ? '<p class="muted">打开后输入提取码查看</p>' : ''}
 </div>`)
 }
 
-/** A project's invitation; what it shows and does comes from the service through the page's script. */
-export function invitePage(): string {
-  return shell('项目邀请', `<div class="card">
+const INVITE_BODY = `<div class="card">
 <p class="muted" id="who"></p>
 <h1 id="project">项目邀请</h1>
 <p class="state" id="state"></p>
@@ -70,7 +68,10 @@ export function invitePage(): string {
 <a class="button" id="open" hidden>打开App查看</a>
 <p class="error" id="error"></p>
 <p class="muted" id="me" hidden><span id="meName"></span> <button class="link" id="switch" type="button">切换账号</button></p>
-</div>`, `
+</div>`
+
+/** The invitation page's script: the state from the service, sign-in on the site, the answer. */
+const INVITE_SCRIPT = `
 (function () {
   var KEY = 'site:token';
   var code = new URLSearchParams(location.search).get('code') || '';
@@ -137,5 +138,9 @@ export function invitePage(): string {
   $('switch').addEventListener('click', function () { signOut(); load(); });
   load();
 })();
-`)
+`
+
+/** A project's invitation; what it shows and does comes from the service through the page's script. */
+export function invitePage(): string {
+  return shell('项目邀请', INVITE_BODY, INVITE_SCRIPT)
 }

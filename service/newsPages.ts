@@ -3,9 +3,8 @@
 // on the hash routes "pages/businessNews/comment" and "pages/live/sign_up", and adds to
 // "pages/modelinfo/modelinfo"; other routes are left to the site page.
 
-export function newsSiteScript(): string {
-  return `(function () {
-function q() {
+/** The page's address, text escaping, the host's bridge and the service calls. */
+const HELPERS = `function q() {
   var h = location.hash.replace(/^#\\/?/, ''); var i = h.indexOf('?');
   var out = { route: i < 0 ? h : h.slice(0, i) };
   new URLSearchParams(i < 0 ? '' : h.slice(i + 1)).forEach(function (v, k) { out[k] = v; });
@@ -18,7 +17,10 @@ function api(p, path, init) {
   init = init || {}; init.headers = Object.assign({ token: p.token || '', 'Content-Type': 'application/json' }, init.headers || {});
   return fetch(path, init).then(function (r) { return r.json(); });
 }
-function comments(p) {
+`
+
+/** A post's comments, and the box to add one. */
+const POST_COMMENTS = `function comments(p) {
   document.title = '评论';
   window.scrollToTop = function () { window.scrollTo(0, 0); };
   app().innerHTML = '<div><input id="say" data-test="comment-input" placeholder="说点什么"><button id="go" data-test="comment-send">评论</button></div><ul id="list"></ul>';
@@ -39,7 +41,10 @@ function comments(p) {
   };
   load();
 }
-function signUp(p) {
+`
+
+/** A lecture's sign-up: free at once, with a fee an order to pay in the order list. */
+const SIGN_UP = `function signUp(p) {
   document.title = '报名';
   app().innerHTML = '<h1>讲座报名</h1><p data-test="signup-live">' + t(p.index || '') + '</p><p id="signup-info"></p><p id="signup-state"></p>';
   if (!p.token) { document.getElementById('signup-state').textContent = '未登录'; return; }
@@ -60,7 +65,10 @@ function signUp(p) {
     state(r.state);
   });
 }
-function modelComments(p) {
+`
+
+/** The comments under a library model, with replies. */
+const MODEL_COMMENTS = `function modelComments(p) {
   if (!p.token || !p.index) return;
   var box = document.createElement('section');
   box.innerHTML = '<h2>评论</h2><ul id="model-comments"></ul><div><input id="model-say" data-test="model-comment-input" placeholder="说点什么"><button id="model-go" data-test="model-comment-send">发表</button></div>';
@@ -87,7 +95,9 @@ function modelComments(p) {
   };
   load();
 }
-function show() {
+`
+
+const ROUTES = `function show() {
   var p = q();
   if (p.route === 'pages/businessNews/comment') comments(p);
   else if (p.route === 'pages/live/sign_up') signUp(p);
@@ -95,5 +105,8 @@ function show() {
 }
 window.addEventListener('hashchange', show);
 show();
-})();`
+`
+
+export function newsSiteScript(): string {
+  return `(function () {\n${HELPERS}${POST_COMMENTS}${SIGN_UP}${MODEL_COMMENTS}${ROUTES}})();`
 }

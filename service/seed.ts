@@ -1,8 +1,8 @@
 // Seed data of a fresh service instance: the README's accounts, and the records a person's first
 // look at the messages, orders and wallet pages finds (likes, collections, comments, fans,
 // system, notice and co-working messages, a paid and an unpaid order, wallet income).
-import type { AccountStore } from './accounts'
-import { UPLOADERS } from './communityStore'
+import type { Account, AccountStore } from './accounts'
+import { UPLOADERS, type CommunityStore, type LibraryModel } from './communityStore'
 import { SEED_LIVE_ID, liveState } from './liveChat'
 import { notify, type MessageKind } from './messagesOut'
 import { communityOf } from './routes/community'
@@ -41,15 +41,40 @@ export function seedRecords(svc: ServiceContext): void {
   const me = svc.accounts.findById(SEED_ACCOUNT.userGlobalId)
   if (!me) return
   const now = svc.now()
-  const ago = (ms: number) => now - ms
   const uid = me.userGlobalId
   const [gear, structure, shell] = UPLOADERS.map((u) => u.userGlobalId)
-  const partner = SEED_PARTNER.userGlobalId
-  const drive = driveOf(svc)
-  const store = communityOf(svc)
-  const tell = (kind: MessageKind, at: number, detail: Parameters<typeof notify>[3] = {}) => notify(svc, uid, kind, { ...detail, at, quiet: true })
+  const k: Seeding = {
+    svc, me, uid, store: communityOf(svc), ago: (ms) => now - ms, gear, structure, shell,
+    tell: (kind, at, detail = {}) => notify(svc, uid, kind, { ...detail, at, quiet: true }),
+  }
+  const { paid, free } = seedLibrary(k)
+  seedSocial(k, paid, free)
+  seedMessages(k)
+  seedOrders(k)
+  seedWallet(k, paid)
+  seedUploaderMessages(k)
+}
 
-  // two models of the first account in the library, their files in its "模型" folder
+interface Seeding {
+  svc: ServiceContext
+  me: Account
+  uid: string
+  store: CommunityStore
+  ago: (ms: number) => number
+  /** the library's seeded uploaders */
+  gear: string
+  structure: string
+  shell: string
+  /** a message to the first account, not pushed */
+  tell: (kind: MessageKind, at: number, detail?: Parameters<typeof notify>[3]) => void
+}
+
+const partner = SEED_PARTNER.userGlobalId
+const about = (m: LibraryModel) => ({ subject: m.name, modelBaseId: m.modelBaseId, userFileId: m.userFileId })
+
+/** Two models of the first account in the library, their files in its "模型" folder. */
+function seedLibrary({ svc, me, uid, store, ago }: Seeding): { paid: LibraryModel; free: LibraryModel } {
+  const drive = driveOf(svc)
   drive.ensureUser(me)
   const folder = drive.children(uid, '', '').find((e) => e.name === '模型' && e.type === 'FOLDER')
   const file = (name: string, at: number) => drive.add({ name, kind: 'model', ownerId: uid, parentId: folder?.userFileId, time: at })
@@ -64,9 +89,11 @@ export function seedRecords(svc: ServiceContext): void {
   }
   const paid = publish('减速箱总成.stp', '20', 'mc12', '二级减速箱装配体，含全部零件', 0)
   const free = publish('快换接头.stp', '0', 'mc11', '常用快换接头，可直接使用', 1)
-  const about = (m: typeof paid) => ({ subject: m.name, modelBaseId: m.modelBaseId, userFileId: m.userFileId })
+  return { paid, free }
+}
 
-  // likes, a collection, a comment, a reply to the first account's own comment, new fans
+/** Likes, a collection, a comment, a reply to the first account's own comment, new fans. */
+function seedSocial({ uid, store, ago, tell, gear, structure, shell }: Seeding, paid: LibraryModel, free: LibraryModel): void {
   paid.likes.add(gear)
   tell('like', ago(2 * HOUR), { from: gear, key: `like:${paid.modelBaseId}:${gear}`, ...about(paid) })
   free.likes.add(structure)
@@ -87,16 +114,20 @@ export function seedRecords(svc: ServiceContext): void {
     store.followSet(who, uid, at)
     tell('follow', at, { from: who, key: 'follow:' + who })
   }
+}
 
-  // system messages, a notice, co-working messages
+/** System messages, a notice, co-working messages. */
+function seedMessages({ ago, tell }: Seeding): void {
   tell('system', ago(10 * DAY), { title: '欢迎使用Korvel', content: '欢迎使用Korvel三维看图：上传模型即可在手机上查看、测量和分享。', read: true })
   tell('notice', ago(HOUR), { title: '新功能上线', content: '模型库支持付费模型，发布时即可设置价格' })
   tell('convertDone', ago(8 * HOUR), { subject: '齿轮.stp' })
   tell('convertFailed', ago(9 * HOUR), { subject: '损坏的模型.stp' })
   tell('share', ago(7 * HOUR), { from: partner, subject: '设计文档' })
   tell('invite', ago(26 * HOUR), { from: partner, subject: '合作伙伴的项目', read: true })
+}
 
-  // orders: a bought library model (paid) and a lecture sign-up waiting for payment
+/** Orders: a bought library model (paid) and a lecture sign-up waiting for payment. */
+function seedOrders({ svc, uid, store, ago, tell, shell }: Seeding): void {
   const bought = store.all().find((m) => m.isFree === 1 && m.status === 'listed' && m.uploaderId === shell)
   if (bought) {
     bought.buyers.add(uid)
@@ -106,8 +137,10 @@ export function seedRecords(svc: ServiceContext): void {
   }
   const lecture = liveState(svc).records.get(SEED_LIVE_ID)
   if (lecture) placeOrder(svc, { buyer: uid, goodsType: 'LIVE', goodsId: lecture.id, goodsName: '讲座报名：' + lecture.title, goodsPic: null, payAmount: lecture.fee, payType: 'wxpay', created: ago(HOUR) })
+}
 
-  // wallet: two sales of the paid model, a withdrawal paid out and one waiting for review
+/** The wallet: two sales of the paid model, a withdrawal paid out and one waiting for review. */
+function seedWallet({ svc, uid, ago, tell, structure }: Seeding, paid: LibraryModel): void {
   const price = Math.round(Number(paid.price) * 100)
   for (const [who, at] of [[structure, ago(12 * DAY)], [partner, ago(3 * DAY)]] as const) {
     paid.buyers.add(who)
@@ -117,8 +150,10 @@ export function seedRecords(svc: ServiceContext): void {
   }
   fileWithdrawal(svc, uid, 1000, ago(10 * DAY), { passed: true, at: ago(9 * DAY), desc: '审核通过' })
   fileWithdrawal(svc, uid, 500, ago(DAY))
+}
 
-  // the library's uploaders: the messages of the likes, collections and comments they were seeded with
+/** The library's uploaders: the messages of the likes, collections and comments they were seeded with. */
+function seedUploaderMessages({ svc, store }: Seeding): void {
   for (const u of UPLOADERS) {
     for (const m of store.uploadedBy(u.userGlobalId)) {
       const what = { ...about(m), quiet: true, read: true }
