@@ -142,50 +142,10 @@ const COMPONENT: Record<number, [number, (dv: DataView, o: number) => number]> =
 
 export function readGltf(bytes: Uint8Array, name: string, kind: SourceKind): Scene {
   const bad = () => new ConvertError(REASONS.damaged(kind === 'glb' ? 'GLB' : 'glTF'))
-  let json: Gltf
-  let bin: Uint8Array | null = null
-  try {
-    if (kind === 'glb') {
-      const dv = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength)
-      if (bytes.length < 20 || dv.getUint32(0, true) !== 0x46546c67) throw bad()
-      let o = 12
-      json = {}
-      while (o + 8 <= bytes.length) {
-        const len = dv.getUint32(o, true), type = dv.getUint32(o + 4, true)
-        const chunk = bytes.subarray(o + 8, o + 8 + len)
-        if (chunk.length < len) throw bad()
-        if (type === 0x4e4f534a) json = JSON.parse(new TextDecoder().decode(chunk))
-        else if (type === 0x004e4942) bin = chunk
-        o += 8 + len
-      }
-    } else json = JSON.parse(new TextDecoder().decode(bytes))
-  } catch (e) {
-    throw e instanceof ConvertError ? e : bad()
-  }
+  const { json, bin } = gltfDocument(bytes, kind, bad)
   if (!json || typeof json !== 'object' || !Array.isArray(json.meshes)) throw bad()
   if (json.extensionsRequired?.length) throw new ConvertError(REASONS.proprietary(json.extensionsRequired.join(',')))
-  const buffers = (json.buffers ?? []).map((b, i) => {
-    if (!b.uri) { if (i === 0 && bin) return bin; throw bad() }
-    const m = /^data:[^,]*;base64,(.*)$/.exec(b.uri)
-    if (!m) throw new ConvertError(REASONS.externalData)
-    return new Uint8Array(Buffer.from(m[1], 'base64'))
-  })
-  const read = (ai: number | undefined, want?: number): number[] => {
-    const a = ai === undefined ? undefined : json.accessors?.[ai]
-    if (!a || a.sparse || a.bufferView === undefined) throw bad()
-    const view = json.bufferViews?.[a.bufferView]
-    const buf = view && buffers[view.buffer]
-    const comp = COMPONENT[a.componentType]
-    const size = SIZES[a.type]
-    if (!view || !buf || !comp || !size || (want && size !== want)) throw bad()
-    const stride = view.byteStride || comp[0] * size
-    const base = (view.byteOffset ?? 0) + (a.byteOffset ?? 0)
-    if (base + stride * (a.count - 1) + comp[0] * size > buf.length) throw bad()
-    const dv = new DataView(buf.buffer, buf.byteOffset, buf.byteLength)
-    const out = new Array<number>(a.count * size)
-    for (let i = 0; i < a.count; i++) for (let k = 0; k < size; k++) out[i * size + k] = comp[1](dv, base + i * stride + k * comp[0])
-    return out
-  }
+  const read = accessorReader(json, gltfBuffers(json, bin, bad), bad)
   const bodies: SceneBody[] = []
   const meshBodies = new Map<number, { body: string; color: Vec3; opacity: number }[]>()
   const bodiesOfMesh = (mi: number) => {
@@ -226,6 +186,59 @@ export function readGltf(bytes: Uint8Array, name: string, kind: SourceKind): Sce
   const children = roots.map(node).filter((n): n is SceneNode => !!n)
   if (!bodies.length) throw new ConvertError(REASONS.noGeometry)
   return { name: stem(name), root: { name: stem(name), children }, bodies }
+}
+
+/** The document of a .gltf file, or the JSON and binary chunks of a .glb. */
+function gltfDocument(bytes: Uint8Array, kind: SourceKind, bad: () => ConvertError): { json: Gltf; bin: Uint8Array | null } {
+  try {
+    if (kind !== 'glb') return { json: JSON.parse(new TextDecoder().decode(bytes)), bin: null }
+    const dv = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength)
+    if (bytes.length < 20 || dv.getUint32(0, true) !== 0x46546c67) throw bad()
+    let o = 12
+    let json: Gltf = {}
+    let bin: Uint8Array | null = null
+    while (o + 8 <= bytes.length) {
+      const len = dv.getUint32(o, true), type = dv.getUint32(o + 4, true)
+      const chunk = bytes.subarray(o + 8, o + 8 + len)
+      if (chunk.length < len) throw bad()
+      if (type === 0x4e4f534a) json = JSON.parse(new TextDecoder().decode(chunk))
+      else if (type === 0x004e4942) bin = chunk
+      o += 8 + len
+    }
+    return { json, bin }
+  } catch (e) {
+    throw e instanceof ConvertError ? e : bad()
+  }
+}
+
+/** The buffers: the .glb's binary chunk or embedded data; files beside the model are refused. */
+function gltfBuffers(json: Gltf, bin: Uint8Array | null, bad: () => ConvertError): Uint8Array[] {
+  return (json.buffers ?? []).map((b, i) => {
+    if (!b.uri) { if (i === 0 && bin) return bin; throw bad() }
+    const m = /^data:[^,]*;base64,(.*)$/.exec(b.uri)
+    if (!m) throw new ConvertError(REASONS.externalData)
+    return new Uint8Array(Buffer.from(m[1], 'base64'))
+  })
+}
+
+/** Reads an accessor's values, checked against its view and buffer (`want`: components per value). */
+function accessorReader(json: Gltf, buffers: Uint8Array[], bad: () => ConvertError) {
+  return (ai: number | undefined, want?: number): number[] => {
+    const a = ai === undefined ? undefined : json.accessors?.[ai]
+    if (!a || a.sparse || a.bufferView === undefined) throw bad()
+    const view = json.bufferViews?.[a.bufferView]
+    const buf = view && buffers[view.buffer]
+    const comp = COMPONENT[a.componentType]
+    const size = SIZES[a.type]
+    if (!view || !buf || !comp || !size || (want && size !== want)) throw bad()
+    const stride = view.byteStride || comp[0] * size
+    const base = (view.byteOffset ?? 0) + (a.byteOffset ?? 0)
+    if (base + stride * (a.count - 1) + comp[0] * size > buf.length) throw bad()
+    const dv = new DataView(buf.buffer, buf.byteOffset, buf.byteLength)
+    const out = new Array<number>(a.count * size)
+    for (let i = 0; i < a.count; i++) for (let k = 0; k < size; k++) out[i * size + k] = comp[1](dv, base + i * stride + k * comp[0])
+    return out
+  }
 }
 
 function nodeMatrix(n: NonNullable<Gltf['nodes']>[number]): number[] | null {
