@@ -45,7 +45,7 @@ function newList() {
 
 /** Waits for the list's load in flight to end, moving the fake clock past the paging delay. */
 async function drain(clock: FakeClock, list: DriveList) {
-  for (let i = 0; i < 1000 && (!list.asyncDataReturn || list.nextPending); i++) await clock.advance(list.nextPending ? 300 : 0)
+  for (let i = 0; i < 1000 && (list.loading || list.nextPending); i++) await clock.advance(list.nextPending ? 300 : 0)
 }
 
 async function main() {
@@ -75,14 +75,14 @@ async function main() {
     await drain(clock, list)
     per.push(performance.now() - t)
   }
-  const ids = new Set(list.dataList.map((r) => r.innerid))
+  const ids = new Set(list.rows.map((r) => r.innerid))
   const allHeap = heapMB() - base
 
   console.log(`drive list: ${ENTRIES} entries, ${LIMIT} per page${gc ? '' : ' (run with node --expose-gc for steadier heap figures)'}`)
   console.log(`  first page only   x${first.length}: median ${ms(pct(first, 0.5))}, p95 ${ms(pct(first, 0.95))}, heap +${firstHeap.toFixed(1)} MB`)
   console.log(`  ${per.length} pages into one list: median ${ms(pct(per, 0.5))}/page, p95 ${ms(pct(per, 0.95))}, last ${ms(per[per.length - 1])}, total ${ms(per.reduce((a, b) => a + b, 0))}`)
-  console.log(`  rows shown ${list.dataList.length} (distinct ${ids.size}), heap +${allHeap.toFixed(1)} MB`)
-  if (ids.size !== ENTRIES || list.dataList.length !== ENTRIES) process.exitCode = 1
+  console.log(`  rows shown ${list.rows.length} (distinct ${ids.size}), heap +${allHeap.toFixed(1)} MB`)
+  if (ids.size !== ENTRIES || list.rows.length !== ENTRIES) process.exitCode = 1
 }
 
 main().catch((e) => { console.error(e); process.exit(1) })

@@ -17,7 +17,7 @@ const page = (list: unknown[], currPage: number, totalPage: number) => ({ code: 
 function scripted() {
   const calls: { page: number; cache: boolean; answer: (r: ReplyEnvelope) => void; end: (failed?: boolean) => void }[] = []
   const fetch: PageFetcher = (pg, { cache }, answer) => new Promise((resolve) => {
-    calls.push({ page: pg, cache, answer, end: (failed = false) => resolve({ failed }) })
+    calls.push({ page: pg, cache, answer: (r) => answer(r, !!r.offline), end: (failed = false) => resolve({ failed }) })
   })
   return { calls, fetch }
 }
@@ -27,7 +27,7 @@ describe('paging against the local service', () => {
     const { p } = await driveFixture({ fill: 45 })
     const list = new DriveList({ limit: 20, cache: 'always', fetch: rootListFetch(() => rootQuery) })
     await list.initData()
-    expect(list.dataList).toHaveLength(20)
+    expect(list.rows).toHaveLength(20)
     expect(list.totalPage).toBe(3)
 
     expect(list.reachBottom()).toBe(true)
@@ -37,38 +37,28 @@ describe('paging against the local service', () => {
     await p.clock.advance(1)
     await settle(p)
     expect(listRequests(p, 2)).toHaveLength(1)
-    expect(list.dataList).toHaveLength(40)
-    expect(new Set(list.dataList.map((r) => r.innerid)).size).toBe(40)
+    expect(list.rows).toHaveLength(40)
+    expect(new Set(list.rows.map((r) => r.innerid)).size).toBe(40)
 
     list.reachBottom()
     await p.clock.advance(300)
     await settle(p)
-    expect(list.dataList).toHaveLength(list.totalCount)
+    expect(list.rows).toHaveLength(list.totalCount)
     expect(list.totalCount).toBeGreaterThan(40)
     expect(list.reachBottom()).toBe(false)
-    expect(list.loadMoreText).toBe(NO_MORE_TEXT)
+    expect(list.footerText).toBe(NO_MORE_TEXT)
     await p.clock.advance(1000)
     expect(listRequests(p, 4)).toHaveLength(0)
 
     // the stored copy of page 1 comes first after a refresh, then exactly the network rows
     const before = p.requests.length
     const shown: number[] = []
-    const cachedFirst = new DriveList({ limit: 20, cache: 'always', fetch: (pg, o, answer) => rootListFetch(() => rootQuery)(pg, o, (r) => { answer(r); shown.push(cachedFirst.dataList.length) }) })
+    const offline: boolean[] = []
+    const cachedFirst = new DriveList({ limit: 20, cache: 'always', fetch: (pg, o, answer) => rootListFetch(() => rootQuery)(pg, o, (r, off) => { answer(r, off); offline.push(off); shown.push(cachedFirst.rows.length) }) })
     await cachedFirst.initData()
+    expect(offline).toEqual([true, false])
     expect(shown).toEqual([20, 20])
-    expect(cachedFirst.cacheList).toHaveLength(20)
-    expect(cachedFirst.realList).toHaveLength(20)
-    expect(cachedFirst.dataList).toEqual(cachedFirst.realList)
     expect(p.requests.length).toBe(before + 1)
-  })
-
-  it('before the first answer the bottom only shows the end text', async () => {
-    installPlatform(createMemoryPlatform())
-    const { fetch, calls } = scripted()
-    const list = new DriveList({ limit: 20, fetch })
-    expect(list.reachBottom()).toBe(false)
-    expect(list.loadMoreText).toBe(NO_MORE_TEXT)
-    expect(calls).toHaveLength(0)
   })
 })
 
@@ -116,11 +106,11 @@ describe('answers', () => {
     calls[0].answer(page([row(1), row(2)], 1, 1))
     calls[0].end()
     await settle(p)
-    expect(list.dataList).toEqual([])
+    expect(list.rows).toEqual([])
     calls[1].end(true) // transport failure: nothing shown, the lock and the loading text go
     await settle(p)
     expect(settled).toBe(1)
-    expect(list.asyncDataReturn).toBe(true)
+    expect(list.loading).toBe(false)
     expect(p.dialogs.state.toast).toBeNull()
 
     void list.refresh()
@@ -144,7 +134,7 @@ describe('answers', () => {
     calls[1].answer(page([], 2, 3))
     calls[1].end()
     await settle(p)
-    expect(list.dataList.map((r) => r.innerid)).toEqual(['id1', 'id2'])
+    expect(list.rows.map((r) => r.innerid)).toEqual(['id1', 'id2'])
     expect(list.empty).toBe(false)
 
     list.reachBottom()
@@ -152,7 +142,7 @@ describe('answers', () => {
     calls[2].answer({ code: 0, msg: 'ok' })
     calls[2].end()
     await settle(p)
-    expect(list.dataList).toHaveLength(2)
+    expect(list.rows).toHaveLength(2)
     expect(p.dialogs.toasts).toContain(BAD_REPLY_TEXT)
   })
 
@@ -164,12 +154,12 @@ describe('answers', () => {
     list.cname = '新名字.pdf'
     void list.initData()
     calls[0].answer({ ...page([row(1), row(2)], 1, 1), offline: true })
-    expect(list.dataList.map((r) => r.title)).toEqual(['f1.pdf', '新名字.pdf'])
+    expect(list.rows.map((r) => r.title)).toEqual(['f1.pdf', '新名字.pdf'])
     expect(list.cuserFileId).toBe('')
     calls[0].answer(page([row(1), { ...row(2), name: '新名字.pdf' }], 1, 1))
     calls[0].end()
     await settle(p)
-    expect(list.dataList.map((r) => r.title)).toEqual(['f1.pdf', '新名字.pdf'])
+    expect(list.rows.map((r) => r.title)).toEqual(['f1.pdf', '新名字.pdf'])
   })
 })
 

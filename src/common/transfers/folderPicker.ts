@@ -3,7 +3,7 @@
 import { isPlainName, platform } from '@platform/index'
 import { api, authHeader, isSuccess, toastMsg } from '../request'
 import { getCovertStatus } from '../handlePreview'
-import { DriveList, NO_MORE_TEXT, endpointFetch, type PageFetcher } from '../drive/listEngine'
+import { DriveList, endpointFetch } from '../drive/listEngine'
 import type { FileItem } from '../drive/records'
 
 export type PickerKind = 'copyAndMove' | 'copyAndmoveOrg' | 'collection' | 'copycadtofile' | 'copycadtomoveOrg' | 'uploadfile' | 'uploadfiletoOrg'
@@ -49,25 +49,23 @@ export class FolderPicker {
   private orgGen = 0
 
   constructor(readonly kind: PickerKind) {
-    const inner = endpointFetch('getfile', (page) => {
+    const fetch = endpointFetch('getfile', (page) => {
       const q: Record<string, string | number> = { page, fileId: this.fileId, limit: String(PICKER_LIMIT) }
       if (isProjectLevel(this.kind)) q.orgGlobalId = this.orgGlobalId
       return q
     })
-    const fetch: PageFetcher = async (page, opts, answer) => {
-      platform.dialogs.showLoading({ title: '获取数据' })
-      const r = await inner(page, opts, (reply) => {
-        platform.dialogs.hideLoading()
-        answer(reply)
-      })
-      platform.dialogs.hideLoading()
-      if (r.failed) platform.dialogs.showToast({ title: LIST_FAILED, icon: 'none' })
-      return r
-    }
-    this.list = new DriveList({ limit: PICKER_LIMIT, form: 'search', cache: 'never', unauthorized: 'login', fetch })
+    this.list = new DriveList({
+      limit: PICKER_LIMIT,
+      form: 'search',
+      cache: 'never',
+      unauthorized: 'login',
+      fetch,
+      loading: '获取数据',
+      onFailed: () => platform.dialogs.showToast({ title: LIST_FAILED, icon: 'none' }),
+    })
   }
 
-  get dataList(): FileItem[] { return this.list.dataList }
+  get dataList(): FileItem[] { return this.list.rows }
 
   /** Starts where the page opens: the project's root on project-level pages, or the query's folder. */
   start(query: Record<string, string>) {
@@ -84,12 +82,8 @@ export class FolderPicker {
     return this.list.reset()
   }
 
-  /** The end of the list: the next page after 300 ms, or the end text on a line already shown. */
+  /** The end of the list: the next page after 300 ms, or the end text. */
   reachBottom() {
-    if (this.list.page >= this.list.totalPage) {
-      this.list.loadMoreText = NO_MORE_TEXT
-      return
-    }
     this.list.reachBottom()
   }
 

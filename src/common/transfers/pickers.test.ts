@@ -26,7 +26,7 @@ const byName = (list: any[], name: string) => list.find((e) => e.name === name)
 const sentJson = (end: string) => h.sent(end)
 const open = async (url: string) => {
   await h.p.router.navigateTo(url)
-  await expect.poll(() => h.vm()?.picker?.list?.asyncDataReturn && h.vm().picker.list.loads > 0, { timeout: 5000 }).toBe(true)
+  await expect.poll(() => !!h.vm()?.picker?.list?.loaded, { timeout: 5000 }).toBe(true)
   await h.settle()
   return h.vm()
 }
@@ -41,10 +41,13 @@ describe('copy and move', () => {
     await h.p.router.navigateTo(`/pages/manager/folder?innerid=${docs.userFileId}&title=x`)
     await h.settle()
     const vm = await open(`/pages/manager/copyAndMove/copyAndMove?srcFileId=${a},${b}`)
-    expect(vm.picker.list.dataList.map((r: any) => r.title)).toContain('设计文档')
+    const cells = () => [...document.querySelectorAll<HTMLElement>('.picker-list .file-cell')]
+    expect(cells().map((c) => c.querySelector('.file-cell-title')!.textContent)).toContain('设计文档')
     // a file row does nothing, a folder row is entered
-    vm.navTo(vm.picker.list.dataList.find((r: any) => r.type === 'FILE'))
-    vm.navTo(vm.picker.list.dataList.find((r: any) => r.title === '设计文档'))
+    cells().find((c) => c.dataset.type === 'FILE')!.click()
+    await h.settle()
+    expect(vm.picker.fileId).toBe('')
+    cells().find((c) => c.querySelector('.file-cell-title')!.textContent === '设计文档')!.click()
     await h.settle()
     expect(vm.picker.fileId).toBe(docs.userFileId)
     expect(h.p.router.top?.title).toBe('设计文档')
@@ -93,14 +96,16 @@ describe('the other pickers', () => {
   it('pages a folder 15 at a time and ends with the end text', async () => {
     await signedIn()
     await svc('POST', '/__dev/drive/fill', { count: 10 })
-    const vm = await open('/pages/manager/copyAndMove/copyAndMove?srcFileId=x')
-    expect(vm.picker.list.dataList).toHaveLength(15)
-    vm.picker.reachBottom()
+    await open('/pages/manager/copyAndMove/copyAndMove?srcFileId=x')
+    const rows = () => document.querySelectorAll('.picker-list .file-cell').length
+    expect(rows()).toBe(15)
+    h.p.router.reachBottom()
     await h.p.clock.advance(300)
     await h.settle()
-    expect(vm.picker.list.dataList.length).toBeGreaterThan(15)
-    vm.picker.reachBottom()
-    expect(vm.picker.list.loadMoreText).toBe('没有更多数据了!')
+    expect(rows()).toBeGreaterThan(15)
+    h.p.router.reachBottom()
+    await h.settle()
+    expect(document.querySelector('.picker-more')?.textContent).toBe('没有更多数据了!')
     expect(h.sent('listFiles').slice(-2).every((q) => q.limit === '15' && !('orgGlobalId' in q))).toBe(true)
   })
 
