@@ -30,8 +30,8 @@ export interface PaginatorOptions<Row, A> {
   source: PageSource<A>
   /** The page in an answer, or null when it holds none (the reader tells the user why). */
   read: (a: A, offline: boolean, page: number) => ListPage<Row> | null
-  /** Which loads use the reply cache: none, the first of the list's life, or all. */
-  cache?: 'never' | 'first' | 'always'
+  /** Which loads use the reply cache: none, the first of the list's life, those of page 1, or all. */
+  cache?: 'never' | 'first' | 'page1' | 'always'
   /** Milliseconds between reaching the bottom and asking for the next page (0: at once). */
   delay?: number
   /** The loading text shown while each load waits for its first answer. */
@@ -149,7 +149,7 @@ export class Paginator<Row, A = ReplyEnvelope> {
     const o = this.opts
     const shown = typeof loading === 'string' ? { title: loading } : loading
     const policy = o.cache ?? 'never'
-    const cache = policy === 'always' || (policy === 'first' && this.loads === 0)
+    const cache = policy === 'always' || (policy === 'first' && this.loads === 0) || (policy === 'page1' && page === 1)
     this.loads++
     this.loading = true
     if (shown) platform.dialogs.showLoading(shown)

@@ -3,7 +3,8 @@
 import { defineComponent } from 'vue'
 import { platform } from '@platform/index'
 import { LoginStore } from '@/store'
-import { api, toastMsg } from '@/common/request'
+import { toastMsg, type ApiResult } from '@/common/request'
+import { MORE_TEXT, NO_MORE_TEXT, Paginator, apiSource } from '@/common/paginator'
 import type { EndpointKey } from '@/common/endpoints'
 import { cellFollow, pageOf, type CommunityUser } from './index'
 
@@ -15,45 +16,37 @@ export interface FollowListKind {
 
 export function followListPage(kind: FollowListKind) {
   return defineComponent({
-    data() {
-      return { list: [] as CommunityUser[], page: 1, limit: 12, totalPage: 0, totalCount: 0, loadingType: 'more' as 'more' | 'nomore', empty: false, showButtons: false, gen: 0 }
+    data(vm: any) {
+      return {
+        limit: 12,
+        showButtons: false,
+        pager: new Paginator<CommunityUser, ApiResult>({
+          source: apiSource(kind.call, (page) => ({ page, limit: vm.limit, userGlobalId: LoginStore.userGlobalId })),
+          onAnswer: () => platform.router.stopPullDownRefresh(),
+          read: (r) => {
+            if (!r.ok) {
+              toastMsg(r.reply)
+              return null
+            }
+            const p = pageOf<CommunityUser>(r.reply, 'data')
+            if (p) vm.showButtons = true
+            return p && { rows: p.list, totalPage: p.totalPage, totalCount: p.totalCount, currPage: p.currPage }
+          },
+        }),
+      }
     },
     computed: {
-      loadText(): string { return this.loadingType === 'nomore' ? '没有更多数据了!' : '加载更多' },
+      list(): CommunityUser[] { return this.pager.rows },
+      empty(): boolean { return this.pager.empty },
+      totalCount(): number { return this.pager.totalCount },
+      loadText(): string { return this.pager.loaded && this.pager.ended ? NO_MORE_TEXT : MORE_TEXT },
     },
     onShow() { this.reload() },
     onPullDownRefresh() { this.reload() },
-    onReachBottom() {
-      if (this.page >= this.totalPage) return
-      const gen = this.gen
-      platform.clock.setTimeout(() => { if (gen === this.gen) void this.load(this.page + 1) }, 300)
-    },
+    onReachBottom() { this.pager.reachBottom() },
+    onUnload() { this.pager.dispose() },
     methods: {
-      reload() {
-        this.page = 1
-        this.loadingType = 'more'
-        this.list = []
-        this.empty = false
-        this.gen++
-        void this.load(1)
-      },
-      async load(page: number) {
-        const gen = this.gen
-        const r = await api(kind.call, { data: { page, limit: this.limit, userGlobalId: LoginStore.userGlobalId } })
-        if (gen !== this.gen) return
-        if (r.reply) platform.router.stopPullDownRefresh()
-        if (!r.reply) return
-        if (!r.ok) return toastMsg(r.reply)
-        const p = pageOf<CommunityUser>(r.reply, 'data')
-        if (!p) return
-        this.list = [...this.list, ...p.list]
-        this.totalPage = p.totalPage
-        this.totalCount = p.totalCount
-        this.page = p.currPage
-        if (this.page >= this.totalPage) this.loadingType = 'nomore'
-        this.empty = this.list.length === 0
-        this.showButtons = true
-      },
+      reload() { void this.pager.reload() },
       async follow(p: CommunityUser, on: boolean) {
         const out = await cellFollow(p, on)
         if (out === 'answered' && kind.reloadOnAnswer) this.reload()

@@ -4,7 +4,7 @@ import { defineComponent } from 'vue'
 import { staticUrl } from '@platform/shell/assets'
 import { api, toastMsg } from '@/common/request'
 import type { EndpointKey } from '@/common/endpoints'
-import { go } from '@/common/drive/pageKit'
+import { go } from '@/common/page'
 import { openCommunityModel, type CommunityModel } from './index'
 
 export interface ModelMessage { id: string; avatarUrl: string; petname: string; iconUrl: string; modelBaseId: string; userGlobalId: string }

@@ -8,7 +8,7 @@ import { LoginStore } from '@/store'
 import { sortChips, type SortChip } from '@/components/type-filter-bar.vue'
 import type { DriveList } from './listEngine'
 import type { PrecisionGate } from './precision'
-import { EMPTY_PICTURE, checkNetwork, toLogin } from './pageKit'
+import { EMPTY_PICTURE, checkNetwork, toLogin } from '../page'
 import { detailLine, type FileItem } from './records'
 
 export function driveRowsPage() {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { reactive, watch } from 'vue'
 import { cutOnce, cutText } from './records'
 import { NO_MORE_TEXT, NewsList } from './newsList'
 import { publishPost, togglePostLike, deletePost } from './actions'
@@ -53,14 +54,12 @@ describe('news list', () => {
     await first.refresh()
     await settle(f.p)
     await makePost(f.svc, f.token, 'new')
-    const list = new NewsList()
+    const list = reactive(new NewsList()) as NewsList
     const seen: string[][] = []
-    const orig = (list as any).answer.bind(list)
-    ;(list as any).answer = (...a: any[]) => { orig(...a); seen.push(list.rows.map((r) => String(r.newsContent))) }
+    watch(() => list.rows.map((r) => String(r.newsContent)), (v) => seen.push(v), { flush: 'sync' })
     await list.refresh()
     await settle(f.p)
-    expect(seen).toEqual([['old'], ['new', 'old']])
-    expect(list.showing).toBe('real')
+    expect(seen).toEqual([[], ['old'], ['new', 'old']])
   })
 
   it('ignores a pull-down while a request is open, and drops answers of a replaced load', async () => {
@@ -68,12 +67,12 @@ describe('news list', () => {
     await makePost(f.svc, f.token, 'one')
     const list = new NewsList()
     const a = list.refresh()
-    expect(list.pending).toBe(true)
+    expect(list.loading).toBe(true)
     const before = f.p.requests.length
     list.pullDown()
     expect(f.p.requests.length).toBe(before)
     await a
-    expect(list.pending).toBe(false)
+    expect(list.loading).toBe(false)
     // a refresh replaces a load in flight: only the newer answer lands
     const late = list.refresh()
     const now = list.refresh()

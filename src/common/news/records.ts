@@ -79,8 +79,6 @@ export function withTimes(rows: unknown, now: number): BusinessPost[] {
   return rows.filter((r) => r && typeof r === 'object').map((r: BusinessPost) => ({ ...r, time: relativeTime(String(r.uploadTime ?? ''), now) }))
 }
 
-export const pageCount = (total: unknown, limit: number) => Math.max(0, Math.ceil((Number(total) || 0) / limit))
-
 /** A UUID (the avatar version mark). */
 export function uuid(): string {
   const c = (globalThis as { crypto?: Crypto }).crypto

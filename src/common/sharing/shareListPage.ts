@@ -6,7 +6,7 @@ import { platform } from '@platform/index'
 import { staticUrl } from '@platform/shell/assets'
 import { LoginStore } from '@/store'
 import { MORE_TEXT, NEXT_PAGE_DELAY } from '@/common/drive/listEngine'
-import { EMPTY_PICTURE } from '@/common/drive/pageKit'
+import { EMPTY_PICTURE } from '@/common/page'
 import type { ShareEntry } from './records'
 
 export function shareListPage<Row extends ShareEntry>() {

@@ -18,6 +18,10 @@ async function withMessages(n: number) {
   await h.settle()
 }
 
+const cards = () => [...document.querySelectorAll<HTMLElement>('.msg-item .tui-card')]
+const tags = () => [...document.querySelectorAll('.msg-item-tag')].map((e) => e.textContent)
+const titles = () => [...document.querySelectorAll('.msg-item .tui-card-title')].map((e) => e.textContent)
+
 describe('system messages', () => {
   it('with index 0 opens the newest message once and marks it read', async () => {
     await withMessages(3)
@@ -27,11 +31,11 @@ describe('system messages', () => {
     expect(h.sent('readMessages')).toHaveLength(1)
     h.p.router.navigateBack(1)
     await h.settle()
-    const vm = h.vm()
-    expect(vm.dataList.map((m: any) => m.tag)).toEqual(['已读', '未读', '未读'])
+    expect(tags()).toEqual(['已读', '未读', '未读'])
     // tapping a read message opens it and sends nothing
-    vm.tap(vm.dataList[0])
+    cards()[0].click()
     await h.settle()
+    expect(h.route()).toBe('pages/webview/messagewebview/messagewebview')
     expect(h.sent('readMessages')).toHaveLength(1)
   })
 
@@ -40,15 +44,17 @@ describe('system messages', () => {
     const before = h.sent('userMessage/list').length
     let hold: (() => void) | null = null
     h.intercept = (r) => (r.url.includes('userMessage/list') && !hold ? new Promise<undefined>((res) => (hold = () => res(undefined))) : undefined)
-    const vm = (await h.p.router.navigateTo('/pages/message/card')).vm as any
+    await h.p.router.navigateTo('/pages/message/card')
     await h.settle()
     h.p.router.pullDown()
     expect(h.sent('userMessage/list')).toHaveLength(before + 1)
-    vm.reload()
+    // "全部已读" reads the list again while the first load is still held
+    h.p.router.tapTitleButton(h.p.router.top!, 1)
+    h.p.dialogs.answerModal(true)
     await h.settle()
     hold!()
     await h.settle()
-    expect(vm.dataList.map((m: any) => m.title)).toEqual(['m1', 'm0'])
+    expect(titles()).toEqual(['m1', 'm0'])
     expect(LoginStore.hasLogin).toBe(true)
   })
 })

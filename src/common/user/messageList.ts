@@ -2,10 +2,10 @@
 // tap opens the message and marks it read, the title-bar buttons clear or read all of the kind.
 import { defineComponent } from 'vue'
 import { platform } from '@platform/index'
-import { getToken } from '@/store'
-import { api, handleUnauthorized, isOffline, isSuccess, isUnauthorized, request, toastMsg, type ReplyEnvelope } from '@/common/request'
+import { api, handleUnauthorized, isSuccess, isUnauthorized, toastMsg, type ReplyEnvelope } from '@/common/request'
+import { Paginator, builderSource, pageRecord, type ListPage } from '@/common/paginator'
 import type { EndpointKey } from '@/common/endpoints'
-import { go, stopPull } from '@/common/drive/pageKit'
+import { go, stopPull } from '@/common/page'
 import { cardContent, cardTime } from './format'
 
 export interface MessageEntry { id: string; title: string; content: string; time: string; tag: string; status: string }
@@ -17,8 +17,6 @@ export interface MessageKind {
   clearTitle: string
 }
 
-export const MORE = '加载更多'
-export const NO_MORE = '没有更多数据了!'
 const LIMIT = 10
 
 export function toEntry(m: Record<string, unknown>, now: number): MessageEntry {
@@ -28,114 +26,54 @@ export function toEntry(m: Record<string, unknown>, now: number): MessageEntry {
 
 export function messageListPage(kind: MessageKind) {
   return defineComponent({
-    data() {
+    data(vm: any) {
       return {
-        page: 1,
-        totalPage: 0,
-        totalCount: '0' as string | number,
-        dataList: [] as MessageEntry[],
-        offlineList: [] as MessageEntry[],
-        netList: [] as MessageEntry[],
-        asyncDataReturn: true,
         open: 1,
-        footer: { show: false, text: MORE },
-        /** answers of a load that a reload replaced are dropped */
-        gen: 0,
-        timer: 0 as unknown,
+        pager: new Paginator<MessageEntry>({
+          source: builderSource((page) => `/fileserver/user/userMessage/list?page=${page}&msgType=${encodeURIComponent(kind.msgType)}&limit=${LIMIT}`),
+          cache: 'always',
+          loading: '获取数据',
+          onAnswer: () => stopPull(vm),
+          read: (reply, offline) => vm.take(reply, offline),
+        }),
       }
     },
     computed: {
-      empty(): boolean { return Number(this.totalCount) === 0 },
+      dataList(): MessageEntry[] { return this.pager.rows },
+      empty(): boolean { return this.pager.loaded && Number(this.pager.totalCount) === 0 },
+      footer(): { show: boolean; text: string } { return { show: this.pager.footerShown, text: this.pager.footerText } },
     },
     onLoad(query: Record<string, string>) {
       if (query?.index !== undefined && Number(query.index) === 0 && query.index !== '') this.open = 0
       this.reload()
     },
     onPullDownRefresh() {
-      if (this.asyncDataReturn) this.reload()
-      else stopPull(this)
+      if (!this.pager.pullDown()) stopPull(this)
     },
-    onReachBottom() {
-      if (this.page >= this.totalPage) {
-        this.footer.text = NO_MORE
-        return
-      }
-      this.footer.show = true
-      const gen = this.gen
-      platform.clock.clearTimeout(this.timer as never)
-      this.timer = platform.clock.setTimeout(() => {
-        if (gen !== this.gen) return
-        this.page++
-        this.load()
-      }, 300)
-    },
+    onReachBottom() { this.pager.reachBottom() },
     onNavigationBarButtonTap(e: { index: number }) {
       if (e.index === 0) void this.ask({ title: kind.clearTitle, content: '确定清空所有消息？' }, kind.clearCall)
       else if (e.index === 1) void this.ask({ title: '提示', content: '确定标记所有消息为已读？' }, kind.readCall)
     },
-    onUnload() {
-      this.gen++
-      platform.clock.clearTimeout(this.timer as never)
-      this.dataList = []
-      this.footer = { show: false, text: MORE }
-    },
+    onUnload() { this.pager.dispose() },
     methods: {
-      reload() {
-        this.gen++
-        platform.clock.clearTimeout(this.timer as never)
-        this.page = 1
-        this.footer = { show: false, text: MORE }
-        this.offlineList = []
-        this.netList = []
-        this.dataList = []
-        this.load()
-      },
-      load() {
-        const gen = this.gen
-        platform.dialogs.showLoading({ title: '获取数据' })
-        this.asyncDataReturn = false
-        void request()
-          .get(`/fileserver/user/userMessage/list?page=${this.page}&msgType=${encodeURIComponent(kind.msgType)}&limit=${LIMIT}`)
-          .header({ token: getToken() })
-          .cache()
-          .callback((reply) => { if (gen === this.gen) this.onAnswer(reply) })
-          .fail(() => {
-            if (gen !== this.gen) return
-            platform.dialogs.hideLoading()
-            stopPull(this)
-            this.asyncDataReturn = true
-          })
-          .execute()
-      },
-      onAnswer(reply: ReplyEnvelope) {
-        platform.dialogs.hideLoading()
-        stopPull(this)
-        const offline = isOffline(reply)
+      reload() { void this.pager.reload() },
+      take(reply: ReplyEnvelope, offline: boolean): ListPage<MessageEntry> | null {
         if (!isSuccess(reply, '0') || !reply.page) {
-          if (!offline) this.asyncDataReturn = true
           // a stored copy never signs out
-          if (isUnauthorized(reply) && offline) return toastMsg(reply)
-          if (!handleUnauthorized(reply, 'logout')) toastMsg(reply)
-          return
+          if (isUnauthorized(reply) && offline) toastMsg(reply)
+          else if (!handleUnauthorized(reply, 'logout')) toastMsg(reply)
+          return null
         }
-        const p = reply.page
-        this.totalPage = Number(p.totalPage) || 0
-        this.totalCount = p.totalCount ?? 0
-        this.page = Number(p.currPage) || this.page
         const now = platform.clock.now()
-        const entries = (Array.isArray(p.list) ? p.list : []).map((m: Record<string, unknown>) => toEntry(m, now))
-        if (offline) {
-          this.offlineList.push(...entries)
-          this.dataList = [...this.offlineList]
-        } else {
-          this.netList.push(...entries)
-          this.dataList = [...this.netList]
-          this.asyncDataReturn = true
-        }
-        if (this.open === 0 && this.dataList.length) {
+        const p = pageRecord(reply.page, (m: Record<string, unknown>) => toEntry(m, now))
+        if (!p) return null
+        if (this.open === 0 && p.rows.length) {
           this.open = 1
-          this.tap(this.dataList[0])
+          // once the rows are shown
+          void Promise.resolve().then(() => this.tap(this.pager.rows[0]))
         }
+        return p
       },
       tap(entry: MessageEntry) {
         go('/pages/webview/messagewebview/messagewebview?index=' + encodeURIComponent(entry.id))

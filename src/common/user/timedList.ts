@@ -1,61 +1,48 @@
-// The order list and the wallet details: rows ten at a time, the next page 300 ms after the bottom
-// is reached (one at a time, dropped when a reload replaced it), and the period filter in a sheet
-// that the title-bar button opens. A page gives `shownCount`, `clearRows` and `load`.
+// The order list and the wallet details: rows ten at a time on the paginator, and the period
+// filter in a sheet that the title-bar button opens. A page gives `listCall`, `query(page)` (the
+// filters of one page) and `read(reply)` (its rows), and may give `lost()` (no reply came).
 import { defineComponent } from 'vue'
-import { platform } from '@platform/index'
-import { MORE, NO_MORE } from './messageList'
+import type { EndpointKey } from '@/common/endpoints'
+import { Paginator, apiSource, type ListPage } from '@/common/paginator'
+import type { ApiResult } from '@/common/request'
+import { stopPull } from '@/common/page'
 import { PERIODS } from './orders'
 
-export function timedListPage() {
+export function timedListPage<Row>(listCall: EndpointKey) {
   return defineComponent({
-    data() {
+    data(vm: any) {
       return {
-        page: 1,
         limit: '10',
-        totalCount: 0,
         timeFrame: '',
         startTime: '',
         endTime: '',
         sheet: false,
-        loadMore: { show: false, text: MORE },
-        gen: 0,
-        timer: 0 as unknown,
         periods: PERIODS,
+        pager: new Paginator<Row, ApiResult>({
+          source: apiSource(listCall, (page) => vm.query(page)),
+          loading: '获取数据',
+          onAnswer: () => stopPull(vm),
+          onFailed: () => vm.lost(),
+          read: (r) => vm.read(r),
+        }),
       }
+    },
+    computed: {
+      rows(): Row[] { return this.pager.rows as Row[] },
+      loadMore(): { show: boolean; text: string } { return { show: this.pager.footerShown, text: this.pager.footerText } },
     },
     onShow() { this.reload() },
     onPullDownRefresh() { this.reload() },
-    onReachBottom() {
-      if (this.shownCount() >= this.totalCount) {
-        this.loadMore.text = NO_MORE
-        return
-      }
-      this.loadMore.show = true
-      const gen = this.gen
-      platform.clock.clearTimeout(this.timer as never)
-      this.timer = platform.clock.setTimeout(() => {
-        if (gen !== this.gen) return
-        this.page++
-        void this.load()
-      }, 300)
-    },
+    onReachBottom() { this.pager.reachBottom() },
     onNavigationBarButtonTap(e: { index: number }) {
       if (e.index === 0) this.sheet = true
     },
-    onUnload() { this.gen++ },
+    onUnload() { this.pager.dispose() },
     methods: {
-      /** How many rows are shown. */
-      shownCount(): number { return 0 },
-      clearRows(): void {},
-      async load(): Promise<void> {},
-      reload() {
-        this.gen++
-        platform.clock.clearTimeout(this.timer as never)
-        this.clearRows()
-        this.page = 1
-        this.loadMore = { show: false, text: MORE }
-        void this.load()
-      },
+      query(_page: number): Record<string, unknown> { return {} },
+      read(_r: ApiResult): ListPage<Row> | null { return null },
+      lost(): void {},
+      reload() { void this.pager.reload() },
       selectTime(v: string) { this.timeFrame = v; this.startTime = ''; this.endTime = '' },
       getStartTime(d: string) { this.startTime = d; this.timeFrame = '' },
       getEndTime(d: string) { this.endTime = d; this.timeFrame = '' },

@@ -1,6 +1,7 @@
-// Small steps the drive pages share.
+// Small steps that pages share: the network check of a show, opening a page, the sign-in page,
+// ending a pull-down, the empty picture.
 import { platform } from '@platform/index'
-import { getNetworkType } from '../getNetworkType'
+import { getNetworkType } from './getNetworkType'
 
 /** The network check of a page's show: a toast when there is no network. */
 export function checkNetwork(): void {
