@@ -3,7 +3,7 @@
 // the network's answer replaces it, and answers of a load that a reload replaced dropped.
 import { platform } from '@platform/index'
 import { getToken } from '@/store'
-import { api, isOffline, request, type ApiResult, type CallOptions, type ReplyEnvelope } from './request'
+import { api, handleUnauthorized, isOffline, isSuccess, request, toastMsg, type ApiResult, type CallOptions, type ReplyEnvelope, type UnauthorizedVariant } from './request'
 import type { EndpointKey } from './endpoints'
 
 export const MORE_TEXT = '加载更多'
@@ -34,6 +34,8 @@ export interface PaginatorOptions<Row, A> {
   cache?: 'never' | 'first' | 'page1' | 'always'
   /** Milliseconds between reaching the bottom and asking for the next page (0: at once). */
   delay?: number
+  /** The footer's text while a next page is on its way (else the more text). */
+  moreText?: string
   /** The loading text shown while each load waits for its first answer. */
   loading?: Loading
   /** Every answer of the current load, and its failure (ends the pull-down indicator). */
@@ -44,10 +46,25 @@ export interface PaginatorOptions<Row, A> {
   onSettled?: () => void
 }
 
+/** What a page reads and calls on a list, whatever its rows (for code that handles several). */
+export interface PagedList {
+  readonly loaded: boolean
+  readonly loading: boolean
+  readonly ended: boolean
+  readonly empty: boolean
+  reload(o?: LoadOptions): Promise<void>
+  pullDown(): boolean
+  reachBottom(): boolean
+  dispose(): void
+}
+
 interface Slot<Row> { cached?: Row[]; real?: Row[] }
 
 /** A loading text, with or without a mask. */
 export type Loading = string | { title: string; mask?: boolean }
+
+/** What one load does beyond the list's options: its own loading text, the reply cache or not. */
+export interface LoadOptions { loading?: Loading; cache?: boolean }
 
 /** State and loads of one paged list. Kept in a page's data, so its fields are reactive. */
 export class Paginator<Row, A = ReplyEnvelope> {
@@ -82,8 +99,8 @@ export class Paginator<Row, A = ReplyEnvelope> {
   /** The shown page is the last one. */
   get ended(): boolean { return this.page >= this.totalPage }
 
-  /** Empties the list and loads page 1 (with its own loading text when given). */
-  reload(loading?: Loading): Promise<void> {
+  /** Empties the list and loads page 1. */
+  reload(o: LoadOptions = {}): Promise<void> {
     this.drop()
     this.slots = {}
     this.rows = []
@@ -92,7 +109,7 @@ export class Paginator<Row, A = ReplyEnvelope> {
     this.loaded = false
     this.footerShown = false
     this.footerText = MORE_TEXT
-    return this.load(1, loading)
+    return this.load(1, o)
   }
 
   /** A pull-down: a reload unless a load is open (its answer ends the indicator). */
@@ -109,7 +126,7 @@ export class Paginator<Row, A = ReplyEnvelope> {
       this.footerText = NO_MORE_TEXT
       return false
     }
-    this.footerText = MORE_TEXT
+    this.footerText = this.opts.moreText ?? MORE_TEXT
     if (this.nextPending || this.loading) return false
     this.nextPending = true
     const gen = this.gen
@@ -144,12 +161,13 @@ export class Paginator<Row, A = ReplyEnvelope> {
   }
 
   /** Loads one page and adds it to the rows. */
-  load(page: number, loading: Loading | undefined = this.opts.loading): Promise<void> {
+  load(page: number, lo: LoadOptions = {}): Promise<void> {
     const gen = this.gen
     const o = this.opts
+    const loading = lo.loading ?? o.loading
     const shown = typeof loading === 'string' ? { title: loading } : loading
     const policy = o.cache ?? 'never'
-    const cache = policy === 'always' || (policy === 'first' && this.loads === 0) || (policy === 'page1' && page === 1)
+    const cache = lo.cache ?? (policy === 'always' || (policy === 'first' && this.loads === 0) || (policy === 'page1' && page === 1))
     this.loads++
     this.loading = true
     if (shown) platform.dialogs.showLoading(shown)
@@ -270,3 +288,15 @@ export function pageRecord<Row>(pg: unknown, map: (x: any) => Row = (x) => x as 
 
 /** The page count of a reply that gives only the total. */
 export const pageCount = (total: unknown, limit: number) => Math.max(0, Math.ceil((Number(total) || 0) / limit))
+
+/**
+ * The reader of the service's usual list replies: on code "0" the page record under `field` (a
+ * reply without one is an empty page); a 401 by the page's rule; any other code told in a toast.
+ */
+export function pageReader<Row>(o: { field?: 'page' | 'pageUtils' | 'data'; unauthorized?: UnauthorizedVariant; map?: (x: any) => Row } = {}) {
+  return (reply: ReplyEnvelope | null | undefined): ListPage<Row> | null => {
+    if (isSuccess(reply, '0')) return pageRecord(reply![o.field ?? 'page'] ?? {}, o.map) ?? { rows: [], totalPage: 0 }
+    if (!o.unauthorized || !handleUnauthorized(reply, o.unauthorized)) toastMsg(reply)
+    return null
+  }
+}

@@ -71,13 +71,13 @@ export class DriveList extends Paginator<FileItem> {
 
   /** Loads the shown page; "loading" shows the masked loading text first. */
   initData(mode?: string): Promise<void> {
-    return this.load(this.page, loadingOf(mode))
+    return this.load(this.page, { loading: loadingOf(mode) })
   }
 
   /** Empties the list and loads page 1 again; `keepIds` for a change of sort or filter. */
   reset(mode?: string, keepIds = false): Promise<void> {
     if (!keepIds) this.ids = []
-    return this.reload(loadingOf(mode))
+    return this.reload({ loading: loadingOf(mode) })
   }
 
   refresh(): Promise<void> { return this.reset() }

@@ -2,33 +2,43 @@
 // hits (answers of a replaced search dropped) under the search bar.
 import { defineComponent } from 'vue'
 import { platform } from '@platform/index'
-import { api, handleUnauthorized, toastMsg } from '@/common/request'
+import { handleUnauthorized, toastMsg, type ApiResult } from '@/common/request'
 import type { EndpointKey } from '@/common/endpoints'
+import { Paginator, apiSource, pageRecord } from '@/common/paginator'
 
 /** `field` is the query field the typed text goes in (and the page's data field keeping it). */
 export function projectSearchPage<T>(call: EndpointKey, field: 'orgName' | 'userName') {
   return defineComponent({
-    data() {
-      return { orgGlobalId: '', [field]: '', page: 1, limit: 15, dataList: [] as T[], hList: [] as string[], gen: 0 }
+    data(vm: any) {
+      return {
+        orgGlobalId: '',
+        [field]: '',
+        limit: 15,
+        hList: [] as string[],
+        hits: new Paginator<T, ApiResult>({
+          source: apiSource(call, (page) => ({ page, fileId: '', limit: vm.limit, [field]: vm[field], orgGlobalId: vm.orgGlobalId })),
+          loading: '获取数据',
+          onFailed: () => platform.dialogs.showToast({ title: '获取文件列表失败', icon: 'none' }),
+          read: (r) => {
+            if (r.ok) {
+              const p = pageRecord<T>(r.reply?.page) ?? { rows: [], totalPage: 0 }
+              return { ...p, rows: p.rows.slice(0, vm.limit) }
+            }
+            if (!handleUnauthorized(r.reply, 'login')) toastMsg(r.reply)
+            return null
+          },
+        }),
+      }
+    },
+    computed: {
+      dataList(): T[] { return this.hits.rows as T[] },
     },
     onLoad(query: Record<string, string>) { this.orgGlobalId = query.orgGlobalId ?? '' },
+    onUnload() { this.hits.dispose() },
     methods: {
-      async search(text: string) {
-        const gen = ++this.gen
+      search(text: string) {
         ;(this as Record<string, unknown>)[field] = text
-        this.dataList = []
-        platform.dialogs.showLoading({ title: '获取数据' })
-        const r = await api(call, { data: { page: 1, fileId: '', limit: this.limit, [field]: text, orgGlobalId: this.orgGlobalId } })
-        if (gen !== this.gen) return
-        platform.dialogs.hideLoading()
-        if (r.failed) return platform.dialogs.showToast({ title: '获取文件列表失败', icon: 'none' })
-        if (r.ok) {
-          const list: T[] = Array.isArray(r.reply?.page?.list) ? r.reply!.page.list : []
-          this.dataList = list.slice(0, this.limit) as typeof this.dataList
-          return
-        }
-        if (handleUnauthorized(r.reply, 'login')) return
-        toastMsg(r.reply)
+        return this.hits.reload()
       },
       clean() { this.hList = [] },
       back() { platform.router.navigateBack(1) },

@@ -1,55 +1,52 @@
-// What the two share lists have in common: the rows with their paging state, the reload, the next
-// page after the bottom is reached (answers of a replaced load dropped), the row's action sheet and
-// the empty picture. A page gives `list` (loads `page` and appends).
+// What the two share lists have in common: the rows on the paginator with the reload and the next
+// page at the bottom, the row's action sheet and the empty picture. A page gives `call(page)` (the
+// list request of one page) and `row(item, now)` (the entry shown for an item).
 import { defineComponent } from 'vue'
 import { platform } from '@platform/index'
 import { staticUrl } from '@platform/shell/assets'
 import { LoginStore } from '@/store'
-import { MORE_TEXT, NEXT_PAGE_DELAY } from '@/common/drive/listEngine'
-import { EMPTY_PICTURE } from '@/common/page'
-import type { ShareEntry } from './records'
+import type { ApiResult } from '@/common/request'
+import { Paginator, pageReader } from '@/common/paginator'
+import { EMPTY_PICTURE, stopPull } from '@/common/page'
+import type { ShareEntry, ShareListItem } from './records'
 
 export function shareListPage<Row extends ShareEntry>() {
   return defineComponent({
-    data() {
+    data(vm: any) {
       return {
-        page: 1,
-        totalPage: 0,
-        dataList: [] as Row[],
-        empty: false,
-        loadMoreText: MORE_TEXT,
-        showLoadMore: false,
         selected: null as Row | null,
         sheet: false,
-        gen: 0,
-        nextTimer: null as unknown,
+        pager: new Paginator<Row, ApiResult>({
+          source: async (page, _opts, answer) => {
+            const r: ApiResult = await vm.call(page)
+            if (r.failed) return { failed: true }
+            answer(r, false)
+            return { failed: false }
+          },
+          onAnswer: () => stopPull(vm),
+          onFailed: () => platform.dialogs.showToast({ title: '获取文件列表失败', icon: 'none' }),
+          read: (r) => {
+            const now = platform.clock.now()
+            return pageReader<Row>({ unauthorized: 'login', map: (it: ShareListItem) => vm.row(it, now) })(r.reply)
+          },
+        }),
       }
     },
     computed: {
       hasLogin(): boolean { return LoginStore.state.hasLogin },
       emptyPicture(): string { return staticUrl(EMPTY_PICTURE) },
+      dataList(): Row[] { return this.pager.rows as Row[] },
+      empty(): boolean { return this.pager.empty },
     },
+    onShow() { void this.reload() },
     onHide() { this.sheet = false },
+    onUnload() { this.pager.dispose() },
     onPullDownRefresh() { void this.reload() },
+    onReachBottom() { this.pager.reachBottom() },
     methods: {
-      async list(): Promise<void> {},
-      reload() {
-        this.gen++
-        this.dataList = []
-        this.page = 1
-        this.loadMoreText = MORE_TEXT
-        this.showLoadMore = false
-        return this.list()
-      },
-      /** Loads the next page after the usual delay, unless a reload comes first. */
-      nextPage() {
-        const gen = this.gen
-        this.nextTimer = platform.clock.setTimeout(() => {
-          if (gen !== this.gen) return
-          this.page++
-          void this.list()
-        }, NEXT_PAGE_DELAY)
-      },
+      call(_page: number): Promise<ApiResult> { return Promise.resolve({ ok: false, failed: true, reply: null, status: 0, unauthorized: false }) },
+      row(it: ShareListItem, _now: number): Row { return it as unknown as Row },
+      reload() { return this.pager.reload() },
       more(e: Row) {
         this.selected = e as typeof this.selected
         this.sheet = true
