@@ -147,6 +147,25 @@ describe('stale answers', () => {
     expect(list.rows).toEqual(['new'])
   })
 
+  it('a reload that keeps the rows replaces them at its answer, and leaves them when none comes', async () => {
+    const { p, list, asked, reply } = scripted()
+    void list.reload()
+    await reply(1, 2)
+    void list.reload({ keep: true })
+    expect(list.rows).toEqual(['r1a', 'r1b'])
+    await reply(1, 2, ['fresh'])
+    expect(list.rows).toEqual(['fresh'])
+    void list.reload({ keep: true })
+    asked[2].end(true)
+    await p.clock.advance(0)
+    expect(list.rows).toEqual(['fresh'])
+    list.reachBottom()
+    await p.clock.advance(300)
+    expect(asked.at(-1)!.page).toBe(2)
+    await reply(2, 2)
+    expect(list.rows).toEqual(['fresh', 'r2a', 'r2b'])
+  })
+
   it('a pull-down while a load is open waits for it', async () => {
     const { list, asked, reply } = scripted()
     void list.reload()

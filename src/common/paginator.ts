@@ -52,7 +52,7 @@ export interface PagedList {
   readonly loading: boolean
   readonly ended: boolean
   readonly empty: boolean
-  reload(o?: LoadOptions): Promise<void>
+  reload(o?: ReloadOptions): Promise<void>
   pullDown(): boolean
   reachBottom(): boolean
   dispose(): void
@@ -65,6 +65,9 @@ export type Loading = string | { title: string; mask?: boolean }
 
 /** What one load does beyond the list's options: its own loading text, the reply cache or not. */
 export interface LoadOptions { loading?: Loading; cache?: boolean }
+
+/** A reload may keep the rows shown until its first answer replaces them. */
+export interface ReloadOptions extends LoadOptions { keep?: boolean }
 
 /** State and loads of one paged list. Kept in a page's data, so its fields are reactive. */
 export class Paginator<Row, A = ReplyEnvelope> {
@@ -88,6 +91,8 @@ export class Paginator<Row, A = ReplyEnvelope> {
   nextPending = false
   private timer: unknown = null
   private loadingShown = false
+  /** The rows shown belong to the load before the last reload (kept until its first answer). */
+  private stale = false
   private loads = 0
   private slots: Record<number, Slot<Row>> = {}
   protected opts: PaginatorOptions<Row, A>
@@ -99,14 +104,17 @@ export class Paginator<Row, A = ReplyEnvelope> {
   /** The shown page is the last one. */
   get ended(): boolean { return this.page >= this.totalPage }
 
-  /** Empties the list and loads page 1. */
-  reload(o: LoadOptions = {}): Promise<void> {
+  /** Empties the list and loads page 1; with `keep` the rows shown stay until its first answer. */
+  reload(o: ReloadOptions = {}): Promise<void> {
     this.drop()
-    this.slots = {}
-    this.rows = []
-    this.page = 1
-    this.empty = false
-    this.loaded = false
+    this.stale = !!o.keep
+    if (!o.keep) {
+      this.slots = {}
+      this.rows = []
+      this.empty = false
+      this.loaded = false
+      this.page = 1
+    }
     this.footerShown = false
     this.footerText = MORE_TEXT
     return this.load(1, o)
@@ -176,6 +184,7 @@ export class Paginator<Row, A = ReplyEnvelope> {
     const settle = (failed: boolean) => {
       if (settled || gen !== this.gen) return
       settled = true
+      this.stale = false
       this.loading = false
       this.nextPending = false
       this.hideLoading()
@@ -204,6 +213,10 @@ export class Paginator<Row, A = ReplyEnvelope> {
     const at = Number(p.currPage) || asked
     this.page = at
     this.taking(p.rows, offline)
+    if (this.stale) {
+      this.stale = false
+      this.slots = {}
+    }
     const slot = (this.slots[at] ??= {})
     if (offline) {
       if (!slot.real) slot.cached = p.rows

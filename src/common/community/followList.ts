@@ -12,6 +12,8 @@ export interface FollowListKind {
   call: EndpointKey
   /** reload the list once a follow or unfollow is answered */
   reloadOnAnswer: boolean
+  /** the page a tap on a person opens, before "?userGlobalId=" (default the person's home) */
+  home?: string
 }
 
 export function followListPage(kind: FollowListKind) {
@@ -22,7 +24,7 @@ export function followListPage(kind: FollowListKind) {
         showButtons: false,
         pager: new Paginator<CommunityUser, ApiResult>({
           source: apiSource(kind.call, (page) => ({ page, limit: vm.limit, userGlobalId: LoginStore.userGlobalId })),
-          onAnswer: () => platform.router.stopPullDownRefresh(),
+          onAnswer: () => platform.router.stopPullDownRefresh(platform.router.entryOf(vm)),
           read: (r) => {
             if (!r.ok) {
               toastMsg(r.reply)
@@ -52,7 +54,7 @@ export function followListPage(kind: FollowListKind) {
         if (out === 'answered' && kind.reloadOnAnswer) this.reload()
       },
       toHome(p: CommunityUser) {
-        void platform.router.navigateTo('/pages/user/index?userGlobalId=' + encodeURIComponent(p.userGlobalId)).catch(() => {})
+        void platform.router.navigateTo((kind.home ?? '/pages/user/index') + '?userGlobalId=' + encodeURIComponent(p.userGlobalId)).catch(() => {})
       },
     },
   })

@@ -1,7 +1,8 @@
 // The folder pickers: a walk through the folders of a space (no way up: the back key closes the
 // picker), paged 15 at a time, the project tab, and opening a file row on the phone.
 import { isPlainName, platform } from '@platform/index'
-import { api, authHeader, isSuccess, toastMsg } from '../request'
+import { api, authHeader, isSuccess, toastMsg, type ApiResult } from '../request'
+import { Paginator, apiSource, pageRecord } from '../paginator'
 import { getCovertStatus } from '../handlePreview'
 import { DriveList, endpointFetch } from '../drive/listEngine'
 import type { FileItem } from '../drive/records'
@@ -43,10 +44,13 @@ export class FolderPicker {
   fileId = ''
   orgGlobalId = ''
   current = 0
-  dataListorg: OrganizationItem[] = []
+  /** The projects of the project tab, on one page. */
+  projects = new Paginator<OrganizationItem, ApiResult>({
+    source: apiSource('organizationsInfo', () => ({ page: '1', limit: String(PICKER_LIMIT) })),
+    read: (r) => (r.ok ? pageRecord<OrganizationItem>(r.reply?.page) : null),
+  })
   selectitem: Partial<FileItem> = {}
   list: DriveList
-  private orgGen = 0
 
   constructor(readonly kind: PickerKind) {
     const fetch = endpointFetch('getfile', (page) => {
@@ -66,6 +70,7 @@ export class FolderPicker {
   }
 
   get dataList(): FileItem[] { return this.list.rows }
+  get dataListorg(): OrganizationItem[] { return this.projects.rows }
 
   /** Starts where the page opens: the project's root on project-level pages, or the query's folder. */
   start(query: Record<string, string>) {
@@ -87,13 +92,7 @@ export class FolderPicker {
     this.list.reachBottom()
   }
 
-  async initDataorg() {
-    const gen = ++this.orgGen
-    const r = await api('organizationsInfo', { data: { page: '1', limit: String(PICKER_LIMIT) } })
-    if (gen !== this.orgGen) return
-    const list = r.reply?.page?.list
-    if (r.ok && Array.isArray(list)) this.dataListorg = list
-  }
+  initDataorg() { return this.projects.reload({ keep: true }) }
 
   /** Icon of a project row. */
   orgIcon(o: OrganizationItem): string {
