@@ -15,8 +15,8 @@ import { ViewAxes } from './widgets/ViewAxes'
 import { ViewCube } from './widgets/ViewCube'
 import {
   AddNoteCommand, AreaMeasureCommand, AreaMeasureCommandWhole, BoxMeasureCommand, BoxMeasureCommandWhole, CancelSectionCommand,
-  DeleteNoteCommand, EffectManager, ExplosiveCommand, MeasureCommand, MeasureResult, MoveCommand, RenderEffect, SetSectionCommandVarnel,
-  SetVisibleCommand, UserView, ViewManager, VisibleMode, VolumeMeasureCommand, VolumeMeasureCommandWhole,
+  DeleteNoteCommand, EffectManager, ExplosiveCommand, MeasureCommand, MeasureResult, MoveCommand, PaintCommand, RenderEffect, RestoreLookCommand,
+  RestorePlacementCommand, SetOpacityCommand, SetSectionCommandVarnel, SetVisibleCommand, UserView, ViewManager, VisibleMode, VolumeMeasureCommand, VolumeMeasureCommandWhole,
 } from './tools'
 
 export const JoxCore = {
@@ -30,6 +30,7 @@ export const JoxCore = {
   MeasureCommand, AreaMeasureCommand, VolumeMeasureCommand, BoxMeasureCommand, AreaMeasureCommandWhole, VolumeMeasureCommandWhole,
   BoxMeasureCommandWhole, MeasureResult, SetSectionCommandVarnel, CancelSectionCommand, ExplosiveCommand, EffectManager, RenderEffect,
   SetVisibleCommand, VisibleMode, UserView, ViewManager, MoveCommand, AddNoteCommand, DeleteNoteCommand,
+  PaintCommand, SetOpacityCommand, RestoreLookCommand, RestorePlacementCommand,
 }
 
 export {
@@ -43,6 +44,7 @@ export {
   MeasureCommand, AreaMeasureCommand, VolumeMeasureCommand, BoxMeasureCommand, AreaMeasureCommandWhole, VolumeMeasureCommandWhole,
   BoxMeasureCommandWhole, MeasureResult, SetSectionCommandVarnel, CancelSectionCommand, ExplosiveCommand, EffectManager, RenderEffect,
   SetVisibleCommand, VisibleMode, UserView, ViewManager, MoveCommand, AddNoteCommand, DeleteNoteCommand,
+  PaintCommand, SetOpacityCommand, RestoreLookCommand, RestorePlacementCommand,
 }
 export type { PickHit } from './scene/picking'
 export type { Autocam, UiManager } from './core/Editor'

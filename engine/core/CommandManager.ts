@@ -22,7 +22,15 @@ export class Command {
   onDragStart?(clientX: number, clientY: number): boolean
   onDragMove?(clientX: number, clientY: number): void
   onDragEnd?(clientX: number, clientY: number): void
+  /**
+   * A command that the next one of its kind, run soon after it, folds into (a slider's moves):
+   * takes `next`'s result as its own and returns true, so that one undo goes back past all of them.
+   */
+  merge?(next: Command): boolean
 }
+
+/** Commands run within this time (ms) of the last one may fold into it. */
+export const MERGE_MS = 500
 
 export type CommandFactory = (editor: Editor) => Command
 
@@ -37,6 +45,8 @@ export class CommandManager {
   private current: Command | null = null
   private next: Command | null = null
   private type: string = CommandTypes.NONE
+  /** When the last command went on the history (ms), for folding. */
+  private lastAt = -Infinity
   maxHistory = 100
 
   constructor(private editor: Editor) {}
@@ -103,6 +113,11 @@ export class CommandManager {
   execute(cmd: Command): void {
     cmd.execute()
     if (!cmd.undoable) return
+    const now = Date.now()
+    const last = this.GetLastUndoCmd()
+    const folded = !!last?.merge && now - this.lastAt < MERGE_MS && last.merge(cmd)
+    this.lastAt = now
+    if (folded) { this.redoStack = []; return }
     this.undoStack.push(cmd)
     if (this.undoStack.length > this.maxHistory) this.undoStack.shift()
     this.redoStack = []
@@ -111,16 +126,18 @@ export class CommandManager {
   undo(): Command | null {
     const cmd = this.undoStack.pop() ?? null
     if (cmd) { cmd.undo(); this.redoStack.push(cmd) }
+    this.lastAt = -Infinity
     return cmd
   }
 
   redo(): Command | null {
     const cmd = this.redoStack.pop() ?? null
     if (cmd) { cmd.redo(); this.undoStack.push(cmd) }
+    this.lastAt = -Infinity
     return cmd
   }
 
   GetLastUndoCmd(): Command | null { return this.undoStack[this.undoStack.length - 1] ?? null }
   GetLastRedoCmd(): Command | null { return this.redoStack[this.redoStack.length - 1] ?? null }
-  clear(): void { this.undoStack = []; this.redoStack = [] }
+  clear(): void { this.undoStack = []; this.redoStack = []; this.lastAt = -Infinity }
 }

@@ -6,6 +6,7 @@ import { CommandTypes } from '../../core/CommandTypes'
 import type { Editor } from '../../core/Editor'
 import type { PickHit } from '../../scene/picking'
 import { Model } from '../../scene/nodes'
+import { RestorePlacementCommand } from '../appearance/AppearanceCommands'
 
 /** One finished drag of a part; undo puts it back. */
 export class MoveCommand extends Command {
@@ -100,12 +101,15 @@ export class MoveManager {
       else if (this.transformControls) this.transformControls.setMode(this.mode)
     } else if (type === CommandTypes.RESTORE) {
       this.detach()
-      e.getTopModel()?.restorePlacement()
+      const top = e.getTopModel()
+      if (top) e.execute(new RestorePlacementCommand(e, top))
       e.enableRender()
     } else if (type === 'freeDrag' || type === CommandTypes.FREEDRAG) {
-      // parts are dragged directly: the handle goes
+      // parts are dragged directly: the handle goes, with its axes
       this.mode = 'free'
       this.detach()
+      const tc = this.transformControls
+      if (tc) tc.showX = tc.showY = tc.showZ = false
     } else {
       this.mode = null
       this.detach()
