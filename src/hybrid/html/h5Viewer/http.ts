@@ -1,7 +1,7 @@
 // The viewer's own calls to the file server. Addresses are built when a call runs, from the
 // engine's `OptionsView`; the token goes only to the service's own origins.
 import { adornData, http, HttpError } from '@engine/index'
-import { isServiceUrl } from '@/common/web'
+import { isServiceUrl } from './service'
 import { fileServerBase } from './options'
 
 /** The `token` header for an address: only on the service's own origins. */
