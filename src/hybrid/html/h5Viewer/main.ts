@@ -1,9 +1,8 @@
 // The 3D viewer page: its own app, store and HTTP client, loaded by the viewer host pages.
 import { createApp, type Directive } from 'vue'
-// the kit's components come with their styles where templates use them; the message boxes are called from code
+// the kit's components come with their styles where templates use them; messages are called from code
 import 'element-plus/theme-chalk/base.css'
 import 'element-plus/es/components/message/style/css'
-import 'element-plus/es/components/message-box/style/css'
 import './asserts/toolbarIcons.css'
 import { provideGlobalConfig } from 'element-plus'
 import zhCn from 'element-plus/es/locale/lang/zh-cn'

@@ -145,28 +145,6 @@ export const SUBMENU_SETS: Record<string, string> = {
 /** Sets whose disable table the current sub-menu takes over. */
 export const SETS_WITH_DISABLE = new Set(['measure', 'measureLength', 'measureAngle', 'measureArea', 'measureVolume', 'measureBox', 'render'])
 
-/** The panels, in the order in which `closePopover` closes them: flag, command type, operation. */
-export const PANELS: { flag: string; type: string; op: string; key: string }[] = [
-  { flag: 'section', type: CommandTypes.SECTION, op: 'showSection', key: 'section' },
-  { flag: 'explosive', type: CommandTypes.EXPLOSIVE, op: 'showExplosive', key: 'explosive' },
-  { flag: 'mesure', type: CommandTypes.MEASURE, op: 'showMeasure', key: 'mesure' },
-  { flag: 'dragger', type: CommandTypes.DRAGGER, op: 'showDragger', key: 'dragger' },
-  { flag: 'note', type: CommandTypes.NOTE, op: 'showNoteButton', key: 'note' },
-  { flag: 'animation', type: CommandTypes.ANIMATION, op: 'showAnimation', key: 'animation' },
-  { flag: 'render', type: CommandTypes.RENDER, op: 'setRenderMode', key: 'render' },
-  { flag: 'visibility', type: CommandTypes.VISIBILITY, op: 'showVisibility', key: 'visibility' },
-  { flag: 'setOption', type: CommandTypes.SETOPTION, op: 'showSetoption', key: 'setOption' },
-  { flag: 'randomcolor', type: CommandTypes.RANDOMCOLOR, op: 'showRandomColor', key: 'randomcolor' },
-  { flag: 'transparency', type: CommandTypes.TRANSPARENCY, op: 'showTransparency', key: 'transparency' },
-  { flag: 'label', type: CommandTypes.LABEL, op: 'showLabelButton', key: 'label' },
-]
-
-/**
- * Main keys whose tool is not on this page yet: a tap on them only asks for a frame. The tools
- * take their key out of this set when they land.
- */
-export const PENDING_TOOL_KEYS = new Set<string>([])
-
 /** Prunes the tables by device: touch loses "fullscreen", other devices the loupe switch "surverRod". */
 export function pruneForDevice(menuList: string[], measure: MenuTableSet, isTouch: boolean): void {
   if (isTouch) {
@@ -174,4 +152,16 @@ export function pruneForDevice(menuList: string[], measure: MenuTableSet, isTouc
   } else if (measure.list[measure.list.length - 1] === 'surverRod') {
     measure.list.pop()
   }
+}
+
+/**
+ * Shows or hides a main key in `menuList`: a hidden key goes; a key shown again goes in at its index
+ * in the paged order (at the end past it). Keys already shown, and keys the paged order lacks, change nothing.
+ */
+export function setKeyShown(menuList: string[], tempMenuList: readonly string[], key: string, visible: boolean): void {
+  const i = menuList.indexOf(key)
+  if (!visible) { if (i >= 0) menuList.splice(i, 1); return }
+  if (i >= 0) return
+  const at = tempMenuList.indexOf(key)
+  if (at >= 0) menuList.splice(Math.min(at, menuList.length), 0, key)
 }
