@@ -128,3 +128,24 @@ export async function finger(page: Page) {
 }
 
 export { sample }
+
+/** The mean colour (0..255 each) of a small square of the screen around a model point. */
+export async function colourAt(page: Page, frame: Frame, p: [number, number, number]): Promise<{ r: number; g: number; b: number }> {
+  const s = await screenOf(frame, p)
+  const canvas = frame.locator('#ViewerLayout canvas')
+  const box = (await canvas.boundingBox())!
+  const rect = await canvas.evaluate((el) => { const r = el.getBoundingClientRect(); return { x: r.left, y: r.top } })
+  const png = await page.screenshot({ clip: { x: box.x - rect.x + s.x - 2, y: box.y - rect.y + s.y - 2, width: 5, height: 5 } })
+  return page.evaluate(async (b64) => {
+    const img = await createImageBitmap(await (await fetch(`data:image/png;base64,${b64}`)).blob())
+    const c = document.createElement('canvas')
+    c.width = img.width; c.height = img.height
+    const ctx = c.getContext('2d')!
+    ctx.drawImage(img, 0, 0)
+    const px = ctx.getImageData(0, 0, c.width, c.height).data
+    const sum = [0, 0, 0]
+    for (let i = 0; i < px.length; i += 4) for (let k = 0; k < 3; k++) sum[k] += px[i + k]
+    const n = px.length / 4
+    return { r: sum[0] / n, g: sum[1] / n, b: sum[2] / n }
+  }, png.toString('base64'))
+}

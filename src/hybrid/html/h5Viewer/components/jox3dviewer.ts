@@ -5,26 +5,26 @@ import { defineAsyncComponent, defineComponent, markRaw, nextTick, type PropType
 import BScroll from '@better-scroll/core'
 import MouseWheel from '@better-scroll/mouse-wheel'
 import { ElMessage } from 'element-plus'
-import { CommandTypes as T, DelayTask, Model, OptionsView, SelectHelper, UserOption, type Application, type Editor, type FileOption } from '@engine/index'
+import { CommandTypes as T, DelayTask, Model, type Application, type Editor } from '@engine/index'
 import { ViewerHostBridge } from '../bridge'
 import { dragWidth } from '../layout'
 import { countFaces } from '../loading'
-import { mainTables, pruneForDevice, setKeyShown, SETS_WITH_DISABLE, SUBMENU_SETS, TEMP_MENU_LIST, toolTables } from '../menus'
+import { pruneForDevice, setKeyShown, SETS_WITH_DISABLE, SUBMENU_SETS } from '../menus'
 import { ViewerOptions } from '../options'
 import { BAR_PANELS, createPanels, ENTRY_PANELS, PANELS, type BarPanel, type Panels } from '../panels'
 import type { PanelFlag, ToolbarHost, TreeLink } from '../panels/types'
 import { useViewerStore, type ViewerStore } from '../store'
-import { ViewerAxesUi, ViewerCubeUi } from '../widgets'
-import { createEngine, isTouchEnv, ViewerSelectFilter, type EngineFactory } from './engine'
+import type { ViewerAxesUi, ViewerCubeUi } from '../widgets'
+import { createEngine, isTouchEnv, startEngine, type EngineFactory } from './engine'
 import { ModelLoader } from './loader'
-import { barScroller, DRAWER_WIDTH, initLayout, resizeDrawer, resizeUpWrapper, type LayoutView } from './toolbarLayout'
+import { barScroller, initLayout, resizeDrawer, resizeUpWrapper, type LayoutView } from './toolbarLayout'
+import { toolbarState } from './toolbarState'
 import { launchFullscreen, setActiveMode, showZAxis, toHomeView, toPerspective, toPerspectiveIcon } from './viewCommands'
 import MeasureMarks from '../panels/measure/MeasureMarks.vue'
 import NoteMarks from '../panels/notes/NoteMarks.vue'
 
 BScroll.use(MouseWheel)
 
-export { createEngine, ViewerSelectFilter, isTouchEnv, type EngineFactory }
 export const MOMENTARY_MS = 50
 export const SCROLLER_REBUILD_MS = 1000
 export const MORE_SHIFT = 287
@@ -68,69 +68,14 @@ export default defineComponent({
     return { viewerStore: useViewerStore() as ViewerStore | null }
   },
   data() {
-    const main = mainTables()
     return {
       raw: markRaw<Links>({
         app: null, editor: null, loader: null, menuScroll: null, subScroll: null, delayTask: new DelayTask(), cube: null, axes: null,
         bridge: null, tree: null, dragMove: null, off: [],
       }),
       panels: null as unknown as KeptRaw<Panels>,
-      isTouchDevice: false,
       option: markRaw(new ViewerOptions()) as ViewerOptions,
-      // toolbar
-      menuList: main.list,
-      menuText: main.text,
-      menuType: main.type,
-      menuClass: main.class,
-      tempMenuList: [...TEMP_MENU_LIST],
-      tables: toolTables(),
-      submenuList: [''] as string[],
-      submenuText: {} as Record<string, string>,
-      submenuType: {} as Record<string, string>,
-      submenuClass: {} as Record<string, string>,
-      submenuDisable: {} as Record<string, boolean>,
-      submenuVisible: {
-        render: false, dragger: false, visibility: false, mesure: false, section: false, note: false, label: false,
-        animation: false, explosive: false, setOption: false, randomcolor: false, transparency: false,
-      } as Record<PanelFlag, boolean>,
-      upwrapperVisible: false,
-      allmenuVisible: true,
-      isNext: false,
-      clickMeasureLength: false,
-      moreOffset: 0,
-      // layout
-      layoutWidth: 0,
-      mainBarWidth: 0,
-      mainContentWidth: 0,
-      subBarWidth: 390 as number | '100%',
-      subContentWidth: null as number | null,
-      panelWidth: null as number | null,
-      kongWidth: null as number | null,
-      wangWidth: null as number | null,
-      treeWidth: DRAWER_WIDTH,
-      drawerSize: 0,
-      drawIcon: 'right' as 'right' | 'left',
-      tabViewerHeigth: 200,
-      noteBox: { width: 250, rows: 3, length: 30, viewLength: 30 },
-      tabVisible: false,
-      drawerInited: false,
-      isDown: false,
-      // loading
-      modelLoaded: false,
-      progressBarVisible: true,
-      loadingProgress: 0,
-      loadFailed: false,
-      vertexNum: 0,
-      triangleNum: 0,
-      // view
-      isPerspectiveCamera: false,
-      zAxisSet: false,
-      inFullscreenNow: false,
-      // installed by the host bridge
-      countButtonFunctionUsage: null as ((name: string) => void) | null,
-      screenShot2: null as (() => void) | null,
-      closeMeasureGif: null as (() => void) | null,
-      setMenuVisible: null as ((flag: boolean) => void) | null,
+      ...toolbarState(),
     }
   },
   computed: {
@@ -196,60 +141,7 @@ export default defineComponent({
     /** The kit's button type of a style: PRIMARY is the lit type, TEXT the plain text button. */
     kitType(style: string | undefined): 'primary' | undefined { return style === T.PRIMARY ? 'primary' : undefined },
 
-    startEngine(): void {
-      if (this.raw.app) return
-      const { app, editor } = this.engineFactory(this.$refs.viewerLayout as HTMLElement, this.userOption ?? {})
-      this.raw.app = markRaw(app)
-      this.raw.editor = markRaw(editor)
-      editor.uiManager = this as unknown as Editor['uiManager']
-      editor.measureRulerVisible = this.isTouchDevice
-      editor.isTouchDevice = this.isTouchDevice
-      app.event.addEvents(editor.events)
-      app.call('appStarted', editor)
-      app.call('resize', editor)
-      editor.selector.filter = ViewerSelectFilter
-      const uo = this.userOption ?? {}
-      app.storage.set('showGrid', uo.gridVisible ?? false)
-      UserOption.loadNativeView = false
-      SelectHelper.noteSelectMaterial.color.setRGB(1, 0, 1)
-      OptionsView.saveToServer = true
-      app.storage.set('enablePreselect', uo.preselectEnabled ?? false)
-      const measure = this.panels.measure
-      this.raw.off.push(
-        app.on('showMessage', (text: unknown) => this.showMessage(text)),
-        app.on('loadMeshSuccess', () => this.loadMeshSuccess()),
-        app.on('perspectiveIconChange', (flag: unknown) => this.toPerspectiveIcon(!!flag)),
-        app.on('uiOnMeasure', (result: unknown) => measure.showMeasureInfo(result as { message?: string } | null)),
-        app.on('showMeasureGuide', (text: unknown) => measure.showMeasureGuide(text)),
-      )
-      const refs = this.$refs as Record<string, HTMLElement | undefined>
-      this.raw.cube = markRaw(new ViewerCubeUi({ home: refs.cubeHome ?? null, container: refs.cubeContainer ?? null }))
-      this.raw.axes = markRaw(new ViewerAxesUi({ home: refs.axesHome ?? null, container: refs.axesContainer ?? null }))
-      this.raw.cube.init(app)
-      this.raw.axes.init(app)
-      editor.loadServerFile = (option: unknown) => this.loadServerFileRecord(option)
-      editor.loadFolderFile = (option: unknown) => this.raw.loader?.loadFolderFileWithUserData(option as FileOption)
-      this.viewercreated?.(editor)
-      // the projection button starts on "平行": the camera starts orthographic with it
-      editor.utilities.toOrthographic()
-      this.toPerspectiveIcon(false)
-      this.setActiveMode('orbit')
-    },
-
-    /** The engine's own load call: a record with the file-server addresses, handed to a new bridge. */
-    loadServerFileRecord(option: unknown): void {
-      if (!option || typeof option !== 'object') return
-      const o = option as Record<string, unknown>
-      const ufo = o.userFileOption as Record<string, unknown> | undefined
-      if (ufo && typeof ufo === 'object') {
-        o.getChildrenUrl ??= String(ufo.server ?? '') + String(ufo.traversal ?? '')
-        o.subListUrl ??= String(ufo.server ?? '') + String(ufo.liteFile ?? '')
-        o.parentId ??= ufo.parentId
-        o.userFileId ??= ufo.userFileId
-        o.liteFileId ??= ufo.liteFileId
-      }
-      new ViewerHostBridge(this).init(o)
-    },
+    startEngine(): void { if (!this.raw.app) startEngine(this) },
 
     showMessage(text: unknown): void {
       if (text === undefined || text === null || text === '') return

@@ -1,0 +1,187 @@
+// The toolbar's rules as a person meets them (one panel at a time, measure over section, view
+// commands beside an open panel), the colour and transparency panels on a picked part, and the
+// settings panel's units and front plane.
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import type { ViteDevServer } from 'vite'
+import type { Browser, Frame, Page } from 'playwright-core'
+import { launchBrowser, pageErrors, shotPath } from './browser'
+import { seededToken, startViewerHost } from './viewerHost'
+import { colourAt, isLit, mainButton, openViewer, screenOf, settle, subButton } from './viewerSession'
+
+let vite: ViteDevServer
+let browser: Browser
+let page: Page
+let frame: Frame
+const serviceUrl = inject('serviceUrl')
+
+beforeAll(async () => {
+  vite = await startViewerHost(inject('appUrl'), 'viewer-bars-host')
+  browser = await launchBrowser()
+  const token = await seededToken(serviceUrl)
+  ;({ page, frame } = await openViewer(browser, vite, { serviceUrl, token, userFileId: `uf-viewer-bars-${Date.now()}` }))
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await vite?.close()
+})
+
+const engine = <T>(expr: string) => frame.evaluate(`(() => { const e = window.h5viewer.viewer.editor(); return ${expr} })()`) as Promise<T>
+const subBar = () => frame.locator('.subMenuBar')
+const message = (text: string) => frame.locator('.el-message').filter({ hasText: text })
+const litMain = async () => {
+  const out: string[] = []
+  for (const label of await frame.locator('.main-btn.el-button--primary .btn-label').allTextContents()) out.push(label)
+  return out
+}
+const KNOB_TOP: [number, number, number] = [0, 0, 150]
+const tapModel = async (p: [number, number, number]) => {
+  const s = await screenOf(frame, p)
+  await frame.locator('#ViewerLayout canvas').click({ position: { x: s.x, y: s.y } })
+}
+/** How much redder than blue the knob's top shows. */
+const knobRed = async () => { const c = await colourAt(page, frame, KNOB_TOP); return c.r - c.b }
+
+describe('the toolbar', () => {
+  it('keeps one panel open at a time; a second tap on its button closes it', async () => {
+    await mainButton(frame, '设置').click()
+    await frame.getByText('背景设置').waitFor()
+    await mainButton(frame, '移动').click()
+    await expect.poll(() => frame.getByText('背景设置').count()).toBe(0)
+    expect(await litMain()).toEqual(['平行', '移动'])
+    await subButton(frame, '平移').click()
+    expect(await isLit(subButton(frame, '平移'))).toBe(true)
+    await mainButton(frame, '渲染').click()
+    expect(await litMain()).toEqual(['平行', '渲染'])
+    expect(await isLit(subButton(frame, '边着色'))).toBe(true)
+    await mainButton(frame, '移动').click()
+    // closing the move panel put its entries back to plain
+    expect(await isLit(subButton(frame, '平移'))).toBe(false)
+    await mainButton(frame, '移动').click()
+    await expect.poll(() => subBar().count()).toBe(0)
+    expect(await litMain()).toEqual(['平行'])
+    expect(pageErrors(page)).toEqual([])
+  })
+
+  it('opens measuring over a section and gives the section back when measuring closes', async () => {
+    await mainButton(frame, '截面').click()
+    expect(await isLit(subButton(frame, 'X平面'))).toBe(true)
+    await mainButton(frame, '测量').click()
+    await subButton(frame, '距离').waitFor()
+    expect(await subButton(frame, 'X平面').count()).toBe(0)
+    expect(await litMain()).toEqual(['测量', '截面', '平行'])
+    expect(await engine('e.getBatch().clipping.planes.length')).toBe(1)
+    await mainButton(frame, '测量').click()
+    await subButton(frame, 'X平面').waitFor()
+    expect(await litMain()).toEqual(['截面', '平行'])
+    // both open: "截面" closes both and the cut goes
+    await mainButton(frame, '测量').click()
+    await mainButton(frame, '截面').click()
+    await expect.poll(() => subBar().count()).toBe(0)
+    expect(await litMain()).toEqual(['平行'])
+    expect(await engine('e.getBatch().clipping.planes.length')).toBe(0)
+    expect(pageErrors(page)).toEqual([])
+  })
+
+  it('leaves an open panel open for home and the projection', async () => {
+    await mainButton(frame, '设置').click()
+    await frame.getByText('背景设置').waitFor()
+    await mainButton(frame, '复位').click()
+    await mainButton(frame, '平行').click()
+    await mainButton(frame, '透视').click()
+    expect(await frame.getByText('背景设置').isVisible()).toBe(true)
+    expect(await isLit(mainButton(frame, '设置'))).toBe(true)
+    await mainButton(frame, '设置').click()
+    expect(pageErrors(page)).toEqual([])
+  })
+})
+
+describe('colour and transparency', () => {
+  it('paints a picked part, warns once the pick is used up, and takes the colour off again', async () => {
+    await frame.locator('[data-face="front"]').click()
+    await settle(frame)
+    expect(await knobRed()).toBeGreaterThan(60)
+    await mainButton(frame, '颜色').click()
+    const bar = frame.locator('.color-bar')
+    await bar.waitFor()
+    await tapModel(KNOB_TOP)
+    await bar.locator('.color-block[data-color="#89c6ff"]').click()
+    await settle(frame)
+    await expect.poll(knobRed).toBeLessThan(-60)
+    await page.screenshot({ path: shotPath('viewer-bars-colour') })
+    // the pick went with the colouring
+    await bar.locator('.color-block[data-color="#706D73"]').click()
+    await message('请先选择模型零件').waitFor()
+    expect(await knobRed()).toBeLessThan(-60)
+    await bar.getByText('去除上色').click()
+    await expect.poll(knobRed).toBeGreaterThan(60)
+    await mainButton(frame, '颜色').click()
+    await expect.poll(() => bar.count()).toBe(0)
+    expect(pageErrors(page)).toEqual([])
+  })
+
+  it('draws a picked part see-through from the slider and puts it back with the reset', async () => {
+    const solid = await knobRed()
+    await mainButton(frame, '透明度').click()
+    const bar = frame.locator('.transparency-bar')
+    const slider = bar.locator('.transparency-slider .el-slider__runway')
+    expect(await bar.locator('.transparency-number input').inputValue()).toBe('50')
+    await tapModel(KNOB_TOP)
+    const box = (await slider.boundingBox())!
+    await slider.click({ position: { x: box.width * 0.1, y: box.height / 2 } })
+    await expect.poll(knobRed).toBeLessThan(solid - 40)
+    expect(await bar.locator('.transparency-number input').inputValue()).not.toBe('50')
+    await page.screenshot({ path: shotPath('viewer-bars-transparency') })
+    await bar.locator('.tool-reset').click()
+    await expect.poll(knobRed).toBeGreaterThan(solid - 10)
+    await expect.poll(() => bar.locator('.transparency-number input').inputValue()).toBe('100')
+    // nothing picked now: the slider changes nothing
+    await slider.click({ position: { x: box.width * 0.1, y: box.height / 2 } })
+    await new Promise((r) => setTimeout(r, 300))
+    expect(await knobRed()).toBeGreaterThan(solid - 10)
+    await mainButton(frame, '透明度').click()
+    expect(pageErrors(page)).toEqual([])
+  })
+})
+
+describe('the settings panel', () => {
+  const select = (cls: string) => frame.locator(`.set-panel .${cls}`)
+  const choose = async (cls: string, label: string) => {
+    await select(cls).click()
+    await frame.locator('.el-select-dropdown__item:visible', { hasText: label }).click()
+  }
+
+  it('measures in the chosen length unit and keeps a mass unit it knows', async () => {
+    await mainButton(frame, '设置').click()
+    await choose('length-unit', 'm(米)')
+    await select('mass-unit').locator('input').fill('xyz')
+    await select('mass-unit').locator('input').press('Enter')
+    await expect.poll(() => select('mass-unit').textContent()).toContain('g(克)')
+    await mainButton(frame, '设置').click()
+
+    // the flange's outer edge: Ø120 mm
+    await frame.locator('[data-face="front"]').click()
+    await settle(frame)
+    await mainButton(frame, '测量').click()
+    await subButton(frame, '直径').click()
+    await tapModel([0, -57, 16])
+    await expect.poll(() => frame.locator('.measure-tip').innerText()).toBe('直径：0.12 m')
+    await mainButton(frame, '测量').click()
+    expect(pageErrors(page)).toEqual([])
+  })
+
+  it('turns to the front of the chosen plane and takes the defaults back', async () => {
+    const dir = () => engine<number[]>('(() => { const d = e.camera.position.clone().sub(e.rig.target).normalize(); return [d.x, d.y, d.z].map((v) => Math.round(v * 10) / 10) })()')
+    await mainButton(frame, '设置').click()
+    await frame.locator('.plane-choice').getByText('ZX平面').click()
+    await settle(frame)
+    await expect.poll(dir, { timeout: 5000 }).toEqual([0, -1, 0])
+    await frame.getByText('恢复默认设置').click()
+    await expect.poll(() => select('length-unit').textContent()).toContain('mm(毫米)')
+    await settle(frame)
+    await expect.poll(dir, { timeout: 5000 }).toEqual([0, 0, 1])
+    expect(await frame.locator('.plane-choice label.is-checked').textContent()).toContain('XY平面')
+    await mainButton(frame, '设置').click()
+    expect(pageErrors(page)).toEqual([])
+  })
+})
