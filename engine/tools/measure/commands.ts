@@ -2,7 +2,7 @@
  * Measure commands: each kind collects the picks it needs (points, faces, edges, parts), then
  * computes from the exact geometry and adds a result. Whole-model kinds compute at once.
  */
-import { Box3, DoubleSide, Matrix4, Ray, Vector3, type Object3D } from 'three'
+import { Box3, Matrix4, Ray, Vector3, type Object3D } from 'three'
 import { Command } from '../../core/CommandManager'
 import { CommandTypes as T } from '../../core/CommandTypes'
 import type { Editor } from '../../core/Editor'
@@ -190,33 +190,8 @@ export class MeasureCommand extends Command {
         const [p, q] = closestPoints(a.line!, b.line!)
         return void dist('距离', lineLineDistance(a.line!, b.line!), p, q)
       }
-      case T.LINETOFACEMEASURE: case T.HOLETOFACEMEASURE: {
-        const n = dirOfFace(b)
-        const l = a.line!
-        if (n && Math.abs(l.dir.dot(n)) < 1e-6) {
-          const s = b.surface as Extract<WSurface, { type: 'plane' }>
-          const d = Math.abs(l.point.clone().sub(s.origin).dot(n))
-          const foot = a.point.clone().addScaledVector(n, -a.point.clone().sub(s.origin).dot(n))
-          return void dist('距离', d, projectOnLine(a.point, l), foot)
-        }
-        return void dist('距离', n ? 0 : pointSurfaceDistance(projectOnLine(b.point, l), b.surface!), projectOnLine(b.point, l), b.point)
-      }
-      case T.FACETOFACEMEASURE: {
-        const na = dirOfFace(a), nb = dirOfFace(b)
-        if (na && nb && lineAngle(na, nb) < 1e-4) {
-          const s = b.surface as Extract<WSurface, { type: 'plane' }>
-          const d = Math.abs(a.point.clone().sub(s.origin).dot(nb))
-          const foot = a.point.clone().addScaledVector(nb, -a.point.clone().sub(s.origin).dot(nb))
-          return void dist('距离', d, a.point, foot)
-        }
-        const la = a.surface && axisOf(a.surface), lb = b.surface && axisOf(b.surface)
-        if (la && lb && lineAngle(la.dir, lb.dir) < 1e-4) {
-          const ra = radiusOf(a.surface!) ?? 0, rb = radiusOf(b.surface!) ?? 0
-          const gap = lineLineDistance(la, lb)
-          return void dist('距离', gap < 1e-9 ? Math.abs(ra - rb) : Math.max(0, gap - ra - rb), a.point, b.point)
-        }
-        return void dist('距离', a.point.distanceTo(b.point), a.point, b.point)
-      }
+      case T.LINETOFACEMEASURE: case T.HOLETOFACEMEASURE: return void dist('距离', ...lineFaceDistance(a, b))
+      case T.FACETOFACEMEASURE: return void dist('距离', ...faceFaceDistance(a, b))
       case T.CIRCLETOCIRCLEMEASURE: {
         const ca = centerOf(a.surface ?? a.curve!, a.point)!, cb = centerOf(b.surface ?? b.curve!, b.point)!
         return void dist('圆心距', ca.distanceTo(cb), ca, cb)
@@ -246,18 +221,54 @@ export class MeasureCommand extends Command {
         return void mm.add(K, `长度：${u.length(len)}`, len, a.point, { points: [a.point] })
       }
       case T.THICKNESSMEASURE: {
-        const set = a.hit.bodySet
-        const n = a.hit.normal.clone().normalize()
-        _inv.copy(set.matrixWorld).invert()
-        const eps = set.body.box.getSize(new Vector3()).length() * 1e-6
-        const ray = new Ray(a.point.clone().addScaledVector(n, -eps), n.clone().negate()).applyMatrix4(_inv)
-        const hit = set.body.boundsTree.raycastFirst(ray, DoubleSide)
-        if (!hit) { this.guide('未找到厚度'); return }
-        const far = hit.point.clone().applyMatrix4(set.matrixWorld)
+        const far = thicknessEnd(a)
+        if (!far) { this.guide('未找到厚度'); return }
         return void dist('厚度', far.distanceTo(a.point), a.point, far)
       }
     }
   }
+}
+
+/** Distance from a line (or hole axis) to a face, with the two points it is measured between. */
+function lineFaceDistance(a: Picked, b: Picked): [number, Vector3, Vector3] {
+  const n = dirOfFace(b)
+  const l = a.line!
+  if (n && Math.abs(l.dir.dot(n)) < 1e-6) {
+    const s = b.surface as Extract<WSurface, { type: 'plane' }>
+    const d = Math.abs(l.point.clone().sub(s.origin).dot(n))
+    const foot = a.point.clone().addScaledVector(n, -a.point.clone().sub(s.origin).dot(n))
+    return [d, projectOnLine(a.point, l), foot]
+  }
+  return [n ? 0 : pointSurfaceDistance(projectOnLine(b.point, l), b.surface!), projectOnLine(b.point, l), b.point]
+}
+
+/** Distance between two faces: parallel planes, coaxial or parallel cylinders, else the picked points. */
+function faceFaceDistance(a: Picked, b: Picked): [number, Vector3, Vector3] {
+  const na = dirOfFace(a), nb = dirOfFace(b)
+  if (na && nb && lineAngle(na, nb) < 1e-4) {
+    const s = b.surface as Extract<WSurface, { type: 'plane' }>
+    const d = Math.abs(a.point.clone().sub(s.origin).dot(nb))
+    const foot = a.point.clone().addScaledVector(nb, -a.point.clone().sub(s.origin).dot(nb))
+    return [d, a.point, foot]
+  }
+  const la = a.surface && axisOf(a.surface), lb = b.surface && axisOf(b.surface)
+  if (la && lb && lineAngle(la.dir, lb.dir) < 1e-4) {
+    const ra = radiusOf(a.surface!) ?? 0, rb = radiusOf(b.surface!) ?? 0
+    const gap = lineLineDistance(la, lb)
+    return [gap < 1e-9 ? Math.abs(ra - rb) : Math.max(0, gap - ra - rb), a.point, b.point]
+  }
+  return [a.point.distanceTo(b.point), a.point, b.point]
+}
+
+/** Where a ray into the body from the picked point, against its normal, leaves it again; null when it does not. */
+function thicknessEnd(a: Picked): Vector3 | null {
+  const set = a.hit.bodySet
+  const n = a.hit.normal.clone().normalize()
+  _inv.copy(set.matrixWorld).invert()
+  const eps = set.body.box.getSize(new Vector3()).length() * 1e-6
+  const ray = new Ray(a.point.clone().addScaledVector(n, -eps), n.clone().negate()).applyMatrix4(_inv)
+  const hit = set.body.raycastFirst(ray)
+  return hit ? hit.point.clone().applyMatrix4(set.matrixWorld) : null
 }
 
 /** Pre-selection of the part that a part measure took. */
