@@ -8,6 +8,7 @@
  * ratio engine / baseline; plain three.js without antialiasing is printed for reference.
  *   npx tsx bench/engine/run.ts [--sizes 1000,10000] [--runs 3] [--canvas 800x600,390x844]
  *   npx tsx bench/engine/run.ts --profile [--sizes 10000] [--canvas 800x600]
+ *   npx tsx bench/engine/run.ts --heap [--sizes 10000]   (what the heap holds, by kind, on both sides)
  */
 import path from 'node:path'
 import type { Browser, CDPSession, Page } from 'playwright-core'
@@ -19,6 +20,7 @@ import { startModelServer } from '../../tools/models/server'
 
 const opt = (name: string, fallback: string) => { const i = process.argv.indexOf(`--${name}`); return i > 0 ? process.argv[i + 1] : fallback }
 const profile = process.argv.includes('--profile')
+const heapDetail = process.argv.includes('--heap')
 const sizes = opt('sizes', profile ? '10000' : '1000,10000').split(',').map(Number)
 const runs = Math.max(1, Number(opt('runs', '3')))
 const canvases = opt('canvas', profile ? '800x600' : '800x600,390x844').split(',').map((s) => s.split('x').map(Number) as [number, number])
@@ -78,7 +80,24 @@ async function main() {
   await measure([390, 844], engineQuery(sizes[0]))
   await measure([390, 844], baseQuery(sizes[0], true))
 
-  if (profile) {
+  if (heapDetail) {
+    for (const n of sizes) {
+      for (const [side, query] of [['engine', engineQuery(n)], ['three.js', baseQuery(n, true)]] as const) {
+        const { page, cdp } = await openPage(browser, canvases[0])
+        await page.goto(`${pageUrl}?${query}`)
+        await page.waitForFunction(() => !!(window as any).bench, null, { timeout: 600000 })
+        await page.evaluate(() => (window as any).bench, null)
+        const heap = await heapOf(cdp)
+        const sum = heapSummary(await takeSnapshot(cdp), 30)
+        const line = (r: { kind: string; bytes: number; count: number }) => console.log(`${(r.bytes / 2 ** 20).toFixed(2).padStart(9)} MB ${String(r.count).padStart(9)}  ${r.kind}`)
+        console.log(`\n${n} parts, ${side}: heap ${heap.heapMB.toFixed(1)} MB (JS ${heap.jsHeapMB.toFixed(1)}); self sizes by kind (top 30)`)
+        sum.kinds.forEach(line)
+        console.log('  array buffer bytes by owner')
+        sum.buffers.forEach(line)
+        await page.context().close()
+      }
+    }
+  } else if (profile) {
     for (const canvas of canvases) for (const n of sizes) await runProfile(browser, canvas, `${pageUrl}?mode=profile&${engineQuery(n).slice(12)}`, n)
   } else {
     const f = (v: number, d = 1) => v.toFixed(d).padStart(9)
@@ -139,6 +158,91 @@ async function runProfile(browser: Browser, canvas: [number, number], url: strin
   }
   for (const [k, v] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`${v.toFixed(1).padStart(10)} ms  ${k}`)
   await page.context().close()
+}
+
+interface Snapshot {
+  snapshot: { meta: { node_fields: string[]; node_types: [string[]]; edge_fields: string[]; edge_types: [string[]] } }
+  nodes: number[]; edges: number[]; strings: string[]
+}
+
+async function takeSnapshot(cdp: CDPSession): Promise<Snapshot> {
+  const chunks: string[] = []
+  const onChunk = (e: { chunk: string }) => { chunks.push(e.chunk) }
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk)
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk)
+  return JSON.parse(chunks.join('')) as Snapshot
+}
+
+const VIEWS = /^(ArrayBuffer|SharedArrayBuffer|(Ui|I)nt(8|16|32)Array|Uint8ClampedArray|Float(32|64)Array|Big(Ui|I)nt64Array|DataView|system \/ .*|\(.*\))$/
+
+/**
+ * What a snapshot holds: self sizes summed by node type and constructor name, and the bytes of
+ * array buffers by their nearest owner that is not a buffer or a view ("Owner.field").
+ */
+function heapSummary(snap: Snapshot, top: number) {
+  const { node_fields: nf, node_types, edge_fields: ef, edge_types } = snap.snapshot.meta
+  const ns = nf.length, es = ef.length
+  const iType = nf.indexOf('type'), iName = nf.indexOf('name'), iSize = nf.indexOf('self_size'), iEdges = nf.indexOf('edge_count')
+  const eType = ef.indexOf('type'), eName = ef.indexOf('name_or_index'), eTo = ef.indexOf('to_node')
+  const types = node_types[0], etypes = edge_types[0]
+  const count = snap.nodes.length / ns
+  const typeOf = (n: number) => types[snap.nodes[n * ns + iType]]
+  const nameOf = (n: number) => snap.strings[snap.nodes[n * ns + iName]]
+  const kinds = new Map<string, { bytes: number; count: number }>()
+  const firstEdge = new Uint32Array(count + 1)
+  for (let n = 0, e = 0; n < count; n++) { firstEdge[n] = e; e += snap.nodes[n * ns + iEdges] * es; firstEdge[n + 1] = e }
+  // reverse edges (retainers), without weak ones
+  const retCount = new Uint32Array(count + 1)
+  for (let n = 0; n < count; n++) for (let e = firstEdge[n]; e < firstEdge[n + 1]; e += es) {
+    if (etypes[snap.edges[e + eType]] !== 'weak') retCount[snap.edges[e + eTo] / ns]++
+  }
+  const retStart = new Uint32Array(count + 1)
+  for (let n = 0; n < count; n++) retStart[n + 1] = retStart[n] + retCount[n]
+  const retFrom = new Uint32Array(retStart[count]), retEdge = new Uint32Array(retStart[count])
+  const fill = retStart.slice()
+  for (let n = 0; n < count; n++) for (let e = firstEdge[n]; e < firstEdge[n + 1]; e += es) {
+    if (etypes[snap.edges[e + eType]] === 'weak') continue
+    const to = snap.edges[e + eTo] / ns
+    retFrom[fill[to]] = n; retEdge[fill[to]++] = e
+  }
+  const edgeName = (e: number) => {
+    const t = etypes[snap.edges[e + eType]], v = snap.edges[e + eName]
+    return t === 'element' || t === 'hidden' ? `[${v}]` : snap.strings[v]
+  }
+  const owners = new Map<string, { bytes: number; count: number }>()
+  for (let n = 0; n < count; n++) {
+    const type = typeOf(n), name = nameOf(n), size = snap.nodes[n * ns + iSize]
+    const kind = type === 'object' || type === 'native' || type === 'hidden' ? `${type} ${name.slice(0, 60)}` : type
+    const k = kinds.get(kind) ?? { bytes: 0, count: 0 }
+    k.bytes += size; k.count++
+    kinds.set(kind, k)
+    if (name !== 'system / JSArrayBufferData') continue
+    // breadth-first up the retainers to the first owner that is neither a buffer nor a view
+    let owner = '(unowned)'
+    const seen = new Set<number>([n])
+    let level = [n]
+    for (let depth = 0; depth < 6 && owner === '(unowned)' && level.length; depth++) {
+      const next: number[] = []
+      for (const m of level) {
+        for (let r = retStart[m]; r < retStart[m + 1]; r++) {
+          const from = retFrom[r]
+          if (seen.has(from)) continue
+          seen.add(from)
+          const fname = nameOf(from)
+          if (!VIEWS.test(fname) && typeOf(from) !== 'hidden') { owner = `${fname.slice(0, 40)}.${edgeName(retEdge[r])}`; break }
+          next.push(from)
+        }
+        if (owner !== '(unowned)') break
+      }
+      level = next
+    }
+    const o = owners.get(owner) ?? { bytes: 0, count: 0 }
+    o.bytes += size; o.count++
+    owners.set(owner, o)
+  }
+  const sorted = (m: Map<string, { bytes: number; count: number }>) => [...m].map(([kind, v]) => ({ kind, ...v })).sort((a, b) => b.bytes - a.bytes).slice(0, top)
+  return { kinds: sorted(kinds), buffers: sorted(owners) }
 }
 
 interface CpuProfile {

@@ -165,6 +165,8 @@ async function runBaseline(): Promise<Result> {
   camera.updateMatrixWorld()
   const rc = new Raycaster()
   const picks = pick((p) => { rc.setFromCamera(p, camera); return rc.intersectObject(gltf.scene, true)[0] })
+  // kept as a shown scene is kept: the heap is measured after this returns
+  ;(window as unknown as { baseline: unknown }).baseline = { renderer, scene, camera }
   const f = median(frames.slice(5))
   return { firstFrame, fullFrame: firstFrame, frame: f, rest: f, ...picks, drawCalls: info.calls, triangles: info.triangles, restDrawCalls: info.calls, restTriangles: info.triangles }
 }
