@@ -294,7 +294,10 @@ export class Editor {
   getBatch(): SceneBatch | null { return this.batch }
 
   objectByUuid(uuid: string): Object3D | null {
-    return (this.topGroup?.getObjectByProperty('uuid', uuid) as Object3D | undefined) ?? null
+    // a node makes its uuid when first asked, so one that never was cannot be the one sought
+    let found: Object3D | null = null
+    this.topGroup?.traverse((n) => { if (!found && Object.hasOwn(n, 'uuid') && n.uuid === uuid) found = n })
+    return found
   }
 
   /**
@@ -474,6 +477,14 @@ export class Editor {
       window.addEventListener('pointerup', up)
       window.addEventListener('pointercancel', up)
     }
+    // the GPU copies are gone with a lost context: the batch makes its arrays again, coarse drawings are made anew
+    const onRestored = () => {
+      this.batch?.restoreArrays()
+      this.preview?.dispose()
+      this.preview = null
+      this.enableRender()
+    }
+    canvas.addEventListener('webglcontextrestored', onRestored)
     this.host?.addEventListener('pointerdown', onDragDown, true)
     canvas.addEventListener('pointerdown', onDown)
     canvas.addEventListener('pointerup', onUp)
@@ -482,6 +493,7 @@ export class Editor {
     if (this.host && ro) ro.observe(this.host)
     this.disposers.push(() => {
       this.host?.removeEventListener('pointerdown', onDragDown, true)
+      canvas.removeEventListener('webglcontextrestored', onRestored)
       canvas.removeEventListener('pointerdown', onDown); canvas.removeEventListener('pointerup', onUp)
       canvas.removeEventListener('pointermove', onMove); ro?.disconnect()
     })

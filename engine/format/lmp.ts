@@ -61,6 +61,54 @@ export interface DecodedPart<H extends PartHeader = PartHeader> {
   /** Typed arrays over the given buffer, one per section. */
   sections: Typed[]
   byteLength: number
+  /** The header's JSON text (a view over the given buffer). */
+  headerBytes: Uint8Array
+}
+
+const QUOTE = 0x22, BACKSLASH = 0x5c
+const isSpace = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09
+
+/**
+ * Where each element of the array that is the value of the top-level `key` lies in a JSON
+ * object's text (text that JSON.parse accepts): flat [start, end) byte offsets. Null when there
+ * is no such array, or when the key comes twice (JSON.parse keeps the last one).
+ */
+export function arrayElementSpans(bytes: Uint8Array, key: string): number[] | null {
+  const want = new TextEncoder().encode(JSON.stringify(key))
+  let depth = 0, lastString = -1, lastStringEnd = -1
+  /** A colon after the wanted key was the last thing seen at depth 1. */
+  let valueOfKey = false
+  /** The depth of the array's elements while inside it. */
+  let target = -1
+  let start = -1, seen = 0
+  let spans: number[] | null = null
+  const push = (end: number) => { while (end > start && isSpace(bytes[end - 1])) end--; spans!.push(start, end); start = -1 }
+  const matches = () => lastStringEnd - lastString === want.length && want.every((b, k) => bytes[lastString + k] === b)
+  for (let i = 0; i < bytes.length; i++) {
+    const c = bytes[i]
+    if (isSpace(c)) continue
+    if (depth === target && start < 0 && c !== 0x5d && c !== 0x2c) start = i
+    if (c === QUOTE) {
+      const s = i
+      for (i++; i < bytes.length && bytes[i] !== QUOTE; i++) if (bytes[i] === BACKSLASH) i++
+      if (depth === 1) { lastString = s; lastStringEnd = i + 1 }
+      continue
+    }
+    if (depth === 1) {
+      if (c === 0x3a) { valueOfKey = matches(); if (valueOfKey && ++seen > 1) return null; continue }
+      if (valueOfKey && c === 0x5b) { depth++; target = depth; valueOfKey = false; spans = []; continue }
+      valueOfKey = false
+    }
+    if (c === 0x7b || c === 0x5b) depth++
+    else if (c === 0x7d || c === 0x5d) {
+      if (depth === target) { if (start >= 0) push(i); target = -1 }
+      depth--
+    } else if (c === 0x2c && depth === target) {
+      if (start < 0) return null
+      push(i)
+    }
+  }
+  return target < 0 ? spans : null
 }
 
 /** Reads a container. Throws `FormatError` on a truncated or foreign file; never copies section data. */
@@ -72,8 +120,9 @@ export function decodePart(buffer: ArrayBuffer, name = 'part'): DecodedPart {
   const bodyStart = 8 + headLen
   if (bodyStart > buffer.byteLength) throw new FormatError(`${name}: header truncated`)
   let header: PartHeader
+  const headerBytes = new Uint8Array(buffer, 8, headLen)
   try {
-    header = JSON.parse(new TextDecoder().decode(new Uint8Array(buffer, 8, headLen)))
+    header = JSON.parse(new TextDecoder().decode(headerBytes))
   } catch {
     throw new FormatError(`${name}: header is not JSON`)
   }
@@ -88,5 +137,5 @@ export function decodePart(buffer: ArrayBuffer, name = 'part'): DecodedPart {
     }
     return new C(buffer, at, s.count)
   })
-  return { header, sections, byteLength: buffer.byteLength }
+  return { header, sections, byteLength: buffer.byteLength, headerBytes }
 }

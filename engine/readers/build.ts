@@ -1,9 +1,9 @@
 /** Builds the scene nodes of a model from its decoded parts. Pure: no renderer, no network. */
 import { Color, Matrix4 } from 'three'
-import { decodePart, FormatError, type DecodedPart } from '../format/lmp'
-import type { AssemblyPartHeader, MeshPartHeader, NodeRecord } from '../format/types'
-import { BodyData } from '../scene/body'
-import { BodySet, Model } from '../scene/nodes'
+import { arrayElementSpans, decodePart, FormatError, type DecodedPart } from '../format/lmp'
+import type { AssemblyPartHeader, EdgeRecord, FaceRecord, MeshPartHeader, NodeRecord } from '../format/types'
+import { BodyData, type BodyRecords, type RecordSource } from '../scene/body'
+import { BodySet, Model, TransformStore } from '../scene/nodes'
 import { LoadError } from './parts'
 
 export interface ModelExtras {
@@ -22,16 +22,30 @@ export interface BuiltModel { model: Model; extras: ModelExtras; bodies: Map<str
 
 const DEFAULT_COLOR = new Color(0.7, 0.72, 0.75)
 
-function bodiesOf(name: string, part: DecodedPart, into: Map<string, BodyData>) {
+/** A body's exact records read again from its part's header text when asked for. */
+class HeaderRecords implements RecordSource {
+  constructor(private bytes: Uint8Array, private start: number, private end: number, readonly runs: Int32Array) {}
+  read(): BodyRecords {
+    const r = JSON.parse(new TextDecoder().decode(this.bytes.subarray(this.start, this.end))) as { faces?: FaceRecord[]; edges?: EdgeRecord[] }
+    return { faces: Array.isArray(r.faces) ? r.faces : [], edges: Array.isArray(r.edges) ? r.edges : [] }
+  }
+}
+
+interface GeoFlags { hasGeoFace: boolean; hasGeoEdge: boolean }
+
+function bodiesOf(name: string, part: DecodedPart, into: Map<string, BodyData>, flags: GeoFlags) {
   const h = part.header as MeshPartHeader
   if (!Array.isArray(h.bodies)) throw new LoadError(`part ${name}: no bodies`, 'format')
+  // each body's records stay in the part's bytes until they are asked for
+  const spans = arrayElementSpans(part.headerBytes, 'bodies')
+  const lazy = spans !== null && spans.length === h.bodies.length * 2
   const sec = <T>(i: number | undefined, kinds: string[]): T | null => {
     if (i === undefined) return null
     const s = part.sections[i]
     if (!s || !kinds.includes(part.header.sections[i].type)) throw new LoadError(`part ${name}: bad section ${i}`, 'format')
     return s as T
   }
-  for (const b of h.bodies) {
+  h.bodies.forEach((b, k) => {
     const positions = sec<Float32Array>(b.positions, ['f32'])
     const index = sec<Uint16Array | Uint32Array>(b.index, ['u16', 'u32'])
     if (!positions || !index || positions.length % 3 || index.length % 3) throw new LoadError(`part ${name}: body ${b.id} incomplete`, 'format')
@@ -39,8 +53,13 @@ function bodiesOf(name: string, part: DecodedPart, into: Map<string, BodyData>) 
     for (let i = 0; i < index.length; i++) if (index[i] >= vcount) throw new LoadError(`part ${name}: body ${b.id} index out of range`, 'format')
     const key = `${name}#${b.id}`
     if (into.has(key)) throw new LoadError(`part ${name}: body ${b.id} twice`, 'format')
-    into.set(key, new BodyData(b.id, positions, sec<Float32Array>(b.normals, ['f32']), index, sec<Float32Array>(b.edgePositions, ['f32']), b.faces ?? [], b.edges ?? [], b.bbox))
-  }
+    const faces = Array.isArray(b.faces) ? b.faces : [], edges = Array.isArray(b.edges) ? b.edges : []
+    if (faces.some((f) => f.surface)) flags.hasGeoFace = true
+    if (edges.some((e) => e.curve)) flags.hasGeoEdge = true
+    const runs = Int32Array.from(faces.flatMap((f) => [f.id, f.start, f.count]))
+    const records = lazy ? new HeaderRecords(part.headerBytes, spans[k * 2], spans[k * 2 + 1], runs) : faces
+    into.set(key, new BodyData(b.id, positions, sec<Float32Array>(b.normals, ['f32']), index, sec<Float32Array>(b.edgePositions, ['f32']), records, edges, b.bbox))
+  })
 }
 
 /** A model's decoded parts: the assembly header, the bodies and the extras, before any node exists. */
@@ -106,13 +125,9 @@ export function decodeModel(parts: Map<string, ArrayBuffer>): DecodedModel {
   if (!asm.root || typeof asm.root !== 'object') throw new LoadError(`part ${asmName}: no assembly tree`, 'format')
 
   const bodies = new Map<string, BodyData>()
-  for (const [name, d] of decoded) if (d.header.kind === 'mesh' || d.header.kind === ('model' as string)) bodiesOf(name, d, bodies)
-
-  let hasGeoFace = false, hasGeoEdge = false
-  for (const b of bodies.values()) {
-    if (b.faces.some((f) => f.surface)) hasGeoFace = true
-    if (b.edges.some((e) => e.curve)) hasGeoEdge = true
-  }
+  const flags: GeoFlags = { hasGeoFace: false, hasGeoEdge: false }
+  for (const [name, d] of decoded) if (d.header.kind === 'mesh' || d.header.kind === ('model' as string)) bodiesOf(name, d, bodies, flags)
+  const { hasGeoFace, hasGeoEdge } = flags
 
   return {
     asmName, asm, bodies,
@@ -125,32 +140,47 @@ export function decodeModel(parts: Map<string, ArrayBuffer>): DecodedModel {
 
 /** The node tree of a decoded model. Throws LoadError. */
 export function buildNodes(d: DecodedModel): Model {
-  const m = new Matrix4()
-  const make = (r: NodeRecord, depth: number): Model => {
+  // local matrices go into one store; a node makes its own matrix object only when something asks for it
+  let placed = 0
+  const count = (r: NodeRecord, depth: number) => {
     if (depth > 256) throw new LoadError('assembly tree too deep', 'format')
+    checkMatrix(r)
+    if (r.matrix) placed++
+    for (const c of r.children ?? []) count(c, depth + 1)
+  }
+  count(d.asm.root, 0)
+  const store = new TransformStore(placed)
+  // parts of one colour share it (a base colour is never changed in place)
+  const colors = new Map<string, Color>()
+  const colorOf = (c: NodeRecord['color']) => {
+    if (!c) c = [DEFAULT_COLOR.r, DEFAULT_COLOR.g, DEFAULT_COLOR.b]
+    const key = `${c[0]},${c[1]},${c[2]}`
+    let color = colors.get(key)
+    if (!color) { color = new Color(c[0], c[1], c[2]); colors.set(key, color) }
+    return color
+  }
+  const make = (r: NodeRecord): Model => {
     const node = new Model()
     node.name = String(r.name ?? '')
     node.nodeId = String(r.id ?? '')
-    if (r.matrix) {
-      checkMatrix(r)
-      m.fromArray(r.matrix)
-      node.matrix.copy(m)
-      m.decompose(node.position, node.quaternion, node.scale)
-    }
+    if (r.matrix) { node._store = store; node._slot = store.alloc(r.matrix) }
     if (r.visible === false) node.visible = false
     if (r.layer !== undefined) node.layer = r.layer
+    const kids: (Model | BodySet)[] = []
     if (r.body) {
       const body = d.bodies.get(bodyKey(d, r))
       if (!body) throw new LoadError(`node ${r.id}: body ${r.body.id} of ${r.body.part} is missing`, 'format')
-      const color = r.color ? new Color(r.color[0], r.color[1], r.color[2]) : DEFAULT_COLOR.clone()
-      const set = new BodySet(body, color, r.opacity ?? 1)
+      const set = new BodySet(body, colorOf(r.color), r.opacity ?? 1)
       set.name = node.name
-      node.add(set)
+      kids.push(set)
     }
-    for (const c of r.children ?? []) node.add(make(c, depth + 1))
+    for (const c of r.children ?? []) kids.push(make(c))
+    for (const k of kids) k.parent = node
+    // an array of the exact size (push leaves room to grow)
+    node.children = kids.slice()
     return node
   }
-  const model = make(d.asm.root, 0)
+  const model = make(d.asm.root)
   if (!model.name) model.name = d.asm.name
   return model
 }

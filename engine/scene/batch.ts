@@ -4,12 +4,12 @@
  * made transparent are drawn by a proxy mesh over the shared geometry instead.
  */
 import {
-  BatchedMesh, BufferAttribute, BufferGeometry, Color, DoubleSide, FrontSide, Group, Plane, LineBasicMaterial, Matrix4, Mesh, MeshLambertMaterial, Object3D, Vector4,
-  type Material,
+  BatchedMesh, BufferAttribute, BufferGeometry, Color, DataTexture, DoubleSide, FrontSide, Group, Plane, LineBasicMaterial, Matrix4, Mesh, MeshLambertMaterial, Object3D, Vector4,
+  type Material, type TypedArray,
 } from 'three'
 import { BodyData } from './body'
 import { MotionMesh, partSize, type MotionPart } from './motion'
-import { BodySet, Model } from './nodes'
+import { BodySet, eachBodySet, Model } from './nodes'
 
 /** A batched mesh drawn as line segments (the renderer multi-draws any batched object in its own mode). */
 class BatchedLines extends BatchedMesh {
@@ -24,6 +24,18 @@ class BatchedLines extends BatchedMesh {
 
 const _v4 = new Vector4()
 const _m = new Matrix4()
+
+/** Once on the GPU, the batch's copy of the body buffers goes; `restoreArrays` makes it again from the bodies. */
+function release(this: BufferAttribute) {
+  this.array = new (this.array.constructor as new (n: number) => TypedArray)(0)
+}
+function noRaycast() {}
+const released = (a: BufferAttribute | null | undefined) => !!a && a.array.length === 0 && a.count > 0
+
+/** BatchedMesh keeps instance matrices in a float texture, 16 numbers per instance id. */
+const matricesOf = (b: object) => (b as unknown as { _matricesTexture: DataTexture })._matricesTexture
+interface GeometryInfo { vertexStart: number; indexStart: number }
+const geometryInfo = (b: object, id: number) => (b as unknown as { _geometryInfo: GeometryInfo[] })._geometryInfo[id]
 
 /** The two materials every batch uses, with the same settings, so a warm-up compiles the right programs. */
 export function batchMaterials(): { faces: MeshLambertMaterial; edges: LineBasicMaterial } {
@@ -61,14 +73,16 @@ export class SceneBatch {
   readonly edgeMaterial: LineBasicMaterial
   /** Instance id → body set. */
   readonly bodySets: BodySet[] = []
-  private edgeInstance: Int32Array
+  /** Instance id → 1 when its body has edges (edge instances have the face instances' ids). */
+  private hasEdges: Uint8Array
+  private geometryIds = new Map<BodyData, { geo: number; edge: number }>()
   private proxies = new Map<BodySet, Mesh>()
   private dirty = true
   /** Instance id → 1 while the part is shown (all its ancestors visible). */
   shown: Uint8Array = new Uint8Array(0)
   private version = 0
-  /** World matrix of each instance, 16 numbers per instance id. */
-  readonly worldMatrices: Float32Array
+  /** World matrix of each instance, 16 numbers per instance id (the faces' instance matrices, which the edges share). */
+  get worldMatrices(): Float32Array { return matricesOf(this.faces).image.data as Float32Array }
   private placement = 0
   private motion: MotionMesh | null = null
   private motionPlacement = -1
@@ -110,21 +124,36 @@ export class SceneBatch {
     this.faces.name = 'faces'
     this.edges = edgeVerts > 0 ? new BatchedLines(n, edgeVerts, this.edgeMaterial) : null
     if (this.edges) { this.edges.sortObjects = false; this.edges.name = 'edges' }
+    const noEdges = new BufferGeometry()
+    noEdges.setAttribute('position', new BufferAttribute(new Float32Array(0), 3))
+    let noEdgesId = -1
     for (const [body, ids] of bodies) {
       ids.geo = this.faces.addGeometry(body.geometry)
       if (this.edges && body.edgeGeometry) ids.edge = this.edges.addGeometry(body.edgeGeometry)
     }
-    this.edgeInstance = new Int32Array(sets.length).fill(-1)
-    this.worldMatrices = new Float32Array(Math.max(1, sets.length) * 16)
+    this.geometryIds = bodies
+    this.hasEdges = new Uint8Array(sets.length)
     const c = new Color()
-    sets.forEach((s, i) => {
+    for (const s of sets) {
       const ids = bodies.get(s.body)!
       s.instanceId = this.faces.addInstance(ids.geo)
       this.bodySets[s.instanceId] = s
       this.faces.setColorAt(s.instanceId, c.copy(s.shownColor))
-      if (this.edges && ids.edge >= 0) this.edgeInstance[s.instanceId] = this.edges.addInstance(ids.edge)
-      void i
-    })
+      if (this.edges) {
+        // an edge instance for every part, so that the ids match and the matrices can be shared
+        if (ids.edge < 0 && noEdgesId < 0) noEdgesId = this.edges.addGeometry(noEdges)
+        const e = this.edges.addInstance(ids.edge >= 0 ? ids.edge : noEdgesId)
+        if (e !== s.instanceId) throw new Error('edge instances out of step')
+        this.hasEdges[e] = ids.edge >= 0 ? 1 : 0
+      }
+    }
+    if (this.edges) {
+      matricesOf(this.edges).dispose()
+      ;(this.edges as unknown as { _matricesTexture: DataTexture })._matricesTexture = matricesOf(this.faces)
+    }
+    for (const a of [this.faces.geometry.getAttribute('position'), this.faces.geometry.getAttribute('normal'), this.faces.geometry.index, this.edges?.geometry.getAttribute('position')]) {
+      ;(a as BufferAttribute | undefined)?.onUpload(release)
+    }
     this.shown = new Uint8Array(this.bodySets.length)
     for (const s of sets) if (s.opacity < 1 || s.paint) this.updateStyle(s)
     this.group.add(this.faces)
@@ -146,34 +175,72 @@ export class SceneBatch {
     if (!this.dirty && !force) return false
     this.dirty = false
     this.version++
-    this.model.updateMatrixWorld(true)
     const wm = this.worldMatrices
     let moved = false
-    const walk = (n: Object3D, shown: boolean) => {
-      const vis = shown && n.visible
-      if (n instanceof BodySet) {
-        const id = n.instanceId
-        if (id < 0) return
-        const proxy = this.proxies.get(n)
-        this.shown[id] = vis ? 1 : 0
-        const me = n.matrixWorld.elements
-        for (let k = 0, o = id * 16; k < 16; k++, o++) {
-          const f = Math.fround(me[k])
-          if (wm[o] !== f) { wm[o] = f; moved = true }
-        }
-        this.faces.setMatrixAt(id, n.matrixWorld)
-        this.faces.setVisibleAt(id, vis && !proxy && this.inMotionSubset(id))
-        this.motion?.setPart(id, this.colorOverride ?? n.shownColor, vis && !proxy)
-        const e = this.edgeInstance[id]
-        if (this.edges && e >= 0) { this.edges.setMatrixAt(e, n.matrixWorld); this.edges.setVisibleAt(e, vis) }
-        if (proxy) { proxy.visible = vis; proxy.matrix.copy(n.matrixWorld); proxy.matrixWorldNeedsUpdate = true }
-        return
+    eachBodySet(this.model, (n, world, vis) => {
+      const id = n.instanceId
+      if (id < 0 || this.bodySets[id] !== n) return
+      const proxy = this.proxies.get(n)
+      this.shown[id] = vis ? 1 : 0
+      const me = world.elements
+      for (let k = 0, o = id * 16; k < 16; k++, o++) {
+        const f = Math.fround(me[k])
+        if (wm[o] !== f) { wm[o] = f; moved = true }
       }
-      for (const c of n.children) walk(c, vis)
+      this.faces.setVisibleAt(id, vis && !proxy && this.inMotionSubset(id))
+      this.motion?.setPart(id, this.colorOverride ?? n.shownColor, vis && !proxy)
+      if (this.edges) this.edges.setVisibleAt(id, vis && this.hasEdges[id] === 1 && n.edgeSet?.visible !== false)
+      if (proxy) { proxy.visible = vis; proxy.matrix.copy(world); proxy.matrixWorldNeedsUpdate = true }
+    })
+    if (moved) {
+      this.placement++
+      matricesOf(this.faces).needsUpdate = true
+      // the batch's own bounds follow the parts
+      this.faces.boundingBox = this.faces.boundingSphere = null
+      if (this.edges) this.edges.boundingBox = this.edges.boundingSphere = null
     }
-    walk(this.model, true)
-    if (moved) this.placement++
     return true
+  }
+
+  /**
+   * Makes the batch's copies of the body buffers again (they are dropped once on the GPU): after
+   * the GL context was lost, so that they are uploaded anew; `indexOnly` for the wireframe look,
+   * which three.js builds from the index.
+   */
+  restoreArrays(indexOnly = false): void {
+    const f = this.faces.geometry
+    const index = f.index!
+    if (released(index)) {
+      index.array = new Uint32Array(index.count)
+      for (const [body, ids] of this.geometryIds) {
+        const info = geometryInfo(this.faces, ids.geo)
+        const src = body.geometry.index!.array
+        for (let i = 0; i < src.length; i++) index.array[info.indexStart + i] = src[i] + info.vertexStart
+      }
+    }
+    if (indexOnly) return
+    const refill = (batch: { geometry: BufferGeometry }, name: string, geo: (b: BodyData, ids: { geo: number; edge: number }) => [BufferGeometry | null, number]) => {
+      const a = batch.geometry.getAttribute(name) as BufferAttribute | undefined
+      if (!released(a)) return
+      a!.array = new Float32Array(a!.count * a!.itemSize)
+      for (const [body, ids] of this.geometryIds) {
+        const [g, gid] = geo(body, ids)
+        const src = g?.getAttribute(name)
+        if (g && src && gid >= 0) a!.array.set(src.array, geometryInfo(batch, gid).vertexStart * a!.itemSize)
+      }
+      a!.needsUpdate = true
+    }
+    refill(this.faces, 'position', (b, ids) => [b.geometry, ids.geo])
+    refill(this.faces, 'normal', (b, ids) => [b.geometry, ids.geo])
+    if (this.edges) refill(this.edges, 'position', (b, ids) => [b.edgeGeometry, ids.edge])
+    index.needsUpdate = true
+    this.disposeMotion()
+  }
+
+  /** The index is kept while the wireframe look is on (three.js builds its lines from it), dropped after. */
+  setWireframe(on: boolean): void {
+    if (on) this.restoreArrays(true)
+    else if (!released(this.faces.geometry.index)) release.call(this.faces.geometry.index!)
   }
 
   /** Faces drawn the usual way: no cut, no render mode over the parts' own look. */
@@ -235,7 +302,7 @@ export class SceneBatch {
     if (transparent && !proxy) {
       proxy = new Mesh(s.body.geometry, new MeshLambertMaterial({ transparent: true, depthWrite: false, side: DoubleSide }))
       proxy.matrixAutoUpdate = false
-      proxy.raycast = () => {}
+      proxy.raycast = noRaycast
       proxy.renderOrder = 1
       this.clipMaterial(proxy.material as Material)
       this.proxies.set(s, proxy)

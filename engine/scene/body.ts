@@ -1,16 +1,41 @@
 /** One body's geometry, shared by every part that draws it. */
-import { Box3, BufferAttribute, BufferGeometry, Vector3 } from 'three'
+import { Box3, BufferAttribute, BufferGeometry, DoubleSide, Sphere, Triangle, Vector3, type Ray } from 'three'
 import { MeshBVH } from 'three-mesh-bvh'
 import type { Curve, EdgeRecord, FaceRecord, Surface } from '../format/types'
+
+/** A body's exact faces and edges. */
+export interface BodyRecords { faces: FaceRecord[]; edges: EdgeRecord[] }
+
+/**
+ * Exact records kept out of the heap until asked for: `runs` is [faceId, indexStart, indexCount, ...]
+ * (what picking and the counts need), `read` decodes the rest from the part's bytes.
+ */
+export interface RecordSource { runs: Int32Array; read(): BodyRecords }
+
+/** Bodies whose records were decoded last (a measure asks for the same few bodies again and again). */
+const recent = new Map<BodyData, BodyRecords>()
+const RECENT = 16
+
+/** Triangles per leaf of the bodies' hierarchies. */
+const BVH_LEAF = 16
+/** Bodies up to this many triangles are raycast triangle by triangle, without a hierarchy. */
+const BVH_MIN_TRIANGLES = 512
+
+/** A ray's nearest hit on a body, in the body's frame; `faceIndex` is the triangle. */
+export interface BodyHit { point: Vector3; normal: Vector3; faceIndex: number; distance: number }
+
+const _a = new Vector3(), _b = new Vector3(), _c = new Vector3(), _p = new Vector3(), _tri = new Triangle()
 
 export class BodyData {
   readonly geometry: BufferGeometry
   readonly edgeGeometry: BufferGeometry | null
   readonly box: Box3
+  /** [faceId, indexStart, indexCount, ...] of every face. */
+  readonly faceRuns: Int32Array
   /** The coarse copy drawn while the camera moves (engine/scene/motion.ts), once made. */
   coarse: { index: Uint16Array | Uint32Array; vertices: Uint32Array } | null = null
   private bvh: MeshBVH | null = null
-  private triFace: Uint32Array | null = null
+  private source: RecordSource | BodyRecords
 
   constructor(
     readonly id: string,
@@ -18,8 +43,8 @@ export class BodyData {
     normals: Float32Array | null,
     index: Uint16Array | Uint32Array,
     edgePositions: Float32Array | null,
-    readonly faces: FaceRecord[],
-    readonly edges: EdgeRecord[],
+    faces: FaceRecord[] | RecordSource,
+    edges: EdgeRecord[] = [],
     bbox?: number[],
   ) {
     const g = new BufferGeometry()
@@ -27,40 +52,85 @@ export class BodyData {
     if (normals) g.setAttribute('normal', new BufferAttribute(normals, 3))
     g.setIndex(new BufferAttribute(index, 1))
     this.box = bbox ? new Box3(new Vector3(bbox[0], bbox[1], bbox[2]), new Vector3(bbox[3], bbox[4], bbox[5])) : new Box3().setFromBufferAttribute(g.getAttribute('position') as BufferAttribute)
-    g.boundingBox = this.box.clone()
+    g.boundingBox = this.box
+    // the batch keeps these, so it never reads the vertices again
+    g.boundingSphere = this.box.getBoundingSphere(new Sphere())
     this.geometry = g
     if (edgePositions && edgePositions.length) {
       const e = new BufferGeometry()
       e.setAttribute('position', new BufferAttribute(edgePositions, 3))
-      e.boundingBox = this.box.clone()
+      e.boundingBox = this.box
+      e.boundingSphere = g.boundingSphere
       this.edgeGeometry = e
     } else this.edgeGeometry = null
+    if (Array.isArray(faces)) {
+      this.source = { faces, edges }
+      this.faceRuns = Int32Array.from(faces.flatMap((f) => [f.id, f.start, f.count]))
+    } else {
+      this.source = faces
+      this.faceRuns = faces.runs
+    }
   }
 
   get vertexCount(): number { return this.geometry.getAttribute('position').count }
   get triangleCount(): number { return (this.geometry.index?.count ?? 0) / 3 }
 
-  /** The triangle hierarchy, built on first use. three-mesh-bvh reorders the index in place, so the face runs are kept. */
+  /** Whether rays go through a triangle hierarchy (large bodies) rather than every triangle. */
+  get usesHierarchy(): boolean { return this.triangleCount > BVH_MIN_TRIANGLES }
+
+  /** The triangle hierarchy, built on first use (over an index of its own: the body's index is not reordered). */
   get boundsTree(): MeshBVH {
-    if (!this.bvh) {
-      this.faceOfTriangle(0) // fix the face of each triangle before the index is reordered
-      this.bvh = new MeshBVH(this.geometry, { indirect: true })
-    }
-    return this.bvh
+    return (this.bvh ??= new MeshBVH(this.geometry, { indirect: true, targetLeafSize: BVH_LEAF, setBoundingBox: false }))
   }
 
-  /** Face id of a triangle of the original index order. */
+  /** The nearest hit of `ray` (in the body's frame) on either side of the triangles, or null. */
+  raycastFirst(ray: Ray): BodyHit | null {
+    if (this.usesHierarchy) {
+      const h = this.boundsTree.raycastFirst(ray, DoubleSide)
+      if (!h) return null
+      return { point: h.point, normal: h.face?.normal.clone() ?? new Vector3(0, 0, 1), faceIndex: h.faceIndex ?? -1, distance: h.distance }
+    }
+    const pos = this.geometry.getAttribute('position').array as Float32Array
+    const index = this.geometry.index!.array
+    let best = Infinity, tri = -1
+    for (let i = 0; i + 2 < index.length; i += 3) {
+      _a.fromArray(pos, index[i] * 3); _b.fromArray(pos, index[i + 1] * 3); _c.fromArray(pos, index[i + 2] * 3)
+      if (!ray.intersectTriangle(_a, _b, _c, false, _p)) continue
+      const d = _p.distanceTo(ray.origin)
+      if (d < best) { best = d; tri = i / 3 }
+    }
+    if (tri < 0) return null
+    const i = tri * 3
+    _tri.set(_a.fromArray(pos, index[i] * 3), _b.fromArray(pos, index[i + 1] * 3), _c.fromArray(pos, index[i + 2] * 3))
+    const point = new Vector3()
+    ray.intersectTriangle(_a, _b, _c, false, point)
+    return { point, normal: _tri.getNormal(new Vector3()), faceIndex: tri, distance: best }
+  }
+
+  /** Face id of a triangle, or -1. */
   faceOfTriangle(tri: number): number {
-    if (!this.triFace) {
-      const t = new Uint32Array(this.triangleCount)
-      for (const f of this.faces) t.fill(f.id, f.start / 3, (f.start + f.count) / 3)
-      this.triFace = t
-    }
-    return this.triFace[tri] ?? -1
+    const r = this.faceRuns, at = tri * 3
+    for (let i = 0; i < r.length; i += 3) if (at >= r[i + 1] && at < r[i + 1] + r[i + 2]) return r[i]
+    return -1
   }
 
-  face(id: number): FaceRecord | undefined { return this.faces[id]?.id === id ? this.faces[id] : this.faces.find((f) => f.id === id) }
-  edge(id: number): EdgeRecord | undefined { return this.edges[id]?.id === id ? this.edges[id] : this.edges.find((e) => e.id === id) }
+  private records(): BodyRecords {
+    const s = this.source
+    if (!('read' in s)) return s
+    let r = recent.get(this)
+    if (r) { recent.delete(this); recent.set(this, r); return r }
+    r = s.read()
+    recent.set(this, r)
+    if (recent.size > RECENT) recent.delete(recent.keys().next().value!)
+    return r
+  }
+
+  /** Exact faces (decoded on demand). */
+  get faces(): FaceRecord[] { return this.records().faces }
+  /** Exact edges (decoded on demand). */
+  get edges(): EdgeRecord[] { return this.records().edges }
+  face(id: number): FaceRecord | undefined { const f = this.faces; return f[id]?.id === id ? f[id] : f.find((x) => x.id === id) }
+  edge(id: number): EdgeRecord | undefined { const e = this.edges; return e[id]?.id === id ? e[id] : e.find((x) => x.id === id) }
   surface(id: number): Surface | undefined { return this.face(id)?.surface }
   curve(id: number): Curve | undefined { return this.edge(id)?.curve }
 }

@@ -24,8 +24,29 @@ const ERROR_PX = 1
 const CHUNK_VERTICES = 65535
 const STATE_WIDTH = 1024
 
+// Callbacks kept by the meshes are defined out here: a closure made where the chunk arrays are in
+// scope would keep them alive after upload.
+/** Drops an attribute's array once it is on the GPU. */
+function free(this: BufferAttribute) { (this as { array: unknown }).array = null }
+function noRaycast() {}
+
 let simplifierReady = false
 void MeshoptSimplifier.ready.then(() => { simplifierReady = true }).catch(() => {})
+
+/** The coarse drawing's material: each vertex's part id looks up the part's colour and drawn flag in `state`. */
+function motionMaterial(state: DataTexture, w: number): MeshLambertMaterial {
+  const material = new MeshLambertMaterial({ color: 0xffffff })
+  material.defines = { USE_COLOR: '' }
+  material.onBeforeCompile = (shader) => {
+    shader.uniforms.partState = { value: state }
+    shader.vertexShader = shader.vertexShader
+      .replace('#include <common>', '#include <common>\nin uint partId;\nuniform highp sampler2D partState;')
+      .replace('#include <color_vertex>', `vec4 partColor = texelFetch(partState, ivec2(int(partId) % ${w}, int(partId) / ${w}), 0);\nvColor = vec4(partColor.rgb, 1.0);`)
+      .replace('#include <project_vertex>', '#include <project_vertex>\nif (partColor.a < 0.5) gl_Position = vec4(2.0, 2.0, 2.0, 1.0);')
+  }
+  material.customProgramCacheKey = () => 'motion'
+  return material
+}
 
 /** A body's coarse copy: its triangles over its own list of the body's vertices. */
 export interface CoarseMesh { index: Uint16Array | Uint32Array; vertices: Uint32Array }
@@ -86,17 +107,7 @@ export class MotionMesh {
     this.state = new DataTexture(new Float32Array(w * h * 4), w, h, RGBAFormat, FloatType)
     this.state.minFilter = this.state.magFilter = NearestFilter
     this.state.needsUpdate = true
-    const state = this.state
-    this.material = new MeshLambertMaterial({ color: 0xffffff })
-    this.material.defines = { USE_COLOR: '' }
-    this.material.onBeforeCompile = (shader) => {
-      shader.uniforms.partState = { value: state }
-      shader.vertexShader = shader.vertexShader
-        .replace('#include <common>', '#include <common>\nin uint partId;\nuniform highp sampler2D partState;')
-        .replace('#include <color_vertex>', `vec4 partColor = texelFetch(partState, ivec2(int(partId) % ${w}, int(partId) / ${w}), 0);\nvColor = vec4(partColor.rgb, 1.0);`)
-        .replace('#include <project_vertex>', '#include <project_vertex>\nif (partColor.a < 0.5) gl_Position = vec4(2.0, 2.0, 2.0, 1.0);')
-    }
-    this.material.customProgramCacheKey = () => 'motion'
+    this.material = motionMaterial(this.state, w)
 
     const sorted = [...parts].sort((a, b) => b.scale - a.scale)
     this.order = new Int32Array(sorted.map((p) => p.id))
@@ -146,7 +157,6 @@ export class MotionMesh {
       })
       starts[plan.length] = t
       const g = new BufferGeometry()
-      const free = function (this: BufferAttribute) { (this as { array: unknown }).array = null }
       const pos = new BufferAttribute(P, 3).onUpload(free)
       const nor = new BufferAttribute(N, 3, true).onUpload(free)
       const pid = new BufferAttribute(ids, 1).onUpload(free)
@@ -160,7 +170,7 @@ export class MotionMesh {
       const mesh = new Mesh(g, this.material)
       mesh.frustumCulled = false
       mesh.matrixAutoUpdate = false
-      mesh.raycast = () => {}
+      mesh.raycast = noRaycast
       this.group.add(mesh)
       this.chunks.push({ mesh, first, last: k, starts })
     }

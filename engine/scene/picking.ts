@@ -1,6 +1,7 @@
 /** Picking: a hierarchy over the part instances (ObjectBVH), then each body's triangle hierarchy. */
-import { DoubleSide, Matrix4, Ray, Vector3, type Intersection } from 'three'
+import { Matrix4, Ray, Vector3 } from 'three'
 import { INTERSECTED, NOT_INTERSECTED, ObjectBVH } from 'three-mesh-bvh'
+import type { BodyHit } from './body'
 import type { SceneBatch } from './batch'
 import type { BodySet, EdgeSet, FaceSet, Model } from './nodes'
 
@@ -51,7 +52,7 @@ export class Picker {
         if (this.disposed) { resolve(); return }
         const end = performance.now() + slice
         if (k === 0) { this.ensureTree(); k = 1 }
-        while (k - 1 < bodies.length && performance.now() < end) void bodies[k++ - 1].boundsTree
+        while (k - 1 < bodies.length && performance.now() < end) { const b = bodies[k++ - 1]; if (b.usesHierarchy) void b.boundsTree }
         if (k - 1 < bodies.length) setTimeout(step, 0)
         else resolve()
       }
@@ -64,7 +65,7 @@ export class Picker {
   raycast(ray: Ray): PickHit | null {
     const tree = this.ensureTree()
     const { batch } = this
-    let best: { d: number; id: number; hit: Intersection } | null = null
+    let best: { d: number; id: number; hit: BodyHit } | null = null
     tree.shapecast({
       boundsTraverseOrder: (box) => box.distanceToPoint(ray.origin),
       intersectsBounds: (box) => {
@@ -78,7 +79,7 @@ export class Picker {
         batch.instanceMatrix(id, _m)
         _inv.copy(_m).invert()
         _local.copy(ray).applyMatrix4(_inv)
-        const hit = set.body.boundsTree.raycastFirst(_local, DoubleSide)
+        const hit = set.body.raycastFirst(_local)
         if (!hit) return false
         const d = _v.copy(hit.point).applyMatrix4(_m).distanceTo(ray.origin)
         if (!best || d < best.d) best = { d, id, hit }
@@ -86,12 +87,12 @@ export class Picker {
       },
     })
     if (!best) return null
-    const { d, id, hit } = best as { d: number; id: number; hit: Intersection }
+    const { d, id, hit } = best as { d: number; id: number; hit: BodyHit }
     const set = batch.bodySets[id]
     batch.instanceMatrix(id, _m)
     const point = hit.point.clone().applyMatrix4(_m)
-    const normal = (hit.face?.normal.clone() ?? new Vector3(0, 0, 1)).transformDirection(_m)
-    const faceId = set.body.faceOfTriangle(hit.faceIndex ?? -1)
+    const normal = hit.normal.clone().transformDirection(_m)
+    const faceId = set.body.faceOfTriangle(hit.faceIndex)
     return { object: set.part, part: set.part, bodySet: set, faceSet: set.faceSet, faceId, point, normal, distance: d }
   }
 

@@ -1,5 +1,5 @@
 /** Explode: moves parts (or sub-assemblies at a level) away from the model's centre. */
-import { Box3, Matrix4, Vector3, type Object3D } from 'three'
+import { Box3, Matrix4, Vector3 } from 'three'
 import { Command } from '../../core/CommandManager'
 import { CommandTypes } from '../../core/CommandTypes'
 import type { Editor } from '../../core/Editor'
@@ -37,12 +37,7 @@ export class ExplosiveCommand extends Command {
     if (!top) return
     const p = Math.max(0, Math.min(100, Number(this.percent) || 0)) / 100
     // every unit starts from its recorded placement
-    const base = (n: Object3D) => top.originalMatrixOf(n)
-    top.traverse((n) => {
-      if (!(n instanceof Model)) return
-      const m = base(n)
-      if (m) { n.matrix.copy(m); n.matrix.decompose(n.position, n.quaternion, n.scale) }
-    })
+    top.restorePlacement()
     top.updateMatrixWorld(true)
     if (p > 0) {
       const centre = top.getBox(new Box3(), true).getCenter(new Vector3())
@@ -58,8 +53,10 @@ export class ExplosiveCommand extends Command {
           o.set(0, 0, 0).applyMatrix4(inv)
           w.applyMatrix4(inv).sub(o)
         }
-        u.position.add(w)
-        u.updateMatrix()
+        // a move in the parent's frame: the translation of the local matrix
+        const e = u.matrix.elements
+        e[12] += w.x; e[13] += w.y; e[14] += w.z
+        if (Object.hasOwn(u, 'position')) u.position.add(w)
       })
     }
     top.markDirty()

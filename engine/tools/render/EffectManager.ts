@@ -44,6 +44,7 @@ export class EffectManager {
     const see = m === RenderEffect.HiddenLineVisible
     if (fm.wireframe !== wire || fm.transparent !== see) {
       fm.wireframe = wire
+      b.setWireframe(wire)
       fm.transparent = see
       fm.opacity = see ? 0.3 : 1
       fm.depthWrite = !see

@@ -8,7 +8,7 @@ import { Command } from '../../core/CommandManager'
 import { CommandTypes } from '../../core/CommandTypes'
 import type { Editor } from '../../core/Editor'
 import { disposeDrawn } from '../lib/labels'
-import { BodySet, type Model } from '../../scene/nodes'
+import { eachBodySet, type Model } from '../../scene/nodes'
 
 export type Axis = 'X' | 'Y' | 'Z'
 const AXES: Record<Axis, Vector3> = { X: new Vector3(1, 0, 0), Y: new Vector3(0, 1, 0), Z: new Vector3(0, 0, 1) }
@@ -22,7 +22,6 @@ const letterOf = (planeType: string): Axis => {
 interface Cut { axis: Axis; reversed: boolean; position: Vector3; plane: Plane; visual: Mesh | null; quaternion: Quaternion }
 export const OUTLINE_COLOR = 0x263238
 
-const shown = (n: Object3D | null): boolean => { for (let o = n; o; o = o.parent) if (!o.visible) return false; return true }
 
 /**
  * The cut outline: where `plane` crosses the shown parts' triangles, as world segment pairs.
@@ -33,12 +32,11 @@ export function sectionOutline(top: Model, plane: Plane, keep: (p: Vector3) => b
   const inv = new Matrix4(), local = new Plane(), box = new Box3()
   const a = new Vector3(), b = new Vector3(), c = new Vector3(), p = new Vector3(), q = new Vector3(), mid = new Vector3()
   const hits: Vector3[] = []
-  top.updateMatrixWorld(true)
-  top.traverse((n) => {
-    if (!(n instanceof BodySet) || !shown(n)) return
-    box.copy(n.body.box).applyMatrix4(n.matrixWorld)
+  eachBodySet(top, (n, world, visible) => {
+    if (!visible) return
+    box.copy(n.body.box).applyMatrix4(world)
     if (!plane.intersectsBox(box)) return
-    inv.copy(n.matrixWorld).invert()
+    inv.copy(world).invert()
     local.copy(plane).applyMatrix4(inv)
     const pos = n.body.geometry.getAttribute('position')
     const index = n.body.geometry.getIndex()
@@ -54,12 +52,12 @@ export function sectionOutline(top: Model, plane: Plane, keep: (p: Vector3) => b
         hits.push(u.clone().lerp(v, du / (du - dv)))
       }
       if (hits.length < 2) continue
-      p.copy(hits[0]).applyMatrix4(n.matrixWorld)
-      q.copy(hits[1]).applyMatrix4(n.matrixWorld)
+      p.copy(hits[0]).applyMatrix4(world)
+      q.copy(hits[1]).applyMatrix4(world)
       if (!keep(mid.copy(p).add(q).multiplyScalar(0.5))) continue
       out.push(p.x, p.y, p.z, q.x, q.y, q.z)
     }
-  })
+  }, true)
   return new Float32Array(out)
 }
 

@@ -67,7 +67,8 @@ export class UserView {
     ms.OrthoScale = 'zoom' in cam ? (cam as { zoom: number }).zoom : 1
     ms.Up = xyz(cam.up)
     const nodes: UserView['modelstate']['nodes'] = {}
-    e.getTopModel()?.traverse((n) => { if (n instanceof Model && n.nodeId) nodes[keyOf(n)] = { matrix: n.matrix.toArray(), visible: n.visible } })
+    const m = new Matrix4()
+    e.getTopModel()?.traverse((n) => { if (n instanceof Model && n.nodeId) nodes[keyOf(n)] = { matrix: n.localMatrix(m).toArray(), visible: n.visible } })
     this.modelstate.nodes = nodes
     const cut = e.tools.section.current()
     this.modelstate.sectionPlaneNormal = cut ? cut.normal : new Vector3()
@@ -98,9 +99,7 @@ export class UserView {
         const s = this.modelstate.nodes[keyOf(n)]
         if (!s) return
         if (Array.isArray(s.matrix) && s.matrix.length === 16 && s.matrix.every(Number.isFinite)) {
-          m.fromArray(s.matrix)
-          n.matrix.copy(m)
-          m.decompose(n.position, n.quaternion, n.scale)
+          n.setLocalMatrix(m.fromArray(s.matrix))
         }
         if (typeof s.visible === 'boolean') n.visible = s.visible
       })
