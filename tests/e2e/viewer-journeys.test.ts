@@ -236,17 +236,53 @@ describe('the viewer\'s tools in the app', () => {
 })
 
 describe('measuring by touch in the app', () => {
-  it('shows the guide once, then the loupe under the finger; 不再提醒 holds when the model opens again', async () => {
+  /** Back from the viewer to the drive list, and the model opened again. */
+  async function reopen(page: Page): Promise<Frame> {
+    await page.goBack()
+    await page.waitForTimeout(500)
+    if ((await activeRoute(page)) !== 'pages/manager/files') await page.goBack()
+    await expect.poll(() => activeRoute(page)).toBe('pages/manager/files')
+    await active(page).getByText(MODEL, { exact: true }).tap()
+    await expect.poll(() => activeRoute(page), { timeout: 30_000 }).toBe('pages/h5Viewer/h5Viewerandroid')
+    await expect.poll(() => viewerFrame(page)?.locator('#drawerBtn').count() ?? 0, { timeout: 60_000 }).toBeGreaterThan(0)
+    const frame = viewerFrame(page)!
+    await frame.locator('.load-progress').waitFor({ state: 'detached', timeout: 30_000 })
+    return frame
+  }
+
+  it('shows the measuring guide until 不再提醒, which holds when the model opens again', async () => {
     const { context, page } = await newPhone('android', true)
     let frame = await openModel(page, 'android', true)
     await mainButton(frame, '测量').tap()
+    const gif = () => frame.locator('.measure-gif')
+    await gif().waitFor()
+    await inHeight(gif())
+    await gif().getByText('关闭').tap()
+    await gif().waitFor({ state: 'detached' })
+    // closed only for now: it is back next time
+    frame = await reopen(page)
+    await mainButton(frame, '测量').tap()
+    await gif().waitFor()
+    await gif().getByText('不再提醒').tap()
+    await gif().waitFor({ state: 'detached' })
+    frame = await reopen(page)
+    await mainButton(frame, '测量').tap()
+    await frame.locator('.sub-content .sub-btn').first().waitFor()
+    await page.waitForTimeout(500)
+    expect(await gif().count()).toBe(0)
+    expect(pageErrors(page)).toEqual([])
+    await context.close()
+  })
+
+  it('shows the loupe under the finger and inside the screen', async () => {
+    const { context, page } = await newPhone('android', true)
+    const frame = await openModel(page, 'android', true)
+    await mainButton(frame, '测量').tap()
     const gif = frame.locator('.measure-gif')
     await gif.waitFor()
-    await inHeight(gif)
-    await gif.getByText('不再提醒').tap()
+    await gif.getByText('关闭').tap()
     await gif.waitFor({ state: 'detached' })
 
-    // the handle and the loupe under the finger
     const handle = frame.locator('#touchMouse')
     await handle.waitFor()
     const home = (await handle.boundingBox())!
@@ -262,24 +298,12 @@ describe('measuring by touch in the app', () => {
     expect(lb.x).toBeGreaterThanOrEqual(0)
     expect(lb.x + lb.width).toBeLessThanOrEqual(390)
     await inHeight(loupe)
+    // clear of the finger, showing the model enlarged
+    expect(to.x < lb.x || to.x > lb.x + lb.width || to.y < lb.y || to.y > lb.y + lb.height).toBe(true)
     await expect.poll(async () => { const p = await pixelShares(page, frame.locator('#measureDisplay')); return p.dark + p.mid }).toBeGreaterThan(0.05)
     await page.screenshot({ path: shotPath('viewer-journeys-loupe') })
     await f.up()
     await expect.poll(() => loupe.isVisible()).toBe(false)
-
-    // back to the list and in again: the guide stays away
-    await page.goBack()
-    await page.waitForTimeout(500)
-    if ((await activeRoute(page)) !== 'pages/manager/files') await page.goBack()
-    await expect.poll(() => activeRoute(page)).toBe('pages/manager/files')
-    await active(page).getByText(MODEL, { exact: true }).tap()
-    await expect.poll(() => activeRoute(page), { timeout: 30_000 }).toBe('pages/h5Viewer/h5Viewerandroid')
-    await expect.poll(() => viewerFrame(page)?.locator('#drawerBtn').count() ?? 0, { timeout: 60_000 }).toBeGreaterThan(0)
-    frame = viewerFrame(page)!
-    await frame.locator('.load-progress').waitFor({ state: 'detached', timeout: 30_000 })
-    await mainButton(frame, '测量').tap()
-    await frame.locator('#touchMouse').waitFor()
-    expect(await frame.locator('.measure-gif').count()).toBe(0)
     expect(pageErrors(page)).toEqual([])
     await context.close()
   })
