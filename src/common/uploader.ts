@@ -184,6 +184,8 @@ async function run(job: UploadJob, local: string): Promise<boolean> {
   }
   if (!isSuccess(reply, '0')) {
     platform.dialogs.hideLoading()
+    // refused: the copy goes now, not once the modal is answered
+    await dropStagedCopy(local)
     await platform.dialogs.showModal({ content: '上传文件失败：' + (reply.msg ?? '') })
     return false
   }
