@@ -26,7 +26,9 @@ async function pick(page: Page, popup: string, text: string) {
 describe('publishing to the library', () => {
   it('drops the sub-category of the old category, and the model is found under the new one', async () => {
     const page = await phonePage(browser)
-    const seller = await newUser(page, '分类发布者')
+    // other tests publish the same drive model: the cards are told apart by their uploader
+    const nick = '分类发布者' + String(Date.now()).slice(-5)
+    const seller = await newUser(page, nick)
     await startApp(page)
     await toDiscover(page)
     await active(page).getByText('发布模型', { exact: true }).click()
@@ -63,11 +65,11 @@ describe('publishing to the library', () => {
       await noOverlays(page)
       await active(page).locator('[data-model]').first().waitFor()
     }
-    const cards = () => active(page).locator('[data-model]').allTextContents()
+    const mine = () => active(page).locator('[data-model="电机.stp"]', { hasText: nick })
     await panelFilter('建筑结构')
-    await expect.poll(async () => (await cards()).join('|')).toContain('电机')
+    await expect.poll(() => mine().count()).toBe(1)
     await panelFilter('机械设计')
-    await expect.poll(async () => (await cards()).join('|')).not.toContain('电机')
+    await expect.poll(() => mine().count()).toBe(0)
     expect(pageErrors(page)).toEqual([])
   })
 })
