@@ -4,9 +4,9 @@ export function webClock(): Clock {
   return {
     now: () => Date.now(),
     setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms) as unknown as TimerId,
-    clearTimeout: (id) => { if (id != null) globalThis.clearTimeout(id as any) },
+    clearTimeout: (id) => { if (id != null) globalThis.clearTimeout(id) },
     setInterval: (fn, ms) => globalThis.setInterval(fn, ms) as unknown as TimerId,
-    clearInterval: (id) => { if (id != null) globalThis.clearInterval(id as any) },
+    clearInterval: (id) => { if (id != null) globalThis.clearInterval(id) },
   }
 }
 

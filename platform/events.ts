@@ -1,3 +1,4 @@
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a listener takes the arguments its event carries
 type Listener = (...args: any[]) => void
 
 /** App-wide named events. A page removes only the listeners it added. */
@@ -19,7 +20,7 @@ export class EventBus {
     const i = list.indexOf(fn)
     if (i >= 0) list.splice(i, 1)
   }
-  emit(name: string, ...args: any[]) {
+  emit(name: string, ...args: unknown[]) {
     for (const fn of [...(this.map.get(name) ?? [])]) {
       try {
         fn(...args)

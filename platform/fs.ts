@@ -124,7 +124,7 @@ export class OpfsFs implements FileSystem {
   async list(path: string) {
     const d = await this.dir(fsSegments(path), false)
     const out: string[] = []
-    if (d) for await (const name of (d as any).keys()) out.push(name as string)
+    if (d) for await (const name of d.keys()) out.push(name)
     return out
   }
   async size(path: string): Promise<number> {

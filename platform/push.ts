@@ -40,7 +40,7 @@ class Handlers {
 function asMessages(body: unknown): { msg: PushMessage; click: boolean }[] {
   const list = (body as { messages?: unknown } | null)?.messages
   if (!Array.isArray(list)) return []
-  return list.filter((m) => m && typeof m === 'object').map((m: any) => ({
+  return list.filter((m): m is Record<string, unknown> => m && typeof m === 'object').map((m) => ({
     msg: { payload: m.payload, title: typeof m.title === 'string' ? m.title : undefined, content: typeof m.content === 'string' ? m.content : undefined },
     click: m.click === true,
   }))

@@ -54,9 +54,13 @@ function normalise(segs: string[]): string {
 
 let nextId = 1
 
+/** A page's component, whose fields other pages read and set by name. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- pages are option records without declared types
+export type PageVm = PageHooks & Record<string, any>
+
 export class PageEntry {
   readonly id = nextId++
-  vm: (PageHooks & Record<string, any>) | null = null
+  vm: PageVm | null = null
   /** What the shell draws of the page; changeable at run time. */
   readonly ui: { title: string; buttons: TitleButton[]; pullingDown: boolean }
   loaded = false
@@ -119,8 +123,8 @@ export class Router {
     let c: Component | undefined = def.component
     if (!c && def.load) {
       try {
-        const loaded: any = await def.load()
-        c = loaded?.default ?? loaded
+        const loaded = (await def.load()) as { default?: Component } | undefined
+        c = loaded?.default ?? (loaded as Component | undefined)
       } catch (e) {
         throw new RouteError(`page "${def.route}" failed to load: ${String(e)}`)
       }
@@ -148,9 +152,9 @@ export class Router {
   }
 
   // hooks ------------------------------------------------------------------
-  call(entry: PageEntry | undefined, hook: keyof PageHooks, ...args: any[]): any {
+  call(entry: PageEntry | undefined, hook: keyof PageHooks, ...args: unknown[]): unknown {
     const vm = entry?.vm
-    const fn = vm?.$options?.[hook] as ((...a: any[]) => any) | undefined
+    const fn = vm?.$options?.[hook] as ((...a: unknown[]) => unknown) | undefined
     if (!fn) return undefined
     try {
       return fn.apply(vm, args)
@@ -159,7 +163,7 @@ export class Router {
     }
   }
   /** Called by the shell when a page's component has been created. */
-  attach(entry: PageEntry, vm: any) {
+  attach(entry: PageEntry, vm: PageVm) {
     entry.vm = vm
     entry.loaded = true
     this.call(entry, 'onLoad', { ...entry.query })
@@ -260,7 +264,7 @@ export class Router {
   }
 
   // title bar and tab bar ---------------------------------------------------
-  entryOf(vm: any): PageEntry | undefined {
+  entryOf(vm: unknown): PageEntry | undefined {
     return this.mounted.find((e) => e.vm === vm)
   }
   setTitle(title: string, entry = this.top) {

@@ -65,7 +65,7 @@ export function webSignin(deps: { dialogs: Dialogs; variant: Variant; fetch?: (r
   let base = ''
   const infos = new Map<SigninProvider, ProviderUserInfo>()
 
-  async function call(path: string, init?: RequestInit): Promise<any> {
+  async function call(path: string, init?: RequestInit): Promise<Record<string, unknown>> {
     if (!base) throw new SigninError('unavailable', 'no test provider')
     const res = await doFetch(new Request(base + path, init))
     const body = await res.json().catch(() => null)
@@ -87,11 +87,11 @@ export function webSignin(deps: { dialogs: Dialogs; variant: Variant; fetch?: (r
       const choices = [...accounts, { id: 'new', label: `新的${name}测试账号` }]
       const i = await deps.dialogs.showActionSheet({ title: `${name}登录（测试账号）`, itemList: choices.map((a) => a.label) })
       if (i === null || !choices[i]) throw new SigninError('cancel', 'cancelled')
-      const granted = await call('/standin/provider/authorize', {
+      const granted = (await call('/standin/provider/authorize', {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ provider, account: choices[i].id }),
-      })
+      })) as { userInfo?: ProviderUserInfo; authCode?: unknown }
       infos.set(provider, granted.userInfo ?? {})
       return provider === 'weixin' ? { provider, code: String(granted.authCode ?? '') } : { provider }
     },

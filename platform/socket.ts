@@ -22,8 +22,8 @@ class Hooks {
   message: ((t: string) => void)[] = []
   close: ((e: { code: number; reason: string }) => void)[] = []
   error: ((e: unknown) => void)[] = []
-  run<T extends keyof Hooks>(kind: T, ...args: any[]) {
-    for (const fn of [...(this[kind] as any[])]) {
+  run<K extends Exclude<keyof Hooks, 'run'>>(kind: K, ...args: Parameters<Hooks[K][number]>) {
+    for (const fn of [...this[kind]] as ((...a: typeof args) => void)[]) {
       try { fn(...args) } catch (e) { console.error(`socket ${String(kind)} handler failed`, e) }
     }
   }

@@ -13,8 +13,12 @@ export type WebViewFace = Variant
 
 export type WebViewEvent = 'message' | 'pageFinish' | 'start' | 'progress' | 'end' | 'error' | 'title'
 
+/** A page's window, with the function the app's pages take the app's data through. */
+type FrameWindow = Window & typeof globalThis & { receiveAppData?: unknown }
+
 export interface WebViewMessageEvent {
   /** android: {data: [records posted]}; ios: the record posted. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a record of the page's own making, read field by field
   detail: any
 }
 
@@ -220,9 +224,9 @@ class FrameView implements WebViewHandle {
       this.l.emit('end')
     }
   }
-  private sameOriginWindow(): (Window & Record<string, any>) | null {
+  private sameOriginWindow(): FrameWindow | null {
     try {
-      const w = this.frame?.contentWindow as (Window & Record<string, any>) | null
+      const w = this.frame?.contentWindow as FrameWindow | null
       return w && w.location.origin === location.origin && this.origin === location.origin ? w : null
     } catch {
       return null
@@ -281,7 +285,7 @@ class FrameView implements WebViewHandle {
  * script message handler `sendData`, both forwarded to the host window. The functions are made
  * by the page's own realm, so that what they post carries the page as its source.
  */
-export function installPageBridge(win: Window & Record<string, any> = window as any) {
+export function installPageBridge(win: Window & typeof globalThis = window) {
   const make = (win.Function ?? Function) as FunctionConstructor
   make('w', PAGE_BRIDGE)(win)
 }

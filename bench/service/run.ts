@@ -45,6 +45,7 @@ async function phase(url: string, entries: number): Promise<Figures> {
   const json = async (p: string, init: RequestInit = {}, token = '') => {
     const res = await fetch(url + p, { ...init, headers: { ...(token ? { token } : {}), ...(init.headers ?? {}) } })
     if (!res.ok) throw new Error(`${p}: HTTP ${res.status}`)
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies of many shapes, read field by field
     return res.json() as Promise<any>
   }
   const post = (p: string, body: unknown, token = '') => json(p, { method: 'POST', body: JSON.stringify(body), headers: { 'Content-Type': 'application/json' } }, token)

@@ -1,5 +1,5 @@
-import type { App, InjectionKey } from 'vue'
-import type { PageEntry, Router } from '../router'
+import type { App, ComponentPublicInstance, InjectionKey } from 'vue'
+import type { PageEntry, PageVm, Router } from '../router'
 
 export interface PageSlot { entry: PageEntry; router: Router; claimed: boolean }
 export const PAGE_SLOT: InjectionKey<PageSlot> = Symbol('page-slot')
@@ -12,11 +12,11 @@ export const PAGE_SLOT: InjectionKey<PageSlot> = Symbol('page-slot')
 export function installPageHooks(app: App) {
   app.mixin({
     inject: { __pageSlot: { from: PAGE_SLOT as symbol, default: null } },
-    created(this: any) {
+    created(this: ComponentPublicInstance & { __pageSlot: PageSlot | null }) {
       const slot: PageSlot | null = this.__pageSlot
       if (!slot || slot.claimed || this.$.type !== slot.entry.component) return
       slot.claimed = true
-      slot.router.attach(slot.entry, this)
+      slot.router.attach(slot.entry, this as PageVm)
     },
   })
 }

@@ -132,19 +132,14 @@ function bitLength(v: number): number {
   return n
 }
 
-/**
- * Encodes RGBA pixels (alpha ignored: composite before) as a baseline JPEG.
- */
-export function encodeJpeg(rgba: Uint8Array, width: number, height: number, quality = 90): Uint8Array {
-  const qY = scaledQuant(LUMA_Q, quality)
-  const qC = scaledQuant(CHROMA_Q, quality)
-  const huff = {
-    dcY: codeTable(DC_LUMA),
-    acY: codeTable(AC_LUMA),
-    dcC: codeTable(DC_CHROMA),
-    acC: codeTable(AC_CHROMA),
-  }
+interface Coding {
+  q: number[]
+  dc: Map<number, [number, number]>
+  ac: Map<number, [number, number]>
+}
 
+/** The markers before the scan: JFIF, quantisation, frame (4:4:4), Huffman tables, start of scan. */
+function header(width: number, height: number, qY: number[], qC: number[]): number[] {
   const out: number[] = []
   const u16 = (v: number) => out.push((v >> 8) & 0xff, v & 0xff)
   const marker = (m: number, body: number[]) => {
@@ -160,66 +155,80 @@ export function encodeJpeg(rgba: Uint8Array, width: number, height: number, qual
   const dht = (cls: number, id: number, t: HuffTable) => [(cls << 4) | id, ...t.bits, ...t.values]
   marker(0xc4, [...dht(0, 0, DC_LUMA), ...dht(1, 0, AC_LUMA), ...dht(0, 1, DC_CHROMA), ...dht(1, 1, AC_CHROMA)])
   marker(0xda, [3, 1, 0x00, 2, 0x11, 3, 0x11, 0, 63, 0])
+  return out
+}
+
+/** Writes one 8x8 block of one component; `pred` holds each component's last DC value. */
+function encodeBlock(bw: BitWriter, block: Float64Array, coef: Float64Array, { q, dc, ac }: Coding, pred: number[], c: number): void {
+  fdct(block, coef)
+  const zz = ZIGZAG.map((i) => Math.round(coef[i] / q[i]))
+  const diff = zz[0] - pred[c]
+  pred[c] = zz[0]
+  const size = bitLength(diff)
+  const [dcCode, dcLen] = dc.get(size)!
+  bw.write(dcCode, dcLen)
+  if (size) bw.write(diff < 0 ? diff + (1 << size) - 1 : diff, size)
+  let run = 0
+  for (let k = 1; k < 64; k++) {
+    const v = zz[k]
+    if (v === 0) {
+      run++
+      continue
+    }
+    while (run > 15) {
+      const [zrl, zrlLen] = ac.get(0xf0)!
+      bw.write(zrl, zrlLen)
+      run -= 16
+    }
+    const s = bitLength(v)
+    const [code, len] = ac.get((run << 4) | s)!
+    bw.write(code, len)
+    bw.write(v < 0 ? v + (1 << s) - 1 : v, s)
+    run = 0
+  }
+  if (run > 0) {
+    const [eob, eobLen] = ac.get(0x00)!
+    bw.write(eob, eobLen)
+  }
+}
+
+/** Fills the Y, Cb and Cr blocks at (bx, by), repeating the last row and column past the edges. */
+function loadBlock(rgba: Uint8Array, width: number, height: number, bx: number, by: number, block: Float64Array[]): void {
+  for (let y = 0; y < 8; y++)
+    for (let x = 0; x < 8; x++) {
+      const px = Math.min(width - 1, bx + x)
+      const py = Math.min(height - 1, by + y)
+      const o = (py * width + px) * 4
+      const r = rgba[o]
+      const g = rgba[o + 1]
+      const b = rgba[o + 2]
+      const i = y * 8 + x
+      block[0][i] = 0.299 * r + 0.587 * g + 0.114 * b - 128
+      block[1][i] = -0.168736 * r - 0.331264 * g + 0.5 * b
+      block[2][i] = 0.5 * r - 0.418688 * g - 0.081312 * b
+    }
+}
+
+/**
+ * Encodes RGBA pixels (alpha ignored: composite before) as a baseline JPEG.
+ */
+export function encodeJpeg(rgba: Uint8Array, width: number, height: number, quality = 90): Uint8Array {
+  const qY = scaledQuant(LUMA_Q, quality)
+  const qC = scaledQuant(CHROMA_Q, quality)
+  const luma: Coding = { q: qY, dc: codeTable(DC_LUMA), ac: codeTable(AC_LUMA) }
+  const chroma: Coding = { q: qC, dc: codeTable(DC_CHROMA), ac: codeTable(AC_CHROMA) }
+  const out = header(width, height, qY, qC)
 
   const bw = new BitWriter()
   const pred = [0, 0, 0]
   const block = [new Float64Array(64), new Float64Array(64), new Float64Array(64)]
   const coef = new Float64Array(64)
-
-  const encodeBlock = (c: number) => {
-    const q = c === 0 ? qY : qC
-    const dc = c === 0 ? huff.dcY : huff.dcC
-    const ac = c === 0 ? huff.acY : huff.acC
-    fdct(block[c], coef)
-    const zz = ZIGZAG.map((i) => Math.round(coef[i] / q[i]))
-    const diff = zz[0] - pred[c]
-    pred[c] = zz[0]
-    const size = bitLength(diff)
-    const [dcCode, dcLen] = dc.get(size)!
-    bw.write(dcCode, dcLen)
-    if (size) bw.write(diff < 0 ? diff + (1 << size) - 1 : diff, size)
-    let run = 0
-    for (let k = 1; k < 64; k++) {
-      const v = zz[k]
-      if (v === 0) {
-        run++
-        continue
-      }
-      while (run > 15) {
-        const [zrl, zrlLen] = ac.get(0xf0)!
-        bw.write(zrl, zrlLen)
-        run -= 16
-      }
-      const s = bitLength(v)
-      const [code, len] = ac.get((run << 4) | s)!
-      bw.write(code, len)
-      bw.write(v < 0 ? v + (1 << s) - 1 : v, s)
-      run = 0
-    }
-    if (run > 0) {
-      const [eob, eobLen] = ac.get(0x00)!
-      bw.write(eob, eobLen)
-    }
-  }
-
   for (let by = 0; by < height; by += 8)
     for (let bx = 0; bx < width; bx += 8) {
-      for (let y = 0; y < 8; y++)
-        for (let x = 0; x < 8; x++) {
-          const px = Math.min(width - 1, bx + x)
-          const py = Math.min(height - 1, by + y)
-          const o = (py * width + px) * 4
-          const r = rgba[o]
-          const g = rgba[o + 1]
-          const b = rgba[o + 2]
-          const i = y * 8 + x
-          block[0][i] = 0.299 * r + 0.587 * g + 0.114 * b - 128
-          block[1][i] = -0.168736 * r - 0.331264 * g + 0.5 * b
-          block[2][i] = 0.5 * r - 0.418688 * g - 0.081312 * b
-        }
-      encodeBlock(0)
-      encodeBlock(1)
-      encodeBlock(2)
+      loadBlock(rgba, width, height, bx, by, block)
+      encodeBlock(bw, block[0], coef, luma, pred, 0)
+      encodeBlock(bw, block[1], coef, chroma, pred, 1)
+      encodeBlock(bw, block[2], coef, chroma, pred, 2)
     }
   bw.finish()
   const result = new Uint8Array(out.length + bw.bytes.length + 2)
