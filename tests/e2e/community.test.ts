@@ -98,7 +98,7 @@ describe('the model community', () => {
     await active(page).locator('textarea').fill('  电机 外壳\n模型 ')
     await active(page).locator('[data-publish]').click()
     await expect(toast(page).filter({ hasText: '审核中，审核通过后即可在模型库中展示' }).first().waitFor()).resolves.toBeUndefined()
-    await expect.poll(() => activeRoute(page), { timeout: 5000 }).toBe('pages/manager/models/models')
+    await expect.poll(() => activeRoute(page)).toBe('pages/manager/models/models')
     const published = await (await fetch(inject('serviceUrl') + `/cloud/fileserver/modelbaseview/list?page=1&limit=16&isMyUpload=${user.userGlobalId}`, { headers: { token: user.token } })).json()
     expect(published.page.list.map((m: { name: string; status: string }) => [m.name, m.status])).toEqual([['电机.stp', 'review']])
     expect(errors).toEqual([])

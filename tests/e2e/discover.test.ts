@@ -108,7 +108,7 @@ describe('the discover tab', () => {
     await active(seller).locator('textarea').fill('三相电机外壳')
     await active(seller).getByText('发布', { exact: true }).click()
     await seller.locator('.toast').getByText('审核中，审核通过后即可在模型库中展示').waitFor()
-    await expect.poll(() => activeRoute(seller), { timeout: 5000 }).toBe('pages/manager/models/models')
+    await expect.poll(() => activeRoute(seller)).toBe('pages/manager/models/models')
     // the service's review passes it
     await service('POST', '/__dev/community/review', { all: true }, s.token)
 

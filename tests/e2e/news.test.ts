@@ -29,8 +29,8 @@ describe('business news, articles and live lectures as a user meets them', () =>
     await active(page).locator('[data-test="picture"]').waitFor()
     await active(page).locator('[data-test="send"]').click()
     await page.getByText('提交成功，等待审核!').waitFor()
-    // the page gives way 1 s after the toast: more than the poll's default wait on a busy machine
-    await expect.poll(() => activeRoute(page), { timeout: 5000 }).toBe('pages/businessNews/myPublish')
+    // the page gives way 1 s after the toast
+    await expect.poll(() => activeRoute(page)).toBe('pages/businessNews/myPublish')
     const card = active(page).locator('[data-test="post-card"]', { hasText: text })
     await expect.poll(() => card.locator('[data-test="review-badge"]').textContent()).toBe('审核中')
     await page.screenshot({ path: shotPath('news-my-posts') })

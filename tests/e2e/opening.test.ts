@@ -34,7 +34,7 @@ describe.each(['android', 'ios'] as const)('opening documents (%s)', (variant) =
     await expect.poll(() => activeRoute(page)).toBe('pages/manager/folder')
     await tapRow(page, '电机.stp')
     // a low display precision is pointed out first
-    await page.getByText('不再提醒', { exact: true }).click({ timeout: 5000 })
+    await page.getByText('不再提醒', { exact: true }).click()
     await expect(toast(page).filter({ hasText: /获取模型信息|模型加载中……/ }).first().waitFor({ timeout: 10000 })).resolves.toBeUndefined()
     await expect.poll(() => activeRoute(page), { timeout: 30000 }).toBe(`pages/h5Viewer/h5Viewer${variant}`)
     expect(partRequests.length).toBeGreaterThan(0)

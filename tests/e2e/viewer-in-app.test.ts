@@ -29,7 +29,8 @@ async function openModel(page: Page, variant: 'android' | 'ios') {
   await active(page).getByText('模型', { exact: true }).first().click()
   await expect.poll(() => activeRoute(page)).toBe('pages/manager/folder')
   await active(page).getByText('电机.stp', { exact: true }).first().click()
-  await page.getByText('不再提醒', { exact: true }).click({ timeout: 5000 }).catch(() => {})
+  // a low display precision is pointed out first
+  await page.getByText('不再提醒', { exact: true }).click()
   await expect.poll(() => activeRoute(page), { timeout: 30000 }).toBe(`pages/h5Viewer/h5Viewer${variant}`)
 }
 

@@ -66,7 +66,7 @@ describe('viewer tools', () => {
     await vm(`e.selector.addShape(${part('Bolt-1')})`)
     const fasteners = await vm<string>(`${part('Fasteners')}.uuid`)
     const row = frame.locator('.el-tree-node', { has: frame.locator(`[data-id="${fasteners}"]`) })
-    await row.waitFor({ timeout: 5000 })
+    await row.waitFor()
     await row.locator('.el-checkbox').first().click()
     await expect.poll(() => vm(`${part('Fasteners')}.visible`)).toBe(false)
     expect(await vm(`${part('Bolt-1')}.visible`)).toBe(false)

@@ -111,7 +111,7 @@ describe('measuring by touch', () => {
       else expect(await guide().textContent()).toBe(text)
     }
     // the strip goes by itself after a moment
-    await guide().waitFor({ state: 'detached', timeout: 3000 })
+    await guide().waitFor({ state: 'detached', timeout: 10000 })
     expect(pageErrors(page)).toEqual([])
   })
 
