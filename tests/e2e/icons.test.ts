@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, FrameLocator, Locator, Page } from 'playwright-core'
 import { launchBrowser, pageErrors, shotPath } from './browser'
-import { active, activeRoute, routeLink, seedPage, startApp } from './session'
+import { active, activeRoute, openLowPrecision, routeLink, seedPage, startApp } from './session'
 import { decodePng } from '../../tools/icons/png'
 
 let browser: Browser
@@ -127,8 +127,8 @@ async function openSample(page: Page, name = '法兰轴装配.stp'): Promise<Fra
   await startApp(page)
   await active(page).locator('[data-space="personal"]').click()
   await expect.poll(() => activeRoute(page)).toBe('pages/manager/files')
-  await active(page).getByText(name, { exact: true }).click()
-  if (name === '法兰轴装配.stp') await page.getByText('不再提醒', { exact: true }).click({ timeout: 10000 })
+  if (name === '法兰轴装配.stp') await openLowPrecision(page, name)
+  else await active(page).getByText(name, { exact: true }).click()
   await expect.poll(() => activeRoute(page), { timeout: 30000 }).toBe('pages/h5Viewer/h5Viewerandroid')
   const viewer = page.frameLocator('iframe[data-webview="viewer"]')
   await viewer.locator('#drawerBtn').waitFor({ timeout: 60000 })

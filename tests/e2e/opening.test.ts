@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, pageErrors, shotPath } from './browser'
-import { active, activeRoute, seedPage, startApp } from './session'
+import { active, activeRoute, openLowPrecision, seedPage, startApp } from './session'
 
 let browser: Browser
 beforeAll(async () => { browser = await launchBrowser() })
@@ -32,9 +32,8 @@ describe.each(['android', 'ios'] as const)('opening documents (%s)', (variant) =
     await expect.poll(() => activeRoute(page)).toBe('pages/manager/files')
     await tapRow(page, '模型')
     await expect.poll(() => activeRoute(page)).toBe('pages/manager/folder')
-    await tapRow(page, '电机.stp')
     // a low display precision is pointed out first
-    await page.getByText('不再提醒', { exact: true }).click()
+    await openLowPrecision(page, '电机.stp')
     await expect(toast(page).filter({ hasText: /获取模型信息|模型加载中……/ }).first().waitFor({ timeout: 10000 })).resolves.toBeUndefined()
     await expect.poll(() => activeRoute(page), { timeout: 30000 }).toBe(`pages/h5Viewer/h5Viewer${variant}`)
     expect(partRequests.length).toBeGreaterThan(0)

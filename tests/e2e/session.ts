@@ -65,6 +65,18 @@ export async function startApp(page: Page, variant: 'android' | 'ios' = 'android
   await expect.poll(() => activeRoute(page), timeout === undefined ? undefined : { timeout }).toBe(CLOUD_TAB)
 }
 
+/**
+ * Taps a drive row of a model at low precision once the row shows its precision (it arrives after
+ * the list), and answers the prompt about it with "不再提醒", which opens the model.
+ */
+export async function openLowPrecision(page: Page, title: string) {
+  const r = row(page, title).first()
+  await r.locator('.file-cell-pes', { hasText: '低精度' }).waitFor()
+  await r.locator('.file-cell-title').click()
+  await page.locator('.modal', { hasText: '当前显示精度较低' }).getByText('不再提醒', { exact: true }).click()
+  await expect.poll(() => page.locator('.modal-mask').count()).toBe(0)
+}
+
 /** The element lies wholly inside the 390x844 screen. */
 export async function onScreen(l: Locator) {
   await l.waitFor()

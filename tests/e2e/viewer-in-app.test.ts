@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { launchBrowser, pageErrors, shotPath } from './browser'
-import { active, activeRoute, seedPage, startApp } from './session'
+import { active, activeRoute, openLowPrecision, seedPage, startApp } from './session'
 
 let browser: Browser
 beforeAll(async () => { browser = await launchBrowser() })
@@ -28,9 +28,7 @@ async function openModel(page: Page, variant: 'android' | 'ios') {
   await expect.poll(() => activeRoute(page)).toBe('pages/manager/files')
   await active(page).getByText('模型', { exact: true }).first().click()
   await expect.poll(() => activeRoute(page)).toBe('pages/manager/folder')
-  await active(page).getByText('电机.stp', { exact: true }).first().click()
-  // a low display precision is pointed out first
-  await page.getByText('不再提醒', { exact: true }).click()
+  await openLowPrecision(page, '电机.stp')
   await expect.poll(() => activeRoute(page), { timeout: 30000 }).toBe(`pages/h5Viewer/h5Viewer${variant}`)
 }
 
