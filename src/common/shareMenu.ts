@@ -1,8 +1,8 @@
-// The share panel every share entry opens: a dimming layer under a bottom sheet of buttons that
+// The share panel of pages that open it from code: the share sheet in a layer of its own, which
 // reports the tapped button's position. The sharing itself is the caller's.
 import { createApp, h, reactive, type App } from 'vue'
-import { staticUrl } from '@platform/shell/assets'
-import { platform } from '@platform/index'
+import ShareSheetView from '@/components/shareSheet.vue'
+import type { ShareMenuButton } from './shareEntries'
 
 export interface ShareMenuRecord {
   href: string
@@ -12,15 +12,7 @@ export interface ShareMenuRecord {
   [field: string]: unknown
 }
 
-export interface ShareMenuButton { icon: string; text: string }
-
-/** The usual four buttons, in this order. */
-export const ShareMenuEntries: readonly ShareMenuButton[] = Object.freeze([
-  { icon: '/static/sharemenu/wx.png', text: '微信好友' },
-  { icon: '/static/sharemenu/pyq.png', text: '朋友圈' },
-  { icon: '/static/sharemenu/copy.png', text: '复制' },
-  { icon: '/static/sharemenu/more.png', text: '更多' },
-])
+export { ShareMenuEntries, type ShareMenuButton } from './shareEntries'
 
 export interface ShareLayer { show(): void; hide(): void }
 export interface ShareSheet extends ShareLayer { isVisible(): boolean }
@@ -43,8 +35,6 @@ export function currentSharePanel(): SharePanel | null {
   return current
 }
 
-const iconSrc = (icon: string) => (/^(https?:|data:|blob:)/.test(icon) ? icon : staticUrl(icon.replace(/^\/+/, '')))
-
 /**
  * Builds the panel; nothing shows until the caller shows `alphaBg` and `shareMenu`. A tap on a
  * button closes the panel and reports its position; a tap on the dimming layer closes it.
@@ -56,18 +46,12 @@ export function createShareMenu(record: ShareMenuRecord, buttons: readonly Share
   let app: App | null = null
   let host: HTMLElement | null = null
 
-  let offBack: (() => void) | null = null
   const close = () => {
     state.sheet = false
     state.bg = false
-    offBack?.()
-    offBack = null
   }
-  const showSheet = () => {
-    state.sheet = true
-    // the back key closes the panel as a tap beside it does
-    offBack ??= platform.dialogs?.openLayer(close) ?? null
-  }
+  // the sheet takes the back key while it is shown
+  const showSheet = () => { state.sheet = true }
   const tap = (index: number) => {
     if (index < 0 || index >= list.length) return
     close()
@@ -83,21 +67,7 @@ export function createShareMenu(record: ShareMenuRecord, buttons: readonly Share
     host.className = 'share-panel-host'
     document.body.appendChild(host)
     app = createApp({
-      render: () => [
-        state.bg ? h('div', { class: 'share-alpha-bg', style: 'position:fixed;inset:0;background:rgba(0,0,0,.45);z-index:2000', onClick: close }) : null,
-        state.sheet
-          ? h('div', { class: 'share-menu', style: 'position:fixed;left:0;right:0;bottom:0;z-index:2001;background:#fff;border-radius:12px 12px 0 0;padding:16px 8px 10px' }, [
-            h('div', { class: 'share-menu-buttons', style: 'display:flex;justify-content:space-around;flex-wrap:wrap' },
-              list.map((b, i) => h('div', {
-                class: 'share-menu-button',
-                'data-index': String(i),
-                style: 'display:flex;flex-direction:column;align-items:center;width:72px;font-size:12px;color:#333;cursor:pointer',
-                onClick: () => tap(i),
-              }, [h('img', { src: iconSrc(b.icon), alt: '', style: 'width:44px;height:44px;margin-bottom:6px' }), h('span', b.text)]))),
-            h('div', { class: 'share-menu-cancel', style: 'text-align:center;padding:12px 0 2px;color:#666;font-size:14px;cursor:pointer', onClick: close }, '取消'),
-          ])
-          : null,
-      ],
+      render: () => h(ShareSheetView, { show: state.sheet, overlay: state.bg, buttons: list, onTap: tap, onClose: close }),
     })
     app.mount(host)
   }

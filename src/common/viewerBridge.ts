@@ -40,13 +40,6 @@ export interface DetailPanelMessage { saveModelView?: unknown; navToView?: strin
 /** The drive record of the file-info reply, as far as the hosts read it. */
 export interface FileRecord { name?: string; preViewUrl?: string; iconUrl?: string; fileId?: string; parentId?: string; userFileId?: string; modelViewId?: string; [k: string]: unknown }
 
-export const ShareMenuEntries = [
-  { text: '微信好友', icon: '/static/sharemenu/wx.png' },
-  { text: '朋友圈', icon: '/static/sharemenu/pyq.png' },
-  { text: '复制', icon: '/static/sharemenu/copy.png' },
-  { text: '更多', icon: '/static/sharemenu/more.png' },
-] as const
-
 /** Settings of the service's WeChat mini program and of the store pages. */
 export const shareSettings = {
   miniProgramId: MINI_PROGRAM_ID,
@@ -158,7 +151,6 @@ export class ViewerHost {
   private boxes: { viewer?: HTMLElement | null; panel?: HTMLElement | null; viewer2?: HTMLElement | null } = {}
   private second: { innerid: string; liteFileid: string; path: string } | null = null
   shareRecord: ShareRecord | null = null
-  private offShareBack: (() => void) | null = null
 
   constructor(readonly kind: 'file' | 'model', readonly face: Variant) {
     const size = platform.webview.windowSize()
@@ -391,14 +383,11 @@ export class ViewerHost {
   shareInfo(record: FileRecord) {
     this.shareRecord = { href: String(record.preViewUrl ?? ''), title: shareTitle(record.name), desc: 'Korvel', record }
     this.view.shareOpen = true
-    this.offShareBack ??= platform.dialogs.openLayer(() => this.closeShare())
   }
 
   /** The share menu closes: a tap beside it, its cancel entry, the back key. */
   closeShare() {
     this.view.shareOpen = false
-    this.offShareBack?.()
-    this.offShareBack = null
   }
 
   async shareTap(index: number) {

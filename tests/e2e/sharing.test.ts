@@ -29,7 +29,7 @@ describe('sharing and projects as users meet them', () => {
     await a.locator('.share-menu .share-menu-button').first().waitFor()
     expect(await a.locator('.share-menu .share-menu-button').allTextContents()).toEqual(['微信好友', '朋友圈', '复制', '更多'])
     await a.screenshot({ path: shotPath('sharing-menu') })
-    await a.locator('.share-menu-button[data-index="2"]').click()
+    await a.locator('.share-menu').getByText('复制', { exact: true }).click()
     await expect.poll(() => a.locator('.share-menu').count()).toBe(0)
 
     const mine = await service(sharer.token, 'GET', '/cloud/fileserver/userfile/share/list?page=1&fileId=&limit=20')

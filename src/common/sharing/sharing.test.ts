@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { createMemoryPlatform, installPlatform, type MemoryPlatform } from '@platform/index'
-import { createShareMenu, currentSharePanel, ShareMenuEntries } from '../shareMenu'
+import { nextTick } from 'vue'
+import { createShareMenu, currentSharePanel, showSharePanel, ShareMenuEntries } from '../shareMenu'
 import { extractionText, runShareTap, shareCardPath } from './shareLink'
 import { invitePath, inviteLink, sendInviteCard } from './invite'
 import { projectNameToSend, stripTypedEmoji } from './projectName'
@@ -31,6 +32,32 @@ describe('share menu', () => {
     expect(one.shareMenu.isVisible()).toBe(false)
     first.tap(1) // a replaced panel still answers its own caller
     expect(taps).toEqual([10, 1])
+  })
+  const shown = () => document.querySelector<HTMLElement>('[data-test="share-menu"]')
+  it.each([
+    { way: '取消', close: () => document.querySelector<HTMLElement>('.van-share-sheet__cancel')!.click() },
+    { way: 'a tap beside', close: () => document.querySelector<HTMLElement>('.share-mask')!.click() },
+    { way: 'the back key', close: (p: MemoryPlatform) => { expect(p.dialogs.back()).toBe(true) } },
+  ])('the sheet draws the four buttons, a button reports its place, and $way closes it', async ({ close }) => {
+    const p = memory()
+    const taps: number[] = []
+    const panel = createShareMenu({ href: 'h', desc: 'd' }, ShareMenuEntries, (i) => taps.push(i))
+    await showSharePanel(panel, nextTick)
+    await nextTick()
+    expect([...shown()!.querySelectorAll('.share-entry')].map((e) => e.textContent)).toEqual(['微信好友', '朋友圈', '复制', '更多'])
+    ;[...shown()!.querySelectorAll<HTMLElement>('.share-entry')][2].click()
+    await nextTick()
+    expect(taps).toEqual([2])
+    expect(shown()).toBeNull()
+    await showSharePanel(panel, nextTick)
+    await nextTick()
+    close(p)
+    await nextTick()
+    expect(shown()).toBeNull()
+    expect(document.querySelector('.share-mask')).toBeNull()
+    expect(p.dialogs.back()).toBe(false)
+    expect(taps).toEqual([2])
+    panel.destroy()
   })
 })
 

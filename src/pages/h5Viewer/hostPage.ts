@@ -1,8 +1,9 @@
 // The viewer host pages: the viewer web view, the details panel below it, a second viewer for a
-// comparison, and the share menu. The work is done by `ViewerHost`; the page draws and forwards.
+// comparison, and the share sheet. The work is done by `ViewerHost`; the page draws and forwards.
 import { defineComponent, h, nextTick } from 'vue'
 import type { Variant } from '@platform/index'
-import { ViewerHost, ShareMenuEntries } from '@/common/viewerBridge'
+import { ViewerHost } from '@/common/viewerBridge'
+import ShareSheet from '@/components/shareSheet.vue'
 
 export function makeHost(kind: 'file' | 'model', face: Variant) {
   return defineComponent({
@@ -43,15 +44,7 @@ export function makeHost(kind: 'file' | 'model', face: Variant) {
       if (v.panel) {
         kids.push(h('div', { ref: 'panel', key: `p${v.generation}`, class: 'panel-box', 'data-test': 'panel-box', style: { position: 'absolute', left: 0, right: 0, bottom: 0, height: '60%', zIndex: 10, background: '#fff' } }))
       }
-      if (v.shareOpen) {
-        kids.push(h('div', { class: 'share-mask', style: { position: 'fixed', inset: 0, background: 'rgba(0,0,0,.4)', zIndex: 20 }, onClick: () => host.closeShare() }))
-        kids.push(h('div', { class: 'share-menu', 'data-test': 'share-menu', style: { position: 'fixed', left: 0, right: 0, bottom: 0, zIndex: 21, background: '#fff', padding: '16px 0 0' } }, [
-          h('div', { style: { display: 'flex', justifyContent: 'space-around' } }, ShareMenuEntries.map((e, i) => h('div', { class: 'share-entry', style: { textAlign: 'center', fontSize: '12px' }, onClick: () => void host.shareTap(i) }, [
-            h('img', { src: e.icon.slice(1), alt: '', style: { width: '44px', height: '44px', display: 'block', margin: '0 auto 4px' } }), e.text,
-          ]))),
-          h('div', { class: 'share-cancel', style: { textAlign: 'center', padding: '12px 0', marginTop: '10px', borderTop: '1px solid #eee', fontSize: '14px', color: '#666' }, onClick: () => host.closeShare() }, '取消'),
-        ]))
-      }
+      kids.push(h(ShareSheet, { show: v.shareOpen, onTap: (i: number) => void host.shareTap(i), onClose: () => host.closeShare() }))
       return h('div', { class: 'viewer-host', style: { position: 'relative', width: '100%', height: '100%', overflow: 'hidden' } }, kids)
     },
   })
