@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { createService, type Service } from './app'
 import { VERSION_ACCESS_DEFAULT } from '../src/common/transfers/config'
-import { makePost } from '../src/common/news/testkit'
+import { makePost } from '@support/newsKit'
 
 const SITE = 'http://127.0.0.1:8090'
 const MARK = 'mk' + randomBytes(6).toString('hex')

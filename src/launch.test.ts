@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 const uploads: string[] = []
 vi.mock('./common/uploader', () => ({ uploadFile: async (path: string) => { uploads.push(path) } }))
 
-import { appFixture } from './common/appFixture'
+import { appFixture } from '@support/appFixture'
 import { LoginStore } from './store'
 import { ENTRY_WAIT_MS, launch, onAppShow, unreadmessage } from './launch'
 import { NETWORK_ERROR_TEXT } from './common/getNetworkType'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createService } from '../app'
-import { makePost } from '../../src/common/news/testkit'
+import { makePost } from '@support/newsKit'
 
 describe('pictures of business-news posts', () => {
   it('shows the pictures of a post under review to its author only', async () => {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
 import { createMemoryPlatform, installPlatform, type MemoryPlatform } from '@platform/index'
-import { mountPages, type PageHarness } from '@/common/account/pageHarness'
+import { mountPages, type PageHarness } from '@support/pageHarness'
 import { signInWithToken } from '@/common/account/userRecord'
 import { getSDCardPath, judgeFile, judgeIsFolder, readReceivedFiles, readSonFilenum } from './getDriFile'
 

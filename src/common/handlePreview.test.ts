@@ -3,7 +3,7 @@ import type { MemoryPlatform } from '@platform/index'
 import { handlePreview, getCovertStatus, type PreviewItem } from './handlePreview'
 import { previewDigest } from './previewDigest'
 import { createService } from '../../service/app'
-import { setUp, settle, paths, type Script } from './testkit'
+import { setUp, settle, paths, type Script } from '@support/testkit'
 import { LoginStore } from '@/store'
 import { endpoints } from './endpoints'
 

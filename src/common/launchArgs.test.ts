@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 const uploads: string[] = []
 vi.mock('./uploader', () => ({ uploadFile: async (path: string) => { uploads.push(path) } }))
 
-import { appFixture } from './appFixture'
+import { appFixture } from '@support/appFixture'
 import { getschema, LINK_REFUSED, STORAGE_REFUSED, updloadfile } from './launchArgs'
 
 beforeEach(() => { uploads.length = 0 })

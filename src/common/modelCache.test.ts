@@ -3,7 +3,7 @@ import type { MemoryPlatform } from '@platform/index'
 import { isModelId, partLocalName, isCached, cacheFolderUrl } from './modelCache'
 import * as drive from './downloader'
 import * as community from './modelsdownloader'
-import { setUp, settle } from './testkit'
+import { setUp, settle } from '@support/testkit'
 
 const LIST = 'http://127.0.0.1:8090/cloud/fileserver/userfile/litefilesub/list?fileId=L1&previewCode=abc&expires=1&isUrl=true'
 const part = (n: string) => `http://127.0.0.1:8090/cloud/fileserver/ofile/L1/${n}?v=1`

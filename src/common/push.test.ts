@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { LoginStore } from '@/store'
-import { appFixture } from './appFixture'
+import { appFixture } from '@support/appFixture'
 import { clientRegistration, handlePush, installPushRegistration, readPayload, registerIfConsented, REDUCED_CLIENT_INFO } from './push'
 import type { PushArea } from '../../service/routes/push'
 

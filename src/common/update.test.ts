@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { appFixture } from './appFixture'
+import { appFixture } from '@support/appFixture'
 import { installAPk, packageProblem, storePageUrl, updateVersion, UPDATE_MODAL } from './update'
 import { web } from './web'
 

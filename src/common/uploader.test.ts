@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
 import SparkMD5 from 'spark-md5'
-import { mountPages, type PageHarness } from '@/common/account/pageHarness'
+import { mountPages, type PageHarness } from '@support/pageHarness'
 import { signInWithToken } from '@/common/account/userRecord'
 import { DIGEST_LIST, localPath, readDigests, removeDigest, targetUrl, uploadFile, uploadFile2 } from './uploader'
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { jsString, scriptCall } from '@platform/webview'
 import { ViewerHost, nextAppraise, shouldPrompt, previewOption, miniProgramCard } from './viewerBridge'
-import { setUp, settle } from './testkit'
+import { setUp, settle } from '@support/testkit'
 
 const W = '/cloud/fileserver/'
 const LIST = 'http://127.0.0.1:8090/cloud/fileserver/userfile/litefilesub/list?fileId=L1&previewCode=ab&expires=1&isUrl=true'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { driveFixture, call, settle } from '@/common/drive/testkit'
-import { ROUTES } from '@/common/testkit'
+import { driveFixture, call, settle } from '@support/driveKit'
+import { ROUTES } from '@support/testkit'
 import { installPlatform, createMemoryPlatform, type MemoryPlatform } from '@platform/index'
 import { LoginStore } from '@/store'
 import { actKind, cellFollow, clickActivity, clickItem, ellipsis, openCommunityModel, zan, type CommunityModel } from '.'

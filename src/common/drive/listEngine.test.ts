@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createMemoryPlatform, installPlatform, type MemoryPlatform } from '@platform/index'
 import { LoginStore, resetSessionForTests } from '@/store'
 import { DriveList, BAD_REPLY_TEXT, NO_MORE_TEXT, builderFetch, endpointFetch, rootListFetch, type PageFetcher } from './listEngine'
-import { driveFixture, settle } from './testkit'
+import { driveFixture, settle } from '@support/driveKit'
 import type { ReplyEnvelope } from '../request'
 
 const rootQuery = { fileId: '', orgGlobalId: '', limit: 20, orderField: '' as const, orderDesc: '' as const, fileType: '' }

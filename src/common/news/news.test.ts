@@ -4,7 +4,7 @@ import { cutOnce, cutText } from './records'
 import { NO_MORE_TEXT, NewsList } from './newsList'
 import { publishPost, togglePostLike, deletePost } from './actions'
 import { chatAddress, frameText, historyText, randomColour } from './live'
-import { call, makePost, newsFixture, otherUser, settle, PNG } from './testkit'
+import { call, makePost, newsFixture, otherUser, settle, PNG } from '@support/newsKit'
 
 afterEach(() => vi.restoreAllMocks())
 

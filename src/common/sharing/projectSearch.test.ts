@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
 import { LoginStore } from '@/store'
-import { mountPages, type PageHarness } from '@/common/account/pageHarness'
+import { mountPages, type PageHarness } from '@support/pageHarness'
 import { signInWithToken } from '@/common/account/userRecord'
 import { driveOf } from '../../../service/routes/drive'
 

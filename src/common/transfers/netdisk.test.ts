@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
-import { mountPages, type PageHarness } from '@/common/account/pageHarness'
+import { mountPages, type PageHarness } from '@support/pageHarness'
 import { authorizeUrl, downloadUrl, landingToken, localCopy, NETDISK_TOKEN_KEY } from './netdisk'
 
 const LANDING = 'http://127.0.0.1:8090/netdisk/oauth/2.0/login_success'

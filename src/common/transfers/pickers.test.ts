@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
-import { mountPages, type PageHarness } from '@/common/account/pageHarness'
+import { mountPages, type PageHarness } from '@support/pageHarness'
 import { signInWithToken } from '@/common/account/userRecord'
 import { kindOf } from './folderPicker'
 import { labelVersions } from './versions'

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
-import { makePost, newsFixture, otherUser, settle, tableOf } from '@/common/news/testkit'
+import { makePost, newsFixture, otherUser, settle, tableOf } from '@support/newsKit'
 import { toDetail } from '@/common/news/channel'
 import type { BusinessPost } from '@/common/news/records'
 import Detail from '../h5Viewer/h5Businessandroid.vue'

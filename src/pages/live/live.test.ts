@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { call, newsFixture, otherUser, settle } from '@/common/news/testkit'
+import { call, newsFixture, otherUser, settle } from '@support/newsKit'
 import Live from './live.vue'
 import SignUp from '../webview/liveWebView/liveWebView.vue'
 

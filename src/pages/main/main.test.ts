@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { appFixture } from '@/common/appFixture'
+import { appFixture } from '@support/appFixture'
 import MainPage from './main.vue'
 
 describe('old launcher page', () => {

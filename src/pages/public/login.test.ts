@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { LoginStore } from '@/store'
 import { CONSENT_MSG } from '@/common/account/consent'
-import { mountPages, type PageHarness } from '@/common/account/pageHarness'
+import { mountPages, type PageHarness } from '@support/pageHarness'
 import { SigninError, type Variant } from '@platform/index'
 import { BOUND_MSG } from './bandmobile/bandmobile.vue'
 

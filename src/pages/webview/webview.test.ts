@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { setUp, settle } from '@/common/testkit'
+import { setUp, settle } from '@support/testkit'
 import { activityUrl } from './activwebview/activwebview.vue'
 import DrawingViewer from './2dview/2dview.vue'
 import Preview3D from './3dview/3dview.vue'

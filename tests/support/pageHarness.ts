@@ -5,11 +5,11 @@ import Vant from 'vant'
 import { createMemoryPlatform, installPlatform, type MemoryPlatform, type Variant } from '@platform/index'
 import AppShell from '@platform/shell/AppShell.vue'
 import { installPageHooks } from '@platform/shell/pageHooks'
-import { createService, type Service } from '../../../service/app'
+import { createService, type Service } from '../../service/app'
 import { pageTable } from '@/pages'
 import { resetSessionForTests } from '@/store'
-import { clearBinding } from './binding'
-import { interceptedFetch, taskRounds, type Intercept } from '../serviceKit'
+import { clearBinding } from '@/common/account/binding'
+import { interceptedFetch, taskRounds, type Intercept } from '@support/serviceKit'
 
 export interface PageHarness {
   p: MemoryPlatform

@@ -1,6 +1,6 @@
 // Test helpers: the memory platform on an in-process local service, with a signed-in drive user.
 import type { MemoryPlatform } from '@platform/index'
-import { accountFixture, call, clockRounds, type AccountFixture } from '../serviceKit'
+import { accountFixture, call, clockRounds, type AccountFixture } from '@support/serviceKit'
 
 export { call }
 

@@ -1,8 +1,8 @@
 // Test helpers of the news pages: the memory platform on an in-process service, a signed-in user,
 // and posts made straight on the service.
 import type { AppTable, MemoryPlatform } from '@platform/index'
-import type { Service } from '../../../service/app'
-import { accountFixture, call, clockRounds, SITE } from '../serviceKit'
+import type { Service } from '../../service/app'
+import { accountFixture, call, clockRounds, SITE } from '@support/serviceKit'
 
 export { call }
 

@@ -3,8 +3,8 @@ import { createMemoryPlatform, installPlatform, type MemoryPlatform, type Varian
 import { createService, type Service } from '../../service/app'
 import { buildRoutes, tabBar } from '@/pages'
 import { LoginStore, resetSessionForTests } from '@/store'
-import { resetPushForTests } from './push'
-import { interceptedFetch, taskRounds, type Intercept } from './serviceKit'
+import { resetPushForTests } from '@/common/push'
+import { interceptedFetch, taskRounds, type Intercept } from '@support/serviceKit'
 
 export const SEED_MOBILE = '13800000000'
 
