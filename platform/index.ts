@@ -95,7 +95,10 @@ export function installPlatform(p: Platform): Platform {
 
 export interface AppTable { routes: PageRoute[]; tabBar: TabBarConfig }
 
-export function createWebPlatform(table: AppTable): Platform {
+/** Build settings the app hands the browser build (the platform reads none itself). */
+export interface WebSettings { livePushUrl?: string }
+
+export function createWebPlatform(table: AppTable, settings: WebSettings = {}): Platform {
   const storage = webStorage()
   const clock = webClock()
   const fs: FileSystem = typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function' ? new OpfsFs() : new MemoryFs()
@@ -117,7 +120,7 @@ export function createWebPlatform(table: AppTable): Platform {
     downloads: webDownloads(http),
     webview: webWebViews(),
     share: webShare(notice),
-    livePush: webLivePush(String(import.meta.env?.VITE_LIVE_PUSH_URL ?? ''), notice),
+    livePush: webLivePush(settings.livePushUrl ?? '', notice),
     filePicker,
     album: webAlbum(filePicker, fs),
     payment: webPayment(dialogs, http),

@@ -20,6 +20,9 @@ export function setting(key: string, fallback = ''): string {
 /** The service's mini program on the chat platform: the id given with every mini-program card and launch. */
 export const MINI_PROGRAM_ID = setting('VITE_MINI_PROGRAM_ID', 'gh_0000000000')
 
+/** The app's id in the iOS store (the viewer hosts' share cards). */
+export const APP_STORE_ID = setting('VITE_APPSTORE_ID', '1490357245')
+
 /** The app's page in the iOS store. */
 export const APP_STORE_URL = setting('VITE_APP_STORE_URL', 'https://apps.apple.com/cn/app/id0000000000')
 

@@ -1,7 +1,7 @@
 // The viewer host side: the start record, the commands to the viewer page, the records the
 // viewer and the details panel post back, sharing, the rating prompt, the saved view left by a
 // link and the resize handling. The four host pages are thin shells over `ViewerHost`.
-import { MINI_PROGRAM_ID } from '@/common/settings'
+import { APP_STORE_ID, MINI_PROGRAM_ID } from '@/common/settings'
 import { reactive } from 'vue'
 import { platform, type WebViewHandle, type WebViewMessageEvent, type Variant } from '@platform/index'
 import { scriptCall } from '@platform/webview'
@@ -43,7 +43,7 @@ export interface FileRecord { name?: string; preViewUrl?: string; iconUrl?: stri
 /** Settings of the service's WeChat mini program and of the store pages. */
 export const shareSettings = {
   miniProgramId: MINI_PROGRAM_ID,
-  appStoreId: String(import.meta.env?.VITE_APPSTORE_ID ?? '1490357245'),
+  appStoreId: APP_STORE_ID,
   packageId: 'com.qmx.jox3d',
 }
 

@@ -1,20 +1,7 @@
 // Web bases of the service. Every host is a build setting (VITE_*); without a build
 // environment (Node, the local service, tests) the defaults point at the local service.
 
-type Env = Partial<Record<string, string | undefined>>
-
-function buildEnv(): Env {
-  try {
-    return (import.meta.env as Env | undefined) ?? {}
-  } catch {
-    return {}
-  }
-}
-
-function setting(env: Env, key: string, fallback: string): string {
-  const v = env[key]
-  return typeof v === 'string' && v.trim() !== '' ? v.trim() : fallback
-}
+import { setting } from './settings'
 
 const stripSlash = (s: string) => s.replace(/\/+$/, '')
 
@@ -27,8 +14,7 @@ export const basePaths = {
 
 export const DEFAULT_SERVICE_ORIGIN = 'http://127.0.0.1:8090'
 
-const env = buildEnv()
-const site = stripSlash(setting(env, 'VITE_SERVICE_ORIGIN', DEFAULT_SERVICE_ORIGIN))
+const site = stripSlash(setting('VITE_SERVICE_ORIGIN', DEFAULT_SERVICE_ORIGIN))
 
 export interface WebBases {
   /** service root: site + "/cloud/" */
@@ -54,15 +40,15 @@ export const web: WebBases = {
   www: site + basePaths.www,
   wwwPDM: site + basePaths.wwwPDM,
   url: site,
-  ViewUrl: stripSlash(setting(env, 'VITE_VIEW_ORIGIN', site + '/dwg')),
-  modelUrl: stripSlash(setting(env, 'VITE_MOBILE_ORIGIN', site + '/m')),
+  ViewUrl: stripSlash(setting('VITE_VIEW_ORIGIN', site + '/dwg')),
+  modelUrl: stripSlash(setting('VITE_MOBILE_ORIGIN', site + '/m')),
   miniprogramType: 0,
   appVersion: '7.3.1',
   webiamge: site + '/image/app/',
 }
 
 /** File API base of the other net disk (ends with "/"). Not one of the service's own hosts. */
-export const netdiskBase: string = stripSlash(setting(env, 'VITE_NETDISK_ORIGIN', site + '/netdisk')) + '/'
+export const netdiskBase: string = stripSlash(setting('VITE_NETDISK_ORIGIN', site + '/netdisk')) + '/'
 
 function originOf(url: string): string | null {
   try {

@@ -3,6 +3,7 @@
 import { isPlainName, platform } from '@platform/index'
 import { api, type ApiResult } from '../request'
 import { netdiskBase } from '../web'
+import { setting } from '../settings'
 import { netdiskClientId, netdiskClientName } from './config'
 
 export const NETDISK_TOKEN_KEY = 'baidu_token'
@@ -19,19 +20,10 @@ export interface NetDiskEntry {
   isdir: 0 | 1
 }
 
-function buildSetting(key: string): string {
-  try {
-    const v = (import.meta.env as Record<string, unknown> | undefined)?.[key]
-    return typeof v === 'string' ? v.trim() : ''
-  } catch {
-    return ''
-  }
-}
-
 const withSlash = (s: string) => s.replace(/\/+$/, '') + '/'
 
 /** Base of the authorization service (its pages sit under "oauth/2.0/"). */
-export const netdiskAuthBase: string = withSlash(buildSetting('VITE_NETDISK_AUTH_ORIGIN') || netdiskBase)
+export const netdiskAuthBase: string = withSlash(setting('VITE_NETDISK_AUTH_ORIGIN') || netdiskBase)
 
 function originOf(url: string): string | null {
   try {
@@ -44,7 +36,7 @@ function originOf(url: string): string | null {
 
 /** Origins whose download addresses may carry the token: the file service's, and any set. */
 export function downloadOrigins(): string[] {
-  const set = buildSetting('VITE_NETDISK_DOWNLOAD_ORIGINS').split(',').map((s) => originOf(s.trim()))
+  const set = setting('VITE_NETDISK_DOWNLOAD_ORIGINS').split(',').map((s) => originOf(s.trim()))
   return [...new Set([originOf(netdiskBase), ...set].filter((o): o is string => o !== null))]
 }
 
