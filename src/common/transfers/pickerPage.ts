@@ -92,63 +92,82 @@ export function pickerPage(kind: PickerKind) {
         platform.router.navigateTo(url).catch((e) => console.error(e))
       },
       /** "复制" or "移动" of the copy-and-move pages. */
-      async trigger(action: 'copy' | 'move') {
-        if (this.busy) return
-        this.busy = true
-        const body: Record<string, unknown> = { srcFileId: this.srcFileId ? this.srcFileId.split(',') : [], disFolderId: this.picker.fileId }
-        if (kind === 'copyAndmoveOrg') body.orgGlobalId = this.picker.orgGlobalId
-        platform.dialogs.showLoading({ title: action === 'copy' ? '复制中..' : '移动中..', mask: true })
-        const r = await api(action === 'copy' ? 'copyto' : 'moveto', { method: 'POST', data: body })
-        platform.dialogs.hideLoading()
-        this.busy = false
-        const done = action === 'copy' ? '复制完成' : '移动完成'
-        if (r.ok) {
-          if (kind === 'copyAndMove') {
-            flagPagesBelow()
-            return backThenToast(2, done)
-          }
-          if (action === 'move') platform.events.emit('i-got-refresh')
-          return backThenToast(4, done)
-        }
-        if (r.reply) toastMsg(r.reply)
-      },
+      trigger(action: 'copy' | 'move') { return copyOrMove(this, kind, action) },
       /** "保存" of the save-to page. */
-      async save() {
-        if (this.isSave) return
-        this.isSave = true
-        const r = await api('copyto', { method: 'POST', data: { srcFileId: [this.srcFileId], disFolderId: this.picker.fileId } })
-        this.isSave = false
-        if (r.ok) {
-          void this.refresh()
-          platform.dialogs.showToast({ title: '保存成功', icon: 'success', duration: 2000 })
-          platform.clock.setTimeout(() => platform.router.navigateBack(1), 1000)
-          return
-        }
-        toastMsg(r.reply, '保存失败，请检查网络')
-      },
+      save() { return saveShare(this) },
       /** "复制" of the conversion-result pages. */
-      async copyCad() {
-        if (this.busy) return
-        this.busy = true
-        const body: Record<string, unknown> = { ids: [this.srcFileId], path: this.picker.fileId }
-        if (kind === 'copycadtomoveOrg') body.orgGlobalId = this.picker.orgGlobalId
-        const r = await api('copycadto', { method: 'POST', data: body })
-        this.busy = false
-        if (r.ok) {
-          if (kind === 'copycadtomoveOrg') void this.refresh()
-          flagPagesBelow()
-          return backThenToast(kind === 'copycadtofile' ? 2 : 4, '复制完成')
-        }
-        if (r.reply) toastMsg(r.reply)
-      },
+      copyCad() { return copyResult(this, kind) },
       /** "上传" of the upload target pages. */
-      async upload() {
-        if (!(await storageGranted())) return
-        const folderTitle = String(this.picker.selectitem.title ?? '')
-        const org = kind === 'uploadfiletoOrg' ? this.picker.orgGlobalId : ''
-        const title = kind === 'uploadfiletoOrg' ? folderTitle || this.title : folderTitle
-        void uploadFile(this.filepath, this.picker.fileId, org, true, title)
-      },
+      upload() { return uploadHere(this, kind) },
     },
   })
+}
+
+/** What the confirm actions read and set on a picker page. */
+interface PickerVm {
+  picker: Pick<FolderPicker, 'fileId' | 'orgGlobalId' | 'selectitem'>
+  srcFileId: string
+  filepath: string
+  title: string
+  busy: boolean
+  isSave: boolean
+  refresh(): unknown
+}
+
+async function copyOrMove(vm: PickerVm, kind: PickerKind, action: 'copy' | 'move') {
+  if (vm.busy) return
+  vm.busy = true
+  const body: Record<string, unknown> = { srcFileId: vm.srcFileId ? vm.srcFileId.split(',') : [], disFolderId: vm.picker.fileId }
+  if (kind === 'copyAndmoveOrg') body.orgGlobalId = vm.picker.orgGlobalId
+  platform.dialogs.showLoading({ title: action === 'copy' ? '复制中..' : '移动中..', mask: true })
+  const r = await api(action === 'copy' ? 'copyto' : 'moveto', { method: 'POST', data: body })
+  platform.dialogs.hideLoading()
+  vm.busy = false
+  const done = action === 'copy' ? '复制完成' : '移动完成'
+  if (r.ok) {
+    if (kind === 'copyAndMove') {
+      flagPagesBelow()
+      return backThenToast(2, done)
+    }
+    if (action === 'move') platform.events.emit('i-got-refresh')
+    return backThenToast(4, done)
+  }
+  if (r.reply) toastMsg(r.reply)
+}
+
+async function saveShare(vm: PickerVm) {
+  if (vm.isSave) return
+  vm.isSave = true
+  const r = await api('copyto', { method: 'POST', data: { srcFileId: [vm.srcFileId], disFolderId: vm.picker.fileId } })
+  vm.isSave = false
+  if (r.ok) {
+    void vm.refresh()
+    platform.dialogs.showToast({ title: '保存成功', icon: 'success', duration: 2000 })
+    platform.clock.setTimeout(() => platform.router.navigateBack(1), 1000)
+    return
+  }
+  toastMsg(r.reply, '保存失败，请检查网络')
+}
+
+async function copyResult(vm: PickerVm, kind: PickerKind) {
+  if (vm.busy) return
+  vm.busy = true
+  const body: Record<string, unknown> = { ids: [vm.srcFileId], path: vm.picker.fileId }
+  if (kind === 'copycadtomoveOrg') body.orgGlobalId = vm.picker.orgGlobalId
+  const r = await api('copycadto', { method: 'POST', data: body })
+  vm.busy = false
+  if (r.ok) {
+    if (kind === 'copycadtomoveOrg') void vm.refresh()
+    flagPagesBelow()
+    return backThenToast(kind === 'copycadtofile' ? 2 : 4, '复制完成')
+  }
+  if (r.reply) toastMsg(r.reply)
+}
+
+async function uploadHere(vm: PickerVm, kind: PickerKind) {
+  if (!(await storageGranted())) return
+  const folderTitle = String(vm.picker.selectitem.title ?? '')
+  const org = kind === 'uploadfiletoOrg' ? vm.picker.orgGlobalId : ''
+  const title = kind === 'uploadfiletoOrg' ? folderTitle || vm.title : folderTitle
+  void uploadFile(vm.filepath, vm.picker.fileId, org, true, title)
 }
