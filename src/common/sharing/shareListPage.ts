@@ -1,6 +1,7 @@
 // What the two share lists have in common: the rows on the paginator with the reload and the next
 // page at the bottom, the row's action sheet and the empty picture. A page gives `call(page)` (the
-// list request of one page) and `row(item, now)` (the entry shown for an item).
+// list request of one page) and `row(item, now)` (the entry shown for an item). A page's own hook
+// replaces the one here of the same name, so a page with its own `onShow` reloads there.
 import { defineComponent } from 'vue'
 import { platform } from '@platform/index'
 import { staticUrl } from '@platform/shell/assets'
