@@ -119,6 +119,25 @@ const cases: ListCase[] = [
     want: names('文件夹', 23).reverse(),
   },
   {
+    name: 'a drive search (pages of 2)',
+    reach: async () => {
+      await byLink('pages/manager/searchfiles')()
+      await active(page).locator('.zy-search-input').fill('文件夹0')
+      await active(page).locator('.zy-search-input').press('Enter')
+      await active(page).locator('[data-section="cloud"] .search-head a', { hasText: '全部' }).click()
+    },
+    rows: () => active(page).locator('.cloud-cell-title'),
+    end: () => active(page).locator('[data-section="cloud"] .drive-more', { hasText: END }),
+    want: names('文件夹', 9).reverse(),
+  },
+  {
+    name: 'the articles (no end line: the last one shows)',
+    reach: byLink('pages/article/article'),
+    rows: () => active(page).locator('.art-title'),
+    end: () => active(page).locator('.art-title', { hasText: /^智能制造专题 10$/ }),
+    want: Array.from({ length: 10 }, (_, i) => `智能制造专题 ${i + 1}`),
+  },
+  {
     name: 'the followers (a people list)',
     reach: byLink('pages/guanzhu/fensi'),
     rows: () => active(page).locator('.gz-name'),
