@@ -40,6 +40,15 @@ describe('light scene nodes', () => {
     same(t.set.matrixWorld, t.pSet.matrixWorld)
     expect(t.set.getWorldPosition(new Vector3()).distanceTo(t.pSet.getWorldPosition(new Vector3()))).toBeLessThan(1e-9)
 
+    // a three.js child that keeps its own world matrix follows a moved light node
+    const mark = new Object3D()
+    mark.matrixAutoUpdate = false
+    t.part.add(mark)
+    t.top.updateMatrixWorld()
+    t.part.position.z -= 3; t.part.updateMatrix(); t.pPart.position.z -= 3; t.pPart.updateMatrix()
+    t.top.updateMatrixWorld(); t.pTop.updateMatrixWorld()
+    same(mark.matrixWorld, t.pPart.matrixWorld)
+
     const seen: [Matrix4, boolean][] = []
     t.part.visible = false
     eachBodySet(t.top, (_, world, shown) => seen.push([world.clone(), shown]))

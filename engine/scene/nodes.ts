@@ -140,11 +140,12 @@ export class SceneNode extends Base {
     if (hasOwn(this, 'position')) super.updateMatrix()
   }
 
-  // matrixWorld is worked out when read, so nothing is stored here beyond composing local matrices
+  // matrixWorld is worked out when read, so nothing is stored here beyond composing local matrices;
+  // three.js children keep theirs, and cannot tell whether this node moved, so they always update
   override updateMatrixWorld(force?: boolean): void {
     compose(this)
     const kids = this.children
-    for (let i = 0; i < kids.length; i++) kids[i].updateMatrixWorld(force)
+    for (let i = 0; i < kids.length; i++) kids[i].updateMatrixWorld(force || !(kids[i] instanceof SceneNode))
   }
 
   override updateWorldMatrix(updateParents?: boolean, updateChildren?: boolean): boolean {
