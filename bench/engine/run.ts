@@ -69,8 +69,8 @@ async function main() {
   const measure = async (canvas: [number, number], query: string): Promise<Result> => {
     const { page, cdp } = await openPage(browser, canvas)
     await page.goto(`${pageUrl}?${query}`)
-    await page.waitForFunction(() => !!(window as any).bench, null, { timeout: 600000 })
-    const r = await page.evaluate(() => (window as any).bench, null)
+    await page.waitForFunction(() => !!(window as BenchWindow).bench, null, { timeout: 600000 })
+    const r = (await page.evaluate(() => (window as BenchWindow).bench, null)) as Result
     const heap = await heapOf(cdp)
     await page.context().close()
     return { ...r, ...heap }
@@ -81,22 +81,7 @@ async function main() {
   await measure([390, 844], baseQuery(sizes[0], true))
 
   if (heapDetail) {
-    for (const n of sizes) {
-      for (const [side, query] of [['engine', engineQuery(n)], ['three.js', baseQuery(n, true)]] as const) {
-        const { page, cdp } = await openPage(browser, canvases[0])
-        await page.goto(`${pageUrl}?${query}`)
-        await page.waitForFunction(() => !!(window as any).bench, null, { timeout: 600000 })
-        await page.evaluate(() => (window as any).bench, null)
-        const heap = await heapOf(cdp)
-        const sum = heapSummary(await takeSnapshot(cdp), 30)
-        const line = (r: { kind: string; bytes: number; count: number }) => console.log(`${(r.bytes / 2 ** 20).toFixed(2).padStart(9)} MB ${String(r.count).padStart(9)}  ${r.kind}`)
-        console.log(`\n${n} parts, ${side}: heap ${heap.heapMB.toFixed(1)} MB (JS ${heap.jsHeapMB.toFixed(1)}); self sizes by kind (top 30)`)
-        sum.kinds.forEach(line)
-        console.log('  array buffer bytes by owner')
-        sum.buffers.forEach(line)
-        await page.context().close()
-      }
-    }
+    for (const n of sizes) for (const [side, query] of [['engine', engineQuery(n)], ['three.js', baseQuery(n, true)]] as const) await runHeapDetail(browser, `${pageUrl}?${query}`, `${n} parts, ${side}`)
   } else if (profile) {
     for (const canvas of canvases) for (const n of sizes) await runProfile(browser, canvas, `${pageUrl}?mode=profile&${engineQuery(n).slice(12)}`, n)
   } else {
@@ -138,11 +123,11 @@ async function main() {
 async function runProfile(browser: Browser, canvas: [number, number], url: string, n: number) {
   const { page, cdp } = await openPage(browser, canvas)
   await page.goto(url)
-  await page.waitForFunction(() => !!(window as any).profile)
+  await page.waitForFunction(() => !!(window as BenchWindow).profile)
   await cdp.send('Profiler.enable')
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
   await cdp.send('Profiler.start')
-  const rows = await page.evaluate(() => (window as any).profile(), null) as { name: string; ms: number; cpu: number }[]
+  const rows = await page.evaluate(() => (window as BenchWindow).profile!(), null) as { name: string; ms: number; cpu: number }[]
   const { profile: prof } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile }
   console.log(`\n${n} parts, canvas ${canvas[0]}x${canvas[1]}: frame while the camera moves (median)`)
   console.log('  frame ms   of it JS   variant')
@@ -157,6 +142,24 @@ async function runProfile(browser: Browser, canvas: [number, number], url: strin
     self.set(key, (self.get(key) ?? 0) + (dt.get(node.id) ?? 0) / 1000)
   }
   for (const [k, v] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`${v.toFixed(1).padStart(10)} ms  ${k}`)
+  await page.context().close()
+}
+
+type BenchWindow = { bench?: unknown; profile?: () => unknown }
+
+/** What the heap holds once a side has loaded and drawn: self sizes by kind, array buffers by owner. */
+async function runHeapDetail(browser: Browser, url: string, title: string) {
+  const { page, cdp } = await openPage(browser, canvases[0])
+  await page.goto(url)
+  await page.waitForFunction(() => !!(window as BenchWindow).bench, null, { timeout: 600000 })
+  await page.evaluate(() => (window as BenchWindow).bench, null)
+  const heap = await heapOf(cdp)
+  const sum = heapSummary(await takeSnapshot(cdp), 30)
+  const line = (r: { kind: string; bytes: number; count: number }) => console.log(`${(r.bytes / 2 ** 20).toFixed(2).padStart(9)} MB ${String(r.count).padStart(9)}  ${r.kind}`)
+  console.log(`\n${title}: heap ${heap.heapMB.toFixed(1)} MB (JS ${heap.jsHeapMB.toFixed(1)}); self sizes by kind (top 30)`)
+  sum.kinds.forEach(line)
+  console.log('  array buffer bytes by owner')
+  sum.buffers.forEach(line)
   await page.context().close()
 }
 

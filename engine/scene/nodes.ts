@@ -54,6 +54,12 @@ function compose(n: Object3D): void {
   if (n.matrixAutoUpdate && (!(n instanceof SceneNode) || hasOwn(n, 'position'))) n.updateMatrix()
 }
 
+/** The batch of the nearest model at or above `n` that is drawn by one. */
+function batchOf(n: Object3D | null): SceneBatch | null {
+  for (; n; n = n.parent) { const b = (n as Model)._batch; if (b) return b }
+  return null
+}
+
 const _chain: Object3D[] = []
 /** World matrix of a node: the product of its and its ancestors' local matrices. */
 export function worldMatrixOf(n: Object3D | null, target: Matrix4): Matrix4 {
@@ -111,11 +117,7 @@ export class SceneNode extends Base {
   getname(): string { return this.name }
   setname(n: string): void { this.name = n }
   /** The batch this node's top model is drawn by, if any. */
-  get batch(): SceneBatch | null {
-    let n: Object3D | null = this
-    while (n) { const b = (n as Model)._batch; if (b) return b; n = n.parent }
-    return null
-  }
+  get batch(): SceneBatch | null { return batchOf(this) }
   /** Tells the drawing that transforms or visibility changed. */
   markDirty(): void { this.batch?.markDirty() }
 
