@@ -5,7 +5,7 @@ import type { ViteDevServer } from 'vite'
 import type { Browser, Frame, Page } from 'playwright-core'
 import { launchBrowser, pageErrors, phonePage, shotPath } from './browser'
 import { sampleEntry, seededToken, startViewerHost } from './viewerHost'
-import { settle as settleView } from './viewerSession'
+import { isLit, settle as settleView } from './viewerSession'
 import { sampleModel } from '../../tools/models/generate'
 
 const LITE = 'lite0001sampleassembly'
@@ -54,7 +54,7 @@ describe('viewer tools', () => {
       urlForLAN: false, isUrl: true, measureGifVisible: false, modelLib: false, title: 'sample',
     }
     await page.evaluate((r) => (window as any).host.start(r, false), record)
-    await expect.poll(() => vm('v.getProgress()'), { timeout: 30000 }).toBe(100)
+    await frame.locator('.load-progress').waitFor({ state: 'detached', timeout: 30000 })
     await frame.locator('#drawerBtn').waitFor()
   })
 
@@ -84,7 +84,7 @@ describe('viewer tools', () => {
     const barBox = (await frame.locator('.menu-wrapper').boundingBox())!
     expect(drawerBox.y + drawerBox.height).toBeLessThanOrEqual(barBox.y)
     await frame.locator('#drawerBtn').click()
-    await expect.poll(() => vm('v.tabVisible')).toBe(false)
+    await expect.poll(() => frame.locator('.viewer-drawer').isVisible()).toBe(false)
     expect(pageErrors(page)).toEqual([])
   })
 
@@ -114,7 +114,8 @@ describe('viewer tools', () => {
 
   it('cuts a section, combines a plane and takes the cut away on closing', async () => {
     await key('section').click()
-    expect(await vm('[v.tables.section.type.xPlanSection, v.tables.section.type.capping, e.selector.allowSelect]')).toEqual(['primary', 'primary', false])
+    expect([await isLit(key('xPlanSection')), await isLit(key('capping'))]).toEqual([true, true])
+    expect(await vm('e.selector.allowSelect')).toBe(false)
     expect(await vm('e.getBatch().clipping.planes.length')).toBe(1)
     await key('yPlanSection').click()
     expect(await vm('[e.getBatch().clipping.planes.length, e.getBatch().clipping.intersection]')).toEqual([2, true])

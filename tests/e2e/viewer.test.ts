@@ -5,7 +5,7 @@ import type { ViteDevServer } from 'vite'
 import type { Browser, Frame, Page } from 'playwright-core'
 import { launchBrowser, pageErrors, phonePage, shotPath } from './browser'
 import { sampleEntry, seededToken, startViewerHost } from './viewerHost'
-import { settle } from './viewerSession'
+import { isLit, settle } from './viewerSession'
 import { sampleModel } from '../../tools/models/generate'
 
 const LITE = 'lite0001sampleassembly'
@@ -91,9 +91,10 @@ async function viewerRecords() {
   return (await res.json()) as { thumbnails: { userFileId: string; fileId: string; size: number; userGlobalId: string }[]; usage: { btnFunction: string }[] }
 }
 
+/** The bar has gone and the drawer's button, shown once a model is drawn, is there. */
 const loaded = async (frame: Frame) => {
-  await expect.poll(() => vm(frame, 'v.getProgress()'), { timeout: 30000 }).toBe(100)
-  await expect.poll(() => frame.locator('.load-progress').count()).toBe(0)
+  await frame.locator('.load-progress').waitFor({ state: 'detached', timeout: 30000 })
+  await frame.locator('#drawerBtn').waitFor()
 }
 
 describe('viewer page, Android face', () => {
@@ -108,9 +109,11 @@ describe('viewer page, Android face', () => {
     await page.evaluate((r) => (window as any).host.start(r, false), startRecord())
     const seen: number[] = []
     for (let i = 0; i < 300 && (await frame.locator('.load-progress').count()) > 0; i++) {
-      seen.push(Number(await vm(frame, 'v.getProgress()')))
+      const now = await frame.locator('.load-progress').getAttribute('aria-valuenow', { timeout: 200 }).catch(() => null)
+      if (now !== null) seen.push(Number(now))
       await page.waitForTimeout(20)
     }
+    expect(seen.length).toBeGreaterThan(0)
     expect(seen.every((p, i) => i === 0 || p >= seen[i - 1])).toBe(true)
     await loaded(frame)
     await frame.locator('#drawerBtn').waitFor()
@@ -130,7 +133,7 @@ describe('viewer page, Android face', () => {
     await home.click()
     await settle(frame)
     const homeDir = await viewDir(frame)
-    await expect.poll(() => vm(frame, 'v.menuType.home')).toBe('text')
+    await expect.poll(() => isLit(home)).toBe(false)
     const dirs: Record<string, number[]> = {}
     for (const face of ['front', 'right', 'back', 'left', 'top', 'bottom']) {
       // faces turned away from the camera are hidden, so the tap is dispatched on the face itself
@@ -158,10 +161,10 @@ describe('viewer page, Android face', () => {
     const fs = frame.locator('[data-key="fullscreen"]')
     await fs.click()
     await expect.poll(() => frame.evaluate(() => document.fullscreenElement?.id ?? null)).toBe('jox3dviewerLayout')
-    expect(await vm(frame, 'v.menuType.fullscreen')).toBe('primary')
+    expect(await isLit(fs)).toBe(true)
     await fs.click()
     await expect.poll(() => frame.evaluate(() => document.fullscreenElement)).toBe(null)
-    expect(await vm(frame, 'v.menuType.fullscreen')).toBe('text')
+    await expect.poll(() => isLit(fs)).toBe(false)
 
     const usage = (await viewerRecords()).usage.map((u) => u.btnFunction)
     for (const name of ['home', '透视', '平行', 'FULLSCREEN']) expect(usage).toContain(name)
@@ -224,7 +227,7 @@ describe('viewer page, iOS face', () => {
     await page.evaluate((r) => (window as any).host.start(r, false), startRecord({ loadCacheLiteUrl: 'file:///doc/models/absent/', screenshot: false }))
     await expect.poll(() => frame.locator('.load-progress').count(), { timeout: 10000 }).toBe(0)
     await frame.locator('.el-message--warning').filter({ hasText: '模型加载失败' }).waitFor()
-    expect(await vm(frame, 'v.loadFailed')).toBe(true)
+    expect(await frame.locator('#drawerBtn').count()).toBe(0)
     expect(pageErrors(page)).toEqual([])
     await page.context().close()
   })
