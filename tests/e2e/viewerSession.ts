@@ -29,8 +29,10 @@ export interface OpenOptions {
 function changedAssembly(change: (asm: AssemblyPartHeader) => void): Uint8Array {
   const bytes = sample.files.get('assembly.lmp')!
   const part = decodePart(bytes.slice().buffer as ArrayBuffer, 'assembly.lmp')
-  const { sections: _sections, ...header } = part.header as AssemblyPartHeader
-  change(header as AssemblyPartHeader)
+  // the header alone: the writer lays out the sections anew
+  const header = { ...(part.header as AssemblyPartHeader) }
+  delete (header as Partial<AssemblyPartHeader>).sections
+  change(header)
   return new SectionWriter().encode(header)
 }
 

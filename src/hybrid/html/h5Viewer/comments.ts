@@ -21,7 +21,7 @@ export const commentApi = {
   /** Every comment of the file, or null when the reply carries none. */
   async list(token: string, userFileId: string): Promise<CommentRecord[] | null> {
     const body = await viewerHttp.get('/userfile/comment/list', token, { userFileId })
-    return body.page && Array.isArray(body.page.list) ? body.page.list : null
+    return body.page && Array.isArray(body.page.list) ? (body.page.list as CommentRecord[]) : null
   },
   save: (token: string, comment: string, userFileId: string) => viewerHttp.post('/userfile/comment/save', token, { comment, userFileId }),
   reply: (token: string, comment: string, id: string) => viewerHttp.post('/userfile/comment/reply', token, { comment, id }),

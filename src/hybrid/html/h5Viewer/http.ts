@@ -28,19 +28,22 @@ export class ViewerHttpError extends Error {
   constructor(readonly body: unknown, readonly status = 0) { super('viewer request failed'); this.name = 'ViewerHttpError' }
 }
 
-async function call(method: 'GET' | 'POST', path: string, token: unknown, data: unknown): Promise<any> {
+/** A reply of code 0; its other fields are the call's own. */
+export interface ServiceReply { code: unknown; page?: { list?: unknown }; [field: string]: unknown }
+
+async function call(method: 'GET' | 'POST', path: string, token: unknown, data: unknown): Promise<ServiceReply> {
   const url = fileServerBase() + path
   const sep = url.includes('?') ? '&' : '?'
   const target = `${url}${sep}t=${Date.now()}`
-  let body: any
+  let body: unknown
   try {
     body = (await http(target, method, tokenHeaders(url, token), data)).data
   } catch (e) {
     throw new ViewerHttpError(e instanceof HttpError ? e.data : undefined, e instanceof HttpError ? e.status : 0)
   }
   // the file server answers code 0 as a number or as text
-  if (!body || typeof body !== 'object' || String(body.code) !== '0') throw new ViewerHttpError(body)
-  return body
+  if (!body || typeof body !== 'object' || String((body as ServiceReply).code) !== '0') throw new ViewerHttpError(body)
+  return body as ServiceReply
 }
 
 /** The HTTP client of the viewer's panels: resolves with a reply of code 0, rejects otherwise. */

@@ -78,9 +78,9 @@ export function toCacheLoad(option: ViewerOptions, record: Record<string, unknow
 }
 
 /** The reader's option for a server or cache load. */
-export function buildServerFileOption(option: Record<string, any>): ServerFileOption {
-  const ufo = option.userFileOption
-  const src: Record<string, any> = ufo && typeof ufo === 'object' && given(ufo.userFileId) && ufo.userFileId !== '' ? ufo : option
+export function buildServerFileOption(option: Record<string, unknown>): ServerFileOption {
+  const ufo = option.userFileOption as Record<string, unknown> | null | undefined
+  const src: Record<string, unknown> = ufo && typeof ufo === 'object' && given(ufo.userFileId) && ufo.userFileId !== '' ? ufo : option
   const server = str(src.server)
   const traversalUrl = str(src.traversal)
   const prefix = OptionsView.prefix || FILESERVER_PREFIX

@@ -23,14 +23,14 @@ export const BUILT_IN_VIEW = {
   ImageState: { image_base64: '' },
 }
 
-type Opt = Record<string, any> | null | undefined
+type Opt = Record<string, unknown> | null | undefined
 
 /** Stores the current view under a name; answers the view on code 0, else tells the user why and answers null. */
 export async function saveView(editor: Editor, option: Opt, name: string): Promise<UserView | null> {
   const view = new UserView(editor)
   view.name = name
-  let reply: any
-  try { reply = (await OptionsView.addView(view, new OptionsView(option ?? {}))).data } catch (e) { reply = (e as { data?: unknown }).data }
+  let reply: { code?: unknown; msg?: unknown } | undefined
+  try { reply = (await OptionsView.addView(view, new OptionsView(option ?? {}))).data as typeof reply } catch (e) { reply = (e as { data?: typeof reply }).data }
   if (reply && reply.code === 0) { ElMessage({ type: 'info', message: '视图保存成功！' }); return view }
   if (reply && Number(reply.code) === 500) ElMessage({ type: 'warning', message: String(reply.msg ?? '') })
   else ElMessage({ type: 'warning', message: '视图保存失败！' })
