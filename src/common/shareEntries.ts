@@ -1,6 +1,9 @@
 // The buttons of the share sheet.
 
-export interface ShareMenuButton { icon: string; text: string }
+export interface ShareMenuButton {
+  icon: string
+  text: string
+}
 
 /** The usual four buttons, in this order. */
 export const ShareMenuEntries: readonly ShareMenuButton[] = Object.freeze([

@@ -36,7 +36,9 @@ beforeAll(async () => {
   await service('POST', '/__dev/orders', { orders: names('商品', 23).map((goodsName) => ({ goodsName, payAmount: 100, orderStatus: '1' })) }, token)
   await service('POST', '/__dev/wallet', { balance: 0, details: names('收益', 23).map((desc) => ({ desc, amount: 100, type: 1 })) }, token)
 })
-afterAll(async () => { await browser?.close() })
+afterAll(async () => {
+  await browser?.close()
+})
 
 /**
  * Scrolls the page with the wheel until `rows` stop growing and `end` says the list has ended; the
@@ -53,7 +55,12 @@ async function scrollToEnd(rows: Locator, end: Locator, total: number): Promise<
   }
   // the end line comes into the screen with the last scroll
   await page.mouse.wheel(0, 5000)
-  await expect.poll(async () => { const b = await end.boundingBox(); return !!b && b.y + b.height <= 844 }).toBe(true)
+  await expect
+    .poll(async () => {
+      const b = await end.boundingBox()
+      return !!b && b.y + b.height <= 844
+    })
+    .toBe(true)
   await onScreen(end)
   return rows.allTextContents()
 }
@@ -64,8 +71,8 @@ interface ListCase {
   reach: () => Promise<void>
   rows: () => Locator
   end: () => Locator
-  /** The rows the service holds, in the order it gives them. */
-  want: string[]
+  /** The rows the service holds, in the order it gives them (a list other tests add to: at least `least` rows). */
+  want: string[] | { least: number }
 }
 
 const byLink = (route: string) => async () => {
@@ -79,7 +86,9 @@ const cases: ListCase[] = [
     name: 'a drive folder (the drive list)',
     reach: async () => {
       await byLink('pages/manager/files')()
-      await active(page).locator('.file-cell-title', { hasText: /^长列表$/ }).click()
+      await active(page)
+        .locator('.file-cell-title', { hasText: /^长列表$/ })
+        .click()
       await expect.poll(() => activeRoute(page)).toBe('pages/manager/folder')
     },
     rows: () => active(page).locator('.file-cell-title'),
@@ -138,6 +147,16 @@ const cases: ListCase[] = [
     want: Array.from({ length: 10 }, (_, i) => `智能制造专题 ${i + 1}`),
   },
   {
+    name: 'the model library of "发现" (shared with other tests: more than a page)',
+    reach: async () => {
+      await byLink('pages/manager/models/models')()
+      await active(page).locator('.models-seg', { hasText: '模型库' }).click()
+    },
+    rows: () => active(page).locator('.models-name'),
+    end: () => active(page).locator('.models-more', { hasText: END }),
+    want: { least: 26 },
+  },
+  {
     name: 'the followers (a people list)',
     reach: byLink('pages/guanzhu/fensi'),
     rows: () => active(page).locator('.gz-name'),
@@ -149,8 +168,9 @@ const cases: ListCase[] = [
 describe('paged lists', () => {
   it.each(cases)('$name: scrolled to its end, every row once in order', async ({ reach, rows, end, want }) => {
     await reach()
-    const got = await scrollToEnd(rows(), end(), want.length)
-    expect(got.map((t) => t.trim())).toEqual(want)
+    const got = (await scrollToEnd(rows(), end(), Array.isArray(want) ? want.length : Infinity)).map((t) => t.trim())
+    if (Array.isArray(want)) expect(got).toEqual(want)
+    else expect(got.length).toBeGreaterThanOrEqual(want.least)
     await noOverlays(page)
     expect(pageErrors(page)).toEqual([])
   })
