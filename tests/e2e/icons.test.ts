@@ -91,7 +91,11 @@ async function bringIntoBar(page: Page, bar: Locator, label: string): Promise<Bo
   throw new Error(`the wheel does not bring ${label} into the bar`)
 }
 
-/** The pictures of every entry of a bar, the bar turned on by the wheel until each has been seen. */
+/**
+ * The pictures of every entry of a bar, the bar turned by the wheel towards the entries not yet
+ * seen until each has been seen. A bar swapped in keeps the old one's offset until its scroller is
+ * rebuilt, so its first entries may lie to the left.
+ */
 async function barPictures(page: Page, bar: Locator): Promise<[string, boolean[]][]> {
   const start = await layoutOf(page, bar)
   expect(inside(start.bar)).toBe(true)
@@ -101,13 +105,15 @@ async function barPictures(page: Page, bar: Locator): Promise<[string, boolean[]
     if (turn > 8) throw new Error(`the wheel does not bring ${labels.filter((x) => !seen.has(x))} into the bar`)
     const l = await layoutOf(page, bar)
     const shot = decodePng(await page.screenshot({ clip: l.bar }))
-    let right = l.bar.x
+    let left = l.bar.x + l.bar.width, right = l.bar.x
     for (const { label, icon } of l.buttons) {
       if (!within(l.bar, icon)) continue
+      left = Math.min(left, icon.x)
       right = Math.max(right, icon.x + icon.width)
       if (!seen.has(label)) seen.set(label, ink(shot, l.bar, icon))
     }
-    if (seen.size < labels.length) await wheelBar(page, bar, right - l.bar.x)
+    const next = l.buttons.find((x) => !seen.has(x.label))
+    if (next) await wheelBar(page, bar, next.icon.x < l.bar.x ? left - (l.bar.x + l.bar.width) : right - l.bar.x)
   }
   return labels.map((label) => [label, seen.get(label)!])
 }
@@ -157,14 +163,23 @@ describe('the viewer toolbar and PMI', () => {
     }
   }
 
-  it('shows a picture of its own on every entry of the main bar and of the measure menus', async () => {
+  it('shows a picture of its own on every entry of the main bar', async () => {
     const page = await seedPage(browser)
     const viewer = await openSample(page)
     const mainPictures = await barPictures(page, mainBar(viewer))
     expect(mainPictures.map(([k]) => k)).toContain('PMI')
     expectDistinct('main bar', mainPictures)
     await page.screenshot({ path: shotPath('icons-viewer-main') })
-    await checkMenus(page, viewer, [['测量', ['距离', '角度', '面积', '体积重量', '包围盒']]])
+    expect(pageErrors(page)).toEqual([])
+    await page.context().close()
+  })
+
+  // the measure menus in two tests, so that a slow machine stretches neither past its time; the
+  // second enters 面积 from a measure bar turned to its end by the main bar's pictures
+  it.each([[['距离', '角度']], [['面积', '体积重量', '包围盒']]])('shows a picture of its own on every entry of the measure menu and of its sets %j', async (sets) => {
+    const page = await seedPage(browser)
+    const viewer = await openSample(page)
+    await checkMenus(page, viewer, [['测量', sets]])
     expect(pageErrors(page)).toEqual([])
     await page.context().close()
   })

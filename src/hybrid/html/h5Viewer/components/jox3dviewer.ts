@@ -221,6 +221,10 @@ export default defineComponent({
       this.raw.subScroll = null
       const el = this.$refs.subMenuBar as HTMLElement | undefined
       if (!el || !this.upwrapperVisible) return
+      // the old scroller leaves its offset on the content; the new one starts at the start and would
+      // take that offset for its own, hiding the first entries of a bar that no longer scrolls
+      const content = el.firstElementChild as HTMLElement | null
+      content?.style.removeProperty('transform')
       const s = barScroller(el, false)
       if (s) this.raw.subScroll = markRaw(s)
     },
