@@ -6,7 +6,7 @@ import {
   AmbientLight, Box3, Clock, DirectionalLight, GridHelper, Group, HemisphereLight, LinearFilter, Matrix4, Mesh, MeshBasicMaterial, OrthographicCamera,
   PlaneGeometry, Ray, Raycaster, Scene, Sphere, SRGBColorSpace, Vector2, Vector3, WebGLRenderer, WebGLRenderTarget, type Camera, type Object3D,
 } from 'three'
-import { MotionMesh, partSize, screenScale } from '../scene/motion'
+import { COARSE_MIN_MODEL_TRIANGLES, MotionMesh, partSize, screenScale } from '../scene/motion'
 import { CameraRig, type FaceName, type NavMode } from '../camera/CameraRig'
 import { SceneBatch, warmUpScene } from '../scene/batch'
 import { Model, ModelPack } from '../scene/nodes'
@@ -143,6 +143,7 @@ export class Editor {
   private interacting = false
   private warm: { dispose(): void } | null = null
   private pixelRatio = 1
+  private size = { w: 0, h: 0 }
   private motionTarget: WebGLRenderTarget | null = null
   private present: { scene: Scene; camera: OrthographicCamera; material: MeshBasicMaterial } | null = null
   /** The next frame with a new model is drawn the quick way first. */
@@ -257,8 +258,9 @@ export class Editor {
 
   /**
    * Compiles programs ahead of the model (same lights, same programs). The software renderer
-   * compiles one after another, so first those of the first picture (the coarse drawing and the
-   * scaling pass), then, once that picture is drawn, the batch's.
+   * compiles one after another, so first the one of a small model's first picture (the world-space
+   * drawing on the canvas), those of the moving frames when a large model's first picture is drawn
+   * their way, then, once that picture is drawn, the batch's.
    */
   private warmUp(): void {
     const r = this.renderer
@@ -276,12 +278,17 @@ export class Editor {
       for (const o of objects) this.scene.remove(o)
       return done
     }
-    const present = this.presentPass()
-    this.warmBatch = () => { this.warmBatch = null; void compile(w.batch, null) }
-    void Promise.all([compile(w.motion, this.motionTargetFor(r)), r.compileAsync(present.scene, present.camera).catch(() => {})])
-      .finally(() => setTimeout(() => this.warmBatch?.(), 500))
+    this.warmMoving = () => {
+      this.warmMoving = null
+      void compile(w.motion, this.motionTargetFor(r))
+      const present = this.presentPass()
+      void r.compileAsync(present.scene, present.camera).catch(() => {})
+    }
+    this.warmBatch = () => { this.warmBatch = null; void compile(w.batch, null); this.warmMoving?.() }
+    void compile(w.motion, null).finally(() => setTimeout(() => this.warmBatch?.(), 500))
   }
   private warmBatch: (() => void) | null = null
+  private warmMoving: (() => void) | null = null
 
   get camera() { return this.rig.camera }
 
@@ -308,7 +315,12 @@ export class Editor {
     if (!this.renderer) return
     this.removeModel()
     const n = p.bodies.length
-    const m = new MotionMesh(p.bodies.map((body, id) => ({ id, body, scale: partSize(body, p.matrices, id) })), p.matrices, n)
+    let triangles = 0
+    for (const b of p.bodies) triangles += b.geometry.index!.count / 3
+    // a large model's first picture is drawn the moving way, from coarse copies: their programs link while the copies are made
+    const quick = triangles >= COARSE_MIN_MODEL_TRIANGLES
+    if (quick) this.warmMoving?.()
+    const m = new MotionMesh(p.bodies.map((body, id) => ({ id, body, scale: partSize(body, p.matrices, id) })), p.matrices, n, quick)
     const box = new Box3(), all = new Box3(), b = new Box3(), mat = new Matrix4()
     for (let id = 0; id < n; id++) {
       m.setPart(id, p.colors[id], !!p.shown[id] && !!p.opaque[id])
@@ -316,17 +328,29 @@ export class Editor {
       all.union(b)
       if (p.shown[id]) box.union(b)
     }
-    m.group.visible = false
     this.scene.add(m.group)
     this.preview = m
     this.rig.setBounds(box.isEmpty() ? all : box)
     this.rig.goHome(false)
     this.rig.update(0)
-    const was = this.interacting
-    this.interacting = true
-    this.renderNow()
-    this.interacting = was
-    this.warmBatch?.()
+    if (quick) {
+      m.group.visible = false
+      const was = this.interacting
+      this.interacting = true
+      this.renderNow()
+      this.interacting = was
+    } else {
+      // a small model's parts in full straight onto the canvas: no moving frames' target, no scaling pass
+      const sphere = this.modelSphere()
+      m.prepare(screenScale(this.camera, this.renderer.domElement.height, sphere.center, sphere.radius), false)
+      this.renderer.render(this.scene, this.camera)
+      this.noteFrame(this.renderer, false)
+      m.group.visible = false
+      this.needsRender = false
+      for (const f of this.afterRender) f()
+    }
+    // the next programs are asked for once this picture is on the screen, not queued before it
+    requestAnimationFrame(() => setTimeout(() => this.warmBatch?.(), 0))
     this.eventManager.call('firstFrame', this, null)
   }
 
@@ -529,6 +553,9 @@ export class Editor {
 
   resize(): void {
     const w = this.host?.clientWidth || 300, h = this.host?.clientHeight || 300
+    // setting a canvas's size resets its drawing buffer even when the size is the same
+    if (w === this.size.w && h === this.size.h) { this.enableRender(); return }
+    this.size = { w, h }
     this.rig.setSize(w, h)
     this.renderer?.setSize(w, h, false)
     this.enableRender()

@@ -30,7 +30,7 @@ describe('coarse copies for a moving camera', () => {
     const sizes = [1, 100, 10] // instance ids 0, 1, 2
     const matrices = new Float32Array(48)
     sizes.forEach((s, id) => matrices.set(new Matrix4().makeScale(s, s, s).elements, id * 16))
-    const m = new MotionMesh(sizes.map((scale, id) => ({ id, body, scale })), matrices, 3)
+    const m = new MotionMesh(sizes.map((scale, id) => ({ id, body, scale })), matrices, 3, true)
     expect([...m.order]).toEqual([1, 2, 0])
     // 0.5 px per unit: size 1 is under 2 px (left out), size 100 has a coarse error over 1 px (batch), size 10 stays coarse
     expect(m.prepare(0.5)).toBe(1)

@@ -8,7 +8,7 @@
  */
 import {
   BufferAttribute, BufferGeometry, Color, DataTexture, FloatType, Group, IntType, Mesh, MeshLambertMaterial, NearestFilter,
-  OrthographicCamera, RGBAFormat, type Camera, type PerspectiveCamera,
+  OrthographicCamera, RGBAFormat, Box3, Sphere, Vector3, type Camera, type PerspectiveCamera,
 } from 'three'
 import { MeshoptSimplifier } from 'meshoptimizer'
 import type { BodyData } from './body'
@@ -17,6 +17,11 @@ import type { BodyData } from './body'
 export const COARSE_ERROR = 0.03
 /** Bodies with fewer triangles are drawn as they are. */
 const COARSE_MIN_TRIANGLES = 64
+/**
+ * Models with fewer triangles are drawn in full while moving: at the moving resolution that costs
+ * less than simplifying them, and no coarse copies are kept.
+ */
+export const COARSE_MIN_MODEL_TRIANGLES = 400_000
 /** Parts smaller than this on screen (device px) are left out while moving. */
 export const SKIP_PX = 2
 /** The coarse copy is used while its error stays under this on screen (device px). */
@@ -50,6 +55,14 @@ function motionMaterial(state: DataTexture, w: number): MeshLambertMaterial {
 
 /** A body's coarse copy: its triangles over its own list of the body's vertices. */
 export interface CoarseMesh { index: Uint16Array | Uint32Array; vertices: Uint32Array }
+/** A body's triangles as they are (`vertices` null: all of the body's vertices in their order). */
+interface DrawnMesh { index: ArrayLike<number>; vertices: Uint32Array | null; count: number }
+
+const drawnMesh = (body: BodyData, coarse: boolean): DrawnMesh => {
+  if (!coarse) return { index: body.geometry.index!.array, vertices: null, count: body.vertexCount }
+  const c = coarseMesh(body)
+  return { index: c.index, vertices: c.vertices, count: c.vertices.length }
+}
 
 /** The coarse copy of a body (its own triangles when it is small or the simplifier is not there), made once. */
 export function coarseMesh(body: BodyData): CoarseMesh {
@@ -94,13 +107,18 @@ export class MotionMesh {
   private sizes: Float32Array
   /** How many of the largest parts the batch draws in full this frame. */
   fullCount = 0
+  /** Whether the parts are drawn from coarse copies (else in full, and the batch never has to help). */
+  readonly coarse: boolean
   drawnTriangles = 0
 
   /**
    * `parts`: the parts to draw (opaque ones); `matrices`: world matrices by instance id; `count`:
-   * the number of instance ids.
+   * the number of instance ids; `coarse`: draw coarse copies (by default for large models).
    */
-  constructor(parts: MotionPart[], matrices: Float32Array, count: number) {
+  constructor(parts: MotionPart[], matrices: Float32Array, count: number, coarse?: boolean) {
+    let triangles = 0
+    for (const p of parts) triangles += p.body.geometry.index!.count / 3
+    this.coarse = coarse ?? triangles >= COARSE_MIN_MODEL_TRIANGLES
     this.group.name = 'motion'
     this.group.matrixAutoUpdate = false
     const w = STATE_WIDTH, h = Math.max(1, Math.ceil(count / w))
@@ -117,42 +135,45 @@ export class MotionMesh {
     while (k < sorted.length) {
       const first = k
       let verts = 0, tris = 0
-      const plan: { part: MotionPart; coarse: CoarseMesh }[] = []
+      const plan: { part: MotionPart; drawn: DrawnMesh }[] = []
       while (k < sorted.length) {
         const p = sorted[k]
-        const coarse = coarseMesh(p.body)
-        if (verts + coarse.vertices.length > CHUNK_VERTICES && plan.length) break
-        plan.push({ part: p, coarse })
-        verts += coarse.vertices.length; tris += coarse.index.length / 3; k++
+        const drawn = drawnMesh(p.body, this.coarse)
+        if (verts + drawn.count > CHUNK_VERTICES && plan.length) break
+        plan.push({ part: p, drawn })
+        verts += drawn.count; tris += drawn.index.length / 3; k++
       }
       const P = new Float32Array(verts * 3), N = new Int8Array(verts * 3), I = verts < 65536 ? new Uint16Array(tris * 3) : new Uint32Array(tris * 3)
       const ids = new Uint32Array(verts)
       const starts = new Uint32Array(plan.length + 1)
       let v = 0, t = 0
-      plan.forEach(({ part, coarse }, j) => {
+      let x0 = Infinity, y0 = Infinity, z0 = Infinity, x1 = -Infinity, y1 = -Infinity, z1 = -Infinity
+      plan.forEach(({ part, drawn }, j) => {
         starts[j] = t
         const src = part.body.geometry.getAttribute('position').array as Float32Array
         const nrm = part.body.geometry.getAttribute('normal')?.array as Float32Array | undefined
         const e = matrices.subarray(part.id * 16, part.id * 16 + 16)
-        const list = coarse.vertices
-        for (let d = 0; d < list.length; d++) {
-          const s3 = list[d] * 3, o = (v + d) * 3
+        const list = drawn.vertices, n = drawn.count
+        for (let d = 0; d < n; d++) {
+          const s3 = (list ? list[d] : d) * 3, o = (v + d) * 3
           const x = src[s3], y = src[s3 + 1], z = src[s3 + 2]
-          P[o] = e[0] * x + e[4] * y + e[8] * z + e[12]
-          P[o + 1] = e[1] * x + e[5] * y + e[9] * z + e[13]
-          P[o + 2] = e[2] * x + e[6] * y + e[10] * z + e[14]
+          const wx = e[0] * x + e[4] * y + e[8] * z + e[12], wy = e[1] * x + e[5] * y + e[9] * z + e[13], wz = e[2] * x + e[6] * y + e[10] * z + e[14]
+          P[o] = wx; P[o + 1] = wy; P[o + 2] = wz
+          if (wx < x0) x0 = wx; if (wx > x1) x1 = wx
+          if (wy < y0) y0 = wy; if (wy > y1) y1 = wy
+          if (wz < z0) z0 = wz; if (wz > z1) z1 = wz
           if (nrm) {
             const a = nrm[s3], b = nrm[s3 + 1], c = nrm[s3 + 2]
             let nx = e[0] * a + e[4] * b + e[8] * c, ny = e[1] * a + e[5] * b + e[9] * c, nz = e[2] * a + e[6] * b + e[10] * c
-            const l = 127 / (Math.hypot(nx, ny, nz) || 1)
+            const l = 127 / (Math.sqrt(nx * nx + ny * ny + nz * nz) || 1)
             nx *= l; ny *= l; nz *= l
             N[o] = Math.round(nx); N[o + 1] = Math.round(ny); N[o + 2] = Math.round(nz)
           }
         }
-        ids.fill(part.id, v, v + list.length)
-        const index = coarse.index
+        ids.fill(part.id, v, v + n)
+        const index = drawn.index
         for (let i = 0; i < index.length; i++) I[t + i] = index[i] + v
-        v += list.length
+        v += n
         t += index.length
       })
       starts[plan.length] = t
@@ -165,8 +186,9 @@ export class MotionMesh {
       g.setAttribute('normal', nor)
       g.setAttribute('partId', pid)
       g.setIndex(new BufferAttribute(I, 1).onUpload(free))
-      g.computeBoundingSphere()
-      g.computeBoundingBox()
+      // from the loop above: the arrays are gone once uploaded
+      g.boundingBox = verts ? new Box3(new Vector3(x0, y0, z0), new Vector3(x1, y1, z1)) : new Box3()
+      g.boundingSphere = g.boundingBox.getBoundingSphere(new Sphere())
       const mesh = new Mesh(g, this.material)
       mesh.frustumCulled = false
       mesh.matrixAutoUpdate = false
@@ -197,7 +219,7 @@ export class MotionMesh {
    */
   prepare(pxPerUnit: number, allowFull = true): number {
     const skipBelow = SKIP_PX / pxPerUnit
-    const fullAbove = ERROR_PX / (COARSE_ERROR * pxPerUnit)
+    const fullAbove = this.coarse ? ERROR_PX / (COARSE_ERROR * pxPerUnit) : Infinity
     const drawn = this.countAtLeast(skipBelow)
     const full = allowFull ? Math.min(drawn, this.countAtLeast(fullAbove)) : 0
     this.fullCount = full
