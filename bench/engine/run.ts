@@ -58,7 +58,7 @@ async function main() {
   const vite = await createServer({
     configFile: false, root: path.resolve('bench/engine/page'), resolve: { alias },
     cacheDir: path.resolve('node_modules/.vite-engine-bench'),
-    server: { host: '127.0.0.1', port: 0 }, optimizeDeps: { include: ['three', 'camera-controls', 'three-mesh-bvh'] }, logLevel: 'error',
+    server: { host: '127.0.0.1', port: 0 }, optimizeDeps: { include: ['three', 'camera-controls', 'three-mesh-bvh', 'meshoptimizer/simplifier'] }, logLevel: 'error',
   })
   await vite.listen()
   const browser = await launchBrowser()

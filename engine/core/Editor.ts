@@ -6,7 +6,7 @@ import {
   AmbientLight, Box3, Clock, DirectionalLight, GridHelper, Group, HemisphereLight, LinearFilter, Matrix4, Mesh, MeshBasicMaterial, OrthographicCamera,
   PlaneGeometry, Ray, Raycaster, Scene, Sphere, SRGBColorSpace, Vector2, Vector3, WebGLRenderer, WebGLRenderTarget, type Camera, type Object3D,
 } from 'three'
-import { COARSE_MIN_MODEL_TRIANGLES, MotionMesh, partSize, screenScale } from '../scene/motion'
+import { COARSE_MIN_MODEL_TRIANGLES, MotionMesh, partSize, screenScale, triangleCount } from '../scene/motion'
 import { CameraRig, type FaceName, type NavMode } from '../camera/CameraRig'
 import { SceneBatch, warmUpScene } from '../scene/batch'
 import { Model, ModelPack } from '../scene/nodes'
@@ -315,10 +315,8 @@ export class Editor {
     if (!this.renderer) return
     this.removeModel()
     const n = p.bodies.length
-    let triangles = 0
-    for (const b of p.bodies) triangles += b.geometry.index!.count / 3
     // a large model's first picture is drawn the moving way, from coarse copies: their programs link while the copies are made
-    const quick = triangles >= COARSE_MIN_MODEL_TRIANGLES
+    const quick = triangleCount(p.bodies) >= COARSE_MIN_MODEL_TRIANGLES
     if (quick) this.warmMoving?.()
     const m = new MotionMesh(p.bodies.map((body, id) => ({ id, body, scale: partSize(body, p.matrices, id) })), p.matrices, n, quick)
     const box = new Box3(), all = new Box3(), b = new Box3(), mat = new Matrix4()

@@ -1,14 +1,13 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { MeshoptSimplifier } from 'meshoptimizer'
 import { Matrix4 } from 'three'
 import { box, flange } from '../../tools/models/shapes'
 import { BodyData } from './body'
-import { coarseMesh, MotionMesh } from './motion'
+import { coarseMesh, loadSimplifier, MotionMesh } from './motion'
 
 const bodyOf = (b: ReturnType<typeof box>) =>
   new BodyData(b.id, new Float32Array(b.positions), new Float32Array(b.normals), new Uint32Array(b.index), null, b.faces, b.edges)
 
-beforeAll(async () => { await MeshoptSimplifier.ready })
+beforeAll(loadSimplifier)
 
 describe('coarse copies for a moving camera', () => {
   it('simplify large bodies into valid indices and leave small ones as they are', () => {

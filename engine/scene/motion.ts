@@ -10,7 +10,6 @@ import {
   BufferAttribute, BufferGeometry, Color, DataTexture, FloatType, Group, IntType, Mesh, MeshLambertMaterial, NearestFilter,
   OrthographicCamera, RGBAFormat, Box3, Sphere, Vector3, type Camera, type PerspectiveCamera,
 } from 'three'
-import { MeshoptSimplifier } from 'meshoptimizer'
 import type { BodyData } from './body'
 
 /** Relative error the coarse copies may have (share of the body's size). */
@@ -35,8 +34,24 @@ const STATE_WIDTH = 1024
 function free(this: BufferAttribute) { (this as { array: unknown }).array = null }
 function noRaycast() {}
 
-let simplifierReady = false
-void MeshoptSimplifier.ready.then(() => { simplifierReady = true }).catch(() => {})
+type Simplifier = typeof import('meshoptimizer/simplifier').MeshoptSimplifier
+let simplifier: Simplifier | null = null
+let loading: Promise<void> | null = null
+
+/** Loads the simplifier; its WebAssembly is made only once a model is large enough for coarse copies. */
+export function loadSimplifier(): Promise<void> {
+  loading ??= import('meshoptimizer/simplifier')
+    .then(async ({ MeshoptSimplifier }) => { await MeshoptSimplifier.ready; simplifier = MeshoptSimplifier })
+    .catch(() => {})
+  return loading
+}
+
+/** Triangles of a list of bodies: at or over `COARSE_MIN_MODEL_TRIANGLES`, the moving frames draw coarse copies. */
+export function triangleCount(bodies: Iterable<BodyData>): number {
+  let n = 0
+  for (const b of bodies) n += b.geometry.index!.count / 3
+  return n
+}
 
 /** The coarse drawing's material: each vertex's part id looks up the part's colour and drawn flag in `state`. */
 function motionMaterial(state: DataTexture, w: number): MeshLambertMaterial {
@@ -64,14 +79,19 @@ const drawnMesh = (body: BodyData, coarse: boolean): DrawnMesh => {
   return { index: c.index, vertices: c.vertices, count: c.vertices.length }
 }
 
-/** The coarse copy of a body (its own triangles when it is small or the simplifier is not there), made once. */
+/**
+ * The coarse copy of a body (its own triangles when it is small), made once; until the simplifier
+ * is loaded a large body gets its own triangles, not kept.
+ */
 export function coarseMesh(body: BodyData): CoarseMesh {
   if (body.coarse) return body.coarse
   const full = body.geometry.index!.array as Uint16Array | Uint32Array
   let index: ArrayLike<number> = full
-  if (simplifierReady && full.length / 3 >= COARSE_MIN_TRIANGLES) {
+  const large = full.length / 3 >= COARSE_MIN_TRIANGLES
+  if (large && !simplifier) void loadSimplifier()
+  if (large && simplifier) {
     const pos = body.geometry.getAttribute('position').array as Float32Array
-    const [simple] = MeshoptSimplifier.simplify(full instanceof Uint32Array ? full : new Uint32Array(full), pos, 3, Math.floor(full.length / 12) * 3, COARSE_ERROR, [])
+    const [simple] = simplifier.simplify(full instanceof Uint32Array ? full : new Uint32Array(full), pos, 3, Math.floor(full.length / 12) * 3, COARSE_ERROR, [])
     if (simple.length && simple.length < full.length) index = simple
   }
   const remap = new Int32Array(body.vertexCount).fill(-1)
@@ -82,8 +102,9 @@ export function coarseMesh(body: BodyData): CoarseMesh {
     if (remap[v] < 0) { remap[v] = vertices.length; vertices.push(v) }
     out[i] = remap[v]
   }
-  body.coarse = { index: out, vertices: Uint32Array.from(vertices) }
-  return body.coarse
+  const coarse = { index: out, vertices: Uint32Array.from(vertices) }
+  if (!large || simplifier) body.coarse = coarse
+  return coarse
 }
 
 /** A part's size in world units: its body's largest box side times the matrix's largest scale. */
@@ -116,9 +137,7 @@ export class MotionMesh {
    * the number of instance ids; `coarse`: draw coarse copies (by default for large models).
    */
   constructor(parts: MotionPart[], matrices: Float32Array, count: number, coarse?: boolean) {
-    let triangles = 0
-    for (const p of parts) triangles += p.body.geometry.index!.count / 3
-    this.coarse = coarse ?? triangles >= COARSE_MIN_MODEL_TRIANGLES
+    this.coarse = coarse ?? triangleCount(parts.map((p) => p.body)) >= COARSE_MIN_MODEL_TRIANGLES
     this.group.name = 'motion'
     this.group.matrixAutoUpdate = false
     const w = STATE_WIDTH, h = Math.max(1, Math.ceil(count / w))
