@@ -42,4 +42,15 @@ describe('coarse copies for a moving camera', () => {
     expect(m.drawnTriangles).toBe(0)
     m.dispose()
   })
+
+  it('draw a small model in full, never handing parts to the batch', () => {
+    const holes = [{ x: 0, y: 0, diameter: 8 }]
+    const body = bodyOf(flange('f', 60, 10, 20, holes, 48))
+    const matrices = new Float32Array(new Matrix4().elements)
+    const m = new MotionMesh([{ id: 0, body, scale: 60 }], matrices, 1)
+    expect(m.coarse).toBe(false)
+    expect(m.prepare(100)).toBe(0)
+    expect(m.drawnTriangles).toBe(body.geometry.index!.count / 3)
+    m.dispose()
+  })
 })
