@@ -216,15 +216,18 @@ export default defineComponent({
       if (s) this.raw.menuScroll = markRaw(s)
     },
 
-    rebuildSubScroll(): void {
+    /** Drops the sub-menu bar's scroller and its offset: a bar swapped in starts at its first entry and stays put until rebuilt. */
+    dropSubScroll(): void {
       this.raw.subScroll?.destroy()
       this.raw.subScroll = null
+      const content = (this.$refs.subMenuBar as HTMLElement | undefined)?.firstElementChild as HTMLElement | null | undefined
+      content?.style.removeProperty('transform')
+    },
+
+    rebuildSubScroll(): void {
+      this.dropSubScroll()
       const el = this.$refs.subMenuBar as HTMLElement | undefined
       if (!el || !this.upwrapperVisible) return
-      // the old scroller leaves its offset on the content; the new one starts at the start and would
-      // take that offset for its own, hiding the first entries of a bar that no longer scrolls
-      const content = el.firstElementChild as HTMLElement | null
-      content?.style.removeProperty('transform')
       const s = barScroller(el, false)
       if (s) this.raw.subScroll = markRaw(s)
     },
@@ -292,6 +295,7 @@ export default defineComponent({
         if (SETS_WITH_DISABLE.has(setName) && set.disable) this.submenuDisable = set.disable
       }
       if (type === T.NOTE) this.setNextCommand(T.NONE)
+      this.dropSubScroll()
       void nextTick(() => {
         this.resizeUpWrapper()
         this.raw.delayTask.execute(() => this.rebuildSubScroll(), SCROLLER_REBUILD_MS)
