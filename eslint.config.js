@@ -65,6 +65,13 @@ export default defineConfig(
       // components keep the names the system gives them (camelCase, some of one word)
       'vue/multi-word-component-names': 'off',
       'vue/component-definition-name-casing': 'off',
+      // the prop's name ends in an acronym; its hyphenated form would read "permission-i-d"
+      'vue/attribute-hyphenation': ['error', 'always', { ignore: ['permissionID'] }],
+      // a leading underscore marks a parameter or binding kept on purpose (a fixed signature, a skipped field)
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_' },
+      ],
     },
   },
   {
