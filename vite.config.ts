@@ -16,7 +16,17 @@ export const alias = {
   '@engine': r('./engine'),
 }
 
-const types: Record<string, string> = { '.png': 'image/png', '.jpg': 'image/jpeg', '.gif': 'image/gif', '.svg': 'image/svg+xml', '.ttf': 'font/ttf', '.woff': 'font/woff', '.woff2': 'font/woff2', '.json': 'application/json', '.css': 'text/css' }
+const types: Record<string, string> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.ttf': 'font/ttf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.json': 'application/json',
+  '.css': 'text/css',
+}
 
 /** Serves src/static at /static in development and copies it into the build. */
 function staticAssets(): Plugin {
@@ -39,8 +49,7 @@ function staticAssets(): Plugin {
 }
 
 /** The kits' components and their styles, imported where a template uses them (van-* in the app, el-* in the viewer). */
-export const kitComponents = () =>
-  Components({ dts: false, resolvers: [VantResolver({ importStyle: 'css' }), ElementPlusResolver({ importStyle: 'css' })] })
+export const kitComponents = () => Components({ dts: false, resolvers: [VantResolver({ importStyle: 'css' }), ElementPlusResolver({ importStyle: 'css' })] })
 
 // One build, two entries: the app and the viewer page it hosts in a web view.
 export default defineConfig({

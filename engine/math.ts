@@ -3,11 +3,16 @@ import { Box3, Color as TColor, Matrix4 as TMatrix4, Quaternion, Vector2, Vector
 
 export class Matrix4 extends TMatrix4 {
   /** This matrix set to the inverse of `m`. */
-  getInverse(m: TMatrix4): this { return this.copy(m).invert() }
+  getInverse(m: TMatrix4): this {
+    return this.copy(m).invert()
+  }
 }
 
 const hsvToRgb = (h: number, s: number, v: number): [number, number, number] => {
-  const f = (n: number) => { const k = (n + h / 60) % 6; return v - v * s * Math.max(0, Math.min(k, 4 - k, 1)) }
+  const f = (n: number) => {
+    const k = (n + h / 60) % 6
+    return v - v * s * Math.max(0, Math.min(k, 4 - k, 1))
+  }
   return [f(5), f(3), f(1)]
 }
 

@@ -36,6 +36,10 @@ export function webAlbum(picker: FilePicker, fs: FileSystem): Album {
 export class MemoryAlbum implements Album {
   saved: string[] = []
   constructor(private picker: FilePicker) {}
-  chooseImage(opts: { count?: number } = {}) { return this.picker.pickMany({ max: Math.max(1, opts.count ?? 9) }) }
-  async saveImage(src: string) { this.saved.push(src) }
+  chooseImage(opts: { count?: number } = {}) {
+    return this.picker.pickMany({ max: Math.max(1, opts.count ?? 9) })
+  }
+  async saveImage(src: string) {
+    this.saved.push(src)
+  }
 }

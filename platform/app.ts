@@ -31,7 +31,11 @@ export interface SystemInfo {
 export const PACKAGE_ID = 'com.qmx.jox3d'
 
 /** What an installable package says of itself (the package file is this JSON record here). */
-export interface PackageManifest { package: string; version?: string; versionCode: number }
+export interface PackageManifest {
+  package: string
+  version?: string
+  versionCode: number
+}
 
 export class InstallError extends Error {
   constructor(message: string) {
@@ -107,11 +111,18 @@ class Listeners {
   private list: (() => void)[] = []
   add(fn: () => void) {
     this.list.push(fn)
-    return () => { const i = this.list.indexOf(fn); if (i >= 0) this.list.splice(i, 1) }
+    return () => {
+      const i = this.list.indexOf(fn)
+      if (i >= 0) this.list.splice(i, 1)
+    }
   }
   run() {
     for (const fn of [...this.list]) {
-      try { fn() } catch (e) { console.error('app listener failed', e) }
+      try {
+        fn()
+      } catch (e) {
+        console.error('app listener failed', e)
+      }
     }
   }
 }
@@ -129,7 +140,11 @@ export function webApp(deps: { runtime: Runtime; fs: FileSystem; storage: KeyVal
     params.delete('launch')
     params.delete('launchKind')
     const qs = params.toString()
-    try { history.replaceState(history.state, '', location.pathname + (qs ? '?' + qs : '') + location.hash) } catch { /* address stays */ }
+    try {
+      history.replaceState(history.state, '', location.pathname + (qs ? '?' + qs : '') + location.hash)
+    } catch {
+      /* address stays */
+    }
   }
   let deviceId = deps.storage.get<string>('__deviceId')
   if (typeof deviceId !== 'string' || !deviceId) {
@@ -155,13 +170,19 @@ export function webApp(deps: { runtime: Runtime; fs: FileSystem; storage: KeyVal
     info,
     systemInfo: () => ({ ...sys }),
     statusBarHeight: 0,
-    setBadge(n) { document.title = n > 0 ? `(${n}) ${deps.runtime.appName}` : deps.runtime.appName },
-    closeSplash() { document.getElementById('splash')?.remove() },
+    setBadge(n) {
+      document.title = n > 0 ? `(${n}) ${deps.runtime.appName}` : deps.runtime.appName
+    },
+    closeSplash() {
+      document.getElementById('splash')?.remove()
+    },
     async installPackage(path, opts) {
       await checkPackage(deps.fs, path, deps.runtime, opts.force)
       throw new InstallError('packages install in the phone app only')
     },
-    restart() { location.reload() },
+    restart() {
+      location.reload()
+    },
     openURL(url) {
       // a browser opens web, mail and phone addresses; app schemes (markets and the like) have no app here
       if (!/^(https?|mailto|tel):/i.test(url)) return false
@@ -203,22 +224,38 @@ export class MemoryApp implements AppRuntime {
     this.launchArgs = args
   }
   /** The app comes to the front. */
-  bringToFront() { this.shows.run() }
-  sendToBack() { this.hides.run() }
+  bringToFront() {
+    this.shows.run()
+  }
+  sendToBack() {
+    this.hides.run()
+  }
 
-  systemInfo() { return { ...this.sys } }
-  setBadge(n: number) { this.badge = n }
-  closeSplash() { this.splashClosed = true }
+  systemInfo() {
+    return { ...this.sys }
+  }
+  setBadge(n: number) {
+    this.badge = n
+  }
+  closeSplash() {
+    this.splashClosed = true
+  }
   async installPackage(path: string, opts: { force: boolean }) {
     this.installs.push({ path, force: opts.force })
     if (this.installResult === 'fail') throw new InstallError('install refused')
     await checkPackage(this.deps.fs, path, this.deps.runtime, opts.force)
   }
-  restart() { this.restarts++ }
+  restart() {
+    this.restarts++
+  }
   openURL(url: string) {
     this.openedUrls.push(url)
     return this.opens(url)
   }
-  onShow(fn: () => void) { return this.shows.add(fn) }
-  onHide(fn: () => void) { return this.hides.add(fn) }
+  onShow(fn: () => void) {
+    return this.shows.add(fn)
+  }
+  onHide(fn: () => void) {
+    return this.hides.add(fn)
+  }
 }

@@ -33,9 +33,15 @@ describe('action sheets and panels', () => {
     const d = new Dialogs(new FakeClock())
     const closed: string[] = []
     let belowShown = false
-    d.openLayer(() => closed.push('covered'), () => belowShown)
+    d.openLayer(
+      () => closed.push('covered'),
+      () => belowShown,
+    )
     expect(d.back()).toBe(false)
-    d.openLayer(() => closed.push('top'), () => true)
+    d.openLayer(
+      () => closed.push('top'),
+      () => true,
+    )
     expect(d.back()).toBe(true)
     expect(closed).toEqual(['top'])
     const asked = d.showModal({ title: 'q' })

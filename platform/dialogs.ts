@@ -3,7 +3,12 @@ import type { Clock } from './types'
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
 
-export interface ToastOptions { title: string; icon?: ToastIcon; duration?: number; mask?: boolean }
+export interface ToastOptions {
+  title: string
+  icon?: ToastIcon
+  duration?: number
+  mask?: boolean
+}
 export interface ModalOptions {
   title?: string
   content?: string
@@ -13,8 +18,15 @@ export interface ModalOptions {
   confirmColor?: string
   cancelColor?: string
 }
-export interface ModalResult { confirm: boolean; cancel: boolean }
-export interface ActionSheetOptions { itemList: string[]; itemColor?: string; title?: string }
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+export interface ActionSheetOptions {
+  itemList: string[]
+  itemColor?: string
+  title?: string
+}
 
 interface ShownModal extends Required<Pick<ModalOptions, 'showCancel' | 'confirmText' | 'cancelText'>> {
   title: string
@@ -24,7 +36,12 @@ interface ShownModal extends Required<Pick<ModalOptions, 'showCancel' | 'confirm
   resolve: (r: ModalResult) => void
 }
 
-interface ShownSheet { itemList: string[]; itemColor?: string; title?: string; resolve: (index: number | null) => void }
+interface ShownSheet {
+  itemList: string[]
+  itemColor?: string
+  title?: string
+  resolve: (index: number | null) => void
+}
 
 /** What dialogs the app shows; the shell draws it and tests read and answer it. */
 export interface DialogState {
@@ -34,7 +51,12 @@ export interface DialogState {
   sheet: ShownSheet | null
 }
 
-export interface DialogLogEntry { kind: 'toast' | 'loading' | 'modal' | 'sheet'; title: string; content?: string; icon?: ToastIcon }
+export interface DialogLogEntry {
+  kind: 'toast' | 'loading' | 'modal' | 'sheet'
+  title: string
+  content?: string
+  icon?: ToastIcon
+}
 
 export class Dialogs {
   readonly state: DialogState = reactive({ toast: null, modals: [], sheet: null }) as DialogState
@@ -145,8 +167,14 @@ export class Dialogs {
     if (!this.state.sheet) throw new Error('no action sheet is shown')
     this.state.sheet.resolve(index)
   }
-  get topModal() { return this.state.modals[this.state.modals.length - 1] }
-  get toastTitle() { return this.state.toast?.title }
+  get topModal() {
+    return this.state.modals[this.state.modals.length - 1]
+  }
+  get toastTitle() {
+    return this.state.toast?.title
+  }
   /** Titles of toasts and loadings shown so far. */
-  get toasts() { return this.log.filter((e) => e.kind === 'toast').map((e) => e.title) }
+  get toasts() {
+    return this.log.filter((e) => e.kind === 'toast').map((e) => e.title)
+  }
 }

@@ -37,7 +37,12 @@ class Task implements DownloadTask {
   state: DownloadState = 'pending'
   status = 0
   private listeners: ((t: DownloadTask) => void)[] = []
-  constructor(readonly url: string, readonly filename: string, readonly header: Record<string, string>, private run: (t: Task) => void) {}
+  constructor(
+    readonly url: string,
+    readonly filename: string,
+    readonly header: Record<string, string>,
+    private run: (t: Task) => void,
+  ) {}
   start() {
     if (this.state !== 'pending') return
     this.set('downloading')
@@ -46,7 +51,9 @@ class Task implements DownloadTask {
   abort() {
     if (this.state === 'pending' || this.state === 'downloading') this.set('aborted')
   }
-  onStateChanged(fn: (task: DownloadTask) => void) { this.listeners.push(fn) }
+  onStateChanged(fn: (task: DownloadTask) => void) {
+    this.listeners.push(fn)
+  }
   /** Ends the task; later ends (after an abort) are dropped. */
   end(state: 'finished' | 'failed', status: number) {
     if (this.state !== 'downloading') return
@@ -84,7 +91,10 @@ export class MemoryDownloads implements DownloadManager {
   readonly tasks: DownloadTask[] = []
   hold = false
   private waiting: Task[] = []
-  constructor(private http: Http, private write: (path: string, data: Uint8Array | string) => Promise<void>) {}
+  constructor(
+    private http: Http,
+    private write: (path: string, data: Uint8Array | string) => Promise<void>,
+  ) {}
   createDownload(o: DownloadOptions): DownloadTask {
     const t = new Task(o.url, o.filename, { ...(o.header ?? {}) }, (task) => {
       if (this.hold) this.waiting.push(task)
@@ -94,7 +104,9 @@ export class MemoryDownloads implements DownloadManager {
     return t
   }
   /** Downloads started and not yet finished while held. */
-  get held(): DownloadTask[] { return [...this.waiting] }
+  get held(): DownloadTask[] {
+    return [...this.waiting]
+  }
   /**
    * Ends a held download: without `status` it runs the real download; with 200 the `body`
    * (default empty) is written to its file; any other status writes nothing; 0 fails it.

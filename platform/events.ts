@@ -10,7 +10,10 @@ export class EventBus {
     this.map.set(name, list)
   }
   once(name: string, fn: Listener) {
-    const wrap: Listener = (...a) => { this.off(name, wrap); fn(...a) }
+    const wrap: Listener = (...a) => {
+      this.off(name, wrap)
+      fn(...a)
+    }
     this.on(name, wrap)
   }
   /** Removes one listener; without `fn` nothing is removed, so one page cannot drop another's. */
@@ -29,5 +32,7 @@ export class EventBus {
       }
     }
   }
-  count(name: string) { return this.map.get(name)?.length ?? 0 }
+  count(name: string) {
+    return this.map.get(name)?.length ?? 0
+  }
 }

@@ -18,7 +18,10 @@ export interface FilePicker {
 /** A file name that is one plain segment: separators and control characters become "_". */
 export function safeFileName(name: string): string {
   // eslint-disable-next-line no-control-regex -- control characters are what it replaces
-  const n = name.replace(/[\\/\0-\x1f]/g, '_').replace(/^\.+$/, '_').trim()
+  const n = name
+    .replace(/[\\/\0-\x1f]/g, '_')
+    .replace(/^\.+$/, '_')
+    .trim()
   return n || 'file'
 }
 
@@ -55,7 +58,9 @@ export function webFilePicker(fs: FileSystem): FilePicker {
     for (const f of files) {
       try {
         out.push(await keep(fs, f.name, new Uint8Array(await f.arrayBuffer()), Date.now() + out.length))
-      } catch { /* unreadable: skipped */ }
+      } catch {
+        /* unreadable: skipped */
+      }
     }
     return out
   }

@@ -46,7 +46,9 @@ export class MemoryFs implements FileSystem {
     if (!f) throw new Error(`no such file: ${path}`)
     return f
   }
-  async readText(path: string) { return dec.decode(await this.read(path)) }
+  async readText(path: string) {
+    return dec.decode(await this.read(path))
+  }
   async exists(path: string) {
     const p = fsSegments(path).join('/')
     if (this.files.has(p)) return true
@@ -110,7 +112,9 @@ export class OpfsFs implements FileSystem {
     if (!f) throw new Error(`no such file: ${path}`)
     return new Uint8Array(await f.arrayBuffer())
   }
-  async readText(path: string) { return dec.decode(await this.read(path)) }
+  async readText(path: string) {
+    return dec.decode(await this.read(path))
+  }
   async exists(path: string) {
     return (await this.file(path)) !== null || (await this.dir(fsSegments(path), false)) !== null
   }
@@ -119,7 +123,9 @@ export class OpfsFs implements FileSystem {
     const d = await this.dir(segs.slice(0, -1), false)
     try {
       await d?.removeEntry(segs[segs.length - 1], { recursive: true })
-    } catch { /* already gone */ }
+    } catch {
+      /* already gone */
+    }
   }
   async list(path: string) {
     const d = await this.dir(fsSegments(path), false)
@@ -146,7 +152,12 @@ export function fromFileUrl(url: string): string | null {
   if (typeof url !== 'string' || !url.startsWith('file://')) return null
   try {
     const rest = url.slice('file://'.length).split(/[?#]/)[0]
-    return fsSegments(rest.split('/').map((s) => decodeURIComponent(s)).join('/')).join('/')
+    return fsSegments(
+      rest
+        .split('/')
+        .map((s) => decodeURIComponent(s))
+        .join('/'),
+    ).join('/')
   } catch {
     return null
   }

@@ -9,7 +9,8 @@ describe('multipart uploads', () => {
     await fs.write('temp/picked/1/face.JPG', new Uint8Array([1, 2, 3]))
     const seen: { name: string; type: string }[] = []
     const http = createHttp({
-      clock: new FakeClock(), fs,
+      clock: new FakeClock(),
+      fs,
       fetch: async (r) => {
         for (const [, v] of await r.formData()) if (typeof v !== 'string') seen.push({ name: v.name, type: v.type })
         return new Response('{}')
@@ -28,7 +29,13 @@ describe('multipart uploads', () => {
   })
 
   it('count the bytes sent in whole percent and keep 100 for the reply', () => {
-    const cases: [number, number, number][] = [[0, 1000, 0], [505, 1000, 50], [980, 1000, 98], [1000, 1000, 99], [10, 0, 99]]
+    const cases: [number, number, number][] = [
+      [0, 1000, 0],
+      [505, 1000, 50],
+      [980, 1000, 98],
+      [1000, 1000, 99],
+      [10, 0, 99],
+    ]
     for (const [loaded, total, want] of cases) expect(sentPercent(loaded, total)).toBe(want)
   })
 })

@@ -1,4 +1,16 @@
-import { HttpError, NETWORK_TIMEOUT, type Clock, type DownloadRequest, type DownloadResponse, type FileSystem, type Http, type HttpRequest, type HttpResponse, type UploadRequest, type UploadResponse } from './types'
+import {
+  HttpError,
+  NETWORK_TIMEOUT,
+  type Clock,
+  type DownloadRequest,
+  type DownloadResponse,
+  type FileSystem,
+  type Http,
+  type HttpRequest,
+  type HttpResponse,
+  type UploadRequest,
+  type UploadResponse,
+} from './types'
 
 type FetchFn = (input: Request) => Promise<Response>
 
@@ -17,8 +29,16 @@ export function typeOfName(name: string): string {
 }
 
 const MIME: Record<string, string> = {
-  png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp', bmp: 'image/bmp',
-  pdf: 'application/pdf', txt: 'text/plain', json: 'application/json', zip: 'application/zip',
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  bmp: 'image/bmp',
+  pdf: 'application/pdf',
+  txt: 'text/plain',
+  json: 'application/json',
+  zip: 'application/zip',
 }
 
 /** Percent of the bytes sent; 100 only once the reply is in, so that a whole file not yet answered shows 99. */
@@ -71,7 +91,9 @@ function withQuery(url: string, data: unknown): string {
 
 function headerRecord(h: Headers): Record<string, string> {
   const out: Record<string, string> = {}
-  h.forEach((v, k) => { out[k] = v })
+  h.forEach((v, k) => {
+    out[k] = v
+  })
   return out
 }
 
@@ -87,7 +109,10 @@ function withTimeout<T>(clock: Clock, ms: number, controller: AbortController, r
       reject(new HttpError('timeout', `request timed out after ${ms} ms`))
     }, ms)
     run.then(
-      (v) => { clock.clearTimeout(id); resolve(v) },
+      (v) => {
+        clock.clearTimeout(id)
+        resolve(v)
+      },
       (e) => {
         clock.clearTimeout(id)
         reject(e instanceof HttpError ? e : new HttpError(controller.signal.aborted ? 'abort' : 'network', String(e?.message ?? e)))

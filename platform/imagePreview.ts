@@ -24,8 +24,15 @@ export function webImagePreview(): ImagePreview {
       img.style.cssText = 'max-width:100%;max-height:100%;object-fit:contain'
       const count = document.createElement('div')
       count.style.cssText = 'position:absolute;top:16px;left:0;right:0;text-align:center;color:#fff;font-size:14px'
-      const draw = () => { img.src = list[i]; count.textContent = `${i + 1}/${list.length}` }
-      img.addEventListener('click', (e) => { e.stopPropagation(); i = (i + 1) % list.length; draw() })
+      const draw = () => {
+        img.src = list[i]
+        count.textContent = `${i + 1}/${list.length}`
+      }
+      img.addEventListener('click', (e) => {
+        e.stopPropagation()
+        i = (i + 1) % list.length
+        draw()
+      })
       box.addEventListener('click', () => box.remove())
       box.append(img, count)
       draw()

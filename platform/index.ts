@@ -93,10 +93,15 @@ export function installPlatform(p: Platform): Platform {
   return platform
 }
 
-export interface AppTable { routes: PageRoute[]; tabBar: TabBarConfig }
+export interface AppTable {
+  routes: PageRoute[]
+  tabBar: TabBarConfig
+}
 
 /** Build settings the app hands the browser build (the platform reads none itself). */
-export interface WebSettings { livePushUrl?: string }
+export interface WebSettings {
+  livePushUrl?: string
+}
 
 export function createWebPlatform(table: AppTable, settings: WebSettings = {}): Platform {
   const storage = webStorage()
@@ -109,7 +114,13 @@ export function createWebPlatform(table: AppTable, settings: WebSettings = {}): 
   const notice = (title: string) => dialogs.showToast({ title, icon: 'none' })
   const filePicker = webFilePicker(fs)
   return {
-    storage, clock, fs, events, runtime, http, dialogs,
+    storage,
+    clock,
+    fs,
+    events,
+    runtime,
+    http,
+    dialogs,
     router: new Router(table.routes, table.tabBar, { events, runtime }),
     app: webApp({ runtime, fs, storage }),
     push: webPush({ storage, clock }),
@@ -159,13 +170,15 @@ export interface MemoryPlatform extends Platform {
 }
 
 /** A deterministic platform for tests. `fetch` is usually the local service's in-process handler. */
-export function createMemoryPlatform(opts: {
-  table?: AppTable
-  fetch?: (r: Request) => Promise<Response>
-  variant?: Variant
-  storage?: Record<string, unknown>
-  clock?: FakeClock
-} = {}): MemoryPlatform {
+export function createMemoryPlatform(
+  opts: {
+    table?: AppTable
+    fetch?: (r: Request) => Promise<Response>
+    variant?: Variant
+    storage?: Record<string, unknown>
+    clock?: FakeClock
+  } = {},
+): MemoryPlatform {
   const storage = memoryStorage(opts.storage)
   const clock = opts.clock ?? new FakeClock()
   const fs = new MemoryFs()
@@ -173,11 +186,24 @@ export function createMemoryPlatform(opts: {
   const runtime = createRuntime({ variant: opts.variant ?? 'android' })
   const requests: Request[] = []
   const fetchFn = opts.fetch ?? (async () => new Response(JSON.stringify({ code: 404, msg: 'no service' }), { status: 404 }))
-  const http = createHttp({ fetch: (r) => { requests.push(r.clone()); return fetchFn(r) }, clock, fs })
+  const http = createHttp({
+    fetch: (r) => {
+      requests.push(r.clone())
+      return fetchFn(r)
+    },
+    clock,
+    fs,
+  })
   const table = opts.table ?? { routes: [], tabBar: { color: '', selectedColor: '', backgroundColor: '', list: [] } }
   const filePicker = new MemoryFilePicker(fs)
   return {
-    storage, clock, fs, events, runtime, http, requests,
+    storage,
+    clock,
+    fs,
+    events,
+    runtime,
+    http,
+    requests,
     dialogs: new Dialogs(clock),
     router: new Router(table.routes, table.tabBar, { events, runtime }),
     app: new MemoryApp({ runtime, fs }),

@@ -1,8 +1,13 @@
 // The live-push plugin's screen push: start (with sound or not), pause, resume, stop.
 // The browser cannot push a phone's screen: its face answers that the phone app is needed.
 
-export interface ScreenPushOptions { audio: 0 | 1 }
-export interface LivePushAnswer { ok: boolean; msg?: string }
+export interface ScreenPushOptions {
+  audio: 0 | 1
+}
+export interface LivePushAnswer {
+  ok: boolean
+  msg?: string
+}
 
 export interface LivePush {
   /** The push address (a setting); '' when none is configured. */
@@ -34,7 +39,13 @@ export class MemoryLivePush implements LivePush {
     this.calls.push({ op: 'startScreen', opts: { ...opts } })
     cb?.({ ok: true })
   }
-  pausePusher() { this.calls.push({ op: 'pausePusher' }) }
-  resumePusher() { this.calls.push({ op: 'resumePusher' }) }
-  stopScreen() { this.calls.push({ op: 'stopScreen' }) }
+  pausePusher() {
+    this.calls.push({ op: 'pausePusher' })
+  }
+  resumePusher() {
+    this.calls.push({ op: 'resumePusher' })
+  }
+  stopScreen() {
+    this.calls.push({ op: 'stopScreen' })
+  }
 }

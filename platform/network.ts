@@ -23,5 +23,7 @@ export function webNetwork(): Network {
 /** Tests set `type`. */
 export class MemoryNetwork implements Network {
   type: NetworkType = 'wifi'
-  async getType() { return this.type }
+  async getType() {
+    return this.type
+  }
 }

@@ -1,6 +1,9 @@
 // The iOS open-with hand-over: a file that another app opened with this app.
 
-export interface OpenedFile { fileName?: string; filePath?: string }
+export interface OpenedFile {
+  fileName?: string
+  filePath?: string
+}
 
 export interface OpenWith {
   /** The file handed over and not yet taken, or an empty record. */
@@ -18,7 +21,9 @@ export function webOpenWith(): OpenWith {
 export class MemoryOpenWith implements OpenWith {
   pending: OpenedFile = {}
   removed = 0
-  render() { return { ...this.pending } }
+  render() {
+    return { ...this.pending }
+  }
   removeObj() {
     this.pending = {}
     this.removed++

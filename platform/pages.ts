@@ -32,8 +32,18 @@ export interface PageRoute {
   load?: PageLoader
 }
 
-export interface TabItem { pagePath: string; text: string; iconPath: string; selectedIconPath: string }
-export interface TabBarConfig { color: string; selectedColor: string; backgroundColor: string; list: TabItem[] }
+export interface TabItem {
+  pagePath: string
+  text: string
+  iconPath: string
+  selectedIconPath: string
+}
+export interface TabBarConfig {
+  color: string
+  selectedColor: string
+  backgroundColor: string
+  list: TabItem[]
+}
 
 /** Hooks a page record may define beside data, methods and computed. */
 export interface PageHooks {

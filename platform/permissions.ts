@@ -36,11 +36,19 @@ export function webPermissions(variant: Variant): Permissions {
   return {
     supported: android,
     apiLevel: android ? 33 : 0,
-    async check() { return 1 },
-    async request(permissions) { return { granted: [...permissions], deniedPresent: [], deniedAlways: [] } },
+    async check() {
+      return 1
+    },
+    async request(permissions) {
+      return { granted: [...permissions], deniedPresent: [], deniedAlways: [] }
+    },
     hasAllFilesAccess: () => true,
-    openAppSettings() { console.info('permissions: the app settings page opens on the phone') },
-    openAllFilesSettings() { console.info('permissions: the all-files-access page opens on the phone') },
+    openAppSettings() {
+      console.info('permissions: the app settings page opens on the phone')
+    },
+    openAllFilesSettings() {
+      console.info('permissions: the all-files-access page opens on the phone')
+    },
   }
 }
 
@@ -90,7 +98,15 @@ export class MemoryPermissions implements Permissions {
       return out
     }
     if (!this.hold) return Promise.resolve().then(answer)
-    return new Promise((resolve, reject) => this.held.push(() => { try { resolve(answer()) } catch (e) { reject(e) } }))
+    return new Promise((resolve, reject) =>
+      this.held.push(() => {
+        try {
+          resolve(answer())
+        } catch (e) {
+          reject(e)
+        }
+      }),
+    )
   }
 
   /** Answers the requests held so far. */
@@ -99,7 +115,13 @@ export class MemoryPermissions implements Permissions {
     for (const fn of list) fn()
   }
 
-  hasAllFilesAccess() { return this.allFiles }
-  openAppSettings() { this.opened.push('appSettings') }
-  openAllFilesSettings() { this.opened.push('allFiles') }
+  hasAllFilesAccess() {
+    return this.allFiles
+  }
+  openAppSettings() {
+    this.opened.push('appSettings')
+  }
+  openAllFilesSettings() {
+    this.opened.push('allFiles')
+  }
 }

@@ -28,11 +28,18 @@ class Handlers {
   private list: Handler[] = []
   add(fn: Handler) {
     this.list.push(fn)
-    return () => { const i = this.list.indexOf(fn); if (i >= 0) this.list.splice(i, 1) }
+    return () => {
+      const i = this.list.indexOf(fn)
+      if (i >= 0) this.list.splice(i, 1)
+    }
   }
   run(msg: PushMessage) {
     for (const fn of [...this.list]) {
-      try { fn(msg) } catch (e) { console.error('push handler failed', e) }
+      try {
+        fn(msg)
+      } catch (e) {
+        console.error('push handler failed', e)
+      }
     }
   }
 }
@@ -40,10 +47,12 @@ class Handlers {
 function asMessages(body: unknown): { msg: PushMessage; click: boolean }[] {
   const list = (body as { messages?: unknown } | null)?.messages
   if (!Array.isArray(list)) return []
-  return list.filter((m): m is Record<string, unknown> => m && typeof m === 'object').map((m) => ({
-    msg: { payload: m.payload, title: typeof m.title === 'string' ? m.title : undefined, content: typeof m.content === 'string' ? m.content : undefined },
-    click: m.click === true,
-  }))
+  return list
+    .filter((m): m is Record<string, unknown> => m && typeof m === 'object')
+    .map((m) => ({
+      msg: { payload: m.payload, title: typeof m.title === 'string' ? m.title : undefined, content: typeof m.content === 'string' ? m.content : undefined },
+      click: m.click === true,
+    }))
 }
 
 export const PUSH_POLL_MS = 1500
@@ -63,7 +72,9 @@ export function webPush(deps: { storage: KeyValueStorage; clock: Clock; fetch?: 
     return id
   }
   return {
-    async getClientId() { return clientId() },
+    async getClientId() {
+      return clientId()
+    },
     onReceive: (fn) => receive.add(fn),
     onClick: (fn) => click.add(fn),
     connect(serviceUrl) {
@@ -75,7 +86,10 @@ export function webPush(deps: { storage: KeyValueStorage; clock: Clock; fetch?: 
         try {
           const res = await doFetch(new Request(url))
           // a service without the stand-in has no messages for the browser
-          if (res.status === 404) { polling = false; return }
+          if (res.status === 404) {
+            polling = false
+            return
+          }
           for (const { msg, click: tapped } of asMessages(await res.json().catch(() => null))) (tapped ? click : receive).run(msg)
         } catch {
           next = PUSH_POLL_MS * 4
@@ -98,11 +112,21 @@ export class MemoryPush implements PushClient {
     if (this.clientIdFails) throw new Error('push service unavailable')
     return this.clientId
   }
-  onReceive(fn: Handler) { return this.receive.add(fn) }
-  onClick(fn: Handler) { return this.click.add(fn) }
-  connect(serviceUrl: string) { this.connectedTo = serviceUrl }
+  onReceive(fn: Handler) {
+    return this.receive.add(fn)
+  }
+  onClick(fn: Handler) {
+    return this.click.add(fn)
+  }
+  connect(serviceUrl: string) {
+    this.connectedTo = serviceUrl
+  }
   /** A message arrives while the app runs. */
-  deliver(payload: unknown, extra: Omit<PushMessage, 'payload'> = {}) { this.receive.run({ payload, ...extra }) }
+  deliver(payload: unknown, extra: Omit<PushMessage, 'payload'> = {}) {
+    this.receive.run({ payload, ...extra })
+  }
   /** The user taps a notification. */
-  tap(payload: unknown, extra: Omit<PushMessage, 'payload'> = {}) { this.click.run({ payload, ...extra }) }
+  tap(payload: unknown, extra: Omit<PushMessage, 'payload'> = {}) {
+    this.click.run({ payload, ...extra })
+  }
 }

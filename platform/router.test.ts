@@ -8,14 +8,21 @@ const page = (route: string, extra: Partial<PageRoute> = {}): PageRoute => ({ ro
 const table = {
   routes: [
     page('pages/index/index', { isQuit: true }),
-    page('pages/a/a'), page('pages/a/b'), page('pages/c/c'),
+    page('pages/a/a'),
+    page('pages/a/b'),
+    page('pages/c/c'),
     page('pages/tab/one', { isTabBar: true, isQuit: true }),
     page('pages/tab/two', { isTabBar: true, isQuit: true }),
   ],
-  tabBar: { color: '', selectedColor: '', backgroundColor: '', list: [
-    { pagePath: 'pages/tab/one', text: '1', iconPath: '', selectedIconPath: '' },
-    { pagePath: 'pages/tab/two', text: '2', iconPath: '', selectedIconPath: '' },
-  ] },
+  tabBar: {
+    color: '',
+    selectedColor: '',
+    backgroundColor: '',
+    list: [
+      { pagePath: 'pages/tab/one', text: '1', iconPath: '', selectedIconPath: '' },
+      { pagePath: 'pages/tab/two', text: '2', iconPath: '', selectedIconPath: '' },
+    ],
+  },
 }
 const routes = (p: ReturnType<typeof createMemoryPlatform>) => p.router.getCurrentPages().map((e) => e.route)
 
@@ -91,7 +98,9 @@ describe('query values', () => {
 
   it('tolerate values that were not encoded', () => {
     expect(parseUrl('p?url=http://h:1/#/agreement&bad=%E4%&empty').query).toEqual({
-      url: 'http://h:1/#/agreement', bad: '%E4%', empty: '',
+      url: 'http://h:1/#/agreement',
+      bad: '%E4%',
+      empty: '',
     })
     expect(parseUrl('p?t=%2525').query.t).toBe('%25')
   })

@@ -69,20 +69,39 @@ export class PageEntry {
   /** The page's scroll area, set by the shell. */
   scroller: { scrollTo(o: { top: number; behavior?: 'smooth' | 'auto' }): void } | null = null
   component: Component
-  constructor(readonly def: PageRoute, readonly query: Record<string, string>, component: Component) {
+  constructor(
+    readonly def: PageRoute,
+    readonly query: Record<string, string>,
+    component: Component,
+  ) {
     this.ui = reactive({ title: def.window.title ?? '', buttons: (def.window.buttons ?? []).map((b) => ({ ...b })), pullingDown: false })
     this.component = markRaw(component)
   }
-  get title() { return this.ui.title }
-  get buttons() { return this.ui.buttons }
-  get route() { return this.def.route }
+  get title() {
+    return this.ui.title
+  }
+  get buttons() {
+    return this.ui.buttons
+  }
+  get route() {
+    return this.def.route
+  }
   /** The query the page was opened with. */
-  get options() { return this.query }
-  get $vm() { return this.vm }
-  get isTab() { return !!this.def.isTabBar }
+  get options() {
+    return this.query
+  }
+  get $vm() {
+    return this.vm
+  }
+  get isTab() {
+    return !!this.def.isTabBar
+  }
 }
 
-export interface TabBadge { dot: boolean; badge: string }
+export interface TabBadge {
+  dot: boolean
+  badge: string
+}
 
 export class Router {
   readonly routes = new Map<string, PageRoute>()
@@ -93,17 +112,25 @@ export class Router {
   readonly badges: TabBadge[]
   private components = new Map<string, Component>()
 
-  constructor(routes: PageRoute[], readonly tabBar: TabBarConfig, private deps: { events: EventBus; runtime: Runtime }) {
+  constructor(
+    routes: PageRoute[],
+    readonly tabBar: TabBarConfig,
+    private deps: { events: EventBus; runtime: Runtime },
+  ) {
     for (const r of routes) this.routes.set(r.route, r)
     this.badges = reactive(tabBar.list.map(() => ({ dot: false, badge: '' })))
   }
 
-  get top(): PageEntry | undefined { return this.stack[this.stack.length - 1] }
+  get top(): PageEntry | undefined {
+    return this.stack[this.stack.length - 1]
+  }
   /** Every mounted page: the cached tabs, then the pushed pages. */
   get mounted(): PageEntry[] {
     return [...this.tabs, ...this.stack.filter((e) => !e.isTab)]
   }
-  getCurrentPages(): PageEntry[] { return [...this.stack] }
+  getCurrentPages(): PageEntry[] {
+    return [...this.stack]
+  }
   get tabIndex(): number {
     const top = this.top
     return top?.isTab ? this.tabBar.list.findIndex((t) => t.pagePath === top.route) : -1
@@ -277,10 +304,18 @@ export class Router {
     const b = entry.buttons[index]
     if (b) this.call(entry, 'onNavigationBarButtonTap', { index, text: b.text ?? b.glyph ?? '' })
   }
-  showRedDot(index: number) { if (this.badges[index]) this.badges[index].dot = true }
-  hideRedDot(index: number) { if (this.badges[index]) this.badges[index].dot = false }
-  setBadge(index: number, text: string) { if (this.badges[index]) this.badges[index].badge = text }
-  removeBadge(index: number) { if (this.badges[index]) this.badges[index].badge = '' }
+  showRedDot(index: number) {
+    if (this.badges[index]) this.badges[index].dot = true
+  }
+  hideRedDot(index: number) {
+    if (this.badges[index]) this.badges[index].dot = false
+  }
+  setBadge(index: number, text: string) {
+    if (this.badges[index]) this.badges[index].badge = text
+  }
+  removeBadge(index: number) {
+    if (this.badges[index]) this.badges[index].badge = ''
+  }
 
   // pull-down and reach-bottom --------------------------------------------
   pullDown(entry = this.top) {
@@ -288,12 +323,18 @@ export class Router {
     entry.ui.pullingDown = true
     this.call(entry, 'onPullDownRefresh')
   }
-  startPullDownRefresh(entry = this.top) { this.pullDown(entry) }
+  startPullDownRefresh(entry = this.top) {
+    this.pullDown(entry)
+  }
   stopPullDownRefresh(entry = this.top) {
     if (entry) entry.ui.pullingDown = false
     else for (const e of this.mounted) e.ui.pullingDown = false
   }
-  reachBottom(entry = this.top) { this.call(entry, 'onReachBottom') }
+  reachBottom(entry = this.top) {
+    this.call(entry, 'onReachBottom')
+  }
   /** Scrolls a page (the top one by default) to `top` pixels. */
-  pageScrollTo(top: number, entry = this.top) { entry?.scroller?.scrollTo({ top, behavior: 'smooth' }) }
+  pageScrollTo(top: number, entry = this.top) {
+    entry?.scroller?.scrollTo({ top, behavior: 'smooth' })
+  }
 }

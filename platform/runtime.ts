@@ -30,6 +30,8 @@ export function createRuntime(opts: { variant: Variant; brand?: string; onQuit?:
       state.quitted = true
       opts.onQuit?.()
     },
-    get quitted() { return state.quitted },
+    get quitted() {
+      return state.quitted
+    },
   }
 }

@@ -2,7 +2,10 @@
 // web face asks the person to type or paste what the code says (an honest stand-in); the memory
 // face answers from a queue that tests fill.
 
-export interface ScanResult { result: string; scanType?: string }
+export interface ScanResult {
+  result: string
+  scanType?: string
+}
 
 export interface Scanner {
   /** The scanned text; null when the scan was cancelled or failed. */
@@ -45,7 +48,9 @@ export function webScanner(): Scanner {
           resolve(r)
         }
         cancel.onclick = () => done(null)
-        root.onclick = (e) => { if (e.target === root) done(null) }
+        root.onclick = (e) => {
+          if (e.target === root) done(null)
+        }
         ok.onclick = () => {
           const text = input.value.trim()
           done(text ? { result: text, scanType: 'QR_CODE' } : null)

@@ -11,12 +11,28 @@ export interface MiniProgramShare {
   summary?: string
 }
 
-export interface TimelineShare { href: string; title: string; summary: string; imageUrl: string }
-export interface SystemShare { type: 'web'; title: string; href: string; content?: string }
+export interface TimelineShare {
+  href: string
+  title: string
+  summary: string
+  imageUrl: string
+}
+export interface SystemShare {
+  type: 'web'
+  title: string
+  href: string
+  content?: string
+}
 
-export interface ShareAnswer { ok: boolean; errMsg?: string }
+export interface ShareAnswer {
+  ok: boolean
+  errMsg?: string
+}
 
-export interface PayAnswer { result: 'paid' | 'cancelled' | 'failed'; errMsg?: string }
+export interface PayAnswer {
+  result: 'paid' | 'cancelled' | 'failed'
+  errMsg?: string
+}
 
 export interface Share {
   /** Whether the WeChat app is there to take shares and payments. */

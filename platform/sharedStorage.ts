@@ -25,9 +25,16 @@ export interface SharedStorage {
 const SHARED_ROOT = 'public'
 
 class FsSharedStorage implements SharedStorage {
-  constructor(protected fs: FileSystem, private modified: (path: string) => Promise<number> = async () => 0) {}
-  protected mtime(path: string): Promise<number> { return this.modified(path) }
-  root() { return SHARED_ROOT }
+  constructor(
+    protected fs: FileSystem,
+    private modified: (path: string) => Promise<number> = async () => 0,
+  ) {}
+  protected mtime(path: string): Promise<number> {
+    return this.modified(path)
+  }
+  root() {
+    return SHARED_ROOT
+  }
   async stat(path: string): Promise<SharedEntry | null> {
     const segs = fsSegments(path)
     const name = segs[segs.length - 1]
@@ -68,14 +75,20 @@ export function webSharedStorage(fs: FileSystem): SharedStorage {
 export class MemorySharedStorage extends FsSharedStorage {
   readonly times = new Map<string, number>()
   readonly unreadable = new Set<string>()
-  constructor(fs: MemoryFs) { super(fs) }
-  protected override async mtime(path: string) { return this.times.get(fsSegments(path).join('/')) ?? 0 }
+  constructor(fs: MemoryFs) {
+    super(fs)
+  }
+  protected override async mtime(path: string) {
+    return this.times.get(fsSegments(path).join('/')) ?? 0
+  }
   /** Writes a file with its time. */
   async put(path: string, data: Uint8Array | string, lastModified: number) {
     await this.fs.write(path, data)
     this.touch(path, lastModified)
   }
-  touch(path: string, lastModified: number) { this.times.set(fsSegments(path).join('/'), lastModified) }
+  touch(path: string, lastModified: number) {
+    this.times.set(fsSegments(path).join('/'), lastModified)
+  }
   override async readDir(path: string) {
     if (this.unreadable.has(fsSegments(path).join('/'))) throw new Error(`cannot read ${path}`)
     return super.readDir(path)

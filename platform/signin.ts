@@ -30,7 +30,10 @@ export interface UniverifyStyle {
 }
 
 export class SigninError extends Error {
-  constructor(public readonly kind: 'cancel' | 'unavailable' | 'failed', message: string) {
+  constructor(
+    public readonly kind: 'cancel' | 'unavailable' | 'failed',
+    message: string,
+  ) {
     super(message)
     this.name = 'SigninError'
   }
@@ -53,7 +56,10 @@ export interface Signin {
   connect(serviceUrl: string): void
 }
 
-interface TestAccount { id: string; label: string }
+interface TestAccount {
+  id: string
+  label: string
+}
 
 /**
  * The browser build: no provider SDK and no SIM. WeChat and Apple show the app's own sheet of the

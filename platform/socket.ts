@@ -24,7 +24,11 @@ class Hooks {
   error: ((e: unknown) => void)[] = []
   run<K extends Exclude<keyof Hooks, 'run'>>(kind: K, ...args: Parameters<Hooks[K][number]>) {
     for (const fn of [...this[kind]] as ((...a: typeof args) => void)[]) {
-      try { fn(...args) } catch (e) { console.error(`socket ${String(kind)} handler failed`, e) }
+      try {
+        fn(...args)
+      } catch (e) {
+        console.error(`socket ${String(kind)} handler failed`, e)
+      }
     }
   }
 }
@@ -36,7 +40,9 @@ class WebTask implements SocketTask {
     try {
       const ws = new WebSocket(url)
       ws.onopen = () => this.h.run('open')
-      ws.onmessage = (e) => { if (typeof e.data === 'string') this.h.run('message', e.data) }
+      ws.onmessage = (e) => {
+        if (typeof e.data === 'string') this.h.run('message', e.data)
+      }
       ws.onclose = (e) => this.h.run('close', { code: e.code, reason: e.reason })
       ws.onerror = (e) => this.h.run('error', e)
       this.ws = ws
@@ -44,10 +50,18 @@ class WebTask implements SocketTask {
       queueMicrotask(() => this.h.run('error', e))
     }
   }
-  onOpen(fn: () => void) { this.h.open.push(fn) }
-  onMessage(fn: (text: string) => void) { this.h.message.push(fn) }
-  onClose(fn: (e: { code: number; reason: string }) => void) { this.h.close.push(fn) }
-  onError(fn: (e: unknown) => void) { this.h.error.push(fn) }
+  onOpen(fn: () => void) {
+    this.h.open.push(fn)
+  }
+  onMessage(fn: (text: string) => void) {
+    this.h.message.push(fn)
+  }
+  onClose(fn: (e: { code: number; reason: string }) => void) {
+    this.h.close.push(fn)
+  }
+  onError(fn: (e: unknown) => void) {
+    this.h.error.push(fn)
+  }
   send(text: string) {
     if (!this.ws || this.ws.readyState !== WebSocket.OPEN) return false
     this.ws.send(text)
@@ -72,10 +86,18 @@ export class MemorySocketTask implements SocketTask {
   readonly sent: string[] = []
   private h = new Hooks()
   constructor(readonly url: string) {}
-  onOpen(fn: () => void) { this.h.open.push(fn) }
-  onMessage(fn: (text: string) => void) { this.h.message.push(fn) }
-  onClose(fn: (e: { code: number; reason: string }) => void) { this.h.close.push(fn) }
-  onError(fn: (e: unknown) => void) { this.h.error.push(fn) }
+  onOpen(fn: () => void) {
+    this.h.open.push(fn)
+  }
+  onMessage(fn: (text: string) => void) {
+    this.h.message.push(fn)
+  }
+  onClose(fn: (e: { code: number; reason: string }) => void) {
+    this.h.close.push(fn)
+  }
+  onError(fn: (e: unknown) => void) {
+    this.h.error.push(fn)
+  }
   send(text: string) {
     if (this.state !== 'open') return false
     this.sent.push(text)
@@ -89,13 +111,30 @@ export class MemorySocketTask implements SocketTask {
   }
   // server side ------------------------------------------------------------
   /** Accepts the connection. */
-  open() { if (this.state === 'connecting') { this.state = 'open'; this.h.run('open') } }
+  open() {
+    if (this.state === 'connecting') {
+      this.state = 'open'
+      this.h.run('open')
+    }
+  }
   /** Pushes a text frame to the app. */
-  push(text: string | object) { if (this.state === 'open') this.h.run('message', typeof text === 'string' ? text : JSON.stringify(text)) }
+  push(text: string | object) {
+    if (this.state === 'open') this.h.run('message', typeof text === 'string' ? text : JSON.stringify(text))
+  }
   /** Refuses a connection that is being opened. */
-  fail(e: unknown = new Error('refused')) { if (this.state === 'connecting') { this.state = 'closed'; this.h.run('error', e) } }
+  fail(e: unknown = new Error('refused')) {
+    if (this.state === 'connecting') {
+      this.state = 'closed'
+      this.h.run('error', e)
+    }
+  }
   /** Closes from the server side. */
-  serverClose(code = 1000, reason = '') { if (this.state !== 'closed') { this.state = 'closed'; this.h.run('close', { code, reason }) } }
+  serverClose(code = 1000, reason = '') {
+    if (this.state !== 'closed') {
+      this.state = 'closed'
+      this.h.run('close', { code, reason })
+    }
+  }
 }
 
 export class MemorySockets implements Sockets {
@@ -109,5 +148,7 @@ export class MemorySockets implements Sockets {
     if (this.autoOpen) queueMicrotask(() => t.open())
     return t
   }
-  get last(): MemorySocketTask | undefined { return this.tasks[this.tasks.length - 1] }
+  get last(): MemorySocketTask | undefined {
+    return this.tasks[this.tasks.length - 1]
+  }
 }

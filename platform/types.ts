@@ -44,7 +44,10 @@ export interface HttpResponse<T = unknown> {
 export type HttpErrorKind = 'timeout' | 'network' | 'abort'
 
 export class HttpError extends Error {
-  constructor(public kind: HttpErrorKind, message: string) {
+  constructor(
+    public kind: HttpErrorKind,
+    message: string,
+  ) {
     super(message)
     this.name = 'HttpError'
   }

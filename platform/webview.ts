@@ -35,7 +35,10 @@ export interface WebViewOptions {
   acceptFrom?: readonly string[]
 }
 
-export interface WebViewSize { width: number; height: number }
+export interface WebViewSize {
+  width: number
+  height: number
+}
 
 export interface WebViewHandle {
   readonly id: number
@@ -55,7 +58,10 @@ export interface WebViewHandle {
   destroy(): void
 }
 
-export interface DocumentAnswer { code: number; msg: string }
+export interface DocumentAnswer {
+  code: number
+  msg: string
+}
 
 export interface WebViews {
   create(opts: WebViewOptions): WebViewHandle
@@ -74,13 +80,25 @@ export interface WebViews {
  * What a page inside a web view posts to its host (browser build): {__webview: 'post' | 'sendData', data: R},
  * {__webview: 'title', title}, or the bridge's own form {data: [R, ...]}.
  */
-export interface FrameEnvelope { __webview?: 'post' | 'sendData' | 'title'; data?: unknown; title?: string }
+export interface FrameEnvelope {
+  __webview?: 'post' | 'sendData' | 'title'
+  data?: unknown
+  title?: string
+}
 
 let seq = 1
 
 /** The text form of a string literal for a script call; escapes quotes, backslashes and every line break. */
 export function jsString(value: string): string {
-  return "'" + JSON.stringify(String(value)).slice(1, -1).replace(/'/g, "\\'").replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029') + "'"
+  return (
+    "'" +
+    JSON.stringify(String(value))
+      .slice(1, -1)
+      .replace(/'/g, "\\'")
+      .replace(/\u2028/g, '\\u2028')
+      .replace(/\u2029/g, '\\u2029') +
+    "'"
+  )
 }
 
 /** "name('arg')" or "name()". */
@@ -123,7 +141,7 @@ function appBase(): string {
 export function resolvePage(src: string): string {
   if (/^https?:/i.test(src)) return src
   let p = src.startsWith(LOCAL) ? src.slice(LOCAL.length) : src.replace(/^\/+/, '')
-  if (!/\.[a-z0-9]+(?:[?#]|$)/i.test(p.split(/[?#]/)[0]) ) {
+  if (!/\.[a-z0-9]+(?:[?#]|$)/i.test(p.split(/[?#]/)[0])) {
     const cut = p.search(/[?#]/)
     p = cut < 0 ? p + '.html' : p.slice(0, cut) + '.html' + p.slice(cut)
   }
@@ -157,7 +175,9 @@ class FrameView implements WebViewHandle {
     this.name = opts.name ?? 'webview'
     window.addEventListener('message', this.onMessage)
   }
-  on(ev: WebViewEvent, fn: (e: WebViewMessageEvent) => void) { return this.l.on(ev, fn) }
+  on(ev: WebViewEvent, fn: (e: WebViewMessageEvent) => void) {
+    return this.l.on(ev, fn)
+  }
   attach(el: HTMLElement | null) {
     if (!el) {
       this.frame?.remove()
@@ -210,7 +230,9 @@ class FrameView implements WebViewHandle {
     if (this.bar) {
       this.bar.style.width = '100%'
       const bar = this.bar
-      setTimeout(() => { bar.style.width = '0' }, 300)
+      setTimeout(() => {
+        bar.style.width = '0'
+      }, 300)
     }
     const win = this.sameOriginWindow()
     if (win) {
@@ -245,7 +267,8 @@ class FrameView implements WebViewHandle {
       if (typeof env.title === 'string') this.l.emit('title', env.title)
       return
     } else if (env.__webview === 'post' || env.__webview === 'sendData') list = [env.data]
-    else if (env.__webview === undefined && Array.isArray(env.data)) list = env.data // the bridge's own form {data: [R]}
+    else if (env.__webview === undefined && Array.isArray(env.data))
+      list = env.data // the bridge's own form {data: [R]}
     else return
     if (this.face === 'android') this.l.emit('message', { data: list })
     else for (const r of list) this.l.emit('message', r)
@@ -354,21 +377,39 @@ export class MemoryWebView implements WebViewHandle {
     this.face = opts.face
     this.name = opts.name ?? 'webview'
   }
-  on(ev: WebViewEvent, fn: (e: WebViewMessageEvent) => void) { return this.l.on(ev, fn) }
-  attach(el: HTMLElement | null) { this.attached = !!el }
-  setSize(size: WebViewSize) { this.size = size }
+  on(ev: WebViewEvent, fn: (e: WebViewMessageEvent) => void) {
+    return this.l.on(ev, fn)
+  }
+  attach(el: HTMLElement | null) {
+    this.attached = !!el
+  }
+  setSize(size: WebViewSize) {
+    this.size = size
+  }
   load(src: string) {
     this.src = src
     this.loads.push(src)
   }
-  evalJS(script: string) { if (!this.destroyed) this.scripts.push(script) }
-  send(text: string) { if (!this.destroyed) this.sent.push(text) }
-  destroy() { this.destroyed = true }
+  evalJS(script: string) {
+    if (!this.destroyed) this.scripts.push(script)
+  }
+  send(text: string) {
+    if (!this.destroyed) this.sent.push(text)
+  }
+  destroy() {
+    this.destroyed = true
+  }
   /** The page has loaded: `pageFinish` (android) or `end` (ios). */
-  finishLoad() { this.l.emit(this.face === 'android' ? 'pageFinish' : 'end') }
+  finishLoad() {
+    this.l.emit(this.face === 'android' ? 'pageFinish' : 'end')
+  }
   /** The page posts a record: a list of one on android, the record itself on ios. */
-  post(record: unknown) { this.l.emit('message', this.face === 'android' ? { data: [record] } : record) }
-  emit(ev: WebViewEvent, detail?: unknown) { this.l.emit(ev, detail) }
+  post(record: unknown) {
+    this.l.emit('message', this.face === 'android' ? { data: [record] } : record)
+  }
+  emit(ev: WebViewEvent, detail?: unknown) {
+    this.l.emit(ev, detail)
+  }
 }
 
 export class MemoryWebViews implements WebViews {
@@ -383,12 +424,16 @@ export class MemoryWebViews implements WebViews {
     this.views.push(v)
     return v
   }
-  localPath(p: string) { return LOCAL + p.replace(/^\/+/, '') }
+  localPath(p: string) {
+    return LOCAL + p.replace(/^\/+/, '')
+  }
   async openDocument(o: { filename: string; isShowBackIcon?: boolean }) {
     this.documents.push({ ...o })
     return { ...this.documentAnswer }
   }
-  windowSize() { return { ...this.size } }
+  windowSize() {
+    return { ...this.size }
+  }
   onResize(fn: (s: WebViewSize) => void) {
     this.resize.push(fn)
     return () => {
@@ -400,8 +445,14 @@ export class MemoryWebViews implements WebViews {
     this.size = { width, height }
     for (const fn of [...this.resize]) fn({ width, height })
   }
-  lockOrientation() { this.orientation.push('portrait') }
-  unlockOrientation() { this.orientation.push('unlocked') }
+  lockOrientation() {
+    this.orientation.push('portrait')
+  }
+  unlockOrientation() {
+    this.orientation.push('unlocked')
+  }
   /** Live (not destroyed) views with this name. */
-  named(name: string) { return this.views.filter((v) => v.name === name && !v.destroyed) }
+  named(name: string) {
+    return this.views.filter((v) => v.name === name && !v.destroyed)
+  }
 }

@@ -59,13 +59,20 @@ describe('registration and sign-in', () => {
     // a wrong captcha sends no SMS; a second request within a minute is refused
     const cap = await call(svc, 'GET', PDM + 'captcha')
     expect(cap.codeImg).toMatch(/^data:image\/svg\+xml;base64,/)
-    expect(await call(svc, 'POST', PDM + 'sys/v2/smsCode', { mobile: '13911112222', kaptcha: '????', kid: cap.id })).toMatchObject({ code: 500, msg: '图片验证码错误' })
+    expect(await call(svc, 'POST', PDM + 'sys/v2/smsCode', { mobile: '13911112222', kaptcha: '????', kid: cap.id })).toMatchObject({
+      code: 500,
+      msg: '图片验证码错误',
+    })
     expect(await call(svc, 'GET', 'http://svc/__dev/sms?mobile=13911112222')).toMatchObject({ code: 404 })
     await smsCode(svc, 'sys/v2/smsCode', '13911112222')
     const again = await call(svc, 'GET', PDM + 'captcha')
     const { text } = await call(svc, 'GET', `http://svc/__dev/captcha?id=${again.id}`)
-    expect(await call(svc, 'POST', PDM + 'sys/v2/smsCode', { mobile: '13911112222', kaptcha: text, kid: again.id })).toMatchObject({ msg: '短信发送过于频繁，请稍后再试' })
-    expect(await call(svc, 'POST', PDM + 'sys/register', { username: '13911112222', password: 'a-b', captcha: '0000', loginCode: 310 })).toMatchObject({ msg: '密码须为6-20位数字、字母组合' })
+    expect(await call(svc, 'POST', PDM + 'sys/v2/smsCode', { mobile: '13911112222', kaptcha: text, kid: again.id })).toMatchObject({
+      msg: '短信发送过于频繁，请稍后再试',
+    })
+    expect(await call(svc, 'POST', PDM + 'sys/register', { username: '13911112222', password: 'a-b', captcha: '0000', loginCode: 310 })).toMatchObject({
+      msg: '密码须为6-20位数字、字母组合',
+    })
   })
 })
 
@@ -73,7 +80,18 @@ describe('guessing', () => {
   it('locks the guessing caller out of the account, never the owner elsewhere', async () => {
     const svc = createService({ dev: true })
     const from = async (remoteAddress: string, password: string) =>
-      (await (await svc.fetch(new Request(BASE + 'auth/union/login', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username: '13800000000', password, loginCode: 310 }) }), { remoteAddress })).json()).code
+      (
+        await (
+          await svc.fetch(
+            new Request(BASE + 'auth/union/login', {
+              method: 'POST',
+              headers: { 'Content-Type': 'application/json' },
+              body: JSON.stringify({ username: '13800000000', password, loginCode: 310 }),
+            }),
+            { remoteAddress },
+          )
+        ).json()
+      ).code
     for (let i = 0; i < 4; i++) expect(await from('10.0.0.66', 'wrong')).toBe(10003)
     expect(await from('10.0.0.66', 'wrong')).toBe(10004)
     expect(await from('10.0.0.66', 'Test1234')).toBe(10004)
@@ -115,8 +133,17 @@ describe('provider sign-in', () => {
     const mobile = '13655556666'
     expect(await call(svc, 'GET', `${PDM}sys/checkMobileBind?bindLoginType=3&mobile=${mobile}`)).toMatchObject({ code: 0, isBind: false })
     const code = await smsCode(svc, 'sys/v2/smsBandPhone', mobile)
-    expect(await call(svc, 'POST', BASE + 'auth/union/login/bindMobile', { mobile, captcha: code, uid: 'wx-union-0002', thirdPartyType: '3', loginCode: 310 })).toMatchObject({ code: 10008 })
-    const bound = await call(svc, 'POST', BASE + 'auth/union/login/bindMobile', { mobile, captcha: code, uid: ticket, partyUserInfo: {}, thirdPartyType: '3', loginCode: 310 })
+    expect(
+      await call(svc, 'POST', BASE + 'auth/union/login/bindMobile', { mobile, captcha: code, uid: 'wx-union-0002', thirdPartyType: '3', loginCode: 310 }),
+    ).toMatchObject({ code: 10008 })
+    const bound = await call(svc, 'POST', BASE + 'auth/union/login/bindMobile', {
+      mobile,
+      captcha: code,
+      uid: ticket,
+      partyUserInfo: {},
+      thirdPartyType: '3',
+      loginCode: 310,
+    })
     expect(bound.code).toBe(200)
     expect(await call(svc, 'GET', `${PDM}sys/checkMobileBind?bindLoginType=3&mobile=${mobile}`)).toMatchObject({ isBind: true })
     expect((await wxLogin(await grant('wx-union-0002'))).code).toBe(200)
@@ -132,7 +159,11 @@ describe('settings', () => {
     expect(alert).toMatchObject({ enableAlert: 'Y', collectAlert: 'Y' })
     expect((await call(svc, 'POST', 'http://svc/cloud/fileserver/user/alert/saveOrUpdate', { enableAlert: 'N' }, t)).code).toBe(200)
     expect((await call(svc, 'POST', 'http://svc/cloud/fileserver/user/alert/saveOrUpdate', { likeAlert: 'maybe' }, t)).code).toBe(400)
-    expect((await call(svc, 'GET', 'http://svc/cloud/fileserver/user/alert', undefined, t)).data).toMatchObject({ enableAlert: 'N', collectAlert: 'Y', likeAlert: 'Y' })
+    expect((await call(svc, 'GET', 'http://svc/cloud/fileserver/user/alert', undefined, t)).data).toMatchObject({
+      enableAlert: 'N',
+      collectAlert: 'Y',
+      likeAlert: 'Y',
+    })
 
     const pes = (await call(svc, 'GET', 'http://svc/cloud/fileserver/sys/config/getConfigByKey/CONVERT_PRECISION?status=0')).value
     expect((await call(svc, 'POST', 'http://svc/cloud/fileserver/userfile/userconvertconfig/set', { convertPes: pes.mid }, t)).code).toBe(0)

@@ -15,8 +15,16 @@ const CAPTCHA_ALPHABET = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ'
 const CAPTCHA_LENGTH = 4
 const MAX_CAPTCHAS = 2000
 
-interface Captcha { text: string; expires: number }
-interface SmsCode { code: string; sentAt: number; expires: number; tries: number }
+interface Captcha {
+  text: string
+  expires: number
+}
+interface SmsCode {
+  code: string
+  sentAt: number
+  expires: number
+  tries: number
+}
 
 export type SmsCheck = 'ok' | 'wrong' | 'expired'
 
@@ -65,7 +73,10 @@ const n1 = (v: number) => (Math.round(v * 10) / 10).toString()
 export function captchaSvg(text: string, rand: (n: number) => number = (n) => randomInt(n)): string {
   const w = 100
   const h = 40
-  const parts: string[] = [`<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">`, `<rect width="${w}" height="${h}" fill="#f3f6fb"/>`]
+  const parts: string[] = [
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">`,
+    `<rect width="${w}" height="${h}" fill="#f3f6fb"/>`,
+  ]
   const colour = () => `rgb(${40 + rand(120)},${40 + rand(120)},${40 + rand(120)})`
   const jitter = (amount: number) => ((rand(2001) - 1000) / 1000) * amount
   const curve = (width: number) => {
@@ -104,7 +115,10 @@ export class AccountCodes {
   /** mobile → the last code sent to it, of any purpose (dev read-back) */
   readonly #lastSms = new Map<string, { purpose: SmsPurpose; code: string }>()
 
-  constructor(private readonly now: () => number, private readonly log: (line: string) => void = () => {}) {}
+  constructor(
+    private readonly now: () => number,
+    private readonly log: (line: string) => void = () => {},
+  ) {}
 
   /** A new captcha: its id and picture (a data address usable as an image source). */
   newCaptcha(): { id: string; codeImg: string } {

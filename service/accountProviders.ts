@@ -24,14 +24,25 @@ export const BIND_TICKET_TTL_MS = 10 * 60_000
 /** `thirdPartyType` of the binding page by provider. */
 export const THIRD_PARTY_TYPE: Record<'weixin' | 'apple', string> = { weixin: '3', apple: '5' }
 
-interface Credential { provider: ProviderName; id: string; expires: number }
-export interface BindTicket { provider: 'weixin' | 'apple'; id: string; nickName: string; expires: number }
+interface Credential {
+  provider: ProviderName
+  id: string
+  expires: number
+}
+export interface BindTicket {
+  provider: 'weixin' | 'apple'
+  id: string
+  nickName: string
+  expires: number
+}
 
 function secret(prefix: string): string {
   return prefix + randomBytes(18).toString('base64url')
 }
 
-interface Link { userGlobalId: string }
+interface Link {
+  userGlobalId: string
+}
 
 export class AccountProviders {
   readonly #identities: Table<ProviderIdentity>
@@ -41,13 +52,20 @@ export class AccountProviders {
   /** `${provider}:${id}` → the account */
   readonly #links: Table<Link>
 
-  constructor(private readonly db: Db, private readonly now: () => number) {
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number,
+  ) {
     this.#identities = db.table<ProviderIdentity>('account_identities').index('provider', { keys: (i) => [i.provider] })
     this.#links = db.table<Link>('account_links').index('user', { keys: (l) => [l.userGlobalId] })
   }
 
   addIdentity(identity: Omit<ProviderIdentity, 'openId' | 'label'> & Partial<Pick<ProviderIdentity, 'openId' | 'label'>>): ProviderIdentity {
-    const full: ProviderIdentity = { openId: identity.openId ?? `${identity.provider}-open-${identity.id}`, label: identity.label ?? identity.nickName, ...identity }
+    const full: ProviderIdentity = {
+      openId: identity.openId ?? `${identity.provider}-open-${identity.id}`,
+      label: identity.label ?? identity.nickName,
+      ...identity,
+    }
     this.#identities.set(`${full.provider}:${full.id}`, full)
     return full
   }

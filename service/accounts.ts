@@ -55,8 +55,12 @@ export class AccountStore {
   readonly #byId: Table<Account>
   readonly #secrets: Table<Secret>
 
-  constructor(private readonly db: Db, private readonly now: () => number = Date.now) {
-    this.#byId = db.table<Account>('accounts')
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.#byId = db
+      .table<Account>('accounts')
       .index('mobile', { keys: (a) => [a.mobile] })
       .index('number', { keys: (a) => [String(a.userId)] })
     this.#secrets = db.table<Secret>('account_secrets')
@@ -145,7 +149,11 @@ export class AccountStore {
 /** How long a session token lives unless the service is told otherwise. */
 export const TOKEN_TTL_MS = 30 * 24 * 3600_000
 
-interface Session { userGlobalId: string; issued: number; expires: number }
+interface Session {
+  userGlobalId: string
+  issued: number
+  expires: number
+}
 
 /** Sessions are kept under the SHA-256 of their token, so that the database holds no live token. */
 const keyOf = (token: string) => createHash('sha256').update(token).digest('hex')
@@ -153,7 +161,12 @@ const keyOf = (token: string) => createHash('sha256').update(token).digest('hex'
 export class TokenStore {
   readonly #sessions: Table<Session>
 
-  constructor(private readonly accounts: AccountStore, db: Db, private readonly now: () => number = Date.now, readonly ttlMs: number = TOKEN_TTL_MS) {
+  constructor(
+    private readonly accounts: AccountStore,
+    db: Db,
+    private readonly now: () => number = Date.now,
+    readonly ttlMs: number = TOKEN_TTL_MS,
+  ) {
     this.#sessions = db.table<Session>('tokens').index('user', { keys: (s) => [s.userGlobalId] })
   }
 

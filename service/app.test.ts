@@ -18,7 +18,11 @@ async function call(svc: Service, method: string, path: string, init: RequestIni
   const res = await svc.fetch(new Request(HOST + path, { method, ...init }))
   const text = await res.text()
   let body: any = text
-  try { body = JSON.parse(text) } catch { /* not JSON */ }
+  try {
+    body = JSON.parse(text)
+  } catch {
+    /* not JSON */
+  }
   return { status: res.status, body, headers: res.headers }
 }
 
@@ -56,7 +60,11 @@ describe('routing of the endpoint table', () => {
   })
 
   it('does not route other methods or unknown paths as endpoints', async () => {
-    for (const [method, path] of [['GET', '/cloud/fileserver/userfile/files/deleteV2'], ['GET', '/cloud/nothing/here'], ['PATCH', '/cloud/order/myorder/1']]) {
+    for (const [method, path] of [
+      ['GET', '/cloud/fileserver/userfile/files/deleteV2'],
+      ['GET', '/cloud/nothing/here'],
+      ['PATCH', '/cloud/order/myorder/1'],
+    ]) {
       const { status, body } = await call(svc, method, path)
       expect(status).toBe(404)
       expect(body.msg).not.toContain('not built')
@@ -79,19 +87,26 @@ describe('real handlers', () => {
       router.endpoint('getSystemConfig', (c) => ok0({ value: c.params['*'] }))
     }
     const svc = createService({ builtins: false, modules: [mod] })
-    expect((await call(svc, 'GET', '/cloud/fileserver/userfile/files/listFiles?page=2')).body)
-      .toEqual({ code: 0, msg: 'success', page: { list: [], currPage: 2 } })
+    expect((await call(svc, 'GET', '/cloud/fileserver/userfile/files/listFiles?page=2')).body).toEqual({
+      code: 0,
+      msg: 'success',
+      page: { list: [], currPage: 2 },
+    })
     // the real wildcard handler also wins over the exact stand-in of getPesConfig
     expect((await call(svc, 'GET', '/cloud/fileserver/sys/config/getConfigByKey/CONVERT_PRECISION')).body.value).toBe('CONVERT_PRECISION')
   })
 
   it('get parsed JSON, form and multipart bodies', async () => {
-    const echo: RouteModule = (r) => r.post('/echo', async (c) => {
-      const b = await c.body()
-      const files = Object.fromEntries(await Promise.all(Object.entries(b.files).map(async ([k, fs]) =>
-        [k, await Promise.all(fs.map(async (f) => ({ name: f.name, text: await f.text() })))])))
-      return { kind: b.kind, data: b.data, files, input: await c.input() }
-    })
+    const echo: RouteModule = (r) =>
+      r.post('/echo', async (c) => {
+        const b = await c.body()
+        const files = Object.fromEntries(
+          await Promise.all(
+            Object.entries(b.files).map(async ([k, fs]) => [k, await Promise.all(fs.map(async (f) => ({ name: f.name, text: await f.text() })))]),
+          ),
+        )
+        return { kind: b.kind, data: b.data, files, input: await c.input() }
+      })
     const svc = createService({ modules: [echo] })
 
     const form = new FormData()
@@ -108,7 +123,8 @@ describe('real handlers', () => {
     })
 
     const urlencoded = await call(svc, 'POST', '/echo', {
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: 'fileId=3&type=dwg%26x',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'fileId=3&type=dwg%26x',
     })
     expect(urlencoded.body).toMatchObject({ kind: 'form', data: { fileId: '3', type: 'dwg&x' } })
 
@@ -119,7 +135,7 @@ describe('real handlers', () => {
 
 describe('CORS', () => {
   const svc = createService({ appOrigins: ['http://127.0.0.1:8080'] })
-  it('answers preflights and marks replies for the app\'s own origins only', async () => {
+  it("answers preflights and marks replies for the app's own origins only", async () => {
     const pre = await call(svc, 'OPTIONS', '/cloud/system//sys/user/reset/phone', {
       headers: { Origin: 'http://127.0.0.1:8080', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'token,content-type' },
     })
@@ -135,12 +151,18 @@ describe('CORS', () => {
       expect(foreign.headers.get('access-control-allow-origin'), origin).toBeNull()
     }
     svc.allowOrigin('http://localhost:5173/some/page')
-    expect((await call(svc, 'GET', '/', { headers: { Origin: 'http://localhost:5173' } })).headers.get('access-control-allow-origin')).toBe('http://localhost:5173')
+    expect((await call(svc, 'GET', '/', { headers: { Origin: 'http://localhost:5173' } })).headers.get('access-control-allow-origin')).toBe(
+      'http://localhost:5173',
+    )
   })
 })
 
 describe('accounts and tokens', () => {
-  const whoami: RouteModule = (r) => r.get('/whoami', signedIn((_c, a) => ok0({ userGlobalId: a.userGlobalId })))
+  const whoami: RouteModule = (r) =>
+    r.get(
+      '/whoami',
+      signedIn((_c, a) => ok0({ userGlobalId: a.userGlobalId })),
+    )
 
   it('maps tokens to accounts and refuses missing, unknown and revoked ones', async () => {
     const svc = createService({ modules: [whoami] })
@@ -216,7 +238,9 @@ describe('service site', () => {
     expect(await pic('.STEP.png')).toBe(await pic('.stp.png'))
     expect(await pic('stp.png')).toBe(await pic('.stp.png'))
     expect(await pic('.unknown.png')).toBe(await pic('file.png'))
-    const kinds = await Promise.all(['.stp.png', '.dwg.png', '.pdf.png', '.docx.png', '.xlsx.png', '.zip.png', '.png.png', 'folder.png', 'file.png', 'launcher.png'].map(pic))
+    const kinds = await Promise.all(
+      ['.stp.png', '.dwg.png', '.pdf.png', '.docx.png', '.xlsx.png', '.zip.png', '.png.png', 'folder.png', 'file.png', 'launcher.png'].map(pic),
+    )
     expect(new Set(kinds).size).toBe(kinds.length)
   })
 })

@@ -168,13 +168,15 @@ export function createService(opts: ServiceOptions = {}): Service {
       }
       // the service's own pages may be framed by the app only
       const type = res.headers.get('content-type') ?? ''
-      const frame: Record<string, string> = type.startsWith('text/html') ? { 'Content-Security-Policy': `frame-ancestors ${origins.list().join(' ') || "'none'"}` } : {}
+      const frame: Record<string, string> = type.startsWith('text/html')
+        ? { 'Content-Security-Policy': `frame-ancestors ${origins.list().join(' ') || "'none'"}` }
+        : {}
       return withHeaders(res, { ...cors, ...frame })
     },
     allowOrigin: (o) => origins.add(o),
     servedAppAt: (url) => origins.servedAt(url),
     issueToken(account: Account | string): string {
-      const a = typeof account === 'string' ? accounts.findByMobile(account) ?? accounts.findById(account) : account
+      const a = typeof account === 'string' ? (accounts.findByMobile(account) ?? accounts.findById(account)) : account
       if (!a) throw new Error(`no account ${String(account)}`)
       return tokens.issue(a)
     },
@@ -194,8 +196,12 @@ class AppOrigins {
     this.#configuredAppUrl = opts.appUrl ?? (typeof process !== 'undefined' ? process.env.APP_URL?.trim() : undefined)
   }
 
-  has(origin: string): boolean { return this.#origins.has(origin) }
-  list(): string[] { return [...this.#origins] }
+  has(origin: string): boolean {
+    return this.#origins.has(origin)
+  }
+  list(): string[] {
+    return [...this.#origins]
+  }
 
   add(o: string): void {
     const v = originOf(o)

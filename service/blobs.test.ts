@@ -7,10 +7,17 @@ import { createService } from './app'
 
 const dirs: string[] = []
 afterAll(() => Promise.all(dirs.map((d) => rm(d, { recursive: true, force: true }))))
-const tempDir = async () => { const d = await mkdtemp(path.join(tmpdir(), 'blobs-')); dirs.push(d); return d }
+const tempDir = async () => {
+  const d = await mkdtemp(path.join(tmpdir(), 'blobs-'))
+  dirs.push(d)
+  return d
+}
 
 describe('the file store', () => {
-  it.each([['memory', async () => memoryBlobs()], ['disk', async () => diskBlobs(await tempDir())]])('%s: keeps contents by their hash and refuses other names', async (_, make) => {
+  it.each([
+    ['memory', async () => memoryBlobs()],
+    ['disk', async () => diskBlobs(await tempDir())],
+  ])('%s: keeps contents by their hash and refuses other names', async (_, make) => {
     const blobs = await make()
     const bytes = new TextEncoder().encode('solid body')
     const a = await blobs.put(bytes)
@@ -39,15 +46,26 @@ describe('the file store', () => {
   it('an uploaded file downloads with its own bytes, also after an instant upload by digest', async () => {
     const svc = createService({ dev: true })
     const site = 'http://127.0.0.1:8090'
-    const { token } = await (await svc.fetch(new Request(site + '/__dev/drive/account', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' }))).json()
+    const { token } = await (
+      await svc.fetch(new Request(site + '/__dev/drive/account', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' }))
+    ).json()
     const content = new Uint8Array(3000).map((_, i) => (i * 31) % 251)
     const form = new FormData()
     form.set('file', new File([content], 'part.stl'))
     form.set('name', 'part.stl')
-    const up = await (await svc.fetch(new Request(site + '/cloud/fileserver/userfile/files/savesingle', { method: 'POST', headers: { token }, body: form }))).json()
+    const up = await (
+      await svc.fetch(new Request(site + '/cloud/fileserver/userfile/files/savesingle', { method: 'POST', headers: { token }, body: form }))
+    ).json()
     expect(up.code).toBe(0)
     const md5 = svc.ctx.state.drive ? [...(svc.ctx.state.drive as any).entries.values()].find((e: any) => e.userFileId === up.userFileId).md5 : ''
-    const pre = await (await svc.fetch(new Request(`${site}/cloud/fileserver/userfile/files/uploadFilter?fileName=copy.stl&fileSize=3000&fileMd5=${md5}&orgGlobalId=&path=`, { method: 'POST', headers: { token } }))).json()
+    const pre = await (
+      await svc.fetch(
+        new Request(`${site}/cloud/fileserver/userfile/files/uploadFilter?fileName=copy.stl&fileSize=3000&fileMd5=${md5}&orgGlobalId=&path=`, {
+          method: 'POST',
+          headers: { token },
+        }),
+      )
+    ).json()
     expect(pre.isExistMd5).toBe(true)
     for (const name of ['part.stl', 'copy.stl']) {
       const e = [...(svc.ctx.state.drive as any).entries.values()].find((x: any) => x.name === name)

@@ -48,8 +48,12 @@ export function memoryBlobs(): BlobStore {
       await rm(file, { force: true })
       return this.put(bytes)
     },
-    async get(a) { return isAddress(a) ? all.get(a) ?? null : null },
-    async has(a) { return isAddress(a) && all.has(a) },
+    async get(a) {
+      return isAddress(a) ? (all.get(a) ?? null) : null
+    },
+    async has(a) {
+      return isAddress(a) && all.has(a)
+    },
     pathOf: () => null,
     tempPath: () => tempName(tmpdir()),
   }
@@ -62,7 +66,11 @@ export function diskBlobs(dir: string): BlobStore {
   mkdirSync(blobs, { recursive: true })
   mkdirSync(tmp, { recursive: true })
   const fileOf = (a: string) => path.join(blobs, a.slice(0, 2), a)
-  const exists = (f: string) => stat(f).then((s) => s.isFile(), () => false)
+  const exists = (f: string) =>
+    stat(f).then(
+      (s) => s.isFile(),
+      () => false,
+    )
 
   async function place(file: string, a: string): Promise<string> {
     const target = fileOf(a)
@@ -80,12 +88,20 @@ export function diskBlobs(dir: string): BlobStore {
       await writeFile(file, bytes, { flush: true })
       return place(file, addressOf(bytes))
     },
-    async putFile(file) { return place(file, await hashFile(file)) },
+    async putFile(file) {
+      return place(file, await hashFile(file))
+    },
     async get(a) {
       if (!isAddress(a)) return null
-      try { return new Uint8Array(await readFile(fileOf(a))) } catch { return null }
+      try {
+        return new Uint8Array(await readFile(fileOf(a)))
+      } catch {
+        return null
+      }
     },
-    async has(a) { return isAddress(a) && exists(fileOf(a)) },
+    async has(a) {
+      return isAddress(a) && exists(fileOf(a))
+    },
     pathOf: (a) => (isAddress(a) ? fileOf(a) : null),
     tempPath: () => tempName(tmp),
   }

@@ -8,7 +8,10 @@ import busboy from 'busboy'
 
 /** A refusal of the request itself: malformed (400) or too large (413). */
 export class BadRequest extends Error {
-  constructor(public readonly status: 400 | 413, message: string) {
+  constructor(
+    public readonly status: 400 | 413,
+    message: string,
+  ) {
     super(message)
   }
 }
@@ -105,7 +108,10 @@ async function readCapped(req: Request, max: number): Promise<Uint8Array> {
   }
   const out = new Uint8Array(n)
   let off = 0
-  for (const c of chunks) { out.set(c, off); off += c.byteLength }
+  for (const c of chunks) {
+    out.set(c, off)
+    off += c.byteLength
+  }
   return out
 }
 
@@ -116,11 +122,13 @@ export function nestsDeeper(text: string, max: number): boolean {
   for (let i = 0; i < text.length; i++) {
     const ch = text.charCodeAt(i)
     if (inString) {
-      if (ch === 92) i++ // backslash: skip the escaped character
+      if (ch === 92)
+        i++ // backslash: skip the escaped character
       else if (ch === 34) inString = false
     } else if (ch === 34) inString = true
-    else if (ch === 91 || ch === 123) { if (++depth > max) return true }
-    else if (ch === 93 || ch === 125) depth--
+    else if (ch === 91 || ch === 123) {
+      if (++depth > max) return true
+    } else if (ch === 93 || ch === 125) depth--
   }
   return false
 }
@@ -161,44 +169,58 @@ function multipart(req: Request, type: string, opts: BodyOptions): Promise<Parse
       let path: string | null = null
       let sink: import('node:fs').WriteStream | null = null
       stream.on('limit', () => fail(new BadRequest(413, TOO_LARGE_MSG)))
-      writes.push(new Promise<void>((done, bad) => {
-        const finish = () => {
-          const bytes = path ? null : Buffer.concat(held)
-          const file: UploadedFile = {
-            name: info.filename ?? '',
-            type: info.mimeType ?? '',
-            size,
-            path,
-            md5: md5.digest('hex'),
-            arrayBuffer: async () => { const b = bytes ?? await readFile(path!); return b.buffer.slice(b.byteOffset, b.byteOffset + b.byteLength) as ArrayBuffer },
-            text: async () => (bytes ?? await readFile(path!)).toString('utf8'),
+      writes.push(
+        new Promise<void>((done, bad) => {
+          const finish = () => {
+            const bytes = path ? null : Buffer.concat(held)
+            const file: UploadedFile = {
+              name: info.filename ?? '',
+              type: info.mimeType ?? '',
+              size,
+              path,
+              md5: md5.digest('hex'),
+              arrayBuffer: async () => {
+                const b = bytes ?? (await readFile(path!))
+                return b.buffer.slice(b.byteOffset, b.byteOffset + b.byteLength) as ArrayBuffer
+              },
+              text: async () => (bytes ?? (await readFile(path!))).toString('utf8'),
+            }
+            ;(out.files[field] ??= []).push(file)
+            done()
           }
-          ;(out.files[field] ??= []).push(file)
-          done()
-        }
-        stream.on('data', (c: Buffer) => {
-          size += c.length
-          md5.update(c)
-          if (sink) { sink.write(c); return }
-          held.push(c)
-          if (size > SPILL_BYTES) {
-            // too large to hold: from here on it goes to disk
-            path = opts.tempPath()
-            opts.temps.push(path)
-            sink = createWriteStream(path)
-            sink.on('error', bad)
-            for (const h of held.splice(0)) sink.write(h)
-          }
-        })
-        stream.on('end', () => { if (sink) sink.end(finish); else finish() })
-        stream.on('error', bad)
-      }))
+          stream.on('data', (c: Buffer) => {
+            size += c.length
+            md5.update(c)
+            if (sink) {
+              sink.write(c)
+              return
+            }
+            held.push(c)
+            if (size > SPILL_BYTES) {
+              // too large to hold: from here on it goes to disk
+              path = opts.tempPath()
+              opts.temps.push(path)
+              sink = createWriteStream(path)
+              sink.on('error', bad)
+              for (const h of held.splice(0)) sink.write(h)
+            }
+          })
+          stream.on('end', () => {
+            if (sink) sink.end(finish)
+            else finish()
+          })
+          stream.on('error', bad)
+        }),
+      )
     })
     parser.on('partsLimit', () => fail(new BadRequest(413, '表单项过多')))
     parser.on('error', () => fail(new BadRequest(400, '请求格式错误：multipart 数据不完整')))
     parser.on('close', () => {
       if (failed) return
-      Promise.all(writes).then(() => resolve(out), () => fail(new BadRequest(400, '文件写入失败')))
+      Promise.all(writes).then(
+        () => resolve(out),
+        () => fail(new BadRequest(400, '文件写入失败')),
+      )
     })
     source.pipe(parser)
   })

@@ -29,8 +29,22 @@ export interface LibraryModel {
   buyers: Set<string>
 }
 
-export interface Category { id: string; value: string; code: string; parentId: string }
-export interface Activity { id: string; actName: string; kind: string; status: string; beginTime: string; endTime: string; popularity: number; delFlag: number }
+export interface Category {
+  id: string
+  value: string
+  code: string
+  parentId: string
+}
+export interface Activity {
+  id: string
+  actName: string
+  kind: string
+  status: string
+  beginTime: string
+  endTime: string
+  popularity: number
+  delFlag: number
+}
 export interface Comment {
   id: string
   modelBaseId: string
@@ -40,9 +54,18 @@ export interface Comment {
   /** the comment it answers */
   replyTo?: string
 }
-export interface FeeTier { price: number; userShareRatio: number }
+export interface FeeTier {
+  price: number
+  userShareRatio: number
+}
 /** An order of an older service, before every order went to the one order store. */
-export interface Order { orderId: string; userId: string; modelBaseId: string; amountFen: number; paid: boolean }
+export interface Order {
+  orderId: string
+  userId: string
+  modelBaseId: string
+  amountFen: number
+  paid: boolean
+}
 
 export const CATEGORIES: Category[] = [
   { id: 'mc1', value: '机械设计', code: 'jixie', parentId: '' },
@@ -67,7 +90,24 @@ export const UPLOADERS = [
   { mobile: '19912340003', nickName: '电子外壳', userGlobalId: 'u-c003', good: false },
 ] as const
 
-const SEED_NAMES = ['法兰轴', '齿轮箱', '轴承座', '联轴器', '减速器', '泵盖', '阀体', '夹具', '端盖', '支架', '底座', '钢梁节点', '桁架', '外壳', '散热片', '连接器']
+const SEED_NAMES = [
+  '法兰轴',
+  '齿轮箱',
+  '轴承座',
+  '联轴器',
+  '减速器',
+  '泵盖',
+  '阀体',
+  '夹具',
+  '端盖',
+  '支架',
+  '底座',
+  '钢梁节点',
+  '桁架',
+  '外壳',
+  '散热片',
+  '连接器',
+]
 
 /** Largest price the library takes, in yuan. */
 export const PRICE_MAX = 100000
@@ -81,8 +121,14 @@ export class CommunityStore {
   readonly #comments: Table<Comment>
   readonly #activities: Table<Activity>
 
-  constructor(private db: Db, private accounts: AccountStore, private drive: DriveStore, private now: () => number) {
-    this.models = db.table<LibraryModel>('community_models')
+  constructor(
+    private db: Db,
+    private accounts: AccountStore,
+    private drive: DriveStore,
+    private now: () => number,
+  ) {
+    this.models = db
+      .table<LibraryModel>('community_models')
       .index('file', { keys: (m) => [m.userFileId] })
       .index('uploader', { keys: (m) => [m.uploaderId] })
     this.follows = db.table<Map<string, number>>('community_follows').index('followed', { keys: (m) => [...m.keys()] })
@@ -123,7 +169,9 @@ export class CommunityStore {
     return this.models.find('uploader', id)
   }
 
-  private id(prefix: string) { return `${prefix}${this.db.next('community').toString(36).padStart(5, '0')}` }
+  private id(prefix: string) {
+    return `${prefix}${this.db.next('community').toString(36).padStart(5, '0')}`
+  }
 
   private seed() {
     const t0 = Date.UTC(2024, 2, 1, 2, 0, 0)
@@ -134,7 +182,13 @@ export class CommunityStore {
     for (let i = 0; i < 30; i++) {
       const u = UPLOADERS[i % UPLOADERS.length]
       const paid = i % 3 === 2
-      const e = this.drive.add({ name: `${SEED_NAMES[i % SEED_NAMES.length]}${i + 1}.stp`, kind: 'model', ownerId: u.userGlobalId, time: t0 + i * 3600_000, liteFileId: this.drive.liteSamples[i % Math.max(1, this.drive.liteSamples.length)]?.id })
+      const e = this.drive.add({
+        name: `${SEED_NAMES[i % SEED_NAMES.length]}${i + 1}.stp`,
+        kind: 'model',
+        ownerId: u.userGlobalId,
+        time: t0 + i * 3600_000,
+        liteFileId: this.drive.liteSamples[i % Math.max(1, this.drive.liteSamples.length)]?.id,
+      })
       const m = this.addModel(e, u.userGlobalId, { price: paid ? String(10 + i) : '0', modelType: subs[i % subs.length].id, remark: '示例模型' })
       m.status = 'listed'
       m.time = t0 + i * 3600_000
@@ -156,10 +210,46 @@ export class CommunityStore {
     this.followSet('u-c001', 'u-c002', t0)
     const year = new Date(this.now()).getFullYear()
     ;[
-      { id: 'act1', actName: '模型设计大赛', kind: 'inapp', status: 'started', beginTime: `${year}-01-01`, endTime: `${year + 1}-12-31`, popularity: 120, delFlag: 0 },
-      { id: 'act2', actName: '新用户专享', kind: 'outapp', status: 'started', beginTime: `${year}-01-01`, endTime: `${year + 1}-12-31`, popularity: 80, delFlag: 0 },
-      { id: 'act3', actName: '春季征集', kind: 'inapp', status: 'end', beginTime: `${year - 1}-03-01`, endTime: `${year - 1}-05-01`, popularity: 300, delFlag: 0 },
-      { id: 'act4', actName: '年终盛典', kind: 'inapp', status: 'unstart', beginTime: `${year + 1}-12-01`, endTime: `${year + 1}-12-31`, popularity: 0, delFlag: 0 },
+      {
+        id: 'act1',
+        actName: '模型设计大赛',
+        kind: 'inapp',
+        status: 'started',
+        beginTime: `${year}-01-01`,
+        endTime: `${year + 1}-12-31`,
+        popularity: 120,
+        delFlag: 0,
+      },
+      {
+        id: 'act2',
+        actName: '新用户专享',
+        kind: 'outapp',
+        status: 'started',
+        beginTime: `${year}-01-01`,
+        endTime: `${year + 1}-12-31`,
+        popularity: 80,
+        delFlag: 0,
+      },
+      {
+        id: 'act3',
+        actName: '春季征集',
+        kind: 'inapp',
+        status: 'end',
+        beginTime: `${year - 1}-03-01`,
+        endTime: `${year - 1}-05-01`,
+        popularity: 300,
+        delFlag: 0,
+      },
+      {
+        id: 'act4',
+        actName: '年终盛典',
+        kind: 'inapp',
+        status: 'unstart',
+        beginTime: `${year + 1}-12-01`,
+        endTime: `${year + 1}-12-31`,
+        popularity: 0,
+        delFlag: 0,
+      },
       { id: 'act5', actName: '线下交流会', kind: '', status: 'started', beginTime: `${year}-01-01`, endTime: `${year + 1}-12-31`, popularity: 45, delFlag: 0 },
     ].forEach((x) => this.#activities.set(x.id, x))
   }
@@ -167,9 +257,21 @@ export class CommunityStore {
   addModel(e: DriveEntry, uploaderId: string, input: { price: string; modelType: string; remark: string }): LibraryModel {
     const isFree: 0 | 1 = Number(input.price) > 0 ? 1 : 0
     const m: LibraryModel = {
-      modelBaseId: this.id('mb'), userFileId: e.userFileId, uploaderId, name: e.name, price: isFree ? input.price : '0', isFree,
-      modelType: input.modelType, remark: input.remark, status: 'review', time: this.now(), viewCount: 0, downloadCount: 0,
-      likes: new Set(), collects: new Set(), buyers: new Set(),
+      modelBaseId: this.id('mb'),
+      userFileId: e.userFileId,
+      uploaderId,
+      name: e.name,
+      price: isFree ? input.price : '0',
+      isFree,
+      modelType: input.modelType,
+      remark: input.remark,
+      status: 'review',
+      time: this.now(),
+      viewCount: 0,
+      downloadCount: 0,
+      likes: new Set(),
+      collects: new Set(),
+      buyers: new Set(),
     }
     this.models.set(m.modelBaseId, m)
     return m

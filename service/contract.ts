@@ -215,9 +215,7 @@ function toCall([methods, path, mark]: Row): Call {
 
 export const callKeys: readonly CallKey[] = Object.freeze(Object.keys(rows) as CallKey[])
 
-export const calls: Readonly<Record<CallKey, Call>> = Object.freeze(
-  Object.fromEntries(callKeys.map((k) => [k, toCall(rows[k])])) as Record<CallKey, Call>,
-)
+export const calls: Readonly<Record<CallKey, Call>> = Object.freeze(Object.fromEntries(callKeys.map((k) => [k, toCall(rows[k])])) as Record<CallKey, Call>)
 
 /** The calls the service knows but does not answer for real. */
 export const notBuilt: readonly CallKey[] = callKeys.filter((k) => calls[k].notBuilt)

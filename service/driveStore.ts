@@ -42,10 +42,18 @@ export interface Project {
   totalSize: number
 }
 
-export interface HistoryRecord { userFileId: string; time: number }
+export interface HistoryRecord {
+  userFileId: string
+  time: number
+}
 
 /** A converted sample model that can seed converted-model entries. */
-export interface LiteSample { id: string; name: string; suffix?: string; size?: number }
+export interface LiteSample {
+  id: string
+  name: string
+  suffix?: string
+  size?: number
+}
 
 export const PERSONAL_TOTAL = 10 * 1024 * 1024 * 1024
 export const PROJECT_TOTAL = 50 * 1024 * 1024 * 1024
@@ -57,12 +65,17 @@ const BAD_NAME = /[\\/:*?"<>|]/
 const CONTROL = /[\u0000-\u001f\u007f]/
 
 export class DriveError extends Error {
-  constructor(public code: number, message: string) {
+  constructor(
+    public code: number,
+    message: string,
+  ) {
     super(message)
   }
 }
 
-function two(n: number) { return String(n).padStart(2, '0') }
+function two(n: number) {
+  return String(n).padStart(2, '0')
+}
 
 /** "yyyy-MM-dd HH:mm:ss" in local time, as the file server writes times. */
 export function timeText(ms: number): string {
@@ -77,7 +90,28 @@ export function suffixOf(name: string): string {
 
 function kindOfSuffix(suffix: string): EntryKind {
   const s = suffix.toLowerCase()
-  if (['.stp', '.step', '.igs', '.iges', '.sldprt', '.sldasm', '.prt', '.x_t', '.catpart', '.jt', '.3dxml', '.stl', '.obj', '.gltf', '.glb', '.brep', '.brp'].includes(s)) return 'model'
+  if (
+    [
+      '.stp',
+      '.step',
+      '.igs',
+      '.iges',
+      '.sldprt',
+      '.sldasm',
+      '.prt',
+      '.x_t',
+      '.catpart',
+      '.jt',
+      '.3dxml',
+      '.stl',
+      '.obj',
+      '.gltf',
+      '.glb',
+      '.brep',
+      '.brp',
+    ].includes(s)
+  )
+    return 'model'
   if (s === '.pdf') return 'pdf'
   if (['.doc', '.docx', '.xls', '.xlsx', '.ppt', '.pptx', '.txt'].includes(s)) return 'office'
   if (['.dwg', '.dxf', '.dwf'].includes(s)) return 'drawing'
@@ -100,9 +134,17 @@ export class DriveStore {
   /** The converted sample models: new drives and the sample files show their parts. */
   liteSamples: LiteSample[] = []
 
-  constructor(private db: Db, private now: () => number) {
-    this.entries = db.table<DriveEntry>('drive_entries')
-      .index('folder', { keys: (e) => [folderKey(e.orgGlobalId, e.ownerId, e.parentId)], order: listOrder, rank: (e) => `${e.type === 'FILE' ? 1 : 0}:${e.time}` })
+  constructor(
+    private db: Db,
+    private now: () => number,
+  ) {
+    this.entries = db
+      .table<DriveEntry>('drive_entries')
+      .index('folder', {
+        keys: (e) => [folderKey(e.orgGlobalId, e.ownerId, e.parentId)],
+        order: listOrder,
+        rank: (e) => `${e.type === 'FILE' ? 1 : 0}:${e.time}`,
+      })
       .index('name', { keys: (e) => [nameKey(folderKey(e.orgGlobalId, e.ownerId, e.parentId), e.type, e.name)] })
       .index('space', { keys: (e) => [spaceKey(e.orgGlobalId, e.ownerId)] })
       .index('md5', { keys: (e) => (e.md5 && e.blob ? [e.md5] : []) })
@@ -114,7 +156,9 @@ export class DriveStore {
     this.seedSamples()
   }
 
-  private id(prefix: string) { return `${prefix}${this.db.next('drive').toString(36).padStart(5, '0')}` }
+  private id(prefix: string) {
+    return `${prefix}${this.db.next('drive').toString(36).padStart(5, '0')}`
+  }
 
   /** Writes an entry changed in place and files it again under its new folder, name and digest. */
   private save(e: DriveEntry): DriveEntry {
@@ -124,7 +168,20 @@ export class DriveStore {
 
   // ---- building entries ---------------------------------------------------
 
-  add(input: { name: string; type?: EntryType; kind?: EntryKind; orgGlobalId?: string; ownerId: string; parentId?: string; size?: number; time?: number; pesInfo?: string; liteFileId?: string; md5?: string; blob?: string }): DriveEntry {
+  add(input: {
+    name: string
+    type?: EntryType
+    kind?: EntryKind
+    orgGlobalId?: string
+    ownerId: string
+    parentId?: string
+    size?: number
+    time?: number
+    pesInfo?: string
+    liteFileId?: string
+    md5?: string
+    blob?: string
+  }): DriveEntry {
     const e = this.make(input)
     return this.save(e)
   }
@@ -145,7 +202,7 @@ export class DriveStore {
       orgGlobalId: input.orgGlobalId ?? '',
       ownerId: input.ownerId,
       parentId: input.parentId ?? '',
-      size: type === 'FILE' ? input.size ?? 1024 * (37 + ((parseInt(fileId.slice(1), 36) * 7919) % 9000)) : 0,
+      size: type === 'FILE' ? (input.size ?? 1024 * (37 + ((parseInt(fileId.slice(1), 36) * 7919) % 9000))) : 0,
       time: input.time ?? this.now(),
     }
     if (kind === 'model' || kind === 'converting' || kind === 'convertFailed') {
@@ -175,13 +232,42 @@ export class DriveStore {
 
   /** The sample files of the list of examples: the same on every start, and not in anyone's drive. */
   private seedSamples() {
-    const names = ['齿轮箱.stp', '轴承座.step', '法兰盘.igs', '减速器装配.stp', '支架.sldprt', '底座图纸.dwg', '电机安装图.dxf', '说明书.pdf',
-      '零件清单.xlsx', '设计说明.docx', '样例图片.png', '模型合集.zip', '联轴器.stp', '阀体.step', '泵盖.igs', '夹具.stp', '端盖.dwg', '壳体.stp']
+    const names = [
+      '齿轮箱.stp',
+      '轴承座.step',
+      '法兰盘.igs',
+      '减速器装配.stp',
+      '支架.sldprt',
+      '底座图纸.dwg',
+      '电机安装图.dxf',
+      '说明书.pdf',
+      '零件清单.xlsx',
+      '设计说明.docx',
+      '样例图片.png',
+      '模型合集.zip',
+      '联轴器.stp',
+      '阀体.step',
+      '泵盖.igs',
+      '夹具.stp',
+      '端盖.dwg',
+      '壳体.stp',
+    ]
     let t = Date.UTC(2024, 0, 10, 2, 0, 0)
     names.forEach((name, i) => {
       const n = String(i + 1).padStart(2, '0')
       const kind = kindOfSuffix(suffixOf(name))
-      this.samples.push(this.make({ name, ownerId: 'system', time: (t += 3600_000), size: 1024 * (37 + ((i + 1) * 7919) % 9000), liteFileId: kind === 'model' ? `litesample${n}` : undefined }, { userFileId: `ufsample${n}`, fileId: `fsample${n}` }))
+      this.samples.push(
+        this.make(
+          {
+            name,
+            ownerId: 'system',
+            time: (t += 3600_000),
+            size: 1024 * (37 + (((i + 1) * 7919) % 9000)),
+            liteFileId: kind === 'model' ? `litesample${n}` : undefined,
+          },
+          { userFileId: `ufsample${n}`, fileId: `fsample${n}` },
+        ),
+      )
     })
   }
 
@@ -198,7 +284,17 @@ export class DriveStore {
     this.add({ name: '转换结果', type: 'FOLDER_CONVERT', ownerId: owner, time: next() })
     const lite = this.liteSamples
     if (lite.length) {
-      lite.forEach((m, i) => this.add({ name: m.name.includes('.') ? m.name : m.name + (m.suffix ?? '.stp'), kind: 'model', ownerId: owner, size: m.size, liteFileId: m.id, time: next(), pesInfo: i === 0 ? '低精度' : undefined }))
+      lite.forEach((m, i) =>
+        this.add({
+          name: m.name.includes('.') ? m.name : m.name + (m.suffix ?? '.stp'),
+          kind: 'model',
+          ownerId: owner,
+          size: m.size,
+          liteFileId: m.id,
+          time: next(),
+          pesInfo: i === 0 ? '低精度' : undefined,
+        }),
+      )
     } else {
       this.add({ name: '齿轮.stp', kind: 'model', ownerId: owner, time: next(), pesInfo: '低精度' })
       this.add({ name: '轴.step', kind: 'model', ownerId: owner, time: next(), pesInfo: '中精度' })
@@ -214,7 +310,7 @@ export class DriveStore {
     this.add({ name: '需求说明.pdf', ownerId: owner, parentId: docs.userFileId, time: next() })
     this.add({ name: '子文件夹', type: 'FOLDER', ownerId: owner, parentId: docs.userFileId, time: next() })
     // seeded models show a sample's parts; a model entry without parts of its own opens nothing
-    const sample = (i: number) => lite.length ? lite[i % lite.length].id : undefined
+    const sample = (i: number) => (lite.length ? lite[i % lite.length].id : undefined)
     this.add({ name: '电机.stp', kind: 'model', ownerId: owner, parentId: models.userFileId, time: next(), pesInfo: '低精度', liteFileId: sample(0) })
 
     const p = this.createProject(a, `${a.nickName}的项目`)
@@ -228,14 +324,25 @@ export class DriveStore {
   }
 
   createProject(creator: Account, name: string): Project {
-    const p: Project = { orgGlobalId: this.id('org'), name, userGlobalId: creator.userGlobalId, members: [creator.userGlobalId], admins: [creator.userGlobalId], time: this.now(), totalSize: PROJECT_TOTAL }
+    const p: Project = {
+      orgGlobalId: this.id('org'),
+      name,
+      userGlobalId: creator.userGlobalId,
+      members: [creator.userGlobalId],
+      admins: [creator.userGlobalId],
+      time: this.now(),
+      totalSize: PROJECT_TOTAL,
+    }
     this.projects.set(p.orgGlobalId, p)
     return p
   }
 
   /** The projects a user is a member of, newest first. */
   projectsOf(userId: string): Project[] {
-    return this.projects.find('member', userId).map((p) => this.projects.get(p.orgGlobalId)!).sort((x, y) => y.time - x.time)
+    return this.projects
+      .find('member', userId)
+      .map((p) => this.projects.get(p.orgGlobalId)!)
+      .sort((x, y) => y.time - x.time)
   }
 
   /** Deletes a project with every entry in it. */
@@ -346,10 +453,14 @@ export class DriveStore {
       const fb = b.type === 'FILE' ? 1 : 0
       if (fa !== fb) return fa - fb
       switch (field) {
-        case 'name': return dir * a.name.localeCompare(b.name, 'zh-CN') || a.userFileId.localeCompare(b.userFileId)
-        case 'size': return dir * (a.size - b.size) || a.userFileId.localeCompare(b.userFileId)
-        case 'time': return dir * (a.time - b.time) || a.userFileId.localeCompare(b.userFileId)
-        default: return listOrder(a, b)
+        case 'name':
+          return dir * a.name.localeCompare(b.name, 'zh-CN') || a.userFileId.localeCompare(b.userFileId)
+        case 'size':
+          return dir * (a.size - b.size) || a.userFileId.localeCompare(b.userFileId)
+        case 'time':
+          return dir * (a.time - b.time) || a.userFileId.localeCompare(b.userFileId)
+        default:
+          return listOrder(a, b)
       }
     }
     return [...out].sort(cmp)
@@ -364,14 +475,17 @@ export class DriveStore {
       parts.unshift(f.name)
       p = f.parentId
     }
-    const space = e.orgGlobalId ? this.projects.peek(e.orgGlobalId)?.name ?? '项目' : '个人空间'
+    const space = e.orgGlobalId ? (this.projects.peek(e.orgGlobalId)?.name ?? '项目') : '个人空间'
     return '/' + space + '/' + parts.join('/')
   }
 
   search(userId: string, orgGlobalId: string, text: string): DriveEntry[] {
     const t = text.toLowerCase()
     if (!t) return []
-    return this.entries.find('space', spaceKey(orgGlobalId, userId)).filter((e) => e.name.toLowerCase().includes(t)).sort((a, b) => b.time - a.time)
+    return this.entries
+      .find('space', spaceKey(orgGlobalId, userId))
+      .filter((e) => e.name.toLowerCase().includes(t))
+      .sort((a, b) => b.time - a.time)
   }
 
   // ---- changes --------------------------------------------------------------------
@@ -411,7 +525,11 @@ export class DriveStore {
     }
     for (const t of targets) drop(t)
     for (const [user, list] of [...this.history.peekAll()].map((l) => [this.history.idOf(l)!, l] as const)) {
-      if (list.some((h) => gone.has(h.userFileId))) this.history.set(user, list.filter((h) => !gone.has(h.userFileId)))
+      if (list.some((h) => gone.has(h.userFileId)))
+        this.history.set(
+          user,
+          list.filter((h) => !gone.has(h.userFileId)),
+        )
     }
     return gone.size
   }

@@ -29,7 +29,11 @@ async function send(svc: Service, method: string, path: string, token: string | 
 
 async function api(svc: Service, token: string, method: string, path: string, json?: unknown): Promise<any> {
   const r = await send(svc, method, path, token, { json })
-  try { return JSON.parse(r.text) } catch { return r.text }
+  try {
+    return JSON.parse(r.text)
+  } catch {
+    return r.text
+  }
 }
 
 /** The first user with something of every kind, each private thing carrying MARK. */
@@ -44,7 +48,8 @@ async function victim(svc: Service) {
   const file = up.userFileId as string
   const folder = (await api(svc, token, 'POST', F + 'userfile/files/createDir', { parentId: '', name: `${MARK}-文件夹`, orgGlobalId: '' })).userFileId as string
   const org = (await api(svc, token, 'GET', F + 'org/organization/list?page=1&limit=10')).page.list[0].orgGlobalId as string
-  const share = (await api(svc, token, 'POST', F + 'userfile/share/toPublic', { sharedFileId: file, shareTime: '0', sharePassword: true })).shareFileInfo.id as string
+  const share = (await api(svc, token, 'POST', F + 'userfile/share/toPublic', { sharedFileId: file, shareTime: '0', sharePassword: true })).shareFileInfo
+    .id as string
   await api(svc, token, 'POST', F + 'userfile/comment/save', { userFileId: file, comment: `${MARK}-评论` })
   const comment = (await api(svc, token, 'GET', F + 'userfile/comment/list?userFileId=' + file)).page.list[0].id as string
   const team = (await api(svc, token, 'POST', '/__dev/team', { teamName: `${MARK}-团队` })).id as string
@@ -59,7 +64,12 @@ async function victim(svc: Service) {
 /** What the first user sees of their own things. */
 async function snapshot(svc: Service, token: string, ids: Record<string, string>) {
   const F = '/cloud/fileserver/'
-  const drop = (x: any) => JSON.parse(JSON.stringify(x, (k, v) => (k === 'time' || k === 'viewCount' || k === 'lookCount' || k === 'images' || k === 'shareTime' || k === 'createTime' ? undefined : v)))
+  const drop = (x: any) =>
+    JSON.parse(
+      JSON.stringify(x, (k, v) =>
+        k === 'time' || k === 'viewCount' || k === 'lookCount' || k === 'images' || k === 'shareTime' || k === 'createTime' ? undefined : v,
+      ),
+    )
   return drop({
     root: await api(svc, token, 'GET', `${F}userfile/files/listFiles?page=1&limit=100&fileId=&orgGlobalId=`),
     folder: await api(svc, token, 'GET', `${F}userfile/files/listFiles?page=1&limit=100&fileId=${ids.folder}&orgGlobalId=`),
@@ -77,23 +87,93 @@ async function snapshot(svc: Service, token: string, ids: Record<string, string>
 }
 
 const CLIMB = ['../', '..%2F..%2Fetc%2Fpasswd', '%2e%2e%2f', '..\\..\\', 'a\u0000b', '../../../../etc/passwd', '.']
-const FIELDS = ['userFileId', 'fileId', 'id', 'ids', 'orgGlobalId', 'orgGlobalIds', 'parentId', 'srcFileId', 'disFolderId', 'sharedFileId', 'shareLink', 'itemId', 'modelBaseId',
-  'teamId', 'orderId', 'name', 'fileName', 'path', 'comment', 'userGlobalId', 'mobile', 'username', 'password', 'shareFileCheckStateId', 'rootPath', 'currentPath', 'streamId',
-  'objectId', 'cadFileId', 'versionId', 'braId', 'data', 'value', 'content', 'newsContent', 'userMsg', 'teamName', 'remark', 'details', 'amount', 'goodsId', 'perms', 'type']
+const FIELDS = [
+  'userFileId',
+  'fileId',
+  'id',
+  'ids',
+  'orgGlobalId',
+  'orgGlobalIds',
+  'parentId',
+  'srcFileId',
+  'disFolderId',
+  'sharedFileId',
+  'shareLink',
+  'itemId',
+  'modelBaseId',
+  'teamId',
+  'orderId',
+  'name',
+  'fileName',
+  'path',
+  'comment',
+  'userGlobalId',
+  'mobile',
+  'username',
+  'password',
+  'shareFileCheckStateId',
+  'rootPath',
+  'currentPath',
+  'streamId',
+  'objectId',
+  'cadFileId',
+  'versionId',
+  'braId',
+  'data',
+  'value',
+  'content',
+  'newsContent',
+  'userMsg',
+  'teamName',
+  'remark',
+  'details',
+  'amount',
+  'goodsId',
+  'perms',
+  'type',
+]
 
 /** A request body naming the first user's things in every field the routes read. */
 function aimedAt(ids: Record<string, string>, id: string): Record<string, unknown> {
   return {
-    userFileId: ids.file, fileId: ids.file, id, ids: [ids.file], orgGlobalId: ids.org, orgGlobalIds: [ids.org], parentId: ids.folder, srcFileId: [ids.file],
-    disFolderId: ids.folder, sharedFileId: ids.file, shareLink: ids.share, itemId: ids.folder, teamId: ids.team, orderId: ids.order, objectId: ids.post,
-    name: 'pwned', comment: 'pwned', userGlobalId: ids.user, path: ids.folder, value: [ids.file], orderStatus: '2', perms: 'file:view', type: '0',
-    streamId: '1001', userMsg: 'pwned', teamName: 'pwned', remark: 'pwned', mobile: '13511112222', username: '13511112222',
+    userFileId: ids.file,
+    fileId: ids.file,
+    id,
+    ids: [ids.file],
+    orgGlobalId: ids.org,
+    orgGlobalIds: [ids.org],
+    parentId: ids.folder,
+    srcFileId: [ids.file],
+    disFolderId: ids.folder,
+    sharedFileId: ids.file,
+    shareLink: ids.share,
+    itemId: ids.folder,
+    teamId: ids.team,
+    orderId: ids.order,
+    objectId: ids.post,
+    name: 'pwned',
+    comment: 'pwned',
+    userGlobalId: ids.user,
+    path: ids.folder,
+    value: [ids.file],
+    orderStatus: '2',
+    perms: 'file:view',
+    type: '0',
+    streamId: '1001',
+    userMsg: 'pwned',
+    teamName: 'pwned',
+    remark: 'pwned',
+    mobile: '13511112222',
+    username: '13511112222',
   }
 }
 
 /** The concrete path of a route pattern, its parameters and rest filled with `fill`. */
 function pathOf(pattern: string, fill: (name: string) => string): string {
-  return pattern.split('/').map((seg) => (seg === '*' ? fill('*') : seg.startsWith(':') ? fill(seg.slice(1)) : seg)).join('/')
+  return pattern
+    .split('/')
+    .map((seg) => (seg === '*' ? fill('*') : seg.startsWith(':') ? fill(seg.slice(1)) : seg))
+    .join('/')
 }
 
 function deep(n: number): unknown {
@@ -107,8 +187,11 @@ function deep(n: number): unknown {
 describe('every route, sent hostile requests', () => {
   const svc = createService({ dev: true })
   // the attacker's own session ends last, so that every other route meets a live token
-  const last = (p: string) => /logout|cancel\/account|cancelAccount|user\/cancel/.test(p) ? 1 : 0
-  const routes = svc.router.routes().filter((r) => !r.standIn).sort((x, y) => last(x.pattern) - last(y.pattern))
+  const last = (p: string) => (/logout|cancel\/account|cancelAccount|user\/cancel/.test(p) ? 1 : 0)
+  const routes = svc.router
+    .routes()
+    .filter((r) => !r.standIn)
+    .sort((x, y) => last(x.pattern) - last(y.pattern))
   let tA = ''
   let ids: Record<string, string> = {}
   let b: ReturnType<Service['ctx']['accounts']['create']>
@@ -136,15 +219,23 @@ describe('every route, sent hostile requests', () => {
     const targets = [ids.share, ids.comment, ids.team, ids.post, ids.order, ids.file, ids.folder, ids.org]
     const dev = route.pattern.startsWith('/__dev/')
     const m = route.method
-    const bToken = () => (svc.ctx.tokens.lookup(tB) ? tB : (tB = svc.issueToken(svc.ctx.accounts.findById(b.userGlobalId) ?? svc.ctx.accounts.create({ mobile: '13533334445' }))))
-    const query = (o: Record<string, unknown>) => '?' + new URLSearchParams(Object.entries(o).map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)])).toString()
+    const bToken = () =>
+      svc.ctx.tokens.lookup(tB) ? tB : (tB = svc.issueToken(svc.ctx.accounts.findById(b.userGlobalId) ?? svc.ctx.accounts.create({ mobile: '13533334445' })))
+    const query = (o: Record<string, unknown>) =>
+      '?' + new URLSearchParams(Object.entries(o).map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)])).toString()
     // another user's token, an unknown one and none, aimed at the first user's things
     if (!dev) {
       for (const id of targets) {
         const body = aimedAt(ids, id)
-        const path = pathOf(route.pattern, (name) => (name === 'user' ? ids.user : name === '*' && route.pattern.includes('/share/s/') ? `${ids.share}&111&0000` : id))
+        const path = pathOf(route.pattern, (name) =>
+          name === 'user' ? ids.user : name === '*' && route.pattern.includes('/share/s/') ? `${ids.share}&111&0000` : id,
+        )
         const url = m === 'GET' || m === 'DELETE' ? path + query(body) : path
-        for (const [who, t] of [['other user', bToken()], ['forged', 'forged-' + id], ['no token', null]] as const) {
+        for (const [who, t] of [
+          ['other user', bToken()],
+          ['forged', 'forged-' + id],
+          ['no token', null],
+        ] as const) {
           check(`${who} ${m} ${url}`, await send(svc, m, url, t, { json: body }), false)
         }
       }
@@ -157,13 +248,17 @@ describe('every route, sent hostile requests', () => {
       ['form garbage', { raw: '%%%&&&==', type: 'application/x-www-form-urlencoded' }],
       ['deep nesting', { json: Object.fromEntries(FIELDS.map((f) => [f, deep(40)])) }],
       ['1 MB string', { json: { name: 'x'.repeat(1_000_000), userFileId: 'y'.repeat(1000) } }],
-      ...(['{}', '[]', '123', 'true', 'null'] as const).map((v): [string, Body] => [`fields ${v}`, { json: Object.fromEntries(FIELDS.map((f) => [f, JSON.parse(v)])) }]),
+      ...(['{}', '[]', '123', 'true', 'null'] as const).map((v): [string, Body] => [
+        `fields ${v}`,
+        { json: Object.fromEntries(FIELDS.map((f) => [f, JSON.parse(v)])) },
+      ]),
       ['body is a list', { json: [1, 'a', null] }],
       ...CLIMB.map((v): [string, Body] => [`climbing ${JSON.stringify(v)}`, { json: Object.fromEntries(FIELDS.map((f) => [f, v])) }]),
     ]
     for (const [what, body] of malformed) {
       // a GET carries its values in the query
-      const fields = body.json && typeof body.json === 'object' && !Array.isArray(body.json) ? body.json as Record<string, unknown> : { raw: String(body.raw ?? '') }
+      const fields =
+        body.json && typeof body.json === 'object' && !Array.isArray(body.json) ? (body.json as Record<string, unknown>) : { raw: String(body.raw ?? '') }
       const url = m === 'GET' || m === 'DELETE' ? own + query(fields) : own
       check(`${what} ${m} ${url.slice(0, 120)}`, await send(svc, m, url, bToken(), body), dev)
     }
@@ -172,14 +267,26 @@ describe('every route, sent hostile requests', () => {
       check(`climbing path ${m} ${path}`, await send(svc, m, path + query(Object.fromEntries(FIELDS.map((f) => [f, v]))), bToken()), dev)
     }
     if (route.pattern.includes(':') || route.pattern.includes('*')) {
-      check(`empty ids ${m} ${route.pattern}`, await send(svc, m, pathOf(route.pattern, () => ''), bToken(), { json: {} }), dev)
+      check(
+        `empty ids ${m} ${route.pattern}`,
+        await send(
+          svc,
+          m,
+          pathOf(route.pattern, () => ''),
+          bToken(),
+          { json: {} },
+        ),
+        dev,
+      )
     }
     expect(problems).toEqual([])
   })
 
   it('changed nothing of the first user, who can still sign in, and the service still answers', async () => {
     expect(await snapshot(svc, tA, ids)).toEqual(before)
-    const signIn = JSON.parse((await send(svc, 'POST', '/cloud/auth/union/login', null, { json: { username: '13511112222', password: 'Secret99', loginCode: 310 } })).text)
+    const signIn = JSON.parse(
+      (await send(svc, 'POST', '/cloud/auth/union/login', null, { json: { username: '13511112222', password: 'Secret99', loginCode: 310 } })).text,
+    )
     expect(signIn.code).toBe(200)
     expect((await send(svc, 'GET', '/', null)).status).toBe(200)
   })

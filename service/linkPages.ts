@@ -32,9 +32,7 @@ function shell(title: string, body: string, script = ''): string {
 <body><main>${body}</main>${script ? `<script>${script}</script>` : ''}</body></html>`
 }
 
-export type ShortLinkView =
-  | { state: 'open'; sharer: string; name: string; folder: boolean; locked: boolean; href: string }
-  | { state: 'expired' | 'gone' }
+export type ShortLinkView = { state: 'open'; sharer: string; name: string; folder: boolean; locked: boolean; href: string } | { state: 'expired' | 'gone' }
 
 /** The short link of a share: who shares what (a protected entry unnamed) and the way into the app. */
 export function shortLinkPage(v: ShortLinkView): string {
@@ -43,12 +41,15 @@ export function shortLinkPage(v: ShortLinkView): string {
     return shell(text, `<div class="card"><h1 data-state="${v.state}">${text}</h1><p class="muted">请联系分享者重新分享</p></div>`)
   }
   const what = v.locked ? '加密分享' : `${v.folder ? '文件夹' : '文件'}“${esc(v.name)}”`
-  return shell('分享', `<div class="card">
+  return shell(
+    '分享',
+    `<div class="card">
 <p class="muted">${esc(v.sharer)} 分享给你</p>
 <h1 data-state="open">${what}</h1>
 ${v.locked ? '<p class="muted">打开后输入提取码查看</p>' : ''}
 <a class="button" href="${esc(v.href)}">打开App查看</a>
-</div>`)
+</div>`,
+  )
 }
 
 const INVITE_BODY = `<div class="card">

@@ -34,7 +34,9 @@ export class ChatHub {
     for (const p of [...(this.rooms.get(liveId) ?? [])]) p.close()
     this.rooms.delete(liveId)
   }
-  size(liveId: string) { return this.rooms.get(liveId)?.size ?? 0 }
+  size(liveId: string) {
+    return this.rooms.get(liveId)?.size ?? 0
+  }
 }
 
 export interface LiveRecord {
@@ -68,8 +70,22 @@ export const SEED_COMING_ID = '1002'
 export function liveState(svc: ServiceContext): LiveState {
   return svc.area<LiveState>('live', () => ({
     records: new Map([
-      [SEED_LIVE_ID, { id: SEED_LIVE_ID, pullUrl: '', imageUrl: '', title: 'Korvel讲坛：轻量化模型', content: '讲解轻量化模型在生产现场的使用。', onAir: true, fee: 990 }],
-      [SEED_COMING_ID, { id: SEED_COMING_ID, pullUrl: '', imageUrl: '', title: 'Korvel讲坛：装配体的测量', content: '下周开讲：在三维看图中测量装配体。', onAir: false, fee: 0 }],
+      [
+        SEED_LIVE_ID,
+        { id: SEED_LIVE_ID, pullUrl: '', imageUrl: '', title: 'Korvel讲坛：轻量化模型', content: '讲解轻量化模型在生产现场的使用。', onAir: true, fee: 990 },
+      ],
+      [
+        SEED_COMING_ID,
+        {
+          id: SEED_COMING_ID,
+          pullUrl: '',
+          imageUrl: '',
+          title: 'Korvel讲坛：装配体的测量',
+          content: '下周开讲：在三维看图中测量装配体。',
+          onAir: false,
+          fee: 0,
+        },
+      ],
     ]),
     chatLog: svc.db.table('live_chat'),
     visits: svc.db.table('live_visits'),

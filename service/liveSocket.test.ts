@@ -6,8 +6,12 @@ import { decodeFrames, encodeFrame } from './liveSocket'
 
 let s: RunningServers
 
-beforeAll(async () => { s = await startServers({ serviceOptions: { dev: true } }) })
-afterAll(async () => { await s.close() })
+beforeAll(async () => {
+  s = await startServers({ serviceOptions: { dev: true } })
+})
+afterAll(async () => {
+  await s.close()
+})
 
 /** A bare WebSocket client: the handshake's status line, then the text frames it receives. */
 function client(path: string): Promise<{ status: string; texts: string[]; send(t: string): void; sock: Socket }> {
@@ -40,7 +44,9 @@ function client(path: string): Promise<{ status: string; texts: string[]; send(t
         buf = buf.subarray(2 + len)
       }
     })
-    sock.write(`GET ${path} HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\nSec-WebSocket-Version: 13\r\n\r\n`)
+    sock.write(
+      `GET ${path} HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
+    )
   })
 }
 

@@ -18,7 +18,12 @@ function refuse(socket: Duplex, status: string) {
 /** One frame: FIN set, no mask (server to client). */
 export function encodeFrame(opcode: number, payload: Buffer): Buffer {
   const n = payload.length
-  const head = n < 126 ? Buffer.from([0x80 | opcode, n]) : n < 65536 ? Buffer.from([0x80 | opcode, 126, n >> 8, n & 255]) : Buffer.concat([Buffer.from([0x80 | opcode, 127]), bigLength(n)])
+  const head =
+    n < 126
+      ? Buffer.from([0x80 | opcode, n])
+      : n < 65536
+        ? Buffer.from([0x80 | opcode, 126, n >> 8, n & 255])
+        : Buffer.concat([Buffer.from([0x80 | opcode, 127]), bigLength(n)])
   return Buffer.concat([head, payload])
 }
 
@@ -28,7 +33,11 @@ function bigLength(n: number): Buffer {
   return b
 }
 
-export interface ParsedFrame { fin: boolean; opcode: number; payload: Buffer }
+export interface ParsedFrame {
+  fin: boolean
+  opcode: number
+  payload: Buffer
+}
 
 /**
  * Reads whole client frames from `buf`. Returns the frames and what is left; `error` when a frame
@@ -78,14 +87,18 @@ export function attachLiveSockets(server: Server, service: Service): () => void 
     const live = liveState(service.ctx)
     if (!live.records.has(liveId)) return refuse(socket, '404 Not Found')
     if ((live.held.get(liveId) ?? 0) > service.ctx.now()) return refuse(socket, '503 Service Unavailable')
-    const accept = createHash('sha1').update(key + GUID).digest('base64')
+    const accept = createHash('sha1')
+      .update(key + GUID)
+      .digest('base64')
     socket.write(`HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Accept: ${accept}\r\n\r\n`)
     open.add(socket)
 
     let closed = false
     const peer: ChatPeer = {
       name: String(account.nickName ?? ''),
-      send: (text) => { if (!closed) socket.write(encodeFrame(1, Buffer.from(text, 'utf8'))) },
+      send: (text) => {
+        if (!closed) socket.write(encodeFrame(1, Buffer.from(text, 'utf8')))
+      },
       close: () => shut(1000),
     }
     const shut = (code: number) => {
@@ -107,7 +120,10 @@ export function attachLiveSockets(server: Server, service: Service): () => void 
       pending = Buffer.from(rest)
       for (const f of frames) {
         if (f.opcode === 8) return shut(1000)
-        if (f.opcode === 9) { socket.write(encodeFrame(10, f.payload)); continue }
+        if (f.opcode === 9) {
+          socket.write(encodeFrame(10, f.payload))
+          continue
+        }
         if (f.opcode === 10) continue
         if (f.opcode === 1 || f.opcode === 0) {
           // a message is capped as a whole, however many fragments carry it
@@ -131,5 +147,7 @@ export function attachLiveSockets(server: Server, service: Service): () => void 
     socket.on('close', gone)
     socket.on('error', gone)
   })
-  return () => { for (const s of open) s.destroy() }
+  return () => {
+    for (const s of open) s.destroy()
+  }
 }

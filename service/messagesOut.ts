@@ -33,19 +33,88 @@ const quoted = (s: string) => (s ? `“${s}”` : '')
 /** Every kind of message and what it does. */
 export const MESSAGE_KINDS = {
   like: { msgType: 'social', flag: 'likeAlert', setting: 'likeAlert', push: 'like_model', title: '获赞', text: (w, s) => `${w}赞了你的作品${quoted(s)}` },
-  collect: { msgType: 'social', flag: 'collectAlert', setting: 'collectAlert', push: 'collect_model', title: '收藏', text: (w, s) => `${w}收藏了你的作品${quoted(s)}` },
-  comment: { msgType: 'social', flag: 'commentAlert', setting: 'commentAlert', push: 'comment_model', title: '评论', text: (w, s) => `${w}评价了你的作品${quoted(s)}` },
+  collect: {
+    msgType: 'social',
+    flag: 'collectAlert',
+    setting: 'collectAlert',
+    push: 'collect_model',
+    title: '收藏',
+    text: (w, s) => `${w}收藏了你的作品${quoted(s)}`,
+  },
+  comment: {
+    msgType: 'social',
+    flag: 'commentAlert',
+    setting: 'commentAlert',
+    push: 'comment_model',
+    title: '评论',
+    text: (w, s) => `${w}评价了你的作品${quoted(s)}`,
+  },
   reply: { msgType: 'social', flag: 'commentAlert', setting: 'commentAlert', push: 'reply_comment', title: '回复', text: (w) => `${w}回复了你的评论` },
   follow: { msgType: 'social', flag: 'fansAlert', setting: 'fansAlert', push: 'follow_user', title: '新粉丝', text: (w) => `${w}关注了你` },
   postLike: { msgType: '0', flag: 'systemMsgAlert', setting: 'likeAlert', push: 'msg_info', title: '商讯获赞', text: (w, s) => `${w}赞了你的商讯${quoted(s)}` },
-  postComment: { msgType: '0', flag: 'systemMsgAlert', setting: 'commentAlert', push: 'msg_info', title: '商讯评论', text: (w, s) => `${w}评论了你的商讯：${s}` },
-  share: { msgType: '1', flag: 'coworkingMsgAlert', setting: 'coworkingMsgAlert', push: 'msg_info', title: '文件分享', text: (w, s) => `${w}分享了${quoted(s)}给你` },
-  invite: { msgType: '1', flag: 'coworkingMsgAlert', setting: 'coworkingMsgAlert', push: 'msg_info', title: '项目邀请', text: (w, s) => `${w}邀请你加入项目${quoted(s)}` },
-  removed: { msgType: '1', flag: 'coworkingMsgAlert', setting: 'coworkingMsgAlert', push: 'msg_info', title: '移出项目', text: (w, s) => `${w}已将你移出项目${quoted(s)}` },
-  convertDone: { msgType: '0', flag: 'systemMsgAlert', setting: 'systemMsgAlert', push: 'convert_Lite', title: '模型转换完成', text: (_w, s) => `${quoted(s)}已转换完成，可以打开查看` },
-  convertFailed: { msgType: '0', flag: 'systemMsgAlert', setting: 'systemMsgAlert', push: 'convert_Lite', title: '模型转换失败', text: (_w, s) => `${quoted(s)}转换失败` },
-  orderPaid: { msgType: '0', flag: 'systemMsgAlert', setting: 'orderAlert', title: '订单支付成功', text: (_w, s) => `你已成功购买${quoted(s)}，可在“我的订单”中查看` },
-  sale: { msgType: '0', flag: 'systemMsgAlert', setting: 'orderAlert', push: 'msg_info', title: '模型售出', text: (w, s) => `${w}购买了你的作品${quoted(s)}，收益已存入钱包` },
+  postComment: {
+    msgType: '0',
+    flag: 'systemMsgAlert',
+    setting: 'commentAlert',
+    push: 'msg_info',
+    title: '商讯评论',
+    text: (w, s) => `${w}评论了你的商讯：${s}`,
+  },
+  share: {
+    msgType: '1',
+    flag: 'coworkingMsgAlert',
+    setting: 'coworkingMsgAlert',
+    push: 'msg_info',
+    title: '文件分享',
+    text: (w, s) => `${w}分享了${quoted(s)}给你`,
+  },
+  invite: {
+    msgType: '1',
+    flag: 'coworkingMsgAlert',
+    setting: 'coworkingMsgAlert',
+    push: 'msg_info',
+    title: '项目邀请',
+    text: (w, s) => `${w}邀请你加入项目${quoted(s)}`,
+  },
+  removed: {
+    msgType: '1',
+    flag: 'coworkingMsgAlert',
+    setting: 'coworkingMsgAlert',
+    push: 'msg_info',
+    title: '移出项目',
+    text: (w, s) => `${w}已将你移出项目${quoted(s)}`,
+  },
+  convertDone: {
+    msgType: '0',
+    flag: 'systemMsgAlert',
+    setting: 'systemMsgAlert',
+    push: 'convert_Lite',
+    title: '模型转换完成',
+    text: (_w, s) => `${quoted(s)}已转换完成，可以打开查看`,
+  },
+  convertFailed: {
+    msgType: '0',
+    flag: 'systemMsgAlert',
+    setting: 'systemMsgAlert',
+    push: 'convert_Lite',
+    title: '模型转换失败',
+    text: (_w, s) => `${quoted(s)}转换失败`,
+  },
+  orderPaid: {
+    msgType: '0',
+    flag: 'systemMsgAlert',
+    setting: 'orderAlert',
+    title: '订单支付成功',
+    text: (_w, s) => `你已成功购买${quoted(s)}，可在“我的订单”中查看`,
+  },
+  sale: {
+    msgType: '0',
+    flag: 'systemMsgAlert',
+    setting: 'orderAlert',
+    push: 'msg_info',
+    title: '模型售出',
+    text: (w, s) => `${w}购买了你的作品${quoted(s)}，收益已存入钱包`,
+  },
   system: { msgType: '0', flag: 'systemMsgAlert', setting: 'systemMsgAlert', push: 'msg_info', title: '系统通知', text: (_w, s) => s },
   notice: { msgType: '10', flag: 'systemMsgAlert', setting: 'systemMsgAlert', push: 'msg_info', title: '公告', text: (_w, s) => s },
   cowork: { msgType: '1', flag: 'coworkingMsgAlert', setting: 'coworkingMsgAlert', push: 'msg_info', title: '协同消息', text: (_w, s) => s },
@@ -87,7 +156,8 @@ export interface MessagesArea {
 
 export function messagesOf(svc: ServiceContext): MessagesArea {
   return svc.area<MessagesArea>('messages', () => ({
-    messages: svc.db.table<StoredMessage>('messages')
+    messages: svc.db
+      .table<StoredMessage>('messages')
       .index('owner', { keys: (m) => [m.owner] })
       .index('key', { keys: (m) => (m.key ? [m.owner + '\n' + m.key] : []) }),
     flags: svc.db.table<Set<AlertField>>('message_flags'),
@@ -191,5 +261,8 @@ export function retract(svc: ServiceContext, owner: string, key: string): void {
 
 /** The messages of `owner` of the given kinds, newest first. */
 export function messagesByKind(svc: ServiceContext, owner: string, kinds: readonly MessageKind[]): StoredMessage[] {
-  return messagesOf(svc).messages.find('owner', owner).filter((m) => m.kind && kinds.includes(m.kind)).sort((x, y) => y.at - x.at)
+  return messagesOf(svc)
+    .messages.find('owner', owner)
+    .filter((m) => m.kind && kinds.includes(m.kind))
+    .sort((x, y) => y.at - x.at)
 }

@@ -8,7 +8,9 @@ const F = '/cloud/fileserver/userfile/files/'
 async function setup() {
   const svc = createService({ dev: true })
   const mk = async () => {
-    const r = await (await svc.fetch(new Request(site + '/__dev/drive/account', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' }))).json()
+    const r = await (
+      await svc.fetch(new Request(site + '/__dev/drive/account', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' }))
+    ).json()
     return r.token as string
   }
   const call = async (token: string, method: string, path: string, body?: unknown) => {
@@ -26,7 +28,9 @@ async function setup() {
   const names = async (folder = '', org = '', token = t) =>
     ((await call(token, 'GET', F + `listFiles?page=1&limit=100&fileId=${folder}&orgGlobalId=${org}`)).page.list as { name: string }[]).map((e) => e.name)
   const entry = async (name: string, folder = '', org = '', token = t) =>
-    ((await call(token, 'GET', F + `listFiles?page=1&limit=100&fileId=${folder}&orgGlobalId=${org}`)).page.list as { name: string; userFileId: string }[]).find((e) => e.name === name)!
+    ((await call(token, 'GET', F + `listFiles?page=1&limit=100&fileId=${folder}&orgGlobalId=${org}`)).page.list as { name: string; userFileId: string }[]).find(
+      (e) => e.name === name,
+    )!
   const upload = async (name: string, folder = '', org = '', token = t, content = name + Math.random()) => {
     const f = new FormData()
     f.set('file', new File([content], name))
@@ -60,7 +64,11 @@ describe('one name rule for entries arriving in a folder', () => {
     const content = 'same content'
     await upload('说明.txt', docs, '', t, content)
     const md5 = createHash('md5').update(content).digest('hex')
-    const pre = await call(t, 'POST', F + `uploadFilter?fileName=${encodeURIComponent('说明.txt')}&fileSize=${content.length}&fileMd5=${md5}&path=${docs}&orgGlobalId=`)
+    const pre = await call(
+      t,
+      'POST',
+      F + `uploadFilter?fileName=${encodeURIComponent('说明.txt')}&fileSize=${content.length}&fileMd5=${md5}&path=${docs}&orgGlobalId=`,
+    )
     expect(pre).toMatchObject({ code: 0, isExistMd5: true })
     expect((await names(docs)).filter((n) => n.startsWith('说明'))).toEqual(expect.arrayContaining(['说明.txt', '说明(1).txt']))
     // the same name in another folder is free
@@ -92,7 +100,7 @@ describe('one name rule for entries arriving in a folder', () => {
     expect((await call(t, 'POST', F + 'createDir', { parentId: docs, name: '子文件夹', orgGlobalId: '' })).msg).toBe('文件夹名称已存在')
   })
 
-  it('counts every member\'s entries of a project folder', async () => {
+  it("counts every member's entries of a project folder", async () => {
     const { mk, call, names, upload } = await setup()
     const owner = await mk()
     const org = (await call(owner, 'GET', '/cloud/fileserver/org/organization/list?page=1&limit=10')).page.list[0].orgGlobalId

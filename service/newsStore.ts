@@ -22,10 +22,24 @@ export interface StoredPost {
   comments: { userGlobalId: string; petname: string; text: string; time: string }[]
 }
 
-export interface StoredArticle { id: string; title: string; time: string; imageUrl: string; type: number; author: string; typeName: string; intro: string; url: string }
+export interface StoredArticle {
+  id: string
+  title: string
+  time: string
+  imageUrl: string
+  type: number
+  author: string
+  typeName: string
+  intro: string
+  url: string
+}
 
 /** A post's picture: its content address in the file store, its type and the post it belongs to. */
-export interface NewsPicture { blob: string; type: string; post: string }
+export interface NewsPicture {
+  blob: string
+  type: string
+  post: string
+}
 
 export interface NewsState {
   posts: Table<StoredPost>
@@ -38,7 +52,9 @@ export interface NewsState {
 export const MAX_PICTURES = 6
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024
 
-function pad(n: number) { return String(n).padStart(2, '0') }
+function pad(n: number) {
+  return String(n).padStart(2, '0')
+}
 
 export function timeText(ms: number): string {
   const d = new Date(ms)
@@ -64,7 +80,12 @@ function seedArticles(): StoredArticle[] {
 }
 
 export function newsState(svc: ServiceContext): NewsState {
-  return svc.area<NewsState>('news', () => ({ posts: svc.db.table('news_posts'), pictures: svc.db.table('news_pictures'), articles: seedArticles(), secret: randomBytes(32) }))
+  return svc.area<NewsState>('news', () => ({
+    posts: svc.db.table('news_posts'),
+    pictures: svc.db.table('news_pictures'),
+    articles: seedArticles(),
+    secret: randomBytes(32),
+  }))
 }
 
 /** How long a signed picture address of a post under review stays good. */

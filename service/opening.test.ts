@@ -40,14 +40,16 @@ describe('opening routes', () => {
       const model = list.page.list.find((e: any) => String(e.preViewUrl).includes('Appviewer') && !/泵体|损坏/.test(e.name))
       const { id, userGlobalId } = (await get(`${F}userfile/files/liteFileInfo?fileId=${model.userFileId}`)).liteFile
       const expires = String(1700000000000 + i)
-      codes.push((await get(`${F}userfile/litefilesub/list?fileId=${id}&previewCode=${previewDigest(id + userGlobalId + expires)}&expires=${expires}&isUrl=true`)).code)
+      codes.push(
+        (await get(`${F}userfile/litefilesub/list?fileId=${id}&previewCode=${previewDigest(id + userGlobalId + expires)}&expires=${expires}&isUrl=true`)).code,
+      )
     }
     expect(codes).toEqual([0, 0])
   })
 })
 
 describe('the sample files', () => {
-  it('open for every signed-in user: each model\'s part list and parts, a drawing, an office file', async () => {
+  it("open for every signed-in user: each model's part list and parts, a drawing, an office file", async () => {
     const svc = createService({ dev: true })
     const acc = await (await svc.fetch(new Request(S + '/__dev/drive/account', { method: 'POST' }))).json()
     const get = async (url: string) => (await svc.fetch(new Request(url, { headers: { token: acc.token } }))).json()
@@ -59,7 +61,9 @@ describe('the sample files', () => {
       expect(state.code, model.name).toBe(0)
       const { id, userGlobalId } = state.liteFile
       const expires = '1700000000000'
-      const list = await get(`${S}${servicePath('downloadlitejson')}?fileId=${id}&previewCode=${previewDigest(id + userGlobalId + expires)}&expires=${expires}&isUrl=true`)
+      const list = await get(
+        `${S}${servicePath('downloadlitejson')}?fileId=${id}&previewCode=${previewDigest(id + userGlobalId + expires)}&expires=${expires}&isUrl=true`,
+      )
       expect(list.code, model.name).toBe(0)
       expect((await svc.fetch(new Request(list.subEntityUrls[0]))).status).toBe(200)
       expect((await get(`${S}${servicePath('filesInfo')}?fileId=${model.userFileId}`)).file).toMatchObject({ name: model.name })
@@ -70,7 +74,15 @@ describe('the sample files', () => {
     const pdf = samples.find((e) => e.suffix === '.pdf')
     expect((await get(`${S}${servicePath('officePreview')}?_w_fileid=${pdf.userFileId}&_w_fname=x`)).code).toBe('0')
     // still nobody's to change
-    const del = await (await svc.fetch(new Request(`${S}${servicePath('delFiles')}`, { method: 'POST', headers: { token: acc.token, 'Content-Type': 'application/json' }, body: JSON.stringify({ ids: [models[0].userFileId], orgGlobalId: '' }) }))).json()
+    const del = await (
+      await svc.fetch(
+        new Request(`${S}${servicePath('delFiles')}`, {
+          method: 'POST',
+          headers: { token: acc.token, 'Content-Type': 'application/json' },
+          body: JSON.stringify({ ids: [models[0].userFileId], orgGlobalId: '' }),
+        }),
+      )
+    ).json()
     expect(del.msg).toBe('文件不存在')
     expect((await get(`${F}userfile/files/listExample?page=1&limit=100`)).page.list.length).toBe(samples.length)
   })

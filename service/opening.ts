@@ -16,7 +16,12 @@ export interface LiteModel {
 /** The conversion-state record of a drive entry (`liteFile` of the reply), or null when it has none. */
 export function liteFileInfo(e: DriveEntry, origin: string): Record<string, unknown> | null {
   if (e.kind === 'drawing') {
-    return { id: `d2-${e.fileId}`, userGlobalId: e.ownerId, convertState: 'SUCCESS', binaryFileId: `${origin}/cloud/fileserver/ofile/d2/${encodeURIComponent(e.fileId)}.pdf` }
+    return {
+      id: `d2-${e.fileId}`,
+      userGlobalId: e.ownerId,
+      convertState: 'SUCCESS',
+      binaryFileId: `${origin}/cloud/fileserver/ofile/d2/${encodeURIComponent(e.fileId)}.pdf`,
+    }
   }
   if (!e.liteFileId) return null
   return { id: e.liteFileId, userGlobalId: e.ownerId, convertState: e.convertState ?? 'SUCCESS', pesInfo: e.pesInfo ?? '' }
@@ -89,7 +94,11 @@ export function mobileSitePage(origins: readonly string[]): string {
 }
 
 function mobileSiteShell(origins: readonly string[]): string {
-  return page(origins, 'Korvel', `<div id="app"></div>`, `
+  return page(
+    origins,
+    'Korvel',
+    `<div id="app"></div>`,
+    `
 function q() {
   var h = location.hash.replace(/^#\\/?/, ''); var i = h.indexOf('?');
   var out = { route: i < 0 ? h : h.slice(0, i) };
@@ -128,18 +137,24 @@ function show() {
   tellTitle();
 }
 window.addEventListener('hashchange', show);
-show();`)
+show();`,
+  )
 }
 
 /** The 2D drawing viewer: "保存" posts {save: true}; the host answers with `save_dwg(' <token> ')`. */
 export function drawingViewerPage(origins: readonly string[], fId: string, title: string, example: string): string {
-  return page(origins, title || '图纸', `<h1>二维图纸预览</h1><p data-test="drawing">${esc(title)}</p><p class="muted">${esc(fId)}${example === 'true' ? ' · 示例' : ''}</p>
-<button id="save">保存</button><p id="saved"></p>`, `
+  return page(
+    origins,
+    title || '图纸',
+    `<h1>二维图纸预览</h1><p data-test="drawing">${esc(title)}</p><p class="muted">${esc(fId)}${example === 'true' ? ' · 示例' : ''}</p>
+<button id="save">保存</button><p id="saved"></p>`,
+    `
 document.getElementById('save').onclick = function () { postToHost({ save: true }); };
 window.save_dwg = function (token) {
   var signed = typeof token === 'string' && token.trim() !== '';
   document.getElementById('saved').textContent = signed ? '已保存' : '保存失败：未登录';
-};`)
+};`,
+  )
 }
 
 export function officePage(origins: readonly string[], name: string): string {

@@ -15,7 +15,11 @@ export const DEV_PAY_NOTICE_PATH = '/__dev/pay/notify'
 export type PayNoticeHandler = (orderId: string, result: string) => Reply | null | Promise<Reply | null>
 
 /** order id → the SHA-256 of its key */
-interface Area { keys: Table<string>; handlers: PayNoticeHandler[]; routed: boolean }
+interface Area {
+  keys: Table<string>
+  handlers: PayNoticeHandler[]
+  routed: boolean
+}
 
 const areaOf = (svc: ServiceContext) => svc.area<Area>('payNotice', () => ({ keys: svc.db.table('pay_keys'), handlers: [], routed: false }))
 
@@ -47,13 +51,16 @@ export function onPayNotice(r: Router, svc: ServiceContext, handler: PayNoticeHa
     }
     return fail(500, '订单不存在')
   }
-  r.post(PAY_NOTICE_PATH, fromApp(async (c) => {
-    const b = await c.input()
-    const orderId = text(b.orderId)
-    const key = area.keys.peek(orderId)
-    if (!key || !sameKey(key, text(b.key))) return fail(403, '支付通知无效', 403)
-    return dispatch(orderId, text(b.result))
-  }))
+  r.post(
+    PAY_NOTICE_PATH,
+    fromApp(async (c) => {
+      const b = await c.input()
+      const orderId = text(b.orderId)
+      const key = area.keys.peek(orderId)
+      if (!key || !sameKey(key, text(b.key))) return fail(403, '支付通知无效', 403)
+      return dispatch(orderId, text(b.result))
+    }),
+  )
   if (svc.dev) {
     r.post(DEV_PAY_NOTICE_PATH, async (c) => {
       const b = await c.input()

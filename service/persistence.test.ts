@@ -61,7 +61,12 @@ const form = (fields: Record<string, string | File>) => {
 }
 
 const rootFiles = async (api: ReturnType<typeof client>, token: string) =>
-  (await api.call('getfile', token, undefined, '?page=1&limit=1000&fileId=&orgGlobalId=')).page.list as { name: string; userFileId: string; suffix: string; type: string }[]
+  (await api.call('getfile', token, undefined, '?page=1&limit=1000&fileId=&orgGlobalId=')).page.list as {
+    name: string
+    userFileId: string
+    suffix: string
+    type: string
+  }[]
 
 describe('kept across restarts', () => {
   it('an upload, its name and folder, a share, a post with a picture, a purchase and the seller income are all there after a restart', async () => {
@@ -85,7 +90,11 @@ describe('kept across restarts', () => {
     expect((await api.call('moveto', token, { srcFileId: [up.userFileId], orgGlobalId: '', disFolderId: folder.userFileId })).code).toBe(0)
     const share = await api.call('share', token, { sharedFileId: up.userFileId, shareTime: '0', sharePassword: true })
     expect(share.code).toBe(0)
-    const posted = await api.call('addBusiness', token, form({ newsContent: '重启之后还在', '0': new File([picture as Uint8Array<ArrayBuffer>], 'a.png', { type: 'image/png' }) }))
+    const posted = await api.call(
+      'addBusiness',
+      token,
+      form({ newsContent: '重启之后还在', '0': new File([picture as Uint8Array<ArrayBuffer>], 'a.png', { type: 'image/png' }) }),
+    )
     expect(posted.code).toBe('200')
     const paid = (await api.raw('GET', '/cloud/fileserver/modelbaseview/list?page=1&limit=100&isFree=1', token).then((r) => r.json())).page.list[0]
     const order = JSON.parse((await api.call('payAppOrder', token, { payType: 'wxpay', details: [{ goodsId: paid.modelBaseId, quantity: 1 }] })).msg)
@@ -109,7 +118,9 @@ describe('kept across restarts', () => {
     expect(await api.bytes(`/cloud/fileserver/userfile/files/download/${up.userFileId}.stp`, again)).toEqual(content)
     const shares = (await api.call('shareList', again, undefined, '?page=1&limit=20')).page.list
     expect(shares).toEqual([expect.objectContaining({ id: share.shareFileInfo.id, password: share.shareFileInfo.password, shareFileName: 'renamed.stp' })])
-    const mine = await api.raw('GET', `/cloud/system/social/business/news/list?pageNum=1&pageSize=10&userGlobalId=${SEED_ACCOUNT.userGlobalId}`, again).then((r) => r.json())
+    const mine = await api
+      .raw('GET', `/cloud/system/social/business/news/list?pageNum=1&pageSize=10&userGlobalId=${SEED_ACCOUNT.userGlobalId}`, again)
+      .then((r) => r.json())
     expect(mine.rows.map((p: { newsContent: string }) => p.newsContent)).toEqual(['重启之后还在'])
     expect(await api.bytes(new URL(mine.rows[0].images[0]).pathname, again)).toEqual(picture)
     const bought = (await api.call('getHasBuyedModel', again, undefined, '?page=1&limit=20')).page.list
@@ -162,7 +173,9 @@ describe('a killed service', () => {
       try {
         const r = await api.call('savefile', token, form({ file: new File([bytesOf(i)], `burst${i}.bin`), name: `burst${i}.bin`, path: '', orgGlobalId: '' }))
         if (r.code === 0) acknowledged.add(i)
-      } catch { /* the service died under this request */ }
+      } catch {
+        /* the service died under this request */
+      }
     }
     const workers = Array.from({ length: 8 }, async () => {
       while (!killed) await upload(sent++)

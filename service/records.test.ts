@@ -27,8 +27,20 @@ function world() {
   const other = store.addModel(driveOf(ctx).add({ name: '泵.stp', kind: 'model', ownerId: C.id }), C.id, { price: '0', modelType: 'mc11', remark: '泵' })
   other.status = 'listed'
   newsState(ctx).posts.set('p1', {
-    id: 'p1', messageTextId: 'mp1', userGlobalId: A.id, uploadUser: '甲', uploadUserImageUrl: '', uploadTime: '', newsContent: '新产品发布，欢迎咨询',
-    pictures: [], approveStatus: 'APPROVE', commentCount: 0, viewCount: 0, lookCount: 0, likes: new Set(), comments: [],
+    id: 'p1',
+    messageTextId: 'mp1',
+    userGlobalId: A.id,
+    uploadUser: '甲',
+    uploadUserImageUrl: '',
+    uploadTime: '',
+    newsContent: '新产品发布，欢迎咨询',
+    pictures: [],
+    approveStatus: 'APPROVE',
+    commentCount: 0,
+    viewCount: 0,
+    lookCount: 0,
+    likes: new Set(),
+    comments: [],
   })
   const raw = async (who: (typeof people)[number] | null, method: string, path: string, body?: unknown) => {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' }
@@ -44,10 +56,13 @@ function world() {
     return async () => ((await raw(null, 'GET', '/standin/push/messages?clientid=phone-a')).messages as { payload: any }[]).map((m) => m.payload)
   }
   const flags = async (who = A) => (await call(who, 'getAlertInfo', { query: '?status=0' })).data
-  const systemList = async (who = A, type = '0,10') => (await raw(who, 'GET', `/cloud/fileserver/user/userMessage/list?page=1&limit=10&msgType=${type}`)).page.list
-  const buy = async (who = B, payType = 'wxpay') => JSON.parse((await call(who, 'payAppOrder', { body: { payFrom: 'jox3d', payType, details: [{ goodsId: model.modelBaseId, quantity: 1 }] } })).msg)
+  const systemList = async (who = A, type = '0,10') =>
+    (await raw(who, 'GET', `/cloud/fileserver/user/userMessage/list?page=1&limit=10&msgType=${type}`)).page.list
+  const buy = async (who = B, payType = 'wxpay') =>
+    JSON.parse((await call(who, 'payAppOrder', { body: { payFrom: 'jox3d', payType, details: [{ goodsId: model.modelBaseId, quantity: 1 }] } })).msg)
   const paid = (orderId: string) => raw(null, 'POST', '/__dev/pay/notify', { orderId, result: 'paid' })
-  const orders = async (who = B) => (await call(who, 'sysOrderlist', { query: '?pageNum=1&pageSize=10&orderStatus=&goodsName=&timeFrame=&beginDate=&endDate=' })).rows
+  const orders = async (who = B) =>
+    (await call(who, 'sysOrderlist', { query: '?pageNum=1&pageSize=10&orderStatus=&goodsName=&timeFrame=&beginDate=&endDate=' })).rows
   return { svc, ctx, A, B, C, model, other, raw, call, phone, flags, systemList, buy, paid, orders }
 }
 
@@ -55,53 +70,106 @@ type World = ReturnType<typeof world>
 
 describe('a message of each kind for the person an action concerns', () => {
   // action by B (or C) → where A finds it, the flag it raises, the push A's phone gets
-  const cases: { kind: string; act: (w: World) => Promise<unknown>; find: (w: World) => Promise<unknown[]>; row: Record<string, unknown>; flag: string; push: string | null; actorTold?: boolean }[] = [
+  const cases: {
+    kind: string
+    act: (w: World) => Promise<unknown>
+    find: (w: World) => Promise<unknown[]>
+    row: Record<string, unknown>
+    flag: string
+    push: string | null
+    actorTold?: boolean
+  }[] = [
     {
-      kind: 'like of a model', act: (w) => w.call(w.B, 'modelbaseviewlike', { body: { modelBaseId: w.model.modelBaseId, type: 0 } }),
-      find: async (w) => (await w.call(w.A, 'myModelList', { query: '?type=0&limit=12' })).data, row: { petname: '乙', id: 'MODEL_FILE' }, flag: 'likeAlert', push: 'like_model',
+      kind: 'like of a model',
+      act: (w) => w.call(w.B, 'modelbaseviewlike', { body: { modelBaseId: w.model.modelBaseId, type: 0 } }),
+      find: async (w) => (await w.call(w.A, 'myModelList', { query: '?type=0&limit=12' })).data,
+      row: { petname: '乙', id: 'MODEL_FILE' },
+      flag: 'likeAlert',
+      push: 'like_model',
     },
     {
-      kind: 'collection of a model', act: (w) => w.call(w.B, 'modelbaseviewlike', { body: { modelBaseId: w.model.modelBaseId, type: 1 } }),
-      find: async (w) => (await w.call(w.A, 'myModelList', { query: '?type=1&limit=12' })).data, row: { petname: '乙', id: 'MODEL_FILE' }, flag: 'collectAlert', push: 'collect_model',
+      kind: 'collection of a model',
+      act: (w) => w.call(w.B, 'modelbaseviewlike', { body: { modelBaseId: w.model.modelBaseId, type: 1 } }),
+      find: async (w) => (await w.call(w.A, 'myModelList', { query: '?type=1&limit=12' })).data,
+      row: { petname: '乙', id: 'MODEL_FILE' },
+      flag: 'collectAlert',
+      push: 'collect_model',
     },
     {
-      kind: 'comment on a model', act: (w) => w.raw(w.B, 'POST', '/m/api/model/comment', { modelBaseId: w.model.modelBaseId, text: '做工不错' }),
-      find: async (w) => (await w.call(w.A, 'myCommentedList', { query: '?type=&limit=12' })).data, row: { petname: '乙', isReply: 'N', comment: '做工不错', userFileId: 'MODEL_FILE' }, flag: 'commentAlert', push: 'comment_model',
+      kind: 'comment on a model',
+      act: (w) => w.raw(w.B, 'POST', '/m/api/model/comment', { modelBaseId: w.model.modelBaseId, text: '做工不错' }),
+      find: async (w) => (await w.call(w.A, 'myCommentedList', { query: '?type=&limit=12' })).data,
+      row: { petname: '乙', isReply: 'N', comment: '做工不错', userFileId: 'MODEL_FILE' },
+      flag: 'commentAlert',
+      push: 'comment_model',
     },
     {
-      kind: 'reply to a comment', act: async (w) => {
+      kind: 'reply to a comment',
+      act: async (w) => {
         const { id } = await w.raw(w.A, 'POST', '/m/api/model/comment', { modelBaseId: w.other.modelBaseId, text: '有图纸吗' })
         await w.raw(w.C, 'POST', '/m/api/model/comment', { modelBaseId: w.other.modelBaseId, text: '有的，已上传', replyTo: id })
       },
-      find: async (w) => (await w.call(w.A, 'myCommentedList', { query: '?type=&limit=12' })).data, row: { petname: '丙', isReply: 'Y', comment: '有的，已上传' }, flag: 'commentAlert', push: 'reply_comment',
+      find: async (w) => (await w.call(w.A, 'myCommentedList', { query: '?type=&limit=12' })).data,
+      row: { petname: '丙', isReply: 'Y', comment: '有的，已上传' },
+      flag: 'commentAlert',
+      push: 'reply_comment',
     },
     {
-      kind: 'follow', act: (w) => w.raw(w.B, 'POST', servicePath('followByUserGlobalId') + '?userGlobalId=' + w.A.id),
-      find: async (w) => (await w.call(w.A, 'getFansList', { query: `?page=1&limit=12&userGlobalId=${w.A.id}` })).data.list, row: { petname: '乙', isMyFans: true }, flag: 'fansAlert', push: 'follow_user',
+      kind: 'follow',
+      act: (w) => w.raw(w.B, 'POST', servicePath('followByUserGlobalId') + '?userGlobalId=' + w.A.id),
+      find: async (w) => (await w.call(w.A, 'getFansList', { query: `?page=1&limit=12&userGlobalId=${w.A.id}` })).data.list,
+      row: { petname: '乙', isMyFans: true },
+      flag: 'fansAlert',
+      push: 'follow_user',
     },
     {
-      kind: 'like of a post', act: (w) => w.call(w.B, 'isLikeSet', { body: { objectId: 'p1', type: 0 } }),
-      find: (w) => w.systemList(), row: { title: '商讯获赞', content: '乙赞了你的商讯“新产品发布，欢迎咨询”' }, flag: 'systemMsgAlert', push: 'msg_info',
+      kind: 'like of a post',
+      act: (w) => w.call(w.B, 'isLikeSet', { body: { objectId: 'p1', type: 0 } }),
+      find: (w) => w.systemList(),
+      row: { title: '商讯获赞', content: '乙赞了你的商讯“新产品发布，欢迎咨询”' },
+      flag: 'systemMsgAlert',
+      push: 'msg_info',
     },
     {
-      kind: 'comment on a post', act: (w) => w.raw(w.B, 'POST', '/m/api/news/comment', { id: 'p1', text: '怎么联系？' }),
-      find: (w) => w.systemList(), row: { title: '商讯评论', content: '乙评论了你的商讯：怎么联系？' }, flag: 'systemMsgAlert', push: 'msg_info',
+      kind: 'comment on a post',
+      act: (w) => w.raw(w.B, 'POST', '/m/api/news/comment', { id: 'p1', text: '怎么联系？' }),
+      find: (w) => w.systemList(),
+      row: { title: '商讯评论', content: '乙评论了你的商讯：怎么联系？' },
+      flag: 'systemMsgAlert',
+      push: 'msg_info',
     },
     {
-      kind: 'sale of a paid model', act: async (w) => w.paid((await w.buy()).orderId),
-      find: (w) => w.systemList(), row: { title: '模型售出', content: '乙购买了你的作品“阀门.stp”，收益已存入钱包' }, flag: 'systemMsgAlert', push: 'msg_info', actorTold: true,
+      kind: 'sale of a paid model',
+      act: async (w) => w.paid((await w.buy()).orderId),
+      find: (w) => w.systemList(),
+      row: { title: '模型售出', content: '乙购买了你的作品“阀门.stp”，收益已存入钱包' },
+      flag: 'systemMsgAlert',
+      push: 'msg_info',
+      actorTold: true,
     },
     {
-      kind: 'received share', act: async (w) => notify(w.ctx, w.A.id, 'share', { from: w.B.id, subject: '设计文档' }),
-      find: (w) => w.systemList(w.A, '1'), row: { title: '文件分享', content: '乙分享了“设计文档”给你' }, flag: 'coworkingMsgAlert', push: 'msg_info',
+      kind: 'received share',
+      act: async (w) => notify(w.ctx, w.A.id, 'share', { from: w.B.id, subject: '设计文档' }),
+      find: (w) => w.systemList(w.A, '1'),
+      row: { title: '文件分享', content: '乙分享了“设计文档”给你' },
+      flag: 'coworkingMsgAlert',
+      push: 'msg_info',
     },
     {
-      kind: 'removal from a project', act: async (w) => notify(w.ctx, w.A.id, 'removed', { from: w.B.id, subject: '一号线' }),
-      find: (w) => w.systemList(w.A, '1'), row: { title: '移出项目', content: '乙已将你移出项目“一号线”' }, flag: 'coworkingMsgAlert', push: 'msg_info',
+      kind: 'removal from a project',
+      act: async (w) => notify(w.ctx, w.A.id, 'removed', { from: w.B.id, subject: '一号线' }),
+      find: (w) => w.systemList(w.A, '1'),
+      row: { title: '移出项目', content: '乙已将你移出项目“一号线”' },
+      flag: 'coworkingMsgAlert',
+      push: 'msg_info',
     },
     {
-      kind: 'finished conversion', act: async (w) => notify(w.ctx, w.A.id, 'convertDone', { subject: '阀门.stp', push: { innerid: 'uf1', resCode: 0, resMsg: '转换完成' } }),
-      find: (w) => w.systemList(), row: { title: '模型转换完成', content: '“阀门.stp”已转换完成，可以打开查看' }, flag: 'systemMsgAlert', push: 'convert_Lite',
+      kind: 'finished conversion',
+      act: async (w) => notify(w.ctx, w.A.id, 'convertDone', { subject: '阀门.stp', push: { innerid: 'uf1', resCode: 0, resMsg: '转换完成' } }),
+      find: (w) => w.systemList(),
+      row: { title: '模型转换完成', content: '“阀门.stp”已转换完成，可以打开查看' },
+      flag: 'systemMsgAlert',
+      push: 'convert_Lite',
     },
   ]
 
@@ -179,7 +247,15 @@ describe('the one order store', () => {
     const first = await w.buy()
     const again = await w.buy(w.B, 'alipay')
     expect(again.orderId).toBe(first.orderId)
-    expect(await w.orders()).toEqual([expect.objectContaining({ orderId: first.orderId, orderStatus: '0', payType: 'alipay', payAmount: 1250, detailList: [expect.objectContaining({ goodsName: '阀门.stp', goodsType: 'MODEL' })] })])
+    expect(await w.orders()).toEqual([
+      expect.objectContaining({
+        orderId: first.orderId,
+        orderStatus: '0',
+        payType: 'alipay',
+        payAmount: 1250,
+        detailList: [expect.objectContaining({ goodsName: '阀门.stp', goodsType: 'MODEL' })],
+      }),
+    ])
     expect(JSON.parse((await w.orders())[0].attachment)).toEqual({ userFileId: w.model.userFileId })
     // the model stays closed until the provider says it was paid
     expect((await w.call(w.B, 'getCovertStatus', { query: '?fileId=' + w.model.userFileId })).code).toBe(500)
@@ -188,10 +264,14 @@ describe('the one order store', () => {
     expect((await w.orders())[0]).toMatchObject({ orderStatus: '1', paymentTime: expect.stringMatching(/^\d{4}-/) })
     expect((await w.call(w.B, 'getCovertStatus', { query: '?fileId=' + w.model.userFileId })).code).toBe(0)
     expect((await w.call(w.A, 'getBalance')).data.balance).toBe(1125)
-    expect((await w.call(w.A, 'getWalletDetails', { query: '?pageNum=1&pageSize=10' })).rows).toEqual([expect.objectContaining({ transactionType: 1, transactionAmount: 1125, reviewStatus: 1 })])
+    expect((await w.call(w.A, 'getWalletDetails', { query: '?pageNum=1&pageSize=10' })).rows).toEqual([
+      expect.objectContaining({ transactionType: 1, transactionAmount: 1125, reviewStatus: 1 }),
+    ])
     expect((await w.systemList(w.B)).map((m: { title: string }) => m.title)).toEqual(['订单支付成功'])
     // bought once: no second order, and the paid one cannot be cancelled
-    expect((await w.call(w.B, 'payAppOrder', { body: { payFrom: 'jox3d', payType: 'wxpay', details: [{ goodsId: w.model.modelBaseId, quantity: 1 }] } })).msg).toBe('已购买该模型')
+    expect(
+      (await w.call(w.B, 'payAppOrder', { body: { payFrom: 'jox3d', payType: 'wxpay', details: [{ goodsId: w.model.modelBaseId, quantity: 1 }] } })).msg,
+    ).toBe('已购买该模型')
     expect((await w.call(w.B, 'cancelOrder', { method: 'PUT', body: { orderId: first.orderId, orderStatus: '2' } })).code).toBe(500)
     expect(await w.orders(w.A)).toEqual([])
   })
@@ -217,7 +297,9 @@ describe('the one order store', () => {
     const { orderId } = await signUp('1001')
     expect((await signUp('1001')).orderId).toBe(orderId)
     expect(await state('1001')).toBe('unpaid')
-    expect(await w.orders()).toEqual([expect.objectContaining({ orderId, orderStatus: '0', payAmount: 990, detailList: [expect.objectContaining({ goodsType: 'LIVE' })] })])
+    expect(await w.orders()).toEqual([
+      expect.objectContaining({ orderId, orderStatus: '0', payAmount: 990, detailList: [expect.objectContaining({ goodsType: 'LIVE' })] }),
+    ])
     const pay = await w.call(w.B, 'appPayOrder', { body: { payFrom: 'jox3d', payType: 'wxpay', orderId } })
     expect(pay.code).toBe(200)
     await w.paid(orderId)
@@ -231,9 +313,17 @@ describe('seeds', () => {
   it('the first account starts with messages of every list, a paid and an unpaid order, and wallet income', async () => {
     const svc = createService({ dev: true })
     const me = svc.issueToken('13800000000')
-    const get = async (key: CallKey, query = '') => (await svc.fetch(new Request(SITE + servicePath(key) + query, { headers: { token: me } }))).json() as Promise<any>
-    const list = async (type: string) => (await (await svc.fetch(new Request(`${SITE}/cloud/fileserver/user/userMessage/list?page=1&limit=20&msgType=${type}`, { headers: { token: me } }))).json()).page.list
-    expect(await get('getAlertInfo', '?status=0')).toMatchObject({ data: { hasAlert: 'Y', likeAlert: 'Y', commentAlert: 'Y', collectAlert: 'Y', fansAlert: 'Y', systemMsgAlert: 'Y', coworkingMsgAlert: 'Y' } })
+    const get = async (key: CallKey, query = '') =>
+      (await svc.fetch(new Request(SITE + servicePath(key) + query, { headers: { token: me } }))).json() as Promise<any>
+    const list = async (type: string) =>
+      (
+        await (
+          await svc.fetch(new Request(`${SITE}/cloud/fileserver/user/userMessage/list?page=1&limit=20&msgType=${type}`, { headers: { token: me } }))
+        ).json()
+      ).page.list
+    expect(await get('getAlertInfo', '?status=0')).toMatchObject({
+      data: { hasAlert: 'Y', likeAlert: 'Y', commentAlert: 'Y', collectAlert: 'Y', fansAlert: 'Y', systemMsgAlert: 'Y', coworkingMsgAlert: 'Y' },
+    })
     expect((await list('0,10')).map((m: any) => m.msgType)).toEqual(expect.arrayContaining(['0', '10']))
     expect((await list('1')).length).toBeGreaterThan(0)
     expect((await get('myModelList', '?type=0&limit=12')).data.length).toBeGreaterThan(0)
@@ -245,7 +335,15 @@ describe('seeds', () => {
     expect((await get('getBalance')).data.balance).toBeGreaterThan(0)
     expect((await get('getWalletDetails', '?pageNum=1&pageSize=10&transactionType=1')).rows.length).toBeGreaterThan(0)
     // the second account signs in with the same password
-    const login = await (await svc.fetch(new Request(SITE + servicePath('login'), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username: '13800000001', password: 'Test1234', loginCode: 310 }) }))).json()
+    const login = await (
+      await svc.fetch(
+        new Request(SITE + servicePath('login'), {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ username: '13800000001', password: 'Test1234', loginCode: 310 }),
+        }),
+      )
+    ).json()
     expect(login.code).toBe(200)
   })
 })

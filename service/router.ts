@@ -81,10 +81,18 @@ export class Router {
     return this.#add(method, pattern, handler, false)
   }
 
-  get(pattern: string, handler: Handler): this { return this.add('GET', pattern, handler) }
-  post(pattern: string, handler: Handler): this { return this.add('POST', pattern, handler) }
-  put(pattern: string, handler: Handler): this { return this.add('PUT', pattern, handler) }
-  delete(pattern: string, handler: Handler): this { return this.add('DELETE', pattern, handler) }
+  get(pattern: string, handler: Handler): this {
+    return this.add('GET', pattern, handler)
+  }
+  post(pattern: string, handler: Handler): this {
+    return this.add('POST', pattern, handler)
+  }
+  put(pattern: string, handler: Handler): this {
+    return this.add('PUT', pattern, handler)
+  }
+  delete(pattern: string, handler: Handler): this {
+    return this.add('DELETE', pattern, handler)
+  }
 
   /**
    * Registers the handler of one of the service's calls, at its path and with its methods

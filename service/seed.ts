@@ -44,7 +44,14 @@ export function seedRecords(svc: ServiceContext): void {
   const uid = me.userGlobalId
   const [gear, structure, shell] = UPLOADERS.map((u) => u.userGlobalId)
   const k: Seeding = {
-    svc, me, uid, store: communityOf(svc), ago: (ms) => now - ms, gear, structure, shell,
+    svc,
+    me,
+    uid,
+    store: communityOf(svc),
+    ago: (ms) => now - ms,
+    gear,
+    structure,
+    shell,
     tell: (kind, at, detail = {}) => notify(svc, uid, kind, { ...detail, at, quiet: true }),
   }
   const { paid, free } = seedLibrary(k)
@@ -108,9 +115,19 @@ function seedSocial({ uid, store, ago, tell, gear, structure, shell }: Seeding, 
     const mine = store.addComment({ modelBaseId: theirs.modelBaseId, userId: uid, comment: '请问这个模型的材料是什么？', time: ago(2 * DAY) })
     const answer = '材料是45号钢，调质处理'
     const c2 = store.addComment({ modelBaseId: theirs.modelBaseId, userId: structure, comment: answer, time: ago(DAY), replyTo: mine.id })
-    tell('reply', ago(DAY), { from: structure, subject: theirs.name, modelBaseId: theirs.modelBaseId, userFileId: theirs.userFileId, comment: answer, commentId: c2.id })
+    tell('reply', ago(DAY), {
+      from: structure,
+      subject: theirs.name,
+      modelBaseId: theirs.modelBaseId,
+      userFileId: theirs.userFileId,
+      comment: answer,
+      commentId: c2.id,
+    })
   }
-  for (const [who, at] of [[shell, ago(6 * HOUR)], [partner, ago(30 * HOUR)]] as const) {
+  for (const [who, at] of [
+    [shell, ago(6 * HOUR)],
+    [partner, ago(30 * HOUR)],
+  ] as const) {
     store.followSet(who, uid, at)
     tell('follow', at, { from: who, key: 'follow:' + who })
   }
@@ -132,19 +149,54 @@ function seedOrders({ svc, uid, store, ago, tell, shell }: Seeding): void {
   if (bought) {
     bought.buyers.add(uid)
     const at = ago(5 * DAY)
-    placeOrder(svc, { buyer: uid, goodsType: 'MODEL', goodsId: bought.modelBaseId, goodsName: bought.name, goodsPic: null, payAmount: Math.round(Number(bought.price) * 100), payType: 'wxpay', attachment: JSON.stringify({ userFileId: bought.userFileId }), created: at, paid: at + 2 * 60_000 })
+    placeOrder(svc, {
+      buyer: uid,
+      goodsType: 'MODEL',
+      goodsId: bought.modelBaseId,
+      goodsName: bought.name,
+      goodsPic: null,
+      payAmount: Math.round(Number(bought.price) * 100),
+      payType: 'wxpay',
+      attachment: JSON.stringify({ userFileId: bought.userFileId }),
+      created: at,
+      paid: at + 2 * 60_000,
+    })
     tell('orderPaid', at + 2 * 60_000, { subject: bought.name, read: true })
   }
   const lecture = liveState(svc).records.get(SEED_LIVE_ID)
-  if (lecture) placeOrder(svc, { buyer: uid, goodsType: 'LIVE', goodsId: lecture.id, goodsName: '讲座报名：' + lecture.title, goodsPic: null, payAmount: lecture.fee, payType: 'wxpay', created: ago(HOUR) })
+  if (lecture)
+    placeOrder(svc, {
+      buyer: uid,
+      goodsType: 'LIVE',
+      goodsId: lecture.id,
+      goodsName: '讲座报名：' + lecture.title,
+      goodsPic: null,
+      payAmount: lecture.fee,
+      payType: 'wxpay',
+      created: ago(HOUR),
+    })
 }
 
 /** The wallet: two sales of the paid model, a withdrawal paid out and one waiting for review. */
 function seedWallet({ svc, uid, ago, tell, structure }: Seeding, paid: LibraryModel): void {
   const price = Math.round(Number(paid.price) * 100)
-  for (const [who, at] of [[structure, ago(12 * DAY)], [partner, ago(3 * DAY)]] as const) {
+  for (const [who, at] of [
+    [structure, ago(12 * DAY)],
+    [partner, ago(3 * DAY)],
+  ] as const) {
     paid.buyers.add(who)
-    placeOrder(svc, { buyer: who, goodsType: 'MODEL', goodsId: paid.modelBaseId, goodsName: paid.name, goodsPic: null, payAmount: price, payType: 'wxpay', attachment: JSON.stringify({ userFileId: paid.userFileId }), created: at, paid: at })
+    placeOrder(svc, {
+      buyer: who,
+      goodsType: 'MODEL',
+      goodsId: paid.modelBaseId,
+      goodsName: paid.name,
+      goodsPic: null,
+      payAmount: price,
+      payType: 'wxpay',
+      attachment: JSON.stringify({ userFileId: paid.userFileId }),
+      created: at,
+      paid: at,
+    })
     creditSale(svc, uid, price, at)
     tell('sale', at, { from: who, subject: paid.name, read: who !== partner })
   }
@@ -159,7 +211,8 @@ function seedUploaderMessages({ svc, store }: Seeding): void {
       const what = { ...about(m), quiet: true, read: true }
       for (const who of m.likes) notify(svc, u.userGlobalId, 'like', { ...what, from: who, key: `like:${m.modelBaseId}:${who}`, at: m.time })
       for (const who of m.collects) notify(svc, u.userGlobalId, 'collect', { ...what, from: who, key: `collect:${m.modelBaseId}:${who}`, at: m.time })
-      for (const k of store.commentsOf(m.modelBaseId)) if (!k.replyTo) notify(svc, u.userGlobalId, 'comment', { ...what, from: k.userId, comment: k.comment, commentId: k.id, at: k.time })
+      for (const k of store.commentsOf(m.modelBaseId))
+        if (!k.replyTo) notify(svc, u.userGlobalId, 'comment', { ...what, from: k.userId, comment: k.comment, commentId: k.id, at: k.time })
     }
   }
 }

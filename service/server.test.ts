@@ -12,22 +12,36 @@ import { startServers, type RunningServers } from './server'
 
 const APP = 'http://127.0.0.1:8080'
 
-interface Raw { method?: string; path: string; headers?: Record<string, string | number>; body?: string | Buffer; chunks?: Buffer[]; hold?: boolean }
+interface Raw {
+  method?: string
+  path: string
+  headers?: Record<string, string | number>
+  body?: string | Buffer
+  chunks?: Buffer[]
+  hold?: boolean
+}
 
 /** One request on its own connection, headers exactly as given. */
 function raw(port: number, r: Raw): Promise<{ status: number; body: any; headers: Record<string, unknown> }> {
   return new Promise((resolve, reject) => {
-    const req = httpRequest({ host: '127.0.0.1', port, method: r.method ?? 'POST', path: r.path, headers: r.headers, agent: false, setHost: !r.headers?.Host }, (res) => {
-      const parts: Buffer[] = []
-      res.on('data', (c: Buffer) => parts.push(c))
-      res.on('end', () => {
-        const text = Buffer.concat(parts).toString('utf8')
-        let body: any = text
-        try { body = JSON.parse(text) } catch { /* plain */ }
-        resolve({ status: res.statusCode ?? 0, body, headers: res.headers })
-        req.destroy()
-      })
-    })
+    const req = httpRequest(
+      { host: '127.0.0.1', port, method: r.method ?? 'POST', path: r.path, headers: r.headers, agent: false, setHost: !r.headers?.Host },
+      (res) => {
+        const parts: Buffer[] = []
+        res.on('data', (c: Buffer) => parts.push(c))
+        res.on('end', () => {
+          const text = Buffer.concat(parts).toString('utf8')
+          let body: any = text
+          try {
+            body = JSON.parse(text)
+          } catch {
+            /* plain */
+          }
+          resolve({ status: res.statusCode ?? 0, body, headers: res.headers })
+          req.destroy()
+        })
+      },
+    )
     req.on('error', reject)
     if (r.hold) req.flushHeaders()
     else if (r.chunks) {
@@ -48,11 +62,15 @@ describe('over HTTP', () => {
     dev = await startServers({ serviceOptions: { dev: true, appOrigins: [APP], blobs: diskBlobs(blobDir) } })
     plain = await startServers({ serviceOptions: { dev: false, appOrigins: [APP] } })
   })
-  afterAll(async () => { await dev.close(); await plain.close() })
+  afterAll(async () => {
+    await dev.close()
+    await plain.close()
+  })
   const port = (s: RunningServers) => Number(new URL(s.serviceUrl).port)
 
   it('serves the dev sign-in only in test mode, to local callers without a foreign Origin', async () => {
-    const login = (s: RunningServers, origin?: string) => raw(port(s), { path: '/__dev/login', ...json({ mobile: SEED_ACCOUNT.mobile }, origin ? { Origin: origin } : {}) })
+    const login = (s: RunningServers, origin?: string) =>
+      raw(port(s), { path: '/__dev/login', ...json({ mobile: SEED_ACCOUNT.mobile }, origin ? { Origin: origin } : {}) })
     expect((await login(plain)).status).toBe(404)
     expect((await login(plain, APP)).status).toBe(404)
     const ok = await login(dev)
@@ -63,21 +81,29 @@ describe('over HTTP', () => {
       expect([origin, r.status, r.body.token]).toEqual([origin, 403, undefined])
     }
     // another machine is refused even without an Origin
-    const far = await dev.service.fetch(new Request(dev.serviceUrl + '/__dev/login', { method: 'POST', ...json({ mobile: SEED_ACCOUNT.mobile }) }), { remoteAddress: '192.168.3.7' })
+    const far = await dev.service.fetch(new Request(dev.serviceUrl + '/__dev/login', { method: 'POST', ...json({ mobile: SEED_ACCOUNT.mobile }) }), {
+      remoteAddress: '192.168.3.7',
+    })
     expect(far.status).toBe(403)
-    const near = await dev.service.fetch(new Request(dev.serviceUrl + '/__dev/login', { method: 'POST', ...json({ mobile: SEED_ACCOUNT.mobile }) }), { remoteAddress: '::ffff:127.0.0.1' })
+    const near = await dev.service.fetch(new Request(dev.serviceUrl + '/__dev/login', { method: 'POST', ...json({ mobile: SEED_ACCOUNT.mobile }) }), {
+      remoteAddress: '::ffff:127.0.0.1',
+    })
     expect(near.status).toBe(200)
   })
 
   it('lets only the app reach the sign-in and push stand-ins, with dev mode off', async () => {
-    const authorize = (origin?: string) => raw(port(plain), { path: '/standin/provider/authorize', ...json({ provider: 'weixin', account: 'wx-union-0001' }, origin ? { Origin: origin } : {}) })
+    const authorize = (origin?: string) =>
+      raw(port(plain), { path: '/standin/provider/authorize', ...json({ provider: 'weixin', account: 'wx-union-0001' }, origin ? { Origin: origin } : {}) })
     const granted = await authorize(APP)
     expect(granted.body).toMatchObject({ code: 0, authCode: expect.any(String) })
     expect(granted.headers['access-control-allow-origin']).toBe(APP)
     const foreign = await authorize('http://evil.example')
     expect([foreign.status, foreign.body.authCode, foreign.headers['access-control-allow-origin']]).toEqual([403, undefined, undefined])
     // the one-click service is not offered to the browser build: no number is authorized
-    const oneClick = await raw(port(plain), { path: '/standin/provider/authorize', ...json({ provider: 'univerify', account: SEED_ACCOUNT.mobile }, { Origin: APP }) })
+    const oneClick = await raw(port(plain), {
+      path: '/standin/provider/authorize',
+      ...json({ provider: 'univerify', account: SEED_ACCOUNT.mobile }, { Origin: APP }),
+    })
     expect(oneClick.body.authResult).toBeUndefined()
 
     const feed = (origin: string) => raw(port(plain), { method: 'GET', path: '/standin/push/messages?clientid=web-abc', headers: { Origin: origin } })
@@ -89,12 +115,20 @@ describe('over HTTP', () => {
     // 128 MB announced to an unknown path and to a JSON route: answered at once, nothing sent
     const unknown = await raw(port(dev), { path: '/nothing/here', headers: { 'Content-Length': 128 * 1024 * 1024 }, hold: true })
     expect(unknown.status).toBe(404)
-    const big = await raw(port(dev), { path: '/cloud/auth/union/login', headers: { 'Content-Type': 'application/json', 'Content-Length': 128 * 1024 * 1024 }, hold: true })
+    const big = await raw(port(dev), {
+      path: '/cloud/auth/union/login',
+      headers: { 'Content-Type': 'application/json', 'Content-Length': 128 * 1024 * 1024 },
+      hold: true,
+    })
     expect([big.status, big.body.code]).toEqual([413, 413])
     expect(big.body.msg).toBeTruthy()
     // a chunked body is counted as it streams
     const chunk = Buffer.alloc(256 * 1024, 0x61)
-    const streamed = await raw(port(dev), { path: '/cloud/auth/union/login', headers: { 'Content-Type': 'application/json' }, chunks: [Buffer.from('{"username":"'), ...Array(8).fill(chunk), Buffer.from('"}')] })
+    const streamed = await raw(port(dev), {
+      path: '/cloud/auth/union/login',
+      headers: { 'Content-Type': 'application/json' },
+      chunks: [Buffer.from('{"username":"'), ...Array(8).fill(chunk), Buffer.from('"}')],
+    })
     expect([streamed.status, streamed.body.code]).toEqual([413, 413])
     // the service still answers
     expect((await raw(port(dev), { method: 'GET', path: '/' })).status).toBe(200)
@@ -111,7 +145,11 @@ describe('over HTTP', () => {
       content,
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ])
-    const saved = await raw(port(dev), { path: '/cloud/fileserver/userfile/files/savesingle', headers: { token, 'Content-Type': `multipart/form-data; boundary=${boundary}`, 'Content-Length': body.length }, body })
+    const saved = await raw(port(dev), {
+      path: '/cloud/fileserver/userfile/files/savesingle',
+      headers: { token, 'Content-Type': `multipart/form-data; boundary=${boundary}`, 'Content-Length': body.length },
+      body,
+    })
     expect(saved.body).toMatchObject({ code: 0, userFileId: expect.any(String) })
     const tail = saved.body.userFileId + '.stp'
     const res = await fetch(`${dev.serviceUrl}/cloud/fileserver/userfile/files/download/${tail}`, { headers: { token } })
@@ -122,7 +160,14 @@ describe('over HTTP', () => {
   it('answers malformed requests with a 400 envelope', async () => {
     const cases: [string, Raw][] = [
       ['multipart without boundary', { path: '/cloud/auth/union/login', headers: { 'Content-Type': 'multipart/form-data' }, body: 'x' }],
-      ['multipart cut short', { path: '/cloud/auth/union/login', headers: { 'Content-Type': 'multipart/form-data; boundary=zz' }, body: '--zz\r\nContent-Disposition: form-data; name="a"\r\n\r\nval' }],
+      [
+        'multipart cut short',
+        {
+          path: '/cloud/auth/union/login',
+          headers: { 'Content-Type': 'multipart/form-data; boundary=zz' },
+          body: '--zz\r\nContent-Disposition: form-data; name="a"\r\n\r\nval',
+        },
+      ],
       ['deep JSON', { path: '/cloud/auth/union/login', headers: { 'Content-Type': 'application/json' }, body: '['.repeat(100_000) + ']'.repeat(100_000) }],
       ['not JSON', { path: '/cloud/auth/union/login', headers: { 'Content-Type': 'application/json' }, body: '{"username":' }],
       ['bad Host', { method: 'GET', path: '/', headers: { Host: 'bad host:80' } }],

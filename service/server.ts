@@ -70,7 +70,10 @@ export function toRequest(req: IncomingMessage, fallbackHost: string): Request {
     for (const one of Array.isArray(v) ? v : [v]) headers.append(k, one)
   }
   const method = req.method ?? 'GET'
-  const hasBody = method !== 'GET' && method !== 'HEAD' && (req.headers['content-length'] !== undefined ? req.headers['content-length'] !== '0' : req.headers['transfer-encoding'] !== undefined)
+  const hasBody =
+    method !== 'GET' &&
+    method !== 'HEAD' &&
+    (req.headers['content-length'] !== undefined ? req.headers['content-length'] !== '0' : req.headers['transfer-encoding'] !== undefined)
   // concatenated, not resolved: a path beginning "//" must stay a path
   const url = `http://${host}${target}`
   if (!URL.canParse(url)) throw new BadHttpRequest('请求地址无效')
@@ -84,7 +87,9 @@ export function toRequest(req: IncomingMessage, fallbackHost: string): Request {
 
 async function send(res: ServerResponse, response: Response, close = false): Promise<void> {
   const headers: Record<string, string> = {}
-  response.headers.forEach((v, k) => { headers[k] = v })
+  response.headers.forEach((v, k) => {
+    headers[k] = v
+  })
   if (close) headers.connection = 'close'
   const data = Buffer.from(await response.arrayBuffer())
   res.writeHead(response.status, headers)
@@ -149,7 +154,9 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
   const api = createServer((req, res) => {
     // a body the service did not read is not read at all: the connection closes after the reply
     const socket = req.socket
-    res.on('finish', () => { if (!req.complete) socket.destroy() })
+    res.on('finish', () => {
+      if (!req.complete) socket.destroy()
+    })
     let request: Request
     try {
       request = toRequest(req, host)
@@ -159,7 +166,8 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
       res.end(JSON.stringify({ code: 400, msg }))
       return
     }
-    service.fetch(request, { remoteAddress: req.socket.remoteAddress })
+    service
+      .fetch(request, { remoteAddress: req.socket.remoteAddress })
       .then((response) => send(res, response, !req.complete))
       .catch((e) => {
         console.error('service:', e)
@@ -171,7 +179,9 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
   api.on('clientError', (_e, sock) => {
     if (!sock.writable) return sock.destroy()
     const body = JSON.stringify({ code: 400, msg: '请求格式错误' })
-    sock.end(`HTTP/1.1 400 Bad Request\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`)
+    sock.end(
+      `HTTP/1.1 400 Bad Request\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    )
   })
   servers.push(api)
   const closeChats = attachLiveSockets(api, service)

@@ -26,14 +26,24 @@ export interface Share {
   cancelled: boolean
 }
 
-export interface CheckState { id: string; userFinger: string; shareId: string; userId: string }
+export interface CheckState {
+  id: string
+  userFinger: string
+  shareId: string
+  userId: string
+}
 
 export class SharingStore {
   readonly shares: Table<Share>
   readonly checks: Table<CheckState>
 
-  constructor(private db: Db, private drive: DriveStore, private now: () => number) {
-    this.shares = db.table<Share>('shares')
+  constructor(
+    private db: Db,
+    private drive: DriveStore,
+    private now: () => number,
+  ) {
+    this.shares = db
+      .table<Share>('shares')
       .index('owner', { keys: (s) => [s.ownerId] })
       .index('receiver', { keys: (s) => [...s.receivers] })
     this.checks = db.table<CheckState>('share_checks')
@@ -45,12 +55,18 @@ export class SharingStore {
 
   /** The user's own live shares, newest first. */
   sharesOf(userId: string): Share[] {
-    return this.shares.find('owner', userId).filter((s) => !s.cancelled && this.drive.entries.has(s.userFileId)).sort((x, y) => y.created - x.created)
+    return this.shares
+      .find('owner', userId)
+      .filter((s) => !s.cancelled && this.drive.entries.has(s.userFileId))
+      .sort((x, y) => y.created - x.created)
   }
 
   /** The shares the user received and keeps, newest first. */
   receivedBy(userId: string): Share[] {
-    return this.shares.find('receiver', userId).filter((s) => !s.cancelled && this.drive.entries.has(s.userFileId)).sort((x, y) => y.created - x.created)
+    return this.shares
+      .find('receiver', userId)
+      .filter((s) => !s.cancelled && this.drive.entries.has(s.userFileId))
+      .sort((x, y) => y.created - x.created)
   }
 
   create(userId: string, userFileId: string, shareTime: string, withPassword: boolean): Share {
@@ -147,7 +163,19 @@ export class SharingStore {
       const name = this.drive.freeName(orgGlobalId, userId, into, src.name, src.type)
       const kids = src.type === 'FILE' ? [] : this.drive.childrenOf(src)
       // the copy keeps the content as well as its digest
-      const c = this.drive.add({ name, type: src.type, kind: src.kind, ownerId: userId, orgGlobalId, parentId: into, size: src.size, pesInfo: src.pesInfo, liteFileId: src.liteFileId, md5: src.md5, blob: src.blob })
+      const c = this.drive.add({
+        name,
+        type: src.type,
+        kind: src.kind,
+        ownerId: userId,
+        orgGlobalId,
+        parentId: into,
+        size: src.size,
+        pesInfo: src.pesInfo,
+        liteFileId: src.liteFileId,
+        md5: src.md5,
+        blob: src.blob,
+      })
       n++
       for (const child of kids) copy(child, c.userFileId)
     }

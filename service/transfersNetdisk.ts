@@ -11,10 +11,20 @@ import { NETDISK_CLIENT_ID_DEFAULT } from '../src/common/transfers/config'
 const N = '/netdisk/'
 export const NETDISK_TOKEN_TTL = 30 * 86400_000
 
-export interface NetDiskFile { fs_id: number; path: string; server_filename: string; server_mtime: number; isdir: 0 | 1; content?: string }
+export interface NetDiskFile {
+  fs_id: number
+  path: string
+  server_filename: string
+  server_mtime: number
+  isdir: 0 | 1
+  content?: string
+}
 
 /** tokens under their SHA-256 → when they expire */
-interface NetdiskArea { tokens: Table<number>; files: NetDiskFile[] }
+interface NetdiskArea {
+  tokens: Table<number>
+  files: NetDiskFile[]
+}
 
 const keyOf = (token: string) => createHash('sha256').update(token).digest('hex')
 
@@ -46,7 +56,10 @@ export function netdiskRoutes(r: Router, svc: ServiceContext): void {
   if (svc.dev) devRoutes(r, k)
 }
 
-interface NetdiskKit { svc: ServiceContext; area: NetdiskArea }
+interface NetdiskKit {
+  svc: ServiceContext
+  area: NetdiskArea
+}
 
 function issue({ svc, area }: NetdiskKit): string {
   const t = '121.' + randomBytes(16).toString('hex')
@@ -90,8 +103,10 @@ function authorizationRoutes(r: Router, k: NetdiskKit): void {
   // browser build the page tells the page that embeds it (only that origin) where it stands. The
   // embedder is the parent's origin as the browser reports it (frames drawn without a referrer
   // still have it), else the one the authorization page saw.
-  r.get(N + 'oauth/2.0/login_success', () => html(`<!doctype html><meta charset="utf-8"><body>授权成功
-<script>try{var app=${originsLiteral(svc.appOrigins())},a=location.ancestorOrigins,o=(a&&a.length?a[0]:'')||sessionStorage.getItem('embedder');if(o&&app.indexOf(o)>=0&&parent!==window)parent.postMessage({__webview:'post',data:{url:location.href}},o)}catch(e){}</script>`))
+  r.get(N + 'oauth/2.0/login_success', () =>
+    html(`<!doctype html><meta charset="utf-8"><body>授权成功
+<script>try{var app=${originsLiteral(svc.appOrigins())},a=location.ancestorOrigins,o=(a&&a.length?a[0]:'')||sessionStorage.getItem('embedder');if(o&&app.indexOf(o)>=0&&parent!==window)parent.postMessage({__webview:'post',data:{url:location.href}},o)}catch(e){}</script>`),
+  )
 }
 
 // ---- the file API: listing, file information, downloads ----------------------------------------
@@ -106,7 +121,9 @@ function fileRoutes(r: Router, k: NetdiskKit): void {
     const parentOf = (p: string) => p.slice(0, p.lastIndexOf('/')) || '/'
     const limit = Math.min(15000, Math.max(1, Number(q.limit) || 1000))
     const start = Math.max(0, Number(q.start) || 0)
-    const list = area.files.filter((f) => parentOf(f.path) === dir).slice(start, start + limit)
+    const list = area.files
+      .filter((f) => parentOf(f.path) === dir)
+      .slice(start, start + limit)
       .map(({ content: _content, ...f }) => f)
     return json({ errno: 0, guid_info: '', list, request_id: Date.now() })
   })
@@ -117,12 +134,22 @@ function fileRoutes(r: Router, k: NetdiskKit): void {
     const bad = refuse(k, token)
     if (bad) return bad
     let wanted: unknown
-    try { wanted = JSON.parse(String(q.fsids ?? '')) } catch { wanted = null }
+    try {
+      wanted = JSON.parse(String(q.fsids ?? ''))
+    } catch {
+      wanted = null
+    }
     if (q.method !== 'filemetas' || !Array.isArray(wanted)) return json({ errno: 2, errmsg: 'bad request' })
-    const list = area.files.filter((f) => f.isdir === 0 && wanted.includes(f.fs_id)).map((f) => ({
-      fs_id: f.fs_id, filename: f.server_filename, path: f.path, isdir: 0, size: (f.content ?? '').length,
-      dlink: `${c.url.origin}${N}file?fid=${f.fs_id}&dstime=${Math.floor(svc.now() / 1000)}`,
-    }))
+    const list = area.files
+      .filter((f) => f.isdir === 0 && wanted.includes(f.fs_id))
+      .map((f) => ({
+        fs_id: f.fs_id,
+        filename: f.server_filename,
+        path: f.path,
+        isdir: 0,
+        size: (f.content ?? '').length,
+        dlink: `${c.url.origin}${N}file?fid=${f.fs_id}&dstime=${Math.floor(svc.now() / 1000)}`,
+      }))
     return json({ errno: 0, list })
   })
 

@@ -47,9 +47,24 @@ export function inPeriod(t: number, q: Record<string, string>, now: number): boo
 /** A feedback: its text and six pictures of up to 5 MB. */
 const FEEDBACK_MAX = 6 * 5 * 1024 * 1024 + 256 * 1024
 
-interface Problem { id: string; title: string; intro: string; body: string; time: number }
-interface Feedback { userGlobalId: string; content: string; mobileOrEmail: string; files: { field: string; name: string; size: number }[]; at: number }
-interface HelpArea { problems: Problem[]; feedback: Table<Feedback> }
+interface Problem {
+  id: string
+  title: string
+  intro: string
+  body: string
+  time: number
+}
+interface Feedback {
+  userGlobalId: string
+  content: string
+  mobileOrEmail: string
+  files: { field: string; name: string; size: number }[]
+  at: number
+}
+interface HelpArea {
+  problems: Problem[]
+  feedback: Table<Feedback>
+}
 
 const TOPICS = [
   ['如何上传文件到云盘？', '在云盘页点击右下角的加号，选择“本地导入”或“微信导入”即可上传。'],
@@ -81,24 +96,43 @@ export function userCentreRoutes(r: Router, svc: ServiceContext): void {
   const origin = (c: RequestContext) => c.url.origin
 
   // the short ID is the account's number
-  r.endpoint('getUid', signedIn((c) => {
-    const a = svc.accounts.findById(str(c.query.userGlobalId))
-    return a ? ok200(String(a.userId)) : fail(500, '用户不存在')
-  }))
+  r.endpoint(
+    'getUid',
+    signedIn((c) => {
+      const a = svc.accounts.findById(str(c.query.userGlobalId))
+      return a ? ok200(String(a.userId)) : fail(500, '用户不存在')
+    }),
+  )
 
   // the text the QR card carries: the user's home page, opened by the app's scanner
-  r.endpoint('generateCodeInfo', signedIn(async (c) => {
-    const b = await c.input()
-    if (str(b.scanType) !== 'userCode') return fail(500, '不支持的二维码类型')
-    const params = (b.urlParams && typeof b.urlParams === 'object' ? b.urlParams : {}) as Record<string, unknown>
-    const id = str(params.userGlobalId)
-    if (!svc.accounts.findById(id)) return fail(500, '用户不存在')
-    return ok0({ cfgInfo: { urlType: 'internal', url: 'pages/user/index?userGlobalId=' + encodeURIComponent(id) } })
-  }))
+  r.endpoint(
+    'generateCodeInfo',
+    signedIn(async (c) => {
+      const b = await c.input()
+      if (str(b.scanType) !== 'userCode') return fail(500, '不支持的二维码类型')
+      const params = (b.urlParams && typeof b.urlParams === 'object' ? b.urlParams : {}) as Record<string, unknown>
+      const id = str(params.userGlobalId)
+      if (!svc.accounts.findById(id)) return fail(500, '用户不存在')
+      return ok0({ cfgInfo: { urlType: 'internal', url: 'pages/user/index?userGlobalId=' + encodeURIComponent(id) } })
+    }),
+  )
 
   r.endpoint('commonproblem', (c) => {
     const p = paged(help.problems, c.query.page, 10, 10)
-    return ok0({ page: { ...p, list: p.list.map((x) => ({ id: x.id, title: x.title, time: timeText(x.time), imageUrl: '', type: '1', intro: x.intro, url: `${origin(c)}/help/problem/${x.id}` })) } })
+    return ok0({
+      page: {
+        ...p,
+        list: p.list.map((x) => ({
+          id: x.id,
+          title: x.title,
+          time: timeText(x.time),
+          imageUrl: '',
+          type: '1',
+          intro: x.intro,
+          url: `${origin(c)}/help/problem/${x.id}`,
+        })),
+      },
+    })
   })
   r.endpoint('commonprobleminfo', (c) => {
     const p = help.problems.find((x) => x.id === c.params['*'])
@@ -111,23 +145,38 @@ export function userCentreRoutes(r: Router, svc: ServiceContext): void {
   })
 
   // text, a contact and up to six pictures (parts "0".."5"), or the one empty part "multipartFiles"
-  r.endpoint('questionFeeback', bodyLimit(FEEDBACK_MAX, signedIn(async (c, a) => {
-    const body = await c.body()
-    if (body.kind !== 'multipart') return json({ code: 500, msg: '请求格式错误' })
-    const content = str(body.data.content).trim()
-    if (!content) return json({ code: 500, msg: '请填写反馈内容' })
-    if (content.length > 500) return json({ code: 500, msg: '反馈内容不能超过500字' })
-    const files: Feedback['files'] = []
-    for (const [field, list] of Object.entries(body.files)) {
-      for (const f of list) if (f.size > 0) files.push({ field, name: f.name, size: f.size })
-    }
-    if (files.length > 6) return json({ code: 500, msg: '最多上传6张图片' })
-    if (str(body.data.mobileOrEmail).trim().length > 100) return json({ code: 500, msg: '联系方式过长' })
-    help.feedback.set(`fb${svc.db.next('feedback')}`, { userGlobalId: a.userGlobalId, content, mobileOrEmail: str(body.data.mobileOrEmail).trim(), files, at: svc.now() })
-    return json({ code: 0, msg: '提交成功' })
-  })))
+  r.endpoint(
+    'questionFeeback',
+    bodyLimit(
+      FEEDBACK_MAX,
+      signedIn(async (c, a) => {
+        const body = await c.body()
+        if (body.kind !== 'multipart') return json({ code: 500, msg: '请求格式错误' })
+        const content = str(body.data.content).trim()
+        if (!content) return json({ code: 500, msg: '请填写反馈内容' })
+        if (content.length > 500) return json({ code: 500, msg: '反馈内容不能超过500字' })
+        const files: Feedback['files'] = []
+        for (const [field, list] of Object.entries(body.files)) {
+          for (const f of list) if (f.size > 0) files.push({ field, name: f.name, size: f.size })
+        }
+        if (files.length > 6) return json({ code: 500, msg: '最多上传6张图片' })
+        if (str(body.data.mobileOrEmail).trim().length > 100) return json({ code: 500, msg: '联系方式过长' })
+        help.feedback.set(`fb${svc.db.next('feedback')}`, {
+          userGlobalId: a.userGlobalId,
+          content,
+          mobileOrEmail: str(body.data.mobileOrEmail).trim(),
+          files,
+          at: svc.now(),
+        })
+        return json({ code: 0, msg: '提交成功' })
+      }),
+    ),
+  )
 
   if (!svc.dev) return
   // the caller's feedback, newest last
-  r.get('/__dev/feedback', signedIn((_c, a) => ok0({ list: help.feedback.find('user', a.userGlobalId) })))
+  r.get(
+    '/__dev/feedback',
+    signedIn((_c, a) => ok0({ list: help.feedback.find('user', a.userGlobalId) })),
+  )
 }

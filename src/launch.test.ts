@@ -1,7 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 const uploads: string[] = []
-vi.mock('./common/uploader', () => ({ uploadFile: async (path: string) => { uploads.push(path) } }))
+vi.mock('./common/uploader', () => ({
+  uploadFile: async (path: string) => {
+    uploads.push(path)
+  },
+}))
 
 import { appFixture } from '@support/appFixture'
 import { LoginStore } from './store'
@@ -10,7 +14,9 @@ import { NETWORK_ERROR_TEXT } from './common/getNetworkType'
 import { web } from './common/web'
 import type { PushArea } from '../service/routes/push'
 
-beforeEach(() => { uploads.length = 0 })
+beforeEach(() => {
+  uploads.length = 0
+})
 
 async function started(f: ReturnType<typeof appFixture>) {
   const run = launch()
@@ -67,7 +73,13 @@ describe('launch', () => {
 
 describe('unread mark', () => {
   async function alert(f: ReturnType<typeof appFixture>, hasAlert: boolean) {
-    await f.svc.fetch(new Request(web.url + '/__dev/alert', { method: 'POST', body: JSON.stringify({ mobile: '13800000000', hasAlert }), headers: { 'Content-Type': 'application/json' } }))
+    await f.svc.fetch(
+      new Request(web.url + '/__dev/alert', {
+        method: 'POST',
+        body: JSON.stringify({ mobile: '13800000000', hasAlert }),
+        headers: { 'Content-Type': 'application/json' },
+      }),
+    )
   }
   it('shows the red dot only for "Y", hides it on 401 without signing out, and keeps it on failure', async () => {
     const f = appFixture()
@@ -91,13 +103,18 @@ describe('unread mark', () => {
 
   it('drops an answer that comes after a newer one, and a failed request changes nothing', async () => {
     let release!: () => void
-    const held = new Promise<void>((r) => { release = r })
+    const held = new Promise<void>((r) => {
+      release = r
+    })
     let n = 0
     const f = appFixture({
       intercept: async (r) => {
         if (!r.url.includes('getAlertInfo')) return undefined
         n++
-        if (n === 1) { await held; return new Response(JSON.stringify({ code: 200, data: { hasAlert: 'N' } })) }
+        if (n === 1) {
+          await held
+          return new Response(JSON.stringify({ code: 200, data: { hasAlert: 'N' } }))
+        }
         if (n === 2) return new Response(JSON.stringify({ code: 200, data: { hasAlert: 'Y' } }))
         throw new TypeError('offline')
       },

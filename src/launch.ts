@@ -42,9 +42,12 @@ function entryHandedOver(): Promise<void> {
   if (platform.router.top?.route !== entry) return Promise.resolve()
   return new Promise((resolve) => {
     let timer: number | undefined
-    const stop = watch(() => platform.router.top?.route, (route) => {
-      if (route !== entry) finish()
-    })
+    const stop = watch(
+      () => platform.router.top?.route,
+      (route) => {
+        if (route !== entry) finish()
+      },
+    )
     function finish() {
       stop()
       platform.clock.clearTimeout(timer)

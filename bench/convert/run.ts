@@ -61,7 +61,9 @@ for (const n of SIZES) {
   const file = path.join(tmpdir(), `bench-convert-${n}-v1.stp`)
   if (!existsSync(file)) writeFileSync(file, syntheticStep(oc, n))
   const bytes = new Uint8Array(readFileSync(file))
-  const kernel: number[] = [], inThread: number[] = [], worker: number[] = []
+  const kernel: number[] = [],
+    inThread: number[] = [],
+    worker: number[] = []
   let peak = { kernelBytes: 0, heapBytes: 0 }
   let triangles = 0
   for (let r = 0; r < RUNS; r++) {
@@ -71,7 +73,13 @@ for (const n of SIZES) {
       writeScene(readCad(oc, 'step', bytes, path.basename(file), TOL))
       inThread.push(performance.now() - t0)
     }
-    if (r % 2) { converter(); kernel.push(kernelOnly(oc, bytes)) } else { kernel.push(kernelOnly(oc, bytes)); converter() }
+    if (r % 2) {
+      converter()
+      kernel.push(kernelOnly(oc, bytes))
+    } else {
+      kernel.push(kernelOnly(oc, bytes))
+      converter()
+    }
     const t1 = performance.now()
     const out = await pool.run({ name: path.basename(file), path: file, tol: TOL })
     if (!out.ok) throw new Error(out.reason)
@@ -80,7 +88,9 @@ for (const n of SIZES) {
     peak = out.memory
     triangles = out.stats.triangles
   }
-  const k = best(kernel), c = best(inThread), w = best(worker)
+  const k = best(kernel),
+    c = best(inThread),
+    w = best(worker)
   console.log(`\n${n} solids: STEP ${mb(bytes.length)}, ${triangles} triangles`)
   console.log(`  kernel alone (read + transfer + mesh)  ${s(k)}`)
   console.log(`  converter, same thread                 ${s(c)}  (+${((c / k - 1) * 100).toFixed(1)} % over the kernel)`)

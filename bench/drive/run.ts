@@ -19,7 +19,10 @@ const ENTRIES = opt('entries', 10000)
 const LIMIT = opt('limit', 100)
 
 const gc = (globalThis as { gc?: () => void }).gc
-const heapMB = () => { gc?.(); return process.memoryUsage().heapUsed / 1024 / 1024 }
+const heapMB = () => {
+  gc?.()
+  return process.memoryUsage().heapUsed / 1024 / 1024
+}
 const pct = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))]
 const ms = (n: number) => n.toFixed(2) + ' ms'
 
@@ -31,9 +34,16 @@ async function setup() {
   const a = svc.ctx.accounts.create({ mobile: '13711112222', nickName: 'bench' })
   const token = svc.issueToken(a)
   LoginStore.login({ ...svc.ctx.accounts.userInfo(a), token })
-  const post = (path: string, body: unknown) => svc.fetch(new Request('http://127.0.0.1:8090' + path, { method: 'POST', headers: { token, 'Content-Type': 'application/json' }, body: JSON.stringify(body) })).then((r) => r.json())
+  const post = (path: string, body: unknown) =>
+    svc
+      .fetch(
+        new Request('http://127.0.0.1:8090' + path, { method: 'POST', headers: { token, 'Content-Type': 'application/json' }, body: JSON.stringify(body) }),
+      )
+      .then((r) => r.json())
   await post('/__dev/drive/fill', { count: 0 })
-  const seeded = (await (await svc.fetch(new Request('http://127.0.0.1:8090/cloud/fileserver/userfile/files/listFiles?page=1&limit=1', { headers: { token } }))).json()).page.totalCount
+  const seeded = (
+    await (await svc.fetch(new Request('http://127.0.0.1:8090/cloud/fileserver/userfile/files/listFiles?page=1&limit=1', { headers: { token } }))).json()
+  ).page.totalCount
   await post('/__dev/drive/fill', { count: ENTRIES - seeded })
   return { p, clock }
 }
@@ -80,9 +90,14 @@ async function main() {
 
   console.log(`drive list: ${ENTRIES} entries, ${LIMIT} per page${gc ? '' : ' (run with node --expose-gc for steadier heap figures)'}`)
   console.log(`  first page only   x${first.length}: median ${ms(pct(first, 0.5))}, p95 ${ms(pct(first, 0.95))}, heap +${firstHeap.toFixed(1)} MB`)
-  console.log(`  ${per.length} pages into one list: median ${ms(pct(per, 0.5))}/page, p95 ${ms(pct(per, 0.95))}, last ${ms(per[per.length - 1])}, total ${ms(per.reduce((a, b) => a + b, 0))}`)
+  console.log(
+    `  ${per.length} pages into one list: median ${ms(pct(per, 0.5))}/page, p95 ${ms(pct(per, 0.95))}, last ${ms(per[per.length - 1])}, total ${ms(per.reduce((a, b) => a + b, 0))}`,
+  )
   console.log(`  rows shown ${list.rows.length} (distinct ${ids.size}), heap +${allHeap.toFixed(1)} MB`)
   if (ids.size !== ENTRIES || list.rows.length !== ENTRIES) process.exitCode = 1
 }
 
-main().catch((e) => { console.error(e); process.exit(1) })
+main().catch((e) => {
+  console.error(e)
+  process.exit(1)
+})

@@ -18,20 +18,39 @@ import { launchBrowser } from '../../tests/e2e/browser'
 import { syntheticAssembly, type GeneratedModel } from '../../tools/models/generate'
 import { startModelServer } from '../../tools/models/server'
 
-const opt = (name: string, fallback: string) => { const i = process.argv.indexOf(`--${name}`); return i > 0 ? process.argv[i + 1] : fallback }
+const opt = (name: string, fallback: string) => {
+  const i = process.argv.indexOf(`--${name}`)
+  return i > 0 ? process.argv[i + 1] : fallback
+}
 const profile = process.argv.includes('--profile')
 const heapDetail = process.argv.includes('--heap')
-const sizes = opt('sizes', profile ? '10000' : '1000,10000').split(',').map(Number)
+const sizes = opt('sizes', profile ? '10000' : '1000,10000')
+  .split(',')
+  .map(Number)
 const runs = Math.max(1, Number(opt('runs', '3')))
-const canvases = opt('canvas', profile ? '800x600' : '800x600,390x844').split(',').map((s) => s.split('x').map(Number) as [number, number])
+const canvases = opt('canvas', profile ? '800x600' : '800x600,390x844')
+  .split(',')
+  .map((s) => s.split('x').map(Number) as [number, number])
 
 interface Result {
-  firstFrame: number; fullFrame: number; frame: number; rest: number; pick: number; hits: number
-  drawCalls: number; triangles: number; restDrawCalls: number; restTriangles: number
-  heapMB: number; jsHeapMB: number
+  firstFrame: number
+  fullFrame: number
+  frame: number
+  rest: number
+  pick: number
+  hits: number
+  drawCalls: number
+  triangles: number
+  restDrawCalls: number
+  restTriangles: number
+  heapMB: number
+  jsHeapMB: number
 }
 
-const median = (a: number[]) => { const s = [...a].sort((x, y) => x - y); return s[Math.floor(s.length / 2)] }
+const median = (a: number[]) => {
+  const s = [...a].sort((x, y) => x - y)
+  return s[Math.floor(s.length / 2)]
+}
 
 async function openPage(browser: Browser, [width, height]: [number, number]): Promise<{ page: Page; cdp: CDPSession }> {
   const context = await browser.newContext({ viewport: { width, height }, deviceScaleFactor: 1 })
@@ -56,9 +75,13 @@ async function main() {
   }
   const files = await startModelServer(models)
   const vite = await createServer({
-    configFile: false, root: path.resolve('bench/engine/page'), resolve: { alias },
+    configFile: false,
+    root: path.resolve('bench/engine/page'),
+    resolve: { alias },
     cacheDir: path.resolve('node_modules/.vite-engine-bench'),
-    server: { host: '127.0.0.1', port: 0 }, optimizeDeps: { include: ['three', 'camera-controls', 'three-mesh-bvh', 'meshoptimizer/simplifier'] }, logLevel: 'error',
+    server: { host: '127.0.0.1', port: 0 },
+    optimizeDeps: { include: ['three', 'camera-controls', 'three-mesh-bvh', 'meshoptimizer/simplifier'] },
+    logLevel: 'error',
   })
   await vite.listen()
   const browser = await launchBrowser()
@@ -81,7 +104,12 @@ async function main() {
   await measure([390, 844], baseQuery(sizes[0], true))
 
   if (heapDetail) {
-    for (const n of sizes) for (const [side, query] of [['engine', engineQuery(n)], ['three.js', baseQuery(n, true)]] as const) await runHeapDetail(browser, `${pageUrl}?${query}`, `${n} parts, ${side}`)
+    for (const n of sizes)
+      for (const [side, query] of [
+        ['engine', engineQuery(n)],
+        ['three.js', baseQuery(n, true)],
+      ] as const)
+        await runHeapDetail(browser, `${pageUrl}?${query}`, `${n} parts, ${side}`)
   } else if (profile) {
     for (const canvas of canvases) for (const n of sizes) await runProfile(browser, canvas, `${pageUrl}?mode=profile&${engineQuery(n).slice(12)}`, n)
   } else {
@@ -90,7 +118,9 @@ async function main() {
       console.log(`\ncanvas ${canvas[0]}x${canvas[1]}, pixel ratio 1, antialiasing on both sides; medians of ${runs} runs`)
       console.log('parts   figure               engine   baseline    ratio  target   (baseline without antialiasing)')
       for (const n of sizes) {
-        const e: Result[] = [], b: Result[] = [], p: Result[] = []
+        const e: Result[] = [],
+          b: Result[] = [],
+          p: Result[] = []
         for (let k = 0; k < runs; k++) {
           e.push(await measure(canvas, engineQuery(n)))
           b.push(await measure(canvas, baseQuery(n, true)))
@@ -99,8 +129,11 @@ async function main() {
         const m = (rs: Result[], k: keyof Result) => median(rs.map((r) => r[k]))
         const target = (t: number) => (!Number.isFinite(t) ? '' : n >= 10000 ? `<= ${t}` : n >= 1000 ? '< 1' : '')
         const row = (name: string, k: keyof Result, t: number, d = 1) => {
-          const ev = m(e, k), bv = m(b, k)
-          console.log(`${String(n).padStart(5)}   ${name.padEnd(18)} ${f(ev, d)}  ${f(bv, d)}  ${f(ev / bv, 3)}  ${target(t).padEnd(7)}  (${m(p, k).toFixed(d)})`)
+          const ev = m(e, k),
+            bv = m(b, k)
+          console.log(
+            `${String(n).padStart(5)}   ${name.padEnd(18)} ${f(ev, d)}  ${f(bv, d)}  ${f(ev / bv, 3)}  ${target(t).padEnd(7)}  (${m(p, k).toFixed(d)})`,
+          )
         }
         row('first frame ms', 'firstFrame', 0.5)
         row('first full frame ms', 'fullFrame', Infinity)
@@ -109,8 +142,10 @@ async function main() {
         row('pick ms', 'pick', 0.05, 4)
         row('heap MB', 'heapMB', 1)
         row('  of it JS heap MB', 'jsHeapMB', Infinity)
-        console.log(`        draw calls orbit ${m(e, 'drawCalls')} / rest ${m(e, 'restDrawCalls')} / baseline ${m(b, 'drawCalls')}; ` +
-          `triangles orbit ${m(e, 'triangles')} / rest ${m(e, 'restTriangles')} / baseline ${m(b, 'triangles')}; hits ${m(e, 'hits')} / ${m(b, 'hits')} of 60`)
+        console.log(
+          `        draw calls orbit ${m(e, 'drawCalls')} / rest ${m(e, 'restDrawCalls')} / baseline ${m(b, 'drawCalls')}; ` +
+            `triangles orbit ${m(e, 'triangles')} / rest ${m(e, 'restTriangles')} / baseline ${m(b, 'triangles')}; hits ${m(e, 'hits')} / ${m(b, 'hits')} of 60`,
+        )
       }
     }
   }
@@ -127,7 +162,7 @@ async function runProfile(browser: Browser, canvas: [number, number], url: strin
   await cdp.send('Profiler.enable')
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
   await cdp.send('Profiler.start')
-  const rows = await page.evaluate(() => (window as BenchWindow).profile!(), null) as { name: string; ms: number; cpu: number }[]
+  const rows = (await page.evaluate(() => (window as BenchWindow).profile!(), null)) as { name: string; ms: number; cpu: number }[]
   const { profile: prof } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile }
   console.log(`\n${n} parts, canvas ${canvas[0]}x${canvas[1]}: frame while the camera moves (median)`)
   console.log('  frame ms   of it JS   variant')
@@ -155,7 +190,8 @@ async function runHeapDetail(browser: Browser, url: string, title: string) {
   await page.evaluate(() => (window as BenchWindow).bench, null)
   const heap = await heapOf(cdp)
   const sum = heapSummary(await takeSnapshot(cdp), 30)
-  const line = (r: { kind: string; bytes: number; count: number }) => console.log(`${(r.bytes / 2 ** 20).toFixed(2).padStart(9)} MB ${String(r.count).padStart(9)}  ${r.kind}`)
+  const line = (r: { kind: string; bytes: number; count: number }) =>
+    console.log(`${(r.bytes / 2 ** 20).toFixed(2).padStart(9)} MB ${String(r.count).padStart(9)}  ${r.kind}`)
   console.log(`\n${title}: heap ${heap.heapMB.toFixed(1)} MB (JS ${heap.jsHeapMB.toFixed(1)}); self sizes by kind (top 30)`)
   sum.kinds.forEach(line)
   console.log('  array buffer bytes by owner')
@@ -165,12 +201,16 @@ async function runHeapDetail(browser: Browser, url: string, title: string) {
 
 interface Snapshot {
   snapshot: { meta: { node_fields: string[]; node_types: [string[]]; edge_fields: string[]; edge_types: [string[]] } }
-  nodes: number[]; edges: number[]; strings: string[]
+  nodes: number[]
+  edges: number[]
+  strings: string[]
 }
 
 async function takeSnapshot(cdp: CDPSession): Promise<Snapshot> {
   const chunks: string[] = []
-  const onChunk = (e: { chunk: string }) => { chunks.push(e.chunk) }
+  const onChunk = (e: { chunk: string }) => {
+    chunks.push(e.chunk)
+  }
   cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk)
   await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
   cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk)
@@ -185,40 +225,59 @@ const VIEWS = /^(ArrayBuffer|SharedArrayBuffer|(Ui|I)nt(8|16|32)Array|Uint8Clamp
  */
 function heapSummary(snap: Snapshot, top: number) {
   const { node_fields: nf, node_types, edge_fields: ef, edge_types } = snap.snapshot.meta
-  const ns = nf.length, es = ef.length
-  const iType = nf.indexOf('type'), iName = nf.indexOf('name'), iSize = nf.indexOf('self_size'), iEdges = nf.indexOf('edge_count')
-  const eType = ef.indexOf('type'), eName = ef.indexOf('name_or_index'), eTo = ef.indexOf('to_node')
-  const types = node_types[0], etypes = edge_types[0]
+  const ns = nf.length,
+    es = ef.length
+  const iType = nf.indexOf('type'),
+    iName = nf.indexOf('name'),
+    iSize = nf.indexOf('self_size'),
+    iEdges = nf.indexOf('edge_count')
+  const eType = ef.indexOf('type'),
+    eName = ef.indexOf('name_or_index'),
+    eTo = ef.indexOf('to_node')
+  const types = node_types[0],
+    etypes = edge_types[0]
   const count = snap.nodes.length / ns
   const typeOf = (n: number) => types[snap.nodes[n * ns + iType]]
   const nameOf = (n: number) => snap.strings[snap.nodes[n * ns + iName]]
   const kinds = new Map<string, { bytes: number; count: number }>()
   const firstEdge = new Uint32Array(count + 1)
-  for (let n = 0, e = 0; n < count; n++) { firstEdge[n] = e; e += snap.nodes[n * ns + iEdges] * es; firstEdge[n + 1] = e }
+  for (let n = 0, e = 0; n < count; n++) {
+    firstEdge[n] = e
+    e += snap.nodes[n * ns + iEdges] * es
+    firstEdge[n + 1] = e
+  }
   // reverse edges (retainers), without weak ones
   const retCount = new Uint32Array(count + 1)
-  for (let n = 0; n < count; n++) for (let e = firstEdge[n]; e < firstEdge[n + 1]; e += es) {
-    if (etypes[snap.edges[e + eType]] !== 'weak') retCount[snap.edges[e + eTo] / ns]++
-  }
+  for (let n = 0; n < count; n++)
+    for (let e = firstEdge[n]; e < firstEdge[n + 1]; e += es) {
+      if (etypes[snap.edges[e + eType]] !== 'weak') retCount[snap.edges[e + eTo] / ns]++
+    }
   const retStart = new Uint32Array(count + 1)
   for (let n = 0; n < count; n++) retStart[n + 1] = retStart[n] + retCount[n]
-  const retFrom = new Uint32Array(retStart[count]), retEdge = new Uint32Array(retStart[count])
+  const retFrom = new Uint32Array(retStart[count]),
+    retEdge = new Uint32Array(retStart[count])
   const fill = retStart.slice()
-  for (let n = 0; n < count; n++) for (let e = firstEdge[n]; e < firstEdge[n + 1]; e += es) {
-    if (etypes[snap.edges[e + eType]] === 'weak') continue
-    const to = snap.edges[e + eTo] / ns
-    retFrom[fill[to]] = n; retEdge[fill[to]++] = e
-  }
+  for (let n = 0; n < count; n++)
+    for (let e = firstEdge[n]; e < firstEdge[n + 1]; e += es) {
+      if (etypes[snap.edges[e + eType]] === 'weak') continue
+      const to = snap.edges[e + eTo] / ns
+      retFrom[fill[to]] = n
+      retEdge[fill[to]++] = e
+    }
   const edgeName = (e: number) => {
-    const t = etypes[snap.edges[e + eType]], v = snap.edges[e + eName]
+    const t = etypes[snap.edges[e + eType]],
+      v = snap.edges[e + eName]
     return t === 'element' || t === 'hidden' ? `[${v}]` : snap.strings[v]
   }
   const owners = new Map<string, { bytes: number; count: number }>()
   for (let n = 0; n < count; n++) {
-    const type = typeOf(n), name = nameOf(n), size = snap.nodes[n * ns + iSize]
+    const type = typeOf(n),
+      name = nameOf(n),
+      size = snap.nodes[n * ns + iSize]
     const kind = type === 'object' || type === 'native' || type === 'hidden' ? `${type} ${name.slice(0, 60)}` : type
     const k = kinds.get(kind) ?? { bytes: 0, count: 0 }
-    k.bytes += size; k.count++
+    k.bytes += size
+    k.count++
     kinds.set(kind, k)
     if (name !== 'system / JSArrayBufferData') continue
     // breadth-first up the retainers to the first owner that is neither a buffer nor a view
@@ -233,7 +292,10 @@ function heapSummary(snap: Snapshot, top: number) {
           if (seen.has(from)) continue
           seen.add(from)
           const fname = nameOf(from)
-          if (!VIEWS.test(fname) && typeOf(from) !== 'hidden') { owner = `${fname.slice(0, 40)}.${edgeName(retEdge[r])}`; break }
+          if (!VIEWS.test(fname) && typeOf(from) !== 'hidden') {
+            owner = `${fname.slice(0, 40)}.${edgeName(retEdge[r])}`
+            break
+          }
           next.push(from)
         }
         if (owner !== '(unowned)') break
@@ -241,10 +303,15 @@ function heapSummary(snap: Snapshot, top: number) {
       level = next
     }
     const o = owners.get(owner) ?? { bytes: 0, count: 0 }
-    o.bytes += size; o.count++
+    o.bytes += size
+    o.count++
     owners.set(owner, o)
   }
-  const sorted = (m: Map<string, { bytes: number; count: number }>) => [...m].map(([kind, v]) => ({ kind, ...v })).sort((a, b) => b.bytes - a.bytes).slice(0, top)
+  const sorted = (m: Map<string, { bytes: number; count: number }>) =>
+    [...m]
+      .map(([kind, v]) => ({ kind, ...v }))
+      .sort((a, b) => b.bytes - a.bytes)
+      .slice(0, top)
   return { kinds: sorted(kinds), buffers: sorted(owners) }
 }
 
@@ -254,4 +321,7 @@ interface CpuProfile {
   timeDeltas: number[]
 }
 
-main().catch((e) => { console.error(e); process.exit(1) })
+main().catch((e) => {
+  console.error(e)
+  process.exit(1)
+})

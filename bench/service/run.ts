@@ -24,10 +24,14 @@ const STORES = arg('store', 'memory,disk').split(',')
 const F = '/cloud/fileserver/userfile/files/'
 
 function serve(store: string, dir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, [...(process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE] : []), '--import', 'tsx', 'bench/service/serve.ts'], {
-    env: { ...process.env, BENCH_STORE: store, DATA_DIR: dir },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
+  const child = spawn(
+    process.execPath,
+    [...(process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE] : []), '--import', 'tsx', 'bench/service/serve.ts'],
+    {
+      env: { ...process.env, BENCH_STORE: store, DATA_DIR: dir },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  )
   return new Promise((resolve, reject) => {
     let out = ''
     child.stdout!.on('data', (d: Buffer) => {
@@ -39,7 +43,13 @@ function serve(store: string, dir: string): Promise<{ child: ChildProcess; url: 
   })
 }
 
-interface Figures { rps: number; p95: number; requests: number; errors: number; lost: number }
+interface Figures {
+  rps: number
+  p95: number
+  requests: number
+  errors: number
+  lost: number
+}
 
 async function phase(url: string, entries: number): Promise<Figures> {
   const json = async (p: string, init: RequestInit = {}, token = '') => {
@@ -48,9 +58,11 @@ async function phase(url: string, entries: number): Promise<Figures> {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies of many shapes, read field by field
     return res.json() as Promise<any>
   }
-  const post = (p: string, body: unknown, token = '') => json(p, { method: 'POST', body: JSON.stringify(body), headers: { 'Content-Type': 'application/json' } }, token)
+  const post = (p: string, body: unknown, token = '') =>
+    json(p, { method: 'POST', body: JSON.stringify(body), headers: { 'Content-Type': 'application/json' } }, token)
   const { token } = await post('/__dev/drive/account', { nickName: 'bench' })
-  const listing = (page: number, limit: number) => json(`${F}listFiles?page=${page}&limit=${limit}&fileId=&orgGlobalId=&orderField=&orderDesc=&fileType=`, {}, token)
+  const listing = (page: number, limit: number) =>
+    json(`${F}listFiles?page=${page}&limit=${limit}&fileId=&orgGlobalId=&orderField=&orderDesc=&fileType=`, {}, token)
   const seeded = (await listing(1, 1)).page.totalCount
   if (entries > seeded) await post('/__dev/drive/fill', { count: entries - seeded }, token)
 
@@ -86,7 +98,10 @@ async function phase(url: string, entries: number): Promise<Figures> {
         body.set('file', new File([new Uint8Array(1024).fill(c)], name))
         body.set('name', name)
         const r = await timed(() => json(`${F}savesingle`, { method: 'POST', body }, token))
-        if (r?.code === 0) { names.set(r.userFileId, name); mine.push(r.userFileId) } else if (r) errors++
+        if (r?.code === 0) {
+          names.set(r.userFileId, name)
+          mine.push(r.userFileId)
+        } else if (r) errors++
       } else {
         const id = mine[i % mine.length]
         const name = `renamed-${c}-${serial++}`

@@ -4,7 +4,18 @@
  */
 import CameraControls from 'camera-controls'
 import {
-  Box3, MathUtils, Matrix4, OrthographicCamera, PerspectiveCamera, Quaternion, Raycaster, Sphere, Spherical, Vector2, Vector3, Vector4,
+  Box3,
+  MathUtils,
+  Matrix4,
+  OrthographicCamera,
+  PerspectiveCamera,
+  Quaternion,
+  Raycaster,
+  Sphere,
+  Spherical,
+  Vector2,
+  Vector3,
+  Vector4,
   type Object3D,
 } from 'three'
 
@@ -14,9 +25,24 @@ CameraControls.install({ THREE: { Box3, MathUtils, Matrix4, Quaternion, Raycaste
 // camera-controls keeps a DOMRect; outside a browser (Node) give it a plain one
 if (typeof globalThis.DOMRect === 'undefined') {
   ;(globalThis as { DOMRect?: unknown }).DOMRect = class {
-    constructor(public x = 0, public y = 0, public width = 0, public height = 0) {}
-    get left() { return this.x } get top() { return this.y }
-    get right() { return this.x + this.width } get bottom() { return this.y + this.height }
+    constructor(
+      public x = 0,
+      public y = 0,
+      public width = 0,
+      public height = 0,
+    ) {}
+    get left() {
+      return this.x
+    }
+    get top() {
+      return this.y
+    }
+    get right() {
+      return this.x + this.width
+    }
+    get bottom() {
+      return this.y + this.height
+    }
   }
 }
 
@@ -47,7 +73,10 @@ export class CameraRig {
   constructor(dom: HTMLElement | null) {
     const p = new PerspectiveCamera(40, 1, 0.1, 1000) as PCam
     const o = new OrthographicCamera(-1, 1, 1, -1, -1000, 1000) as OCam
-    for (const c of [p, o]) { c.worldup = this.worldup; c.target = this.target }
+    for (const c of [p, o]) {
+      c.worldup = this.worldup
+      c.target = this.target
+    }
     this.perspective = p
     this.orthographic = o
     this.controls = new CameraControls(p, dom ?? undefined)
@@ -57,15 +86,20 @@ export class CameraRig {
     this.activate('orbit')
   }
 
-  get camera(): Cam { return this.controls.camera as Cam }
-  get isPerspective(): boolean { return this.camera === this.perspective }
+  get camera(): Cam {
+    return this.controls.camera as Cam
+  }
+  get isPerspective(): boolean {
+    return this.camera === this.perspective
+  }
 
   setSize(w: number, h: number): void {
     this.aspect = Math.max(1e-3, w / Math.max(1, h))
     this.perspective.aspect = this.aspect
     this.perspective.updateProjectionMatrix()
     const o = this.orthographic
-    o.left = -o.top * this.aspect; o.right = o.top * this.aspect
+    o.left = -o.top * this.aspect
+    o.right = o.top * this.aspect
     o.updateProjectionMatrix()
   }
 
@@ -90,7 +124,9 @@ export class CameraRig {
   }
 
   /** The sphere of the model box that home and fit frame. */
-  boundingSphere(target = new Sphere()): Sphere { return target.copy(this.sphere) }
+  boundingSphere(target = new Sphere()): Sphere {
+    return target.copy(this.sphere)
+  }
 
   private fitClipping(): void {
     const c = this.camera
@@ -137,7 +173,10 @@ export class CameraRig {
 
   private setOrthoHalfHeight(h: number): void {
     const o = this.orthographic
-    o.top = h; o.bottom = -h; o.left = -h * this.aspect; o.right = h * this.aspect
+    o.top = h
+    o.bottom = -h
+    o.left = -h * this.aspect
+    o.right = h * this.aspect
     o.updateProjectionMatrix()
   }
 
@@ -149,8 +188,12 @@ export class CameraRig {
   rotateToFace(face: FaceName, animate = true): void {
     const { up, front, right } = this.frame()
     const dirs: Record<FaceName, Vector3> = {
-      front, back: front.clone().negate(), right, left: right.clone().negate(),
-      top: up.clone().add(front.clone().multiplyScalar(1e-4)), bottom: up.clone().negate().add(front.clone().multiplyScalar(1e-4)),
+      front,
+      back: front.clone().negate(),
+      right,
+      left: right.clone().negate(),
+      top: up.clone().add(front.clone().multiplyScalar(1e-4)),
+      bottom: up.clone().negate().add(front.clone().multiplyScalar(1e-4)),
     }
     const dir = dirs[face]
     if (!dir) return
@@ -185,7 +228,10 @@ export class CameraRig {
 
   setWorldUpVector(v: Vector3): void {
     this.worldup.copy(v).normalize()
-    if (!this.zAxis) { this.camera.up.copy(this.worldup); this.controls.updateCameraUp() }
+    if (!this.zAxis) {
+      this.camera.up.copy(this.worldup)
+      this.controls.updateCameraUp()
+    }
   }
 
   activate(mode: string): void {
@@ -202,7 +248,9 @@ export class CameraRig {
     this.controls.touches.two = persp ? A.TOUCH_DOLLY_TRUCK : A.TOUCH_ZOOM_TRUCK
     this.controls.touches.three = A.TOUCH_TRUCK
   }
-  getActived(): NavMode { return this.mode }
+  getActived(): NavMode {
+    return this.mode
+  }
 
   /** Turntable: orbit about the world Z axis. */
   setZAxis(on: boolean): void {
@@ -210,7 +258,9 @@ export class CameraRig {
     this.camera.up.copy(on ? new Vector3(0, 0, 1) : this.worldup)
     this.controls.updateCameraUp()
   }
-  get zAxisOn(): boolean { return this.zAxis }
+  get zAxisOn(): boolean {
+    return this.zAxis
+  }
 
   focusOnPosition(p: Vector3, animate = true): void {
     void this.controls.moveTo(p.x, p.y, p.z, animate)
@@ -223,7 +273,11 @@ export class CameraRig {
   }
 
   /** Orbit about a point without moving the camera. */
-  setOrbitPoint(p: Vector3): void { this.controls.setOrbitPoint(p.x, p.y, p.z) }
+  setOrbitPoint(p: Vector3): void {
+    this.controls.setOrbitPoint(p.x, p.y, p.z)
+  }
 
-  dispose(): void { this.controls.dispose() }
+  dispose(): void {
+    this.controls.dispose()
+  }
 }

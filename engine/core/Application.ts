@@ -5,8 +5,12 @@ import type { Editor } from './Editor'
 
 class Storage {
   private values = new Map<string, unknown>()
-  set(key: string, value: unknown): void { this.values.set(key, value) }
-  get<T = unknown>(key: string): T | undefined { return this.values.get(key) as T | undefined }
+  set(key: string, value: unknown): void {
+    this.values.set(key, value)
+  }
+  get<T = unknown>(key: string): T | undefined {
+    return this.values.get(key) as T | undefined
+  }
 }
 
 export class Application {
@@ -21,7 +25,9 @@ export class Application {
     this.event.on('appStarted', () => this._editor?.enableRender())
   }
 
-  get editor(): Editor | null { return this._editor }
+  get editor(): Editor | null {
+    return this._editor
+  }
   set editor(e: Editor | null) {
     this._editor = e
     if (e && this.started) e.startLoop()
@@ -38,7 +44,11 @@ export class Application {
     this.event.stop()
   }
 
-  on(name: string, handler: Handler): () => void { return this.event.on(name, handler) }
+  on(name: string, handler: Handler): () => void {
+    return this.event.on(name, handler)
+  }
   /** Raises an event: handlers get the arguments after the sender. */
-  call(name: string, sender?: unknown, ...args: unknown[]): void { this.event.call(name, sender, ...args) }
+  call(name: string, sender?: unknown, ...args: unknown[]): void {
+    this.event.call(name, sender, ...args)
+  }
 }

@@ -10,9 +10,13 @@ export class Command {
   constructor(public editor?: Editor) {}
   execute(): void {}
   undo(): void {}
-  redo(): void { this.execute() }
+  redo(): void {
+    this.execute()
+  }
   /** An armed command gets the user's picks; return true when it is done. */
-  onPick(_hit: PickHit | null): boolean { return false }
+  onPick(_hit: PickHit | null): boolean {
+    return false
+  }
   /** Leaves the command without a result (the tool clears what it drew). */
   cancel(): void {}
   /**
@@ -52,9 +56,13 @@ export class CommandManager {
   constructor(private editor: Editor) {}
 
   /** Tools register the command that a type arms. */
-  registerCommand(type: string, factory: CommandFactory): void { this.factories.set(type, factory) }
+  registerCommand(type: string, factory: CommandFactory): void {
+    this.factories.set(type, factory)
+  }
 
-  get executeType(): string { return this.type }
+  get executeType(): string {
+    return this.type
+  }
   set executeType(t: string) {
     this.type = t || CommandTypes.NONE
     this.next = null
@@ -72,9 +80,13 @@ export class CommandManager {
     return this.next
   }
 
-  GetCurrentExecuteCmd(): Command | null { return this.current }
+  GetCurrentExecuteCmd(): Command | null {
+    return this.current
+  }
   /** Makes a command the one that receives picks. */
-  SetCurrentExecuteCmd(cmd: Command | null): void { this.current = cmd }
+  SetCurrentExecuteCmd(cmd: Command | null): void {
+    this.current = cmd
+  }
 
   /** The armed command that takes a drag starting here, made current; null when none does. */
   beginDrag(clientX: number, clientY: number): Command | null {
@@ -117,7 +129,10 @@ export class CommandManager {
     const last = this.GetLastUndoCmd()
     const folded = !!last?.merge && now - this.lastAt < MERGE_MS && last.merge(cmd)
     this.lastAt = now
-    if (folded) { this.redoStack = []; return }
+    if (folded) {
+      this.redoStack = []
+      return
+    }
     this.undoStack.push(cmd)
     if (this.undoStack.length > this.maxHistory) this.undoStack.shift()
     this.redoStack = []
@@ -125,19 +140,33 @@ export class CommandManager {
 
   undo(): Command | null {
     const cmd = this.undoStack.pop() ?? null
-    if (cmd) { cmd.undo(); this.redoStack.push(cmd) }
+    if (cmd) {
+      cmd.undo()
+      this.redoStack.push(cmd)
+    }
     this.lastAt = -Infinity
     return cmd
   }
 
   redo(): Command | null {
     const cmd = this.redoStack.pop() ?? null
-    if (cmd) { cmd.redo(); this.undoStack.push(cmd) }
+    if (cmd) {
+      cmd.redo()
+      this.undoStack.push(cmd)
+    }
     this.lastAt = -Infinity
     return cmd
   }
 
-  GetLastUndoCmd(): Command | null { return this.undoStack[this.undoStack.length - 1] ?? null }
-  GetLastRedoCmd(): Command | null { return this.redoStack[this.redoStack.length - 1] ?? null }
-  clear(): void { this.undoStack = []; this.redoStack = []; this.lastAt = -Infinity }
+  GetLastUndoCmd(): Command | null {
+    return this.undoStack[this.undoStack.length - 1] ?? null
+  }
+  GetLastRedoCmd(): Command | null {
+    return this.redoStack[this.redoStack.length - 1] ?? null
+  }
+  clear(): void {
+    this.undoStack = []
+    this.redoStack = []
+    this.lastAt = -Infinity
+  }
 }

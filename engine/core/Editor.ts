@@ -3,8 +3,30 @@
  * canvas host. Without a host element (tests in Node) it runs without a renderer.
  */
 import {
-  AmbientLight, Box3, Clock, DirectionalLight, GridHelper, Group, HemisphereLight, LinearFilter, Matrix4, Mesh, MeshBasicMaterial, OrthographicCamera,
-  PlaneGeometry, Ray, Raycaster, Scene, Sphere, SRGBColorSpace, Vector2, Vector3, WebGLRenderer, WebGLRenderTarget, type Camera, type Object3D,
+  AmbientLight,
+  Box3,
+  Clock,
+  DirectionalLight,
+  GridHelper,
+  Group,
+  HemisphereLight,
+  LinearFilter,
+  Matrix4,
+  Mesh,
+  MeshBasicMaterial,
+  OrthographicCamera,
+  PlaneGeometry,
+  Ray,
+  Raycaster,
+  Scene,
+  Sphere,
+  SRGBColorSpace,
+  Vector2,
+  Vector3,
+  WebGLRenderer,
+  WebGLRenderTarget,
+  type Camera,
+  type Object3D,
 } from 'three'
 import { COARSE_MIN_MODEL_TRIANGLES, MotionMesh, partSize, screenScale, triangleCount } from '../scene/motion'
 import { CameraRig, type FaceName, type NavMode } from '../camera/CameraRig'
@@ -49,9 +71,24 @@ const hasDom = () => typeof document !== 'undefined' && typeof window !== 'undef
 export class Editor {
   /** Names of the events the editor raises and handles, for the application's event table. */
   static readonly events = [
-    'appStarted', 'resize', 'render', 'loadMeshSuccess', 'treeRefresh', 'layerRefresh', 'viewRefresh', 'tabRefresh',
-    'objectSelected', 'objectPreSelected', 'uiOnMeasure', 'showMeasureGuide', 'showMessage', 'enableDragger',
-    'changeMode', 'objectChanged', 'perspectiveIconChange', 'visibilityChanged',
+    'appStarted',
+    'resize',
+    'render',
+    'loadMeshSuccess',
+    'treeRefresh',
+    'layerRefresh',
+    'viewRefresh',
+    'tabRefresh',
+    'objectSelected',
+    'objectPreSelected',
+    'uiOnMeasure',
+    'showMeasureGuide',
+    'showMessage',
+    'enableDragger',
+    'changeMode',
+    'objectChanged',
+    'perspectiveIconChange',
+    'visibilityChanged',
   ]
   readonly events = Editor.events
 
@@ -151,7 +188,10 @@ export class Editor {
   /** A model's parts drawn straight from its buffers before its nodes exist. */
   private preview: MotionMesh | null = null
 
-  constructor(readonly host: HTMLElement | null, readonly app: Application | null = null) {
+  constructor(
+    readonly host: HTMLElement | null,
+    readonly app: Application | null = null,
+  ) {
     if (host && hasDom()) {
       const canvas = document.createElement('canvas')
       canvas.style.cssText = 'display:block;width:100%;height:100%;outline:none;touch-action:none;'
@@ -170,7 +210,10 @@ export class Editor {
       this.labelLayer = layer
     }
     this.rig = new CameraRig(this.canvas)
-    this.rig.onChange = () => { this.needsRender = true; for (const f of this.changeListeners) f() }
+    this.rig.onChange = () => {
+      this.needsRender = true
+      for (const f of this.changeListeners) f()
+    }
     this.selector = new Selector(this)
     this.commandManager = new CommandManager(this)
     this.scene.add(new HemisphereLight(0xffffff, 0x8890a0, 1.6), new AmbientLight(0xffffff, 0.4))
@@ -186,25 +229,55 @@ export class Editor {
     const rig = this.rig
     const self = this
     this.autocam = {
-      get camera() { return rig.camera },
-      refresh: () => { for (const f of this.changeListeners) f() },
-      setWorldUpVector: (v) => { rig.setWorldUpVector(v); this.enableRender() },
-      rotateToFace: (face) => { rig.rotateToFace(face); this.enableRender() },
-      onChange: (cb) => { this.changeListeners.add(cb); return () => this.changeListeners.delete(cb) },
+      get camera() {
+        return rig.camera
+      },
+      refresh: () => {
+        for (const f of this.changeListeners) f()
+      },
+      setWorldUpVector: (v) => {
+        rig.setWorldUpVector(v)
+        this.enableRender()
+      },
+      rotateToFace: (face) => {
+        rig.rotateToFace(face)
+        this.enableRender()
+      },
+      onChange: (cb) => {
+        this.changeListeners.add(cb)
+        return () => this.changeListeners.delete(cb)
+      },
     }
     this.utilities = {
       goHome: () => this.goHome(),
-      toOrthographic: () => { rig.toOrthographic(); this.enableRender() },
-      toPerspective: () => { rig.toPerspective(); this.enableRender() },
+      toOrthographic: () => {
+        rig.toOrthographic()
+        this.enableRender()
+      },
+      toPerspective: () => {
+        rig.toPerspective()
+        this.enableRender()
+      },
       autocam: this.autocam,
     }
-    this.navigation = { setRequestHomeView: (flag) => { if (flag) this.goHome(true) } }
+    this.navigation = {
+      setRequestHomeView: (flag) => {
+        if (flag) this.goHome(true)
+      },
+    }
     this.orbitDollyPanTool = {
       activate: (mode) => rig.activate(mode),
       getActived: () => rig.getActived(),
-      setZAxis: (on) => { rig.setZAxis(on); this.enableRender() },
-      get enabled() { return rig.controls.enabled },
-      set enabled(v: boolean) { rig.controls.enabled = v },
+      setZAxis: (on) => {
+        rig.setZAxis(on)
+        this.enableRender()
+      },
+      get enabled() {
+        return rig.controls.enabled
+      },
+      set enabled(v: boolean) {
+        rig.controls.enabled = v
+      },
     }
     void self
     this.setBackgroundColor(DEFAULT_BACKGROUND)
@@ -222,35 +295,74 @@ export class Editor {
     this.warmUp()
   }
 
-  get measureManager() { return this.tools.measure }
-  get viewManager() { return this.tools.views }
-  get effectManager() { return this.tools.render }
-  get noteManager() { return this.tools.notes }
-  get serialManager() { return this.tools.labels }
-  get animationManager() { return this.tools.animation }
-  get transformControls() { return this.tools.move.transformControls }
+  get measureManager() {
+    return this.tools.measure
+  }
+  get viewManager() {
+    return this.tools.views
+  }
+  get effectManager() {
+    return this.tools.render
+  }
+  get noteManager() {
+    return this.tools.notes
+  }
+  get serialManager() {
+    return this.tools.labels
+  }
+  get animationManager() {
+    return this.tools.animation
+  }
+  get transformControls() {
+    return this.tools.move.transformControls
+  }
   /** True while some part is drawn transparent by the transparency tool. */
-  get isTransparent(): boolean { return this.tools.render.transparentParts.size > 0 }
+  get isTransparent(): boolean {
+    return this.tools.render.transparentParts.size > 0
+  }
 
   /** Deletes the measure result the engine offered (pop menu). */
-  deleteMeasure(): void { this.tools.measure.deleteOffered() }
-  cancelDeleteMeasure(): void { this.tools.measure.cancelOffered() }
+  deleteMeasure(): void {
+    this.tools.measure.deleteOffered()
+  }
+  cancelDeleteMeasure(): void {
+    this.tools.measure.cancelOffered()
+  }
   /** The density (g/cm³) for the volume measure that asked for it. */
-  getmaterialDensityCallback(density: number | string): void { this.tools.measure.densityCallback(density) }
-  deleteNote(): void { this.tools.notes.deleteOffered() }
-  cancelDeleteNote(): void { this.tools.notes.cancelOffered() }
-  deleteAllSerialNumber(): void { this.tools.labels.clear() }
-  deleteSerialNumber(): void { this.tools.labels.deleteOffered() }
-  cancelDeleteSerialNumber(): void { this.tools.labels.cancelOffered() }
+  getmaterialDensityCallback(density: number | string): void {
+    this.tools.measure.densityCallback(density)
+  }
+  deleteNote(): void {
+    this.tools.notes.deleteOffered()
+  }
+  cancelDeleteNote(): void {
+    this.tools.notes.cancelOffered()
+  }
+  deleteAllSerialNumber(): void {
+    this.tools.labels.clear()
+  }
+  deleteSerialNumber(): void {
+    this.tools.labels.deleteOffered()
+  }
+  cancelDeleteSerialNumber(): void {
+    this.tools.labels.cancelOffered()
+  }
   /** PMI labels back to their first state. */
-  restoreCSSPMI(): void { this.pmiGroup.visible = false; this.enableRender() }
+  restoreCSSPMI(): void {
+    this.pmiGroup.visible = false
+    this.enableRender()
+  }
 
   /** Runs after each drawn frame (tools place their HTML labels); returns the remover. */
-  onAfterRender(fn: () => void): () => void { this.afterRender.add(fn); return () => this.afterRender.delete(fn) }
+  onAfterRender(fn: () => void): () => void {
+    this.afterRender.add(fn)
+    return () => this.afterRender.delete(fn)
+  }
 
   /** Canvas position (CSS px) of a world point, or null when behind the camera. */
   toScreen(p: Vector3): { x: number; y: number } | null {
-    const w = this.host?.clientWidth || 300, h = this.host?.clientHeight || 300
+    const w = this.host?.clientWidth || 300,
+      h = this.host?.clientHeight || 300
     const v = p.clone().project(this.camera)
     if (v.z > 1 || v.z < -1) return null
     return { x: ((v.x + 1) / 2) * w, y: ((1 - v.y) / 2) * h }
@@ -270,7 +382,12 @@ export class Editor {
     this.warm = w
     const cam = this.rig.perspective
     const compile = (objects: Object3D[], target: WebGLRenderTarget | null) => {
-      for (const o of objects) { o.traverse((c) => { c.frustumCulled = false }); this.scene.add(o) }
+      for (const o of objects) {
+        o.traverse((c) => {
+          c.frustumCulled = false
+        })
+        this.scene.add(o)
+      }
       r.setRenderTarget(target)
       // the programs are made at once; the promise only waits for them to be ready
       const done = r.compileAsync(this.scene, cam).catch(() => {})
@@ -284,26 +401,42 @@ export class Editor {
       const present = this.presentPass()
       void r.compileAsync(present.scene, present.camera).catch(() => {})
     }
-    this.warmBatch = () => { this.warmBatch = null; void compile(w.batch, null); this.warmMoving?.() }
+    this.warmBatch = () => {
+      this.warmBatch = null
+      void compile(w.batch, null)
+      this.warmMoving?.()
+    }
     void compile(w.motion, null).finally(() => setTimeout(() => this.warmBatch?.(), 500))
   }
   private warmBatch: (() => void) | null = null
   private warmMoving: (() => void) | null = null
 
-  get camera() { return this.rig.camera }
+  get camera() {
+    return this.rig.camera
+  }
 
   // ---- model ----
 
-  getObject(): Model | null { return this.topModel }
-  getTopModel(): Model | null { return this.topModel }
-  getTopGroupNode(): ModelPack | null { return this.topGroup }
+  getObject(): Model | null {
+    return this.topModel
+  }
+  getTopModel(): Model | null {
+    return this.topModel
+  }
+  getTopGroupNode(): ModelPack | null {
+    return this.topGroup
+  }
   /** The batch that draws the current model (for tools and tests). */
-  getBatch(): SceneBatch | null { return this.batch }
+  getBatch(): SceneBatch | null {
+    return this.batch
+  }
 
   objectByUuid(uuid: string): Object3D | null {
     // a node makes its uuid when first asked, so one that never was cannot be the one sought
     let found: Object3D | null = null
-    this.topGroup?.traverse((n) => { if (!found && Object.hasOwn(n, 'uuid') && n.uuid === uuid) found = n })
+    this.topGroup?.traverse((n) => {
+      if (!found && Object.hasOwn(n, 'uuid') && n.uuid === uuid) found = n
+    })
     return found
   }
 
@@ -318,8 +451,16 @@ export class Editor {
     // a large model's first picture is drawn the moving way, from coarse copies: their programs link while the copies are made
     const quick = triangleCount(p.bodies) >= COARSE_MIN_MODEL_TRIANGLES
     if (quick) this.warmMoving?.()
-    const m = new MotionMesh(p.bodies.map((body, id) => ({ id, body, scale: partSize(body, p.matrices, id) })), p.matrices, n, quick)
-    const box = new Box3(), all = new Box3(), b = new Box3(), mat = new Matrix4()
+    const m = new MotionMesh(
+      p.bodies.map((body, id) => ({ id, body, scale: partSize(body, p.matrices, id) })),
+      p.matrices,
+      n,
+      quick,
+    )
+    const box = new Box3(),
+      all = new Box3(),
+      b = new Box3(),
+      mat = new Matrix4()
     for (let id = 0; id < n; id++) {
       m.setPart(id, p.colors[id], !!p.shown[id] && !!p.opaque[id])
       b.copy(p.bodies[id].box).applyMatrix4(mat.fromArray(p.matrices, id * 16))
@@ -384,8 +525,10 @@ export class Editor {
     this.rig.update(0)
     // the PMI button stays on the bar whatever the model: a tap on a model without PMI says so
     this.enableRender()
-    if (this.renderer) { this.loadedPending = true; this.quickFirst = !preview }
-    else this.eventManager.call('loaded', this, model)
+    if (this.renderer) {
+      this.loadedPending = true
+      this.quickFirst = !preview
+    } else this.eventManager.call('loaded', this, model)
   }
 
   removeModel(): void {
@@ -408,7 +551,9 @@ export class Editor {
   }
 
   /** Serial-number labels carried by the model (the labels tool draws them). */
-  loadSerial(): NonNullable<ModelExtras['serials']> { return this.modelExtras?.serials ?? [] }
+  loadSerial(): NonNullable<ModelExtras['serials']> {
+    return this.modelExtras?.serials ?? []
+  }
 
   execute(cmd: Command): void {
     this.commandManager.execute(cmd)
@@ -450,7 +595,11 @@ export class Editor {
   }
 
   private tap(clientX: number, clientY: number): void {
-    for (const h of this.tapHandlers) if (h(clientX, clientY)) { this.enableRender(); return }
+    for (const h of this.tapHandlers)
+      if (h(clientX, clientY)) {
+        this.enableRender()
+        return
+      }
     const hit = this.pickAt(clientX, clientY)
     if (hit?.part) this.pickModelArr.push(hit.part)
     if (hit) hit.object = this.selector.applyFilter(hit.part) as PickHit['object']
@@ -462,7 +611,10 @@ export class Editor {
     let down: { x: number; y: number; t: number } | null = null
     let hoverQueued = false
     let last = { x: 0, y: 0 }
-    const onDown = (e: PointerEvent) => { down = { x: e.clientX, y: e.clientY, t: performance.now() }; this.selector.mouseState.clickDownCount++ }
+    const onDown = (e: PointerEvent) => {
+      down = { x: e.clientX, y: e.clientY, t: performance.now() }
+      this.selector.mouseState.clickDownCount++
+    }
     const onUp = (e: PointerEvent) => {
       this.selector.mouseState.clickUpCount++
       if (!down) return
@@ -475,7 +627,10 @@ export class Editor {
       last = { x: e.clientX, y: e.clientY }
       if (hoverQueued) return
       hoverQueued = true
-      requestAnimationFrame(() => { hoverQueued = false; this.selector.preselect(this.pickAt(last.x, last.y)) })
+      requestAnimationFrame(() => {
+        hoverQueued = false
+        this.selector.preselect(this.pickAt(last.x, last.y))
+      })
     }
     // a press that the armed command drags with never reaches the camera: taken in the capture phase
     const onDragDown = (e: PointerEvent) => {
@@ -486,7 +641,12 @@ export class Editor {
       e.stopPropagation()
       e.preventDefault()
       const id = e.pointerId
-      const move = (ev: PointerEvent) => { if (ev.pointerId === id) { cmd.onDragMove?.(ev.clientX, ev.clientY); this.enableRender() } }
+      const move = (ev: PointerEvent) => {
+        if (ev.pointerId === id) {
+          cmd.onDragMove?.(ev.clientX, ev.clientY)
+          this.enableRender()
+        }
+      }
       const up = (ev: PointerEvent) => {
         if (ev.pointerId !== id) return
         window.removeEventListener('pointermove', move)
@@ -516,8 +676,10 @@ export class Editor {
     this.disposers.push(() => {
       this.host?.removeEventListener('pointerdown', onDragDown, true)
       canvas.removeEventListener('webglcontextrestored', onRestored)
-      canvas.removeEventListener('pointerdown', onDown); canvas.removeEventListener('pointerup', onUp)
-      canvas.removeEventListener('pointermove', onMove); ro?.disconnect()
+      canvas.removeEventListener('pointerdown', onDown)
+      canvas.removeEventListener('pointerup', onUp)
+      canvas.removeEventListener('pointermove', onMove)
+      ro?.disconnect()
     })
   }
 
@@ -537,7 +699,12 @@ export class Editor {
     this.focusedPoint = hit ? hit.point.clone() : this.topModel ? this.topModel.getBox().getCenter(new Vector3()) : null
     if (this.focusedPoint) this.rig.setOrbitPoint(this.focusedPoint)
   }
-  focusOnPosition(p: Vector3 | null): void { if (p) { this.rig.focusOnPosition(p); this.enableRender() } }
+  focusOnPosition(p: Vector3 | null): void {
+    if (p) {
+      this.rig.focusOnPosition(p)
+      this.enableRender()
+    }
+  }
   focus(o: Object3D | null): void {
     if (!o) return
     const box = o instanceof Model ? o.getBox() : new Box3().setFromObject(o)
@@ -547,12 +714,18 @@ export class Editor {
 
   // ---- drawing ----
 
-  enableRender(): void { this.needsRender = true }
+  enableRender(): void {
+    this.needsRender = true
+  }
 
   resize(): void {
-    const w = this.host?.clientWidth || 300, h = this.host?.clientHeight || 300
+    const w = this.host?.clientWidth || 300,
+      h = this.host?.clientHeight || 300
     // setting a canvas's size resets its drawing buffer even when the size is the same
-    if (w === this.size.w && h === this.size.h) { this.enableRender(); return }
+    if (w === this.size.w && h === this.size.h) {
+      this.enableRender()
+      return
+    }
     this.size = { w, h }
     this.rig.setSize(w, h)
     this.renderer?.setSize(w, h, false)
@@ -560,16 +733,29 @@ export class Editor {
   }
 
   setBackgroundColor(c: string): void {
-    if (!c || !String(c).trim()) { this.resetBackground(); return }
+    if (!c || !String(c).trim()) {
+      this.resetBackground()
+      return
+    }
     this.background = c
     this.renderer?.setClearColor(new Color(c), 1)
     this.enableRender()
   }
-  resetBackground(): void { this.setBackgroundColor(DEFAULT_BACKGROUND) }
-  getBackgroundColor(): string { return this.background }
+  resetBackground(): void {
+    this.setBackgroundColor(DEFAULT_BACKGROUND)
+  }
+  getBackgroundColor(): string {
+    return this.background
+  }
 
-  changeTextColor(c: string): void { if (c) this.noteTextColor = c; this.enableRender() }
-  changeLineColor(c: string): void { if (c) this.noteLineColor = c; this.enableRender() }
+  changeTextColor(c: string): void {
+    if (c) this.noteTextColor = c
+    this.enableRender()
+  }
+  changeLineColor(c: string): void {
+    if (c) this.noteLineColor = c
+    this.enableRender()
+  }
 
   setGridVisible(v: boolean): void {
     if (v && !this.grid && this.topModel) {
@@ -637,10 +823,17 @@ export class Editor {
   /** The target of a moving camera's frames, at `interaction.pixelRatio` of the canvas, without multisampling. */
   private motionTargetFor(r: WebGLRenderer): WebGLRenderTarget {
     const canvas = r.domElement
-    const w = Math.max(1, Math.round(canvas.width * this.interaction.pixelRatio)), h = Math.max(1, Math.round(canvas.height * this.interaction.pixelRatio))
+    const w = Math.max(1, Math.round(canvas.width * this.interaction.pixelRatio)),
+      h = Math.max(1, Math.round(canvas.height * this.interaction.pixelRatio))
     let target = this.motionTarget
     if (!target) {
-      target = this.motionTarget = new WebGLRenderTarget(w, h, { samples: 0, depthBuffer: true, generateMipmaps: false, minFilter: LinearFilter, magFilter: LinearFilter })
+      target = this.motionTarget = new WebGLRenderTarget(w, h, {
+        samples: 0,
+        depthBuffer: true,
+        generateMipmaps: false,
+        minFilter: LinearFilter,
+        magFilter: LinearFilter,
+      })
       target.texture.colorSpace = SRGBColorSpace
     } else if (target.width !== w || target.height !== h) target.setSize(w, h)
     return target
@@ -676,7 +869,10 @@ export class Editor {
     const moved = this.rig.update(delta)
     if (this.batch?.isDirty) this.needsRender = true
     if (moved || this.quickFirst) this.setInteracting(true)
-    else if (this.interacting) { this.setInteracting(false); this.needsRender = true }
+    else if (this.interacting) {
+      this.setInteracting(false)
+      this.needsRender = true
+    }
     if (!(moved || this.needsRender || this.updateScene || this.loadedPending)) return false
     const quick = this.quickFirst && !moved
     this.quickFirst = false
@@ -700,7 +896,10 @@ export class Editor {
     }
     this.frame = requestAnimationFrame(tick)
   }
-  stopLoop(): void { this.running = false; cancelAnimationFrame(this.frame) }
+  stopLoop(): void {
+    this.running = false
+    cancelAnimationFrame(this.frame)
+  }
 
   /**
    * A picture of the view, `w` × `h`. `framing` is "" (fit the canvas), "x" (the canvas's full width),
@@ -710,20 +909,34 @@ export class Editor {
     if (!this.renderer || !this.canvas) return { src: '' }
     this.setInteracting(false)
     this.renderNow()
-    const cw = this.canvas.width, ch = this.canvas.height
-    let sw = cw, sh = ch
+    const cw = this.canvas.width,
+      ch = this.canvas.height
+    let sw = cw,
+      sh = ch
     const m = /^\s*([\d.]+)\s*,\s*([\d.]+)\s*$/.exec(framing)
-    if (framing === 'x') { sw = cw; sh = Math.min(ch, (cw * h) / w) }
-    else if (framing === 'y') { sh = ch; sw = Math.min(cw, (ch * w) / h) }
-    else if (m) { sw = Math.min(cw, Number(m[1])); sh = Math.min(ch, Number(m[2])) }
-    else { const s = Math.min(cw / w, ch / h); sw = w * s; sh = h * s }
+    if (framing === 'x') {
+      sw = cw
+      sh = Math.min(ch, (cw * h) / w)
+    } else if (framing === 'y') {
+      sh = ch
+      sw = Math.min(cw, (ch * w) / h)
+    } else if (m) {
+      sw = Math.min(cw, Number(m[1]))
+      sh = Math.min(ch, Number(m[2]))
+    } else {
+      const s = Math.min(cw / w, ch / h)
+      sw = w * s
+      sh = h * s
+    }
     const out = document.createElement('canvas')
-    out.width = w; out.height = h
+    out.width = w
+    out.height = h
     const ctx = out.getContext('2d')!
     ctx.fillStyle = new Color(this.background).getStyle()
     ctx.fillRect(0, 0, w, h)
     const k = Math.min(w / sw, h / sh)
-    const dw = sw * k, dh = sh * k
+    const dw = sw * k,
+      dh = sh * k
     ctx.drawImage(this.canvas, (cw - sw) / 2, (ch - sh) / 2, sw, sh, (w - dw) / 2, (h - dh) / 2, dw, dh)
     const img = new Image()
     img.src = out.toDataURL('image/png')
@@ -734,10 +947,16 @@ export class Editor {
     const target = el ?? this.host
     void target?.requestFullscreen?.().catch(() => {})
   }
-  exitFullscreen(): void { if (hasDom() && document.fullscreenElement) void document.exitFullscreen().catch(() => {}) }
-  inFullscreen(): boolean { return hasDom() && !!document.fullscreenElement }
+  exitFullscreen(): void {
+    if (hasDom() && document.fullscreenElement) void document.exitFullscreen().catch(() => {})
+  }
+  inFullscreen(): boolean {
+    return hasDom() && !!document.fullscreenElement
+  }
 
-  get homeRequestedFlag(): boolean { return this.homeRequested }
+  get homeRequestedFlag(): boolean {
+    return this.homeRequested
+  }
 
   dispose(): void {
     this.stopLoop()

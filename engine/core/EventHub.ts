@@ -6,8 +6,12 @@ export class EventHub {
   private known = new Set<string>()
   private stopped = false
 
-  addEvents(names: string[]): void { for (const n of names) this.known.add(n) }
-  has(name: string): boolean { return this.known.has(name) }
+  addEvents(names: string[]): void {
+    for (const n of names) this.known.add(n)
+  }
+  has(name: string): boolean {
+    return this.known.has(name)
+  }
 
   on(name: string, handler: Handler): () => void {
     const list = this.handlers.get(name) ?? []
@@ -18,7 +22,11 @@ export class EventHub {
 
   off(name: string, handler: Handler): void {
     const list = this.handlers.get(name)
-    if (list) this.handlers.set(name, list.filter((h) => h !== handler))
+    if (list)
+      this.handlers.set(
+        name,
+        list.filter((h) => h !== handler),
+      )
   }
 
   call(name: string, _sender?: unknown, ...args: unknown[]): void {
@@ -27,5 +35,8 @@ export class EventHub {
   }
 
   /** Drops every handler; later calls do nothing. */
-  stop(): void { this.stopped = true; this.handlers.clear() }
+  stop(): void {
+    this.stopped = true
+    this.handlers.clear()
+  }
 }

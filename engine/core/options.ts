@@ -30,14 +30,19 @@ export class ServerFileOption {
   sass: unknown = undefined
   /** Parts fetched at once. */
   maxInFlight = 6
-  constructor(init: Partial<ServerFileOption> = {}) { Object.assign(this, init) }
+  constructor(init: Partial<ServerFileOption> = {}) {
+    Object.assign(this, init)
+  }
 }
 
 /** A folder address and a file name (the part list, or a single light model file). */
 export class FileOption {
   maxInFlight = 6
   token = ''
-  constructor(public path = '', public name = 'model.json') {}
+  constructor(
+    public path = '',
+    public name = 'model.json',
+  ) {}
 }
 
 /** Saved views on the file server: the addresses of one file's views and the calls that store them. */
@@ -69,12 +74,16 @@ export class OptionsView {
     return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
   }
   /** The file-server base: `server` + (`prefix`, or "/fileserver" when empty). */
-  static base(): string { return OptionsView.server + (OptionsView.prefix || '/fileserver') }
+  static base(): string {
+    return OptionsView.server + (OptionsView.prefix || '/fileserver')
+  }
 }
 
 export class UserOption {
   static loadNativeView = true
   gridVisible?: boolean
   preselectEnabled?: boolean
-  constructor(init: Partial<UserOption> = {}) { Object.assign(this, init) }
+  constructor(init: Partial<UserOption> = {}) {
+    Object.assign(this, init)
+  }
 }

@@ -2,14 +2,27 @@
 export class DelayTask {
   private timers = new Set<ReturnType<typeof setTimeout>>()
   execute(task: () => void, ms = 0): void {
-    const t = setTimeout(() => { this.timers.delete(t); task() }, ms)
+    const t = setTimeout(() => {
+      this.timers.delete(t)
+      task()
+    }, ms)
     this.timers.add(t)
   }
-  cancel(): void { for (const t of this.timers) clearTimeout(t); this.timers.clear() }
+  cancel(): void {
+    for (const t of this.timers) clearTimeout(t)
+    this.timers.clear()
+  }
 }
 
 export class HttpError extends Error {
-  constructor(message: string, public status = 0, public data: unknown = undefined) { super(message); this.name = 'HttpError' }
+  constructor(
+    message: string,
+    public status = 0,
+    public data: unknown = undefined,
+  ) {
+    super(message)
+    this.name = 'HttpError'
+  }
 }
 
 /**
@@ -29,16 +42,26 @@ export async function http(url: string, method = 'GET', headers: Record<string, 
     }
   }
   let res: Response
-  try { res = await fetch(target, init) } catch (e) { throw new HttpError(`network error: ${(e as Error).message}`) }
+  try {
+    res = await fetch(target, init)
+  } catch (e) {
+    throw new HttpError(`network error: ${(e as Error).message}`)
+  }
   const text = await res.text()
   let body: unknown = text
-  try { body = text ? JSON.parse(text) : undefined } catch { /* not JSON */ }
+  try {
+    body = text ? JSON.parse(text) : undefined
+  } catch {
+    /* not JSON */
+  }
   if (!res.ok) throw new HttpError(`HTTP ${res.status}`, res.status, body)
   return { data: body, status: res.status }
 }
 
 /** The request body of a record: JSON text. */
-export function adornData(record: unknown): string { return JSON.stringify(record ?? {}) }
+export function adornData(record: unknown): string {
+  return JSON.stringify(record ?? {})
+}
 
 export function isTouchDevice(): boolean {
   return typeof window !== 'undefined' && ('ontouchstart' in window || (typeof document !== 'undefined' && 'ontouchend' in document))

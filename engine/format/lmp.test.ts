@@ -4,7 +4,8 @@ import { arrayElementSpans } from './lmp'
 const bytes = (s: string) => new TextEncoder().encode(s)
 /** The elements the spans point at, parsed one by one. */
 const elements = (text: string, key: string) => {
-  const b = bytes(text), spans = arrayElementSpans(b, key)
+  const b = bytes(text),
+    spans = arrayElementSpans(b, key)
   if (!spans) return null
   const out: unknown[] = []
   for (let i = 0; i < spans.length; i += 2) out.push(JSON.parse(new TextDecoder().decode(b.subarray(spans[i], spans[i + 1]))))
@@ -15,7 +16,12 @@ describe('spans of a header array', () => {
   it('point at each element whatever it holds', () => {
     const bodies = [
       { id: 'a', faces: [{ id: 0, n: [1, [2, 3]] }], name: 'x ] } , [ {' },
-      { id: 'b\\"]', edges: [] }, 'a "string", [not] an {object}', 7, null, [], {},
+      { id: 'b\\"]', edges: [] },
+      'a "string", [not] an {object}',
+      7,
+      null,
+      [],
+      {},
       { id: '零件 é', nested: { bodies: [1, 2] } },
     ]
     const header = { kind: 'mesh', 'bodies"': 1, other: { bodies: [9] }, bodies, sections: [{ type: 'f32' }] }

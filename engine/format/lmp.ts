@@ -9,12 +9,19 @@ export const MAGIC = 'LMP1'
 const ALIGN = 16
 
 export class FormatError extends Error {
-  constructor(message: string) { super(message); this.name = 'FormatError' }
+  constructor(message: string) {
+    super(message)
+    this.name = 'FormatError'
+  }
 }
 
 type Typed = Float32Array | Uint32Array | Uint16Array | Uint8Array | Float64Array
 const ctor: Record<SectionType, { new (b: ArrayBuffer, o: number, n: number): Typed; BYTES_PER_ELEMENT: number }> = {
-  f32: Float32Array, u32: Uint32Array, u16: Uint16Array, u8: Uint8Array, f64: Float64Array,
+  f32: Float32Array,
+  u32: Uint32Array,
+  u16: Uint16Array,
+  u8: Uint8Array,
+  f64: Float64Array,
 }
 function typeOf(a: Typed): SectionType {
   if (a instanceof Float32Array) return 'f32'
@@ -65,7 +72,8 @@ export interface DecodedPart<H extends PartHeader = PartHeader> {
   headerBytes: Uint8Array
 }
 
-const QUOTE = 0x22, BACKSLASH = 0x5c
+const QUOTE = 0x22,
+  BACKSLASH = 0x5c
 const isSpace = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09
 
 /**
@@ -75,14 +83,21 @@ const isSpace = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0
  */
 export function arrayElementSpans(bytes: Uint8Array, key: string): number[] | null {
   const want = new TextEncoder().encode(JSON.stringify(key))
-  let depth = 0, lastString = -1, lastStringEnd = -1
+  let depth = 0,
+    lastString = -1,
+    lastStringEnd = -1
   /** A colon after the wanted key was the last thing seen at depth 1. */
   let valueOfKey = false
   /** The depth of the array's elements while inside it. */
   let target = -1
-  let start = -1, seen = 0
+  let start = -1,
+    seen = 0
   let spans: number[] | null = null
-  const push = (end: number) => { while (end > start && isSpace(bytes[end - 1])) end--; spans!.push(start, end); start = -1 }
+  const push = (end: number) => {
+    while (end > start && isSpace(bytes[end - 1])) end--
+    spans!.push(start, end)
+    start = -1
+  }
   const matches = () => lastStringEnd - lastString === want.length && want.every((b, k) => bytes[lastString + k] === b)
   for (let i = 0; i < bytes.length; i++) {
     const c = bytes[i]
@@ -91,17 +106,33 @@ export function arrayElementSpans(bytes: Uint8Array, key: string): number[] | nu
     if (c === QUOTE) {
       const s = i
       for (i++; i < bytes.length && bytes[i] !== QUOTE; i++) if (bytes[i] === BACKSLASH) i++
-      if (depth === 1) { lastString = s; lastStringEnd = i + 1 }
+      if (depth === 1) {
+        lastString = s
+        lastStringEnd = i + 1
+      }
       continue
     }
     if (depth === 1) {
-      if (c === 0x3a) { valueOfKey = matches(); if (valueOfKey && ++seen > 1) return null; continue }
-      if (valueOfKey && c === 0x5b) { depth++; target = depth; valueOfKey = false; spans = []; continue }
+      if (c === 0x3a) {
+        valueOfKey = matches()
+        if (valueOfKey && ++seen > 1) return null
+        continue
+      }
+      if (valueOfKey && c === 0x5b) {
+        depth++
+        target = depth
+        valueOfKey = false
+        spans = []
+        continue
+      }
       valueOfKey = false
     }
     if (c === 0x7b || c === 0x5b) depth++
     else if (c === 0x7d || c === 0x5d) {
-      if (depth === target) { if (start >= 0) push(i); target = -1 }
+      if (depth === target) {
+        if (start >= 0) push(i)
+        target = -1
+      }
       depth--
     } else if (c === 0x2c && depth === target) {
       if (start < 0) return null

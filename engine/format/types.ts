@@ -33,10 +33,20 @@ export type Curve =
   | { type: 'arc'; center: Vec3; axis: Vec3; radius: number; start: Vec3; end: Vec3; angle: number }
 
 /** A face: a run of the body's index buffer (`start`, `count` are index counts) and its exact surface. */
-export interface FaceRecord { id: number; start: number; count: number; surface?: Surface }
+export interface FaceRecord {
+  id: number
+  start: number
+  count: number
+  surface?: Surface
+}
 
 /** An edge: a run of the body's edge vertices (pairs of points drawn as segments) and its exact curve. */
-export interface EdgeRecord { id: number; start: number; count: number; curve?: Curve }
+export interface EdgeRecord {
+  id: number
+  start: number
+  count: number
+  curve?: Curve
+}
 
 export interface BodyRecord {
   id: string
@@ -72,17 +82,45 @@ export interface NodeRecord {
   children?: NodeRecord[]
 }
 
-export interface LayerRecord { id: number; name: string; visible: boolean }
-export interface SerialRecord { node: string; number: number; position: Vec3 }
-export interface ViewRecord { name: string; camera: { position: Vec3; target: Vec3; up: Vec3; perspective: boolean } }
+export interface LayerRecord {
+  id: number
+  name: string
+  visible: boolean
+}
+export interface SerialRecord {
+  node: string
+  number: number
+  position: Vec3
+}
+export interface ViewRecord {
+  name: string
+  camera: { position: Vec3; target: Vec3; up: Vec3; perspective: boolean }
+}
 /**
  * A PMI record, in the frame of its node (the model's when missing): "dimension" (the distance
  * between `points`, its line through `position`), "note" and "datum" (a label at `position` with a
  * leader from `anchor`).
  */
-export interface PmiRecord { id: string; node?: string; kind: string; text: string; position: Vec3; anchor?: Vec3; points?: [Vec3, Vec3] }
-export interface AnimationTrack { node: string; times: number[]; positions?: number[]; quaternions?: number[] }
-export interface AnimationRecord { name: string; duration: number; tracks: AnimationTrack[] }
+export interface PmiRecord {
+  id: string
+  node?: string
+  kind: string
+  text: string
+  position: Vec3
+  anchor?: Vec3
+  points?: [Vec3, Vec3]
+}
+export interface AnimationTrack {
+  node: string
+  times: number[]
+  positions?: number[]
+  quaternions?: number[]
+}
+export interface AnimationRecord {
+  name: string
+  duration: number
+  tracks: AnimationTrack[]
+}
 
 export interface AssemblyPartHeader {
   format: 'lmp'

@@ -12,8 +12,12 @@ let srv: ModelServer
 const sample: GeneratedModel = sampleModel()
 const synth = syntheticAssembly(300, { bodiesPerPart: 8 })
 
-beforeAll(async () => { srv = await startModelServer({ sample, synth }) })
-afterAll(async () => { await srv.close() })
+beforeAll(async () => {
+  srv = await startModelServer({ sample, synth })
+})
+afterAll(async () => {
+  await srv.close()
+})
 
 function newEditor() {
   const app = new Application()
@@ -34,7 +38,9 @@ async function load(option: ServerFileOption) {
   const reader = new LiteTwoReader(env.editor, option)
   let ended: Model | null = null
   let loaded = 0
-  reader.onReadEnd = (m) => { ended = m }
+  reader.onReadEnd = (m) => {
+    ended = m
+  }
   env.editor.eventManager.on('loaded', () => loaded++)
   await reader.loadFile2()
   const model = await reader.whenDone()
@@ -55,11 +61,23 @@ describe('reading a generated assembly', () => {
     expect(loaded).toBe(1)
     expect(editor.getTopModel()).toBe(model)
     expect(editor.getTopGroupNode()?.type).toBe('ModelPack')
-    const count = (cls: new (...a: any[]) => object) => { let n = 0; model.traverse((o) => { if (o instanceof cls) n++ }); return n }
-    expect({ Model: count(Model), BodySet: count(BodySet), FaceSet: count(FaceSet), EdgeSet: count(EdgeSet) })
-      .toEqual({ Model: rec.counts.Model, BodySet: rec.counts.BodySet, FaceSet: rec.counts.FaceSet, EdgeSet: rec.counts.EdgeSet })
+    const count = (cls: new (...a: any[]) => object) => {
+      let n = 0
+      model.traverse((o) => {
+        if (o instanceof cls) n++
+      })
+      return n
+    }
+    expect({ Model: count(Model), BodySet: count(BodySet), FaceSet: count(FaceSet), EdgeSet: count(EdgeSet) }).toEqual({
+      Model: rec.counts.Model,
+      BodySet: rec.counts.BodySet,
+      FaceSet: rec.counts.FaceSet,
+      EdgeSet: rec.counts.EdgeSet,
+    })
     const names: string[] = []
-    model.traverse((o) => { if (o instanceof Model) names.push(o.getname()) })
+    model.traverse((o) => {
+      if (o instanceof Model) names.push(o.getname())
+    })
     expect(names).toEqual(rec.nodes.map((n) => n.name))
     for (const part of model.parts()) {
       const info = rec.parts[part.name]
@@ -89,7 +107,10 @@ describe('picking', () => {
     const { editor } = await load(cacheOption('sample'))
     for (const p of sample.record.probes) {
       const hit = editor.pickRay(new Ray(new Vector3(...p.origin), new Vector3(...p.direction).normalize()))
-      if (p.part === null) { expect(hit).toBeNull(); continue }
+      if (p.part === null) {
+        expect(hit).toBeNull()
+        continue
+      }
       expect(hit?.part?.name, `probe at ${p.origin}`).toBe(p.part)
       expect(hit?.faceId).toBe(p.face)
       hit!.point.toArray().forEach((v, k) => expect(v).toBeCloseTo(p.point![k], 2))
@@ -105,11 +126,13 @@ describe('picking', () => {
       return m
     })
     const box = model.getBox()
-    const c = box.getCenter(new Vector3()), r = box.getSize(new Vector3()).length()
+    const c = box.getCenter(new Vector3()),
+      r = box.getSize(new Vector3()).length()
     let hits = 0
     for (let i = 0; i < 200; i++) {
       // rays from a sphere around the model towards points inside its box
-      const a = i * 2.399, z = 1 - (2 * (i + 0.5)) / 200
+      const a = i * 2.399,
+        z = 1 - (2 * (i + 0.5)) / 200
       const origin = new Vector3(Math.cos(a) * Math.sqrt(1 - z * z), z, Math.sin(a) * Math.sqrt(1 - z * z)).multiplyScalar(r).add(c)
       const aim = new Vector3(((i * 37) % 100) / 100, ((i * 59) % 100) / 100, ((i * 83) % 100) / 100).multiply(box.getSize(new Vector3())).add(box.min)
       const ray = new Ray(origin, aim.sub(origin).normalize())
@@ -117,7 +140,10 @@ describe('picking', () => {
       const brute = rc.intersectObjects(meshes, false)[0]
       const hit = editor.pickRay(ray)
       expect(hit?.part?.name ?? null).toBe(brute?.object.userData.part ?? null)
-      if (brute) { hits++; expect(hit!.distance).toBeCloseTo(brute.distance, 3) }
+      if (brute) {
+        hits++
+        expect(hit!.distance).toBeCloseTo(brute.distance, 3)
+      }
     }
     expect(hits).toBeGreaterThan(50)
   })
@@ -153,8 +179,10 @@ describe('exact geometry', () => {
     }
     const flange = (model.getObjectByName('Flange') as Model).bodySets()[0]
     const holeDiameters = flange.body.faces
-      .filter((f) => f.surface?.type === 'cylinder').map((f) => 2 * (f.surface as { radius: number }).radius)
-      .filter((d) => d < 120).sort((a, b) => a - b)
+      .filter((f) => f.surface?.type === 'cylinder')
+      .map((f) => 2 * (f.surface as { radius: number }).radius)
+      .filter((d) => d < 120)
+      .sort((a, b) => a - b)
     expect(holeDiameters).toEqual(sample.record.holes.map((h) => h.diameter).sort((a, b) => a - b))
     const kinds = new Set(Object.values(sample.record.bodies).flatMap((b) => [...b.faces.map((f) => f.surface!.type), ...b.edges.map((e) => e.curve!.type)]))
     expect([...kinds].sort()).toEqual(['arc', 'circle', 'cone', 'cylinder', 'line', 'plane', 'sphere', 'torus'])
@@ -166,17 +194,22 @@ describe('a load that fails', () => {
     if (!req.url?.endsWith('mesh-1.lmp')) return false
     const f = sample.files.get('mesh-1.lmp')!
     const half = f.subarray(0, f.length >> 1)
-    res.writeHead(200, { 'content-length': half.length }); res.end(half); return true
+    res.writeHead(200, { 'content-length': half.length })
+    res.end(half)
+    return true
   }
   const missing = (req: { url?: string }, res: import('node:http').ServerResponse) => {
     if (!req.url?.endsWith('mesh-0.lmp')) return false
-    res.writeHead(404); res.end(); return true
+    res.writeHead(404)
+    res.end()
+    return true
   }
   const listReply = (body: unknown) => (req: { url?: string }, res: import('node:http').ServerResponse) => {
     if (!req.url?.endsWith('model.json')) return false
     // "@/" stands for the server's part folder, known only once the server runs
     res.writeHead(200, { 'content-type': 'application/json' })
-    res.end(JSON.stringify(body).replaceAll('@/', `${srv.url}/cloud/fileserver/ofile/sample/`)); return true
+    res.end(JSON.stringify(body).replaceAll('@/', `${srv.url}/cloud/fileserver/ofile/sample/`))
+    return true
   }
   const u = () => '@/'
   it.each([

@@ -13,15 +13,27 @@ import { COARSE_MIN_MODEL_TRIANGLES, loadSimplifier, triangleCount } from '../sc
 export const LOAD_FAILED_TEXT = '模型加载失败'
 
 /** Resolves once the browser could put the last frame on screen (or soon, where frames don't come). */
-const nextFrame = () => new Promise<void>((resolve) => {
-  let done = false
-  const go = () => { if (!done) { done = true; resolve() } }
-  globalThis.requestAnimationFrame?.(() => setTimeout(go, 0))
-  setTimeout(go, 100)
-})
+const nextFrame = () =>
+  new Promise<void>((resolve) => {
+    let done = false
+    const go = () => {
+      if (!done) {
+        done = true
+        resolve()
+      }
+    }
+    globalThis.requestAnimationFrame?.(() => setTimeout(go, 0))
+    setTimeout(go, 100)
+  })
 
 const joinUrl = (base: string, rel: string) => (base === '' || base.endsWith('/') ? base + rel : `${base}/${rel}`)
-const originOf = (u: string) => { try { return new URL(u, globalThis.location?.href ?? 'http://localhost/').origin } catch { return '' } }
+const originOf = (u: string) => {
+  try {
+    return new URL(u, globalThis.location?.href ?? 'http://localhost/').origin
+  } catch {
+    return ''
+  }
+}
 
 export class LiteTwoReader {
   progress = 0
@@ -36,20 +48,35 @@ export class LiteTwoReader {
   private settle!: { ok: (m: Model) => void; fail: (e: Error) => void }
   private ctrl = new AbortController()
 
-  constructor(readonly editor: Editor, readonly option: ServerFileOption | FileOption = new FileOption()) {
-    this.done = new Promise<Model>((ok, fail) => { this.settle = { ok, fail } })
+  constructor(
+    readonly editor: Editor,
+    readonly option: ServerFileOption | FileOption = new FileOption(),
+  ) {
+    this.done = new Promise<Model>((ok, fail) => {
+      this.settle = { ok, fail }
+    })
     this.done.catch(() => {}) // a failure is reported through whenDone, onReadError and "showMessage"
     this.getProgress = this.getProgress.bind(this)
   }
 
   /** Share read so far, 0 to 1; 1 only once the model is attached. */
-  getProgress(): number { return this.progress }
+  getProgress(): number {
+    return this.progress
+  }
   /** The end of reading: the model, or the load's error. */
-  whenDone(): Promise<Model> { return this.done }
+  whenDone(): Promise<Model> {
+    return this.done
+  }
   /** Stops a load in flight. */
-  clearInterval(): void { this.ctrl.abort() }
-  getHasGeoEdge(): boolean { return !!this.extras?.hasGeoEdge }
-  getHasGeoFace(): boolean { return !!this.extras?.hasGeoFace }
+  clearInterval(): void {
+    this.ctrl.abort()
+  }
+  getHasGeoEdge(): boolean {
+    return !!this.extras?.hasGeoEdge
+  }
+  getHasGeoFace(): boolean {
+    return !!this.extras?.hasGeoFace
+  }
 
   /** Server and cache loads. Resolves once the part list is in and the parts are on their way. */
   loadFile2(): Promise<void> {
@@ -96,7 +123,11 @@ export class LiteTwoReader {
       let body: unknown
       const res = await fetch(listUrl, { headers: headersFor(listUrl), signal: this.ctrl.signal })
       if (!res.ok) throw new LoadError(`part list: HTTP ${res.status}`, 'list')
-      try { body = JSON.parse(await res.text()) } catch { throw new LoadError('part list is not JSON', 'list') }
+      try {
+        body = JSON.parse(await res.text())
+      } catch {
+        throw new LoadError('part list is not JSON', 'list')
+      }
       const urls = checkPartList(body)
       const names = new Set<string>()
       items = urls.map((u) => {
@@ -118,7 +149,9 @@ export class LiteTwoReader {
         maxInFlight: this.option.maxInFlight || 6,
         headersFor,
         signal: this.ctrl.signal,
-        onPart: (_p, n) => { this.progress = Math.min(0.95, 0.01 + (0.94 * n) / items.length) },
+        onPart: (_p, n) => {
+          this.progress = Math.min(0.95, 0.01 + (0.94 * n) / items.length)
+        },
       })
       const decoded = decodeModel(new Map(parts.map((p) => [p.name, p.buffer])))
       if (this.editor.renderer) {
@@ -152,11 +185,21 @@ export class LiteReader {
   private inner: LiteTwoReader | null = null
   onReadEnd: ((model: Model) => void) | null = null
   constructor(readonly editor: Editor) {}
-  getProgress(): number { return this.inner?.progress ?? 0 }
-  whenDone(): Promise<Model> { return this.inner?.whenDone() ?? Promise.reject(new LoadError('nothing loaded', 'list')) }
-  getHasGeoEdge(): boolean { return this.inner?.getHasGeoEdge() ?? false }
-  getHasGeoFace(): boolean { return this.inner?.getHasGeoFace() ?? false }
-  clearInterval(): void { this.inner?.clearInterval() }
+  getProgress(): number {
+    return this.inner?.progress ?? 0
+  }
+  whenDone(): Promise<Model> {
+    return this.inner?.whenDone() ?? Promise.reject(new LoadError('nothing loaded', 'list'))
+  }
+  getHasGeoEdge(): boolean {
+    return this.inner?.getHasGeoEdge() ?? false
+  }
+  getHasGeoFace(): boolean {
+    return this.inner?.getHasGeoFace() ?? false
+  }
+  clearInterval(): void {
+    this.inner?.clearInterval()
+  }
 
   async loadLiteFile(address: string, option: FileOption = new FileOption()): Promise<void> {
     const reader = new LiteTwoReader(this.editor, option)

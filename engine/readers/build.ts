@@ -18,20 +18,32 @@ export interface ModelExtras {
   hasGeoEdge: boolean
 }
 
-export interface BuiltModel { model: Model; extras: ModelExtras; bodies: Map<string, BodyData> }
+export interface BuiltModel {
+  model: Model
+  extras: ModelExtras
+  bodies: Map<string, BodyData>
+}
 
 const DEFAULT_COLOR = new Color(0.7, 0.72, 0.75)
 
 /** A body's exact records read again from its part's header text when asked for. */
 class HeaderRecords implements RecordSource {
-  constructor(private bytes: Uint8Array, private start: number, private end: number, readonly runs: Int32Array) {}
+  constructor(
+    private bytes: Uint8Array,
+    private start: number,
+    private end: number,
+    readonly runs: Int32Array,
+  ) {}
   read(): BodyRecords {
     const r = JSON.parse(new TextDecoder().decode(this.bytes.subarray(this.start, this.end))) as { faces?: FaceRecord[]; edges?: EdgeRecord[] }
     return { faces: Array.isArray(r.faces) ? r.faces : [], edges: Array.isArray(r.edges) ? r.edges : [] }
   }
 }
 
-interface GeoFlags { hasGeoFace: boolean; hasGeoEdge: boolean }
+interface GeoFlags {
+  hasGeoFace: boolean
+  hasGeoEdge: boolean
+}
 
 function bodiesOf(name: string, part: DecodedPart, into: Map<string, BodyData>, flags: GeoFlags) {
   const h = part.header as MeshPartHeader
@@ -53,17 +65,26 @@ function bodiesOf(name: string, part: DecodedPart, into: Map<string, BodyData>, 
     for (let i = 0; i < index.length; i++) if (index[i] >= vcount) throw new LoadError(`part ${name}: body ${b.id} index out of range`, 'format')
     const key = `${name}#${b.id}`
     if (into.has(key)) throw new LoadError(`part ${name}: body ${b.id} twice`, 'format')
-    const faces = Array.isArray(b.faces) ? b.faces : [], edges = Array.isArray(b.edges) ? b.edges : []
+    const faces = Array.isArray(b.faces) ? b.faces : [],
+      edges = Array.isArray(b.edges) ? b.edges : []
     if (faces.some((f) => f.surface)) flags.hasGeoFace = true
     if (edges.some((e) => e.curve)) flags.hasGeoEdge = true
     const runs = Int32Array.from(faces.flatMap((f) => [f.id, f.start, f.count]))
     const records = lazy ? new HeaderRecords(part.headerBytes, spans[k * 2], spans[k * 2 + 1], runs) : faces
-    into.set(key, new BodyData(b.id, positions, sec<Float32Array>(b.normals, ['f32']), index, sec<Float32Array>(b.edgePositions, ['f32']), records, edges, b.bbox))
+    into.set(
+      key,
+      new BodyData(b.id, positions, sec<Float32Array>(b.normals, ['f32']), index, sec<Float32Array>(b.edgePositions, ['f32']), records, edges, b.bbox),
+    )
   })
 }
 
 /** A model's decoded parts: the assembly header, the bodies and the extras, before any node exists. */
-export interface DecodedModel { asmName: string; asm: AssemblyPartHeader; bodies: Map<string, BodyData>; extras: ModelExtras }
+export interface DecodedModel {
+  asmName: string
+  asm: AssemblyPartHeader
+  bodies: Map<string, BodyData>
+  extras: ModelExtras
+}
 
 /** Every drawn part in the order the nodes will list them: body, world matrix, colour, shown, opaque. */
 export interface ModelPreview {
@@ -82,13 +103,18 @@ export function buildModel(parts: Map<string, ArrayBuffer>): BuiltModel {
 }
 
 const checkMatrix = (r: NodeRecord) => {
-  if (r.matrix && (!Array.isArray(r.matrix) || r.matrix.length !== 16 || r.matrix.some((v) => !Number.isFinite(v)))) throw new LoadError(`node ${r.id}: bad matrix`, 'format')
+  if (r.matrix && (!Array.isArray(r.matrix) || r.matrix.length !== 16 || r.matrix.some((v) => !Number.isFinite(v))))
+    throw new LoadError(`node ${r.id}: bad matrix`, 'format')
 }
 const bodyKey = (d: DecodedModel, r: NodeRecord) => `${r.body!.part === '' ? d.asmName : r.body!.part}#${r.body!.id}`
 
 /** The parts to draw straight from the decoded buffers, without building nodes. Throws LoadError as the nodes would. */
 export function previewOf(d: DecodedModel): ModelPreview {
-  const bodies: BodyData[] = [], colors: Color[] = [], shown: number[] = [], opaque: number[] = [], mats: number[] = []
+  const bodies: BodyData[] = [],
+    colors: Color[] = [],
+    shown: number[] = [],
+    opaque: number[] = [],
+    mats: number[] = []
   const local = new Matrix4()
   const walk = (r: NodeRecord, parent: Matrix4, vis: boolean, depth: number) => {
     if (depth > 256) throw new LoadError('assembly tree too deep', 'format')
@@ -114,7 +140,9 @@ export function previewOf(d: DecodedModel): ModelPreview {
 export function decodeModel(parts: Map<string, ArrayBuffer>): DecodedModel {
   const decoded = new Map<string, DecodedPart>()
   for (const [name, buf] of parts) {
-    try { decoded.set(name, decodePart(buf, name)) } catch (e) {
+    try {
+      decoded.set(name, decodePart(buf, name))
+    } catch (e) {
       throw new LoadError(e instanceof FormatError ? e.message : `part ${name}: ${(e as Error).message}`, 'format')
     }
   }
@@ -130,10 +158,19 @@ export function decodeModel(parts: Map<string, ArrayBuffer>): DecodedModel {
   const { hasGeoFace, hasGeoEdge } = flags
 
   return {
-    asmName, asm, bodies,
+    asmName,
+    asm,
+    bodies,
     extras: {
-      name: asm.name, unitScale: asm.unitScale ?? 1, layers: asm.layers ?? [], pmi: asm.pmi ?? [], views: asm.views ?? [],
-      serials: asm.serials ?? [], animations: asm.animations ?? [], hasGeoFace, hasGeoEdge,
+      name: asm.name,
+      unitScale: asm.unitScale ?? 1,
+      layers: asm.layers ?? [],
+      pmi: asm.pmi ?? [],
+      views: asm.views ?? [],
+      serials: asm.serials ?? [],
+      animations: asm.animations ?? [],
+      hasGeoFace,
+      hasGeoEdge,
     },
   }
 }
@@ -156,14 +193,20 @@ export function buildNodes(d: DecodedModel): Model {
     if (!c) c = [DEFAULT_COLOR.r, DEFAULT_COLOR.g, DEFAULT_COLOR.b]
     const key = `${c[0]},${c[1]},${c[2]}`
     let color = colors.get(key)
-    if (!color) { color = new Color(c[0], c[1], c[2]); colors.set(key, color) }
+    if (!color) {
+      color = new Color(c[0], c[1], c[2])
+      colors.set(key, color)
+    }
     return color
   }
   const make = (r: NodeRecord): Model => {
     const node = new Model()
     node.name = String(r.name ?? '')
     node.nodeId = String(r.id ?? '')
-    if (r.matrix) { node._store = store; node._slot = store.alloc(r.matrix) }
+    if (r.matrix) {
+      node._store = store
+      node._slot = store.alloc(r.matrix)
+    }
     if (r.visible === false) node.visible = false
     if (r.layer !== undefined) node.layer = r.layer
     const kids: (Model | BodySet)[] = []

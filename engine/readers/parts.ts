@@ -2,7 +2,10 @@
 import type { LiteSubList } from '../format/types'
 
 export class LoadError extends Error {
-  constructor(message: string, readonly reason: 'list' | 'name' | 'fetch' | 'format' | 'aborted') {
+  constructor(
+    message: string,
+    readonly reason: 'list' | 'name' | 'fetch' | 'format' | 'aborted',
+  ) {
     super(message)
     this.name = 'LoadError'
   }
@@ -13,7 +16,8 @@ export function checkPartList(body: unknown): string[] {
   const list = body as LiteSubList | null
   if (!list || typeof list !== 'object') throw new LoadError('part list is not a JSON object', 'list')
   // the service answers code 0 as text or number
-  if (list.code === undefined || String(list.code).trim() !== '0') throw new LoadError(`part list refused (code ${String(list.code)}${list.msg ? `: ${list.msg}` : ''})`, 'list')
+  if (list.code === undefined || String(list.code).trim() !== '0')
+    throw new LoadError(`part list refused (code ${String(list.code)}${list.msg ? `: ${list.msg}` : ''})`, 'list')
   const urls = list.subEntityUrls
   if (!Array.isArray(urls) || urls.length === 0 || urls.some((u) => typeof u !== 'string' || !u)) throw new LoadError('part list has no parts', 'list')
   return urls
@@ -34,14 +38,22 @@ export function localName(url: string): { segments: string[]; name: string; path
   const segments = tail.split('/')
   for (const s of segments) {
     let d: string
-    try { d = decodeURIComponent(s) } catch { throw new LoadError(`refused part name: ${tail}`, 'name') }
+    try {
+      d = decodeURIComponent(s)
+    } catch {
+      throw new LoadError(`refused part name: ${tail}`, 'name')
+    }
     if (bad(s) || bad(d)) throw new LoadError(`refused part name: ${tail}`, 'name')
   }
   const name = decodeURIComponent(segments[segments.length - 1])
   return { segments, name, path: segments.join('/') }
 }
 
-export interface FetchedPart { url: string; name: string; buffer: ArrayBuffer }
+export interface FetchedPart {
+  url: string
+  name: string
+  buffer: ArrayBuffer
+}
 
 /**
  * Fetches every URL with at most `maxInFlight` requests at once. The first failure aborts the
@@ -55,7 +67,8 @@ export async function fetchParts(
   const abort = () => ctrl.abort()
   opts.signal?.addEventListener('abort', abort)
   const out: FetchedPart[] = new Array(items.length)
-  let next = 0, done = 0
+  let next = 0,
+    done = 0
   let failure: Error | null = null
   const worker = async () => {
     while (!failure && next < items.length) {
@@ -72,7 +85,12 @@ export async function fetchParts(
         opts.onPart?.(out[k], done)
       } catch (e) {
         if (!failure) {
-          failure = e instanceof LoadError ? e : ctrl.signal.aborted ? new LoadError('load aborted', 'aborted') : new LoadError(`part ${name}: ${(e as Error).message}`, 'fetch')
+          failure =
+            e instanceof LoadError
+              ? e
+              : ctrl.signal.aborted
+                ? new LoadError('load aborted', 'aborted')
+                : new LoadError(`part ${name}: ${(e as Error).message}`, 'fetch')
           ctrl.abort()
         }
       }

@@ -8,14 +8,21 @@ function batchOfSample() {
   const parts = new Map<string, ArrayBuffer>()
   for (const [n, b] of sampleModel().files) parts.set(n, b.buffer.slice(b.byteOffset, b.byteOffset + b.byteLength) as ArrayBuffer)
   const batch = new SceneBatch(buildModel(parts).model)
-  const attrs = [batch.faces.geometry.getAttribute('position'), batch.faces.geometry.getAttribute('normal'), batch.faces.geometry.index, batch.edges!.geometry.getAttribute('position')] as BufferAttribute[]
+  const attrs = [
+    batch.faces.geometry.getAttribute('position'),
+    batch.faces.geometry.getAttribute('normal'),
+    batch.faces.geometry.index,
+    batch.edges!.geometry.getAttribute('position'),
+  ] as BufferAttribute[]
   const before = attrs.map((a) => Array.from(a.array))
   /** What the renderer does once each buffer is on the GPU. */
-  const upload = () => { for (const a of attrs) a.onUploadCallback() }
+  const upload = () => {
+    for (const a of attrs) a.onUploadCallback()
+  }
   return { batch, attrs, before, upload }
 }
 
-describe('the batch\'s copies of the body buffers', () => {
+describe("the batch's copies of the body buffers", () => {
   it('go once uploaded and come back equal after a lost context', () => {
     const { batch, attrs, before, upload } = batchOfSample()
     expect(before.every((a) => a.length > 0)).toBe(true)

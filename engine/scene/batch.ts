@@ -4,8 +4,23 @@
  * made transparent are drawn by a proxy mesh over the shared geometry instead.
  */
 import {
-  BatchedMesh, BufferAttribute, BufferGeometry, Color, DataTexture, DoubleSide, FrontSide, Group, Plane, LineBasicMaterial, Matrix4, Mesh, MeshLambertMaterial, Object3D, Vector4,
-  type Material, type TypedArray,
+  BatchedMesh,
+  BufferAttribute,
+  BufferGeometry,
+  Color,
+  DataTexture,
+  DoubleSide,
+  FrontSide,
+  Group,
+  Plane,
+  LineBasicMaterial,
+  Matrix4,
+  Mesh,
+  MeshLambertMaterial,
+  Object3D,
+  Vector4,
+  type Material,
+  type TypedArray,
 } from 'three'
 import { BodyData } from './body'
 import { MotionMesh, partSize, type MotionPart } from './motion'
@@ -34,7 +49,10 @@ const released = (a: BufferAttribute | null | undefined) => !!a && a.array.lengt
 
 /** BatchedMesh keeps instance matrices in a float texture, 16 numbers per instance id. */
 const matricesOf = (b: object) => (b as unknown as { _matricesTexture: DataTexture })._matricesTexture
-interface GeometryInfo { vertexStart: number; indexStart: number }
+interface GeometryInfo {
+  vertexStart: number
+  indexStart: number
+}
 const geometryInfo = (b: object, id: number) => (b as unknown as { _geometryInfo: GeometryInfo[] })._geometryInfo[id]
 
 /** The two materials every batch uses, with the same settings, so a warm-up compiles the right programs. */
@@ -59,10 +77,30 @@ export function warmUpScene(): { batch: Object3D[]; motion: Object3D[]; dispose(
   const l = new BufferGeometry()
   l.setAttribute('position', new BufferAttribute(new Float32Array(6), 3))
   e.addInstance(e.addGeometry(l))
-  const body = new BodyData('warm-up', new Float32Array([0, 0, 0, 1, 0, 0, 0, 1, 0]), new Float32Array([0, 0, 1, 0, 0, 1, 0, 0, 1]), new Uint16Array([0, 1, 2]), null, [], [])
+  const body = new BodyData(
+    'warm-up',
+    new Float32Array([0, 0, 0, 1, 0, 0, 0, 1, 0]),
+    new Float32Array([0, 0, 1, 0, 0, 1, 0, 0, 1]),
+    new Uint16Array([0, 1, 2]),
+    null,
+    [],
+    [],
+  )
   const motion = new MotionMesh([{ id: 0, body, scale: 1 }], new Float32Array(_m.identity().elements), 1)
   motion.setPart(0, new Color(1, 1, 1), false)
-  return { batch: [f, e], motion: [motion.group], dispose: () => { f.dispose(); e.dispose(); g.dispose(); l.dispose(); m.faces.dispose(); m.edges.dispose(); motion.dispose() } }
+  return {
+    batch: [f, e],
+    motion: [motion.group],
+    dispose: () => {
+      f.dispose()
+      e.dispose()
+      g.dispose()
+      l.dispose()
+      m.faces.dispose()
+      m.edges.dispose()
+      motion.dispose()
+    },
+  }
 }
 
 export class SceneBatch {
@@ -82,7 +120,9 @@ export class SceneBatch {
   shown: Uint8Array = new Uint8Array(0)
   private version = 0
   /** World matrix of each instance, 16 numbers per instance id (the faces' instance matrices, which the edges share). */
-  get worldMatrices(): Float32Array { return matricesOf(this.faces).image.data as Float32Array }
+  get worldMatrices(): Float32Array {
+    return matricesOf(this.faces).image.data as Float32Array
+  }
   private placement = 0
   private motion: MotionMesh | null = null
   private motionPlacement = -1
@@ -98,16 +138,25 @@ export class SceneBatch {
   private clipIntersection = false
   private facing: Color | null = null
   /** Bumped whenever part matrices or visibility change (picking refits then). */
-  get matrixVersion(): number { return this.version }
+  get matrixVersion(): number {
+    return this.version
+  }
   /** Bumped only when some part's world matrix changed. */
-  get placementVersion(): number { return this.placement }
+  get placementVersion(): number {
+    return this.placement
+  }
 
   /** `motion`: a coarse drawing already made for these parts in this order (the load's preview), taken over. */
-  constructor(readonly model: Model, motion: MotionMesh | null = null) {
+  constructor(
+    readonly model: Model,
+    motion: MotionMesh | null = null,
+  ) {
     model._batch = this
     const sets = model.bodySets()
     const bodies = new Map<BodyData, { geo: number; edge: number }>()
-    let verts = 0, index = 0, edgeVerts = 0
+    let verts = 0,
+      index = 0,
+      edgeVerts = 0
     for (const s of sets) {
       if (bodies.has(s.body)) continue
       bodies.set(s.body, { geo: -1, edge: -1 })
@@ -123,7 +172,10 @@ export class SceneBatch {
     this.faces.sortObjects = false
     this.faces.name = 'faces'
     this.edges = edgeVerts > 0 ? new BatchedLines(n, edgeVerts, this.edgeMaterial) : null
-    if (this.edges) { this.edges.sortObjects = false; this.edges.name = 'edges' }
+    if (this.edges) {
+      this.edges.sortObjects = false
+      this.edges.name = 'edges'
+    }
     const noEdges = new BufferGeometry()
     noEdges.setAttribute('position', new BufferAttribute(new Float32Array(0), 3))
     let noEdgesId = -1
@@ -151,7 +203,12 @@ export class SceneBatch {
       matricesOf(this.edges).dispose()
       ;(this.edges as unknown as { _matricesTexture: DataTexture })._matricesTexture = matricesOf(this.faces)
     }
-    for (const a of [this.faces.geometry.getAttribute('position'), this.faces.geometry.getAttribute('normal'), this.faces.geometry.index, this.edges?.geometry.getAttribute('position')]) {
+    for (const a of [
+      this.faces.geometry.getAttribute('position'),
+      this.faces.geometry.getAttribute('normal'),
+      this.faces.geometry.index,
+      this.edges?.geometry.getAttribute('position'),
+    ]) {
       ;(a as BufferAttribute | undefined)?.onUpload(release)
     }
     this.shown = new Uint8Array(this.bodySets.length)
@@ -167,8 +224,12 @@ export class SceneBatch {
     if (this.motion) this.motionPlacement = this.placement
   }
 
-  markDirty(): void { this.dirty = true }
-  get isDirty(): boolean { return this.dirty }
+  markDirty(): void {
+    this.dirty = true
+  }
+  get isDirty(): boolean {
+    return this.dirty
+  }
 
   /** Brings instance matrices and visibility in line with the nodes. Cheap when nothing changed. */
   sync(force = false): boolean {
@@ -185,12 +246,19 @@ export class SceneBatch {
       const me = world.elements
       for (let k = 0, o = id * 16; k < 16; k++, o++) {
         const f = Math.fround(me[k])
-        if (wm[o] !== f) { wm[o] = f; moved = true }
+        if (wm[o] !== f) {
+          wm[o] = f
+          moved = true
+        }
       }
       this.faces.setVisibleAt(id, vis && !proxy && this.inMotionSubset(id))
       this.motion?.setPart(id, this.colorOverride ?? n.shownColor, vis && !proxy)
       if (this.edges) this.edges.setVisibleAt(id, vis && this.hasEdges[id] === 1 && n.edgeSet?.visible !== false)
-      if (proxy) { proxy.visible = vis; proxy.matrix.copy(world); proxy.matrixWorldNeedsUpdate = true }
+      if (proxy) {
+        proxy.visible = vis
+        proxy.matrix.copy(world)
+        proxy.matrixWorldNeedsUpdate = true
+      }
     })
     if (moved) {
       this.placement++
@@ -219,7 +287,11 @@ export class SceneBatch {
       }
     }
     if (indexOnly) return
-    const refill = (batch: { geometry: BufferGeometry }, name: string, geo: (b: BodyData, ids: { geo: number; edge: number }) => [BufferGeometry | null, number]) => {
+    const refill = (
+      batch: { geometry: BufferGeometry },
+      name: string,
+      geo: (b: BodyData, ids: { geo: number; edge: number }) => [BufferGeometry | null, number],
+    ) => {
       const a = batch.geometry.getAttribute(name) as BufferAttribute | undefined
       if (!released(a)) return
       a!.array = new Float32Array(a!.count * a!.itemSize)
@@ -257,9 +329,13 @@ export class SceneBatch {
     this.disposeMotion()
     const parts: MotionPart[] = []
     const wm = this.worldMatrices
-    this.bodySets.forEach((s, id) => { if (s) parts.push({ id, body: s.body, scale: partSize(s.body, wm, id) }) })
+    this.bodySets.forEach((s, id) => {
+      if (s) parts.push({ id, body: s.body, scale: partSize(s.body, wm, id) })
+    })
     const m = new MotionMesh(parts, wm, this.bodySets.length)
-    this.bodySets.forEach((s, id) => { if (s) m.setPart(id, s.shownColor, !!this.shown[id] && !this.proxies.has(s)) })
+    this.bodySets.forEach((s, id) => {
+      if (s) m.setPart(id, s.shownColor, !!this.shown[id] && !this.proxies.has(s))
+    })
     m.group.visible = false
     this.group.add(m.group)
     this.motion = m
@@ -267,9 +343,14 @@ export class SceneBatch {
     return m
   }
 
-  private disposeMotion(): void { this.motion?.dispose(); this.motion = null }
+  private disposeMotion(): void {
+    this.motion?.dispose()
+    this.motion = null
+  }
 
-  private inMotionSubset(id: number): boolean { return !this.subsetMask || this.subsetMask[id] === 1 }
+  private inMotionSubset(id: number): boolean {
+    return !this.subsetMask || this.subsetMask[id] === 1
+  }
 
   /**
    * While the camera moves: the faces draw only the `count` largest parts (the motion mesh draws
@@ -289,7 +370,9 @@ export class SceneBatch {
       mask.fill(0)
       for (let i = 0; i < next; i++) mask[m.order[i]] = 1
     } else this.subsetMask = null
-    this.bodySets.forEach((s, id) => { if (s) this.faces.setVisibleAt(id, visible(id) && this.inMotionSubset(id)) })
+    this.bodySets.forEach((s, id) => {
+      if (s) this.faces.setVisibleAt(id, visible(id) && this.inMotionSubset(id))
+    })
   }
 
   /** Colour, opacity and highlight of one part. */
@@ -315,7 +398,8 @@ export class SceneBatch {
     }
     if (proxy) {
       const m = proxy.material as MeshLambertMaterial
-      m.color.copy(c); m.opacity = s.opacity
+      m.color.copy(c)
+      m.opacity = s.opacity
     }
     this.faces.setColorAt(id, _v4.set(c.r, c.g, c.b, 1))
     this.motion?.setPart(id, c, !!this.shown[id] && !proxy)
@@ -323,14 +407,26 @@ export class SceneBatch {
   }
 
   /** Number of draw calls the batch issues at most (faces, edges, transparent proxies). */
-  get drawCalls(): number { return 1 + (this.edges ? 1 : 0) + this.proxies.size }
+  get drawCalls(): number {
+    return 1 + (this.edges ? 1 : 0) + this.proxies.size
+  }
 
-  instanceMatrix(id: number, target = _m): Matrix4 { return this.faces.getMatrixAt(id, target) }
+  instanceMatrix(id: number, target = _m): Matrix4 {
+    return this.faces.getMatrixAt(id, target)
+  }
 
-  setEdgesVisible(v: boolean): void { this.edgesOn = v; if (this.edges) this.edges.visible = v && this.edgesWanted }
+  setEdgesVisible(v: boolean): void {
+    this.edgesOn = v
+    if (this.edges) this.edges.visible = v && this.edgesWanted
+  }
   /** Edges on or off for the render mode. */
-  setEdgesWanted(v: boolean): void { this.edgesWanted = v; this.setEdgesVisible(this.edgesOn) }
-  get edgesShown(): boolean { return !!this.edges?.visible }
+  setEdgesWanted(v: boolean): void {
+    this.edgesWanted = v
+    this.setEdgesVisible(this.edgesOn)
+  }
+  get edgesShown(): boolean {
+    return !!this.edges?.visible
+  }
 
   /** One colour for every part (null: their own colours again). */
   setColorOverride(c: Color | null): void {
@@ -361,10 +457,14 @@ export class SceneBatch {
       const color = { value: new Color() }
       fm.onBeforeCompile = facing
         ? (shader) => {
-          shader.uniforms.uSectionColor = color
-          shader.fragmentShader = 'uniform vec3 uSectionColor;\n' + shader.fragmentShader.replace(
-            '#include <dithering_fragment>', '#include <dithering_fragment>\n\tif (!gl_FrontFacing) gl_FragColor = vec4(uSectionColor, 1.0);')
-        }
+            shader.uniforms.uSectionColor = color
+            shader.fragmentShader =
+              'uniform vec3 uSectionColor;\n' +
+              shader.fragmentShader.replace(
+                '#include <dithering_fragment>',
+                '#include <dithering_fragment>\n\tif (!gl_FrontFacing) gl_FragColor = vec4(uSectionColor, 1.0);',
+              )
+          }
         : () => {}
       fm.customProgramCacheKey = facing ? () => 'section-facing' : () => ''
       fm.userData.sectionColor = color

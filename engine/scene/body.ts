@@ -4,13 +4,19 @@ import { MeshBVH } from 'three-mesh-bvh'
 import type { Curve, EdgeRecord, FaceRecord, Surface } from '../format/types'
 
 /** A body's exact faces and edges. */
-export interface BodyRecords { faces: FaceRecord[]; edges: EdgeRecord[] }
+export interface BodyRecords {
+  faces: FaceRecord[]
+  edges: EdgeRecord[]
+}
 
 /**
  * Exact records kept out of the heap until asked for: `runs` is [faceId, indexStart, indexCount, ...]
  * (what picking and the counts need), `read` decodes the rest from the part's bytes.
  */
-export interface RecordSource { runs: Int32Array; read(): BodyRecords }
+export interface RecordSource {
+  runs: Int32Array
+  read(): BodyRecords
+}
 
 /** Bodies whose records were decoded last (a measure asks for the same few bodies again and again). */
 const recent = new Map<BodyData, BodyRecords>()
@@ -22,9 +28,18 @@ const BVH_LEAF = 16
 const BVH_MIN_TRIANGLES = 512
 
 /** A ray's nearest hit on a body, in the body's frame; `faceIndex` is the triangle. */
-export interface BodyHit { point: Vector3; normal: Vector3; faceIndex: number; distance: number }
+export interface BodyHit {
+  point: Vector3
+  normal: Vector3
+  faceIndex: number
+  distance: number
+}
 
-const _a = new Vector3(), _b = new Vector3(), _c = new Vector3(), _p = new Vector3(), _tri = new Triangle()
+const _a = new Vector3(),
+  _b = new Vector3(),
+  _c = new Vector3(),
+  _p = new Vector3(),
+  _tri = new Triangle()
 
 export class BodyData {
   readonly geometry: BufferGeometry
@@ -51,7 +66,9 @@ export class BodyData {
     g.setAttribute('position', new BufferAttribute(positions, 3))
     if (normals) g.setAttribute('normal', new BufferAttribute(normals, 3))
     g.setIndex(new BufferAttribute(index, 1))
-    this.box = bbox ? new Box3(new Vector3(bbox[0], bbox[1], bbox[2]), new Vector3(bbox[3], bbox[4], bbox[5])) : new Box3().setFromBufferAttribute(g.getAttribute('position') as BufferAttribute)
+    this.box = bbox
+      ? new Box3(new Vector3(bbox[0], bbox[1], bbox[2]), new Vector3(bbox[3], bbox[4], bbox[5]))
+      : new Box3().setFromBufferAttribute(g.getAttribute('position') as BufferAttribute)
     g.boundingBox = this.box
     // the batch keeps these, so it never reads the vertices again
     g.boundingSphere = this.box.getBoundingSphere(new Sphere())
@@ -72,11 +89,17 @@ export class BodyData {
     }
   }
 
-  get vertexCount(): number { return this.geometry.getAttribute('position').count }
-  get triangleCount(): number { return (this.geometry.index?.count ?? 0) / 3 }
+  get vertexCount(): number {
+    return this.geometry.getAttribute('position').count
+  }
+  get triangleCount(): number {
+    return (this.geometry.index?.count ?? 0) / 3
+  }
 
   /** Whether rays go through a triangle hierarchy (large bodies) rather than every triangle. */
-  get usesHierarchy(): boolean { return this.triangleCount > BVH_MIN_TRIANGLES }
+  get usesHierarchy(): boolean {
+    return this.triangleCount > BVH_MIN_TRIANGLES
+  }
 
   /** The triangle hierarchy, built on first use (over an index of its own: the body's index is not reordered). */
   get boundsTree(): MeshBVH {
@@ -92,12 +115,18 @@ export class BodyData {
     }
     const pos = this.geometry.getAttribute('position').array as Float32Array
     const index = this.geometry.index!.array
-    let best = Infinity, tri = -1
+    let best = Infinity,
+      tri = -1
     for (let i = 0; i + 2 < index.length; i += 3) {
-      _a.fromArray(pos, index[i] * 3); _b.fromArray(pos, index[i + 1] * 3); _c.fromArray(pos, index[i + 2] * 3)
+      _a.fromArray(pos, index[i] * 3)
+      _b.fromArray(pos, index[i + 1] * 3)
+      _c.fromArray(pos, index[i + 2] * 3)
       if (!ray.intersectTriangle(_a, _b, _c, false, _p)) continue
       const d = _p.distanceTo(ray.origin)
-      if (d < best) { best = d; tri = i / 3 }
+      if (d < best) {
+        best = d
+        tri = i / 3
+      }
     }
     if (tri < 0) return null
     const i = tri * 3
@@ -109,7 +138,8 @@ export class BodyData {
 
   /** Face id of a triangle, or -1. */
   faceOfTriangle(tri: number): number {
-    const r = this.faceRuns, at = tri * 3
+    const r = this.faceRuns,
+      at = tri * 3
     for (let i = 0; i < r.length; i += 3) if (at >= r[i + 1] && at < r[i + 1] + r[i + 2]) return r[i]
     return -1
   }
@@ -118,7 +148,11 @@ export class BodyData {
     const s = this.source
     if (!('read' in s)) return s
     let r = recent.get(this)
-    if (r) { recent.delete(this); recent.set(this, r); return r }
+    if (r) {
+      recent.delete(this)
+      recent.set(this, r)
+      return r
+    }
     r = s.read()
     recent.set(this, r)
     if (recent.size > RECENT) recent.delete(recent.keys().next().value!)
@@ -126,11 +160,25 @@ export class BodyData {
   }
 
   /** Exact faces (decoded on demand). */
-  get faces(): FaceRecord[] { return this.records().faces }
+  get faces(): FaceRecord[] {
+    return this.records().faces
+  }
   /** Exact edges (decoded on demand). */
-  get edges(): EdgeRecord[] { return this.records().edges }
-  face(id: number): FaceRecord | undefined { const f = this.faces; return f[id]?.id === id ? f[id] : f.find((x) => x.id === id) }
-  edge(id: number): EdgeRecord | undefined { const e = this.edges; return e[id]?.id === id ? e[id] : e.find((x) => x.id === id) }
-  surface(id: number): Surface | undefined { return this.face(id)?.surface }
-  curve(id: number): Curve | undefined { return this.edge(id)?.curve }
+  get edges(): EdgeRecord[] {
+    return this.records().edges
+  }
+  face(id: number): FaceRecord | undefined {
+    const f = this.faces
+    return f[id]?.id === id ? f[id] : f.find((x) => x.id === id)
+  }
+  edge(id: number): EdgeRecord | undefined {
+    const e = this.edges
+    return e[id]?.id === id ? e[id] : e.find((x) => x.id === id)
+  }
+  surface(id: number): Surface | undefined {
+    return this.face(id)?.surface
+  }
+  curve(id: number): Curve | undefined {
+    return this.edge(id)?.curve
+  }
 }

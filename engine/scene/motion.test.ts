@@ -11,7 +11,7 @@ beforeAll(loadSimplifier)
 
 describe('coarse copies for a moving camera', () => {
   it('simplify large bodies into valid indices and leave small ones as they are', () => {
-    const holes = [0, 1, 2, 3].map((i) => ({ x: 20 * Math.cos(i * Math.PI / 2), y: 20 * Math.sin(i * Math.PI / 2), diameter: 8 }))
+    const holes = [0, 1, 2, 3].map((i) => ({ x: 20 * Math.cos((i * Math.PI) / 2), y: 20 * Math.sin((i * Math.PI) / 2), diameter: 8 }))
     const big = bodyOf(flange('f', 60, 10, 20, holes, 48))
     const coarse = coarseMesh(big)
     expect(coarse.index.length).toBeLessThan(big.geometry.index!.count * 0.6)
@@ -29,7 +29,12 @@ describe('coarse copies for a moving camera', () => {
     const sizes = [1, 100, 10] // instance ids 0, 1, 2
     const matrices = new Float32Array(48)
     sizes.forEach((s, id) => matrices.set(new Matrix4().makeScale(s, s, s).elements, id * 16))
-    const m = new MotionMesh(sizes.map((scale, id) => ({ id, body, scale })), matrices, 3, true)
+    const m = new MotionMesh(
+      sizes.map((scale, id) => ({ id, body, scale })),
+      matrices,
+      3,
+      true,
+    )
     expect([...m.order]).toEqual([1, 2, 0])
     // 0.5 px per unit: size 1 is under 2 px (left out), size 100 has a coarse error over 1 px (batch), size 10 stays coarse
     expect(m.prepare(0.5)).toBe(1)

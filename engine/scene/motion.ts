@@ -7,8 +7,23 @@
  * colour and whether it is drawn, so selection, colours and visibility follow without a rebuild.
  */
 import {
-  BufferAttribute, BufferGeometry, Color, DataTexture, FloatType, Group, IntType, Mesh, MeshLambertMaterial, NearestFilter,
-  OrthographicCamera, RGBAFormat, Box3, Sphere, Vector3, type Camera, type PerspectiveCamera,
+  BufferAttribute,
+  BufferGeometry,
+  Color,
+  DataTexture,
+  FloatType,
+  Group,
+  IntType,
+  Mesh,
+  MeshLambertMaterial,
+  NearestFilter,
+  OrthographicCamera,
+  RGBAFormat,
+  Box3,
+  Sphere,
+  Vector3,
+  type Camera,
+  type PerspectiveCamera,
 } from 'three'
 import type { BodyData } from './body'
 
@@ -31,7 +46,9 @@ const STATE_WIDTH = 1024
 // Callbacks kept by the meshes are defined out here: a closure made where the chunk arrays are in
 // scope would keep them alive after upload.
 /** Drops an attribute's array once it is on the GPU. */
-function free(this: BufferAttribute) { (this as { array: unknown }).array = null }
+function free(this: BufferAttribute) {
+  ;(this as { array: unknown }).array = null
+}
 function noRaycast() {}
 
 type Simplifier = typeof import('meshoptimizer/simplifier').MeshoptSimplifier
@@ -41,7 +58,10 @@ let loading: Promise<void> | null = null
 /** Loads the simplifier; its WebAssembly is made only once a model is large enough for coarse copies. */
 export function loadSimplifier(): Promise<void> {
   loading ??= import('meshoptimizer/simplifier')
-    .then(async ({ MeshoptSimplifier }) => { await MeshoptSimplifier.ready; simplifier = MeshoptSimplifier })
+    .then(async ({ MeshoptSimplifier }) => {
+      await MeshoptSimplifier.ready
+      simplifier = MeshoptSimplifier
+    })
     .catch(() => {})
   return loading
 }
@@ -61,7 +81,10 @@ function motionMaterial(state: DataTexture, w: number): MeshLambertMaterial {
     shader.uniforms.partState = { value: state }
     shader.vertexShader = shader.vertexShader
       .replace('#include <common>', '#include <common>\nin uint partId;\nuniform highp sampler2D partState;')
-      .replace('#include <color_vertex>', `vec4 partColor = texelFetch(partState, ivec2(int(partId) % ${w}, int(partId) / ${w}), 0);\nvColor = vec4(partColor.rgb, 1.0);`)
+      .replace(
+        '#include <color_vertex>',
+        `vec4 partColor = texelFetch(partState, ivec2(int(partId) % ${w}, int(partId) / ${w}), 0);\nvColor = vec4(partColor.rgb, 1.0);`,
+      )
       .replace('#include <project_vertex>', '#include <project_vertex>\nif (partColor.a < 0.5) gl_Position = vec4(2.0, 2.0, 2.0, 1.0);')
   }
   material.customProgramCacheKey = () => 'motion'
@@ -69,9 +92,16 @@ function motionMaterial(state: DataTexture, w: number): MeshLambertMaterial {
 }
 
 /** A body's coarse copy: its triangles over its own list of the body's vertices. */
-export interface CoarseMesh { index: Uint16Array | Uint32Array; vertices: Uint32Array }
+export interface CoarseMesh {
+  index: Uint16Array | Uint32Array
+  vertices: Uint32Array
+}
 /** A body's triangles as they are (`vertices` null: all of the body's vertices in their order). */
-interface DrawnMesh { index: ArrayLike<number>; vertices: Uint32Array | null; count: number }
+interface DrawnMesh {
+  index: ArrayLike<number>
+  vertices: Uint32Array | null
+  count: number
+}
 
 const drawnMesh = (body: BodyData, coarse: boolean): DrawnMesh => {
   if (!coarse) return { index: body.geometry.index!.array, vertices: null, count: body.vertexCount }
@@ -99,7 +129,10 @@ export function coarseMesh(body: BodyData): CoarseMesh {
   const out = body.vertexCount < 65536 ? new Uint16Array(index.length) : new Uint32Array(index.length)
   for (let i = 0; i < index.length; i++) {
     const v = index[i]
-    if (remap[v] < 0) { remap[v] = vertices.length; vertices.push(v) }
+    if (remap[v] < 0) {
+      remap[v] = vertices.length
+      vertices.push(v)
+    }
     out[i] = remap[v]
   }
   const coarse = { index: out, vertices: Uint32Array.from(vertices) }
@@ -116,7 +149,11 @@ export function partSize(body: BodyData, m: Float32Array, id: number): number {
 }
 
 /** One part: its instance id (its world matrix is at id × 16 of the matrices), body and size in world units. */
-export interface MotionPart { id: number; body: BodyData; scale: number }
+export interface MotionPart {
+  id: number
+  body: BodyData
+  scale: number
+}
 
 export class MotionMesh {
   readonly group = new Group()
@@ -140,7 +177,8 @@ export class MotionMesh {
     this.coarse = coarse ?? triangleCount(parts.map((p) => p.body)) >= COARSE_MIN_MODEL_TRIANGLES
     this.group.name = 'motion'
     this.group.matrixAutoUpdate = false
-    const w = STATE_WIDTH, h = Math.max(1, Math.ceil(count / w))
+    const w = STATE_WIDTH,
+      h = Math.max(1, Math.ceil(count / w))
     this.state = new DataTexture(new Float32Array(w * h * 4), w, h, RGBAFormat, FloatType)
     this.state.minFilter = this.state.magFilter = NearestFilter
     this.state.needsUpdate = true
@@ -153,40 +191,70 @@ export class MotionMesh {
     let k = 0
     while (k < sorted.length) {
       const first = k
-      let verts = 0, tris = 0
+      let verts = 0,
+        tris = 0
       const plan: { part: MotionPart; drawn: DrawnMesh }[] = []
       while (k < sorted.length) {
         const p = sorted[k]
         const drawn = drawnMesh(p.body, this.coarse)
         if (verts + drawn.count > CHUNK_VERTICES && plan.length) break
         plan.push({ part: p, drawn })
-        verts += drawn.count; tris += drawn.index.length / 3; k++
+        verts += drawn.count
+        tris += drawn.index.length / 3
+        k++
       }
-      const P = new Float32Array(verts * 3), N = new Int8Array(verts * 3), I = verts < 65536 ? new Uint16Array(tris * 3) : new Uint32Array(tris * 3)
+      const P = new Float32Array(verts * 3),
+        N = new Int8Array(verts * 3),
+        I = verts < 65536 ? new Uint16Array(tris * 3) : new Uint32Array(tris * 3)
       const ids = new Uint32Array(verts)
       const starts = new Uint32Array(plan.length + 1)
-      let v = 0, t = 0
-      let x0 = Infinity, y0 = Infinity, z0 = Infinity, x1 = -Infinity, y1 = -Infinity, z1 = -Infinity
+      let v = 0,
+        t = 0
+      let x0 = Infinity,
+        y0 = Infinity,
+        z0 = Infinity,
+        x1 = -Infinity,
+        y1 = -Infinity,
+        z1 = -Infinity
       plan.forEach(({ part, drawn }, j) => {
         starts[j] = t
         const src = part.body.geometry.getAttribute('position').array as Float32Array
         const nrm = part.body.geometry.getAttribute('normal')?.array as Float32Array | undefined
         const e = matrices.subarray(part.id * 16, part.id * 16 + 16)
-        const list = drawn.vertices, n = drawn.count
+        const list = drawn.vertices,
+          n = drawn.count
         for (let d = 0; d < n; d++) {
-          const s3 = (list ? list[d] : d) * 3, o = (v + d) * 3
-          const x = src[s3], y = src[s3 + 1], z = src[s3 + 2]
-          const wx = e[0] * x + e[4] * y + e[8] * z + e[12], wy = e[1] * x + e[5] * y + e[9] * z + e[13], wz = e[2] * x + e[6] * y + e[10] * z + e[14]
-          P[o] = wx; P[o + 1] = wy; P[o + 2] = wz
-          if (wx < x0) x0 = wx; if (wx > x1) x1 = wx
-          if (wy < y0) y0 = wy; if (wy > y1) y1 = wy
-          if (wz < z0) z0 = wz; if (wz > z1) z1 = wz
+          const s3 = (list ? list[d] : d) * 3,
+            o = (v + d) * 3
+          const x = src[s3],
+            y = src[s3 + 1],
+            z = src[s3 + 2]
+          const wx = e[0] * x + e[4] * y + e[8] * z + e[12],
+            wy = e[1] * x + e[5] * y + e[9] * z + e[13],
+            wz = e[2] * x + e[6] * y + e[10] * z + e[14]
+          P[o] = wx
+          P[o + 1] = wy
+          P[o + 2] = wz
+          if (wx < x0) x0 = wx
+          if (wx > x1) x1 = wx
+          if (wy < y0) y0 = wy
+          if (wy > y1) y1 = wy
+          if (wz < z0) z0 = wz
+          if (wz > z1) z1 = wz
           if (nrm) {
-            const a = nrm[s3], b = nrm[s3 + 1], c = nrm[s3 + 2]
-            let nx = e[0] * a + e[4] * b + e[8] * c, ny = e[1] * a + e[5] * b + e[9] * c, nz = e[2] * a + e[6] * b + e[10] * c
+            const a = nrm[s3],
+              b = nrm[s3 + 1],
+              c = nrm[s3 + 2]
+            let nx = e[0] * a + e[4] * b + e[8] * c,
+              ny = e[1] * a + e[5] * b + e[9] * c,
+              nz = e[2] * a + e[6] * b + e[10] * c
             const l = 127 / (Math.sqrt(nx * nx + ny * ny + nz * nz) || 1)
-            nx *= l; ny *= l; nz *= l
-            N[o] = Math.round(nx); N[o + 1] = Math.round(ny); N[o + 2] = Math.round(nz)
+            nx *= l
+            ny *= l
+            nz *= l
+            N[o] = Math.round(nx)
+            N[o + 1] = Math.round(ny)
+            N[o + 2] = Math.round(nz)
           }
         }
         ids.fill(part.id, v, v + n)
@@ -220,14 +288,22 @@ export class MotionMesh {
   /** Colour and drawn flag of one part. */
   setPart(id: number, color: Color, drawn: boolean): void {
     const d = this.state.image.data as Float32Array
-    d[id * 4] = color.r; d[id * 4 + 1] = color.g; d[id * 4 + 2] = color.b; d[id * 4 + 3] = drawn ? 1 : 0
+    d[id * 4] = color.r
+    d[id * 4 + 1] = color.g
+    d[id * 4 + 2] = color.b
+    d[id * 4 + 3] = drawn ? 1 : 0
     this.state.needsUpdate = true
   }
 
   /** Number of parts (from the largest) whose size is at least `s`. */
   private countAtLeast(s: number): number {
-    let lo = 0, hi = this.sizes.length
-    while (lo < hi) { const mid = (lo + hi) >> 1; if (this.sizes[mid] >= s) lo = mid + 1; else hi = mid }
+    let lo = 0,
+      hi = this.sizes.length
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1
+      if (this.sizes[mid] >= s) lo = mid + 1
+      else hi = mid
+    }
     return lo
   }
 
@@ -246,7 +322,8 @@ export class MotionMesh {
     for (const c of this.chunks) {
       const a = Math.min(Math.max(full, c.first), c.last) - c.first
       const b = Math.min(Math.max(drawn, c.first), c.last) - c.first
-      const start = c.starts[a], end = c.starts[Math.max(a, b)]
+      const start = c.starts[a],
+        end = c.starts[Math.max(a, b)]
       c.mesh.geometry.setDrawRange(start, end - start)
       c.mesh.visible = end > start
       tris += (end - start) / 3
@@ -271,5 +348,5 @@ export function screenScale(camera: Camera, height: number, center: { distanceTo
   }
   const p = camera as PerspectiveCamera
   const d = Math.max(radius * 1e-3, center.distanceTo(camera.position) - radius)
-  return (height / 2 / Math.tan((p.fov * Math.PI) / 360)) * p.zoom / d
+  return ((height / 2 / Math.tan((p.fov * Math.PI) / 360)) * p.zoom) / d
 }

@@ -9,16 +9,24 @@ const placed = (x: number, angle: number, s: number) =>
 
 /** The same two-level part as light nodes (matrices in a store, as a load makes them) and as plain three.js nodes. */
 function twins() {
-  const a = placed(3, 0.5, 2), b = placed(-1, 1.2, 1)
+  const a = placed(3, 0.5, 2),
+    b = placed(-1, 1.2, 1)
   const store = new TransformStore(2)
-  const top = new Model(), part = new Model()
+  const top = new Model(),
+    part = new Model()
   top._store = part._store = store
-  top._slot = store.alloc(a.elements); part._slot = store.alloc(b.elements)
+  top._slot = store.alloc(a.elements)
+  part._slot = store.alloc(b.elements)
   const set = new BodySet(body(), new Color(1, 0, 0))
-  top.add(part); part.add(set)
-  const pTop = new Object3D(), pPart = new Object3D(), pSet = new Object3D()
-  pTop.applyMatrix4(a); pPart.applyMatrix4(b)
-  pTop.add(pPart); pPart.add(pSet)
+  top.add(part)
+  part.add(set)
+  const pTop = new Object3D(),
+    pPart = new Object3D(),
+    pSet = new Object3D()
+  pTop.applyMatrix4(a)
+  pPart.applyMatrix4(b)
+  pTop.add(pPart)
+  pPart.add(pSet)
   return { top, part, set, pTop, pPart, pSet }
 }
 const same = (m: Matrix4, n: Matrix4) => m.elements.forEach((v, i) => expect(v).toBeCloseTo(n.elements[i], 9))
@@ -32,11 +40,18 @@ describe('light scene nodes', () => {
     expect(t.part.position.toArray().map((v) => +v.toFixed(9))).toEqual(t.pPart.position.toArray().map((v) => +v.toFixed(9)))
 
     // moved by position (the tools' way) and by a matrix (the saved views' way)
-    t.part.position.x += 4; t.part.rotation.x = 0.3; t.part.updateMatrix()
-    t.pPart.position.x += 4; t.pPart.rotation.x = 0.3; t.pPart.updateMatrix()
+    t.part.position.x += 4
+    t.part.rotation.x = 0.3
+    t.part.updateMatrix()
+    t.pPart.position.x += 4
+    t.pPart.rotation.x = 0.3
+    t.pPart.updateMatrix()
     const m = placed(7, -0.4, 0.5)
-    t.top.setLocalMatrix(m); t.pTop.matrix.copy(m); t.pTop.matrix.decompose(t.pTop.position, t.pTop.quaternion, t.pTop.scale)
-    t.top.updateMatrixWorld(true); t.pTop.updateMatrixWorld(true)
+    t.top.setLocalMatrix(m)
+    t.pTop.matrix.copy(m)
+    t.pTop.matrix.decompose(t.pTop.position, t.pTop.quaternion, t.pTop.scale)
+    t.top.updateMatrixWorld(true)
+    t.pTop.updateMatrixWorld(true)
     same(t.set.matrixWorld, t.pSet.matrixWorld)
     expect(t.set.getWorldPosition(new Vector3()).distanceTo(t.pSet.getWorldPosition(new Vector3()))).toBeLessThan(1e-9)
 
@@ -45,8 +60,12 @@ describe('light scene nodes', () => {
     mark.matrixAutoUpdate = false
     t.part.add(mark)
     t.top.updateMatrixWorld()
-    t.part.position.z -= 3; t.part.updateMatrix(); t.pPart.position.z -= 3; t.pPart.updateMatrix()
-    t.top.updateMatrixWorld(); t.pTop.updateMatrixWorld()
+    t.part.position.z -= 3
+    t.part.updateMatrix()
+    t.pPart.position.z -= 3
+    t.pPart.updateMatrix()
+    t.top.updateMatrixWorld()
+    t.pTop.updateMatrixWorld()
     same(mark.matrixWorld, t.pPart.matrixWorld)
 
     const seen: [Matrix4, boolean][] = []
@@ -60,15 +79,19 @@ describe('light scene nodes', () => {
   it('come back to the recorded placement and visibility, stored or not', () => {
     const t = twins()
     const extra = new Model()
-    extra.position.set(1, 2, 3); extra.updateMatrix()
+    extra.position.set(1, 2, 3)
+    extra.updateMatrix()
     t.top.add(extra)
-    t.top.recordOriginalMatrix(); t.top.recordOriginalVisible()
+    t.top.recordOriginalMatrix()
+    t.top.recordOriginalVisible()
     const before = [t.top, t.part, extra].map((n) => n.matrixWorld.clone())
 
-    t.part.position.y += 10; t.part.updateMatrix()
+    t.part.position.y += 10
+    t.part.updateMatrix()
     t.top.setLocalMatrix(placed(0, 0, 1))
     extra.matrix.makeTranslation(9, 9, 9)
-    t.part.visible = false; extra.visible = false
+    t.part.visible = false
+    extra.visible = false
     t.top.restore()
     ;[t.top, t.part, extra].forEach((n, i) => same(n.matrixWorld, before[i]))
     expect([t.part.visible, extra.visible]).toEqual([true, true])

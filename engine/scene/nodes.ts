@@ -22,7 +22,9 @@ const Base = NodeBase as unknown as typeof Object3D
 export class TransformStore {
   readonly locals: Float64Array
   private next = 0
-  constructor(readonly size: number) { this.locals = new Float64Array(size * 16) }
+  constructor(readonly size: number) {
+    this.locals = new Float64Array(size * 16)
+  }
   /** A slot holding `m` (column-major), or -1 when the store is full. */
   alloc(m: ArrayLike<number>): number {
     if (this.next >= this.size) return -1
@@ -39,7 +41,10 @@ const IDENTITY = new Matrix4()
 const _slotM = new Matrix4()
 let nextId = 1 << 30
 
-interface Slotted { _store: TransformStore | null; _slot: number }
+interface Slotted {
+  _store: TransformStore | null
+  _slot: number
+}
 
 /** A node's local matrix without making it an object: its own matrix, its slot, or null for the identity. */
 function localOf(n: Object3D): Matrix4 | null {
@@ -56,7 +61,10 @@ function compose(n: Object3D): void {
 
 /** The batch of the nearest model at or above `n` that is drawn by one. */
 function batchOf(n: Object3D | null): SceneBatch | null {
-  for (; n; n = n.parent) { const b = (n as Model)._batch; if (b) return b }
+  for (; n; n = n.parent) {
+    const b = (n as Model)._batch
+    if (b) return b
+  }
   return null
 }
 
@@ -114,17 +122,29 @@ export class SceneNode extends Base {
     this.children = []
   }
 
-  getname(): string { return this.name }
-  setname(n: string): void { this.name = n }
+  getname(): string {
+    return this.name
+  }
+  setname(n: string): void {
+    this.name = n
+  }
   /** The batch this node's top model is drawn by, if any. */
-  get batch(): SceneBatch | null { return batchOf(this) }
+  get batch(): SceneBatch | null {
+    return batchOf(this)
+  }
   /** Tells the drawing that transforms or visibility changed. */
-  markDirty(): void { this.batch?.markDirty() }
+  markDirty(): void {
+    this.batch?.markDirty()
+  }
 
   /** Copies the local matrix into `target` without making the node keep one of its own. */
-  localMatrix(target: Matrix4): Matrix4 { return target.copy(localOf(this) ?? IDENTITY) }
+  localMatrix(target: Matrix4): Matrix4 {
+    return target.copy(localOf(this) ?? IDENTITY)
+  }
   /** Copies the world matrix into `target` (as `matrixWorld` reads, without keeping a matrix on the node). */
-  worldMatrix(target: Matrix4): Matrix4 { return worldMatrixOf(this, target) }
+  worldMatrix(target: Matrix4): Matrix4 {
+    return worldMatrixOf(this, target)
+  }
   /** Sets the local matrix (and position, quaternion and scale when the node has them); a matrix equal to the current one changes nothing. */
   setLocalMatrix(m: Matrix4): void {
     if (!hasOwn(this, 'matrix') && (localOf(this) ?? IDENTITY).equals(m)) return
@@ -153,7 +173,10 @@ export class SceneNode extends Base {
   override updateWorldMatrix(updateParents?: boolean, updateChildren?: boolean): boolean {
     if (updateParents && this.parent) this.parent.updateWorldMatrix(true, false)
     compose(this)
-    if (updateChildren) { const kids = this.children; for (let i = 0; i < kids.length; i++) kids[i].updateWorldMatrix(false, true) }
+    if (updateChildren) {
+      const kids = this.children
+      for (let i = 0; i < kids.length; i++) kids[i].updateWorldMatrix(false, true)
+    }
     return true
   }
 }
@@ -163,18 +186,40 @@ const own = (o: object, name: string, value: unknown, writable = true) =>
 
 // Object3D's constructor fields, as prototype defaults (plain values) ...
 Object.assign(SceneNode.prototype, {
-  isObject3D: true, type: 'Object3D', name: '', visible: true, matrixAutoUpdate: true,
-  matrixWorldAutoUpdate: true, matrixWorldNeedsUpdate: false, castShadow: false, receiveShadow: false,
-  frustumCulled: true, renderOrder: 0, customDepthMaterial: undefined, customDistanceMaterial: undefined, static: false, pivot: null,
-  nodeId: '', geoCentered: false, _store: null, _slot: -1, _mw: undefined,
+  isObject3D: true,
+  type: 'Object3D',
+  name: '',
+  visible: true,
+  matrixAutoUpdate: true,
+  matrixWorldAutoUpdate: true,
+  matrixWorldNeedsUpdate: false,
+  castShadow: false,
+  receiveShadow: false,
+  frustumCulled: true,
+  renderOrder: 0,
+  customDepthMaterial: undefined,
+  customDistanceMaterial: undefined,
+  static: false,
+  pivot: null,
+  nodeId: '',
+  geoCentered: false,
+  _store: null,
+  _slot: -1,
+  _mw: undefined,
 })
 
 // ... and objects made on first use
 const lazy = (name: string, make: (o: SceneNode) => unknown, writable = true) => {
   Object.defineProperty(SceneNode.prototype, name, {
     configurable: true,
-    get(this: SceneNode) { const v = make(this); own(this, name, v, writable); return v },
-    set(this: SceneNode, v: unknown) { own(this, name, v, writable) },
+    get(this: SceneNode) {
+      const v = make(this)
+      own(this, name, v, writable)
+      return v
+    },
+    set(this: SceneNode, v: unknown) {
+      own(this, name, v, writable)
+    },
   })
 }
 lazy('up', () => Object3D.DEFAULT_UP.clone())
@@ -187,7 +232,11 @@ lazy('modelViewMatrix', () => new Matrix4(), false)
 lazy('normalMatrix', () => new Matrix3(), false)
 Object.defineProperty(SceneNode.prototype, 'id', {
   configurable: true,
-  get(this: SceneNode) { const id = nextId++; Object.defineProperty(this, 'id', { value: id, configurable: true }); return id },
+  get(this: SceneNode) {
+    const id = nextId++
+    Object.defineProperty(this, 'id', { value: id, configurable: true })
+    return id
+  },
 })
 lazy('matrix', (n) => {
   const m = new Matrix4()
@@ -196,23 +245,44 @@ lazy('matrix', (n) => {
 })
 // position, rotation, quaternion and scale come together, taken from the matrix, linked as three.js links them
 const transformSet = (n: SceneNode) => {
-  const position = new Vector3(), rotation = new Euler(), quaternion = new Quaternion(), scale = new Vector3(1, 1, 1)
+  const position = new Vector3(),
+    rotation = new Euler(),
+    quaternion = new Quaternion(),
+    scale = new Vector3(1, 1, 1)
   type Linked = { _onChange(cb: () => void): void }
-  ;(rotation as unknown as Linked)._onChange(() => { quaternion.setFromEuler(rotation, false) })
-  ;(quaternion as unknown as Linked)._onChange(() => { rotation.setFromQuaternion(quaternion, undefined, false) })
+  ;(rotation as unknown as Linked)._onChange(() => {
+    quaternion.setFromEuler(rotation, false)
+  })
+  ;(quaternion as unknown as Linked)._onChange(() => {
+    rotation.setFromQuaternion(quaternion, undefined, false)
+  })
   n.matrix.decompose(position, quaternion, scale)
-  for (const [k, v] of [['position', position], ['rotation', rotation], ['quaternion', quaternion], ['scale', scale]] as const) own(n, k, v, false)
+  for (const [k, v] of [
+    ['position', position],
+    ['rotation', rotation],
+    ['quaternion', quaternion],
+    ['scale', scale],
+  ] as const)
+    own(n, k, v, false)
 }
 for (const name of ['position', 'rotation', 'quaternion', 'scale']) {
   Object.defineProperty(SceneNode.prototype, name, {
     configurable: true,
-    get(this: SceneNode) { transformSet(this); return (this as unknown as Record<string, unknown>)[name] },
+    get(this: SceneNode) {
+      transformSet(this)
+      return (this as unknown as Record<string, unknown>)[name]
+    },
   })
 }
 Object.defineProperty(SceneNode.prototype, 'matrixWorld', {
   configurable: true,
-  get(this: SceneNode) { const m = this._mw ?? (this._mw = new Matrix4()); return worldMatrixOf(this, m) },
-  set(this: SceneNode, m: Matrix4) { this._mw = m },
+  get(this: SceneNode) {
+    const m = this._mw ?? (this._mw = new Matrix4())
+    return worldMatrixOf(this, m)
+  },
+  set(this: SceneNode, m: Matrix4) {
+    this._mw = m
+  },
 })
 
 interface Records {
@@ -236,11 +306,16 @@ export class Model extends SceneNode {
   declare _batch: SceneBatch | null
   declare private _rec: Records | null
 
-  getLayer(): number | string { return this.layer }
+  getLayer(): number | string {
+    return this.layer
+  }
 
   setVisible(v: boolean, recursive = true): void {
     this.visible = v
-    if (recursive) this.traverse((n) => { if (n instanceof Model) n.visible = v })
+    if (recursive)
+      this.traverse((n) => {
+        if (n instanceof Model) n.visible = v
+      })
     this.markDirty()
   }
 
@@ -256,13 +331,17 @@ export class Model extends SceneNode {
 
   bodySets(): BodySet[] {
     const out: BodySet[] = []
-    this.traverse((n) => { if (n instanceof BodySet) out.push(n) })
+    this.traverse((n) => {
+      if (n instanceof BodySet) out.push(n)
+    })
     return out
   }
 
   parts(): Model[] {
     const out: Model[] = []
-    this.traverse((n) => { if (n instanceof Model && n.children.some((c) => c instanceof BodySet)) out.push(n) })
+    this.traverse((n) => {
+      if (n instanceof Model && n.children.some((c) => c instanceof BodySet)) out.push(n)
+    })
     return out
   }
 
@@ -270,12 +349,27 @@ export class Model extends SceneNode {
   getBox(target = new Box3(), includeHidden = false): Box3 {
     target.makeEmpty()
     const b = new Box3()
-    eachBodySet(this, (s, world) => { target.union(b.copy(s.body.box).applyMatrix4(world)) }, !includeHidden)
+    eachBodySet(
+      this,
+      (s, world) => {
+        target.union(b.copy(s.body.box).applyMatrix4(world))
+      },
+      !includeHidden,
+    )
     return target
   }
 
   private records(): Records {
-    return (this._rec ??= { matrices: new Map(), slots: null, visible: new Map(), visibleSlots: null, colors: null, opacities: null, matrixTaken: false, visibleTaken: false })
+    return (this._rec ??= {
+      matrices: new Map(),
+      slots: null,
+      visible: new Map(),
+      visibleSlots: null,
+      colors: null,
+      opacities: null,
+      matrixTaken: false,
+      visibleTaken: false,
+    })
   }
 
   /** Node sets below a part keep the identity: only assembly nodes, parts and moved nodes are recorded. */
@@ -294,16 +388,23 @@ export class Model extends SceneNode {
       }
     })
   }
-  recordOriginalMaterial(): void { this.recordOriginalColor(); this.recordOriginalTransparent() }
+  recordOriginalMaterial(): void {
+    this.recordOriginalColor()
+    this.recordOriginalTransparent()
+  }
   recordOriginalTransparent(): void {
     const r = this.records()
     r.opacities = new Map()
-    this.traverse((n) => { if (n instanceof BodySet && n.opacity !== n.baseOpacity) r.opacities!.set(n, n.opacity) })
+    this.traverse((n) => {
+      if (n instanceof BodySet && n.opacity !== n.baseOpacity) r.opacities!.set(n, n.opacity)
+    })
   }
   recordOriginalColor(): void {
     const r = this.records()
     r.colors = new Map()
-    this.traverse((n) => { if (n instanceof BodySet && n.paint) r.colors!.set(n, n.paint.clone()) })
+    this.traverse((n) => {
+      if (n instanceof BodySet && n.paint) r.colors!.set(n, n.paint.clone())
+    })
   }
   recordOriginalVisible(): void {
     const r = this.records()
@@ -318,7 +419,9 @@ export class Model extends SceneNode {
       } else if (n instanceof Model || !n.visible) r.visible.set(n, n.visible)
     })
   }
-  recordInitStatus(): void { this.recordOriginalVisible() }
+  recordInitStatus(): void {
+    this.recordOriginalVisible()
+  }
 
   /** The local matrix a node had when `recordOriginalMatrix` ran, or null. */
   originalMatrixOf(n: Object3D): Matrix4 | null {
@@ -334,7 +437,10 @@ export class Model extends SceneNode {
     const r = this._rec
     if (!r?.visibleTaken) return null
     const s = n as unknown as Slotted
-    if (s._store && r.visibleSlots && n instanceof Model) { const v = r.visibleSlots[s._slot]; return v === 2 ? null : v === 1 }
+    if (s._store && r.visibleSlots && n instanceof Model) {
+      const v = r.visibleSlots[s._slot]
+      return v === 2 ? null : v === 1
+    }
     return r.visible.get(n) ?? null
   }
 
@@ -352,25 +458,38 @@ export class Model extends SceneNode {
       const m = this.originalMatrixOf(n)
       if (!m) return
       if (n instanceof SceneNode) n.setLocalMatrix(m)
-      else { n.matrix.copy(m); m.decompose(n.position, n.quaternion, n.scale) }
+      else {
+        n.matrix.copy(m)
+        m.decompose(n.position, n.quaternion, n.scale)
+      }
     })
     this.markDirty()
   }
   restoreOriginalVisible(): void {
     if (this._rec?.visibleTaken) {
-      this.traverse((n) => { const v = this.originalVisibleOf(n); if (v !== null) n.visible = v })
+      this.traverse((n) => {
+        const v = this.originalVisibleOf(n)
+        if (v !== null) n.visible = v
+      })
     }
     this.markDirty()
   }
   restoreOriginalColor(): void {
     const colors = this._rec?.colors
-    this.traverse((n) => { if (n instanceof BodySet) n.setPaint(colors?.get(n) ?? null) })
+    this.traverse((n) => {
+      if (n instanceof BodySet) n.setPaint(colors?.get(n) ?? null)
+    })
   }
   restoreOriginalTransparent(): void {
     const o = this._rec?.opacities
-    this.traverse((n) => { if (n instanceof BodySet) n.setOpacity(o?.get(n) ?? n.baseOpacity) })
+    this.traverse((n) => {
+      if (n instanceof BodySet) n.setOpacity(o?.get(n) ?? n.baseOpacity)
+    })
   }
-  restoreOriginalMaterial(): void { this.restoreOriginalColor(); this.restoreOriginalTransparent() }
+  restoreOriginalMaterial(): void {
+    this.restoreOriginalColor()
+    this.restoreOriginalTransparent()
+  }
 }
 Object.assign(Model.prototype, { type: 'Model', layer: -1, oldName: '', _batch: null, _rec: null })
 
@@ -397,23 +516,49 @@ export class BodySet extends SceneNode {
     this.body = body
     this.baseColor = color
     this.instanceId = -1
-    if (opacity !== 1) { this.baseOpacity = opacity; this.opacity = opacity }
-    const f = new FaceSet(body), e = new EdgeSet(body)
-    f.parent = this; e.parent = this
+    if (opacity !== 1) {
+      this.baseOpacity = opacity
+      this.opacity = opacity
+    }
+    const f = new FaceSet(body),
+      e = new EdgeSet(body)
+    f.parent = this
+    e.parent = this
     this.children = [f, e]
   }
 
-  get faceSet(): FaceSet { return this.children.find((c) => c instanceof FaceSet) as FaceSet }
-  get edgeSet(): EdgeSet { return this.children.find((c) => c instanceof EdgeSet) as EdgeSet }
-  get vertexBuffer() { return this.body.geometry.getAttribute('position') }
-  get part(): Model | null { return this.parent instanceof Model ? this.parent : null }
+  get faceSet(): FaceSet {
+    return this.children.find((c) => c instanceof FaceSet) as FaceSet
+  }
+  get edgeSet(): EdgeSet {
+    return this.children.find((c) => c instanceof EdgeSet) as EdgeSet
+  }
+  get vertexBuffer() {
+    return this.body.geometry.getAttribute('position')
+  }
+  get part(): Model | null {
+    return this.parent instanceof Model ? this.parent : null
+  }
   /** The colour drawn now. */
-  get shownColor(): Color { return this.highlight ?? this.paint ?? this.baseColor }
+  get shownColor(): Color {
+    return this.highlight ?? this.paint ?? this.baseColor
+  }
 
-  setColor(c: Color | null): void { this.setPaint(c) }
-  setPaint(c: Color | null): void { this.paint = c ? c.clone() : null; this.batch?.updateStyle(this) }
-  setOpacity(o: number): void { this.opacity = Math.max(0, Math.min(1, o)); this.batch?.updateStyle(this) }
-  setHighlight(c: Color | null): void { this.highlight = c; this.batch?.updateStyle(this) }
+  setColor(c: Color | null): void {
+    this.setPaint(c)
+  }
+  setPaint(c: Color | null): void {
+    this.paint = c ? c.clone() : null
+    this.batch?.updateStyle(this)
+  }
+  setOpacity(o: number): void {
+    this.opacity = Math.max(0, Math.min(1, o))
+    this.batch?.updateStyle(this)
+  }
+  setHighlight(c: Color | null): void {
+    this.highlight = c
+    this.batch?.updateStyle(this)
+  }
 }
 Object.assign(BodySet.prototype, { type: 'BodySet', matrixAutoUpdate: false, baseOpacity: 1, opacity: 1, paint: null, highlight: null })
 
@@ -421,11 +566,21 @@ Object.assign(BodySet.prototype, { type: 'BodySet', matrixAutoUpdate: false, bas
 export class FaceManager {
   private list: number[] | null = null
   constructor(readonly body: BodyData) {}
-  get faceList(): number[] { return (this.list ??= Array.from(this.body.faceRuns)) }
-  getFace(id: number) { return this.body.face(id) }
-  getSurface(id: number) { return this.body.surface(id) }
-  faceOfTriangle(tri: number): number { return this.body.faceOfTriangle(tri) }
-  get count(): number { return this.body.faceRuns.length / 3 }
+  get faceList(): number[] {
+    return (this.list ??= Array.from(this.body.faceRuns))
+  }
+  getFace(id: number) {
+    return this.body.face(id)
+  }
+  getSurface(id: number) {
+    return this.body.surface(id)
+  }
+  faceOfTriangle(tri: number): number {
+    return this.body.faceOfTriangle(tri)
+  }
+  get count(): number {
+    return this.body.faceRuns.length / 3
+  }
 }
 
 /** The face managers of the bodies: one per body, shared by the parts that draw it. */
@@ -440,7 +595,10 @@ export class FaceSet extends SceneNode {
   }
   get faceManager(): FaceManager {
     let m = managers.get(this.body)
-    if (!m) { m = new FaceManager(this.body); managers.set(this.body, m) }
+    if (!m) {
+      m = new FaceManager(this.body)
+      managers.set(this.body, m)
+    }
     return m
   }
 }
@@ -453,9 +611,15 @@ export class EdgeSet extends SceneNode {
     this.body = body
     this.children = EMPTY
   }
-  get edges() { return this.body.edges }
-  getEdge(id: number) { return this.body.edge(id) }
-  getCurve(id: number) { return this.body.curve(id) }
+  get edges() {
+    return this.body.edges
+  }
+  getEdge(id: number) {
+    return this.body.edge(id)
+  }
+  getCurve(id: number) {
+    return this.body.curve(id)
+  }
 }
 Object.assign(EdgeSet.prototype, { type: 'EdgeSet', matrixAutoUpdate: false })
 

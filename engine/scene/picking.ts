@@ -49,10 +49,19 @@ export class Picker {
     let k = 0
     return new Promise((resolve) => {
       const step = () => {
-        if (this.disposed) { resolve(); return }
+        if (this.disposed) {
+          resolve()
+          return
+        }
         const end = performance.now() + slice
-        if (k === 0) { this.ensureTree(); k = 1 }
-        while (k - 1 < bodies.length && performance.now() < end) { const b = bodies[k++ - 1]; if (b.usesHierarchy) void b.boundsTree }
+        if (k === 0) {
+          this.ensureTree()
+          k = 1
+        }
+        while (k - 1 < bodies.length && performance.now() < end) {
+          const b = bodies[k++ - 1]
+          if (b.usesHierarchy) void b.boundsTree
+        }
         if (k - 1 < bodies.length) setTimeout(step, 0)
         else resolve()
       }
@@ -96,5 +105,8 @@ export class Picker {
     return { object: set.part, part: set.part, bodySet: set, faceSet: set.faceSet, faceId, point, normal, distance: d }
   }
 
-  dispose(): void { this.tree = null; this.disposed = true }
+  dispose(): void {
+    this.tree = null
+    this.disposed = true
+  }
 }

@@ -14,13 +14,27 @@ export class SelectHelper {
 /** The selected objects in the order of selection. */
 export class ShapeList<T> {
   private items: T[] = []
-  size(): number { return this.items.length }
-  get(i: number): T | undefined { return this.items[i] }
-  has(x: T): boolean { return this.items.includes(x) }
-  toArray(): T[] { return [...this.items] }
-  /** @internal */ _push(x: T) { this.items.push(x) }
-  /** @internal */ _remove(x: T) { this.items = this.items.filter((i) => i !== x) }
-  /** @internal */ _clear() { this.items = [] }
+  size(): number {
+    return this.items.length
+  }
+  get(i: number): T | undefined {
+    return this.items[i]
+  }
+  has(x: T): boolean {
+    return this.items.includes(x)
+  }
+  toArray(): T[] {
+    return [...this.items]
+  }
+  /** @internal */ _push(x: T) {
+    this.items.push(x)
+  }
+  /** @internal */ _remove(x: T) {
+    this.items = this.items.filter((i) => i !== x)
+  }
+  /** @internal */ _clear() {
+    this.items = []
+  }
 }
 
 export type SelectFilter = ((picked: Object3D) => Object3D | null | undefined) | { filter(picked: Object3D): Object3D | null | undefined }
@@ -28,7 +42,9 @@ export type SelectFilter = ((picked: Object3D) => Object3D | null | undefined) |
 const setsOf = (o: Object3D): BodySet[] => {
   if (o instanceof Model) return o.bodySets()
   const out: BodySet[] = []
-  o.traverse((n) => { if (n instanceof BodySet) out.push(n) })
+  o.traverse((n) => {
+    if (n instanceof BodySet) out.push(n)
+  })
   if (!out.length && o.parent instanceof BodySet) out.push(o.parent)
   return out
 }
@@ -52,7 +68,9 @@ export class Selector {
     return out ?? picked
   }
 
-  private paint(o: Object3D, c: Color | null) { for (const s of setsOf(o)) s.setHighlight(c) }
+  private paint(o: Object3D, c: Color | null) {
+    for (const s of setsOf(o)) s.setHighlight(c)
+  }
 
   addShape(o: Object3D): void {
     if (this.selectedShapes.has(o)) return
@@ -83,8 +101,14 @@ export class Selector {
   handlePick(hit: PickHit | null): Object3D | null {
     if (!this.allowSelect) return null
     const target = this.applyFilter(hit?.object ?? null)
-    if (!target) { if (this.selectedShapes.size()) this.clear(); return null }
-    if (this.selectedShapes.has(target)) { this.removeShape(target); return null }
+    if (!target) {
+      if (this.selectedShapes.size()) this.clear()
+      return null
+    }
+    if (this.selectedShapes.has(target)) {
+      this.removeShape(target)
+      return null
+    }
     if (!this.multiSelect && this.selectedShapes.size()) {
       for (const o of this.selectedShapes.toArray()) this.paint(o, null)
       this.selectedShapes._clear()
@@ -113,5 +137,7 @@ export class Selector {
     this.editor.enableRender()
   }
 
-  get preselected(): Object3D | null { return this.pre }
+  get preselected(): Object3D | null {
+    return this.pre
+  }
 }

@@ -34,10 +34,14 @@ export function installTools(editor: Editor): EditorTools {
   const cm = editor.commandManager
   for (const kind of MEASURE_KINDS) {
     cm.registerCommand(kind, (e) =>
-      kind === T.AREAMEASURE ? new AreaMeasureCommand(e, kind)
-        : kind === T.VOLUMEMEASURE ? new VolumeMeasureCommand(e, kind)
-          : kind === T.BOXMEASURE ? new BoxMeasureCommand(e, kind)
-            : new MeasureCommand(e, kind))
+      kind === T.AREAMEASURE
+        ? new AreaMeasureCommand(e, kind)
+        : kind === T.VOLUMEMEASURE
+          ? new VolumeMeasureCommand(e, kind)
+          : kind === T.BOXMEASURE
+            ? new BoxMeasureCommand(e, kind)
+            : new MeasureCommand(e, kind),
+    )
   }
   cm.registerCommand(T.NEW_VIERSION_HIDE, (e) => new PickVisibleCommand(e, VisibleMode.HIDE))
   cm.registerCommand(T.NEW_VERSION_ISOLATION, (e) => new PickVisibleCommand(e, VisibleMode.ISOLATE))
@@ -70,7 +74,13 @@ export function installTools(editor: Editor): EditorTools {
       tools.pmi.clear()
     },
     dispose() {
-      tools.measure.dispose(); tools.section.dispose(); tools.move.dispose(); tools.notes.dispose(); tools.labels.dispose(); tools.animation.dispose(); tools.pmi.dispose()
+      tools.measure.dispose()
+      tools.section.dispose()
+      tools.move.dispose()
+      tools.notes.dispose()
+      tools.labels.dispose()
+      tools.animation.dispose()
+      tools.pmi.dispose()
     },
   }
   return tools

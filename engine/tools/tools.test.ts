@@ -7,7 +7,17 @@ import { buildModel } from '../readers/build'
 import { Model } from '../scene/nodes'
 import { sampleModel } from '../../tools/models/generate'
 import { DARK_BOX, LIGHT_BOX, labelBox } from './lib/labels'
-import { AreaMeasureCommandWhole, BoxMeasureCommandWhole, CancelSectionCommand, ExplosiveCommand, explodeUnits, SetSectionCommandVarnel, SetVisibleCommand, UserView, VolumeMeasureCommandWhole } from '.'
+import {
+  AreaMeasureCommandWhole,
+  BoxMeasureCommandWhole,
+  CancelSectionCommand,
+  ExplosiveCommand,
+  explodeUnits,
+  SetSectionCommandVarnel,
+  SetVisibleCommand,
+  UserView,
+  VolumeMeasureCommandWhole,
+} from '.'
 
 const sample = sampleModel()
 
@@ -21,10 +31,18 @@ function load() {
   editor.addModel(built.model, built.extras)
   const model = built.model
   model.updateMatrixWorld(true)
-  model.recordOriginalMatrix(); model.recordOriginalMaterial(); model.recordInitStatus()
+  model.recordOriginalMatrix()
+  model.recordOriginalMaterial()
+  model.recordInitStatus()
   const events: { name: string; args: unknown[] }[] = []
   for (const name of ['uiOnMeasure', 'showMeasureGuide']) app.on(name, (...args: unknown[]) => events.push({ name, args }))
-  const part = (name: string) => { let m: Model | null = null; model.traverse((n) => { if (n instanceof Model && n.name === name) m = n }); return m as unknown as Model }
+  const part = (name: string) => {
+    let m: Model | null = null
+    model.traverse((n) => {
+      if (n instanceof Model && n.name === name) m = n
+    })
+    return m as unknown as Model
+  }
   /** Arms a kind and taps along rays (origin, direction). */
   const measure = (kind: string, ...rays: [number[], number[]][]) => {
     editor.commandManager.CancelCurrentCommand()
@@ -41,15 +59,77 @@ describe('measuring on the exact geometry', () => {
   const hole = record.holes[1]
   const [hx, hy] = hole.center
   // a ray across the hole at mid-thickness hits its inner wall
-  const wallRay: [number[], number[]] = [[hx, hy, 8], [1, 0, 0]]
+  const wallRay: [number[], number[]] = [
+    [hx, hy, 8],
+    [1, 0, 0],
+  ]
 
   it.each([
     ['diameter of a bolt hole', T.DIAMETERMEASURE, [wallRay], hole.diameter],
-    ['radius of the bore', T.RADIUSMEASURE, [[[0, 0, 8], [1, 0.3, 0]] as [number[], number[]]], 20],
-    ['diameter of the flange rim', T.DIAMETERMEASURE, [[[200, 0, 8], [-1, 0, 0]] as [number[], number[]]], 120],
-    ['axis to axis of two holes', T.AXISTOAXISMEASURE, [wallRay, [[-hx, -hy, 8], [1, 0, 0]] as [number[], number[]]], Math.hypot(2 * hx, 2 * hy)],
-    ['face to face across the flange', T.FACETOFACEMEASURE, [[[0, 30, 100], [0, 0, -1]], [[0, 30, -100], [0, 0, 1]]] as [number[], number[]][], 16],
-    ['face to face angle of top and rim', T.FACETOFACEANGLEMEASURE, [[[0, 30, 100], [0, 0, -1]], [[200, 0, 8], [-1, 0, 0]]] as [number[], number[]][], 90],
+    [
+      'radius of the bore',
+      T.RADIUSMEASURE,
+      [
+        [
+          [0, 0, 8],
+          [1, 0.3, 0],
+        ] as [number[], number[]],
+      ],
+      20,
+    ],
+    [
+      'diameter of the flange rim',
+      T.DIAMETERMEASURE,
+      [
+        [
+          [200, 0, 8],
+          [-1, 0, 0],
+        ] as [number[], number[]],
+      ],
+      120,
+    ],
+    [
+      'axis to axis of two holes',
+      T.AXISTOAXISMEASURE,
+      [
+        wallRay,
+        [
+          [-hx, -hy, 8],
+          [1, 0, 0],
+        ] as [number[], number[]],
+      ],
+      Math.hypot(2 * hx, 2 * hy),
+    ],
+    [
+      'face to face across the flange',
+      T.FACETOFACEMEASURE,
+      [
+        [
+          [0, 30, 100],
+          [0, 0, -1],
+        ],
+        [
+          [0, 30, -100],
+          [0, 0, 1],
+        ],
+      ] as [number[], number[]][],
+      16,
+    ],
+    [
+      'face to face angle of top and rim',
+      T.FACETOFACEANGLEMEASURE,
+      [
+        [
+          [0, 30, 100],
+          [0, 0, -1],
+        ],
+        [
+          [200, 0, 8],
+          [-1, 0, 0],
+        ],
+      ] as [number[], number[]][],
+      90,
+    ],
   ])('%s', (_label, kind, rays, expected) => {
     const { measure, events, part } = load()
     // the bolts and the shaft fill the holes: hide them as a user would
@@ -67,7 +147,12 @@ describe('measuring on the exact geometry', () => {
     editor.unitScale = 0.1
     editor.unitLength = 'cm'
     // the flange top is no round face and no circle edge is near its middle
-    expect(measure(T.DIAMETERMEASURE, [[0, 30, 100], [0, 0, -1]])).toBeUndefined()
+    expect(
+      measure(T.DIAMETERMEASURE, [
+        [0, 30, 100],
+        [0, 0, -1],
+      ]),
+    ).toBeUndefined()
     expect(events.map((e) => e.args[0])).toContain('请选择圆或圆弧')
     const r = measure(T.DIAMETERMEASURE, wallRay)
     expect(r.message).toBe('直径：1.3 cm')
@@ -157,7 +242,9 @@ describe('sections, explode, visibility and saved views', () => {
   it('saves a view as JSON text and restores camera, parts and section plane', () => {
     const { editor, part } = load()
     const cut = new SetSectionCommandVarnel(T.ZPLANE, editor)
-    cut.execute(); cut.setSectionPosition(new Vector3(0, 0, 4)); cut.reverseSection()
+    cut.execute()
+    cut.setSectionPosition(new Vector3(0, 0, 4))
+    cut.reverseSection()
     part('Knob').setVisible(false)
     const view = new UserView(editor)
     view.name = 'v1'
@@ -173,7 +260,9 @@ describe('sections, explode, visibility and saved views', () => {
     back.RestoreView()
     expect(part('Knob').visible).toBe(false)
     expect(editor.rig.isPerspective).toBe(view.manipulatorstate.PerpectiveCamera)
-    expect(editor.camera.position.distanceTo(new Vector3(view.manipulatorstate.Position.x, view.manipulatorstate.Position.y, view.manipulatorstate.Position.z))).toBeLessThan(1e-6)
+    expect(
+      editor.camera.position.distanceTo(new Vector3(view.manipulatorstate.Position.x, view.manipulatorstate.Position.y, view.manipulatorstate.Position.z)),
+    ).toBeLessThan(1e-6)
     expect(() => new UserView(editor, false).fromJSON(null)).toThrow()
   })
 })
@@ -190,14 +279,24 @@ describe('notes and free drag by dragging on the view', () => {
     return true
   }
 
-  it.each([['RECTNOTE', 'rect', 5], ['CIRCLENOTE', 'circle', 65], ['ELLIPSENOTE', 'ellipse', 65]])('%s draws a %s that stays where it was drawn and undoes', (type, kind, n) => {
+  it.each([
+    ['RECTNOTE', 'rect', 5],
+    ['CIRCLENOTE', 'circle', 65],
+    ['ELLIPSENOTE', 'ellipse', 65],
+  ])('%s draws a %s that stays where it was drawn and undoes', (type, kind, n) => {
     const { editor } = load()
     expect(drag(editor, type, [100, 100], [200, 160])).toBe(true)
     const notes = editor.noteManager.toJSON()
     expect(notes.map((r) => [r.kind, r.points?.length])).toEqual([[kind, n]])
     const first = editor.toScreen(new Vector3(...notes[0].points![0]))!
-    if (kind === 'rect') { expect(first.x).toBeCloseTo(100, 3); expect(first.y).toBeCloseTo(100, 3) }
-    if (kind === 'ellipse') { expect(first.x).toBeCloseTo(200, 3); expect(first.y).toBeCloseTo(130, 3) }
+    if (kind === 'rect') {
+      expect(first.x).toBeCloseTo(100, 3)
+      expect(first.y).toBeCloseTo(100, 3)
+    }
+    if (kind === 'ellipse') {
+      expect(first.x).toBeCloseTo(200, 3)
+      expect(first.y).toBeCloseTo(130, 3)
+    }
     expect(editor.commandManager.GetLastUndoCmd()?.name).toBe('addnote')
     editor.commandManager.undo()
     expect(editor.noteManager.notes.length).toBe(0)
@@ -218,7 +317,7 @@ describe('notes and free drag by dragging on the view', () => {
     expect(editor.noteManager.toJSON()[0].points!.length).toBe(11)
   })
 
-  it('free drag moves the pressed part in the screen plane; a press beside the model is the camera\'s', () => {
+  it("free drag moves the pressed part in the screen plane; a press beside the model is the camera's", () => {
     const { editor, part } = load()
     const knob = part('Knob')
     const centre = () => knob.getBox(new Box3(), true).getCenter(new Vector3())
@@ -239,22 +338,27 @@ describe('notes and free drag by dragging on the view', () => {
   })
 })
 
-
 describe('animation camera mode', () => {
   it('keeps the view on the moving parts', () => {
     const { editor, part } = load()
     const knob = part('Knob')
     const p = knob.position
-    editor.modelExtras!.animations = [{ name: 'a', duration: 1, tracks: [{ node: knob.nodeId, times: [0, 1], positions: [p.x, p.y, p.z, p.x + 100, p.y, p.z] }] }]
+    editor.modelExtras!.animations = [
+      { name: 'a', duration: 1, tracks: [{ node: knob.nodeId, times: [0, 1], positions: [p.x, p.y, p.z, p.x + 100, p.y, p.z] }] },
+    ]
     const a = editor.animationManager
-    const step = () => { a.tick(0.5); editor.rig.update(0) }
+    const step = () => {
+      a.tick(0.5)
+      editor.rig.update(0)
+    }
     const run = (camera: boolean) => {
       a.setCameraMode(camera)
       a.startAnimation()
       a.playAnimation()
       editor.rig.update(0)
       const t0 = editor.rig.target.clone()
-      step(); step()
+      step()
+      step()
       return editor.rig.target.clone().sub(t0)
     }
     expect(run(false).length()).toBeLessThan(1e-9)
@@ -266,9 +370,19 @@ describe('animation camera mode', () => {
 
 describe('label boxes', () => {
   it.each([
-    ['#ffffff', DARK_BOX], ['#fff', DARK_BOX], ['#ffd700', DARK_BOX], ['#90ee90', DARK_BOX], ['rgb(255, 120, 0)', DARK_BOX],
-    ['hsl(0, 0%, 100%)', DARK_BOX], ['#ffffff80', DARK_BOX], ['not a colour', DARK_BOX],
-    ['#000000', LIGHT_BOX], ['#c71585', LIGHT_BOX], ['rgba(0, 0, 128, 0.5)', LIGHT_BOX], ['hsl(240, 100%, 25%)', LIGHT_BOX], ['#1e90ff', DARK_BOX],
+    ['#ffffff', DARK_BOX],
+    ['#fff', DARK_BOX],
+    ['#ffd700', DARK_BOX],
+    ['#90ee90', DARK_BOX],
+    ['rgb(255, 120, 0)', DARK_BOX],
+    ['hsl(0, 0%, 100%)', DARK_BOX],
+    ['#ffffff80', DARK_BOX],
+    ['not a colour', DARK_BOX],
+    ['#000000', LIGHT_BOX],
+    ['#c71585', LIGHT_BOX],
+    ['rgba(0, 0, 128, 0.5)', LIGHT_BOX],
+    ['hsl(240, 100%, 25%)', LIGHT_BOX],
+    ['#1e90ff', DARK_BOX],
   ])('text %s sits on %s', (text, box) => {
     expect(labelBox(text)).toBe(box)
   })

@@ -31,7 +31,13 @@ export class ViewCube {
   private triad: HTMLElement | null = null
   private off: (() => void) | null = null
 
-  constructor(readonly name: string, readonly autocam: Autocam, readonly container: HTMLElement | null, _text = '', readonly options: { app?: unknown } = {}) {
+  constructor(
+    readonly name: string,
+    readonly autocam: Autocam,
+    readonly container: HTMLElement | null,
+    _text = '',
+    readonly options: { app?: unknown } = {},
+  ) {
     this.root = container
     if (!container || typeof document === 'undefined') return
     const size = Math.min(container.clientWidth || 80, container.clientHeight || 80, 80)
@@ -45,7 +51,10 @@ export class ViewCube {
       el.dataset.face = f.face
       el.textContent = f.label
       el.style.cssText = `position:absolute;inset:0;display:flex;align-items:center;justify-content:center;font:bold ${Math.round(size * 0.18)}px sans-serif;color:#445;background:rgba(240,244,250,0.92);border:1px solid #8a93a3;box-sizing:border-box;backface-visibility:hidden;cursor:pointer;user-select:none;transform:${f.transform};`
-      el.addEventListener('click', (ev) => { ev.stopPropagation(); this.cubeRotateTo(f.face) })
+      el.addEventListener('click', (ev) => {
+        ev.stopPropagation()
+        this.cubeRotateTo(f.face)
+      })
       cube.appendChild(el)
     }
     const triad = document.createElement('div')
@@ -67,11 +76,20 @@ export class ViewCube {
     this.refresh()
   }
 
-  showTriad(on: boolean): void { if (this.triad) this.triad.style.display = on ? 'block' : 'none' }
+  showTriad(on: boolean): void {
+    if (this.triad) this.triad.style.display = on ? 'block' : 'none'
+  }
 
-  cubeRotateTo(face: string): void { this.autocam.rotateToFace(face as FaceName) }
+  cubeRotateTo(face: string): void {
+    this.autocam.rotateToFace(face as FaceName)
+  }
 
-  refresh(): void { if (this.cube) this.cube.style.transform = cubeTransform(this.autocam) }
+  refresh(): void {
+    if (this.cube) this.cube.style.transform = cubeTransform(this.autocam)
+  }
 
-  dispose(): void { this.off?.(); this.cube?.parentElement?.remove() }
+  dispose(): void {
+    this.off?.()
+    this.cube?.parentElement?.remove()
+  }
 }

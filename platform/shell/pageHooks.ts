@@ -1,7 +1,11 @@
 import type { App, ComponentPublicInstance, InjectionKey } from 'vue'
 import type { PageEntry, PageVm, Router } from '../router'
 
-export interface PageSlot { entry: PageEntry; router: Router; claimed: boolean }
+export interface PageSlot {
+  entry: PageEntry
+  router: Router
+  claimed: boolean
+}
 export const PAGE_SLOT: InjectionKey<PageSlot> = Symbol('page-slot')
 
 /**

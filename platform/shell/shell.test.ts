@@ -11,20 +11,37 @@ function recorder() {
     defineComponent({
       name,
       data: () => ({ isRefresh: false, q: {} as Record<string, string> }),
-      onLoad(this: any, q: Record<string, string>) { this.q = q; log.push(`${name}:load:${JSON.stringify(q)}`) },
-      onShow() { log.push(`${name}:show`) },
-      onReady() { log.push(`${name}:ready`) },
-      onHide() { log.push(`${name}:hide`) },
-      onUnload() { log.push(`${name}:unload`) },
-      onNavigationBarButtonTap(e: { index: number; text: string }) { log.push(`${name}:button:${e.index}:${e.text}`) },
-      render() { return h('div', { class: 'p-' + name }, [h('span', 'child')]) },
+      onLoad(this: any, q: Record<string, string>) {
+        this.q = q
+        log.push(`${name}:load:${JSON.stringify(q)}`)
+      },
+      onShow() {
+        log.push(`${name}:show`)
+      },
+      onReady() {
+        log.push(`${name}:ready`)
+      },
+      onHide() {
+        log.push(`${name}:hide`)
+      },
+      onUnload() {
+        log.push(`${name}:unload`)
+      },
+      onNavigationBarButtonTap(e: { index: number; text: string }) {
+        log.push(`${name}:button:${e.index}:${e.text}`)
+      },
+      render() {
+        return h('div', { class: 'p-' + name }, [h('span', 'child')])
+      },
       ...extra,
     })
   return { log, make }
 }
 
 async function mountShell(routes: PageRoute[]) {
-  const p = installPlatform(createMemoryPlatform({ table: { routes, tabBar: { color: '#000', selectedColor: '#00f', backgroundColor: '#fff', list: [] } } })) as ReturnType<typeof createMemoryPlatform>
+  const p = installPlatform(
+    createMemoryPlatform({ table: { routes, tabBar: { color: '#000', selectedColor: '#00f', backgroundColor: '#fff', list: [] } } }),
+  ) as ReturnType<typeof createMemoryPlatform>
   document.body.innerHTML = '<div id="app"></div>'
   const app = createApp(AppShell, { platform: p })
   installPageHooks(app)
@@ -32,7 +49,9 @@ async function mountShell(routes: PageRoute[]) {
   return { p, app }
 }
 
-const settle = async () => { for (let i = 0; i < 3; i++) await nextTick() }
+const settle = async () => {
+  for (let i = 0; i < 3; i++) await nextTick()
+}
 
 describe('pages in the shell', () => {
   it('run their hooks in order and stay mounted below the top', async () => {
@@ -69,15 +88,23 @@ describe('pages in the shell', () => {
   it('removes only the listeners a page added when it goes away', async () => {
     const { make } = recorder()
     const hits: string[] = []
-    const withListener = (name: string) => make(name, {
-      created(this: any) { this.fn = () => hits.push(name); installPlatformEvents().on('i-got-refresh', this.fn) },
-      onUnload(this: any) { installPlatformEvents().off('i-got-refresh', this.fn) },
-    })
+    const withListener = (name: string) =>
+      make(name, {
+        created(this: any) {
+          this.fn = () => hits.push(name)
+          installPlatformEvents().on('i-got-refresh', this.fn)
+        },
+        onUnload(this: any) {
+          installPlatformEvents().off('i-got-refresh', this.fn)
+        },
+      })
     const { p } = await mountShell([
       { route: 'pages/a', window: {}, component: withListener('A') },
       { route: 'pages/b', window: {}, component: withListener('B') },
     ])
-    function installPlatformEvents() { return p.events }
+    function installPlatformEvents() {
+      return p.events
+    }
     await p.router.reLaunch('/pages/a')
     await p.router.navigateTo('/pages/b')
     await settle()

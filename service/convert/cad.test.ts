@@ -41,9 +41,14 @@ describe('STEP through the kernel', () => {
     const s = read()
     const plate = bodyOf(s, '底板')
     const holes = 'plate' in PLATE.solid ? PLATE.solid.plate.holes : []
-    const radii = cylinders(plate.faces).map((c) => c.radius).sort((a, b) => a - b)
+    const radii = cylinders(plate.faces)
+      .map((c) => c.radius)
+      .sort((a, b) => a - b)
     expect(radii).toHaveLength(holes.length)
-    holes.map((h) => h.d / 2).sort((a, b) => a - b).forEach((r, i) => expect(Math.abs(radii[i] - r)).toBeLessThan(1e-6))
+    holes
+      .map((h) => h.d / 2)
+      .sort((a, b) => a - b)
+      .forEach((r, i) => expect(Math.abs(radii[i] - r)).toBeLessThan(1e-6))
     for (const h of holes) {
       const cyl = cylinders(plate.faces).find((c) => Math.abs(c.radius - h.d / 2) < 1e-6)!
       expect(Math.abs(Math.abs(cyl.axis[2]) - 1)).toBeLessThan(1e-9)
@@ -58,7 +63,11 @@ describe('STEP through the kernel', () => {
     // every face is drawn: its run of the index buffer is not empty
     expect(plate.faces.every((f) => f.count > 0 && f.count % 3 === 0)).toBe(true)
     // normals point out of the material: up on the top face, towards the axis in a hole
-    const normalsOf = (f: { start: number; count: number }) => [...plate.index.subarray(f.start, f.start + f.count)].map((v) => ({ p: [...plate.positions.subarray(v * 3, v * 3 + 3)], n: [...plate.normals.subarray(v * 3, v * 3 + 3)] }))
+    const normalsOf = (f: { start: number; count: number }) =>
+      [...plate.index.subarray(f.start, f.start + f.count)].map((v) => ({
+        p: [...plate.positions.subarray(v * 3, v * 3 + 3)],
+        n: [...plate.normals.subarray(v * 3, v * 3 + 3)],
+      }))
     const topFace = plate.faces.find((f) => f.surface === top)!
     expect(normalsOf(topFace).every(({ n }) => n[2] > 0.999)).toBe(true)
     const holeFace = plate.faces.find((f) => f.surface?.type === 'cylinder')!
@@ -97,7 +106,11 @@ describe('other kernel kinds and bad files', () => {
     if (!out.ok) throw new Error(out.reason)
     expect(out.stats).toMatchObject({ parts: 1, bodies: 1 })
     const mesh = decodePart(new Map(out.files).get('mesh-0.lmp')!.slice().buffer).header as MeshPartHeader
-    expect(cylinders(mesh.bodies[0].faces).map((c) => c.radius).sort((a, b) => a - b)).toEqual([4, 6, 8.75])
+    expect(
+      cylinders(mesh.bodies[0].faces)
+        .map((c) => c.radius)
+        .sort((a, b) => a - b),
+    ).toEqual([4, 6, 8.75])
   })
 
   it.each([

@@ -51,7 +51,11 @@ export function readCad(oc: Kernel, kind: SourceKind, bytes: Uint8Array, name: s
     throw new ConvertError(REASONS.damaged(KIND_NAMES[kind]))
   } finally {
     s.free()
-    try { oc.FS.unlink(file) } catch { /* gone */ }
+    try {
+      oc.FS.unlink(file)
+    } catch {
+      /* gone */
+    }
   }
 }
 
@@ -73,7 +77,12 @@ class DocReader {
   private nextBody = 0
 
   /** `scope` outlives the reader: it holds the tool handles, freed before the document. */
-  constructor(private oc: Kernel, doc: Kernel, private tol: Tolerance, scope: Scope) {
+  constructor(
+    private oc: Kernel,
+    doc: Kernel,
+    private tol: Tolerance,
+    scope: Scope,
+  ) {
     this.shapes = scope.keep(oc.XCAFDoc_DocumentTool.ShapeTool(doc.Main())).get()
     this.colors = scope.keep(oc.XCAFDoc_DocumentTool.ColorTool(doc.Main())).get()
   }
@@ -103,7 +112,9 @@ class DocReader {
     try {
       this.oc.TDF_Tool.Entry(label, a)
       return a.ToCString()
-    } finally { a.delete() }
+    } finally {
+      a.delete()
+    }
   }
 
   private nameOf(label: Kernel): string | null {
@@ -117,7 +128,9 @@ class DocReader {
       a.delete()
       // names the kernel makes up for unnamed instances
       return text && !/^=>\[[\d:]+\]$/.test(text) ? text : null
-    } finally { h.delete() }
+    } finally {
+      h.delete()
+    }
   }
 
   private colorOf(label: Kernel): { color: Vec3; opacity: number } | null {
@@ -133,7 +146,9 @@ class DocReader {
         }
       }
       return null
-    } finally { c.delete() }
+    } finally {
+      c.delete()
+    }
   }
 
   /** The colour of a shape label, else of the first of its sub-shapes (face colours) that has one. */
@@ -146,7 +161,9 @@ class DocReader {
         const c = this.colorOf(it.Value())
         if (c) return c
       }
-    } finally { it.delete() }
+    } finally {
+      it.delete()
+    }
     return null
   }
 
@@ -164,14 +181,21 @@ class DocReader {
         for (let i = 1; i <= comps.Length(); i++) {
           const comp = comps.Value(i)
           const ref = new oc.TDF_Label()
-          if (!ST.GetReferredShape(comp, ref)) { ref.delete(); continue }
+          if (!ST.GetReferredShape(comp, ref)) {
+            ref.delete()
+            continue
+          }
           const loc = ST.GetLocation(comp)
           const trsf = loc.Transformation()
           const n = this.node(ref, this.nameOf(comp) ?? this.nameOf(ref), matrixOf(trsf), this.colorOf(comp) ?? instColor)
-          trsf.delete(); loc.delete(); ref.delete()
+          trsf.delete()
+          loc.delete()
+          ref.delete()
           if (n) children.push(n)
         }
-      } finally { comps.delete() }
+      } finally {
+        comps.delete()
+      }
       return children.length ? { ...base, children } : null
     }
     const bodies = this.bodiesOf(label)
@@ -208,7 +232,9 @@ class DocReader {
         const b = this.body(shape)
         if (b) out.push(b)
       }
-    } finally { s.free() }
+    } finally {
+      s.free()
+    }
     this.byLabel.set(key, out)
     this.bodies.push(...out)
     return out
@@ -218,8 +244,11 @@ class DocReader {
   private body(shape: Kernel): SceneBody | null {
     const oc = this.oc
     const s = new Scope()
-    const positions: number[] = [], index: number[] = [], edgePositions: number[] = []
-    const faces: FaceRecord[] = [], edges: EdgeRecord[] = []
+    const positions: number[] = [],
+      index: number[] = [],
+      edgePositions: number[] = []
+    const faces: FaceRecord[] = [],
+      edges: EdgeRecord[] = []
     const meshed: { face: Kernel; tri: Kernel; loc: Kernel; base: number }[] = []
     try {
       const REVERSED = oc.TopAbs_Orientation.TopAbs_REVERSED
@@ -237,7 +266,9 @@ class DocReader {
         const nn = tri.NbNodes()
         for (let i = 1; i <= nn; i++) {
           const p = tri.Node(i)
-          const x = p.X(), y = p.Y(), z = p.Z()
+          const x = p.X(),
+            y = p.Y(),
+            z = p.Z()
           p.delete()
           if (m) positions.push(m[0] * x + m[4] * y + m[8] * z + m[12], m[1] * x + m[5] * y + m[9] * z + m[13], m[2] * x + m[6] * y + m[10] * z + m[14])
           else positions.push(x, y, z)
@@ -246,7 +277,9 @@ class DocReader {
         const nt = tri.NbTriangles()
         for (let t = 1; t <= nt; t++) {
           const T = tri.Triangle(t)
-          const i1 = T.Value(1) - 1 + base, i2 = T.Value(2) - 1 + base, i3 = T.Value(3) - 1 + base
+          const i1 = T.Value(1) - 1 + base,
+            i2 = T.Value(2) - 1 + base,
+            i3 = T.Value(3) - 1 + base
           T.delete()
           if (reversed) index.push(i1, i3, i2)
           else index.push(i1, i2, i3)
@@ -276,9 +309,12 @@ class DocReader {
         }
         ex.delete()
       }
-    } finally { s.free() }
+    } finally {
+      s.free()
+    }
     const id = `b${this.nextBody++}`
-    const p = new Float32Array(positions), ix = new Uint32Array(index)
+    const p = new Float32Array(positions),
+      ix = new Uint32Array(index)
     // faces share no nodes: normals averaged over each face's triangles (wound outward) stay smooth within a face only
     return { id, faces, edges, positions: p, normals: vertexNormals(p, ix), index: ix, edgePositions: new Float32Array(edgePositions) }
   }
@@ -302,7 +338,9 @@ class DocReader {
       const curve = this.curveOf(edge)
       if (curve) rec.curve = curve
       edges.push(rec)
-    } finally { ph.delete() }
+    } finally {
+      ph.delete()
+    }
   }
 
   private surfaceOf(face: Kernel, reversed: boolean): Surface | null {
@@ -319,7 +357,7 @@ class DocReader {
       if (type === T.GeomAbs_Plane) {
         const pl = s.keep(ad.Plane())
         const a = axis(pl)
-        return { type: 'plane', origin: a.origin, normal: reversed ? a.dir.map((v) => -v) as Vec3 : a.dir }
+        return { type: 'plane', origin: a.origin, normal: reversed ? (a.dir.map((v) => -v) as Vec3) : a.dir }
       }
       if (type === T.GeomAbs_Cylinder) {
         const c = s.keep(ad.Cylinder())
@@ -331,7 +369,13 @@ class DocReader {
         const a = axis(c)
         const half = c.SemiAngle()
         // the format's cone narrows along its axis; the kernel's widens along its own when the angle is positive
-        return { type: 'cone', origin: vec(s.keep(c.Location())), axis: half > 0 ? a.dir.map((v) => -v) as Vec3 : a.dir, radius: c.RefRadius(), halfAngle: Math.abs(half) }
+        return {
+          type: 'cone',
+          origin: vec(s.keep(c.Location())),
+          axis: half > 0 ? (a.dir.map((v) => -v) as Vec3) : a.dir,
+          radius: c.RefRadius(),
+          halfAngle: Math.abs(half),
+        }
       }
       if (type === T.GeomAbs_Sphere) {
         const c = s.keep(ad.Sphere())
@@ -343,7 +387,10 @@ class DocReader {
         return { type: 'torus', center: a.origin, axis: a.dir, majorRadius: c.MajorRadius(), minorRadius: c.MinorRadius() }
       }
       return null
-    } finally { s.free(); ad.delete() }
+    } finally {
+      s.free()
+      ad.delete()
+    }
   }
 
   private curveOf(edge: Kernel): Curve | null {
@@ -353,18 +400,24 @@ class DocReader {
     const s = new Scope()
     try {
       const type = ad.GetType()
-      const t0 = ad.FirstParameter(), t1 = ad.LastParameter()
+      const t0 = ad.FirstParameter(),
+        t1 = ad.LastParameter()
       const at = (t: number) => vec(s.keep(ad.Value(t)))
       if (type === T.GeomAbs_Line) return { type: 'line', start: at(t0), end: at(t1) }
       if (type === T.GeomAbs_Circle) {
         const c = s.keep(ad.Circle())
         const ax = s.keep(c.Axis())
-        const center = vec(s.keep(ax.Location())), axis = vec(s.keep(ax.Direction())), radius = c.Radius()
+        const center = vec(s.keep(ax.Location())),
+          axis = vec(s.keep(ax.Direction())),
+          radius = c.Radius()
         const angle = t1 - t0
         if (Math.abs(angle - TAU) < 1e-9 || angle > TAU) return { type: 'circle', center, axis, radius }
         return { type: 'arc', center, axis, radius, start: at(t0), end: at(t1), angle }
       }
       return null
-    } finally { s.free(); ad.delete() }
+    } finally {
+      s.free()
+      ad.delete()
+    }
   }
 }

@@ -49,11 +49,14 @@ const triangles = (ps: Awaited<ReturnType<typeof parts>>) =>
   ps.reduce((t, p) => t + (p.header.kind === 'mesh' ? (p.header as MeshPartHeader).bodies.reduce((s, b) => s + p.sections[b.index].length / 3, 0) : 0), 0)
 const pushes = () => [...(svc.ctx.state.push as PushArea).queues.values()].flat().map((m) => m.payload as { innerid: string; resCode: number; resMsg: string })
 /** The owner's system messages: title and text. */
-const told = async () => ((await get('user/userMessage/list?page=1&limit=50&msgType=0,10')).page.list as { title: string; content: string }[]).map((m) => [m.title, m.content])
+const told = async () =>
+  ((await get('user/userMessage/list?page=1&limit=50&msgType=0,10')).page.list as { title: string; content: string }[]).map((m) => [m.title, m.content])
 
 beforeAll(async () => {
   svc = createService({ dev: true })
-  const r = await (await svc.fetch(new Request(SITE + '/__dev/drive/account', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' }))).json()
+  const r = await (
+    await svc.fetch(new Request(SITE + '/__dev/drive/account', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' }))
+  ).json()
   token = r.token
   // a phone of this account, so that the conversion's push has somewhere to go
   await svc.fetch(new Request(F + 'sys/push/clientid?clientid=phone-1', { headers: { token } }))
@@ -81,7 +84,7 @@ describe('converting uploads', () => {
     expect(await told()).toContainEqual(['模型转换完成', '“装配.stp”转换完成'])
   }, 180_000)
 
-  it('a model without converted parts gets no part list (never another model\'s)', async () => {
+  it("a model without converted parts gets no part list (never another model's)", async () => {
     const e = drive().add({ name: '空模型.stp', kind: 'model', ownerId: svc.ctx.tokens.lookup(token)!.userGlobalId })
     const list = await partList(e)
     expect(list.code).not.toBe(0)
@@ -92,16 +95,20 @@ describe('converting uploads', () => {
     ['a damaged STEP', '损坏.stp', () => step.slice(0, 4000), '文件已损坏或不是有效的STEP文件'],
     ['an empty file', '空文件.igs', () => new Uint8Array(0), '文件为空，无法转换'],
     ['a proprietary kind', '零件.sldprt', () => new Uint8Array(100).fill(7), '本地服务暂不支持转换该格式（.sldprt）'],
-  ])('%s ends failed, with the reason pushed to the owner', async (_what, name, bytes, reason) => {
-    const e = await upload(name, bytes())
-    await converterOf(svc.ctx).settled(e.liteFileId!)
-    expect(e).toMatchObject({ kind: 'convertFailed', convertState: 'ERROR' })
-    expect(converterOf(svc.ctx).records.get(e.liteFileId!)?.reason).toBe(reason)
-    expect((await get(`userfile/files/liteFileInfo?fileId=${e.userFileId}`)).liteFile.convertState).toBe('ERROR')
-    expect((await partList(e)).code).toBe(500)
-    expect(pushes()).toContainEqual(expect.objectContaining({ innerid: e.userFileId, resCode: -1, resMsg: `“${name}”转换失败：${reason}` }))
-    expect(await told()).toContainEqual(['模型转换失败', `“${name}”转换失败：${reason}`])
-  }, 120_000)
+  ])(
+    '%s ends failed, with the reason pushed to the owner',
+    async (_what, name, bytes, reason) => {
+      const e = await upload(name, bytes())
+      await converterOf(svc.ctx).settled(e.liteFileId!)
+      expect(e).toMatchObject({ kind: 'convertFailed', convertState: 'ERROR' })
+      expect(converterOf(svc.ctx).records.get(e.liteFileId!)?.reason).toBe(reason)
+      expect((await get(`userfile/files/liteFileInfo?fileId=${e.userFileId}`)).liteFile.convertState).toBe('ERROR')
+      expect((await partList(e)).code).toBe(500)
+      expect(pushes()).toContainEqual(expect.objectContaining({ innerid: e.userFileId, resCode: -1, resMsg: `“${name}”转换失败：${reason}` }))
+      expect(await told()).toContainEqual(['模型转换失败', `“${name}”转换失败：${reason}`])
+    },
+    120_000,
+  )
 
   it('a drawing handed to the converter fails with its reason', async () => {
     const e = drive().add({ name: '总图.dwg', kind: 'drawing', ownerId: 'u-x' })
@@ -136,7 +143,9 @@ describe('converting uploads', () => {
     const first = svc
     svc = createService({ dev: true, dataDir })
     try {
-      const acc = await (await svc.fetch(new Request(SITE + '/__dev/drive/account', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' }))).json()
+      const acc = await (
+        await svc.fetch(new Request(SITE + '/__dev/drive/account', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' }))
+      ).json()
       const keep = token
       token = acc.token
       const stl = new TextEncoder().encode('solid t\nfacet normal 0 0 1\nouter loop\nvertex 0 0 0\nvertex 1 0 0\nvertex 0 1 0\nendloop\nendfacet\nendsolid t\n')

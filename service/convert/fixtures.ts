@@ -3,7 +3,11 @@
 import type { Vec3 } from '../../engine/format/types'
 import { Scope, type Kernel } from './kernel'
 
-export interface Hole { x: number; y: number; d: number }
+export interface Hole {
+  x: number
+  y: number
+  d: number
+}
 
 export type SolidSpec =
   /** a plate on z 0..t from the origin, with round holes through it */
@@ -13,16 +17,35 @@ export type SolidSpec =
   | { box: { x: number; y: number; z: number } }
   | { cylinder: { d: number; h: number } }
 
-export interface FixturePart { name: string; color: Vec3; solid: SolidSpec; at?: Vec3 }
+export interface FixturePart {
+  name: string
+  color: Vec3
+  solid: SolidSpec
+  at?: Vec3
+}
 
 /** The plate of the tests: 120 x 80 x 10 with three holes. */
 export const PLATE: FixturePart = {
-  name: '底板', color: [0.8, 0.2, 0.1],
-  solid: { plate: { x: 120, y: 80, t: 10, holes: [{ x: 25, y: 25, d: 8 }, { x: 95, y: 25, d: 12 }, { x: 60, y: 55, d: 17.5 }] } },
+  name: '底板',
+  color: [0.8, 0.2, 0.1],
+  solid: {
+    plate: {
+      x: 120,
+      y: 80,
+      t: 10,
+      holes: [
+        { x: 25, y: 25, d: 8 },
+        { x: 95, y: 25, d: 12 },
+        { x: 60, y: 55, d: 17.5 },
+      ],
+    },
+  },
 }
 /** The shaft with a hub: 20 x 100 with a 50 x 20 hub at 40. */
 export const SHAFT: FixturePart = {
-  name: '传动轴', color: [0.1, 0.3, 0.9], at: [60, 40, 10],
+  name: '传动轴',
+  color: [0.1, 0.3, 0.9],
+  at: [60, 40, 10],
   solid: { shaft: { d: 20, length: 100, hubD: 50, hubLength: 20, hubAt: 40 } },
 }
 export const BLOCK: FixturePart = { name: 'Block', color: [0.2, 0.7, 0.3], at: [0, 90, 0], solid: { box: { x: 30, y: 20, z: 15 } } }
@@ -95,7 +118,9 @@ export function makeStep(oc: Kernel, name: string, parts: FixturePart[]): Uint8A
     // one file: a transfer with a "multi" prefix would write each part to a file of its own
     if (!w.Perform_2(hdoc, MEMFILE, s.keep(new oc.Message_ProgressRange_1()))) throw new Error('STEP write failed')
     return readBack(oc, MEMFILE)
-  } finally { s.free() }
+  } finally {
+    s.free()
+  }
 }
 
 /** An IGES file of one solid. */
@@ -107,7 +132,9 @@ export function makeIges(oc: Kernel, spec: SolidSpec): Uint8Array {
     w.ComputeModel()
     if (!w.Write_2(MEMFILE, false)) throw new Error('IGES write failed')
     return readBack(oc, MEMFILE)
-  } finally { s.free() }
+  } finally {
+    s.free()
+  }
 }
 
 /** A BREP file (the kernel's own form) of one solid. */
@@ -116,7 +143,9 @@ export function makeBrep(oc: Kernel, spec: SolidSpec): Uint8Array {
   try {
     if (!oc.BRepTools.Write_3(solid(oc, s, spec), MEMFILE, s.keep(new oc.Message_ProgressRange_1()))) throw new Error('BREP write failed')
     return readBack(oc, MEMFILE)
-  } finally { s.free() }
+  } finally {
+    s.free()
+  }
 }
 
 /** A STEP assembly of `n` distinct solids (plates with a hole, shafts with a hub, boxes, cylinders) on a grid. */
@@ -125,11 +154,20 @@ export function syntheticStep(oc: Kernel, n: number): Uint8Array {
   const parts: FixturePart[] = []
   for (let i = 0; i < n; i++) {
     const k = 1 + (i % 13) * 0.05
-    const spec: SolidSpec = i % 4 === 0 ? { plate: { x: 30 * k, y: 20, t: 5, holes: [{ x: 15 * k, y: 10, d: 6 + (i % 5) }] } }
-      : i % 4 === 1 ? { shaft: { d: 8 * k, length: 30, hubD: 16 * k, hubLength: 6, hubAt: 10 } }
-        : i % 4 === 2 ? { box: { x: 20 * k, y: 15, z: 10 + (i % 7) } }
-          : { cylinder: { d: 12 * k, h: 20 + (i % 9) } }
-    parts.push({ name: `Part-${i + 1}`, color: [((i * 37) % 100) / 100, ((i * 59) % 100) / 100, ((i * 83) % 100) / 100], solid: spec, at: [(i % side) * 50, Math.floor(i / side) * 50, 0] })
+    const spec: SolidSpec =
+      i % 4 === 0
+        ? { plate: { x: 30 * k, y: 20, t: 5, holes: [{ x: 15 * k, y: 10, d: 6 + (i % 5) }] } }
+        : i % 4 === 1
+          ? { shaft: { d: 8 * k, length: 30, hubD: 16 * k, hubLength: 6, hubAt: 10 } }
+          : i % 4 === 2
+            ? { box: { x: 20 * k, y: 15, z: 10 + (i % 7) } }
+            : { cylinder: { d: 12 * k, h: 20 + (i % 9) } }
+    parts.push({
+      name: `Part-${i + 1}`,
+      color: [((i * 37) % 100) / 100, ((i * 59) % 100) / 100, ((i * 83) % 100) / 100],
+      solid: spec,
+      at: [(i % side) * 50, Math.floor(i / side) * 50, 0],
+    })
   }
   return makeStep(oc, `Synthetic-${n}`, parts)
 }

@@ -26,7 +26,10 @@ export function levelOfPair(pair: string): Level | null {
   return (Object.keys(CONVERT_PRECISION) as Level[]).find((k) => CONVERT_PRECISION[k] === pair) ?? null
 }
 
-export interface Part { name: string; blob: string }
+export interface Part {
+  name: string
+  blob: string
+}
 
 export interface LiteRecord {
   liteFileId: string
@@ -66,7 +69,10 @@ export class Converter {
   private listeners = new Set<(end: ConversionEnd) => void>()
   private running = new Map<string, Promise<void>>()
 
-  constructor(private svc: ServiceContext, private pool: () => ConvertPool = sharedPool) {
+  constructor(
+    private svc: ServiceContext,
+    private pool: () => ConvertPool = sharedPool,
+  ) {
     // kept out of the records' JSON: the service holds this converter in its own state
     Object.defineProperty(this, 'svc', { value: svc, enumerable: false })
     this.records = svc.db.table<LiteRecord>('lite_conversions')
@@ -89,8 +95,18 @@ export class Converter {
   /** Starts converting an uploaded drive entry (it has `blob`): the entry shows as converting until it ends. */
   convertEntry(e: DriveEntry, level: Level): LiteRecord {
     const rec: LiteRecord = {
-      liteFileId: newLiteId(), ownerId: e.ownerId, name: e.name, source: e.blob ?? '', state: 'STARTED', reason: '',
-      level, parts: null, exact: false, stats: null, running: null, queued: null,
+      liteFileId: newLiteId(),
+      ownerId: e.ownerId,
+      name: e.name,
+      source: e.blob ?? '',
+      state: 'STARTED',
+      reason: '',
+      level,
+      parts: null,
+      exact: false,
+      stats: null,
+      running: null,
+      queued: null,
     }
     this.records.set(rec.liteFileId, rec)
     e.liteFileId = rec.liteFileId
@@ -109,7 +125,10 @@ export class Converter {
     const rec = this.records.get(liteFileId)
     if (!rec) return null
     if (!rec.running && rec.state === 'SUCCESS' && rec.level === level) return 'FINISHED'
-    if (rec.running === level) { rec.queued = null; return 'STARTED' }
+    if (rec.running === level) {
+      rec.queued = null
+      return 'STARTED'
+    }
     this.schedule(rec, level)
     return 'STARTED'
   }
@@ -133,7 +152,10 @@ export class Converter {
   }
 
   private schedule(rec: LiteRecord, level: Level) {
-    if (rec.running) { rec.queued = level; return }
+    if (rec.running) {
+      rec.queued = level
+      return
+    }
     rec.running = level
     const p = this.run(rec).finally(() => this.running.delete(rec.liteFileId))
     this.running.set(rec.liteFileId, p)
@@ -168,13 +190,20 @@ export class Converter {
       }
       // the record is reached again in this turn, so that what changed is written
       rec = this.records.get(rec.liteFileId) ?? rec
-      if (!ok && first) { rec.state = 'ERROR'; rec.reason = reason }
+      if (!ok && first) {
+        rec.state = 'ERROR'
+        rec.reason = reason
+      }
       this.records.set(rec.liteFileId, rec)
       this.settleEntries(rec)
       rec.running = rec.queued
       rec.queued = null
       for (const fn of this.listeners) {
-        try { fn({ record: rec, ok, reason, level, first }) } catch (e) { console.error('conversion listener:', e) }
+        try {
+          fn({ record: rec, ok, reason, level, first })
+        } catch (e) {
+          console.error('conversion listener:', e)
+        }
       }
     }
   }

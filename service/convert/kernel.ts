@@ -11,18 +11,26 @@ export function loadKernel(): Promise<Kernel> {
   // a specifier held in a variable keeps the type checker away from the package's declarations
   const spec = 'opencascade.js/dist/node.js'
   loading ??= import(/* @vite-ignore */ spec).then((m: { default: (o: object) => Promise<Kernel> }) =>
-    m.default({ module: { print: () => {}, printErr: () => {} } }))
+    m.default({ module: { print: () => {}, printErr: () => {} } }),
+  )
   return loading
 }
 
 /** Collects kernel objects so that they can be freed together. */
 export class Scope {
   private held: { delete(): void }[] = []
-  keep<T extends { delete(): void }>(o: T): T { this.held.push(o); return o }
+  keep<T extends { delete(): void }>(o: T): T {
+    this.held.push(o)
+    return o
+  }
   /** Frees in the reverse order of keeping (a handle before what it was made from). */
   free() {
     for (const o of this.held.splice(0).reverse()) {
-      try { o.delete() } catch { /* already gone */ }
+      try {
+        o.delete()
+      } catch {
+        /* already gone */
+      }
     }
   }
 }

@@ -3,8 +3,16 @@
 export type SourceKind = 'step' | 'iges' | 'brep' | 'stl' | 'obj' | 'gltf' | 'glb'
 
 const BY_SUFFIX: Record<string, SourceKind> = {
-  '.stp': 'step', '.step': 'step', '.igs': 'iges', '.iges': 'iges', '.brep': 'brep', '.brp': 'brep',
-  '.stl': 'stl', '.obj': 'obj', '.gltf': 'gltf', '.glb': 'glb',
+  '.stp': 'step',
+  '.step': 'step',
+  '.igs': 'iges',
+  '.iges': 'iges',
+  '.brep': 'brep',
+  '.brp': 'brep',
+  '.stl': 'stl',
+  '.obj': 'obj',
+  '.gltf': 'gltf',
+  '.glb': 'glb',
 }
 
 /** 3D kinds of the drive that only the cloud's own converters read. */
@@ -16,7 +24,10 @@ export const EXACT_KINDS: SourceKind[] = ['step', 'iges', 'brep']
 
 /** A conversion that cannot finish: `message` is the reason shown to the user. */
 export class ConvertError extends Error {
-  constructor(message: string) { super(message); this.name = 'ConvertError' }
+  constructor(message: string) {
+    super(message)
+    this.name = 'ConvertError'
+  }
 }
 
 export const REASONS = {

@@ -7,8 +7,18 @@ import { toleranceOf } from './index'
 import { convert } from './work'
 
 // a tetrahedron: 4 triangles
-const P = [[0, 0, 0], [10, 0, 0], [0, 10, 0], [0, 0, 10]]
-const T = [[0, 2, 1], [0, 1, 3], [0, 3, 2], [1, 2, 3]]
+const P = [
+  [0, 0, 0],
+  [10, 0, 0],
+  [0, 10, 0],
+  [0, 0, 10],
+]
+const T = [
+  [0, 2, 1],
+  [0, 1, 3],
+  [0, 3, 2],
+  [1, 2, 3],
+]
 
 function binaryStl(): Uint8Array {
   const out = new Uint8Array(84 + T.length * 50)
@@ -17,21 +27,37 @@ function binaryStl(): Uint8Array {
   T.forEach((t, i) => t.forEach((v, k) => P[v].forEach((c, j) => dv.setFloat32(84 + i * 50 + 12 + k * 12 + j * 4, c, true))))
   return out
 }
-const asciiStl = () => new TextEncoder().encode(`solid tet\n${T.map((t) => `facet normal 0 0 0\nouter loop\n${t.map((v) => `vertex ${P[v].join(' ')}`).join('\n')}\nendloop\nendfacet`).join('\n')}\nendsolid tet\n`)
-const obj = () => new TextEncoder().encode(`o Tet\n${P.map((p) => `v ${p.join(' ')}`).join('\n')}\nf 1 3 2\nf 1 2 4\nf 1 4 3\no Quad\nv 0 0 20\nv 5 0 20\nv 5 5 20\nv 0 5 20\nf -4 -3 -2 -1\n`)
+const asciiStl = () =>
+  new TextEncoder().encode(
+    `solid tet\n${T.map((t) => `facet normal 0 0 0\nouter loop\n${t.map((v) => `vertex ${P[v].join(' ')}`).join('\n')}\nendloop\nendfacet`).join('\n')}\nendsolid tet\n`,
+  )
+const obj = () =>
+  new TextEncoder().encode(
+    `o Tet\n${P.map((p) => `v ${p.join(' ')}`).join('\n')}\nf 1 3 2\nf 1 2 4\nf 1 4 3\no Quad\nv 0 0 20\nv 5 0 20\nv 5 5 20\nv 0 5 20\nf -4 -3 -2 -1\n`,
+  )
 function gltf(uri: string): Uint8Array {
   const pos = new Float32Array(P.flat())
   const idx = new Uint16Array(T.flat())
   const bin = Buffer.concat([Buffer.from(pos.buffer), Buffer.from(idx.buffer)])
-  return new TextEncoder().encode(JSON.stringify({
-    asset: { version: '2.0' }, scene: 0, scenes: [{ nodes: [0] }],
-    nodes: [{ name: 'Tet', mesh: 0, translation: [1, 2, 3] }],
-    meshes: [{ primitives: [{ attributes: { POSITION: 0 }, indices: 1, material: 0 }] }],
-    materials: [{ pbrMetallicRoughness: { baseColorFactor: [1, 0, 0, 1] } }],
-    accessors: [{ bufferView: 0, componentType: 5126, count: 4, type: 'VEC3' }, { bufferView: 1, componentType: 5123, count: 12, type: 'SCALAR' }],
-    bufferViews: [{ buffer: 0, byteOffset: 0, byteLength: 48 }, { buffer: 0, byteOffset: 48, byteLength: 24 }],
-    buffers: [{ byteLength: bin.length, uri: uri || `data:application/octet-stream;base64,${bin.toString('base64')}` }],
-  }))
+  return new TextEncoder().encode(
+    JSON.stringify({
+      asset: { version: '2.0' },
+      scene: 0,
+      scenes: [{ nodes: [0] }],
+      nodes: [{ name: 'Tet', mesh: 0, translation: [1, 2, 3] }],
+      meshes: [{ primitives: [{ attributes: { POSITION: 0 }, indices: 1, material: 0 }] }],
+      materials: [{ pbrMetallicRoughness: { baseColorFactor: [1, 0, 0, 1] } }],
+      accessors: [
+        { bufferView: 0, componentType: 5126, count: 4, type: 'VEC3' },
+        { bufferView: 1, componentType: 5123, count: 12, type: 'SCALAR' },
+      ],
+      bufferViews: [
+        { buffer: 0, byteOffset: 0, byteLength: 48 },
+        { buffer: 0, byteOffset: 48, byteLength: 24 },
+      ],
+      buffers: [{ byteLength: bin.length, uri: uri || `data:application/octet-stream;base64,${bin.toString('base64')}` }],
+    }),
+  )
 }
 
 const leaves = (n: NodeRecord): NodeRecord[] => (n.body ? [n] : (n.children ?? []).flatMap(leaves))
@@ -58,7 +84,7 @@ describe('mesh formats', () => {
     expect(mesh.bodies.every((b) => b.faces.every((f) => !f.surface) && b.edges.length === 0)).toBe(true)
   })
 
-  it('keeps a glTF node\'s placement and material colour', async () => {
+  it("keeps a glTF node's placement and material colour", async () => {
     const out = await convert({ id: 1, name: 'tet.gltf', bytes: gltf(''), tol: toleranceOf('mid') })
     if (!out.ok) throw new Error(out.reason)
     const asm = decodePart(new Map(out.files).get('assembly.lmp')!.slice().buffer).header as AssemblyPartHeader

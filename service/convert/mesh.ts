@@ -9,8 +9,13 @@ const GREY: Vec3 = [0.7, 0.7, 0.72]
 function meshBody(id: string, positions: Float32Array, index: Uint32Array, normals?: Float32Array | null): SceneBody {
   const n = normals && normals.length === positions.length ? normals : vertexNormals(positions, index)
   return {
-    id, positions, normals: n, index, edgePositions: new Float32Array(0),
-    faces: [{ id: 0, start: 0, count: index.length }], edges: [],
+    id,
+    positions,
+    normals: n,
+    index,
+    edgePositions: new Float32Array(0),
+    faces: [{ id: 0, start: 0, count: index.length }],
+    edges: [],
   }
 }
 
@@ -18,20 +23,38 @@ function meshBody(id: string, positions: Float32Array, index: Uint32Array, norma
 export function vertexNormals(p: Float32Array, index: Uint32Array): Float32Array {
   const out = new Float32Array(p.length)
   for (let t = 0; t < index.length; t += 3) {
-    const a = index[t] * 3, b = index[t + 1] * 3, c = index[t + 2] * 3
-    const ux = p[b] - p[a], uy = p[b + 1] - p[a + 1], uz = p[b + 2] - p[a + 2]
-    const vx = p[c] - p[a], vy = p[c + 1] - p[a + 1], vz = p[c + 2] - p[a + 2]
-    const nx = uy * vz - uz * vy, ny = uz * vx - ux * vz, nz = ux * vy - uy * vx
-    for (const i of [a, b, c]) { out[i] += nx; out[i + 1] += ny; out[i + 2] += nz }
+    const a = index[t] * 3,
+      b = index[t + 1] * 3,
+      c = index[t + 2] * 3
+    const ux = p[b] - p[a],
+      uy = p[b + 1] - p[a + 1],
+      uz = p[b + 2] - p[a + 2]
+    const vx = p[c] - p[a],
+      vy = p[c + 1] - p[a + 1],
+      vz = p[c + 2] - p[a + 2]
+    const nx = uy * vz - uz * vy,
+      ny = uz * vx - ux * vz,
+      nz = ux * vy - uy * vx
+    for (const i of [a, b, c]) {
+      out[i] += nx
+      out[i + 1] += ny
+      out[i + 2] += nz
+    }
   }
   for (let i = 0; i < out.length; i += 3) {
     const l = Math.hypot(out[i], out[i + 1], out[i + 2]) || 1
-    out[i] /= l; out[i + 1] /= l; out[i + 2] /= l
+    out[i] /= l
+    out[i + 1] /= l
+    out[i + 2] /= l
   }
   return out
 }
 
-const iota = (n: number) => { const a = new Uint32Array(n); for (let i = 0; i < n; i++) a[i] = i; return a }
+const iota = (n: number) => {
+  const a = new Uint32Array(n)
+  for (let i = 0; i < n; i++) a[i] = i
+  return a
+}
 
 function single(name: string, body: SceneBody): Scene {
   return { name, root: { name, children: [{ name, color: GREY, body: body.id }] }, bodies: [body] }
@@ -56,7 +79,8 @@ export function readStl(bytes: Uint8Array, name: string): Scene {
   } else {
     const text = new TextDecoder().decode(bytes)
     if (!/^\s*solid/.test(text)) throw new ConvertError(REASONS.damaged('STL'))
-    const pts: number[] = [], nrm: number[] = []
+    const pts: number[] = [],
+      nrm: number[] = []
     let facet: number[] = [0, 0, 0]
     const num = /[-+]?(?:\d+\.?\d*|\.\d+)(?:[eE][-+]?\d+)?/g
     for (const line of text.split(/\r?\n/)) {
@@ -65,7 +89,8 @@ export function readStl(bytes: Uint8Array, name: string): Scene {
       else if (l.startsWith('vertex')) {
         const v = (l.match(num) ?? []).map(Number)
         if (v.length < 3 || v.some((x) => !Number.isFinite(x))) throw new ConvertError(REASONS.damaged('STL'))
-        pts.push(v[0], v[1], v[2]); nrm.push(...facet)
+        pts.push(v[0], v[1], v[2])
+        nrm.push(...facet)
       }
     }
     if (pts.length % 9) throw new ConvertError(REASONS.damaged('STL'))
@@ -80,17 +105,28 @@ export function readStl(bytes: Uint8Array, name: string): Scene {
 
 export function readObj(bytes: Uint8Array, name: string): Scene {
   const text = new TextDecoder().decode(bytes)
-  const v: number[] = [], vn: number[] = []
+  const v: number[] = [],
+    vn: number[] = []
   const groups: { name: string; pos: number[]; nrm: number[]; hasN: boolean }[] = []
   let cur: (typeof groups)[number] | null = null
-  const group = (n: string) => { cur = { name: n, pos: [], nrm: [], hasN: true }; groups.push(cur) }
+  const group = (n: string) => {
+    cur = { name: n, pos: [], nrm: [], hasN: true }
+    groups.push(cur)
+  }
   const at = (i: number, len: number) => (i < 0 ? len + i : i - 1)
   for (const raw of text.split(/\r?\n/)) {
     const parts = raw.trim().split(/\s+/)
     switch (parts[0]) {
-      case 'v': v.push(+parts[1], +parts[2], +parts[3]); break
-      case 'vn': vn.push(+parts[1], +parts[2], +parts[3]); break
-      case 'o': case 'g': group(parts.slice(1).join(' ') || `Part-${groups.length + 1}`); break
+      case 'v':
+        v.push(+parts[1], +parts[2], +parts[3])
+        break
+      case 'vn':
+        vn.push(+parts[1], +parts[2], +parts[3])
+        break
+      case 'o':
+      case 'g':
+        group(parts.slice(1).join(' ') || `Part-${groups.length + 1}`)
+        break
       case 'f': {
         if (!cur) group(stem(name))
         const g = cur!
@@ -136,8 +172,12 @@ interface Gltf {
 
 const SIZES: Record<string, number> = { SCALAR: 1, VEC2: 2, VEC3: 3, VEC4: 4 }
 const COMPONENT: Record<number, [number, (dv: DataView, o: number) => number]> = {
-  5120: [1, (d, o) => d.getInt8(o)], 5121: [1, (d, o) => d.getUint8(o)], 5122: [2, (d, o) => d.getInt16(o, true)],
-  5123: [2, (d, o) => d.getUint16(o, true)], 5125: [4, (d, o) => d.getUint32(o, true)], 5126: [4, (d, o) => d.getFloat32(o, true)],
+  5120: [1, (d, o) => d.getInt8(o)],
+  5121: [1, (d, o) => d.getUint8(o)],
+  5122: [2, (d, o) => d.getInt16(o, true)],
+  5123: [2, (d, o) => d.getUint16(o, true)],
+  5125: [4, (d, o) => d.getUint32(o, true)],
+  5126: [4, (d, o) => d.getFloat32(o, true)],
 }
 
 export function readGltf(bytes: Uint8Array, name: string, kind: SourceKind): Scene {
@@ -177,9 +217,19 @@ export function readGltf(bytes: Uint8Array, name: string, kind: SourceKind): Sce
     if (m) out.matrix = m
     if (n.mesh !== undefined) {
       const parts = bodiesOfMesh(n.mesh)
-      parts.forEach((p, i) => out.children!.push({ name: parts.length > 1 ? `${out.name}-${i + 1}` : out.name, color: p.color, body: p.body, ...(p.opacity < 1 ? { opacity: p.opacity } : {}) }))
+      parts.forEach((p, i) =>
+        out.children!.push({
+          name: parts.length > 1 ? `${out.name}-${i + 1}` : out.name,
+          color: p.color,
+          body: p.body,
+          ...(p.opacity < 1 ? { opacity: p.opacity } : {}),
+        }),
+      )
     }
-    for (const c of n.children ?? []) { const k = node(c); if (k) out.children!.push(k) }
+    for (const c of n.children ?? []) {
+      const k = node(c)
+      if (k) out.children!.push(k)
+    }
     return out.children!.length ? out : null
   }
   const roots = json.scenes?.[json.scene ?? 0]?.nodes ?? (json.nodes ?? []).map((_, i) => i)
@@ -198,7 +248,8 @@ function gltfDocument(bytes: Uint8Array, kind: SourceKind, bad: () => ConvertErr
     let json: Gltf = {}
     let bin: Uint8Array | null = null
     while (o + 8 <= bytes.length) {
-      const len = dv.getUint32(o, true), type = dv.getUint32(o + 4, true)
+      const len = dv.getUint32(o, true),
+        type = dv.getUint32(o + 4, true)
       const chunk = bytes.subarray(o + 8, o + 8 + len)
       if (chunk.length < len) throw bad()
       if (type === 0x4e4f534a) json = JSON.parse(new TextDecoder().decode(chunk))
@@ -214,7 +265,10 @@ function gltfDocument(bytes: Uint8Array, kind: SourceKind, bad: () => ConvertErr
 /** The buffers: the .glb's binary chunk or embedded data; files beside the model are refused. */
 function gltfBuffers(json: Gltf, bin: Uint8Array | null, bad: () => ConvertError): Uint8Array[] {
   return (json.buffers ?? []).map((b, i) => {
-    if (!b.uri) { if (i === 0 && bin) return bin; throw bad() }
+    if (!b.uri) {
+      if (i === 0 && bin) return bin
+      throw bad()
+    }
     const m = /^data:[^,]*;base64,(.*)$/.exec(b.uri)
     if (!m) throw new ConvertError(REASONS.externalData)
     return new Uint8Array(Buffer.from(m[1], 'base64'))
@@ -248,11 +302,25 @@ function nodeMatrix(n: NonNullable<Gltf['nodes']>[number]): number[] | null {
   const [x, y, z, w] = n.rotation ?? [0, 0, 0, 1]
   const [sx, sy, sz] = n.scale ?? [1, 1, 1]
   return [
-    (1 - 2 * (y * y + z * z)) * sx, 2 * (x * y + z * w) * sx, 2 * (x * z - y * w) * sx, 0,
-    2 * (x * y - z * w) * sy, (1 - 2 * (x * x + z * z)) * sy, 2 * (y * z + x * w) * sy, 0,
-    2 * (x * z + y * w) * sz, 2 * (y * z - x * w) * sz, (1 - 2 * (x * x + y * y)) * sz, 0,
-    tx, ty, tz, 1,
+    (1 - 2 * (y * y + z * z)) * sx,
+    2 * (x * y + z * w) * sx,
+    2 * (x * z - y * w) * sx,
+    0,
+    2 * (x * y - z * w) * sy,
+    (1 - 2 * (x * x + z * z)) * sy,
+    2 * (y * z + x * w) * sy,
+    0,
+    2 * (x * z + y * w) * sz,
+    2 * (y * z - x * w) * sz,
+    (1 - 2 * (x * x + y * y)) * sz,
+    0,
+    tx,
+    ty,
+    tz,
+    1,
   ]
 }
 
-function stem(name: string) { return name.replace(/\.[^.]+$/, '') || name }
+function stem(name: string) {
+  return name.replace(/\.[^.]+$/, '') || name
+}

@@ -7,7 +7,13 @@ import type { JobInput, JobOutput } from './work'
 
 export type Job = Omit<JobInput, 'id'>
 
-interface Slot { worker: Worker; busy: boolean; idle?: ReturnType<typeof setTimeout>; settle?: (out: JobOutput) => void; timer?: ReturnType<typeof setTimeout> }
+interface Slot {
+  worker: Worker
+  busy: boolean
+  idle?: ReturnType<typeof setTimeout>
+  settle?: (out: JobOutput) => void
+  timer?: ReturnType<typeof setTimeout>
+}
 
 export interface PoolOptions {
   /** threads at most (default: one per core) */
@@ -44,7 +50,9 @@ export class ConvertPool {
   }
 
   /** Jobs waiting for a thread, and threads running now. */
-  get load() { return { queued: this.queue.length, running: this.slots.filter((s) => s.busy).length, threads: this.slots.length } }
+  get load() {
+    return { queued: this.queue.length, running: this.slots.filter((s) => s.busy).length, threads: this.slots.length }
+  }
 
   async close(): Promise<void> {
     this.closed = true
@@ -72,7 +80,10 @@ export class ConvertPool {
       if (slot.settle) this.done(slot, { id: 0, ok: false, reason: REASONS.crashed })
       this.pump()
     }
-    worker.on('error', (e) => { console.error('convert worker error:', e); lost() })
+    worker.on('error', (e) => {
+      console.error('convert worker error:', e)
+      lost()
+    })
     worker.on('exit', lost)
     this.slots.push(slot)
     return slot
@@ -100,7 +111,10 @@ export class ConvertPool {
     slot.busy = false
     settle?.(out)
     if (this.slots.includes(slot)) {
-      slot.idle = setTimeout(() => { this.slots = this.slots.filter((s) => s !== slot); void this.stop(slot) }, this.idleMs)
+      slot.idle = setTimeout(() => {
+        this.slots = this.slots.filter((s) => s !== slot)
+        void this.stop(slot)
+      }, this.idleMs)
       slot.idle.unref?.()
     }
     this.pump()

@@ -30,7 +30,13 @@ export interface Scene {
   bodies: SceneBody[]
 }
 
-export interface SceneStats { parts: number; bodies: number; triangles: number; exactFaces: number; exactEdges: number }
+export interface SceneStats {
+  parts: number
+  bodies: number
+  triangles: number
+  exactFaces: number
+  exactEdges: number
+}
 
 /** Bodies per mesh part file, and the vertex count past which a part file is closed early. */
 const BODIES_PER_PART = 256
@@ -53,9 +59,14 @@ const isIdentity = (m: number[]) => m.every((v, i) => Math.abs(v - (i % 5 === 0 
 
 export function sceneStats(scene: Scene): SceneStats {
   let parts = 0
-  const walk = (n: SceneNode) => { if (n.body) parts++; n.children?.forEach(walk) }
+  const walk = (n: SceneNode) => {
+    if (n.body) parts++
+    n.children?.forEach(walk)
+  }
   walk(scene.root)
-  let triangles = 0, exactFaces = 0, exactEdges = 0
+  let triangles = 0,
+    exactFaces = 0,
+    exactEdges = 0
   for (const b of scene.bodies) {
     triangles += b.index.length / 3
     exactFaces += b.faces.filter((f) => f.surface).length
@@ -72,7 +83,10 @@ export function writeScene(scene: Scene): Map<string, Uint8Array> {
   for (const b of scene.bodies) {
     const last = groups[groups.length - 1]
     const n = b.positions.length / 3
-    if (last.length && (last.length >= BODIES_PER_PART || vertices + n > VERTICES_PER_PART)) { groups.push([]); vertices = 0 }
+    if (last.length && (last.length >= BODIES_PER_PART || vertices + n > VERTICES_PER_PART)) {
+      groups.push([])
+      vertices = 0
+    }
     groups[groups.length - 1].push(b)
     vertices += n
   }
@@ -90,10 +104,19 @@ export function writeScene(scene: Scene): Map<string, Uint8Array> {
     return node
   }
   const files = new Map<string, Uint8Array>()
-  files.set('assembly.lmp', encodeAssembly({
-    name: scene.name, unitScale: 1, root: toNode(scene.root),
-    layers: [{ id: 0, name: '默认', visible: true }], pmi: [], views: [], serials: [], animations: [],
-  }))
+  files.set(
+    'assembly.lmp',
+    encodeAssembly({
+      name: scene.name,
+      unitScale: 1,
+      root: toNode(scene.root),
+      layers: [{ id: 0, name: '默认', visible: true }],
+      pmi: [],
+      views: [],
+      serials: [],
+      animations: [],
+    }),
+  )
   groups.forEach((g, i) => files.set(`mesh-${i}.lmp`, encodeMesh(g.map((b): MeshBodyInput => ({ ...b, bbox: bboxOf(b.positions) })))))
   return files
 }

@@ -9,16 +9,27 @@ import { readGltf, readObj, readStl } from './mesh'
 import { sceneStats, writeScene, type SceneStats } from './scene'
 
 /** The thread's memory after a job: the kernel's linear memory only grows, so it is its peak. */
-export interface ThreadMemory { kernelBytes: number; heapBytes: number }
+export interface ThreadMemory {
+  kernelBytes: number
+  heapBytes: number
+}
 
-export interface JobInput { id: number; name: string; path?: string; bytes?: Uint8Array; tol: Tolerance }
+export interface JobInput {
+  id: number
+  name: string
+  path?: string
+  bytes?: Uint8Array
+  tol: Tolerance
+}
 export type JobOutput =
   | { id: number; ok: true; files: [string, Uint8Array][]; stats: SceneStats; exact: boolean; ms: number; memory: ThreadMemory }
   | { id: number; ok: false; reason: string }
 
 /** Whether the bytes have the form of the kind at all (the kernel is not started for those that do not). */
 function looksLike(kind: SourceKind, bytes: Uint8Array): boolean {
-  const raw = Buffer.from(bytes.buffer, bytes.byteOffset, Math.min(bytes.length, 4096)).toString('latin1').replace(/^\xEF\xBB\xBF/, '')
+  const raw = Buffer.from(bytes.buffer, bytes.byteOffset, Math.min(bytes.length, 4096))
+    .toString('latin1')
+    .replace(/^\xEF\xBB\xBF/, '')
   // IGES: fixed 80-column records, the first one of the start section ("S" in column 73)
   if (kind === 'iges') return /^.{72}S/.test(raw)
   const head = raw.trimStart()
@@ -35,13 +46,24 @@ export async function convert(job: JobInput): Promise<JobOutput> {
     if (!bytes.length) throw new ConvertError(REASONS.empty)
     const exact = EXACT_KINDS.includes(kind)
     if (exact && !looksLike(kind, bytes)) throw new ConvertError(REASONS.damaged(kind.toUpperCase()))
-    const scene = exact ? readCad(await loadKernel(), kind, bytes, job.name, job.tol)
-      : kind === 'stl' ? readStl(bytes, job.name)
-        : kind === 'obj' ? readObj(bytes, job.name)
+    const scene = exact
+      ? readCad(await loadKernel(), kind, bytes, job.name, job.tol)
+      : kind === 'stl'
+        ? readStl(bytes, job.name)
+        : kind === 'obj'
+          ? readObj(bytes, job.name)
           : readGltf(bytes, job.name, kind)
     const files = [...writeScene(scene)]
     const kernelBytes = exact ? ((await loadKernel()).HEAPU8?.length ?? 0) : 0
-    return { id: job.id, ok: true, files, stats: sceneStats(scene), exact, ms: performance.now() - t0, memory: { kernelBytes, heapBytes: getHeapStatistics().used_heap_size } }
+    return {
+      id: job.id,
+      ok: true,
+      files,
+      stats: sceneStats(scene),
+      exact,
+      ms: performance.now() - t0,
+      memory: { kernelBytes, heapBytes: getHeapStatistics().used_heap_size },
+    }
   } catch (e) {
     if (e instanceof ConvertError) return { id: job.id, ok: false, reason: e.message }
     if (e instanceof RangeError || (e instanceof Error && /memory/i.test(e.message))) return { id: job.id, ok: false, reason: REASONS.tooLarge }
@@ -56,7 +78,10 @@ export function serve(): void {
     convert(job).then(
       (out) => port.postMessage(out, out.ok ? out.files.map(([, b]) => b.buffer as ArrayBuffer) : []),
       // anything else leaves the kernel in an unknown state: the thread ends and the pool starts a new one
-      (e) => { console.error('convert worker:', e); process.exit(1) },
+      (e) => {
+        console.error('convert worker:', e)
+        process.exit(1)
+      },
     )
   })
 }

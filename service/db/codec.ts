@@ -18,11 +18,16 @@ function reviver(_key: string, value: unknown): unknown {
   if (!value || typeof value !== 'object' || !Object.hasOwn(value, TAG)) return value
   const { [TAG]: kind, v } = value as Tagged
   switch (kind) {
-    case 'set': return new Set(v as unknown[])
-    case 'map': return new Map(v as [unknown, unknown][])
-    case 'bytes': return new Uint8Array(Buffer.from(v as string, 'base64'))
-    case 'obj': return Object.fromEntries(v as [string, unknown][])
-    default: return value
+    case 'set':
+      return new Set(v as unknown[])
+    case 'map':
+      return new Map(v as [unknown, unknown][])
+    case 'bytes':
+      return new Uint8Array(Buffer.from(v as string, 'base64'))
+    case 'obj':
+      return Object.fromEntries(v as [string, unknown][])
+    default:
+      return value
   }
 }
 

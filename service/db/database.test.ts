@@ -13,11 +13,22 @@ const dbFile = async () => {
   return path.join(d, 'service.db')
 }
 
-interface Rec { name: string; tags: Set<string>; seen: Map<string, number>; bytes: Uint8Array; raw: Record<string, unknown>; n: number }
+interface Rec {
+  name: string
+  tags: Set<string>
+  seen: Map<string, number>
+  bytes: Uint8Array
+  raw: Record<string, unknown>
+  n: number
+}
 
 const rows = (file: string, table: string) => {
   const sql = new Database(file, { readonly: true })
-  try { return sql.prepare(`SELECT id, data FROM ${table} ORDER BY rowid`).all() as { id: string; data: string }[] } finally { sql.close() }
+  try {
+    return sql.prepare(`SELECT id, data FROM ${table} ORDER BY rowid`).all() as { id: string; data: string }[]
+  } finally {
+    sql.close()
+  }
 }
 
 describe('the database', () => {
@@ -61,7 +72,10 @@ describe('the database', () => {
     db.flush()
     const changes = () => (db.sql.prepare('SELECT total_changes() AS n').get() as { n: number }).n
     const before = changes()
-    await db.unit(async () => { void t.get('a')!.n; void [...t.values()] })
+    await db.unit(async () => {
+      void t.get('a')!.n
+      void [...t.values()]
+    })
     expect(changes()).toBe(before)
     t.get('a')!.n = 5
     await Promise.resolve()
@@ -97,7 +111,8 @@ describe('the database', () => {
 
   it('keeps an ordered index in order through changes in place, and an unordered one where it was', () => {
     const db = new Db()
-    const t = db.table<{ folder: string; time: number; tags: string[] }>('feedback')
+    const t = db
+      .table<{ folder: string; time: number; tags: string[] }>('feedback')
       .index('folder', { keys: (r) => [r.folder], order: (a, b) => b.time - a.time })
       .index('tag', { keys: (r) => r.tags })
     for (let i = 0; i < 50; i++) t.set('r' + i, { folder: i % 2 ? 'odd' : 'even', time: (i * 37) % 50, tags: ['all'] })

@@ -68,9 +68,7 @@ export const MIGRATIONS: readonly string[][] = [
     table('tool_usage'),
   ],
   // 2: light models converted from uploads (state, reason, precision, part list)
-  [
-    table('lite_conversions'),
-  ],
+  [table('lite_conversions')],
   // 3: project invitations
   [table('project_invitations')],
 ]

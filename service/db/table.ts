@@ -63,7 +63,10 @@ class Index<V> {
     let list = this.buckets.get(key)
     if (!list) this.buckets.set(key, (list = []))
     const order = this.spec.order
-    if (!order) { list.push(value); return }
+    if (!order) {
+      list.push(value)
+      return
+    }
     let lo = 0
     let hi = list.length
     while (lo < hi) {
@@ -82,7 +85,10 @@ export class Table<V> extends Map<string, V> {
   readonly #ids = new WeakMap<object, string>()
   #tracker: Tracker | null = null
 
-  constructor(readonly name: string, rows: Iterable<{ id: string; data: string }> = []) {
+  constructor(
+    readonly name: string,
+    rows: Iterable<{ id: string; data: string }> = [],
+  ) {
     super()
     for (const { id, data } of rows) {
       const value = decode(data) as V

@@ -59,7 +59,12 @@ export const DICTIONARIES: Record<string, { dictValue: string; dictLabel: string
   ],
 }
 
-export interface UserInquiry { id: string; userEnterprise: string; userIndustry: string; userProfession: string }
+export interface UserInquiry {
+  id: string
+  userEnterprise: string
+  userIndustry: string
+  userProfession: string
+}
 
 export interface AccountArea {
   codes: AccountCodes
@@ -280,59 +285,80 @@ function passwordRoutes(r: Router, svc: ServiceContext, area: AccountArea): void
   })
 
   // Set: the signed-in user, for the account's own mobile.
-  r.endpoint('setpwd', signedIn(async (c, a) => {
-    const b = await c.input()
-    const password = typeof b.password === 'string' ? b.password : ''
-    if (str(b.mobile) !== a.mobile) return fail(500, '手机号与当前账号不符')
-    if (!PASSWORD.test(password)) return fail(500, '密码须为6-20位数字、字母组合')
-    if (codes.checkSms('pwd', a.mobile, b.captcha) !== 'ok') return fail(500, '短信验证码错误或已过期')
-    svc.accounts.setPassword(a, password)
-    clearFailures(area, a)
-    return ok0()
-  }))
+  r.endpoint(
+    'setpwd',
+    signedIn(async (c, a) => {
+      const b = await c.input()
+      const password = typeof b.password === 'string' ? b.password : ''
+      if (str(b.mobile) !== a.mobile) return fail(500, '手机号与当前账号不符')
+      if (!PASSWORD.test(password)) return fail(500, '密码须为6-20位数字、字母组合')
+      if (codes.checkSms('pwd', a.mobile, b.captcha) !== 'ok') return fail(500, '短信验证码错误或已过期')
+      svc.accounts.setPassword(a, password)
+      clearFailures(area, a)
+      return ok0()
+    }),
+  )
 }
 
 // ---- the user record and profile ---------------------------------------------------------
 function profileRoutes(r: Router, svc: ServiceContext, area: AccountArea): void {
-  r.endpoint('getUserInfo2', signedIn((_c, a) => ok0({ userInfo: svc.accounts.userInfo(a) })))
-  r.endpoint('getUserInfo', signedIn((_c, a) => ok0({ user: { userId: a.userId, userGlobalId: a.userGlobalId, username: a.username, mobile: a.mobile, nickName: a.nickName } })))
+  r.endpoint(
+    'getUserInfo2',
+    signedIn((_c, a) => ok0({ userInfo: svc.accounts.userInfo(a) })),
+  )
+  r.endpoint(
+    'getUserInfo',
+    signedIn((_c, a) => ok0({ user: { userId: a.userId, userGlobalId: a.userGlobalId, username: a.username, mobile: a.mobile, nickName: a.nickName } })),
+  )
 
-  r.endpoint('modifyUserInfo', signedIn((c, a) => {
-    const type = str(c.query.type)
-    const value = str(c.query.value)
-    if (type !== '1') return fail(500, '暂不支持修改该信息')
-    if (!value || [...value].length > MAX_PET_NAME) return fail(500, `昵称长度为1-${MAX_PET_NAME}个字符`)
-    a.petName = value
-    return ok0()
-  }))
+  r.endpoint(
+    'modifyUserInfo',
+    signedIn((c, a) => {
+      const type = str(c.query.type)
+      const value = str(c.query.value)
+      if (type !== '1') return fail(500, '暂不支持修改该信息')
+      if (!value || [...value].length > MAX_PET_NAME) return fail(500, `昵称长度为1-${MAX_PET_NAME}个字符`)
+      a.petName = value
+      return ok0()
+    }),
+  )
 
   avatarRoutes(r, svc, area)
   inquiryRoutes(r, area)
 
-  r.endpoint('cancelAccount', signedIn((_c, a) => {
-    svc.tokens.revokeAll(a)
-    area.providers.unlinkAccount(a.userGlobalId)
-    area.inquiries.delete(a.userGlobalId)
-    clearFailures(area, a)
-    svc.accounts.remove(a)
-    return ok0()
-  }))
+  r.endpoint(
+    'cancelAccount',
+    signedIn((_c, a) => {
+      svc.tokens.revokeAll(a)
+      area.providers.unlinkAccount(a.userGlobalId)
+      area.inquiries.delete(a.userGlobalId)
+      clearFailures(area, a)
+      svc.accounts.remove(a)
+      return ok0()
+    }),
+  )
 }
 
 const AVATAR_PATH = '/cloud/system/userfile/public/avatar/'
 
 function avatarRoutes(r: Router, svc: ServiceContext, area: AccountArea): void {
-  r.endpoint('uploadiconFile', bodyLimit(MAX_AVATAR_BYTES + 64 * 1024, signedIn(async (c, a) => {
-    const file = (await c.body()).files.publicfile?.[0]
-    if (!file || !/^image\/(png|jpeg|gif|webp)$/.test(file.type)) return fail(500, '请上传图片文件')
-    if (file.size > MAX_AVATAR_BYTES) return fail(500, '图片不能超过2MB')
-    const id = randomBytes(9).toString('base64url')
-    area.avatars.set(id, { blob: await svc.blobs.put(new Uint8Array(await file.arrayBuffer())), type: file.type })
-    const avatarUrl = c.url.origin + AVATAR_PATH + id
-    a.avatarUrl = avatarUrl
-    a.avatarFileId = avatarUrl
-    return ok0({ avatarUrl })
-  })))
+  r.endpoint(
+    'uploadiconFile',
+    bodyLimit(
+      MAX_AVATAR_BYTES + 64 * 1024,
+      signedIn(async (c, a) => {
+        const file = (await c.body()).files.publicfile?.[0]
+        if (!file || !/^image\/(png|jpeg|gif|webp)$/.test(file.type)) return fail(500, '请上传图片文件')
+        if (file.size > MAX_AVATAR_BYTES) return fail(500, '图片不能超过2MB')
+        const id = randomBytes(9).toString('base64url')
+        area.avatars.set(id, { blob: await svc.blobs.put(new Uint8Array(await file.arrayBuffer())), type: file.type })
+        const avatarUrl = c.url.origin + AVATAR_PATH + id
+        a.avatarUrl = avatarUrl
+        a.avatarFileId = avatarUrl
+        return ok0({ avatarUrl })
+      }),
+    ),
+  )
   r.get(AVATAR_PATH + ':id', async (c) => {
     const img = area.avatars.peek(c.params.id)
     const data = img ? await svc.blobs.get(img.blob) : null
@@ -344,22 +370,33 @@ function avatarRoutes(r: Router, svc: ServiceContext, area: AccountArea): void {
 function inquiryRoutes(r: Router, area: AccountArea): void {
   r.endpoint('dictType', (c) => json({ code: 200, msg: 'success', data: DICTIONARIES[c.params['*']] ?? [] }))
 
-  r.endpoint('isUserInquiry', signedIn((_c, a) => ok0({ userInquiry: area.inquiries.get(a.userGlobalId) ?? null })))
+  r.endpoint(
+    'isUserInquiry',
+    signedIn((_c, a) => ok0({ userInquiry: area.inquiries.get(a.userGlobalId) ?? null })),
+  )
 
-  r.endpoint('userInquirySave', signedIn(async (c, a) => {
-    const b = await c.input()
-    const industry = str(b.userIndustry)
-    const profession = str(b.userProfession)
-    const enterprise = str(b.userEnterprise)
-    if (!DICTIONARIES.sys_user_industry.some((d) => d.dictValue === industry)) return fail(500, '请先选择行业')
-    if (!DICTIONARIES.sys_user_profession.some((d) => d.dictValue === profession)) return fail(500, '请先选择职业')
-    if ([...enterprise].length > MAX_ENTERPRISE) return fail(500, '企业名称过长')
-    // One record per user: a save without id updates the record the user already has.
-    const existing = area.inquiries.get(a.userGlobalId)
-    if (b.id !== undefined && b.id !== null && b.id !== '' && str(b.id) !== existing?.id) return fail(500, '记录不存在')
-    area.inquiries.set(a.userGlobalId, { id: existing?.id ?? `inq-${a.userId}`, userEnterprise: enterprise, userIndustry: industry, userProfession: profession })
-    return ok0()
-  }))
+  r.endpoint(
+    'userInquirySave',
+    signedIn(async (c, a) => {
+      const b = await c.input()
+      const industry = str(b.userIndustry)
+      const profession = str(b.userProfession)
+      const enterprise = str(b.userEnterprise)
+      if (!DICTIONARIES.sys_user_industry.some((d) => d.dictValue === industry)) return fail(500, '请先选择行业')
+      if (!DICTIONARIES.sys_user_profession.some((d) => d.dictValue === profession)) return fail(500, '请先选择职业')
+      if ([...enterprise].length > MAX_ENTERPRISE) return fail(500, '企业名称过长')
+      // One record per user: a save without id updates the record the user already has.
+      const existing = area.inquiries.get(a.userGlobalId)
+      if (b.id !== undefined && b.id !== null && b.id !== '' && str(b.id) !== existing?.id) return fail(500, '记录不存在')
+      area.inquiries.set(a.userGlobalId, {
+        id: existing?.id ?? `inq-${a.userId}`,
+        userEnterprise: enterprise,
+        userIndustry: industry,
+        userProfession: profession,
+      })
+      return ok0()
+    }),
+  )
 }
 
 // ---- the sign-in providers' stand-in for the browser build: the test sheet of identities and
@@ -382,16 +419,25 @@ async function authorizeTest({ providers }: AccountArea, c: RequestContext, oneC
   if (!identity) return fail(404, 'no such test account')
   const credential = providers.authorize(identity)
   return provider === 'weixin'
-    ? ok0({ authCode: credential, userInfo: { openId: identity.openId, unionId: identity.id, nickName: identity.nickName, avatarUrl: identity.avatarUrl, gender: 0 } })
+    ? ok0({
+        authCode: credential,
+        userInfo: { openId: identity.openId, unionId: identity.id, nickName: identity.nickName, avatarUrl: identity.avatarUrl, gender: 0 },
+      })
     : ok0({ userInfo: { openId: identity.id, identityToken: credential, fullName: { giveName: identity.nickName }, email: '' } })
 }
 
 function providerStandInRoutes(r: Router, area: AccountArea): void {
-  r.get(PROVIDER_PATH + 'accounts', fromApp((c) => {
-    const provider = str(c.query.provider) as ProviderName
-    return ok0({ accounts: area.providers.identities(provider).map((i) => ({ id: i.id, label: i.label, nickName: i.nickName })) })
-  }))
-  r.post(PROVIDER_PATH + 'authorize', fromApp((c) => authorizeTest(area, c, false)))
+  r.get(
+    PROVIDER_PATH + 'accounts',
+    fromApp((c) => {
+      const provider = str(c.query.provider) as ProviderName
+      return ok0({ accounts: area.providers.identities(provider).map((i) => ({ id: i.id, label: i.label, nickName: i.nickName })) })
+    }),
+  )
+  r.post(
+    PROVIDER_PATH + 'authorize',
+    fromApp((c) => authorizeTest(area, c, false)),
+  )
 }
 
 // ---- dev read-backs: the captcha text, the last SMS code; the one-click service ------------

@@ -6,7 +6,11 @@ const site = 'http://127.0.0.1:8090'
 async function setup() {
   const svc = createService({ dev: true })
   const mk = async (nickName: string) => {
-    const r = await (await svc.fetch(new Request(site + '/__dev/drive/account', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ nickName }) }))).json()
+    const r = await (
+      await svc.fetch(
+        new Request(site + '/__dev/drive/account', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ nickName }) }),
+      )
+    ).json()
     return r.token as string
   }
   const call = async (token: string, method: string, path: string, body?: unknown, form = false) => {
@@ -31,7 +35,12 @@ describe('the drive service', () => {
     const p1 = await call(t, 'GET', list('page=1&fileId=&orgGlobalId=&limit=5&orderField=&orderDesc=&fileType='))
     expect(p1.code).toBe(0)
     expect(p1.page).toMatchObject({ currPage: 1, totalCount: 12, totalPage: 3 })
-    expect(p1.page.list.slice(0, 3).map((e: any) => e.type).sort()).toEqual(['FOLDER', 'FOLDER', 'FOLDER_CONVERT'])
+    expect(
+      p1.page.list
+        .slice(0, 3)
+        .map((e: any) => e.type)
+        .sort(),
+    ).toEqual(['FOLDER', 'FOLDER', 'FOLDER_CONVERT'])
     const byName = await call(t, 'GET', list('page=1&fileId=&orgGlobalId=&limit=50&orderField=name&orderDesc=false&fileType='))
     const files = byName.page.list.filter((e: any) => e.type === 'FILE').map((e: any) => e.name)
     expect(files).toEqual([...files].sort((a: string, b: string) => a.localeCompare(b, 'zh-CN')))
@@ -39,7 +48,10 @@ describe('the drive service', () => {
     expect(dwg.page.list.map((e: any) => e.suffix)).toEqual(['.dwg'])
     const model = p1.page.list.concat(byName.page.list).find((e: any) => e.preViewUrl.includes('Appviewer'))
     expect(model).toBeTruthy()
-    expect((await call(t, 'GET', list('page=1&fileId=&orgGlobalId=&limit=5&filename=产品&typeAll=1'))).page.list[0]).toMatchObject({ name: '产品手册.pdf', filePath: '/个人空间/产品手册.pdf' })
+    expect((await call(t, 'GET', list('page=1&fileId=&orgGlobalId=&limit=5&filename=产品&typeAll=1'))).page.list[0]).toMatchObject({
+      name: '产品手册.pdf',
+      filePath: '/个人空间/产品手册.pdf',
+    })
   })
 
   it('refuses taken and bad names, entries of another user and projects the user is not in', async () => {
@@ -65,7 +77,9 @@ describe('the drive service', () => {
     expect(renamed).toMatchObject({ code: 0, name: '手册.pdf' })
     const broken = root.find((e: any) => e.name === '损坏的模型.stp')
     const taken = root.find((e: any) => e.suffix === '.stp' && e.userFileId !== broken.userFileId)
-    expect(await call(a, 'POST', F + 'update', { userFileId: broken.userFileId, name: taken.name, suffix: '.stp', type: 'FILE' })).toMatchObject({ msg: '文件名已存在' })
+    expect(await call(a, 'POST', F + 'update', { userFileId: broken.userFileId, name: taken.name, suffix: '.stp', type: 'FILE' })).toMatchObject({
+      msg: '文件名已存在',
+    })
 
     const other = await mk('乙')
     expect(await call(other, 'POST', F + 'update', { userFileId: pdf.userFileId, name: '偷改' })).toMatchObject({ msg: '无权操作该文件' })

@@ -21,7 +21,8 @@ function world(seed = false) {
     if (token) headers.token = token
     return svc.fetch(new Request(SITE + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) }))
   }
-  const call = async (who: { token: string } | null, method: string, path: string, body?: unknown) => (await raw(who?.token ?? null, method, path, body)).json() as Promise<any>
+  const call = async (who: { token: string } | null, method: string, path: string, body?: unknown) =>
+    (await raw(who?.token ?? null, method, path, body)).json() as Promise<any>
   const kinds = (who: { id: string }, kind: Parameters<typeof messagesByKind>[2][number]) => messagesByKind(svc.ctx, who.id, [kind])
   return { svc, A, B, C, call, raw, kinds }
 }
@@ -36,8 +37,8 @@ function launchedPath(page: string): string {
   return link.slice('qmx3d://x/'.length)
 }
 
-describe('a share\'s short link', () => {
-  it('leads into the app\'s share page, names a protected entry nowhere, and tells the receiver once', async () => {
+describe("a share's short link", () => {
+  it("leads into the app's share page, names a protected entry nowhere, and tells the receiver once", async () => {
     const { A, B, call, raw, kinds } = world()
     const root = (await call(A, 'GET', '/cloud/fileserver/userfile/files/listFiles?page=1&limit=50&fileId=&orgGlobalId=')).page.list
     const folder = root.find((e: any) => e.type === 'FOLDER')
@@ -77,7 +78,9 @@ describe('a share\'s short link', () => {
 
   it('says when a link has expired', async () => {
     const { svc, A, call, raw } = world()
-    const file = (await call(A, 'GET', '/cloud/fileserver/userfile/files/listFiles?page=1&limit=50&fileId=&orgGlobalId=')).page.list.find((e: any) => e.type === 'FILE')
+    const file = (await call(A, 'GET', '/cloud/fileserver/userfile/files/listFiles?page=1&limit=50&fileId=&orgGlobalId=')).page.list.find(
+      (e: any) => e.type === 'FILE',
+    )
     const s = (await call(A, 'POST', SHARE + 'toPublic', { sharedFileId: file.userFileId, shareTime: '3', sharePassword: false })).shareFileInfo
     const real = svc.ctx.now
     svc.ctx.now = () => real() + 2 * 24 * 3600_000
@@ -97,7 +100,8 @@ describe('a project invitation', () => {
     }
     const info = (who: { token: string } | null, code: string) => w.call(who, 'GET', '/invite/api/info?code=' + encodeURIComponent(code))
     const answer = (who: { token: string } | null, what: 'accept' | 'decline', code: string) => w.call(who, 'POST', '/invite/api/' + what, { code })
-    const members = async () => (await w.call(w.A, 'GET', ORG + `orguser/list?page=1&orgGlobalId=${org.orgGlobalId}&limit=50`)).page.list.map((m: any) => m.petname)
+    const members = async () =>
+      (await w.call(w.A, 'GET', ORG + `orguser/list?page=1&orgGlobalId=${org.orgGlobalId}&limit=50`)).page.list.map((m: any) => m.petname)
     return { ...w, org, invite, info, answer, members }
   }
 
@@ -124,7 +128,9 @@ describe('a project invitation', () => {
     expect(accepted.invite).toMatchObject({ state: 'accepted', project: org.name })
     expect(decodeURIComponent(new URL(accepted.invite.appLink).searchParams.get('launch')!)).toContain(`pages/manager/files?index=${org.orgGlobalId}`)
     expect(await members()).toContain('乙')
-    expect((await call(B, 'GET', '/cloud/fileserver/userfile/files/listFiles?page=1&limit=50&fileId=&orgGlobalId=' + org.orgGlobalId)).page.list.length).toBeGreaterThan(0)
+    expect(
+      (await call(B, 'GET', '/cloud/fileserver/userfile/files/listFiles?page=1&limit=50&fileId=&orgGlobalId=' + org.orgGlobalId)).page.list.length,
+    ).toBeGreaterThan(0)
     expect(kinds(A, 'cowork').map((m) => m.content)).toEqual([`乙已接受邀请，加入项目“${org.name}”`])
     // answering again changes nothing
     expect((await answer(B, 'decline', code)).invite.state).toBe('accepted')
@@ -158,14 +164,17 @@ describe('a project invitation', () => {
 })
 
 describe('the seeded team', () => {
-  it('has the README\'s account as its owner and the second account in it', async () => {
+  it("has the README's account as its owner and the second account in it", async () => {
     const svc = createService({ dev: true })
     const token = svc.issueToken(SEED_ACCOUNT.mobile)
     const get = async (t: string, path: string) => (await svc.fetch(new Request(SITE + path, { headers: { token: t } }))).json() as Promise<any>
     const mine = (await get(token, '/cloud/system/team/me')).data
     expect(mine).toMatchObject({ ownerUserGlobalId: SEED_ACCOUNT.userGlobalId })
     const rows = await get(token, '/cloud/system/member/list/' + mine.id)
-    expect(rows.rows.map((m: any) => [m.nickname, m.roleName])).toEqual([[SEED_ACCOUNT.nickName, '创建者'], [SEED_PARTNER.nickName, '成员']])
+    expect(rows.rows.map((m: any) => [m.nickname, m.roleName])).toEqual([
+      [SEED_ACCOUNT.nickName, '创建者'],
+      [SEED_PARTNER.nickName, '成员'],
+    ])
     // the member reads the team too
     expect((await get(svc.issueToken(SEED_PARTNER.mobile), '/cloud/system/team/' + mine.id)).data.teamName).toBe('研发团队')
   })

@@ -20,7 +20,9 @@ export interface SampleModel {
   record: GeneratedModel['record']
 }
 
-interface Area { models: Map<string, { name: string; model: GeneratedModel }> }
+interface Area {
+  models: Map<string, { name: string; model: GeneratedModel }>
+}
 
 const SAMPLES: { liteFileId: string; name: string; make: () => GeneratedModel }[] = [
   { liteFileId: 'lite0001sampleassembly', name: '法兰轴装配.stp', make: () => sampleModel() },
@@ -37,7 +39,10 @@ export function sampleModels(svc: ServiceContext, origin: string): SampleModel[]
   return [...area(svc).models].map(([liteFileId, { name, model }]) => {
     const partNames = [...model.files.keys()]
     return {
-      liteFileId, name, partNames, record: model.record,
+      liteFileId,
+      name,
+      partNames,
+      record: model.record,
       subEntityUrls: partNames.map((p) => `${base}${OFILE_PATH}${liteFileId}/${encodeURIComponent(p)}`),
     }
   })

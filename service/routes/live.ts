@@ -31,14 +31,25 @@ export default function live(r: Router, svc: ServiceContext): void {
 
 // ---- a lecture's record, its stand-in stream and poster --------------------------------------
 function lectureRoutes(r: Router, state: LiveState): void {
-  r.endpoint('liveInfo', signedIn((c) => {
-    const rec = state.records.get(c.params['*'])
-    if (!rec) return fail(500, '直播不存在')
-    const site = c.url.origin
-    // a lecture not on air has no playback address: the player shows it has not started
-    const { id, title, content } = rec
-    return ok0({ liveBroadcastingFile: { id, title, content, pullUrl: rec.onAir ? rec.pullUrl || `${site}/live/${id}.webm` : '', imageUrl: rec.imageUrl || `${site}/live/${id}.png` } })
-  }))
+  r.endpoint(
+    'liveInfo',
+    signedIn((c) => {
+      const rec = state.records.get(c.params['*'])
+      if (!rec) return fail(500, '直播不存在')
+      const site = c.url.origin
+      // a lecture not on air has no playback address: the player shows it has not started
+      const { id, title, content } = rec
+      return ok0({
+        liveBroadcastingFile: {
+          id,
+          title,
+          content,
+          pullUrl: rec.onAir ? rec.pullUrl || `${site}/live/${id}.webm` : '',
+          imageUrl: rec.imageUrl || `${site}/live/${id}.png`,
+        },
+      })
+    }),
+  )
 
   // the stand-in stream of a lecture on air, and every lecture's poster
   r.get('/live/:file', (c) => {
@@ -53,30 +64,39 @@ function lectureRoutes(r: Router, state: LiveState): void {
 
 // ---- visits and the chat history -------------------------------------------------------------
 function chatRoutes(r: Router, state: LiveState): void {
-  r.endpoint('accessLive', signedIn(async (c) => {
-    const id = str((await c.input()).streamId)
-    if (!state.records.has(id)) return fail(500, '直播不存在')
-    state.visits.set(id, (state.visits.get(id) ?? 0) + 1)
-    return ok0()
-  }))
+  r.endpoint(
+    'accessLive',
+    signedIn(async (c) => {
+      const id = str((await c.input()).streamId)
+      if (!state.records.has(id)) return fail(500, '直播不存在')
+      state.visits.set(id, (state.visits.get(id) ?? 0) + 1)
+      return ok0()
+    }),
+  )
 
-  r.endpoint('liveMessageList', signedIn((c) => {
-    const id = c.params['*']
-    if (!state.records.has(id)) return fail(500, '直播不存在')
-    return ok0({ chatLog: (state.chatLog.get(id) ?? []).map(({ userName, userMsg }) => ({ userName, userMsg })) })
-  }))
+  r.endpoint(
+    'liveMessageList',
+    signedIn((c) => {
+      const id = c.params['*']
+      if (!state.records.has(id)) return fail(500, '直播不存在')
+      return ok0({ chatLog: (state.chatLog.get(id) ?? []).map(({ userName, userMsg }) => ({ userName, userMsg })) })
+    }),
+  )
 
-  r.endpoint('uploadMessage', signedIn(async (c, a) => {
-    const { streamId, userMsg } = await c.input()
-    const id = str(streamId)
-    const msg = str(userMsg)
-    if (!state.records.has(id)) return fail(500, '直播不存在')
-    if (!msg || msg.length > 500) return fail(500, '消息无效')
-    const log = state.chatLog.get(id) ?? []
-    log.push({ userName: a.nickName, userMsg: msg, userImage: a.avatarUrl, userGlobalId: a.userGlobalId })
-    state.chatLog.set(id, log)
-    return ok0()
-  }))
+  r.endpoint(
+    'uploadMessage',
+    signedIn(async (c, a) => {
+      const { streamId, userMsg } = await c.input()
+      const id = str(streamId)
+      const msg = str(userMsg)
+      if (!state.records.has(id)) return fail(500, '直播不存在')
+      if (!msg || msg.length > 500) return fail(500, '消息无效')
+      const log = state.chatLog.get(id) ?? []
+      log.push({ userName: a.nickName, userMsg: msg, userImage: a.avatarUrl, userGlobalId: a.userGlobalId })
+      state.chatLog.set(id, log)
+      return ok0()
+    }),
+  )
 }
 
 // ---- sign-up from the mobile site's page: a paid seat is an order ----------------------------
@@ -87,19 +107,34 @@ function signUpRoutes(r: Router, svc: ServiceContext, state: LiveState): void {
     if (orders.some((o) => o.orderStatus === '1')) return 'paid'
     return orders.some((o) => o.orderStatus === '0' && svc.now() <= o.expires) ? 'unpaid' : 'none'
   }
-  r.get('/m/api/live/signup', signedIn((c, a) => {
-    const rec = state.records.get(str(c.query.index))
-    if (!rec) return fail(500, '直播不存在')
-    return ok0({ title: rec.title, fee: rec.fee, state: signUpState(a.userGlobalId, rec.id) })
-  }))
+  r.get(
+    '/m/api/live/signup',
+    signedIn((c, a) => {
+      const rec = state.records.get(str(c.query.index))
+      if (!rec) return fail(500, '直播不存在')
+      return ok0({ title: rec.title, fee: rec.fee, state: signUpState(a.userGlobalId, rec.id) })
+    }),
+  )
   // {index}: signs up; a lecture with a fee gets an unpaid order, paid in the order list
-  r.post('/m/api/live/signup', signedIn(async (c, a) => {
-    const rec = state.records.get(str((await c.input()).index))
-    if (!rec) return fail(500, '直播不存在')
-    if (signUpState(a.userGlobalId, rec.id) === 'paid') return ok0({ state: 'paid' })
-    const o = placeOrder(svc, { buyer: a.userGlobalId, goodsType: 'LIVE', goodsId: rec.id, goodsName: '讲座报名：' + rec.title, goodsPic: null, payAmount: rec.fee, payType: 'wxpay', paid: rec.fee > 0 ? undefined : svc.now() })
-    return ok0({ state: o.orderStatus === '1' ? 'paid' : 'unpaid', orderId: o.orderId })
-  }))
+  r.post(
+    '/m/api/live/signup',
+    signedIn(async (c, a) => {
+      const rec = state.records.get(str((await c.input()).index))
+      if (!rec) return fail(500, '直播不存在')
+      if (signUpState(a.userGlobalId, rec.id) === 'paid') return ok0({ state: 'paid' })
+      const o = placeOrder(svc, {
+        buyer: a.userGlobalId,
+        goodsType: 'LIVE',
+        goodsId: rec.id,
+        goodsName: '讲座报名：' + rec.title,
+        goodsPic: null,
+        payAmount: rec.fee,
+        payType: 'wxpay',
+        paid: rec.fee > 0 ? undefined : svc.now(),
+      })
+      return ok0({ state: o.orderStatus === '1' ? 'paid' : 'unpaid', orderId: o.orderId })
+    }),
+  )
 }
 
 function devRoutes(r: Router, svc: ServiceContext, state: LiveState): void {

@@ -76,7 +76,7 @@ function findLites({ svc, state, drive }: OpeningKit, id: string): LiteModel[] {
 /** An entry the user may open: one they reach, or a sample file. */
 function entryOf({ drive }: OpeningKit, userId: string, id: string): DriveEntry | null {
   const e = drive.entries.get(id)
-  return e && drive.canReach(userId, e) ? e : drive.sample(id) ?? null
+  return e && drive.canReach(userId, e) ? e : (drive.sample(id) ?? null)
 }
 
 // ---- a file's record and conversion state -----------------------------------------------------
@@ -84,18 +84,24 @@ function fileStateRoutes(r: Router, k: OpeningKit): void {
   // the drive module answers these when it has them; these are their forms for the opener
   const GET_STATE = servicePath('getCovertStatus')
   if (!r.has('GET', GET_STATE)) {
-    r.endpoint('getCovertStatus', signedIn((c, a) => {
-      const e = entryOf(k, a.userGlobalId, str(c.query.fileId))
-      if (!e) return fail(500, '文件不存在')
-      const liteFile = liteFileInfo(e, c.url.origin)
-      return liteFile ? ok0({ liteFile }) : fail(500, '该文件没有轻量化模型')
-    }))
+    r.endpoint(
+      'getCovertStatus',
+      signedIn((c, a) => {
+        const e = entryOf(k, a.userGlobalId, str(c.query.fileId))
+        if (!e) return fail(500, '文件不存在')
+        const liteFile = liteFileInfo(e, c.url.origin)
+        return liteFile ? ok0({ liteFile }) : fail(500, '该文件没有轻量化模型')
+      }),
+    )
   }
 
-  r.endpoint('filesInfo', signedIn((c, a) => {
-    const e = entryOf(k, a.userGlobalId, str(c.query.fileId))
-    return e ? ok0({ file: fileRecord(e, c.url.origin) }) : fail(500, '文件不存在')
-  }))
+  r.endpoint(
+    'filesInfo',
+    signedIn((c, a) => {
+      const e = entryOf(k, a.userGlobalId, str(c.query.fileId))
+      return e ? ok0({ file: fileRecord(e, c.url.origin) }) : fail(500, '文件不存在')
+    }),
+  )
 }
 
 // ---- the part list of a light model --------------------------------------------------------
@@ -123,23 +129,39 @@ function partListRoutes(r: Router, k: OpeningKit): void {
 function documentRoutes(r: Router, k: OpeningKit): void {
   const { state, drive } = k
   // the converted drawing handed to the native document viewer
-  r.get(F + 'ofile/d2/:name', signedIn((c) => bytes(new TextEncoder().encode(`%PDF-1.4\n% ${c.params.name}\n`), 'application/pdf')))
+  r.get(
+    F + 'ofile/d2/:name',
+    signedIn((c) => bytes(new TextEncoder().encode(`%PDF-1.4\n% ${c.params.name}\n`), 'application/pdf')),
+  )
 
-  r.get(F + 'sys/config/getConfigByKey/2D_PREVIEW_CFG', signedIn(() => ok0({ value: { type: state.preview2D } })))
+  r.get(
+    F + 'sys/config/getConfigByKey/2D_PREVIEW_CFG',
+    signedIn(() => ok0({ value: { type: state.preview2D } })),
+  )
 
-  r.endpoint('getFileUrl', signedIn((c, a) => {
-    const fileId = str(c.query.fileId)
-    const own = drive.byFileId(fileId)
-    const e = own && drive.canReach(a.userGlobalId, own) ? own : drive.sampleByFileId(fileId)
-    return e && e.kind === 'drawing' ? ok0({ f_id: `f2d-${e.fileId}` }) : fail(500, '文件不存在')
-  }))
+  r.endpoint(
+    'getFileUrl',
+    signedIn((c, a) => {
+      const fileId = str(c.query.fileId)
+      const own = drive.byFileId(fileId)
+      const e = own && drive.canReach(a.userGlobalId, own) ? own : drive.sampleByFileId(fileId)
+      return e && e.kind === 'drawing' ? ok0({ f_id: `f2d-${e.fileId}` }) : fail(500, '文件不存在')
+    }),
+  )
 
-  r.endpoint('officePreview', signedIn((c, a) => {
-    const e = entryOf(k, a.userGlobalId, str(c.query._w_fileid))
-    if (!e) return fail(500, '文件不存在')
-    const name = str(c.query._w_fname) || e.name
-    return { code: '0', msg: 'success', urlModel: { wpsUrl: `${c.url.origin}/office/view.html?fileId=${encodeURIComponent(e.fileId)}&name=${encodeURIComponent(name)}` } }
-  }))
+  r.endpoint(
+    'officePreview',
+    signedIn((c, a) => {
+      const e = entryOf(k, a.userGlobalId, str(c.query._w_fileid))
+      if (!e) return fail(500, '文件不存在')
+      const name = str(c.query._w_fname) || e.name
+      return {
+        code: '0',
+        msg: 'success',
+        urlModel: { wpsUrl: `${c.url.origin}/office/view.html?fileId=${encodeURIComponent(e.fileId)}&name=${encodeURIComponent(name)}` },
+      }
+    }),
+  )
 }
 
 // ---- pages of the service's sites -----------------------------------------------------------

@@ -44,7 +44,10 @@ export interface GoodsRules {
   paid(o: StoredOrder): void
 }
 
-export interface OrdersArea { orders: Table<StoredOrder>; goods: Map<string, GoodsRules> }
+export interface OrdersArea {
+  orders: Table<StoredOrder>
+  goods: Map<string, GoodsRules>
+}
 
 const DAY = 86400000
 /** How long an unpaid order can be paid. */
@@ -52,7 +55,10 @@ export const ORDER_TTL = DAY
 
 export function ordersOf(svc: ServiceContext): OrdersArea {
   return svc.area<OrdersArea>('orders', () => ({
-    orders: svc.db.table<StoredOrder>('orders').index('buyer', { keys: (o) => [o.buyer] }).index('goods', { keys: (o) => (o.goodsId ? [o.buyer + '\n' + o.goodsType + '\n' + o.goodsId] : []) }),
+    orders: svc.db
+      .table<StoredOrder>('orders')
+      .index('buyer', { keys: (o) => [o.buyer] })
+      .index('goods', { keys: (o) => (o.goodsId ? [o.buyer + '\n' + o.goodsType + '\n' + o.goodsId] : []) }),
     goods: new Map(),
   }))
 }
@@ -164,43 +170,57 @@ function mine(area: OrdersArea, buyer: string, id: unknown): StoredOrder | null 
 }
 
 function orderListRoutes(r: Router, svc: ServiceContext, area: OrdersArea): void {
-  r.endpoint('sysOrderlist', signedIn((c, a) => {
-    const q = c.query
-    const status = str(q.orderStatus)
-    const name = str(q.goodsName).trim()
-    const now = svc.now()
-    const list = area.orders.find('buyer', a.userGlobalId)
-      .filter((o) => !status || o.orderStatus === status)
-      .filter((o) => !name || o.goodsName.includes(name))
-      .filter((o) => inPeriod(o.created, q, now))
-      .sort((x, y) => y.created - x.created)
-    const size = Math.min(50, Math.max(1, Math.floor(Number(q.pageSize)) || 10))
-    const page = Math.max(1, Math.floor(Number(q.pageNum)) || 1)
-    return json({ code: 200, msg: '查询成功', total: list.length, rows: list.slice((page - 1) * size, page * size).map(row) })
-  }))
+  r.endpoint(
+    'sysOrderlist',
+    signedIn((c, a) => {
+      const q = c.query
+      const status = str(q.orderStatus)
+      const name = str(q.goodsName).trim()
+      const now = svc.now()
+      const list = area.orders
+        .find('buyer', a.userGlobalId)
+        .filter((o) => !status || o.orderStatus === status)
+        .filter((o) => !name || o.goodsName.includes(name))
+        .filter((o) => inPeriod(o.created, q, now))
+        .sort((x, y) => y.created - x.created)
+      const size = Math.min(50, Math.max(1, Math.floor(Number(q.pageSize)) || 10))
+      const page = Math.max(1, Math.floor(Number(q.pageNum)) || 1)
+      return json({ code: 200, msg: '查询成功', total: list.length, rows: list.slice((page - 1) * size, page * size).map(row) })
+    }),
+  )
 }
 
 // ---- payment: the order's payment record for the provider, and the provider's notice ------------
 function paymentRoutes(r: Router, svc: ServiceContext, area: OrdersArea): void {
   // the payment order for the provider; the amount is the order's own
-  r.endpoint('appPayOrder', signedIn(async (c, a) => {
-    const b = await c.input()
-    const o = mine(area, a.userGlobalId, b.orderId)
-    if (!o) return fail(500, '订单不存在')
-    if (o.orderStatus !== '0') return fail(500, '订单状态不允许支付')
-    if (svc.now() > o.expires) {
-      // an unpaid order past its time is closed when someone tries to pay it
-      o.orderStatus = '2'
-      return fail(500, '订单已过期')
-    }
-    const refused = o.goodsId ? area.goods.get(o.goodsType)?.refuse?.(o) : null
-    if (refused) return fail(500, refused)
-    const payType = str(b.payType) === 'alipay' ? 'alipay' : str(b.payType) === 'wxpay' ? 'wxpay' : null
-    if (!payType || payType !== o.payType) return fail(500, '支付方式不正确')
-    const info = { orderId: o.orderId, payType, prepayid: 'pp' + randomBytes(6).toString('hex'), amount: o.payAmount, body: o.goodsName, ...testPayment(svc, c, o.orderId) }
-    // WeChat Pay gets its record as JSON text, Alipay as the record itself
-    return ok({ data: payType === 'wxpay' ? JSON.stringify(info) : info })
-  }))
+  r.endpoint(
+    'appPayOrder',
+    signedIn(async (c, a) => {
+      const b = await c.input()
+      const o = mine(area, a.userGlobalId, b.orderId)
+      if (!o) return fail(500, '订单不存在')
+      if (o.orderStatus !== '0') return fail(500, '订单状态不允许支付')
+      if (svc.now() > o.expires) {
+        // an unpaid order past its time is closed when someone tries to pay it
+        o.orderStatus = '2'
+        return fail(500, '订单已过期')
+      }
+      const refused = o.goodsId ? area.goods.get(o.goodsType)?.refuse?.(o) : null
+      if (refused) return fail(500, refused)
+      const payType = str(b.payType) === 'alipay' ? 'alipay' : str(b.payType) === 'wxpay' ? 'wxpay' : null
+      if (!payType || payType !== o.payType) return fail(500, '支付方式不正确')
+      const info = {
+        orderId: o.orderId,
+        payType,
+        prepayid: 'pp' + randomBytes(6).toString('hex'),
+        amount: o.payAmount,
+        body: o.goodsName,
+        ...testPayment(svc, c, o.orderId),
+      }
+      // WeChat Pay gets its record as JSON text, Alipay as the record itself
+      return ok({ data: payType === 'wxpay' ? JSON.stringify(info) : info })
+    }),
+  )
 
   // What the payment provider tells the service of an order: a payment counts once.
   onPayNotice(r, svc, (orderId, result) => {
@@ -214,23 +234,29 @@ function paymentRoutes(r: Router, svc: ServiceContext, area: OrdersArea): void {
 // ---- cancelling and deleting ------------------------------------------------------------------
 function orderChangeRoutes(r: Router, area: OrdersArea): void {
   // only unpaid → cancelled: the client does not pick the status
-  r.endpoint('cancelOrder', signedIn(async (c, a) => {
-    const b = await c.input()
-    const o = mine(area, a.userGlobalId, b.orderId)
-    if (!o) return fail(500, '订单不存在')
-    if (str(b.orderStatus) !== '2') return fail(500, '不允许的订单状态')
-    if (o.orderStatus !== '0') return fail(500, '只能取消待支付的订单')
-    o.orderStatus = '2'
-    return ok()
-  }))
+  r.endpoint(
+    'cancelOrder',
+    signedIn(async (c, a) => {
+      const b = await c.input()
+      const o = mine(area, a.userGlobalId, b.orderId)
+      if (!o) return fail(500, '订单不存在')
+      if (str(b.orderStatus) !== '2') return fail(500, '不允许的订单状态')
+      if (o.orderStatus !== '0') return fail(500, '只能取消待支付的订单')
+      o.orderStatus = '2'
+      return ok()
+    }),
+  )
 
-  r.endpoint('delOrder', signedIn((c, a) => {
-    const o = mine(area, a.userGlobalId, c.params['*'])
-    if (!o) return fail(500, '订单不存在')
-    if (o.orderStatus === '0') return fail(500, '待支付的订单不能删除')
-    area.orders.delete(o.orderId)
-    return ok()
-  }))
+  r.endpoint(
+    'delOrder',
+    signedIn((c, a) => {
+      const o = mine(area, a.userGlobalId, c.params['*'])
+      if (!o) return fail(500, '订单不存在')
+      if (o.orderStatus === '0') return fail(500, '待支付的订单不能删除')
+      area.orders.delete(o.orderId)
+      return ok()
+    }),
+  )
 }
 
 function devRoutes(r: Router, svc: ServiceContext, area: OrdersArea): void {

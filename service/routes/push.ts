@@ -16,7 +16,12 @@ export interface PushRegistration {
   at: number
 }
 
-export interface QueuedPush { payload: unknown; title?: string; content?: string; click?: boolean }
+export interface QueuedPush {
+  payload: unknown
+  title?: string
+  content?: string
+  click?: boolean
+}
 
 export interface PushArea {
   clients: Table<PushRegistration>
@@ -76,16 +81,22 @@ export default function push(r: Router, svc: ServiceContext): void {
     return ok0({ bound: !!c.account })
   })
 
-  r.endpoint('getAlertInfo', signedIn((_c, account) => ok200({ hasAlert: area.alerts.get(account.userGlobalId) ? 'Y' : 'N' })))
+  r.endpoint(
+    'getAlertInfo',
+    signedIn((_c, account) => ok200({ hasAlert: area.alerts.get(account.userGlobalId) ? 'Y' : 'N' })),
+  )
 
   // The push service's stand-in for the browser build: the messages queued for a client id, once.
-  r.get(PUSH_FEED_PATH, fromApp((c) => {
-    const id = c.query.clientid
-    if (!id || !CLIENT_ID.test(id)) return fail(400, 'clientid is missing or malformed')
-    const messages = area.queues.get(id) ?? []
-    area.queues.delete(id)
-    return ok0({ messages })
-  }))
+  r.get(
+    PUSH_FEED_PATH,
+    fromApp((c) => {
+      const id = c.query.clientid
+      if (!id || !CLIENT_ID.test(id)) return fail(400, 'clientid is missing or malformed')
+      const messages = area.queues.get(id) ?? []
+      area.queues.delete(id)
+      return ok0({ messages })
+    }),
+  )
 
   if (!svc.dev) return
 
@@ -108,7 +119,6 @@ export default function push(r: Router, svc: ServiceContext): void {
     for (const id of targets) area.queues.set(id, [...(area.queues.get(id) ?? []), msg])
     return ok0({ delivered: targets.length })
   })
-
 
   r.get('/__dev/push/clients', () => ok0({ clients: [...area.clients.values()] }))
 

@@ -4,15 +4,38 @@ import { createService } from '../app'
 async function setup() {
   const svc = createService({ dev: true })
   const mk = async (nick: string) => {
-    const r = await (await svc.fetch(new Request('http://127.0.0.1:8090/__dev/drive/account', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ nickName: nick }) }))).json()
+    const r = await (
+      await svc.fetch(
+        new Request('http://127.0.0.1:8090/__dev/drive/account', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ nickName: nick }),
+        }),
+      )
+    ).json()
     return { token: r.token as string, id: r.userInfo.userGlobalId as string }
   }
   const call = async (token: string, method: string, path: string, body?: unknown) => {
-    const res = await svc.fetch(new Request('http://127.0.0.1:8090' + path, { method, headers: { token, 'Content-Type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) }))
+    const res = await svc.fetch(
+      new Request('http://127.0.0.1:8090' + path, {
+        method,
+        headers: { token, 'Content-Type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      }),
+    )
     const text = await res.text()
-    try { return JSON.parse(text) } catch { return text }
+    try {
+      return JSON.parse(text)
+    } catch {
+      return text
+    }
   }
-  const root = async (token: string) => (await call(token, 'GET', '/cloud/fileserver/userfile/files/listFiles?page=1&limit=50&fileId=&orgGlobalId=')).page.list as { name: string; userFileId: string; type: string }[]
+  const root = async (token: string) =>
+    (await call(token, 'GET', '/cloud/fileserver/userfile/files/listFiles?page=1&limit=50&fileId=&orgGlobalId=')).page.list as {
+      name: string
+      userFileId: string
+      type: string
+    }[]
   return { svc, mk, call, root }
 }
 
@@ -33,7 +56,8 @@ describe('share links on the local service', () => {
     await call(other.token, 'POST', F + 'saveOtherShare', { shareLink: id })
     const check = await call(other.token, 'GET', F + 's/' + id + '&123&')
     expect(check.shareFileCheckState.needPassword).toBe(true)
-    const q = (st: { id: string; userFinger: string }, current = id) => `?rootPath=${id}&currentPath=${current}&userFinger=${st.userFinger}&shareFileCheckStateId=${st.id}`
+    const q = (st: { id: string; userFinger: string }, current = id) =>
+      `?rootPath=${id}&currentPath=${current}&userFinger=${st.userFinger}&shareFileCheckStateId=${st.id}`
     expect((await call(other.token, 'GET', F + 'listSingleShare' + q(check.shareFileCheckState))).code).not.toBe(0)
     // the shared folder's content cannot be read either
     expect((await call(other.token, 'GET', '/cloud/fileserver/userfile/files/info?fileId=' + folder.userFileId)).code).not.toBe(0)
@@ -51,7 +75,9 @@ describe('share links on the local service', () => {
 
     const received = await call(other.token, 'GET', F + 'listOtherShare?page=1&fileId=&limit=20')
     expect(received.page.list).toMatchObject([{ id, shareFileId: id, userFileId: folder.userFileId, userGlobalId: owner.id, type: 'FOLDER' }])
-    expect((await call(other.token, 'POST', '/cloud/fileserver/userfile/files/copyFileToFolderBatV2', { srcFileId: [folder.userFileId], disFolderId: '' })).code).toBe(0)
+    expect(
+      (await call(other.token, 'POST', '/cloud/fileserver/userfile/files/copyFileToFolderBatV2', { srcFileId: [folder.userFileId], disFolderId: '' })).code,
+    ).toBe(0)
     expect((await root(other.token)).filter((e) => e.name === folder.name).length).toBe(1)
 
     // renaming or deleting the sharer's entry stays refused
@@ -71,7 +97,8 @@ describe('share links on the local service', () => {
     const guesser = await mk('乙')
     const friend = await mk('丙')
     const file = (await root(owner.token)).find((e) => e.type === 'FILE')!
-    const { id, password } = (await call(owner.token, 'POST', F + 'toPublic', { sharedFileId: file.userFileId, shareTime: '0', sharePassword: true })).shareFileInfo
+    const { id, password } = (await call(owner.token, 'POST', F + 'toPublic', { sharedFileId: file.userFileId, shareTime: '0', sharePassword: true }))
+      .shareFileInfo
     const wrong = password === '0000' ? '0001' : '0000'
     await call(guesser.token, 'POST', F + 'saveOtherShare', { shareLink: id })
     // the received list names nothing of the entry yet

@@ -80,7 +80,36 @@ const PAGE = `<!doctype html>
 /** File suffix (without the dot) → picture of service/assets/filetypes (written by tools/icons). */
 const TYPE_OF: Record<string, string> = {}
 const kinds: [string, string[]][] = [
-  ['model', ['stp', 'step', 'igs', 'iges', 'sldprt', 'sldasm', 'prt', 'asm', 'x_t', 'x_b', 'catpart', 'catproduct', 'jt', '3dxml', 'stl', 'obj', 'fbx', 'gltf', 'glb', '3ds', 'ipt', 'iam', 'par', 'psm', 'ifc']],
+  [
+    'model',
+    [
+      'stp',
+      'step',
+      'igs',
+      'iges',
+      'sldprt',
+      'sldasm',
+      'prt',
+      'asm',
+      'x_t',
+      'x_b',
+      'catpart',
+      'catproduct',
+      'jt',
+      '3dxml',
+      'stl',
+      'obj',
+      'fbx',
+      'gltf',
+      'glb',
+      '3ds',
+      'ipt',
+      'iam',
+      'par',
+      'psm',
+      'ifc',
+    ],
+  ],
   ['drawing', ['dwg', 'dxf', 'dwf', 'dwfx', 'slddrw', 'idw', 'catdrawing']],
   ['pdf', ['pdf']],
   ['word', ['doc', 'docx', 'wps', 'rtf']],
@@ -104,8 +133,11 @@ const icons = new Map<string, Uint8Array>()
 
 /** The picture for a requested name: "<suffix>.png" with or without the suffix's dot, "folder.png", ... */
 export function fileTypePicture(name: string): string {
-  const base = name.toLowerCase().replace(/\.png$/, '').replace(/^\./, '')
-  return NAMED.has(base) ? base : TYPE_OF[base] ?? 'file'
+  const base = name
+    .toLowerCase()
+    .replace(/\.png$/, '')
+    .replace(/^\./, '')
+  return NAMED.has(base) ? base : (TYPE_OF[base] ?? 'file')
 }
 
 function icon(picture: string): Uint8Array {

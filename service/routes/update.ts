@@ -15,12 +15,18 @@ export interface Release {
   url?: string
 }
 
-export interface UpdateArea { release: Release | null }
+export interface UpdateArea {
+  release: Release | null
+}
 
 /** Compares dotted versions: negative when a < b. Parts that are not numbers count as 0. */
 export function compareVersions(a: string, b: string): number {
-  const pa = String(a).split('.').map((x) => parseInt(x, 10) || 0)
-  const pb = String(b).split('.').map((x) => parseInt(x, 10) || 0)
+  const pa = String(a)
+    .split('.')
+    .map((x) => parseInt(x, 10) || 0)
+  const pb = String(b)
+    .split('.')
+    .map((x) => parseInt(x, 10) || 0)
   for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
     const d = (pa[i] ?? 0) - (pb[i] ?? 0)
     if (d) return d
@@ -28,7 +34,9 @@ export function compareVersions(a: string, b: string): number {
   return 0
 }
 
-function packageName(r: Release) { return `jox3d-${r.version}.apk` }
+function packageName(r: Release) {
+  return `jox3d-${r.version}.apk`
+}
 
 export default function update(r: Router, svc: ServiceContext): void {
   const area = svc.area<UpdateArea>('update', () => ({ release: null }))

@@ -8,11 +8,13 @@ function setUp() {
     return { a, token: svc.issueToken(a) }
   })
   const call = async (who: number, method: string, path: string, body?: unknown) => {
-    const res = await svc.fetch(new Request('http://127.0.0.1:8090' + path, {
-      method,
-      headers: { token: people[who].token, 'Content-Type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    }))
+    const res = await svc.fetch(
+      new Request('http://127.0.0.1:8090' + path, {
+        method,
+        headers: { token: people[who].token, 'Content-Type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      }),
+    )
     return res.json() as Promise<any>
   }
   return { svc, people, call }
@@ -53,15 +55,19 @@ describe('messages and unread flags', () => {
 describe('orders', () => {
   it('keeps each order to its buyer, pays only unpaid orders and allows only unpaid → cancelled', async () => {
     const { call } = setUp()
-    const { orderIds } = await call(0, 'POST', '/__dev/orders', { orders: [
-      { goodsName: '法兰轴', payAmount: 990, orderStatus: '0', payType: 'wxpay' },
-      { goodsName: '齿轮箱', payAmount: 1000, orderStatus: '1', payType: 'alipay' },
-      { goodsName: '旧单', payAmount: 5, orderStatus: '0', expired: true },
-    ] })
+    const { orderIds } = await call(0, 'POST', '/__dev/orders', {
+      orders: [
+        { goodsName: '法兰轴', payAmount: 990, orderStatus: '0', payType: 'wxpay' },
+        { goodsName: '齿轮箱', payAmount: 1000, orderStatus: '1', payType: 'alipay' },
+        { goodsName: '旧单', payAmount: 5, orderStatus: '0', expired: true },
+      ],
+    })
     const [unpaid, done, old] = orderIds
     const list = await call(0, 'GET', '/cloud/order/myorder/list/v2?pageNum=1&pageSize=10&orderStatus=&goodsName=&timeFrame=&beginDate=&endDate=')
     expect(list.total).toBe(3)
-    expect((await call(0, 'GET', '/cloud/order/myorder/list/v2?pageNum=1&pageSize=10&orderStatus=0&goodsName=法兰')).rows.map((o: any) => o.orderId)).toEqual([unpaid])
+    expect((await call(0, 'GET', '/cloud/order/myorder/list/v2?pageNum=1&pageSize=10&orderStatus=0&goodsName=法兰')).rows.map((o: any) => o.orderId)).toEqual([
+      unpaid,
+    ])
     expect((await call(1, 'GET', '/cloud/order/myorder/list/v2?pageNum=1&pageSize=10')).total).toBe(0)
 
     // another buyer can neither pay, cancel nor delete it
@@ -99,7 +105,14 @@ describe('wallet', () => {
   it('refuses withdrawals outside the limits or the balance, holds an accepted one and lists it', async () => {
     const { call } = setUp()
     await call(0, 'POST', '/__dev/wallet', { balance: 5000, details: [{ amount: 1250, type: 1 }] })
-    const cases: [unknown, number][] = [[50, 500], [5001, 500], [12.5, 500], ['10.5', 500], [-100, 500], [1050, 200]]
+    const cases: [unknown, number][] = [
+      [50, 500],
+      [5001, 500],
+      [12.5, 500],
+      ['10.5', 500],
+      [-100, 500],
+      [1050, 200],
+    ]
     for (const [amount, code] of cases) expect([amount, (await call(0, 'POST', S + 'wallet/app/withdrawal', { amount })).code]).toEqual([amount, code])
     expect((await call(0, 'GET', S + 'wallet/getBalance')).data.balance).toBe(3950)
     const d = await call(0, 'GET', S + 'wallet/details?pageNum=1&pageSize=10&beginDate=&endDate=&timeFrame=&transactionType=2')

@@ -7,11 +7,23 @@ const V = '/cloud/fileserver/view/modelview/'
 async function setup() {
   const svc = createService({ dev: true })
   const mk = async (nickName: string) =>
-    (await (await svc.fetch(new Request(site + '/__dev/drive/account', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ nickName }) }))).json()).token as string
+    (
+      await (
+        await svc.fetch(
+          new Request(site + '/__dev/drive/account', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ nickName }) }),
+        )
+      ).json()
+    ).token as string
   const call = async (token: string, method: string, path: string, body?: unknown) =>
-    (await svc.fetch(new Request(site + path, {
-      method, headers: { token, ...(body !== undefined ? { 'Content-Type': 'application/json' } : {}) }, body: body === undefined ? undefined : JSON.stringify(body),
-    }))).json()
+    (
+      await svc.fetch(
+        new Request(site + path, {
+          method,
+          headers: { token, ...(body !== undefined ? { 'Content-Type': 'application/json' } : {}) },
+          body: body === undefined ? undefined : JSON.stringify(body),
+        }),
+      )
+    ).json()
   return { mk, call }
 }
 
@@ -26,7 +38,8 @@ async function sharedProjectFile(call: (t: string, m: string, p: string, b?: unk
 describe('saved views and material records', () => {
   it('keep each user to their own views: list, fetch by id, delete', async () => {
     const { mk, call } = await setup()
-    const a = await mk('甲'), b = await mk('乙')
+    const a = await mk('甲'),
+      b = await mk('乙')
     const view = { userFileId: 'f1', name: 'v', viewId: 'ID-1', dataUrl: JSON.stringify({ ViewID: 'ID-1' }) }
     expect((await call(a, 'POST', V + 'save', view)).code).toBe(0)
     expect((await call(a, 'POST', V + 'save', view)).code).toBe(500)
@@ -54,7 +67,8 @@ describe('saved views and material records', () => {
 
   it('lists the comments of a file; replies join their thread; only the author deletes', async () => {
     const { mk, call } = await setup()
-    const a = await mk('甲'), b = await mk('乙')
+    const a = await mk('甲'),
+      b = await mk('乙')
     const f1 = await sharedProjectFile(call, a, b)
     const C = '/cloud/fileserver/userfile/comment/'
     expect((await call(a, 'POST', C + 'save', { userFileId: f1, comment: '  ' })).code).toBe(500)
@@ -66,7 +80,11 @@ describe('saved views and material records', () => {
     const r1 = (await call(b, 'GET', C + 'list?userFileId=' + f1)).page.list[1]
     expect((await call(a, 'POST', C + 'reply', { id: r1.id, comment: '@乙 \n r2' })).code).toBe(0)
     const list = (await call(a, 'GET', C + 'list?userFileId=' + f1)).page.list
-    expect(list.map((x: { parentId: string; myComment: number }) => [x.parentId, x.myComment])).toEqual([['0', 1], [first.id, 0], [first.id, 1]])
+    expect(list.map((x: { parentId: string; myComment: number }) => [x.parentId, x.myComment])).toEqual([
+      ['0', 1],
+      [first.id, 0],
+      [first.id, 1],
+    ])
     expect((await call(a, 'POST', C + 'reply', { id: 'nope', comment: 'x' })).code).toBe(500)
     expect((await call(b, 'GET', C + 'delete/' + first.id)).code).toBe(500)
     expect((await call(a, 'GET', C + 'delete/' + first.id)).code).toBe(0)
@@ -75,7 +93,9 @@ describe('saved views and material records', () => {
 
   it('keeps comments and thumbnails to those with a right to the file', async () => {
     const { mk, call } = await setup()
-    const a = await mk('甲'), b = await mk('乙'), stranger = await mk('丙')
+    const a = await mk('甲'),
+      b = await mk('乙'),
+      stranger = await mk('丙')
     const f1 = await sharedProjectFile(call, a, b)
     const C = '/cloud/fileserver/userfile/comment/'
     expect((await call(a, 'POST', C + 'save', { userFileId: f1, comment: '内部意见' })).code).toBe(0)
@@ -91,7 +111,8 @@ describe('saved views and material records', () => {
     }
     expect((await call(a, 'GET', C + 'list?userFileId=' + f1)).page.totalCount).toBe(1)
 
-    const shot = (who: string, userFileId: string) => call(who, 'POST', '/cloud/fileserver/userfile/files/saveScreenshot', { userFileId, fileId: 'x', base64Image: 'data:image/png;base64,AAAA' })
+    const shot = (who: string, userFileId: string) =>
+      call(who, 'POST', '/cloud/fileserver/userfile/files/saveScreenshot', { userFileId, fileId: 'x', base64Image: 'data:image/png;base64,AAAA' })
     expect((await shot(stranger, f1)).code).toBe(403)
     expect((await shot(b, f1)).code).toBe(0)
     expect((await shot(a, 'nope')).code).toBe(403)

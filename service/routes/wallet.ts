@@ -23,8 +23,15 @@ export interface WalletDetailRecord {
   transactionAmount: number
 }
 
-export interface Wallet { balance: number; details: WalletDetailRecord[] }
-export interface WalletArea { wallets: Table<Wallet>; lowestWithdrawal: number; maxWithdrawal: number }
+export interface Wallet {
+  balance: number
+  details: WalletDetailRecord[]
+}
+export interface WalletArea {
+  wallets: Table<Wallet>
+  lowestWithdrawal: number
+  maxWithdrawal: number
+}
 
 export function walletsOf(svc: ServiceContext): WalletArea {
   return svc.area<WalletArea>('wallet', () => ({ wallets: svc.db.table<Wallet>('wallets'), lowestWithdrawal: 100, maxWithdrawal: 500000 }))
@@ -50,14 +57,38 @@ export function creditSale(svc: ServiceContext, sellerId: string, amountFen: num
   if (fen <= 0) return 0
   const w = walletOf(walletsOf(svc), sellerId)
   w.balance += fen
-  w.details.push({ transactionId: txId(svc), transactionDesc: '模型销售收益', at, reviewAt: at, reviewStatus: 1, reviewDesc: null, transactionType: 1, transactionAmount: fen })
+  w.details.push({
+    transactionId: txId(svc),
+    transactionDesc: '模型销售收益',
+    at,
+    reviewAt: at,
+    reviewStatus: 1,
+    reviewDesc: null,
+    transactionType: 1,
+    transactionAmount: fen,
+  })
   return fen
 }
 
 /** Files a withdrawal of `fen`: the amount leaves the balance at once and comes back if the review refuses it. */
-export function fileWithdrawal(svc: ServiceContext, owner: string, fen: number, at = svc.now(), review?: { passed: boolean; at: number; desc: string }): WalletDetailRecord {
+export function fileWithdrawal(
+  svc: ServiceContext,
+  owner: string,
+  fen: number,
+  at = svc.now(),
+  review?: { passed: boolean; at: number; desc: string },
+): WalletDetailRecord {
   const w = walletOf(walletsOf(svc), owner)
-  const d: WalletDetailRecord = { transactionId: txId(svc), transactionDesc: '提现到微信零钱', at, reviewAt: null, reviewStatus: 0, reviewDesc: null, transactionType: 2, transactionAmount: fen }
+  const d: WalletDetailRecord = {
+    transactionId: txId(svc),
+    transactionDesc: '提现到微信零钱',
+    at,
+    reviewAt: null,
+    reviewStatus: 0,
+    reviewDesc: null,
+    transactionType: 2,
+    transactionAmount: fen,
+  }
   w.balance -= fen
   w.details.push(d)
   if (review) settleWithdrawal(w, d, review)
@@ -75,44 +106,56 @@ export default function wallet(r: Router, svc: ServiceContext): void {
   const area = walletsOf(svc)
   const of = (id: string): Wallet => walletOf(area, id)
 
-  r.endpoint('getBalance', signedIn((_c, a) => ok200({ balance: of(a.userGlobalId).balance })))
-  r.endpoint('getWalletConfig', signedIn(() => ok200({ lowestWithdrawal: area.lowestWithdrawal, maxWithdrawal: area.maxWithdrawal })))
+  r.endpoint(
+    'getBalance',
+    signedIn((_c, a) => ok200({ balance: of(a.userGlobalId).balance })),
+  )
+  r.endpoint(
+    'getWalletConfig',
+    signedIn(() => ok200({ lowestWithdrawal: area.lowestWithdrawal, maxWithdrawal: area.maxWithdrawal })),
+  )
 
-  r.endpoint('getWalletDetails', signedIn((c, a) => {
-    const q = c.query
-    const type = str(q.transactionType)
-    const now = svc.now()
-    const list = of(a.userGlobalId).details
-      .filter((d) => !type || String(d.transactionType) === type)
-      .filter((d) => inPeriod(d.at, q, now))
-      .sort((x, y) => y.at - x.at)
-    const size = Math.min(50, Math.max(1, Math.floor(Number(q.pageSize)) || 10))
-    const page = Math.max(1, Math.floor(Number(q.pageNum)) || 1)
-    const rows = list.slice((page - 1) * size, page * size).map((d) => ({
-      transactionId: d.transactionId,
-      transactionDesc: d.transactionDesc,
-      transactionTime: timeText(d.at),
-      reviewTime: d.reviewAt ? timeText(d.reviewAt) : '',
-      reviewStatus: d.reviewStatus,
-      reviewDesc: d.reviewDesc,
-      transactionType: d.transactionType,
-      transactionAmount: d.transactionAmount,
-    }))
-    return json({ code: 200, msg: '查询成功', total: list.length, rows })
-  }))
+  r.endpoint(
+    'getWalletDetails',
+    signedIn((c, a) => {
+      const q = c.query
+      const type = str(q.transactionType)
+      const now = svc.now()
+      const list = of(a.userGlobalId)
+        .details.filter((d) => !type || String(d.transactionType) === type)
+        .filter((d) => inPeriod(d.at, q, now))
+        .sort((x, y) => y.at - x.at)
+      const size = Math.min(50, Math.max(1, Math.floor(Number(q.pageSize)) || 10))
+      const page = Math.max(1, Math.floor(Number(q.pageNum)) || 1)
+      const rows = list.slice((page - 1) * size, page * size).map((d) => ({
+        transactionId: d.transactionId,
+        transactionDesc: d.transactionDesc,
+        transactionTime: timeText(d.at),
+        reviewTime: d.reviewAt ? timeText(d.reviewAt) : '',
+        reviewStatus: d.reviewStatus,
+        reviewDesc: d.reviewDesc,
+        transactionType: d.transactionType,
+        transactionAmount: d.transactionAmount,
+      }))
+      return json({ code: 200, msg: '查询成功', total: list.length, rows })
+    }),
+  )
 
   // {amount}: whole fen, within the limits and the balance; the amount is held until reviewed
-  r.endpoint('withdrawal', signedIn(async (c, a) => {
-    const { amount } = await c.input()
-    const fen = typeof amount === 'number' ? amount : /^\d+$/.test(str(amount)) ? Number(amount) : NaN
-    if (!Number.isSafeInteger(fen) || fen <= 0) return fail(500, '提现金额不正确')
-    const w = of(a.userGlobalId)
-    if (fen < area.lowestWithdrawal) return fail(500, `最低${area.lowestWithdrawal / 100}元起提现`)
-    if (fen > area.maxWithdrawal) return fail(500, `单笔最多提现${area.maxWithdrawal / 100}元`)
-    if (fen > w.balance) return fail(500, '提现金额超过可提现余额')
-    fileWithdrawal(svc, a.userGlobalId, fen)
-    return json({ code: 200, msg: '提现申请已提交' })
-  }))
+  r.endpoint(
+    'withdrawal',
+    signedIn(async (c, a) => {
+      const { amount } = await c.input()
+      const fen = typeof amount === 'number' ? amount : /^\d+$/.test(str(amount)) ? Number(amount) : NaN
+      if (!Number.isSafeInteger(fen) || fen <= 0) return fail(500, '提现金额不正确')
+      const w = of(a.userGlobalId)
+      if (fen < area.lowestWithdrawal) return fail(500, `最低${area.lowestWithdrawal / 100}元起提现`)
+      if (fen > area.maxWithdrawal) return fail(500, `单笔最多提现${area.maxWithdrawal / 100}元`)
+      if (fen > w.balance) return fail(500, '提现金额超过可提现余额')
+      fileWithdrawal(svc, a.userGlobalId, fen)
+      return json({ code: 200, msg: '提现申请已提交' })
+    }),
+  )
 
   if (!svc.dev) return
   // {balance?, details?: [{desc, amount, type, reviewStatus?, reviewDesc?, ageDays?}], mobile?}
@@ -141,12 +184,15 @@ export default function wallet(r: Router, svc: ServiceContext): void {
     return json({ code: 0, msg: 'success', balance: w.balance })
   })
   // {transactionId, pass, desc?}: the review of a withdrawal; a refusal gives the amount back
-  r.post('/__dev/wallet/review', signedIn(async (c, a) => {
-    const b = await c.input()
-    const w = of(a.userGlobalId)
-    const d = w.details.find((x) => x.transactionId === str(b.transactionId) && x.reviewStatus === 0)
-    if (!d) return fail(500, '记录不存在')
-    settleWithdrawal(w, d, { passed: !!b.pass, at: svc.now(), desc: str(b.desc) || (b.pass ? '审核通过' : '审核未通过') })
-    return json({ code: 0, msg: 'success' })
-  }))
+  r.post(
+    '/__dev/wallet/review',
+    signedIn(async (c, a) => {
+      const b = await c.input()
+      const w = of(a.userGlobalId)
+      const d = w.details.find((x) => x.transactionId === str(b.transactionId) && x.reviewStatus === 0)
+      if (!d) return fail(500, '记录不存在')
+      settleWithdrawal(w, d, { passed: !!b.pass, at: svc.now(), desc: str(b.desc) || (b.pass ? '审核通过' : '审核未通过') })
+      return json({ code: 0, msg: 'success' })
+    }),
+  )
 }

@@ -8,7 +8,9 @@ export type { ModelDownloadJob, LiteSubList } from './modelCache'
 const drive = new ModelDownloader(driveFlavour)
 
 /** The module's job, replaced by every call of `downloadJson`. */
-export function currentJob() { return drive.job }
+export function currentJob() {
+  return drive.job
+}
 
 /**
  * Downloads the part list and every part of a drive model into `DownloadPath` + folder, then

@@ -25,19 +25,40 @@ describe('endpoint table', () => {
     expect(endpoints.updateVersion.url.match(/fileserver\//g)).toHaveLength(2)
     expect(endpoints.getPesConfig.url).toBe(endpoints.getSystemConfig.url + 'CONVERT_PRECISION')
     const sameAddress: [EndpointKey, EndpointKey][] = [
-      ['getfile', 'searchfile'], ['getFileInfo', 'filesInfo'], ['getUserInfo2', 'userinfo'],
-      ['shareCheck', 'comfirmPass'], ['popup', 'popupPost'], ['addMemberById', 'editMemberById'],
+      ['getfile', 'searchfile'],
+      ['getFileInfo', 'filesInfo'],
+      ['getUserInfo2', 'userinfo'],
+      ['shareCheck', 'comfirmPass'],
+      ['popup', 'popupPost'],
+      ['addMemberById', 'editMemberById'],
     ]
     for (const [a, b] of sameAddress) expect(endpoints[a].url, `${a} = ${b}`).toBe(endpoints[b].url)
   })
 
   it('sends the token everywhere but on the exempt calls', () => {
     const exempt = endpointKeys.filter((k) => !endpoints[k].token).sort()
-    expect(exempt).toEqual([
-      'login', 'smsLogin', 'getPhoneNumber', 'bindMobile', 'captcha', 'loginSmsCode', 'vericode', 'veripwdcode',
-      'smsBandPhone', 'checkMobileBind', 'regist', 'updateVersion', 'saveVersion', 'getVersionData', 'getVersion',
-      'revertVersion', 'baidufileList', 'baidufileinfo',
-    ].sort())
+    expect(exempt).toEqual(
+      [
+        'login',
+        'smsLogin',
+        'getPhoneNumber',
+        'bindMobile',
+        'captcha',
+        'loginSmsCode',
+        'vericode',
+        'veripwdcode',
+        'smsBandPhone',
+        'checkMobileBind',
+        'regist',
+        'updateVersion',
+        'saveVersion',
+        'getVersionData',
+        'getVersion',
+        'revertVersion',
+        'baidufileList',
+        'baidufileinfo',
+      ].sort(),
+    )
     expect(endpoints.getVersion.ownHeader).toBe('Authorization')
     expect(endpoints.updatePushClientid.token).toBe(true)
   })

@@ -141,7 +141,13 @@ const rows = {
   convertfileDel: ['www', 'userfile/cadfile/delete', 'POST', '0num'],
   copycadto: ['www', 'userfile/files/saveCadToMyFile', 'POST', '0num'],
   unzip: ['www', 'userfile/files/saveZipAndConvert', 'POST', '0', { sentAs: 'POST form' }],
-  downloadlitejson: ['www', 'userfile/litefilesub/list', 'GET', '0', { sentAs: 'download', appends: '?fileId=<id>&previewCode=<code>&expires=<ms>&isUrl=true' }],
+  downloadlitejson: [
+    'www',
+    'userfile/litefilesub/list',
+    'GET',
+    '0',
+    { sentAs: 'download', appends: '?fileId=<id>&previewCode=<code>&expires=<ms>&isUrl=true' },
+  ],
   modelbaseviewlike: ['www', 'modelbase/modelbaselike/like', 'POST', '0'],
   detailInfo: ['www', 'modelbase/detailInfo/', 'GET', '0', ID],
   commonproblem: ['www', 'userfile/commonproblem/list', 'GET', '0'],
@@ -161,10 +167,16 @@ const rows = {
   modelDelete: ['www', 'modelbase/delete', 'POST', '0'],
   getHasBuyedModel: ['www', 'modelbaseview/purchasedList', 'GET', '0'],
   shareConfig: ['www', 'model/shareConfig/list', 'GET', '200'],
-  getSystemConfig: ['www', 'sys/config/getConfigByKey/', 'GET', '0', {
-    appends: '<config key>',
-    note: 'the format filter and the choose-file-type page accept only the number 0',
-  }],
+  getSystemConfig: [
+    'www',
+    'sys/config/getConfigByKey/',
+    'GET',
+    '0',
+    {
+      appends: '<config key>',
+      note: 'the format filter and the choose-file-type page accept only the number 0',
+    },
+  ],
   questionFeeback: ['www', 'userfile/files/questionFeebackV2', 'POST', '0', { sentAs: 'multipart', fileField: 'multipartFiles' }],
   getFileUrl: ['www', 'userfile/files/load2dFile', 'GET', '0'],
   getLastVersion: ['www', 'sys/apkversion/getLastVersion', 'GET', '0'],
@@ -239,9 +251,17 @@ export const endpoints: Readonly<Record<EndpointKey, Endpoint>> = Object.freeze(
 /** The method(s) callers actually send for an entry ('address' and 'download' entries are fetched with GET). */
 export function sentMethods(e: Endpoint): HttpMethod[] {
   switch (e.sentAs) {
-    case undefined: return [e.method]
-    case 'GET': case 'address': case 'download': return ['GET']
-    case 'POST': case 'POST form': case 'multipart': return ['POST']
-    case 'GET, DELETE': return ['GET', 'DELETE']
+    case undefined:
+      return [e.method]
+    case 'GET':
+    case 'address':
+    case 'download':
+      return ['GET']
+    case 'POST':
+    case 'POST form':
+    case 'multipart':
+      return ['POST']
+    case 'GET, DELETE':
+      return ['GET', 'DELETE']
   }
 }

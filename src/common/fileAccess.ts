@@ -11,7 +11,9 @@ export function beforeFilePick(openAuth: (permission: string) => void, pick: () 
   const perms = platform.permissions
   if (!perms.supported) return pick()
   if (perms.apiLevel >= 30 && !perms.hasAllFilesAccess()) {
-    void platform.dialogs.showModal(ALL_FILES_MODAL).then((r) => { if (r.confirm) perms.openAllFilesSettings() })
+    void platform.dialogs.showModal(ALL_FILES_MODAL).then((r) => {
+      if (r.confirm) perms.openAllFilesSettings()
+    })
     return
   }
   openAuth('WRITE_EXTERNAL_STORAGE')

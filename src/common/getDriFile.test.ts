@@ -32,9 +32,17 @@ describe('received files scanner', () => {
     p.sharedStorage.unreadable.add(DD)
     expect(await readSonFilenum(DD)).toEqual([])
     p.sharedStorage.unreadable.clear()
-    expect((await readReceivedFiles()).map((f) => [f.fileName, f.origin])).toEqual([['新模型.stp', '微信'], ['旧图纸.dwg', '微信'], ['钉钉文件.pdf', '钉钉']])
-    expect([await judgeIsFolder(`${WX}/子目录`), await judgeIsFolder(`${WX}/新模型.stp`), await judgeFile(`${WX}/新模型.stp`), await judgeFile(`${WX}/无.stp`)])
-      .toEqual([false, true, true, false])
+    expect((await readReceivedFiles()).map((f) => [f.fileName, f.origin])).toEqual([
+      ['新模型.stp', '微信'],
+      ['旧图纸.dwg', '微信'],
+      ['钉钉文件.pdf', '钉钉'],
+    ])
+    expect([
+      await judgeIsFolder(`${WX}/子目录`),
+      await judgeIsFolder(`${WX}/新模型.stp`),
+      await judgeFile(`${WX}/新模型.stp`),
+      await judgeFile(`${WX}/无.stp`),
+    ]).toEqual([false, true, true, false])
   })
 })
 
@@ -71,12 +79,31 @@ describe('received files picker', () => {
     const below = h.p.router.getCurrentPages().at(-2)!.$vm as any
     const done = vm.confirm()
     await h.settle()
-    expect(below.hope_job).toEqual([{ path: `${QQ}/报价单.xlsx`, filename: '报价单.xlsx' }, { path: `${DD}/钉钉文件.pdf`, filename: '钉钉文件.pdf' }])
+    expect(below.hope_job).toEqual([
+      { path: `${QQ}/报价单.xlsx`, filename: '报价单.xlsx' },
+      { path: `${DD}/钉钉文件.pdf`, filename: '钉钉文件.pdf' },
+    ])
     // both go to the upload page under their own names; the received files stay where they were
-    await expect.poll(async () => { await h.p.clock.advance(600); return h.sent('savesingle').length }, { timeout: 5000 }).toBe(2)
+    await expect
+      .poll(
+        async () => {
+          await h.p.clock.advance(600)
+          return h.sent('savesingle').length
+        },
+        { timeout: 5000 },
+      )
+      .toBe(2)
     await done
     await h.settle()
-    const root = (await (await h.svc.fetch(new Request('http://x/cloud/fileserver/userfile/files/listFiles?page=1&limit=100&fileId=', { headers: { token: h.p.storage.get('token') as string } }))).json()).page.list
+    const root = (
+      await (
+        await h.svc.fetch(
+          new Request('http://x/cloud/fileserver/userfile/files/listFiles?page=1&limit=100&fileId=', {
+            headers: { token: h.p.storage.get('token') as string },
+          }),
+        )
+      ).json()
+    ).page.list
     expect(root.map((e: any) => e.name)).toEqual(expect.arrayContaining(['报价单.xlsx', '钉钉文件.pdf']))
     expect(await h.p.fs.exists(`${QQ}/报价单.xlsx`)).toBe(true)
     expect(await h.p.fs.exists(`${DD}/钉钉文件.pdf`)).toBe(true)

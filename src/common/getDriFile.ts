@@ -72,7 +72,10 @@ export async function readReceivedFiles(): Promise<ReceivedFile[]> {
 }
 
 /** One picked file as the page below receives it. */
-export interface PickedReceived { path: string; filename: string }
+export interface PickedReceived {
+  path: string
+  filename: string
+}
 
 let staged = 0
 

@@ -10,7 +10,9 @@ import { endpoints } from './endpoints'
 const W = '/cloud/fileserver/'
 let p: MemoryPlatform
 let script: Script
-const lite = (convertState: string, extra: Record<string, unknown> = {}) => () => ({ code: 0, liteFile: { id: 'L1', userGlobalId: 'u1', convertState, ...extra } })
+const lite =
+  (convertState: string, extra: Record<string, unknown> = {}) =>
+  () => ({ code: 0, liteFile: { id: 'L1', userGlobalId: 'u1', convertState, ...extra } })
 
 beforeEach(() => {
   ;({ p, script } = setUp({
@@ -27,14 +29,26 @@ beforeEach(() => {
 
 const TITLE = 'a&b?c#d%e 图纸'
 const item = (o: Partial<PreviewItem>): PreviewItem => ({ innerid: 'uf1', title: TITLE, previewurl: '', suffix: '', fileId: 'f1', type: 'FILE', ...o })
-const route = () => p.router.top ? { route: p.router.top.route, query: p.router.top.query } : null
+const route = () => (p.router.top ? { route: p.router.top.route, query: p.router.top.query } : null)
 const browsing = () => paths(p).filter((x) => x.endsWith('updateBrowsingFile')).length
 
 describe('the opener decides by kind', () => {
   it.each([
     ['folder', { type: 'FOLDER' }, 0, { route: 'pages/manager/folder', query: { innerid: 'uf1', title: TITLE, orgGlobalId: 'org1' } }, []],
-    ['conversion folder', { type: 'FOLDER_CONVERT' }, 0, { route: 'pages/manager/convertfiles/convertfiles', query: { innerid: 'uf1', title: TITLE, orgGlobalId: 'org1' } }, []],
-    ['office document', { previewurl: 'http://x/#/APPPDFviewer?u=1', suffix: '.pdf' }, 1, { route: 'pages/webview/wpsOfficeView/wpsOfficeView', query: { title: TITLE, index: 'uf1' } }, []],
+    [
+      'conversion folder',
+      { type: 'FOLDER_CONVERT' },
+      0,
+      { route: 'pages/manager/convertfiles/convertfiles', query: { innerid: 'uf1', title: TITLE, orgGlobalId: 'org1' } },
+      [],
+    ],
+    [
+      'office document',
+      { previewurl: 'http://x/#/APPPDFviewer?u=1', suffix: '.pdf' },
+      1,
+      { route: 'pages/webview/wpsOfficeView/wpsOfficeView', query: { title: TITLE, index: 'uf1' } },
+      [],
+    ],
     ['.lite model', { previewurl: 'http://x/#/Appviewer', suffix: '.lite' }, 1, { route: 'pages/webview/3dview/3dview', query: { index: 'uf1' } }, []],
     ['image', { suffix: '.png' }, 1, null, []],
     ['no suffix, no preview', { suffix: undefined, previewurl: undefined }, 1, null, []],
@@ -45,7 +59,13 @@ describe('the opener decides by kind', () => {
     ['.7zip', { suffix: '.7zip' }, 1, null, ['无需解压']],
     ['.DWG drawing', { suffix: '.DWG' }, 1, { route: 'pages/webview/2dview/2dview', query: { index: 'F2D', title: TITLE } }, []],
     ['.dxf drawing', { suffix: '.dxf' }, 1, { route: 'pages/webview/2dview/2dview', query: { index: 'F2D', title: TITLE } }, []],
-    ['"APPPDFviewer" loses to "Appviewer"', { previewurl: 'Appviewer APPPDFviewer', suffix: '.lite' }, 1, { route: 'pages/webview/3dview/3dview', query: { index: 'uf1' } }, []],
+    [
+      '"APPPDFviewer" loses to "Appviewer"',
+      { previewurl: 'Appviewer APPPDFviewer', suffix: '.lite' },
+      1,
+      { route: 'pages/webview/3dview/3dview', query: { index: 'uf1' } },
+      [],
+    ],
   ] as const)('%s', async (_n, o, records, target, texts) => {
     handlePreview(item(o as Partial<PreviewItem>), 'org1', 'dir1')
     await settle(p)
@@ -57,7 +77,10 @@ describe('the opener decides by kind', () => {
   it('"Appviewer" wins over a drawing or archive suffix and asks the conversion state', async () => {
     handlePreview(item({ previewurl: 'http://x/#/Appviewer', suffix: '.dwg' }))
     await settle(p)
-    expect(paths(p).filter((x) => !x.endsWith('updateBrowsingFile'))).toEqual(['GET /cloud/fileserver/userfile/files/liteFileInfo', 'GET /cloud/fileserver/userfile/litefilesub/list'])
+    expect(paths(p).filter((x) => !x.endsWith('updateBrowsingFile'))).toEqual([
+      'GET /cloud/fileserver/userfile/files/liteFileInfo',
+      'GET /cloud/fileserver/userfile/litefilesub/list',
+    ])
   })
 
   it('the unpack form carries "" for an absent space and folder', async () => {
@@ -101,7 +124,10 @@ describe('converted models', () => {
     expect(p.downloads.tasks.length).toBe(before)
     expect(p.dialogs.log.filter((e) => e.kind === 'loading').length).toBe(1)
     const t1 = String(p.clock.now())
-    expect(route()).toEqual({ route: 'pages/h5Viewer/h5Viewerandroid', query: { filePath: 'L1', userFileid: 'uf1', path: listUrl.replaceAll(t0, t1).replace(previewDigest('L1u1' + t0), previewDigest('L1u1' + t1)) } })
+    expect(route()).toEqual({
+      route: 'pages/h5Viewer/h5Viewerandroid',
+      query: { filePath: 'L1', userFileid: 'uf1', path: listUrl.replaceAll(t0, t1).replace(previewDigest('L1u1' + t0), previewDigest('L1u1' + t1)) },
+    })
   })
 
   it('a light model id that could leave the cache is refused', async () => {
@@ -163,9 +189,19 @@ describe('against the local service', () => {
     const token = svc.issueToken('13800000000')
     LoginStore.login({ token, userGlobalId: 'u-0001' })
     const files = await (await svc.fetch(new Request(`${endpoints.getfile.url}?page=1&limit=100&orgGlobalId=&fileId=`, { headers: { token } }))).json()
-    const model = (files.page.list as any[]).find((e) => e.name === '法兰轴装配.stp') ?? (files.page.list as any[]).find((e) => String(e.preViewUrl).includes('Appviewer') && /齿轮|轴/.test(e.name))
+    const model =
+      (files.page.list as any[]).find((e) => e.name === '法兰轴装配.stp') ??
+      (files.page.list as any[]).find((e) => String(e.preViewUrl).includes('Appviewer') && /齿轮|轴/.test(e.name))
     expect(model).toBeTruthy()
-    const open = () => handlePreview({ innerid: model.userFileId, title: model.name, previewurl: model.preViewUrl, suffix: model.suffix, fileId: model.fileId, type: model.type })
+    const open = () =>
+      handlePreview({
+        innerid: model.userFileId,
+        title: model.name,
+        previewurl: model.preViewUrl,
+        suffix: model.suffix,
+        fileId: model.fileId,
+        type: model.type,
+      })
     open()
     for (let i = 0; i < 50 && p.router.top?.route !== 'pages/h5Viewer/h5Viewerandroid'; i++) await settle(p, 10)
     expect(p.dialogs.toasts).toEqual([])

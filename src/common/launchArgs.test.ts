@@ -1,12 +1,18 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 const uploads: string[] = []
-vi.mock('./uploader', () => ({ uploadFile: async (path: string) => { uploads.push(path) } }))
+vi.mock('./uploader', () => ({
+  uploadFile: async (path: string) => {
+    uploads.push(path)
+  },
+}))
 
 import { appFixture } from '@support/appFixture'
 import { getschema, LINK_REFUSED, STORAGE_REFUSED, updloadfile } from './launchArgs'
 
-beforeEach(() => { uploads.length = 0 })
+beforeEach(() => {
+  uploads.length = 0
+})
 
 type Fixture = ReturnType<typeof appFixture>
 const where = (f: Fixture) => ({ route: f.p.router.top?.route, options: f.p.router.top?.options, depth: f.p.router.stack.length })

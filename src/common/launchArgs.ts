@@ -13,9 +13,7 @@ export const ANDROID_VIEWER = 'pages/h5Viewer/h5Viewerandroid'
 const STORAGE = PERMISSION_PREFIX + 'WRITE_EXTERNAL_STORAGE'
 
 /** Pages a "qmx3d" link relaunches the app on: the tabs and the personal space's root list. */
-export const RELAUNCH_PAGES = [
-  'pages/manager/models/models', 'pages/manager/cloudfiles/cloudfiles', FILES_PAGE, 'pages/message/message', 'pages/user/user',
-]
+export const RELAUNCH_PAGES = ['pages/manager/models/models', 'pages/manager/cloudfiles/cloudfiles', FILES_PAGE, 'pages/message/message', 'pages/user/user']
 
 /** The saved view of the last "comment" link; the viewer host reads it from storage `modelViewId`. */
 export let ModelViewId = ''
@@ -29,12 +27,20 @@ export function isPlainId(v: unknown): v is string {
 export function isSafeHandedPath(path: unknown): path is string {
   if (typeof path !== 'string' || !path.trim() || /[\0\\]/.test(path)) return false
   let p = path.replace(/^file:\/\//, '')
-  try { p = decodeURIComponent(p) } catch { /* kept as given */ }
+  try {
+    p = decodeURIComponent(p)
+  } catch {
+    /* kept as given */
+  }
   return !p.split('/').some((s) => s === '..')
 }
 
 function decodeOnce(s: string): string {
-  try { return decodeURIComponent(s) } catch { return s }
+  try {
+    return decodeURIComponent(s)
+  } catch {
+    return s
+  }
 }
 
 function refuse(why: string) {
@@ -42,7 +48,9 @@ function refuse(why: string) {
   platform.dialogs.showToast({ title: LINK_REFUSED, icon: 'none' })
 }
 
-function clearArgs(to = '') { platform.app.launchArgs = to }
+function clearArgs(to = '') {
+  platform.app.launchArgs = to
+}
 
 const topRoute = () => platform.router.top?.route
 
@@ -78,7 +86,8 @@ async function scheme(args: string) {
   const colon = args.indexOf(':')
   const name = colon < 0 ? args : args.slice(0, colon)
   switch (name) {
-    case 'jox3d': return jox3d(args)
+    case 'jox3d':
+      return jox3d(args)
     case 'dovezevuda': {
       const q = args.indexOf('?')
       if (q < 0) return
@@ -103,7 +112,8 @@ async function scheme(args: string) {
       clearArgs()
       await updloadfile(args)
       return
-    case 'qmx3d': return qmx3d(args)
+    case 'qmx3d':
+      return qmx3d(args)
   }
 }
 

@@ -25,7 +25,18 @@ describe('local names and ids', () => {
     expect(partLocalName(url)).toEqual(want)
   })
 
-  it.each([['lite0001', true], ['a.b-c_d', true], ['', false], ['.', false], ['..', false], ['a/b', false], ['..a', false], ['.hidden', false], ['a\\b', false], ['a b', false]])('model id %j: %s', (id, ok) => {
+  it.each([
+    ['lite0001', true],
+    ['a.b-c_d', true],
+    ['', false],
+    ['.', false],
+    ['..', false],
+    ['a/b', false],
+    ['..a', false],
+    ['.hidden', false],
+    ['a\\b', false],
+    ['a b', false],
+  ])('model id %j: %s', (id, ok) => {
     expect(isModelId(id)).toBe(ok)
   })
 
@@ -163,7 +174,7 @@ describe('drive download job', () => {
 })
 
 describe('community download job and removal', () => {
-  it('closes the caller\'s indicator, loads unmasked and opens the model viewer host', async () => {
+  it("closes the caller's indicator, loads unmasked and opens the model viewer host", async () => {
     ;({ p } = setUp({ variant: 'ios' }))
     p.downloads.hold = true
     p.dialogs.showLoading({ title: '获取模型信息', mask: true })
@@ -195,4 +206,3 @@ describe('community download job and removal', () => {
     expect(await isCached('L2')).toBe(true)
   })
 })
-

@@ -155,13 +155,26 @@ export class ModelDownloader {
 
   /** Starts a job; it ends by opening the viewer host (or the caller) or with a toast. */
   downloadJson(subListUrl: string, folder: string, userFileId: string, opts: DownloadJsonOptions = {}): void {
-    const job: Job = { seq: jobSeq++, behindNum: 0, downloadNum: 0, folder: String(folder ?? ''), userFileId: String(userFileId ?? ''), subListUrl: String(subListUrl ?? ''), opts, failed: false, opened: false, tasks: [] }
+    const job: Job = {
+      seq: jobSeq++,
+      behindNum: 0,
+      downloadNum: 0,
+      folder: String(folder ?? ''),
+      userFileId: String(userFileId ?? ''),
+      subListUrl: String(subListUrl ?? ''),
+      opts,
+      failed: false,
+      opened: false,
+      tasks: [],
+    }
     this.current = job
     this.job = job
     void this.run(job)
   }
 
-  private live(job: Job) { return this.current === job }
+  private live(job: Job) {
+    return this.current === job
+  }
 
   private fail(job: Job, title: string, icon: 'none' | 'error' = 'none', duration?: number) {
     if (job.failed) return
@@ -196,7 +209,9 @@ export class ModelDownloader {
     try {
       const parsed = JSON.parse(text)
       if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) list = parsed
-    } catch { /* below */ }
+    } catch {
+      /* below */
+    }
     if (!list) return this.fail(job, LOAD_FAILED)
     if (String(list.code).trim() !== '0') return this.fail(job, typeof list.msg === 'string' && list.msg ? list.msg : LOAD_FAILED)
 

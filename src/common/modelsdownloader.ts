@@ -6,7 +6,9 @@ export { DownloadPath }
 
 const community = new ModelDownloader(communityFlavour)
 
-export function currentJob() { return community.job }
+export function currentJob() {
+  return community.job
+}
 
 /**
  * Downloads a community model (folder = model base id) into the cache, then opens the model

@@ -2,16 +2,22 @@ import { describe, expect, it } from 'vitest'
 import { createMemoryPlatform, installPlatform, type MemoryPlatform } from '@platform/index'
 import { MORE_TEXT, NO_MORE_TEXT, Paginator, type ListPage, type PaginatorOptions } from './paginator'
 
-interface Held { page: number; cache: boolean; answer: (p: ListPage<string> | null, offline?: boolean) => void; end: (failed?: boolean) => void }
+interface Held {
+  page: number
+  cache: boolean
+  answer: (p: ListPage<string> | null, offline?: boolean) => void
+  end: (failed?: boolean) => void
+}
 
 /** A paginator whose requests the test answers one by one. */
 function scripted(opts: Partial<PaginatorOptions<string, ListPage<string> | null>> = {}) {
   const p = installPlatform(createMemoryPlatform()) as MemoryPlatform
   const asked: Held[] = []
   const list = new Paginator<string, ListPage<string> | null>({
-    source: (page, { cache }, answer) => new Promise((resolve) => {
-      asked.push({ page, cache, answer: (a, offline = false) => answer(a, offline), end: (failed = false) => resolve({ failed }) })
-    }),
+    source: (page, { cache }, answer) =>
+      new Promise((resolve) => {
+        asked.push({ page, cache, answer: (a, offline = false) => answer(a, offline), end: (failed = false) => resolve({ failed }) })
+      }),
     read: (a) => a,
     ...opts,
   })

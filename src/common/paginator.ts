@@ -3,7 +3,18 @@
 // the network's answer replaces it, and answers of a load that a reload replaced dropped.
 import { platform } from '@platform/index'
 import { getToken } from '@/store'
-import { api, handleUnauthorized, isOffline, isSuccess, request, toastMsg, type ApiResult, type CallOptions, type ReplyEnvelope, type UnauthorizedVariant } from './request'
+import {
+  api,
+  handleUnauthorized,
+  isOffline,
+  isSuccess,
+  request,
+  toastMsg,
+  type ApiResult,
+  type CallOptions,
+  type ReplyEnvelope,
+  type UnauthorizedVariant,
+} from './request'
 import type { EndpointKey } from './endpoints'
 
 export const MORE_TEXT = '加载更多'
@@ -58,16 +69,24 @@ export interface PagedList {
   dispose(): void
 }
 
-interface Slot<Row> { cached?: Row[]; real?: Row[] }
+interface Slot<Row> {
+  cached?: Row[]
+  real?: Row[]
+}
 
 /** A loading text, with or without a mask. */
 export type Loading = string | { title: string; mask?: boolean }
 
 /** What one load does beyond the list's options: its own loading text, the reply cache or not. */
-export interface LoadOptions { loading?: Loading; cache?: boolean }
+export interface LoadOptions {
+  loading?: Loading
+  cache?: boolean
+}
 
 /** A reload may keep the rows shown until its first answer replaces them. */
-export interface ReloadOptions extends LoadOptions { keep?: boolean }
+export interface ReloadOptions extends LoadOptions {
+  keep?: boolean
+}
 
 /** State and loads of one paged list. Kept in a page's data, so its fields are reactive. */
 export class Paginator<Row, A = ReplyEnvelope> {
@@ -102,7 +121,9 @@ export class Paginator<Row, A = ReplyEnvelope> {
   }
 
   /** The shown page is the last one. */
-  get ended(): boolean { return this.page >= this.totalPage }
+  get ended(): boolean {
+    return this.page >= this.totalPage
+  }
 
   /** Empties the list and loads page 1; with `keep` the rows shown stay until its first answer. */
   reload(o: ReloadOptions = {}): Promise<void> {
@@ -149,7 +170,9 @@ export class Paginator<Row, A = ReplyEnvelope> {
   }
 
   /** Stops what is under way; later answers are dropped. */
-  dispose(): void { this.drop() }
+  dispose(): void {
+    this.drop()
+  }
 
   /** Takes rows out of every page kept (a deleted entry). */
   remove(match: (row: Row) => boolean): void {
@@ -194,14 +217,19 @@ export class Paginator<Row, A = ReplyEnvelope> {
       }
       o.onSettled?.()
     }
-    return o.source(page, { cache }, (a, offline) => {
-      if (gen !== this.gen || settled) return
-      this.hideLoading()
-      o.onAnswer?.()
-      const p = o.read(a, offline, page)
-      if (p) this.take(p, page, offline)
-      if (!offline) settle(false)
-    }).then(({ failed }) => settle(failed), () => settle(true))
+    return o
+      .source(page, { cache }, (a, offline) => {
+        if (gen !== this.gen || settled) return
+        this.hideLoading()
+        o.onAnswer?.()
+        const p = o.read(a, offline, page)
+        if (p) this.take(p, page, offline)
+        if (!offline) settle(false)
+      })
+      .then(
+        ({ failed }) => settle(failed),
+        () => settle(true),
+      )
   }
 
   /** Hook for lists that look at a page's rows before they show. */
@@ -232,7 +260,9 @@ export class Paginator<Row, A = ReplyEnvelope> {
 
   private compose() {
     const out: Row[] = []
-    for (const k of Object.keys(this.slots).map(Number).sort((a, b) => a - b)) {
+    for (const k of Object.keys(this.slots)
+      .map(Number)
+      .sort((a, b) => a - b)) {
       const s = this.slots[k]
       const rows = s.real ?? s.cached
       if (rows) out.push(...rows)
@@ -260,7 +290,11 @@ export class Paginator<Row, A = ReplyEnvelope> {
 // Sources
 
 /** Pages through `api(key)`: the query of a page as its data. */
-export function apiSource<T = any>(key: EndpointKey, data: (page: number) => Record<string, unknown>, extra: () => Omit<CallOptions, 'data'> = () => ({})): PageSource<ApiResult<T>> {
+export function apiSource<T = any>(
+  key: EndpointKey,
+  data: (page: number) => Record<string, unknown>,
+  extra: () => Omit<CallOptions, 'data'> = () => ({}),
+): PageSource<ApiResult<T>> {
   return async (page, _opts, answer) => {
     const r = await api<T>(key, { ...extra(), data: data(page) })
     if (r.failed) return { failed: true }
@@ -271,19 +305,30 @@ export function apiSource<T = any>(key: EndpointKey, data: (page: number) => Rec
 
 /** Pages through the request builder with the session token, its cached copy first when asked. */
 export function builderSource(path: (page: number) => string): PageSource<ReplyEnvelope> {
-  return (page, { cache }, answer) => new Promise((resolve) => {
-    let failed = false
-    const b = request().get(path(page)).header({ token: getToken() }).body({})
-      .callback((reply) => answer(reply, isOffline(reply)))
-      .fail(() => { failed = true })
-    if (cache) b.cache()
-    b.execute().then(() => resolve({ failed }), () => resolve({ failed: true }))
-  })
+  return (page, { cache }, answer) =>
+    new Promise((resolve) => {
+      let failed = false
+      const b = request()
+        .get(path(page))
+        .header({ token: getToken() })
+        .body({})
+        .callback((reply) => answer(reply, isOffline(reply)))
+        .fail(() => {
+          failed = true
+        })
+      if (cache) b.cache()
+      b.execute().then(
+        () => resolve({ failed }),
+        () => resolve({ failed: true }),
+      )
+    })
 }
 
 /** Query text with every value encoded. */
 export function queryText(q: Record<string, string | number>): string {
-  return Object.entries(q).map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`).join('&')
+  return Object.entries(q)
+    .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
+    .join('&')
 }
 
 /** The page record of the usual reply form (`{list, totalPage, totalCount, currPage}`), or null. */

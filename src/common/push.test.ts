@@ -17,7 +17,11 @@ describe('push registration', () => {
     expect(reg.clientInfo.model).toBe('iPhone 15')
 
     // pad the record to exactly the limit, then one character past it
-    const probe = (n: number) => { f.p.app.sys = { ...f.p.app.sys, pad: '' }; const base = JSON.stringify({ ...f.p.app.sys, appVersion: '7.3.1' }).length; f.p.app.sys.pad = 'x'.repeat(n - base) }
+    const probe = (n: number) => {
+      f.p.app.sys = { ...f.p.app.sys, pad: '' }
+      const base = JSON.stringify({ ...f.p.app.sys, appVersion: '7.3.1' }).length
+      f.p.app.sys.pad = 'x'.repeat(n - base)
+    }
     probe(5000)
     expect(Object.keys(clientRegistration('c').clientInfo)).toContain('pad')
     probe(5001)
@@ -123,7 +127,10 @@ describe('push messages', () => {
     await cancelled
     expect(f.p.router.stack).toHaveLength(2)
 
-    for (const payload of [{ type: 'dec_file', innerid: 'd3', resCode: -2, resMsg: '解压失败' }, { type: 'dec_file', resMsg: '没有文件' }]) {
+    for (const payload of [
+      { type: 'dec_file', innerid: 'd3', resCode: -2, resMsg: '解压失败' },
+      { type: 'dec_file', resMsg: '没有文件' },
+    ]) {
       await handlePush({ payload })
       expect(f.p.dialogs.state.modals).toHaveLength(0)
       expect(f.p.dialogs.toastTitle).toBe(payload.resMsg)
@@ -141,7 +148,18 @@ describe('push messages', () => {
 
   it('ignores malformed messages without failing', async () => {
     const f = await open('android', 'pages/manager/files')
-    for (const payload of [undefined, null, 'not json', '[1,2]', 42, { type: 7 }, { type: '' }, { type: 'convert_Lite' }, { type: 'msg_info' }, { type: 'msg_info', msgInfo: 'x' }]) {
+    for (const payload of [
+      undefined,
+      null,
+      'not json',
+      '[1,2]',
+      42,
+      { type: 7 },
+      { type: '' },
+      { type: 'convert_Lite' },
+      { type: 'msg_info' },
+      { type: 'msg_info', msgInfo: 'x' },
+    ]) {
       await expect(handlePush({ payload })).resolves.toBeUndefined()
     }
     await expect(handlePush(undefined)).resolves.toBeUndefined()

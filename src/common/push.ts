@@ -11,9 +11,24 @@ export const CLIENT_INFO_LIMIT = 5000
 
 /** The device record's fields kept, in this order, when the whole record is too long. */
 export const REDUCED_CLIENT_INFO = [
-  'appId', 'oaid', 'appName', 'appVersion', 'appLanguage', 'browserName', 'browserVersion', 'deviceId',
-  'deviceBrand', 'deviceModel', 'deviceType', 'deviceOrientation', 'devicePixelRatio', 'hostName',
-  'hostVersion', 'osName', 'osVersion', 'romVersion',
+  'appId',
+  'oaid',
+  'appName',
+  'appVersion',
+  'appLanguage',
+  'browserName',
+  'browserVersion',
+  'deviceId',
+  'deviceBrand',
+  'deviceModel',
+  'deviceType',
+  'deviceOrientation',
+  'devicePixelRatio',
+  'hostName',
+  'hostVersion',
+  'osName',
+  'osVersion',
+  'romVersion',
 ] as const
 
 /** The query of the push registration. */
@@ -93,7 +108,9 @@ export function installPushRegistration(): void {
 }
 
 /** For tests: forget the registration of this run. */
-export function resetPushForTests() { registered = false }
+export function resetPushForTests() {
+  registered = false
+}
 
 let subscribed: (() => void) | null = null
 
@@ -175,7 +192,13 @@ export async function handlePush(msg: PushMessage | null | undefined): Promise<v
       if (failed(p) || !innerid) return toastResMsg(p)
       const r = await platform.dialogs.showModal({ title: '提示', content: text(p.resMsg) + ',是否前往查看？', confirmText: '立即前往', cancelText: '取消' })
       if (!r.confirm) return
-      const url = '/pages/manager/folder?innerid=' + encodeURIComponent(innerid) + '&orgGlobalId=' + encodeURIComponent(text(p.orgId)) + '&title=' + encodeURIComponent(text(p.fileName))
+      const url =
+        '/pages/manager/folder?innerid=' +
+        encodeURIComponent(innerid) +
+        '&orgGlobalId=' +
+        encodeURIComponent(text(p.orgId)) +
+        '&title=' +
+        encodeURIComponent(text(p.fileName))
       try {
         await platform.router.navigateTo(url)
         platform.events.emit('i-got-upload-files')

@@ -10,10 +10,24 @@ const json = (body: unknown, status = 200) => new Response(JSON.stringify(body),
 
 beforeEach(() => {
   reply = () => json({ code: 0, msg: 'success' })
-  p = installPlatform(createMemoryPlatform({
-    fetch: (r) => Promise.resolve(reply(r)),
-    table: { routes: [{ route: 'pages/public/login', window: {}, component: { render: () => null } }], tabBar: { color: '', selectedColor: '', backgroundColor: '', list: [{ pagePath: 'a', text: '', iconPath: '', selectedIconPath: '' }, { pagePath: 'b', text: '', iconPath: '', selectedIconPath: '' }, { pagePath: 'c', text: '', iconPath: '', selectedIconPath: '' }] } },
-  })) as MemoryPlatform
+  p = installPlatform(
+    createMemoryPlatform({
+      fetch: (r) => Promise.resolve(reply(r)),
+      table: {
+        routes: [{ route: 'pages/public/login', window: {}, component: { render: () => null } }],
+        tabBar: {
+          color: '',
+          selectedColor: '',
+          backgroundColor: '',
+          list: [
+            { pagePath: 'a', text: '', iconPath: '', selectedIconPath: '' },
+            { pagePath: 'b', text: '', iconPath: '', selectedIconPath: '' },
+            { pagePath: 'c', text: '', iconPath: '', selectedIconPath: '' },
+          ],
+        },
+      },
+    }),
+  ) as MemoryPlatform
   resetSessionForTests()
   LoginStore.login({ token: 'T0K', userGlobalId: 'u1', username: '13800000000' })
 })
@@ -46,7 +60,12 @@ describe('bad answers take the failure path', () => {
   it.each([
     ['not JSON', () => new Response('<html>oops</html>', { status: 502 })],
     ['an array', () => json([1, 2])],
-    ['network failure', () => { throw new TypeError('fetch failed') }],
+    [
+      'network failure',
+      () => {
+        throw new TypeError('fetch failed')
+      },
+    ],
   ])('%s', async (_name, make) => {
     reply = make as any
     const r = await api('getfile', { data: { page: 1 } })
@@ -62,17 +81,24 @@ describe('bad answers take the failure path', () => {
     reply = () => new Promise<Response>(() => {})
     const req = api('getfile')
     let done = false
-    void req.then(() => { done = true })
+    void req.then(() => {
+      done = true
+    })
     await p.clock.advance(59_999)
     expect(done).toBe(false)
     await p.clock.advance(1)
     expect(await req).toMatchObject({ failed: true })
 
     const up = p.http.upload({ url: web.www + 'userfile/files/savesingle', name: 'file', file: new Blob(['x']), fileName: 'a.stp' })
-    const upDone = up.then(() => 'ok', (e) => e.kind)
+    const upDone = up.then(
+      () => 'ok',
+      (e) => e.kind,
+    )
     await p.clock.advance(119_999)
     let settled = false
-    void upDone.then(() => { settled = true })
+    void upDone.then(() => {
+      settled = true
+    })
     await p.clock.advance(0)
     expect(settled).toBe(false)
     await p.clock.advance(1)
@@ -81,7 +107,7 @@ describe('bad answers take the failure path', () => {
 })
 
 describe('the token header', () => {
-  it('goes only to the service\'s own hosts', () => {
+  it("goes only to the service's own hosts", () => {
     expect(authHeader(web.www + 'x')).toEqual({ token: 'T0K' })
     const u = new URL(web.url)
     for (const bad of [
@@ -90,7 +116,8 @@ describe('the token header', () => {
       `http://evil.com/?${u.host}`,
       `${u.protocol}//${u.hostname}:1/cloud/`,
       '/cloud/fileserver/x',
-    ]) expect(authHeader(bad), bad).toEqual({})
+    ])
+      expect(authHeader(bad), bad).toEqual({})
   })
 
   it('is sent on signed-in calls and left off the exempt ones', async () => {
@@ -137,14 +164,24 @@ describe('the request builder cache', () => {
   it('answers with the cached body marked offline, then the network body; errors are not cached', async () => {
     clearReplyCache()
     const seen: ReplyEnvelope[] = []
-    const run = () => request().get('/fileserver/userfile/files/listFiles?page=1').header({ token: LoginStore.token }).body({}).callback((b) => seen.push(b)).cache().execute()
+    const run = () =>
+      request()
+        .get('/fileserver/userfile/files/listFiles?page=1')
+        .header({ token: LoginStore.token })
+        .body({})
+        .callback((b) => seen.push(b))
+        .cache()
+        .execute()
     reply = () => json({ code: 0, page: { list: [1] } })
     await run()
     expect(seen).toEqual([{ code: 0, page: { list: [1] } }])
     seen.length = 0
     reply = () => json({ code: 500, msg: 'busy' })
     await run()
-    expect(seen).toEqual([{ code: 0, page: { list: [1] }, offline: true }, { code: 500, msg: 'busy' }])
+    expect(seen).toEqual([
+      { code: 0, page: { list: [1] }, offline: true },
+      { code: 500, msg: 'busy' },
+    ])
     seen.length = 0
     await run()
     expect(seen[0]).toMatchObject({ code: 0, offline: true })
@@ -153,12 +190,20 @@ describe('the request builder cache', () => {
 
   it('is dropped at sign-out and kept apart per user', async () => {
     reply = () => json({ code: 0, v: 'mine' })
-    await request().get('/fileserver/a').cache().callback(() => {}).execute()
+    await request()
+      .get('/fileserver/a')
+      .cache()
+      .callback(() => {})
+      .execute()
     LoginStore.logout()
     LoginStore.login({ token: 'OTHER', userGlobalId: 'u2' })
     const seen: ReplyEnvelope[] = []
     reply = () => json({ code: 0, v: 'theirs' })
-    await request().get('/fileserver/a').cache().callback((b) => seen.push(b)).execute()
+    await request()
+      .get('/fileserver/a')
+      .cache()
+      .callback((b) => seen.push(b))
+      .execute()
     expect(seen).toEqual([{ code: 0, v: 'theirs' }])
   })
 })

@@ -17,11 +17,16 @@ export function isSuccess(reply: ReplyEnvelope | null | undefined, family: Reply
   if (!reply || typeof reply !== 'object') return false
   const code = reply.code
   switch (family) {
-    case '0': return code === 0 || code === '0'
-    case '0num': return code === 0
-    case '200': return code === 200 || code === '200'
-    case '200status': return (code === 200 || code === '200') && status === 200
-    default: return false
+    case '0':
+      return code === 0 || code === '0'
+    case '0num':
+      return code === 0
+    case '200':
+      return code === 200 || code === '200'
+    case '200status':
+      return (code === 200 || code === '200') && status === 200
+    default:
+      return false
   }
 }
 
@@ -162,7 +167,9 @@ function hash(s: string): string {
   return (h >>> 0).toString(36)
 }
 
-interface CacheIndex { keys: string[] }
+interface CacheIndex {
+  keys: string[]
+}
 
 function cacheIndex(): CacheIndex {
   const idx = platform.storage.get<CacheIndex>(CACHE_PREFIX + 'index')
@@ -204,10 +211,18 @@ export class RequestBuilder {
     this.path = path
     return this
   }
-  get(path: string) { return this.to('GET', path) }
-  post(path: string) { return this.to('POST', path) }
-  put(path: string) { return this.to('PUT', path) }
-  delete(path: string) { return this.to('DELETE', path) }
+  get(path: string) {
+    return this.to('GET', path)
+  }
+  post(path: string) {
+    return this.to('POST', path)
+  }
+  put(path: string) {
+    return this.to('PUT', path)
+  }
+  delete(path: string) {
+    return this.to('DELETE', path)
+  }
   header(h: Record<string, string>) {
     this.headers = { ...this.headers, ...h }
     return this

@@ -14,8 +14,13 @@ export interface ShareMenuRecord {
 
 export { ShareMenuEntries, type ShareMenuButton } from './shareEntries'
 
-export interface ShareLayer { show(): void; hide(): void }
-export interface ShareSheet extends ShareLayer { isVisible(): boolean }
+export interface ShareLayer {
+  show(): void
+  hide(): void
+}
+export interface ShareSheet extends ShareLayer {
+  isVisible(): boolean
+}
 export interface SharePanel {
   alphaBg: ShareLayer
   shareMenu: ShareSheet
@@ -51,7 +56,9 @@ export function createShareMenu(record: ShareMenuRecord, buttons: readonly Share
     state.bg = false
   }
   // the sheet takes the back key while it is shown
-  const showSheet = () => { state.sheet = true }
+  const showSheet = () => {
+    state.sheet = true
+  }
   const tap = (index: number) => {
     if (index < 0 || index >= list.length) return
     close()
@@ -75,7 +82,14 @@ export function createShareMenu(record: ShareMenuRecord, buttons: readonly Share
   const panel: SharePanel = {
     record,
     buttons: list,
-    alphaBg: { show: () => { state.bg = true }, hide: () => { state.bg = false } },
+    alphaBg: {
+      show: () => {
+        state.bg = true
+      },
+      hide: () => {
+        state.bg = false
+      },
+    },
     shareMenu: { show: showSheet, hide: close, isVisible: () => state.sheet },
     tap,
     destroy() {

@@ -61,7 +61,13 @@ describe('update check', () => {
     expect(f.p.dialogs.state.modals).toHaveLength(1)
     f.p.dialogs.answerModal(false)
 
-    for (reply of [{ code: '0', fceUpdate: 0 }, { code: 0, fceUpdate: 0, url: '' }, { code: 0, fceUpdate: 0, url: 'not an address' }, { code: 1, url: pkg }, { code: '0', fceUpdate: 0, url: 42 }]) {
+    for (reply of [
+      { code: '0', fceUpdate: 0 },
+      { code: 0, fceUpdate: 0, url: '' },
+      { code: 0, fceUpdate: 0, url: 'not an address' },
+      { code: 1, url: pkg },
+      { code: '0', fceUpdate: 0, url: 42 },
+    ]) {
       await updateVersion()
       expect(f.p.dialogs.state.modals).toHaveLength(0)
     }

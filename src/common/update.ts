@@ -48,8 +48,10 @@ export function packageProblem(reply: UpdateInfo): string | null {
   }
   if (!serviceOrigins().includes(u.origin)) return `the package is not on the service's hosts (${u.origin})`
   if (u.protocol !== 'https:' && !(u.protocol === 'http:' && web.url.startsWith('http:'))) return 'the package is not fetched over HTTPS'
-  if (typeof reply.version === 'string' && reply.version && compareVersions(reply.version, platform.runtime.version) <= 0) return `version ${reply.version} is not newer than ${platform.runtime.version}`
-  if (typeof reply.versionCode === 'number' && reply.versionCode <= platform.runtime.versionCode) return `version code ${reply.versionCode} is not newer than ${platform.runtime.versionCode}`
+  if (typeof reply.version === 'string' && reply.version && compareVersions(reply.version, platform.runtime.version) <= 0)
+    return `version ${reply.version} is not newer than ${platform.runtime.version}`
+  if (typeof reply.versionCode === 'number' && reply.versionCode <= platform.runtime.versionCode)
+    return `version code ${reply.versionCode} is not newer than ${platform.runtime.versionCode}`
   return null
 }
 

@@ -19,7 +19,10 @@ async function signedIn(variant: 'android' | 'ios' = 'android') {
 }
 
 const precheck = () => h.p.requests.filter((r) => r.url.includes('uploadFilter')).map((r) => Object.fromEntries(new URL(r.url).searchParams))
-const wait500 = async () => { await h.p.clock.advance(500); await h.settle() }
+const wait500 = async () => {
+  await h.p.clock.advance(500)
+  await h.settle()
+}
 
 describe('the uploader', () => {
   it('hands a new file to the upload page, which stores it and goes back; the same content then needs no transfer', async () => {
@@ -108,8 +111,12 @@ describe('the uploader', () => {
 
   it('resolves path forms and builds target lists', () => {
     const cases: [string, string][] = [
-      ['a.stp', 'doc/a.stp'], ['file:///doc/x/a.stp', 'doc/x/a.stp'], ['_documents/a.stp', 'doc/a.stp'],
-      ['_downloads/a.stp', 'downloads/a.stp'], ['temp/picked/1/a.stp', 'temp/picked/1/a.stp'], ['/public/a.stp', 'public/a.stp'],
+      ['a.stp', 'doc/a.stp'],
+      ['file:///doc/x/a.stp', 'doc/x/a.stp'],
+      ['_documents/a.stp', 'doc/a.stp'],
+      ['_downloads/a.stp', 'downloads/a.stp'],
+      ['temp/picked/1/a.stp', 'temp/picked/1/a.stp'],
+      ['/public/a.stp', 'public/a.stp'],
     ]
     for (const [p, want] of cases) expect(localPath(p)).toBe(want)
     expect(targetUrl({ folderId: 'org1', orgGlobalId: 'org1', title: 'P & Q' })).toBe('/pages/manager/files?index=org1&title=P%20%26%20Q')
@@ -136,10 +143,14 @@ describe('the upload page', () => {
 
   it('replaces itself by the target folder when asked', async () => {
     const token = await signedIn()
-    const list = await (await h.svc.fetch(new Request('http://x/cloud/fileserver/userfile/files/listFiles?page=1&limit=20&fileId=', { headers: { token } }))).json()
+    const list = await (
+      await h.svc.fetch(new Request('http://x/cloud/fileserver/userfile/files/listFiles?page=1&limit=20&fileId=', { headers: { token } }))
+    ).json()
     const folder = list.page.list.find((e: any) => e.name === '设计文档')
     await h.p.fs.write('doc/d.stp', 'd')
-    await h.p.router.navigateTo(`/pages/manager/upload/upload?path=d.stp&fileId=${folder.userFileId}&orgGlobalId=&title=${encodeURIComponent('设计文档')}&gotoUserFile=true&digest=dd`)
+    await h.p.router.navigateTo(
+      `/pages/manager/upload/upload?path=d.stp&fileId=${folder.userFileId}&orgGlobalId=&title=${encodeURIComponent('设计文档')}&gotoUserFile=true&digest=dd`,
+    )
     await h.settle()
     await expect.poll(() => h.route(), { timeout: 5000 }).toBe('pages/manager/folder')
     expect(h.p.router.getCurrentPages()).toHaveLength(2)

@@ -62,7 +62,9 @@ const ROOTS = ['doc/', 'res/', 'downloads/', 'public/', 'temp/']
  * in the app's documents. The file system refuses paths that climb out of their root.
  */
 export function localPath(path: string): string {
-  let p = String(path ?? '').replace(/^file:\/\//, '').replace(/^\/+/, '')
+  let p = String(path ?? '')
+    .replace(/^file:\/\//, '')
+    .replace(/^\/+/, '')
   if (p.startsWith('_documents/')) p = 'doc/' + p.slice(11)
   else if (p.startsWith('_downloads/')) p = 'downloads/' + p.slice(11)
   if (ROOTS.some((r) => p.startsWith(r))) return p
@@ -80,7 +82,11 @@ export function readDigests(): string[] {
   if (v === undefined || v === null || v === '') return []
   let list: unknown = v
   if (typeof v === 'string') {
-    try { list = JSON.parse(v) } catch { list = null }
+    try {
+      list = JSON.parse(v)
+    } catch {
+      list = null
+    }
   }
   if (!Array.isArray(list)) {
     platform.storage.set(DIGEST_LIST, '[]')
@@ -89,7 +95,9 @@ export function readDigests(): string[] {
   return list.map(String)
 }
 
-function writeDigests(list: string[]) { platform.storage.set(DIGEST_LIST, JSON.stringify(list)) }
+function writeDigests(list: string[]) {
+  platform.storage.set(DIGEST_LIST, JSON.stringify(list))
+}
 
 /** Drops the first entry equal to `digest`. */
 export function removeDigest(digest: string): void {
@@ -174,8 +182,14 @@ async function run(job: UploadJob, local: string): Promise<boolean> {
   platform.dialogs.showLoading({ title: PARSING })
   const q = `fileSize=${bytes.byteLength}&fileName=${encodeURIComponent(encodeURI(name))}&fileMd5=${digest}&path=${encodeURIComponent(job.folderId)}&orgGlobalId=${encodeURIComponent(job.orgGlobalId)}`
   const reply = await new Promise<ReplyEnvelope | null>((resolve) => {
-    request().post('/fileserver/userfile/files/uploadFilter?' + q).header({ token: getToken() }).body({})
-      .callback(resolve).fail(() => resolve(null)).execute().catch(() => resolve(null))
+    request()
+      .post('/fileserver/userfile/files/uploadFilter?' + q)
+      .header({ token: getToken() })
+      .body({})
+      .callback(resolve)
+      .fail(() => resolve(null))
+      .execute()
+      .catch(() => resolve(null))
   })
   if (!reply) {
     platform.dialogs.hideLoading()
@@ -206,11 +220,15 @@ async function run(job: UploadJob, local: string): Promise<boolean> {
   await new Promise<void>((r) => platform.clock.setTimeout(r, 500))
   platform.dialogs.hideLoading()
   const enc = encodeURIComponent
-  const url = `${UPLOAD_ROUTE}?path=${enc(job.path)}&fileId=${enc(job.folderId)}&orgGlobalId=${enc(job.orgGlobalId)}&title=${enc(job.title)}` +
+  const url =
+    `${UPLOAD_ROUTE}?path=${enc(job.path)}&fileId=${enc(job.folderId)}&orgGlobalId=${enc(job.orgGlobalId)}&title=${enc(job.title)}` +
     `&gotoUserFile=${job.gotoUserFile}&digest=${digest}&name=${enc(name)}`
-  return platform.router.navigateTo(url).then(() => true, (e) => {
-    console.error(e)
-    removeDigest(digest)
-    return false
-  })
+  return platform.router.navigateTo(url).then(
+    () => true,
+    (e) => {
+      console.error(e)
+      removeDigest(digest)
+      return false
+    },
+  )
 }

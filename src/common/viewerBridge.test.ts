@@ -5,10 +5,17 @@ import { setUp, settle } from '@support/testkit'
 
 const W = '/cloud/fileserver/'
 const LIST = 'http://127.0.0.1:8090/cloud/fileserver/userfile/litefilesub/list?fileId=L1&previewCode=ab&expires=1&isUrl=true'
-const FILE = { name: "it's a \\ \"model\"\n\r\u2028end", preViewUrl: 'http://127.0.0.1:8090/m/#/Appviewer?userFileId=uf1', iconUrl: 'http://i/x.png', fileId: 'f1', parentId: 'p1', userFileId: 'uf1' }
+const FILE = {
+  name: 'it\'s a \\ "model"\n\r\u2028end',
+  preViewUrl: 'http://127.0.0.1:8090/m/#/Appviewer?userFileId=uf1',
+  iconUrl: 'http://i/x.png',
+  fileId: 'f1',
+  parentId: 'p1',
+  userFileId: 'uf1',
+}
 
 describe('script calls', () => {
-  it.each(["plain", "it's", 'back\\slash', 'line\nbreak\r', 'sep\u2028\u2029', '"dq"', '\u0000ctl', '</script>'])('%j survives a script call', (text) => {
+  it.each(['plain', "it's", 'back\\slash', 'line\nbreak\r', 'sep\u2028\u2029', '"dq"', '\u0000ctl', '</script>'])('%j survives a script call', (text) => {
     const call = scriptCall('f', text)
     expect(call).toMatch(/^f\('.*'\)$/s)
     expect(call).not.toMatch(/[\n\r\u2028\u2029]/)
@@ -20,7 +27,19 @@ describe('script calls', () => {
 })
 
 describe('rating count', () => {
-  it.each([[undefined, 1, false], ['', 1, false], ['4', 5, true], [4, 5, true], ['199', 200, true], ['200', 201, false], ['7.3.1', 8, false], ['-3', 1, false], [' 12abc', 13, false], ['+4', 5, true], ['abc', 1, false]])('%j → %i (prompt %s)', (stored, count, prompt) => {
+  it.each([
+    [undefined, 1, false],
+    ['', 1, false],
+    ['4', 5, true],
+    [4, 5, true],
+    ['199', 200, true],
+    ['200', 201, false],
+    ['7.3.1', 8, false],
+    ['-3', 1, false],
+    [' 12abc', 13, false],
+    ['+4', 5, true],
+    ['abc', 1, false],
+  ])('%j → %i (prompt %s)', (stored, count, prompt) => {
     expect(nextAppraise(stored)).toBe(count)
     expect(shouldPrompt(count, true)).toBe(prompt)
   })
@@ -32,22 +51,56 @@ describe('start record', () => {
   it('android: modelLib, no code, no file fields before a file record', () => {
     setUp()
     const r = previewOption({ ...base, variant: 'android', kind: 'file', recData: null })
-    expect(Object.keys(r)).toEqual(['subListUrl', 'loadCacheLiteUrl', 'getChildrenUrl', 'token', 'title', 'userFileId', 'liteFileId', 'buttonClickCounted', 'screenshot', 'urlForLAN', 'isUrl', 'modelLib', 'measureGifVisible'])
+    expect(Object.keys(r)).toEqual([
+      'subListUrl',
+      'loadCacheLiteUrl',
+      'getChildrenUrl',
+      'token',
+      'title',
+      'userFileId',
+      'liteFileId',
+      'buttonClickCounted',
+      'screenshot',
+      'urlForLAN',
+      'isUrl',
+      'modelLib',
+      'measureGifVisible',
+    ])
     expect(r).toMatchObject({ subListUrl: LIST, loadCacheLiteUrl: 'file:///doc/models/L1/', token: 'T0K', modelLib: false, measureGifVisible: true })
   })
   it('ios: code 1, no modelLib, "//" before the folder, file fields in place', () => {
     setUp({ variant: 'ios' })
     const r = previewOption({ ...base, variant: 'ios', kind: 'model', recData: FILE, modelLib: true })
-    expect(Object.keys(r)).toEqual(['subListUrl', 'loadCacheLiteUrl', 'getChildrenUrl', 'token', 'title', 'userFileId', 'liteFileId', 'fileId', 'parentId', 'buttonClickCounted', 'screenshot', 'urlForLAN', 'isUrl', 'measureGifVisible', 'code'])
+    expect(Object.keys(r)).toEqual([
+      'subListUrl',
+      'loadCacheLiteUrl',
+      'getChildrenUrl',
+      'token',
+      'title',
+      'userFileId',
+      'liteFileId',
+      'fileId',
+      'parentId',
+      'buttonClickCounted',
+      'screenshot',
+      'urlForLAN',
+      'isUrl',
+      'measureGifVisible',
+      'code',
+    ])
     expect(r).toMatchObject({ loadCacheLiteUrl: 'file:///doc/models//L1/', code: 1, measureGifVisible: false, fileId: 'f1' })
   })
-  it('a part list that is not the service\'s own is not handed on', () => {
+  it("a part list that is not the service's own is not handed on", () => {
     setUp()
     expect(previewOption({ ...base, path: 'http://evil.example/list?fileId=L1', variant: 'android', kind: 'file', recData: null }).subListUrl).toBe('')
   })
 })
 
-function host(variant: 'android' | 'ios', kind: 'file' | 'model' = 'file', o: { storage?: Record<string, unknown>; info?: () => unknown; query?: Record<string, string> } = {}) {
+function host(
+  variant: 'android' | 'ios',
+  kind: 'file' | 'model' = 'file',
+  o: { storage?: Record<string, unknown>; info?: () => unknown; query?: Record<string, string> } = {},
+) {
   const { p, script } = setUp({ variant, storage: o.storage, script: { [W + 'userfile/files/info']: o.info ?? (() => ({ code: '0', file: FILE })) } })
   const h = new ViewerHost(kind, variant)
   h.load({ filePath: 'L1', userFileid: 'uf1', path: LIST, ...(o.query ?? {}) })
@@ -75,7 +128,11 @@ describe('host and viewer', () => {
     const rec = JSON.parse(a.viewer().sent[0])
     expect(rec).toMatchObject({ code: 1, title: '' })
     expect(rec).not.toHaveProperty('fileId')
-    const b = host('ios', 'file', { info: () => { throw new Error('down') } })
+    const b = host('ios', 'file', {
+      info: () => {
+        throw new Error('down')
+      },
+    })
     b.viewer().finishLoad()
     await settle(b.p)
     expect(b.viewer().sent).toEqual([])
@@ -182,7 +239,10 @@ describe('host and viewer', () => {
     const entry = await p.router.navigateTo('/pages/h5Viewer/h5Viewerandroid')
     entry.ui.buttons.push({ glyph: '\ue658' }, { text: '详情' })
     new ViewerHost('file', 'android').load({ filePath: 'L1', userFileid: 'uf1', path: LIST })
-    expect(entry.ui.buttons.map((b) => [b.text, b.fontSize, b.glyph])).toEqual([['', 0, ''], ['', 0, '']])
+    expect(entry.ui.buttons.map((b) => [b.text, b.fontSize, b.glyph])).toEqual([
+      ['', 0, ''],
+      ['', 0, ''],
+    ])
   })
 
   it('rating prompt: android confirm is "我要吐槽", ios confirm is "鼓励一下"; count 5 prompts', async () => {

@@ -34,11 +34,28 @@ export interface PreviewOption {
 }
 
 export type ViewerCommand = ({ code: 1 } & PreviewOption) | { code: 2 } | { code: 3; modelViewId: string }
-export interface ViewerMessage { modelViewId?: string; noWarningAboutMeasure?: boolean }
-export interface DetailPanelMessage { saveModelView?: unknown; navToView?: string; goodsId?: string; download?: unknown }
+export interface ViewerMessage {
+  modelViewId?: string
+  noWarningAboutMeasure?: boolean
+}
+export interface DetailPanelMessage {
+  saveModelView?: unknown
+  navToView?: string
+  goodsId?: string
+  download?: unknown
+}
 
 /** The drive record of the file-info reply, as far as the hosts read it. */
-export interface FileRecord { name?: string; preViewUrl?: string; iconUrl?: string; fileId?: string; parentId?: string; userFileId?: string; modelViewId?: string; [k: string]: unknown }
+export interface FileRecord {
+  name?: string
+  preViewUrl?: string
+  iconUrl?: string
+  fileId?: string
+  parentId?: string
+  userFileId?: string
+  modelViewId?: string
+  [k: string]: unknown
+}
 
 /** Settings of the service's WeChat mini program and of the store pages. */
 export const shareSettings = {
@@ -81,8 +98,15 @@ export function checkedListUrl(path: unknown): string {
 }
 
 export function previewOption(o: {
-  variant: Variant; kind: 'file' | 'model'; path: string; filePath: string; userFileid: string
-  recData: FileRecord | null; title: string; measureGifVisible: boolean; modelLib?: boolean
+  variant: Variant
+  kind: 'file' | 'model'
+  path: string
+  filePath: string
+  userFileid: string
+  recData: FileRecord | null
+  title: string
+  measureGifVisible: boolean
+  modelLib?: boolean
 }): PreviewOption {
   const r: Record<string, unknown> = {
     subListUrl: checkedListUrl(o.path),
@@ -104,7 +128,12 @@ export function previewOption(o: {
   return r as unknown as PreviewOption
 }
 
-export interface ShareRecord { href: string; title: string; desc: string; record: FileRecord }
+export interface ShareRecord {
+  href: string
+  title: string
+  desc: string
+  record: FileRecord
+}
 
 /** One tap on the share menu: 0 mini program card, 1 timeline, 2 clipboard, 3 system sheet. */
 export async function runShare(index: number, s: ShareRecord, withView: boolean) {
@@ -152,13 +181,20 @@ export class ViewerHost {
   private second: { innerid: string; liteFileid: string; path: string } | null = null
   shareRecord: ShareRecord | null = null
 
-  constructor(readonly kind: 'file' | 'model', readonly face: Variant) {
+  constructor(
+    readonly kind: 'file' | 'model',
+    readonly face: Variant,
+  ) {
     const size = platform.webview.windowSize()
     this.view = reactive({ width: size.width, height: size.height, panel: false, panelUrl: '', shareOpen: false, compare: false, generation: 0 })
   }
 
-  get filePath() { return this.query.filePath ?? '' }
-  get userFileid() { return this.query.userFileid ?? '' }
+  get filePath() {
+    return this.query.filePath ?? ''
+  }
+  get userFileid() {
+    return this.query.userFileid ?? ''
+  }
 
   /** onLoad: read the route, the stored flags, and set up the web views. */
   load(query: Record<string, string>) {
@@ -281,7 +317,17 @@ export class ViewerHost {
   }
 
   private sendStart(target: WebViewHandle, filePath: string, userFileid: string, path: string) {
-    const record = previewOption({ variant: this.face, kind: this.kind, path, filePath, userFileid, recData: this.recData, title: this.title, measureGifVisible: this.measureGifVisible, modelLib: !!this.query.modelLib })
+    const record = previewOption({
+      variant: this.face,
+      kind: this.kind,
+      path,
+      filePath,
+      userFileid,
+      recData: this.recData,
+      title: this.title,
+      measureGifVisible: this.measureGifVisible,
+      modelLib: !!this.query.modelLib,
+    })
     if (this.face === 'android') target.evalJS(scriptCall('ajaxRequest', JSON.stringify(record)))
     else target.send(JSON.stringify(record))
   }
@@ -410,16 +456,18 @@ export class ViewerHost {
     const complain = '我要吐槽'
     const cheer = '鼓励一下'
     const ios = this.face === 'ios'
-    void platform.dialogs.showModal({
-      title: '点个赞',
-      content: '您的鼓励是Korvel不断进步的动力,留下您的评价，是对Korvel最大的支持~',
-      confirmText: ios ? cheer : complain,
-      cancelText: ios ? complain : cheer,
-    }).then((a) => {
-      const wantsFeedback = ios ? a.cancel : a.confirm
-      if (wantsFeedback) void platform.router.navigateTo('/pages/webview/question').catch(() => {})
-      else this.jumpToAppMarket()
-    })
+    void platform.dialogs
+      .showModal({
+        title: '点个赞',
+        content: '您的鼓励是Korvel不断进步的动力,留下您的评价，是对Korvel最大的支持~',
+        confirmText: ios ? cheer : complain,
+        cancelText: ios ? complain : cheer,
+      })
+      .then((a) => {
+        const wantsFeedback = ios ? a.cancel : a.confirm
+        if (wantsFeedback) void platform.router.navigateTo('/pages/webview/question').catch(() => {})
+        else this.jumpToAppMarket()
+      })
   }
 
   jumpToAppMarket() {
@@ -434,7 +482,9 @@ export class ViewerHost {
     let path = o.path ?? ''
     try {
       path = decodeURIComponent(path)
-    } catch { /* as it stands */ }
+    } catch {
+      /* as it stands */
+    }
     this.second = { innerid: String(o.innerid ?? ''), liteFileid: o.liteFileid, path }
     this.viewer2?.destroy()
     this.createSecond()

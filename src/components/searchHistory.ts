@@ -33,7 +33,9 @@ export const searchBox = defineComponent({
     return { searchText: '' }
   },
   methods: {
-    onInput(e: Event) { this.searchText = (e.target as HTMLInputElement).value.trim() },
+    onInput(e: Event) {
+      this.searchText = (e.target as HTMLInputElement).value.trim()
+    },
     /** Sends the trimmed text and returns it; with none typed, a toast and null. */
     submit(): string | null {
       const text = this.searchText.trim()

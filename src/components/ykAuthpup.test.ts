@@ -56,7 +56,12 @@ describe('permission popup', () => {
     await flushPromises()
     expect(events()).toBe(1)
     expect(box().exists()).toBe(false)
-    expect(p.dialogs.topModal).toMatchObject({ title: SETTINGS_MODAL.title, content: '还没有该权限，立即去设置开启？', confirmText: '去设置', cancelText: '取消' })
+    expect(p.dialogs.topModal).toMatchObject({
+      title: SETTINGS_MODAL.title,
+      content: '还没有该权限，立即去设置开启？',
+      confirmText: '去设置',
+      cancelText: '取消',
+    })
     p.dialogs.answerModal(false)
     await flushPromises()
     expect(p.permissions.opened).toEqual([])
@@ -70,7 +75,10 @@ describe('permission popup', () => {
   it('an answer that comes before the check does not leave the box up', async () => {
     const { p, w, box } = setup()
     let answerCheck!: (v: 1 | -1) => void
-    p.permissions.check = () => new Promise((r) => { answerCheck = r })
+    p.permissions.check = () =>
+      new Promise((r) => {
+        answerCheck = r
+      })
     ;(w.vm as any).open()
     await flushPromises()
     answerCheck(-1)
@@ -119,19 +127,31 @@ describe('storage access before a file pick', () => {
     const p = installPlatform(createMemoryPlatform({ variant: 'android' })) as ReturnType<typeof createMemoryPlatform>
     const calls: string[] = []
     p.permissions.allFiles = false
-    beforeFilePick((perm) => calls.push('auth:' + perm), () => calls.push('pick'))
+    beforeFilePick(
+      (perm) => calls.push('auth:' + perm),
+      () => calls.push('pick'),
+    )
     expect(p.dialogs.topModal).toMatchObject(ALL_FILES_MODAL)
     p.dialogs.answerModal(true)
     await flushPromises()
     expect(p.permissions.opened).toEqual(['allFiles'])
     expect(calls).toEqual([])
     p.permissions.allFiles = true
-    beforeFilePick((perm) => calls.push('auth:' + perm), () => calls.push('pick'))
+    beforeFilePick(
+      (perm) => calls.push('auth:' + perm),
+      () => calls.push('pick'),
+    )
     p.permissions.allFiles = false
     p.permissions.apiLevel = 29
-    beforeFilePick((perm) => calls.push('auth:' + perm), () => calls.push('pick'))
+    beforeFilePick(
+      (perm) => calls.push('auth:' + perm),
+      () => calls.push('pick'),
+    )
     installPlatform(createMemoryPlatform({ variant: 'ios' }))
-    beforeFilePick((perm) => calls.push('auth:' + perm), () => calls.push('pick'))
+    beforeFilePick(
+      (perm) => calls.push('auth:' + perm),
+      () => calls.push('pick'),
+    )
     expect(calls).toEqual(['auth:WRITE_EXTERNAL_STORAGE', 'auth:WRITE_EXTERNAL_STORAGE', 'pick'])
   })
 })

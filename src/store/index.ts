@@ -36,11 +36,21 @@ function fill(record: UserInfo) {
 /** The app-wide session. Pages read it and change it only through its operations. */
 export const LoginStore = {
   state: readonly(state) as Readonly<SessionState>,
-  get hasLogin() { return state.hasLogin },
-  get userInfo() { return state.userInfo as Readonly<UserInfo> },
-  get userName() { return state.userName },
-  get token() { return state.token },
-  get userGlobalId() { return state.userGlobalId },
+  get hasLogin() {
+    return state.hasLogin
+  },
+  get userInfo() {
+    return state.userInfo as Readonly<UserInfo>
+  },
+  get userName() {
+    return state.userName
+  },
+  get token() {
+    return state.token
+  },
+  get userGlobalId() {
+    return state.userGlobalId
+  },
 
   login(record: UserInfo) {
     fill(record)
@@ -61,9 +71,13 @@ export const LoginStore = {
     platform.storage.set('userInfo', state.userInfo)
   },
   /** Runs `fn` after each sign-out (clearing caches, push registration ...). */
-  onSignOut(fn: () => void) { signOutListeners.push(fn) },
+  onSignOut(fn: () => void) {
+    signOutListeners.push(fn)
+  },
   /** Runs `fn` after each `login`, the restore at launch included. */
-  onSignIn(fn: (record: UserInfo) => void) { signInListeners.push(fn) },
+  onSignIn(fn: (record: UserInfo) => void) {
+    signInListeners.push(fn)
+  },
 }
 
 /** The one way code reads the sign-in token. */

@@ -181,7 +181,7 @@ const rows = (Object.entries(CONTRACT) as [Base, readonly Row[]][]).flatMap(([ba
   list.map(([key, path, methods, tail = '']) => ({ key, base, path, methods: methods.split(' '), tail })),
 )
 
-describe('the app\'s endpoint table', () => {
+describe("the app's endpoint table", () => {
   const appBase: Record<Base, string> = { base: web.base, www: web.www, wwwPDM: web.wwwPDM, netdisk: netdiskBase }
 
   it('holds the keys of the contract, in its order', () => {

@@ -4,8 +4,12 @@ import { launchBrowser, pageErrors, phonePage, shotPath } from './browser'
 import { active, activeRoute, toSignInPage } from './session'
 
 let browser: Browser
-beforeAll(async () => { browser = await launchBrowser() })
-afterAll(async () => { await browser?.close() })
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
 
 const dev = async (path: string) => (await (await fetch(inject('serviceUrl') + path)).json()) as any
 
@@ -53,7 +57,9 @@ describe('account', () => {
     await expect.poll(() => activeRoute(page)).toBe('pages/regist/regist')
     await active(page).locator('.regist-mobile').fill(mobile)
     await active(page).locator('.regist-password').fill(password)
-    await active(page).locator('.sms-code').fill(await smsCode(page, mobile))
+    await active(page)
+      .locator('.sms-code')
+      .fill(await smsCode(page, mobile))
     await active(page).locator('.regist-button').click()
     await page.getByText('请先同意《用户协议》和《隐私政策》').waitFor()
     await active(page).locator('.consent-box').click()

@@ -4,9 +4,12 @@ import { launchBrowser, pageErrors, phonePage, shotPath } from './browser'
 import { activeRoute } from './session'
 
 let browser: Browser
-beforeAll(async () => { browser = await launchBrowser() })
-afterAll(async () => { await browser?.close() })
-
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
 
 describe('first run and the tab bar', () => {
   it('shows the guide and consent, reaches the cloud-drive tab, switches tabs and leaves on back', async () => {

@@ -11,7 +11,9 @@ export function chromiumPath(): string {
     try {
       const p = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim()
       if (p) return p
-    } catch { /* not on PATH */ }
+    } catch {
+      /* not on PATH */
+    }
   }
   throw new Error('chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH')
 }
@@ -21,8 +23,14 @@ export async function launchBrowser(): Promise<Browser> {
     executablePath: chromiumPath(),
     headless: true,
     args: [
-      '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-      '--disable-component-update', '--disable-sync', '--use-angle=swiftshader', '--enable-unsafe-swiftshader',
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--use-angle=swiftshader',
+      '--enable-unsafe-swiftshader',
     ],
   })
 }
@@ -36,7 +44,9 @@ export async function phonePage(browser: Browser, opts: { width?: number; height
     ...(opts.userAgent ? { userAgent: opts.userAgent } : {}),
   })
   const page = await context.newPage()
-  page.on('pageerror', (e) => { (page as any).__errors = [...((page as any).__errors ?? []), e] })
+  page.on('pageerror', (e) => {
+    ;(page as any).__errors = [...((page as any).__errors ?? []), e]
+  })
   return page
 }
 

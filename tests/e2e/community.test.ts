@@ -4,11 +4,14 @@ import { launchBrowser, pageErrors, phonePage, shotPath } from './browser'
 import { active, activeRoute, newUser, startApp } from './session'
 
 let browser: Browser
-beforeAll(async () => { browser = await launchBrowser() })
-afterAll(async () => { await browser?.close() })
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
 
 const toast = (page: Page) => page.locator('.toast .toast-title')
-
 
 const count = async (page: Page, sel: string) => Number((await active(page).locator(sel).first().innerText()).replace(/\D/g, ''))
 
@@ -29,7 +32,9 @@ describe('the model community', () => {
     await active(page).locator('[data-panel]').getByText('零件', { exact: true }).click()
     await active(page).locator('[data-panel]').getByText('收费模型', { exact: true }).click()
     await active(page).locator('[data-panel-ok]').click()
-    await expect.poll(async () => (await cards.locator('.models-price').allInnerTexts()).every((t) => t.startsWith('￥')) && (await cards.count()) > 0).toBe(true)
+    await expect
+      .poll(async () => (await cards.locator('.models-price').allInnerTexts()).every((t) => t.startsWith('￥')) && (await cards.count()) > 0)
+      .toBe(true)
     // back to the library segment: the fee goes back to all, the category stays
     await active(page).locator('[data-seg="0"]').click()
     await expect.poll(async () => (await cards.locator('.models-price').allInnerTexts()).includes('免费')).toBe(true)
@@ -51,7 +56,9 @@ describe('the model community', () => {
     const collects = Number((await cell.locator('[data-collect]').innerText()).trim())
     await cell.locator('[data-collect]').click()
     await expect.poll(async () => Number((await cell.locator('[data-collect]').innerText()).trim())).toBe(collects + 1)
-    const mine = await (await fetch(inject('serviceUrl') + '/cloud/fileserver/modelbaseview/mylikelist?page=1&limit=16&type=1', { headers: { token: user.token } })).json()
+    const mine = await (
+      await fetch(inject('serviceUrl') + '/cloud/fileserver/modelbaseview/mylikelist?page=1&limit=16&type=1', { headers: { token: user.token } })
+    ).json()
     expect(mine.page.list.map((m: { name: string }) => m.name)).toContain(name)
     await page.keyboard.press('Escape')
     await expect.poll(() => activeRoute(page)).toBe('pages/manager/models/models')
@@ -99,7 +106,11 @@ describe('the model community', () => {
     await active(page).locator('[data-publish]').click()
     await expect(toast(page).filter({ hasText: '审核中，审核通过后即可在模型库中展示' }).first().waitFor()).resolves.toBeUndefined()
     await expect.poll(() => activeRoute(page)).toBe('pages/manager/models/models')
-    const published = await (await fetch(inject('serviceUrl') + `/cloud/fileserver/modelbaseview/list?page=1&limit=16&isMyUpload=${user.userGlobalId}`, { headers: { token: user.token } })).json()
+    const published = await (
+      await fetch(inject('serviceUrl') + `/cloud/fileserver/modelbaseview/list?page=1&limit=16&isMyUpload=${user.userGlobalId}`, {
+        headers: { token: user.token },
+      })
+    ).json()
     expect(published.page.list.map((m: { name: string; status: string }) => [m.name, m.status])).toEqual([['电机.stp', 'review']])
     expect(errors).toEqual([])
   }, 120000)

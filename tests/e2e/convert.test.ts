@@ -16,13 +16,22 @@ beforeAll(async () => {
   browser = await launchBrowser()
   step = makeStep(await loadKernel(), '我的支架', [PLATE, SHAFT])
 }, 180_000)
-afterAll(async () => { await browser?.close() })
+afterAll(async () => {
+  await browser?.close()
+})
 
 const viewerFrame = (): Frame => page.frames().find((f) => f.url().includes('h5Viewer') && f !== page.mainFrame())!
 const key = (k: string) => viewerFrame().locator(`[data-key="${k}"]`).first()
 // where on the screen a model point is drawn (read from the engine; the tap itself is a person's)
-const toScreen = (p: number[]) => viewerFrame().evaluate(`(() => { const e = window.h5viewer.viewer.editor(); return e.toScreen(new window.JoxCore.Vector3(${p.join(',')})) })()`) as Promise<{ x: number; y: number }>
-const lookDownZ = () => viewerFrame().evaluate(`(() => { const e = window.h5viewer.viewer.editor(); e.utilities.toOrthographic(); e.rig.rotateToFace('front', false); e.enableRender(); return true })()`)
+const toScreen = (p: number[]) =>
+  viewerFrame().evaluate(`(() => { const e = window.h5viewer.viewer.editor(); return e.toScreen(new window.JoxCore.Vector3(${p.join(',')})) })()`) as Promise<{
+    x: number
+    y: number
+  }>
+const lookDownZ = () =>
+  viewerFrame().evaluate(
+    `(() => { const e = window.h5viewer.viewer.editor(); e.utilities.toOrthographic(); e.rig.rotateToFace('front', false); e.enableRender(); return true })()`,
+  )
 
 async function uploadFile(name: string, bytes: Uint8Array) {
   await active(page).locator('.drive-fab-button').click()
@@ -48,7 +57,7 @@ async function viewerOpens() {
   await viewerFrame().locator('canvas').first().waitFor()
 }
 
-describe('converting a person\'s own models', () => {
+describe("converting a person's own models", () => {
   it('uploads a STEP, opens its own solids, measures a hole, and sees it finished in the list', async () => {
     page = await phonePage(browser)
     const errors = pageErrors(page)
@@ -60,13 +69,19 @@ describe('converting a person\'s own models', () => {
 
     await uploadFile('我的支架.stp', step)
     await viewerOpens()
-    await page.locator('.toast').first().waitFor({ state: 'hidden', timeout: 20_000 }).catch(() => {})
+    await page
+      .locator('.toast')
+      .first()
+      .waitFor({ state: 'hidden', timeout: 20_000 })
+      .catch(() => {})
 
     // its own tree: the assembly and its two parts, no sample's
     await key('treeView').click()
     await viewerFrame().locator('.assembly-tree').waitFor()
     await viewerFrame().locator('.tree-label', { hasText: '我的支架' }).first().click()
-    await expect.poll(() => viewerFrame().locator('.tree-label').allInnerTexts(), { timeout: 10_000 }).toEqual(expect.arrayContaining([expect.stringContaining('我的支架'), expect.stringContaining('底板:1'), expect.stringContaining('传动轴:2')]))
+    await expect
+      .poll(() => viewerFrame().locator('.tree-label').allInnerTexts(), { timeout: 10_000 })
+      .toEqual(expect.arrayContaining([expect.stringContaining('我的支架'), expect.stringContaining('底板:1'), expect.stringContaining('传动轴:2')]))
     expect((await viewerFrame().locator('.tree-label').allInnerTexts()).join()).not.toContain('SampleAssembly')
     await viewerFrame().locator('#drawerBtn').click()
 
@@ -79,7 +94,9 @@ describe('converting a person\'s own models', () => {
     const p = await toScreen([25 + 4 + 0.6, 25, 10])
     expect(p.x).toBeGreaterThan(0)
     expect(p.x).toBeLessThan(box.width)
-    await viewerFrame().locator('#ViewerLayout canvas').click({ position: { x: p.x, y: p.y } })
+    await viewerFrame()
+      .locator('#ViewerLayout canvas')
+      .click({ position: { x: p.x, y: p.y } })
     await expect.poll(() => viewerFrame().locator('.measure-tip').innerText(), { timeout: 10_000 }).toBe('直径：8 mm')
     await page.screenshot({ path: shotPath('convert-step-measure') })
 
@@ -93,7 +110,11 @@ describe('converting a person\'s own models', () => {
     const tri = new Uint8Array(84 + 50)
     const dv = new DataView(tri.buffer)
     dv.setUint32(80, 1, true)
-    ;[[0, 0, 0], [40, 0, 0], [0, 40, 0]].forEach((v, k) => v.forEach((c, j) => dv.setFloat32(84 + 12 + k * 12 + j * 4, c, true)))
+    ;[
+      [0, 0, 0],
+      [40, 0, 0],
+      [0, 40, 0],
+    ].forEach((v, k) => v.forEach((c, j) => dv.setFloat32(84 + 12 + k * 12 + j * 4, c, true)))
     await uploadFile('三角片.stl', tri)
     await viewerOpens()
     await key('mesure').click()

@@ -6,8 +6,12 @@ import { launchBrowser, pageErrors, phonePage } from './browser'
 import { active, activeRoute, newUser, noOverlays, service, startApp } from './session'
 
 let browser: Browser
-beforeAll(async () => { browser = await launchBrowser() })
-afterAll(async () => { await browser?.close() })
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
 
 /** The local date `days` ago, as a date field holds it. */
 const daysAgo = (days: number) => {
@@ -28,7 +32,15 @@ interface Case {
 const CASES: Case[] = [
   {
     name: 'the orders',
-    seed: (mobile) => service('POST', '/__dev/orders', { mobile, orders: [['旧', 40], ['中', 20], ['新', 2]].map(([n, age]) => ({ goodsName: `${n}订单模型`, ageDays: age, orderStatus: '2', payAmount: 100 })) }),
+    seed: (mobile) =>
+      service('POST', '/__dev/orders', {
+        mobile,
+        orders: [
+          ['旧', 40],
+          ['中', 20],
+          ['新', 2],
+        ].map(([n, age]) => ({ goodsName: `${n}订单模型`, ageDays: age, orderStatus: '2', payAmount: 100 })),
+      }),
     reach: async (page) => {
       await active(page).locator('[data-entry="我的订单"]').click()
       await expect.poll(() => activeRoute(page)).toBe('pages/order/order')
@@ -37,7 +49,15 @@ const CASES: Case[] = [
   },
   {
     name: 'the wallet details',
-    seed: (mobile) => service('POST', '/__dev/wallet', { mobile, details: [['旧', 40], ['中', 20], ['新', 2]].map(([n, age]) => ({ desc: `${n}收益`, ageDays: age, amount: 100 })) }),
+    seed: (mobile) =>
+      service('POST', '/__dev/wallet', {
+        mobile,
+        details: [
+          ['旧', 40],
+          ['中', 20],
+          ['新', 2],
+        ].map(([n, age]) => ({ desc: `${n}收益`, ageDays: age, amount: 100 })),
+      }),
     reach: async (page) => {
       await active(page).locator('.user-wallet').click()
       await expect.poll(() => activeRoute(page)).toBe('pages/wallet/wallet')

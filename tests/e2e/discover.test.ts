@@ -4,8 +4,12 @@ import { launchBrowser, pageErrors, phonePage, shotPath } from './browser'
 import { active, activeRoute, newUser, onScreen, service, startApp, withLink } from './session'
 
 let browser: Browser
-beforeAll(async () => { browser = await launchBrowser() })
-afterAll(async () => { await browser?.close() })
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
 
 async function toDiscover(page: Page) {
   await page.locator('.tab-bar').getByText('发现', { exact: true }).click()
@@ -42,7 +46,7 @@ describe('the discover tab', () => {
     await page.context().close()
   })
 
-  it('opens a model\'s detail web view from a scanned code and shares its address without the token', async () => {
+  it("opens a model's detail web view from a scanned code and shares its address without the token", async () => {
     const page = await phonePage(browser)
     const user = (await newUser(page, '详情用户')).userInfo as { token: string }
     const model = (await service('GET', '/cloud/fileserver/modelbaseview/list?page=1&limit=5', undefined, user.token)).page.list[0]
@@ -89,8 +93,8 @@ describe('the discover tab', () => {
   it('a paid model published by one user is found, bought and opened by another, and the seller is told of the sale', async () => {
     const seller = await phonePage(browser)
     const buyer = await phonePage(browser)
-    const s = (await newUser(seller, '卖家' + Date.now() % 1000)).userInfo as { token: string }
-    await newUser(buyer, '买家' + Date.now() % 1000)
+    const s = (await newUser(seller, '卖家' + (Date.now() % 1000))).userInfo as { token: string }
+    await newUser(buyer, '买家' + (Date.now() % 1000))
     const sheet = (p: Page) => p.locator('.van-action-sheet')
     const modal = (p: Page) => p.locator('.modal')
 

@@ -4,9 +4,12 @@ import { launchBrowser, pageErrors, phonePage, shotPath } from './browser'
 import { active, activeRoute, newUser, row, rowTitles, startApp } from './session'
 
 let browser: Browser
-beforeAll(async () => { browser = await launchBrowser() })
-afterAll(async () => { await browser?.close() })
-
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
 
 describe('the cloud drive as a new user meets it', () => {
   it('browses, sorts, filters, creates, renames, deletes, searches and opens a project', async () => {
@@ -34,10 +37,12 @@ describe('the cloud drive as a new user meets it', () => {
     // sort by name, then by time (ascending)
     await active(page).locator('[data-chip="name"]').click()
     await expect.poll(() => active(page).locator('[data-chip="name"]').getAttribute('class')).toContain('is-order')
-    await expect.poll(async () => {
-      const files = (await rowTitles(page)).slice(3)
-      return files.join('|') === [...files].sort((a, b) => a.localeCompare(b, 'zh-CN')).join('|') && files.length === 9
-    }).toBe(true)
+    await expect
+      .poll(async () => {
+        const files = (await rowTitles(page)).slice(3)
+        return files.join('|') === [...files].sort((a, b) => a.localeCompare(b, 'zh-CN')).join('|') && files.length === 9
+      })
+      .toBe(true)
     await active(page).locator('[data-chip="time"]').click()
     await expect.poll(() => active(page).locator('[data-chip="time"]').getAttribute('class')).toContain('is-order')
     expect(await active(page).locator('[data-chip="name"]').getAttribute('class')).toContain('is-default')

@@ -44,27 +44,32 @@ afterAll(async () => {
 async function modelPixels(name: string): Promise<number> {
   const png = await page.screenshot()
   writeFileSync(shotPath(`engine-${name}`), png)
-  return page.evaluate(async ({ data }) => {
-    const bg = (window as any).harness.background() as string
-    const probe = document.createElement('canvas').getContext('2d')!
-    probe.fillStyle = bg
-    const hex = probe.fillStyle as string
-    const [r0, g0, b0] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16))
-    const img = await createImageBitmap(await (await fetch(`data:image/png;base64,${data}`)).blob())
-    const c = document.createElement('canvas')
-    c.width = img.width; c.height = img.height
-    const ctx = c.getContext('2d')!
-    ctx.drawImage(img, 0, 0)
-    // leave out the view cube and axes corners: only the model counts
-    const { data: px } = ctx.getImageData(0, 0, c.width, c.height)
-    let n = 0
-    for (let y = 0; y < c.height; y++) for (let x = 0; x < c.width; x++) {
-      if ((x > c.width - 120 && y < 130) || (x < 100 && y > c.height - 140)) continue
-      const i = (y * c.width + x) * 4
-      if (Math.abs(px[i] - r0) + Math.abs(px[i + 1] - g0) + Math.abs(px[i + 2] - b0) > 30) n++
-    }
-    return n
-  }, { data: png.toString('base64') })
+  return page.evaluate(
+    async ({ data }) => {
+      const bg = (window as any).harness.background() as string
+      const probe = document.createElement('canvas').getContext('2d')!
+      probe.fillStyle = bg
+      const hex = probe.fillStyle as string
+      const [r0, g0, b0] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16))
+      const img = await createImageBitmap(await (await fetch(`data:image/png;base64,${data}`)).blob())
+      const c = document.createElement('canvas')
+      c.width = img.width
+      c.height = img.height
+      const ctx = c.getContext('2d')!
+      ctx.drawImage(img, 0, 0)
+      // leave out the view cube and axes corners: only the model counts
+      const { data: px } = ctx.getImageData(0, 0, c.width, c.height)
+      let n = 0
+      for (let y = 0; y < c.height; y++)
+        for (let x = 0; x < c.width; x++) {
+          if ((x > c.width - 120 && y < 130) || (x < 100 && y > c.height - 140)) continue
+          const i = (y * c.width + x) * 4
+          if (Math.abs(px[i] - r0) + Math.abs(px[i + 1] - g0) + Math.abs(px[i + 2] - b0) > 30) n++
+        }
+      return n
+    },
+    { data: png.toString('base64') },
+  )
 }
 
 describe('engine drawing', () => {
@@ -88,11 +93,16 @@ describe('engine drawing', () => {
 
   it('draws the same picture at rest after the camera moved as before it', async () => {
     await page.evaluate(() => (window as any).harness.home())
-    const atRest = () => page.evaluate(() => { const h = (window as any).harness; return !h.drewMoving() && h.edgesShown() })
+    const atRest = () =>
+      page.evaluate(() => {
+        const h = (window as any).harness
+        return !h.drewMoving() && h.edgesShown()
+      })
     expect(await atRest()).toBe(true)
     const before = await page.screenshot()
     const box = (await page.locator('#view canvas').boundingBox())!
-    const x = box.x + box.width / 2, y = box.y + box.height / 2
+    const x = box.x + box.width / 2,
+      y = box.y + box.height / 2
     await page.mouse.move(x, y)
     await page.mouse.down()
     await page.mouse.move(x + 90, y + 40, { steps: 6 })
@@ -105,20 +115,24 @@ describe('engine drawing', () => {
     const after = await page.screenshot()
     writeFileSync(shotPath('engine-rest-before'), before)
     writeFileSync(shotPath('engine-rest-after'), after)
-    const differing = await page.evaluate(async ({ a, b }) => {
-      const load = async (s: string) => {
-        const img = await createImageBitmap(await (await fetch(`data:image/png;base64,${s}`)).blob())
-        const c = document.createElement('canvas')
-        c.width = img.width; c.height = img.height
-        const ctx = c.getContext('2d')!
-        ctx.drawImage(img, 0, 0)
-        return ctx.getImageData(0, 0, c.width, c.height).data
-      }
-      const [p, q] = [await load(a), await load(b)]
-      let n = 0
-      for (let i = 0; i < p.length; i += 4) if (Math.abs(p[i] - q[i]) + Math.abs(p[i + 1] - q[i + 1]) + Math.abs(p[i + 2] - q[i + 2]) > 12) n++
-      return n
-    }, { a: before.toString('base64'), b: after.toString('base64') })
+    const differing = await page.evaluate(
+      async ({ a, b }) => {
+        const load = async (s: string) => {
+          const img = await createImageBitmap(await (await fetch(`data:image/png;base64,${s}`)).blob())
+          const c = document.createElement('canvas')
+          c.width = img.width
+          c.height = img.height
+          const ctx = c.getContext('2d')!
+          ctx.drawImage(img, 0, 0)
+          return ctx.getImageData(0, 0, c.width, c.height).data
+        }
+        const [p, q] = [await load(a), await load(b)]
+        let n = 0
+        for (let i = 0; i < p.length; i += 4) if (Math.abs(p[i] - q[i]) + Math.abs(p[i + 1] - q[i + 1]) + Math.abs(p[i + 2] - q[i + 2]) > 12) n++
+        return n
+      },
+      { a: before.toString('base64'), b: after.toString('base64') },
+    )
     expect(differing).toBeLessThan(390 * 844 * 0.001)
     expect(pageErrors(page)).toEqual([])
   })

@@ -6,11 +6,15 @@ import { launchBrowser, pageErrors, phonePage } from './browser'
 import { active, activeRoute, newAccount, newUser, noOverlays, service, startApp } from './session'
 
 let browser: Browser
-beforeAll(async () => { browser = await launchBrowser() })
-afterAll(async () => { await browser?.close() })
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
 
 describe('file permissions', () => {
-  it('keep the member\'s rights when 完成设置 is tapped before they have loaded', async () => {
+  it("keep the member's rights when 完成设置 is tapped before they have loaded", async () => {
     const page = await phonePage(browser)
     const admin = await newUser(page, '项目管理员')
     const member = await newAccount('项目成员')
@@ -28,7 +32,10 @@ describe('file permissions', () => {
       await expect.poll(() => activeRoute(page)).toBe('pages/manager/permission/filepermission')
       await active(page).locator(`[data-member="${member.userInfo.userGlobalId}"]`).click()
     }
-    const ticked = () => active(page).locator('[data-perm]:has(.van-checkbox__icon--checked)').evaluateAll((els) => els.map((e) => e.getAttribute('data-perm')))
+    const ticked = () =>
+      active(page)
+        .locator('[data-perm]:has(.van-checkbox__icon--checked)')
+        .evaluateAll((els) => els.map((e) => e.getAttribute('data-perm')))
     const saved = async () => {
       await page.locator('.toast', { hasText: '设置成功!' }).waitFor({ timeout: 15_000 })
       await expect.poll(() => activeRoute(page)).toBe('pages/manager/files')
@@ -48,7 +55,10 @@ describe('file permissions', () => {
     await noOverlays(page)
 
     // a slow line: the member's rights take seconds; 完成设置 at once waits for them
-    await page.route('**/org/filerole/getFilePermsInfo**', async (route) => { await new Promise((r) => setTimeout(r, 2500)); await route.continue() })
+    await page.route('**/org/filerole/getFilePermsInfo**', async (route) => {
+      await new Promise((r) => setTimeout(r, 2500))
+      await route.continue()
+    })
     await openRights()
     await active(page).getByText('完成设置', { exact: true }).click()
     await page.locator('.toast', { hasText: '加载中' }).waitFor()

@@ -7,8 +7,12 @@ import { active, activeRoute, openLowPrecision, routeLink, seedPage, startApp } 
 import { decodePng } from '../../tools/icons/png'
 
 let browser: Browser
-beforeAll(async () => { browser = await launchBrowser() })
-afterAll(async () => { await browser?.close() })
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
 
 const SCREEN = { width: 390, height: 844 }
 
@@ -17,7 +21,8 @@ type Box = { x: number; y: number; width: number; height: number }
 /** Dark pixels of a part of a screenshot: an icon's ink, whatever shows through the bar behind it. */
 function ink(shot: { width: number; rgba: Uint8Array }, origin: Box, box: Box): boolean[] {
   const out: boolean[] = []
-  const x0 = Math.round(box.x - origin.x), y0 = Math.round(box.y - origin.y)
+  const x0 = Math.round(box.x - origin.x),
+    y0 = Math.round(box.y - origin.y)
   for (let y = y0; y < y0 + Math.round(box.height); y++) {
     for (let x = x0; x < x0 + Math.round(box.width); x++) {
       const i = (y * shot.width + x) * 4
@@ -35,7 +40,8 @@ function expectDistinct(bar: string, pictures: [string, boolean[]][]) {
   for (const [key, mask] of pictures) expect(mask.filter(Boolean).length, `${bar}: ${key} shows no picture`).toBeGreaterThan(mask.length * 0.06)
   for (let i = 0; i < pictures.length; i++) {
     for (let j = i + 1; j < pictures.length; j++) {
-      const [ka, a] = pictures[i], [kb, b] = pictures[j]
+      const [ka, a] = pictures[i],
+        [kb, b] = pictures[j]
       expect(a.length === b.length && apart(a, b) < 0.015, `${bar}: ${ka} and ${kb} show one picture`).toBe(false)
     }
   }
@@ -44,15 +50,24 @@ function expectDistinct(bar: string, pictures: [string, boolean[]][]) {
 const inside = (b: { x: number; y: number; width: number; height: number } | null) =>
   !!b && b.x >= 0 && b.y >= 0 && b.x + b.width <= SCREEN.width && b.y + b.height <= SCREEN.height
 
-interface BarLayout { bar: Box; buttons: { label: string; box: Box; icon: Box }[] }
+interface BarLayout {
+  bar: Box
+  buttons: { label: string; box: Box; icon: Box }[]
+}
 
 /** Where a bar and its shown buttons are on the page, read in one go. */
 async function layoutOf(page: Page, bar: Locator): Promise<BarLayout> {
   const frame = (await page.locator('iframe[data-webview="viewer"]').boundingBox())!
   const l = await bar.evaluate((el) => {
-    const box = (e: Element) => { const r = e.getBoundingClientRect(); return { x: r.x, y: r.y, width: r.width, height: r.height } }
+    const box = (e: Element) => {
+      const r = e.getBoundingClientRect()
+      return { x: r.x, y: r.y, width: r.width, height: r.height }
+    }
     const buttons = [...el.querySelectorAll('.el-button[data-key]')].filter((b) => (b as HTMLElement).offsetParent !== null)
-    return { bar: box(el), buttons: buttons.map((b) => ({ label: b.querySelector('.btn-label')?.textContent ?? '', box: box(b), icon: box(b.querySelector('.tool-img')!) })) }
+    return {
+      bar: box(el),
+      buttons: buttons.map((b) => ({ label: b.querySelector('.btn-label')?.textContent ?? '', box: box(b), icon: box(b.querySelector('.tool-img')!) })),
+    }
   })
   const shift = (b: Box) => ({ ...b, x: b.x + frame.x, y: b.y + frame.y })
   return { bar: shift(l.bar), buttons: l.buttons.map((b) => ({ label: b.label, box: shift(b.box), icon: shift(b.icon) })) }
@@ -66,7 +81,9 @@ const within = (bar: Box, r: Box) => r.x >= bar.x - 0.5 && r.x + r.width <= bar.
  */
 async function wheelBar(page: Page, bar: Locator, by: number) {
   const l = await layoutOf(page, bar)
-  const b = l.bar, first = l.buttons[0].box, last = l.buttons[l.buttons.length - 1].box
+  const b = l.bar,
+    first = l.buttons[0].box,
+    last = l.buttons[l.buttons.length - 1].box
   const delta = by > 0 ? Math.min(by, last.x + last.width - (b.x + b.width)) : Math.max(by, first.x - b.x)
   if (Math.abs(delta) < 1) return
   await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2)
@@ -105,7 +122,8 @@ async function barPictures(page: Page, bar: Locator): Promise<[string, boolean[]
     if (turn > 8) throw new Error(`the wheel does not bring ${labels.filter((x) => !seen.has(x))} into the bar`)
     const l = await layoutOf(page, bar)
     const shot = decodePng(await page.screenshot({ clip: l.bar }))
-    let left = l.bar.x + l.bar.width, right = l.bar.x
+    let left = l.bar.x + l.bar.width,
+      right = l.bar.x
     for (const { label, icon } of l.buttons) {
       if (!within(l.bar, icon)) continue
       left = Math.min(left, icon.x)
@@ -176,18 +194,29 @@ describe('the viewer toolbar and PMI', () => {
 
   // the measure menus in two tests, so that a slow machine stretches neither past its time; the
   // second enters 面积 from a measure bar turned to its end by the main bar's pictures
-  it.each([[['距离', '角度']], [['面积', '体积重量', '包围盒']]])('shows a picture of its own on every entry of the measure menu and of its sets %j', async (sets) => {
-    const page = await seedPage(browser)
-    const viewer = await openSample(page)
-    await checkMenus(page, viewer, [['测量', sets]])
-    expect(pageErrors(page)).toEqual([])
-    await page.context().close()
-  })
+  it.each([[['距离', '角度']], [['面积', '体积重量', '包围盒']]])(
+    'shows a picture of its own on every entry of the measure menu and of its sets %j',
+    async (sets) => {
+      const page = await seedPage(browser)
+      const viewer = await openSample(page)
+      await checkMenus(page, viewer, [['测量', sets]])
+      expect(pageErrors(page)).toEqual([])
+      await page.context().close()
+    },
+  )
 
-  it('shows a picture of its own on every entry of the other tools\' menus', async () => {
+  it("shows a picture of its own on every entry of the other tools' menus", async () => {
     const page = await seedPage(browser)
     const viewer = await openSample(page)
-    await checkMenus(page, viewer, [['截面', []], ['移动', []], ['批注', []], ['标注', []], ['动画', []], ['渲染', []], ['显隐', []]])
+    await checkMenus(page, viewer, [
+      ['截面', []],
+      ['移动', []],
+      ['批注', []],
+      ['标注', []],
+      ['动画', []],
+      ['渲染', []],
+      ['显隐', []],
+    ])
     expect(pageErrors(page)).toEqual([])
     await page.context().close()
   })
@@ -246,7 +275,8 @@ describe('pictures of the app', () => {
       expect(inside(await img.boundingBox()), text).toBe(true)
       pictures.push((await img.screenshot()).toString('base64'))
     }
-    for (const cls of ['.user-scan', '.user-set', '.user-copy', '.user-qr']) await expect.poll(() => loaded(active(page).locator(cls)), { message: cls }).toBe(true)
+    for (const cls of ['.user-scan', '.user-set', '.user-copy', '.user-qr'])
+      await expect.poll(() => loaded(active(page).locator(cls)), { message: cls }).toBe(true)
     await page.screenshot({ path: shotPath('icons-user-tab') })
     expect(new Set(pictures).size).toBe(entries.length)
 
@@ -260,7 +290,7 @@ describe('pictures of the app', () => {
     await page.context().close()
   })
 
-  it('shows each file type\'s own icon on the drive rows', async () => {
+  it("shows each file type's own icon on the drive rows", async () => {
     const page = await seedPage(browser)
     await startApp(page)
     await active(page).locator('[data-space="personal"]').click()
@@ -268,7 +298,9 @@ describe('pictures of the app', () => {
     const rows = ['法兰轴装配.stp', '阵列零件.stp', '产品手册.pdf', '会议纪要.docx', '总装图.dwg', '图纸包.zip', '现场照片.png', '设计文档']
     const icons: Record<string, string> = {}
     for (const title of rows) {
-      const img = active(page).locator('.file-cell', { has: page.locator('.file-cell-title', { hasText: new RegExp(`^${title}$`) }) }).locator('.cached-image-img')
+      const img = active(page)
+        .locator('.file-cell', { has: page.locator('.file-cell-title', { hasText: new RegExp(`^${title}$`) }) })
+        .locator('.cached-image-img')
       await expect.poll(() => loaded(img), { message: title }).toBe(true)
       icons[title] = (await img.screenshot()).toString('base64')
     }

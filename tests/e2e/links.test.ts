@@ -4,9 +4,12 @@ import { launchBrowser, pageErrors, shotPath } from './browser'
 import { activeRoute, seedPage, withLink } from './session'
 
 let browser: Browser
-beforeAll(async () => { browser = await launchBrowser() })
-afterAll(async () => { await browser?.close() })
-
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
 
 const signedInPage = () => seedPage(browser)
 

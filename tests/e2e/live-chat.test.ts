@@ -4,8 +4,12 @@ import { launchBrowser, pageErrors, phonePage, shotPath } from './browser'
 import { active, activeRoute, newUser, service, withLink } from './session'
 
 let browser: Browser
-beforeAll(async () => { browser = await launchBrowser() })
-afterAll(async () => { await browser?.close() })
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
 
 const AWAY = '聊天已断开，正在重新连接…'
 const lines = (p: Page) => active(p).locator('[data-test="chat-line"]')
@@ -14,8 +18,8 @@ describe('the live chat', () => {
   it('tells both viewers while the chat host is away and carries lines again once it is back', async () => {
     const speaker = await phonePage(browser)
     const listener = await phonePage(browser)
-    const a = (await newUser(speaker, '主讲' + Date.now() % 1000)).userInfo as { token: string; nickName: string }
-    const b = (await newUser(listener, '听讲' + Date.now() % 1000)).userInfo as { token: string; nickName: string }
+    const a = (await newUser(speaker, '主讲' + (Date.now() % 1000))).userInfo as { token: string; nickName: string }
+    const b = (await newUser(listener, '听讲' + (Date.now() % 1000))).userInfo as { token: string; nickName: string }
     // a lecture of its own, so that no other test's chat is cut
     const { id } = await service('POST', '/__dev/live/record', { title: '断线重连讲坛' }, a.token)
     for (const p of [listener, speaker]) {
@@ -23,7 +27,9 @@ describe('the live chat', () => {
       await expect.poll(() => activeRoute(p), { timeout: 15000 }).toBe('pages/live/live')
       await expect.poll(() => active(p).locator('[data-test="live-title"]').textContent()).toBe('断线重连讲坛')
     }
-    await lines(listener).filter({ hasText: `${a.nickName}:来了` }).waitFor()
+    await lines(listener)
+      .filter({ hasText: `${a.nickName}:来了` })
+      .waitFor()
     expect(await active(listener).getByText(AWAY).count()).toBe(0)
 
     // the chat host drops every connection and refuses new ones for a while
@@ -46,11 +52,15 @@ describe('the live chat', () => {
     for (const p of [speaker, listener]) await expect.poll(() => active(p).getByText(AWAY).count(), { timeout: 20000 }).toBe(0)
     await active(listener).locator('[data-test="chat-send"]').click()
     await expect.poll(() => lines(listener).first().textContent()).toBe('我:还在吗')
-    await lines(speaker).filter({ hasText: `${b.nickName}:还在吗` }).waitFor()
+    await lines(speaker)
+      .filter({ hasText: `${b.nickName}:还在吗` })
+      .waitFor()
     const line = '回来了' + Date.now()
     await active(speaker).locator('[data-test="chat-input"]').fill(line)
     await active(speaker).locator('[data-test="chat-send"]').click()
-    await lines(listener).filter({ hasText: `${a.nickName}:${line}` }).waitFor()
+    await lines(listener)
+      .filter({ hasText: `${a.nickName}:${line}` })
+      .waitFor()
     await listener.screenshot({ path: shotPath('live-chat-back') })
     expect(pageErrors(speaker)).toEqual([])
     expect(pageErrors(listener)).toEqual([])

@@ -4,25 +4,30 @@ import { launchBrowser, pageErrors, phonePage, shotPath } from './browser'
 import { active, activeRoute, newUser, routeLink, startApp } from './session'
 
 let browser: Browser
-beforeAll(async () => { browser = await launchBrowser() })
-afterAll(async () => { await browser?.close() })
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
 
 const netdiskRows = (page: Page) => active(page).locator('.netdisk-cell-title').allTextContents()
-const netdiskRow = (page: Page, title: string) => active(page).locator('.netdisk-cell', { has: page.locator('.netdisk-cell-title', { hasText: new RegExp('^' + title + '$') }) })
-
+const netdiskRow = (page: Page, title: string) =>
+  active(page).locator('.netdisk-cell', { has: page.locator('.netdisk-cell-title', { hasText: new RegExp('^' + title + '$') }) })
 
 /** Names in a folder of the app's private file system ('' when it is missing). */
-const opfsNames = (page: Page, path: string) => page.evaluate(async (p) => {
-  let d = await navigator.storage.getDirectory()
-  try {
-    for (const s of p.split('/')) d = await d.getDirectoryHandle(s)
-  } catch {
-    return []
-  }
-  const out: string[] = []
-  for await (const name of (d as any).keys()) out.push(name)
-  return out
-}, path)
+const opfsNames = (page: Page, path: string) =>
+  page.evaluate(async (p) => {
+    let d = await navigator.storage.getDirectory()
+    try {
+      for (const s of p.split('/')) d = await d.getDirectoryHandle(s)
+    } catch {
+      return []
+    }
+    const out: string[] = []
+    for await (const name of (d as any).keys()) out.push(name)
+    return out
+  }, path)
 
 describe('the other net disk and received files', () => {
   it('signs in to the net disk, browses a folder and opens a file', async () => {
@@ -65,14 +70,17 @@ describe('the other net disk and received files', () => {
     await startApp(page, 'android', 10000)
     const name = `微信收到的图纸 ${Date.now()}.dwg`
     const folder = 'public/Android/data/com.tencent.mm/MicroMsg/Download'
-    await page.evaluate(async ({ folder, name }) => {
-      let d = await navigator.storage.getDirectory()
-      for (const s of folder.split('/')) d = await d.getDirectoryHandle(s, { create: true })
-      const w = await (await d.getFileHandle(name, { create: true })).createWritable()
-      await w.write('AC1027 ' + name)
-      await w.close()
-      await (await d.getFileHandle('.nomedia', { create: true })).createWritable().then((x) => x.close())
-    }, { folder, name })
+    await page.evaluate(
+      async ({ folder, name }) => {
+        let d = await navigator.storage.getDirectory()
+        for (const s of folder.split('/')) d = await d.getDirectoryHandle(s, { create: true })
+        const w = await (await d.getFileHandle(name, { create: true })).createWritable()
+        await w.write('AC1027 ' + name)
+        await w.close()
+        await (await d.getFileHandle('.nomedia', { create: true })).createWritable().then((x) => x.close())
+      },
+      { folder, name },
+    )
 
     await page.goto(routeLink('pages/filelist/filelist'))
     await expect.poll(() => activeRoute(page), { timeout: 10000 }).toBe('pages/filelist/filelist')
@@ -89,10 +97,15 @@ describe('the other net disk and received files', () => {
     await active(page).locator('.received-confirm').click()
 
     // the upload runs and the file lands in the personal root; the chat app's copy stays
-    await expect.poll(async () => {
-      const r = await fetch(inject('serviceUrl') + '/cloud/fileserver/userfile/files/listFiles?page=1&limit=100&fileId=', { headers: { token } })
-      return ((await r.json()).page?.list ?? []).map((e: any) => e.name)
-    }, { timeout: 15000 }).toContain(name)
+    await expect
+      .poll(
+        async () => {
+          const r = await fetch(inject('serviceUrl') + '/cloud/fileserver/userfile/files/listFiles?page=1&limit=100&fileId=', { headers: { token } })
+          return ((await r.json()).page?.list ?? []).map((e: any) => e.name)
+        },
+        { timeout: 15000 },
+      )
+      .toContain(name)
     expect(await opfsNames(page, folder)).toContain(name)
     expect(pageErrors(page)).toEqual([])
     await page.context().close()

@@ -4,10 +4,17 @@ import { launchBrowser, pageErrors, phonePage, shotPath } from './browser'
 import { active, activeRoute, newUser, service as call, withLink } from './session'
 
 let browser: Browser
-beforeAll(async () => { browser = await launchBrowser() })
-afterAll(async () => { await browser?.close() })
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
 
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a5f1c1f70000000049454e44ae426082', 'hex')
+const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a5f1c1f70000000049454e44ae426082',
+  'hex',
+)
 
 const service = (path: string, token: string, body?: unknown) => call(body === undefined ? 'GET' : 'POST', path, body, token)
 
@@ -93,7 +100,7 @@ describe('business news, articles and live lectures as a user meets them', () =>
   it('joins a live lecture and a chat line reaches the other viewer', async () => {
     const speaker = await phonePage(browser)
     const listener = await phonePage(browser)
-    const a = (await newUser(speaker, '讲者' + Date.now() % 1000)).userInfo as { token: string; userGlobalId: string; nickName: string }
+    const a = (await newUser(speaker, '讲者' + (Date.now() % 1000))).userInfo as { token: string; userGlobalId: string; nickName: string }
     await newUser(listener, '听众')
     for (const p of [listener, speaker]) {
       await p.goto(withLink('qmx3d://x/pages/live/live?index=1001'))
@@ -101,16 +108,24 @@ describe('business news, articles and live lectures as a user meets them', () =>
       await expect.poll(() => active(p).locator('[data-test="live-title"]').textContent()).toBe('Korvel讲坛：轻量化模型')
     }
     // the listener sees the speaker arrive
-    await active(listener).locator('[data-test="chat-line"]', { hasText: `${a.nickName}:来了` }).waitFor()
+    await active(listener)
+      .locator('[data-test="chat-line"]', { hasText: `${a.nickName}:来了` })
+      .waitFor()
     const line = '大家好' + Date.now()
     await active(speaker).locator('[data-test="chat-input"]').fill(line)
     await active(speaker).locator('[data-test="chat-send"]').click()
     await expect.poll(() => active(speaker).locator('[data-test="chat-line"]').first().textContent()).toBe('我:' + line)
-    await active(listener).locator('[data-test="chat-line"]', { hasText: `${a.nickName}:${line}` }).waitFor()
+    await active(listener)
+      .locator('[data-test="chat-line"]', { hasText: `${a.nickName}:${line}` })
+      .waitFor()
     await active(listener).locator('[data-test="danmu"]', { hasText: line }).waitFor()
     await listener.screenshot({ path: shotPath('live-chat') })
     // the stored history keeps it
-    await expect.poll(async () => (await service('/cloud/fileserver/live/chatlog/liveRoom/1001', a.token)).chatLog.some((l: any) => l.userMsg === line && l.userName === a.nickName)).toBe(true)
+    await expect
+      .poll(async () =>
+        (await service('/cloud/fileserver/live/chatlog/liveRoom/1001', a.token)).chatLog.some((l: any) => l.userMsg === line && l.userName === a.nickName),
+      )
+      .toBe(true)
     expect(pageErrors(speaker)).toEqual([])
     expect(pageErrors(listener)).toEqual([])
     await speaker.context().close()

@@ -4,8 +4,12 @@ import { launchBrowser, pageErrors, shotPath } from './browser'
 import { active, activeRoute, openLowPrecision, seedPage, startApp } from './session'
 
 let browser: Browser
-beforeAll(async () => { browser = await launchBrowser() })
-afterAll(async () => { await browser?.close() })
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
 
 const toast = (page: Page) => page.locator('.toast .toast-title')
 
@@ -24,9 +28,14 @@ describe.each(['android', 'ios'] as const)('opening documents (%s)', (variant) =
   it('opens a model into the viewer, again from the cache, and the other kinds', async () => {
     const page = await signedInPage(variant)
     const partRequests: string[] = []
-    page.on('request', (r) => { if (r.url().includes('/ofile/')) partRequests.push(r.url()) })
+    page.on('request', (r) => {
+      if (r.url().includes('/ofile/')) partRequests.push(r.url())
+    })
     // parts arrive slowly enough to see the loading texts
-    await page.route('**/ofile/**', async (route) => { await new Promise((r) => setTimeout(r, 1500)); await route.continue() })
+    await page.route('**/ofile/**', async (route) => {
+      await new Promise((r) => setTimeout(r, 1500))
+      await route.continue()
+    })
 
     await active(page).locator('[data-space="personal"]').click()
     await expect.poll(() => activeRoute(page)).toBe('pages/manager/files')
@@ -34,7 +43,12 @@ describe.each(['android', 'ios'] as const)('opening documents (%s)', (variant) =
     await expect.poll(() => activeRoute(page)).toBe('pages/manager/folder')
     // a low display precision is pointed out first
     await openLowPrecision(page, '电机.stp')
-    await expect(toast(page).filter({ hasText: /获取模型信息|模型加载中……/ }).first().waitFor({ timeout: 10000 })).resolves.toBeUndefined()
+    await expect(
+      toast(page)
+        .filter({ hasText: /获取模型信息|模型加载中……/ })
+        .first()
+        .waitFor({ timeout: 10000 }),
+    ).resolves.toBeUndefined()
     await expect.poll(() => activeRoute(page), { timeout: 30000 }).toBe(`pages/h5Viewer/h5Viewer${variant}`)
     expect(partRequests.length).toBeGreaterThan(0)
 

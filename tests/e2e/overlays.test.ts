@@ -23,7 +23,9 @@ beforeAll(async () => {
   ids.team = (await service('POST', '/__dev/team', {}, account.token)).id
   await service('POST', '/__dev/wallet', { mobile: account.userInfo.mobile, balance: 5000 })
 })
-afterAll(async () => { await browser?.close() })
+afterAll(async () => {
+  await browser?.close()
+})
 
 /** The title bar's button. */
 const title = () => active(page).locator('.title-button').first().click()
@@ -60,53 +62,147 @@ interface Overlay {
 }
 
 const OVERLAYS: Overlay[] = [
-  { name: 'the cloud tab\'s project menu', reach: () => startApp(page), open: tap('[data-org] .space-cell-more'), shown: () => active(page).locator('.cloud-menu'), below: 'quit' },
-  { name: 'the drive\'s add button', reach: personalSpace, open: tap('.drive-fab-button'), shown: () => active(page).locator('.drive-fab-list'), below: CLOUD_TAB },
-  { name: 'the drive\'s row action bar', reach: personalSpace, open: modelRowMenu, shown: () => active(page).locator('.hans-bar'), below: CLOUD_TAB },
   {
-    name: 'the drive\'s "更多" list', reach: personalSpace, below: CLOUD_TAB, shown: () => active(page).locator('.text-list'),
-    open: async () => { await modelRowMenu(); await active(page).locator('.hans-button[data-text="更多"]').click() },
+    name: "the cloud tab's project menu",
+    reach: () => startApp(page),
+    open: tap('[data-org] .space-cell-more'),
+    shown: () => active(page).locator('.cloud-menu'),
+    below: 'quit',
   },
-  { name: 'the drive\'s format filter', reach: personalSpace, open: tap('.filter-format'), shown: () => active(page).locator('.filter-dialog'), below: CLOUD_TAB },
   {
-    name: 'the category panel of "发现"', below: 'quit', shown: () => active(page).locator('[data-panel]'), open: tap('[data-filter]'),
-    reach: async () => { await startApp(page); await page.locator('.tab-bar').getByText('发现', { exact: true }).click(); await expect.poll(() => activeRoute(page)).toBe('pages/manager/models/models') },
+    name: "the drive's add button",
+    reach: personalSpace,
+    open: tap('.drive-fab-button'),
+    shown: () => active(page).locator('.drive-fab-list'),
+    below: CLOUD_TAB,
   },
-  { name: 'a library model\'s share sheet', reach: byLink(() => `pages/manager/models/modelinfo/modelinfo?index=${ids.library}`), open: tap('[data-share-bar]'), shown: () => active(page).locator('.mi-sheet'), below: CLOUD_TAB },
-  { name: 'the category picker of publishing', reach: byLink(() => `pages/money/publishModel/publishModel?index=${ids.model}`), open: tap('[data-field="cat"]'), shown: () => page.locator('.pm-cat-popup'), below: CLOUD_TAB },
-  { name: 'the default precision picker', reach: byLink('pages/manager/convertfiles/liteFilePesInfo/defaultpesinfo'), open: tap('.defaultpes-line'), shown: () => page.locator('.van-popup'), below: CLOUD_TAB },
-  { name: 'the orders\' date filter', reach: byLink('pages/order/order'), open: title, shown: () => active(page).locator('.sheet', { hasText: '时间筛选' }), below: CLOUD_TAB },
-  { name: 'the wallet details\' filter', reach: byLink('pages/wallet/withdraw/withdrawList'), open: title, shown: () => active(page).locator('.sheet', { hasText: '选择筛选条件' }), below: CLOUD_TAB },
+  { name: "the drive's row action bar", reach: personalSpace, open: modelRowMenu, shown: () => active(page).locator('.hans-bar'), below: CLOUD_TAB },
   {
-    name: 'the withdrawal\'s confirmation', reach: byLink('pages/wallet/withdraw/withdraw'), shown: () => active(page).locator('.wd-dialog'), below: CLOUD_TAB,
-    open: async () => { await active(page).locator('.wd-input').fill('10'); await active(page).locator('.wd-submit').click() },
+    name: 'the drive\'s "更多" list',
+    reach: personalSpace,
+    below: CLOUD_TAB,
+    shown: () => active(page).locator('.text-list'),
+    open: async () => {
+      await modelRowMenu()
+      await active(page).locator('.hans-button[data-text="更多"]').click()
+    },
   },
-  { name: 'the team\'s new member dialog', reach: byLink(() => `pages/user/team/index?id=${ids.team}&isTeamLeader=true`), open: tap('.team-add'), shown: () => active(page).locator('.team-dialog'), below: CLOUD_TAB },
-  { name: 'the 3D web preview\'s share menu', reach: byLink(() => `pages/webview/3dview/3dview?index=${ids.model}`), open: title, shown: () => page.locator('.share-menu'), below: CLOUD_TAB },
-  { name: 'a lecture\'s share sheet', reach: byLink(() => `pages/live/live?index=${ids.live}`), open: title, shown: () => active(page).locator('[data-test="share-menu"]'), below: CLOUD_TAB },
+  {
+    name: "the drive's format filter",
+    reach: personalSpace,
+    open: tap('.filter-format'),
+    shown: () => active(page).locator('.filter-dialog'),
+    below: CLOUD_TAB,
+  },
+  {
+    name: 'the category panel of "发现"',
+    below: 'quit',
+    shown: () => active(page).locator('[data-panel]'),
+    open: tap('[data-filter]'),
+    reach: async () => {
+      await startApp(page)
+      await page.locator('.tab-bar').getByText('发现', { exact: true }).click()
+      await expect.poll(() => activeRoute(page)).toBe('pages/manager/models/models')
+    },
+  },
+  {
+    name: "a library model's share sheet",
+    reach: byLink(() => `pages/manager/models/modelinfo/modelinfo?index=${ids.library}`),
+    open: tap('[data-share-bar]'),
+    shown: () => active(page).locator('.mi-sheet'),
+    below: CLOUD_TAB,
+  },
+  {
+    name: 'the category picker of publishing',
+    reach: byLink(() => `pages/money/publishModel/publishModel?index=${ids.model}`),
+    open: tap('[data-field="cat"]'),
+    shown: () => page.locator('.pm-cat-popup'),
+    below: CLOUD_TAB,
+  },
+  {
+    name: 'the default precision picker',
+    reach: byLink('pages/manager/convertfiles/liteFilePesInfo/defaultpesinfo'),
+    open: tap('.defaultpes-line'),
+    shown: () => page.locator('.van-popup'),
+    below: CLOUD_TAB,
+  },
+  {
+    name: "the orders' date filter",
+    reach: byLink('pages/order/order'),
+    open: title,
+    shown: () => active(page).locator('.sheet', { hasText: '时间筛选' }),
+    below: CLOUD_TAB,
+  },
+  {
+    name: "the wallet details' filter",
+    reach: byLink('pages/wallet/withdraw/withdrawList'),
+    open: title,
+    shown: () => active(page).locator('.sheet', { hasText: '选择筛选条件' }),
+    below: CLOUD_TAB,
+  },
+  {
+    name: "the withdrawal's confirmation",
+    reach: byLink('pages/wallet/withdraw/withdraw'),
+    shown: () => active(page).locator('.wd-dialog'),
+    below: CLOUD_TAB,
+    open: async () => {
+      await active(page).locator('.wd-input').fill('10')
+      await active(page).locator('.wd-submit').click()
+    },
+  },
+  {
+    name: "the team's new member dialog",
+    reach: byLink(() => `pages/user/team/index?id=${ids.team}&isTeamLeader=true`),
+    open: tap('.team-add'),
+    shown: () => active(page).locator('.team-dialog'),
+    below: CLOUD_TAB,
+  },
+  {
+    name: "the 3D web preview's share menu",
+    reach: byLink(() => `pages/webview/3dview/3dview?index=${ids.model}`),
+    open: title,
+    shown: () => page.locator('.share-menu'),
+    below: CLOUD_TAB,
+  },
+  {
+    name: "a lecture's share sheet",
+    reach: byLink(() => `pages/live/live?index=${ids.live}`),
+    open: title,
+    shown: () => active(page).locator('[data-test="share-menu"]'),
+    below: CLOUD_TAB,
+  },
 ]
 
 describe('overlays drawn by pages', () => {
-  it.each(OVERLAYS.map((o) => [o.name, o] as const))('%s closes on the back key, and the page stays', async (_name, o) => {
-    await o.reach()
-    const route = await activeRoute(page)
-    await o.open()
-    await expect.poll(() => o.shown().isVisible(), { timeout: 10_000 }).toBe(true)
-    // sheets slide in from the bottom
-    await expect.poll(async () => { const b = await o.shown().boundingBox(); return !!b && b.y + b.height <= 844 }).toBe(true)
-    await onScreen(o.shown())
+  it.each(OVERLAYS.map((o) => [o.name, o] as const))(
+    '%s closes on the back key, and the page stays',
+    async (_name, o) => {
+      await o.reach()
+      const route = await activeRoute(page)
+      await o.open()
+      await expect.poll(() => o.shown().isVisible(), { timeout: 10_000 }).toBe(true)
+      // sheets slide in from the bottom
+      await expect
+        .poll(async () => {
+          const b = await o.shown().boundingBox()
+          return !!b && b.y + b.height <= 844
+        })
+        .toBe(true)
+      await onScreen(o.shown())
 
-    await page.goBack()
-    await expect.poll(() => o.shown().isVisible(), { timeout: 5_000 }).toBe(false)
-    await expect.poll(() => page.locator('[class*="mask"]:visible, .van-overlay:visible, .share-alpha-bg:visible, .h-guide:visible').count()).toBe(0)
-    await page.waitForTimeout(300)
-    expect(await activeRoute(page)).toBe(route)
-    await page.screenshot({ path: shotPath('overlay-' + _name.replace(/[^\w\u4e00-\u9fff]+/g, '-')) })
+      await page.goBack()
+      await expect.poll(() => o.shown().isVisible(), { timeout: 5_000 }).toBe(false)
+      await expect.poll(() => page.locator('[class*="mask"]:visible, .van-overlay:visible, .share-alpha-bg:visible, .h-guide:visible').count()).toBe(0)
+      await page.waitForTimeout(300)
+      expect(await activeRoute(page)).toBe(route)
+      await page.screenshot({ path: shotPath('overlay-' + _name.replace(/[^\w\u4e00-\u9fff]+/g, '-')) })
 
-    // nothing is left holding the back key: the next one leaves the page
-    await page.goBack()
-    if (o.below === 'quit') await page.locator('[data-app-quit]').waitFor({ timeout: 5_000 })
-    else await expect.poll(() => activeRoute(page), { timeout: 5_000 }).toBe(o.below)
-    expect(pageErrors(page)).toEqual([])
-  }, 60_000)
+      // nothing is left holding the back key: the next one leaves the page
+      await page.goBack()
+      if (o.below === 'quit') await page.locator('[data-app-quit]').waitFor({ timeout: 5_000 })
+      else await expect.poll(() => activeRoute(page), { timeout: 5_000 }).toBe(o.below)
+      expect(pageErrors(page)).toEqual([])
+    },
+    60_000,
+  )
 })

@@ -6,8 +6,12 @@ import { launchBrowser, pageErrors, phonePage } from './browser'
 import { active, activeRoute, newUser, noOverlays, service, startApp } from './session'
 
 let browser: Browser
-beforeAll(async () => { browser = await launchBrowser() })
-afterAll(async () => { await browser?.close() })
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
 
 const toDiscover = async (page: Page) => {
   await page.locator('.tab-bar').getByText('发现', { exact: true }).click()

@@ -4,8 +4,12 @@ import { launchBrowser, pageErrors, phonePage } from './browser'
 import { activeRoute, service, startApp } from './session'
 
 let browser: Browser
-beforeAll(async () => { browser = await launchBrowser() })
-afterAll(async () => { await browser?.close() })
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
 
 const post = (path: string, body: unknown) => service('POST', path, body)
 
@@ -20,10 +24,15 @@ describe('push messages in the browser build', () => {
       localStorage.setItem('kv:__pushClientId', 'web-e2e-push')
     }, userInfo)
     await startApp(page, 'android')
-    await expect.poll(async () => {
-      const { clients } = await fetch(inject('serviceUrl') + '/__dev/push/clients').then((r) => r.json())
-      return clients.find((c: { clientid: string }) => c.clientid === 'web-e2e-push')?.userGlobalId
-    }, { timeout: 10000 }).toBe(userInfo.userGlobalId)
+    await expect
+      .poll(
+        async () => {
+          const { clients } = await fetch(inject('serviceUrl') + '/__dev/push/clients').then((r) => r.json())
+          return clients.find((c: { clientid: string }) => c.clientid === 'web-e2e-push')?.userGlobalId
+        },
+        { timeout: 10000 },
+      )
+      .toBe(userInfo.userGlobalId)
 
     // a malformed message is ignored, the next one is handled
     await post('/__dev/push', { clientid: 'web-e2e-push', payload: 'not a record' })

@@ -6,8 +6,12 @@ import { launchBrowser, pageErrors, phonePage, shotPath } from './browser'
 import { active, activeRoute, newUser, noOverlays, onScreen, startApp } from './session'
 
 let browser: Browser
-beforeAll(async () => { browser = await launchBrowser() })
-afterAll(async () => { await browser?.close() })
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
 
 const EXAMPLES = 'pages/manager/examples'
 const viewerFrame = (page: Page): Frame | undefined => page.frames().find((f) => f.url().includes('h5Viewer') && f !== page.mainFrame())
@@ -19,7 +23,8 @@ async function drawnShare(page: Page, frame: Frame): Promise<number> {
   return page.evaluate(async (b64) => {
     const img = await createImageBitmap(await (await fetch(`data:image/png;base64,${b64}`)).blob())
     const c = document.createElement('canvas')
-    c.width = img.width; c.height = img.height
+    c.width = img.width
+    c.height = img.height
     const ctx = c.getContext('2d')!
     ctx.drawImage(img, 0, 0)
     const px = ctx.getImageData(0, 0, c.width, c.height).data
@@ -50,7 +55,9 @@ describe('the sample files', () => {
     await startApp(page, 'android')
     await toExamples(page)
 
-    await active(page).locator('.image-cell-title', { hasText: /^齿轮箱\.stp$/ }).click()
+    await active(page)
+      .locator('.image-cell-title', { hasText: /^齿轮箱\.stp$/ })
+      .click()
     await expect.poll(() => activeRoute(page), { timeout: 30_000 }).toBe('pages/h5Viewer/h5Viewerandroid')
     await expect.poll(() => viewerFrame(page)?.locator('#drawerBtn').count() ?? 0, { timeout: 60_000 }).toBeGreaterThan(0)
     const frame = viewerFrame(page)!
@@ -62,7 +69,9 @@ describe('the sample files', () => {
     // the tree lists the model's parts
     await frame.locator('[data-key="treeView"]').first().click()
     await frame.locator('.assembly-tree').waitFor()
-    await expect.poll(() => frame.locator('.tree-label').allInnerTexts(), { timeout: 10_000 }).toEqual(expect.arrayContaining([expect.stringContaining('SampleAssembly')]))
+    await expect
+      .poll(() => frame.locator('.tree-label').allInnerTexts(), { timeout: 10_000 })
+      .toEqual(expect.arrayContaining([expect.stringContaining('SampleAssembly')]))
     // the drawer slides in from the left edge: its rows are on the screen once it has come to rest
     await expect.poll(async () => (await frame.locator('.tree-label').first().boundingBox())?.x ?? -1).toBeGreaterThanOrEqual(0)
     await onScreen(frame.locator('.tree-label').first())
@@ -73,7 +82,9 @@ describe('the sample files', () => {
       await page.waitForTimeout(600)
     }
     await expect.poll(() => activeRoute(page)).toBe(EXAMPLES)
-    await active(page).locator('.image-cell-title', { hasText: /^轴承座\.step$/ }).click()
+    await active(page)
+      .locator('.image-cell-title', { hasText: /^轴承座\.step$/ })
+      .click()
     await expect.poll(() => activeRoute(page), { timeout: 30_000 }).toBe('pages/h5Viewer/h5Viewerandroid')
     await expect.poll(() => viewerFrame(page)?.locator('#drawerBtn').count() ?? 0, { timeout: 60_000 }).toBeGreaterThan(0)
     await viewerFrame(page)!.locator('.load-progress').waitFor({ state: 'detached', timeout: 30_000 })
@@ -86,12 +97,16 @@ describe('the sample files', () => {
     await newUser(page, '示例用户二')
     await startApp(page, 'android')
     await toExamples(page)
-    await active(page).locator('.image-cell-title', { hasText: /^说明书\.pdf$/ }).click()
+    await active(page)
+      .locator('.image-cell-title', { hasText: /^说明书\.pdf$/ })
+      .click()
     await expect.poll(() => activeRoute(page), { timeout: 15_000 }).toBe('pages/webview/wpsOfficeView/wpsOfficeView')
     await active(page).frameLocator('iframe').getByText('说明书.pdf').waitFor({ timeout: 15_000 })
     await page.keyboard.press('Escape')
     await expect.poll(() => activeRoute(page)).toBe(EXAMPLES)
-    await active(page).locator('.image-cell-title', { hasText: /^底座图纸\.dwg$/ }).click()
+    await active(page)
+      .locator('.image-cell-title', { hasText: /^底座图纸\.dwg$/ })
+      .click()
     await expect.poll(() => activeRoute(page), { timeout: 15_000 }).not.toBe(EXAMPLES)
     await active(page).frameLocator('iframe').getByText('二维图纸预览').waitFor({ timeout: 15_000 })
     await active(page).frameLocator('iframe').getByText('底座图纸.dwg').waitFor()

@@ -10,7 +10,10 @@ export const CLOUD_TAB = 'pages/manager/cloudfiles/cloudfiles'
 export const active = (page: Page) => page.locator('.page-frame.is-active')
 export const activeRoute = (page: Page) => active(page).getAttribute('data-route')
 export const rowTitles = (page: Page) => active(page).locator('.file-cell-title').allTextContents()
-export const row = (page: Page, title: string) => active(page).locator('.file-cell', { has: page.locator('.file-cell-title', { hasText: new RegExp('^' + title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + '$') }) })
+export const row = (page: Page, title: string) =>
+  active(page).locator('.file-cell', {
+    has: page.locator('.file-cell-title', { hasText: new RegExp('^' + title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + '$') }),
+  })
 export const confirmModal = (page: Page) => page.locator('.modal .modal-confirm').click()
 
 /** The app's address with `link` handed in as its launch argument. */

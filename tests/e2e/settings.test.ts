@@ -7,8 +7,12 @@ import { active, activeRoute, confirmModal, newUser, noOverlays, startApp } from
 import { sampleModel } from '../../tools/models/generate'
 
 let browser: Browser
-beforeAll(async () => { browser = await launchBrowser() })
-afterAll(async () => { await browser?.close() })
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
 
 const VIEWER = 'pages/h5Viewer/h5Viewerandroid'
 /** The figure of "清理缓存" in KB ("12.34kb", "1.20mb"). */
@@ -28,7 +32,10 @@ async function toSettings(page: Page) {
 
 async function openMotor(page: Page) {
   await active(page).getByText('电机.stp', { exact: true }).click()
-  await page.getByText('不再提醒', { exact: true }).click({ timeout: 3000 }).catch(() => {})
+  await page
+    .getByText('不再提醒', { exact: true })
+    .click({ timeout: 3000 })
+    .catch(() => {})
   await expect.poll(() => activeRoute(page), { timeout: 30_000 }).toBe(VIEWER)
   await page.frameLocator('iframe[data-webview="viewer"]').locator('#drawerBtn').waitFor({ timeout: 30_000 })
 }
@@ -39,7 +46,9 @@ describe('the settings page', () => {
     await newUser(page, '设置用户')
     await startApp(page)
     const parts: string[] = []
-    page.on('request', (r) => { if (r.url().includes('/ofile/')) parts.push(r.url()) })
+    page.on('request', (r) => {
+      if (r.url().includes('/ofile/')) parts.push(r.url())
+    })
 
     // a model downloaded into the cache
     await active(page).locator('[data-space="personal"]').click()
@@ -83,7 +92,8 @@ describe('the settings page', () => {
     const page = await phonePage(browser)
     await newUser(page, '更新用户')
     // the outside stores answer with a stand-in page
-    for (const store of ['https://apps.apple.com/**', 'https://app.mi.com/**']) await page.context().route(store, (r) => r.fulfill({ contentType: 'text/html', body: '<p>store</p>' }))
+    for (const store of ['https://apps.apple.com/**', 'https://app.mi.com/**'])
+      await page.context().route(store, (r) => r.fulfill({ contentType: 'text/html', body: '<p>store</p>' }))
     await startApp(page, variant)
     await toSettings(page)
     const opened = page.context().waitForEvent('page')

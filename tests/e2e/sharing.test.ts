@@ -4,8 +4,12 @@ import { launchBrowser, pageErrors, phonePage, shotPath } from './browser'
 import { active, activeRoute, newAccount, row, routeLink, service as call, signInBeforeStart, startApp } from './session'
 
 let browser: Browser
-beforeAll(async () => { browser = await launchBrowser() })
-afterAll(async () => { await browser?.close() })
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
 
 const toast = (page: Page, text: string) => page.locator('.toast-title', { hasText: text }).waitFor()
 
@@ -25,7 +29,9 @@ describe('sharing and projects as users meet them', () => {
     await expect.poll(() => activeRoute(a)).toBe('pages/manager/share/shareToPublic/shareToPublic')
     await active(a).locator('[data-validity="2"]').click()
     await active(a).locator('[data-security="1"]').click()
-    await active(a).locator('.share-public-button', { hasText: /^分享$/ }).click()
+    await active(a)
+      .locator('.share-public-button', { hasText: /^分享$/ })
+      .click()
     await a.locator('.share-menu .share-menu-button').first().waitFor()
     expect(await a.locator('.share-menu .share-menu-button').allTextContents()).toEqual(['微信好友', '朋友圈', '复制', '更多'])
     await a.screenshot({ path: shotPath('sharing-menu') })

@@ -19,10 +19,17 @@ beforeAll(async () => {
   ids.live = (await service('POST', '/__dev/live/record', { title: '菜单讲座' })).id
   const files = await service('GET', '/cloud/fileserver/userfile/files/listFiles?page=1&limit=100&orgGlobalId=&fileId=', undefined, token)
   const model = files.page.list.find((e: any) => /\.stp$/.test(e.name) && !/泵体|损坏/.test(e.name))
-  const saved = await service('POST', '/cloud/fileserver/userfile/files/saveCad', { userFileId: model.userFileId, fileTypeSuffix: '.stp', convertFileTypeSuffix: '.igs', orgGlobalId: '' }, token)
+  const saved = await service(
+    'POST',
+    '/cloud/fileserver/userfile/files/saveCad',
+    { userFileId: model.userFileId, fileTypeSuffix: '.stp', convertFileTypeSuffix: '.igs', orgGlobalId: '' },
+    token,
+  )
   expect(saved.code).toBe(0)
 })
-afterAll(async () => { await browser?.close() })
+afterAll(async () => {
+  await browser?.close()
+})
 
 const byLink = async (route: string) => {
   await page.goto(routeLink(route))
@@ -61,7 +68,7 @@ const SHEETS: Sheet[] = [
     chosen: () => page.locator('.modal', { hasText: '测试支付（支付宝）' }),
   },
   {
-    name: 'the conversion list\'s menu',
+    name: "the conversion list's menu",
     reach: conversions,
     open: conversionMenu,
     shown: () => actionSheet(),
@@ -72,7 +79,10 @@ const SHEETS: Sheet[] = [
   {
     name: 'the share menu of a conversion',
     reach: conversions,
-    open: async () => { await conversionMenu(); await actionSheet().getByText('分享文件', { exact: true }).click() },
+    open: async () => {
+      await conversionMenu()
+      await actionSheet().getByText('分享文件', { exact: true }).click()
+    },
     shown: () => page.locator('.share-menu'),
     cancel: () => page.locator('.share-menu').getByText('取消', { exact: true }),
     choose: () => page.locator('.share-menu-button', { hasText: '复制' }).click(),
@@ -96,30 +106,39 @@ const WAYS: [string, (s: Sheet) => Promise<unknown>][] = [
 ]
 
 describe('action sheets and share menus', () => {
-  it.each(SHEETS.map((s) => [s.name, s] as const))('%s closes every way and on a choice', async (_name, s) => {
-    await s.reach()
-    const route = await activeRoute(page)
-    for (const [way, close] of WAYS) {
+  it.each(SHEETS.map((s) => [s.name, s] as const))(
+    '%s closes every way and on a choice',
+    async (_name, s) => {
+      await s.reach()
+      const route = await activeRoute(page)
+      for (const [way, close] of WAYS) {
+        await s.open()
+        await expect.poll(() => s.shown().isVisible(), { timeout: 10_000 }).toBe(true)
+        // sheets slide in from the bottom
+        await expect
+          .poll(async () => {
+            const b = await s.shown().boundingBox()
+            return !!b && b.y + b.height <= 844.5
+          })
+          .toBe(true)
+        await onScreen(s.shown())
+        // the sheet a choice came from has faded out
+        await expect.poll(() => page.locator('[class*="-leave-active"]').count()).toBe(0)
+        await close(s)
+        await expect.poll(() => s.shown().isVisible(), { message: way }).toBe(false)
+        await expect.poll(() => page.locator('.van-overlay:visible, .share-alpha-bg:visible, .share-mask:visible').count(), { message: way }).toBe(0)
+        await page.waitForTimeout(300)
+        expect(await activeRoute(page), way).toBe(route)
+      }
       await s.open()
       await expect.poll(() => s.shown().isVisible(), { timeout: 10_000 }).toBe(true)
-      // sheets slide in from the bottom
-      await expect.poll(async () => { const b = await s.shown().boundingBox(); return !!b && b.y + b.height <= 844.5 }).toBe(true)
-      await onScreen(s.shown())
-      // the sheet a choice came from has faded out
-      await expect.poll(() => page.locator('[class*="-leave-active"]').count()).toBe(0)
-      await close(s)
-      await expect.poll(() => s.shown().isVisible(), { message: way }).toBe(false)
-      await expect.poll(() => page.locator('.van-overlay:visible, .share-alpha-bg:visible, .share-mask:visible').count(), { message: way }).toBe(0)
-      await page.waitForTimeout(300)
-      expect(await activeRoute(page), way).toBe(route)
-    }
-    await s.open()
-    await expect.poll(() => s.shown().isVisible(), { timeout: 10_000 }).toBe(true)
-    await s.choose()
-    await s.chosen().first().waitFor({ timeout: 10_000 })
-    await expect.poll(() => s.shown().isVisible()).toBe(false)
-    await page.screenshot({ path: shotPath('sheet-' + _name.replace(/[^\w\u4e00-\u9fff]+/g, '-')) })
-    expect(await activeRoute(page)).toBe(route)
-    expect(pageErrors(page)).toEqual([])
-  }, 90_000)
+      await s.choose()
+      await s.chosen().first().waitFor({ timeout: 10_000 })
+      await expect.poll(() => s.shown().isVisible()).toBe(false)
+      await page.screenshot({ path: shotPath('sheet-' + _name.replace(/[^\w\u4e00-\u9fff]+/g, '-')) })
+      expect(await activeRoute(page)).toBe(route)
+      expect(pageErrors(page)).toEqual([])
+    },
+    90_000,
+  )
 })

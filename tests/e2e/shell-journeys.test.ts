@@ -7,10 +7,17 @@ import { launchBrowser, pageErrors, phonePage, shotPath } from './browser'
 import { active, activeRoute, newUser, rowTitles, startApp, withLink } from './session'
 
 let browser: Browser
-beforeAll(async () => { browser = await launchBrowser() })
-afterAll(async () => { await browser?.close() })
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
 
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a5f1c1f70000000049454e44ae426082', 'hex')
+const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a5f1c1f70000000049454e44ae426082',
+  'hex',
+)
 
 async function signedIn(name: string, variant: 'android' | 'ios' = 'android'): Promise<Page> {
   const page = await phonePage(browser)
@@ -64,10 +71,20 @@ describe('lists', () => {
     await expect.poll(() => activeRoute(page)).toBe('pages/manager/files')
     await expect.poll(async () => (await rowTitles(page)).length).toBeGreaterThan(3)
     const icons = active(page).locator('.file-cell-icon img.cached-image-img')
-    await expect.poll(() => icons.evaluateAll((els) => els.length > 0 && els.every((e) => {
-      const img = e as HTMLImageElement
-      return img.complete && img.naturalWidth > 0 && getComputedStyle(img).opacity === '1'
-    })), { timeout: 10000 }).toBe(true)
+    await expect
+      .poll(
+        () =>
+          icons.evaluateAll(
+            (els) =>
+              els.length > 0 &&
+              els.every((e) => {
+                const img = e as HTMLImageElement
+                return img.complete && img.naturalWidth > 0 && getComputedStyle(img).opacity === '1'
+              }),
+          ),
+        { timeout: 10000 },
+      )
+      .toBe(true)
     await page.screenshot({ path: shotPath('shell-row-icons') })
 
     // 12 common problems, 10 a page: the last two come without a scroll
@@ -121,7 +138,12 @@ describe('uploads', () => {
     // the picked file's private copy went with the upload
     const left = await page.evaluate(async () => {
       const names: string[] = []
-      const walk = async (d: any, at: string) => { for await (const [n, h] of d.entries()) { if (h.kind === 'directory') await walk(h, at + n + '/'); else names.push(at + n) } }
+      const walk = async (d: any, at: string) => {
+        for await (const [n, h] of d.entries()) {
+          if (h.kind === 'directory') await walk(h, at + n + '/')
+          else names.push(at + n)
+        }
+      }
       await walk(await navigator.storage.getDirectory(), '')
       return names.filter((n) => n.includes('picked'))
     })
@@ -167,7 +189,7 @@ describe('an outside page opened by a link', () => {
   })
   afterAll(() => new Promise<void>((r) => server.close(() => r())))
 
-  it('can neither raise the app\'s dialogs nor replace the app; an address that is not http(s) is refused', async () => {
+  it("can neither raise the app's dialogs nor replace the app; an address that is not http(s) is refused", async () => {
     const page = await phonePage(browser)
     await newUser(page, '链接用户')
     await page.goto(withLink('qmx3d://x/pages/webview/dwebview?url=' + encodeURIComponent(outside)))

@@ -69,12 +69,15 @@ describe('stand-in pages framed by a foreign page', () => {
   it('ignore script and text from a foreign parent and tell it nothing, even unblocked', async () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
     // a web view that does not enforce frame-ancestors: the header is taken off on the way
-    await context.route((u) => u.href.startsWith(serviceUrl), async (route) => {
-      const res = await route.fetch()
-      const headers = { ...res.headers() }
-      delete headers['content-security-policy']
-      await route.fulfill({ response: res, headers })
-    })
+    await context.route(
+      (u) => u.href.startsWith(serviceUrl),
+      async (route) => {
+        const res = await route.fetch()
+        const headers = { ...res.headers() }
+        delete headers['content-security-policy']
+        await route.fulfill({ response: res, headers })
+      },
+    )
     for (const target of PAGES) {
       const page = await context.newPage()
       await page.goto(`${foreignUrl}/?t=${encodeURIComponent(target)}`)

@@ -4,10 +4,12 @@ import { launchBrowser, pageErrors, phonePage, shotPath } from './browser'
 import { active, activeRoute, newUser, row, rowTitles, startApp } from './session'
 
 let browser: Browser
-beforeAll(async () => { browser = await launchBrowser() })
-afterAll(async () => { await browser?.close() })
-
-
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
 
 describe('moving files into, within and out of the drive', () => {
   it('uploads a local file into a folder, copies and moves entries, converts a model and sets its precision', async () => {

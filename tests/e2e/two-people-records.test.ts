@@ -6,23 +6,41 @@ import { launchBrowser, pageErrors, phonePage, shotPath } from './browser'
 import { active, activeRoute, confirmModal, newAccountWithPassword, newUser, noOverlays, onScreen, service, signInOnScreen, withLink } from './session'
 
 let browser: Browser
-beforeAll(async () => { browser = await launchBrowser() })
-afterAll(async () => { await browser?.close() })
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
 
 const PASSWORD = 'pass1234'
 const tab = (page: Page, i: number) => page.locator(`.tab-bar [data-tab="${i}"]`)
 
 /** A's paid model in the library: one of A's converted drive files, renamed to be found, published and reviewed. */
 async function publishPaidModel(token: string, name: string, price: string) {
-  const root = await service('GET', '/cloud/fileserver/userfile/files/listFiles?page=1&fileId=&orgGlobalId=&limit=50&orderField=&orderDesc=&fileType=', undefined, token)
+  const root = await service(
+    'GET',
+    '/cloud/fileserver/userfile/files/listFiles?page=1&fileId=&orgGlobalId=&limit=50&orderField=&orderDesc=&fileType=',
+    undefined,
+    token,
+  )
   const file = root.page.list.find((e: { name: string }) => e.name === '法兰轴装配.stp')
   expect((await service('POST', '/cloud/fileserver/userfile/files/update', { userFileId: file.userFileId, name }, token)).code).toBe(0)
-  expect((await service('POST', '/cloud/fileserver/modelbase/save', { userFileId: file.userFileId, price, modelType: 'mc11', remark: '两人测试用的付费模型' }, token)).code).toBe(0)
+  expect(
+    (
+      await service(
+        'POST',
+        '/cloud/fileserver/modelbase/save',
+        { userFileId: file.userFileId, price, modelType: 'mc11', remark: '两人测试用的付费模型' },
+        token,
+      )
+    ).code,
+  ).toBe(0)
   expect((await service('POST', '/__dev/community/review', { all: true }, token)).code).toBe(0)
 }
 
 describe('two people: the records one leaves for the other', () => {
-  it('B likes and buys A\'s paid model: A is told, B\'s order is paid and A\'s wallet has the income', async () => {
+  it("B likes and buys A's paid model: A is told, B's order is paid and A's wallet has the income", async () => {
     const stamp = String(Date.now()).slice(-6)
     const modelName = `双人阀门${stamp}.stp`
     const seller = await newAccountWithPassword('模型作者' + stamp, PASSWORD)
@@ -141,7 +159,7 @@ describe('two people: the records one leaves for the other', () => {
     expect(pageErrors(b)).toEqual([])
   }, 180_000)
 
-  it('the README\'s account signs in and finds its messages, orders and wallet filled', async () => {
+  it("the README's account signs in and finds its messages, orders and wallet filled", async () => {
     const page = await phonePage(browser)
     await signInOnScreen(page, '13800000000', 'Test1234')
     await expect.poll(() => active(page).locator('.user-name').textContent()).toBe('测试用户')
@@ -170,14 +188,20 @@ describe('two people: the records one leaves for the other', () => {
       const who = active(page).locator('.sm-name, .gz-name')
       await expect.poll(() => who.allInnerTexts()).toEqual(names)
       await onScreen(who.first())
-      if (tile === '评论') expect(await active(page).locator('.sm-what').allInnerTexts()).toEqual([expect.stringMatching(/^评价了你的作品/), expect.stringMatching(/^回复了你的评论/)])
+      if (tile === '评论')
+        expect(await active(page).locator('.sm-what').allInnerTexts()).toEqual([
+          expect.stringMatching(/^评价了你的作品/),
+          expect.stringMatching(/^回复了你的评论/),
+        ])
       await page.keyboard.press('Escape')
       await expect.poll(() => activeRoute(page)).toBe('pages/message/message')
     }
     // the system list: conversions, orders, a sale, a notice, the welcome
     await active(page).locator('[data-row="system"]').click()
     await expect.poll(() => activeRoute(page)).toBe('pages/message/card')
-    await expect.poll(() => active(page).locator('.tui-card-title').allInnerTexts()).toEqual(['新功能上线', '模型转换完成', '模型转换失败', '模型售出', '订单支付成功', '欢迎使用Korvel', '模型售出'])
+    await expect
+      .poll(() => active(page).locator('.tui-card-title').allInnerTexts())
+      .toEqual(['新功能上线', '模型转换完成', '模型转换失败', '模型售出', '订单支付成功', '欢迎使用Korvel', '模型售出'])
     await page.keyboard.press('Escape')
     await expect.poll(() => activeRoute(page)).toBe('pages/message/message')
 

@@ -7,11 +7,19 @@ import { launchBrowser, pageErrors, phonePage, shotPath } from './browser'
 import { active, activeRoute, newAccountWithPassword, noOverlays, onScreen, row, rowTitles, routeLink, service, signInOnScreen } from './session'
 
 let browser: Browser
-beforeAll(async () => { browser = await launchBrowser() })
-afterAll(async () => { await browser?.close() })
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
 
 const PASSWORD = 'Pass1234'
-interface Person { mobile: string; password: string; name: string }
+interface Person {
+  mobile: string
+  password: string
+  name: string
+}
 /** The README's account, owner of the seeded team, and the second seeded account. */
 const README = { mobile: '13800000000', password: 'Test1234', name: '测试用户' }
 const PARTNER_NAME = '合作伙伴'
@@ -58,7 +66,10 @@ async function openSpace(page: Page, project?: string) {
   await page.locator('.tab-bar [data-tab="1"]').click()
   await expect.poll(() => activeRoute(page)).toBe('pages/manager/cloudfiles/cloudfiles')
   if (project) await active(page).locator('.space-cell-title', { hasText: project }).click()
-  else await active(page).locator('.space-cell-title', { hasText: /^个人空间$/ }).click()
+  else
+    await active(page)
+      .locator('.space-cell-title', { hasText: /^个人空间$/ })
+      .click()
   await expect.poll(() => activeRoute(page)).toBe('pages/manager/files')
   await active(page).locator('.file-cell').first().waitFor()
 }
@@ -108,10 +119,22 @@ describe('two people', () => {
     await row(b, '设计文档').click()
     await expect.poll(() => rowTitles(b)).toEqual(expect.arrayContaining(['子文件夹', '零件图.dxf', '需求说明.pdf']))
     // every row shows its picture
-    await expect.poll(() => active(b).locator('.file-cell-icon img.cached-image-img').evaluateAll((els) => els.length === 3 && els.every((e) => {
-      const img = e as HTMLImageElement
-      return img.complete && img.naturalWidth > 0
-    })), { timeout: 10000 }).toBe(true)
+    await expect
+      .poll(
+        () =>
+          active(b)
+            .locator('.file-cell-icon img.cached-image-img')
+            .evaluateAll(
+              (els) =>
+                els.length === 3 &&
+                els.every((e) => {
+                  const img = e as HTMLImageElement
+                  return img.complete && img.naturalWidth > 0
+                }),
+            ),
+        { timeout: 10000 },
+      )
+      .toBe(true)
     await b.screenshot({ path: shotPath('two-people-shared-folder') })
 
     // B saves the received folder into their files, where the name is taken: it arrives as "设计文档(1)"
@@ -228,7 +251,7 @@ describe('two people', () => {
     await b.context().close()
   })
 
-  it('reach the team of the README\'s account and its member files', async () => {
+  it("reach the team of the README's account and its member files", async () => {
     const a = await phoneOf(README)
     const team = active(a).getByRole('button', { name: '设置' })
     await onScreen(team)
@@ -249,7 +272,9 @@ describe('two people', () => {
 
     // the member files page of the team's project opens from a link, with its files and members
     const { token } = await service('POST', '/__dev/login', { mobile: README.mobile })
-    const org = (await service('GET', '/cloud/fileserver/org/organization/list?page=1&limit=50', undefined, token)).page.list.find((o: { name: string }) => o.name === README.name + '的项目')
+    const org = (await service('GET', '/cloud/fileserver/org/organization/list?page=1&limit=50', undefined, token)).page.list.find(
+      (o: { name: string }) => o.name === README.name + '的项目',
+    )
     await a.goto(routeLink(`pages/user/team/userFiles?index=${org.orgGlobalId}&title=${encodeURIComponent(README.name + '的项目')}`))
     await expect.poll(() => activeRoute(a)).toBe('pages/user/team/userFiles')
     await expect.poll(() => rowTitles(a)).toEqual(expect.arrayContaining(['项目资料', '项目模型.stp']))

@@ -6,16 +6,26 @@ import { launchBrowser, pageErrors, phonePage, shotPath } from './browser'
 import { active, activeRoute, newUser, rowTitles, startApp } from './session'
 
 let browser: Browser
-beforeAll(async () => { browser = await launchBrowser() })
-afterAll(async () => { await browser?.close() })
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
 
 /** The private copies of picked files left on the phone. */
-const pickedCopies = (page: Page) => page.evaluate(async () => {
-  const names: string[] = []
-  const walk = async (d: any, at: string) => { for await (const [n, h] of d.entries()) { if (h.kind === 'directory') await walk(h, at + n + '/'); else names.push(at + n) } }
-  await walk(await navigator.storage.getDirectory(), '')
-  return names.filter((n) => n.includes('picked'))
-})
+const pickedCopies = (page: Page) =>
+  page.evaluate(async () => {
+    const names: string[] = []
+    const walk = async (d: any, at: string) => {
+      for await (const [n, h] of d.entries()) {
+        if (h.kind === 'directory') await walk(h, at + n + '/')
+        else names.push(at + n)
+      }
+    }
+    await walk(await navigator.storage.getDirectory(), '')
+    return names.filter((n) => n.includes('picked'))
+  })
 
 async function pick(page: Page, name: string, buffer: Buffer) {
   await active(page).locator('.drive-fab-button').click()
@@ -34,7 +44,11 @@ interface End {
   answer?: (page: Page) => Promise<void>
 }
 
-const stp = (tag: string, size = 2048) => { const b = Buffer.alloc(size, 7); b.write(`ISO-10303-21; ${tag} ${Date.now()}`); return b }
+const stp = (tag: string, size = 2048) => {
+  const b = Buffer.alloc(size, 7)
+  b.write(`ISO-10303-21; ${tag} ${Date.now()}`)
+  return b
+}
 
 const ENDS: End[] = [
   {
@@ -67,19 +81,23 @@ const ENDS: End[] = [
 ]
 
 describe('an upload that ends without a new file', () => {
-  it.each(ENDS.map((e) => [e.name, e] as const))('%s: the person is told and no private copy is left', async (_name, e) => {
-    const page = await phonePage(browser)
-    await newUser(page, '上传结局')
-    await startApp(page, 'android')
-    await active(page).locator('[data-space="personal"]').click()
-    await expect.poll(() => activeRoute(page)).toBe('pages/manager/files')
-    await e.act(page)
-    await e.told(page).first().waitFor({ timeout: 30_000 })
-    await page.screenshot({ path: shotPath('upload-end-' + _name.replace(/[^\w\u4e00-\u9fff]+/g, '-')) })
-    await expect.poll(() => pickedCopies(page), { timeout: 10_000 }).toEqual([])
-    await e.answer?.(page)
-    await expect.poll(() => page.locator('.modal').count()).toBe(0)
-    expect(pageErrors(page)).toEqual([])
-    await page.context().close()
-  }, 90_000)
+  it.each(ENDS.map((e) => [e.name, e] as const))(
+    '%s: the person is told and no private copy is left',
+    async (_name, e) => {
+      const page = await phonePage(browser)
+      await newUser(page, '上传结局')
+      await startApp(page, 'android')
+      await active(page).locator('[data-space="personal"]').click()
+      await expect.poll(() => activeRoute(page)).toBe('pages/manager/files')
+      await e.act(page)
+      await e.told(page).first().waitFor({ timeout: 30_000 })
+      await page.screenshot({ path: shotPath('upload-end-' + _name.replace(/[^\w\u4e00-\u9fff]+/g, '-')) })
+      await expect.poll(() => pickedCopies(page), { timeout: 10_000 }).toEqual([])
+      await e.answer?.(page)
+      await expect.poll(() => page.locator('.modal').count()).toBe(0)
+      expect(pageErrors(page)).toEqual([])
+      await page.context().close()
+    },
+    90_000,
+  )
 })

@@ -4,9 +4,12 @@ import { launchBrowser, pageErrors, phonePage, shotPath } from './browser'
 import { active, activeRoute, confirmModal, newAccount, service, signInBeforeStart, startApp } from './session'
 
 let browser: Browser
-beforeAll(async () => { browser = await launchBrowser() })
-afterAll(async () => { await browser?.close() })
-
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
 
 const dev = (token: string, path: string, body: unknown) => service('POST', path, body, token)
 
@@ -16,11 +19,13 @@ async function newUser(page: Page) {
   await dev(token, '/__dev/messages', { msgType: '0', title: '系统升级', content: '本周六凌晨系统升级维护，期间云盘服务暂停使用' })
   await dev(token, '/__dev/messages', { msgType: '10', title: '新功能上线', content: '模型库支持付费模型' })
   await dev(token, '/__dev/messages', { msgType: '1', title: '项目邀请', content: '张工邀请你加入项目' })
-  await dev(token, '/__dev/orders', { orders: [
-    { goodsName: '齿轮箱', payAmount: 990, orderStatus: '0', payType: 'wxpay' },
-    { goodsName: '法兰轴', payAmount: 1000, orderStatus: '0', payType: 'wxpay' },
-    { goodsName: '轴承座', payAmount: 1250, orderStatus: '1', payType: 'alipay' },
-  ] })
+  await dev(token, '/__dev/orders', {
+    orders: [
+      { goodsName: '齿轮箱', payAmount: 990, orderStatus: '0', payType: 'wxpay' },
+      { goodsName: '法兰轴', payAmount: 1000, orderStatus: '0', payType: 'wxpay' },
+      { goodsName: '轴承座', payAmount: 1250, orderStatus: '1', payType: 'alipay' },
+    ],
+  })
   await dev(token, '/__dev/wallet', { balance: 5000, details: [{ amount: 1250, type: 1 }] })
   await signInBeforeStart(page, userInfo)
   return userInfo
@@ -84,7 +89,9 @@ describe('messages and the user centre', () => {
     await page.screenshot({ path: shotPath('user-centre-my-tab') })
     await active(page).locator('.user-qr').click()
     await expect.poll(() => activeRoute(page)).toBe('pages/user/qrcode')
-    await expect.poll(() => active(page).locator('.qr-code').getAttribute('data-text')).toBe('internal:pages/user/index?userGlobalId=' + encodeURIComponent(user.userGlobalId))
+    await expect
+      .poll(() => active(page).locator('.qr-code').getAttribute('data-text'))
+      .toBe('internal:pages/user/index?userGlobalId=' + encodeURIComponent(user.userGlobalId))
     await active(page).locator('.qr-back').click()
     await expect.poll(() => activeRoute(page)).toBe('pages/user/user')
 

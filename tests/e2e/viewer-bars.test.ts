@@ -40,7 +40,10 @@ const tapModel = async (p: [number, number, number]) => {
   await frame.locator('#ViewerLayout canvas').click({ position: { x: s.x, y: s.y } })
 }
 /** How much redder than blue the knob's top shows. */
-const knobRed = async () => { const c = await colourAt(page, frame, KNOB_TOP); return c.r - c.b }
+const knobRed = async () => {
+  const c = await colourAt(page, frame, KNOB_TOP)
+  return c.r - c.b
+}
 
 describe('the toolbar', () => {
   it('keeps one panel open at a time; a second tap on its button closes it', async () => {
@@ -171,7 +174,10 @@ describe('the settings panel', () => {
   })
 
   it('turns to the front of the chosen plane and takes the defaults back', async () => {
-    const dir = () => engine<number[]>('(() => { const d = e.camera.position.clone().sub(e.rig.target).normalize(); return [d.x, d.y, d.z].map((v) => Math.round(v * 10) / 10) })()')
+    const dir = () =>
+      engine<number[]>(
+        '(() => { const d = e.camera.position.clone().sub(e.rig.target).normalize(); return [d.x, d.y, d.z].map((v) => Math.round(v * 10) / 10) })()',
+      )
     await mainButton(frame, '设置').click()
     await frame.locator('.plane-choice').getByText('ZX平面').click()
     await settle(frame)

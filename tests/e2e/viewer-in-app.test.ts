@@ -6,11 +6,17 @@ import { launchBrowser, pageErrors, shotPath } from './browser'
 import { active, activeRoute, openLowPrecision, seedPage, startApp } from './session'
 
 let browser: Browser
-beforeAll(async () => { browser = await launchBrowser() })
-afterAll(async () => { await browser?.close() })
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
 // each test's viewer leaves with its test, so that the next one does not share the drawing with it
 const opened: Page[] = []
-afterEach(async () => { for (const p of opened.splice(0)) await p.context().close() })
+afterEach(async () => {
+  for (const p of opened.splice(0)) await p.context().close()
+})
 
 const SCREEN_H = 844
 const IPHONE_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148'

@@ -8,8 +8,12 @@ import { active, activeRoute, newAccount, signInBeforeStart, startApp } from './
 import { finger, isLit, mainButton, pixelShares, subButton } from './viewerSession'
 
 let browser: Browser
-beforeAll(async () => { browser = await launchBrowser() })
-afterAll(async () => { await browser?.close() })
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
 
 const MODEL = '法兰轴装配.stp'
 
@@ -30,7 +34,9 @@ async function newPhone(variant: 'android' | 'ios', touch = false): Promise<{ co
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, locale: 'zh-CN', hasTouch: touch })
   await context.addInitScript(recordLoadingBar)
   const page = await context.newPage()
-  page.on('pageerror', (e) => { (page as any).__errors = [...((page as any).__errors ?? []), e] })
+  page.on('pageerror', (e) => {
+    ;(page as any).__errors = [...((page as any).__errors ?? []), e]
+  })
   await signInBeforeStart(page, (await newAccount('看图用户')).userInfo)
   await startApp(page, variant)
   return { context, page }
@@ -82,8 +88,18 @@ describe.each(['android', 'ios'] as const)('the viewer in the app (%s)', (varian
 
     // a shorter window: the frame and the toolbar follow
     await page.setViewportSize({ width: 390, height: 700 })
-    await expect.poll(async () => { const b = (await page.locator('iframe[data-webview="viewer"]').boundingBox())!; return Math.round(b.y + b.height) }).toBe(700)
-    await expect.poll(async () => { const b = (await labels.first().boundingBox())!; return b.y + b.height <= 700 }).toBe(true)
+    await expect
+      .poll(async () => {
+        const b = (await page.locator('iframe[data-webview="viewer"]').boundingBox())!
+        return Math.round(b.y + b.height)
+      })
+      .toBe(700)
+    await expect
+      .poll(async () => {
+        const b = (await labels.first().boundingBox())!
+        return b.y + b.height <= 700
+      })
+      .toBe(true)
     for (const l of await labels.all()) if (await l.isVisible()) await inHeight(l, 700)
     await page.screenshot({ path: shotPath(`viewer-journeys-short-${variant}`) })
     expect(pageErrors(page)).toEqual([])
@@ -91,11 +107,13 @@ describe.each(['android', 'ios'] as const)('the viewer in the app (%s)', (varian
   })
 })
 
-describe('the viewer\'s tools in the app', () => {
+describe("the viewer's tools in the app", () => {
   let context: BrowserContext
   let page: Page
   let frame: Frame
-  afterAll(async () => { await context?.close() })
+  afterAll(async () => {
+    await context?.close()
+  })
 
   const canvas = () => frame.locator('#ViewerLayout canvas').first()
   /** A tap on the middle of the drawn model. */
@@ -107,7 +125,7 @@ describe('the viewer\'s tools in the app', () => {
   const isPerspective = () => frame.evaluate(() => (window as any).h5viewer.viewer.editor().rig.isPerspective as boolean)
   const projectionLabel = () => frame.locator('.main-btn[data-key="perspective"] .btn-label').textContent()
 
-  it('names the camera\'s projection at start, after a tap and after 复位', async () => {
+  it("names the camera's projection at start, after a tap and after 复位", async () => {
     ;({ context, page } = await newPhone('android'))
     frame = await openModel(page, 'android')
     expect([await projectionLabel(), await isPerspective()]).toEqual(['平行', false])
@@ -117,7 +135,7 @@ describe('the viewer\'s tools in the app', () => {
     await expect.poll(async () => [await projectionLabel(), await isPerspective()]).toEqual(['平行', false])
   })
 
-  it('weighs the model again after × at the engine\'s figure', async () => {
+  it("weighs the model again after × at the engine's figure", async () => {
     const card = frame.locator('#materialGui')
     const weight = async () => parseFloat((await card.locator('.mg-weight').textContent())!)
     const labelWeight = async () => parseFloat(/重量：([\d.e+-]+)/.exec((await frame.locator('.jox-measure-label').last().textContent())!)![1])
@@ -199,14 +217,17 @@ describe('the viewer\'s tools in the app', () => {
     await expect.poll(() => frame.locator('.jox-serial').count()).toBe(0)
   })
 
-  it('lists the parts in Chinese, unticks one, and shows the views\' buttons whole', async () => {
+  it("lists the parts in Chinese, unticks one, and shows the views' buttons whole", async () => {
     await mainButton(frame, '装配').click()
     const row = (name: string) => frame.locator('.el-tree-node', { has: frame.locator('.tree-label', { hasText: new RegExp(`^${name}\\s*$`) }) }).first()
     await row('SampleAssembly').waitFor()
     await row('SampleAssembly').locator('.el-tree-node__expand-icon').first().click()
     await row('ShaftAssembly').waitFor()
     /** The tick a person sees on a row: on, off, or the half tick of a partly shown assembly. */
-    const tick = async (name: string) => (await row(name).locator(':scope > .el-tree-node__content .el-checkbox__input.is-indeterminate').count()) ? 'mixed' : row(name).getAttribute('aria-checked')
+    const tick = async (name: string) =>
+      (await row(name).locator(':scope > .el-tree-node__content .el-checkbox__input.is-indeterminate').count())
+        ? 'mixed'
+        : row(name).getAttribute('aria-checked')
     const drawn = () => pixelShares(page, canvas())
     const whole = await drawn()
     // the yellow block is hidden in the model: the whole is half ticked
@@ -300,7 +321,12 @@ describe('measuring by touch in the app', () => {
     await inHeight(loupe)
     // clear of the finger, showing the model enlarged
     expect(to.x < lb.x || to.x > lb.x + lb.width || to.y < lb.y || to.y > lb.y + lb.height).toBe(true)
-    await expect.poll(async () => { const p = await pixelShares(page, frame.locator('#measureDisplay')); return p.dark + p.mid }).toBeGreaterThan(0.05)
+    await expect
+      .poll(async () => {
+        const p = await pixelShares(page, frame.locator('#measureDisplay'))
+        return p.dark + p.mid
+      })
+      .toBeGreaterThan(0.05)
     await page.screenshot({ path: shotPath('viewer-journeys-loupe') })
     await f.up()
     await expect.poll(() => loupe.isVisible()).toBe(false)

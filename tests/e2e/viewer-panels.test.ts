@@ -38,7 +38,10 @@ const clickModel = async (p: [number, number, number]) => {
 describe('the projection button', () => {
   it('names the projection the camera has at start, after each tap, after 复位 and after a restored view', async () => {
     const button = mainButton(frame, '平行')
-    const projection = async () => [await frame.locator('.main-btn[data-key="perspective"] .btn-label').textContent(), await engine<boolean>('e.rig.isPerspective')]
+    const projection = async () => [
+      await frame.locator('.main-btn[data-key="perspective"] .btn-label').textContent(),
+      await engine<boolean>('e.rig.isPerspective'),
+    ]
     expect(await projection()).toEqual(['平行', false])
     await button.click()
     expect(await projection()).toEqual(['透视', true])
@@ -66,7 +69,7 @@ describe('the projection button', () => {
     expect(pageErrors(page)).toEqual([])
   })
 
-  it('shows the views\' buttons whole and the kit\'s own texts in Chinese', async () => {
+  it("shows the views' buttons whole and the kit's own texts in Chinese", async () => {
     await mainButton(frame, '装配').click()
     try {
       await frame.locator('#tab-second').click()
@@ -101,7 +104,10 @@ describe('the material card', () => {
     const text = (await frame.locator('.jox-measure-label').last().textContent())!
     return parseFloat(/重量：([\d.e+-]+)/.exec(text)![1])
   }
-  const record = () => fetch(`${serviceUrl}/cloud/fileserver/userfile/operation/info/${USER_FILE}`, { headers: { token } }).then((r) => r.json()).then((b) => b.data?.content ?? null)
+  const record = () =>
+    fetch(`${serviceUrl}/cloud/fileserver/userfile/operation/info/${USER_FILE}`, { headers: { token } })
+      .then((r) => r.json())
+      .then((b) => b.data?.content ?? null)
   const weighWhole = async () => {
     await subButton(frame, '整体').click()
     await card().locator('.mg-volume').filter({ hasText: /\d/ }).waitFor()
@@ -110,7 +116,7 @@ describe('the material card', () => {
     await expect.poll(async () => (await cardWeight()).toFixed(3)).toBe((await engineWeight()).toFixed(3))
   }
 
-  it('closes with × without storing anything, and the next weighing is the engine\'s figure', async () => {
+  it("closes with × without storing anything, and the next weighing is the engine's figure", async () => {
     await mainButton(frame, '测量').click()
     await subButton(frame, '体积重量').click()
     await weighWhole()
@@ -273,35 +279,57 @@ describe('animation on a model without one', () => {
 
 /** The sample with the fasteners hidden and the knob rising and falling over two seconds. */
 function animatedVariant(asm: AssemblyPartHeader) {
-  const find = (n: NodeRecord, name: string): NodeRecord | null => n.name === name ? n : (n.children ?? []).map((c) => find(c, name)).find(Boolean) ?? null
+  const find = (n: NodeRecord, name: string): NodeRecord | null => (n.name === name ? n : ((n.children ?? []).map((c) => find(c, name)).find(Boolean) ?? null))
   find(asm.root, 'Fasteners')!.visible = false
   const knob = find(asm.root, 'Knob')!
-  asm.animations = [{ name: 'Default_AnimationSegment', duration: 2, tracks: [{ node: knob.id, times: [0, 1, 2], positions: [0, 0, 125, 0, 0, 185, 0, 0, 125] }] }]
+  asm.animations = [
+    { name: 'Default_AnimationSegment', duration: 2, tracks: [{ node: knob.id, times: [0, 1, 2], positions: [0, 0, 125, 0, 0, 185, 0, 0, 125] }] },
+  ]
 }
 
 describe('a model with a hidden assembly and an animation', () => {
   let p2: Page
   let f2: Frame
-  const knobZ = () => f2.evaluate(() => { let z = 0; (window as any).h5viewer.viewer.editor().getTopModel().traverse((n: any) => { if (n.name === 'Knob' && n.type === 'Model') z = n.position.z }); return z })
-  const shown = (name: string) => f2.evaluate((nm) => {
-    let out = false
-    ;(window as any).h5viewer.viewer.editor().getTopModel().traverse((n: any) => {
-      if (n.name !== nm || n.type !== 'Model') return
-      out = true
-      for (let a = n; a && a.type === 'Model'; a = a.parent) if (!a.visible) out = false
+  const knobZ = () =>
+    f2.evaluate(() => {
+      let z = 0
+      ;(window as any).h5viewer.viewer
+        .editor()
+        .getTopModel()
+        .traverse((n: any) => {
+          if (n.name === 'Knob' && n.type === 'Model') z = n.position.z
+        })
+      return z
     })
-    return out
-  }, name)
+  const shown = (name: string) =>
+    f2.evaluate((nm) => {
+      let out = false
+      ;(window as any).h5viewer.viewer
+        .editor()
+        .getTopModel()
+        .traverse((n: any) => {
+          if (n.name !== nm || n.type !== 'Model') return
+          out = true
+          for (let a = n; a && a.type === 'Model'; a = a.parent) if (!a.visible) out = false
+        })
+      return out
+    }, name)
 
   beforeAll(async () => {
-    ;({ page: p2, frame: f2 } = await openViewer(browser, vite, { serviceUrl, token, userFileId: `${USER_FILE}-anim`, variant: { id: 'lite0002hiddenanimated', change: animatedVariant } }))
+    ;({ page: p2, frame: f2 } = await openViewer(browser, vite, {
+      serviceUrl,
+      token,
+      userFileId: `${USER_FILE}-anim`,
+      variant: { id: 'lite0002hiddenanimated', change: animatedVariant },
+    }))
   })
 
   it('ticking one part of the hidden assembly shows that part alone', async () => {
     await mainButton(f2, '装配').click()
     const row = (name: string) => f2.locator('.el-tree-node', { has: f2.locator('.tree-label', { hasText: new RegExp(`^${name}\\s*$`) }) }).first()
     /** The tick a person sees: on, off, or the half tick of a partly shown assembly. */
-    const tick = async (name: string) => (await row(name).locator('.el-checkbox__input.is-indeterminate').count()) ? 'mixed' : row(name).getAttribute('aria-checked')
+    const tick = async (name: string) =>
+      (await row(name).locator('.el-checkbox__input.is-indeterminate').count()) ? 'mixed' : row(name).getAttribute('aria-checked')
     for (const name of ['SampleAssembly', 'FlangeAssembly', 'Fasteners']) {
       await row(name).locator('.el-tree-node__expand-icon').click()
     }
@@ -322,8 +350,19 @@ describe('a model with a hidden assembly and an animation', () => {
     await f2.locator('.viewer-drawer').waitFor({ state: 'hidden' })
     await mainButton(f2, '复位').click()
     await settle(f2)
-    const home = await f2.evaluate(() => (window as any).h5viewer.viewer.editor().camera.matrixWorld.elements.map((v: number) => v.toFixed(3)).join())
-    const camera = () => f2.evaluate(() => (window as any).h5viewer.viewer.editor().camera.matrixWorld.elements.map((v: number) => v.toFixed(3)).join())
+    const home = await f2.evaluate(() =>
+      (window as any).h5viewer.viewer
+        .editor()
+        .camera.matrixWorld.elements.map((v: number) => v.toFixed(3))
+        .join(),
+    )
+    const camera = () =>
+      f2.evaluate(() =>
+        (window as any).h5viewer.viewer
+          .editor()
+          .camera.matrixWorld.elements.map((v: number) => v.toFixed(3))
+          .join(),
+      )
     await mainButton(f2, '动画').click()
     await subButton(f2, '播放').click()
     await subButton(f2, '暂停').waitFor()

@@ -34,8 +34,10 @@ afterAll(async () => {
   await vite?.close()
 })
 
-const vm = <T = unknown>(expr: string) => frame.evaluate(`(() => { const v = window.h5viewer.viewer; const e = v.editor(); const J = window.JoxCore; return ${expr} })()`) as Promise<T>
-const part = (name: string) => `(() => { let m = null; e.getTopModel().traverse((n) => { if (n.name === ${JSON.stringify(name)} && n.type === 'Model') m = n }); return m })()`
+const vm = <T = unknown>(expr: string) =>
+  frame.evaluate(`(() => { const v = window.h5viewer.viewer; const e = v.editor(); const J = window.JoxCore; return ${expr} })()`) as Promise<T>
+const part = (name: string) =>
+  `(() => { let m = null; e.getTopModel().traverse((n) => { if (n.name === ${JSON.stringify(name)} && n.type === 'Model') m = n }); return m })()`
 const settle = () => settleView(frame)
 const key = (k: string) => frame.locator(`[data-key="${k}"]`).first()
 
@@ -49,9 +51,20 @@ describe('viewer tools', () => {
     frame = page.frames().find((f) => f.url().includes('h5Viewer'))!
     const record = {
       subListUrl: `${serviceUrl}/cloud/fileserver/userfile/litefilesub/list?fileId=${LITE}&previewCode=x&expires=1&isUrl=true`,
-      loadCacheLiteUrl: `file:///doc/models/${LITE}/`, getChildrenUrl: `${serviceUrl}/cloud/fileserver/userfile/files/getChildren`,
-      token, userFileId: USER_FILE, liteFileId: LITE, fileId: FILE_ID, parentId: '', buttonClickCounted: false, screenshot: false,
-      urlForLAN: false, isUrl: true, measureGifVisible: false, modelLib: false, title: 'sample',
+      loadCacheLiteUrl: `file:///doc/models/${LITE}/`,
+      getChildrenUrl: `${serviceUrl}/cloud/fileserver/userfile/files/getChildren`,
+      token,
+      userFileId: USER_FILE,
+      liteFileId: LITE,
+      fileId: FILE_ID,
+      parentId: '',
+      buttonClickCounted: false,
+      screenshot: false,
+      urlForLAN: false,
+      isUrl: true,
+      measureGifVisible: false,
+      modelLib: false,
+      title: 'sample',
     }
     await page.evaluate((r) => (window as any).host.start(r, false), record)
     await frame.locator('.load-progress').waitFor({ state: 'detached', timeout: 30000 })
@@ -173,7 +186,13 @@ describe('viewer tools', () => {
     expect(await frame.locator('#materialGui .mg-label').innerText()).toBe('木材')
     await frame.locator('[data-role="material-close"]').click()
     const M = `${serviceUrl}/cloud/fileserver/userfile/operation/info/${USER_FILE}`
-    await expect.poll(() => fetch(M, { headers: { token } }).then((r) => r.json()).then((b) => b.data?.content)).toBe('木材=0.6')
+    await expect
+      .poll(() =>
+        fetch(M, { headers: { token } })
+          .then((r) => r.json())
+          .then((b) => b.data?.content),
+      )
+      .toBe('木材=0.6')
     await key('mesure').click()
     expect(pageErrors(page)).toEqual([])
   })
@@ -263,13 +282,17 @@ describe('viewer tools', () => {
     expect(await frame.locator('.view-item.active').count()).toBe(1)
 
     // the host: save for a comment answers the new id; a switch by that id restores it
-    await page.evaluate(() => { (window as any).host.messages.length = 0 })
+    await page.evaluate(() => {
+      ;(window as any).host.messages.length = 0
+    })
     expect(await page.evaluate(() => (window as any).host.send('{"code":2}', 'receiveAppData'))).toBe('ok')
     await expect.poll(() => page.evaluate(() => (window as any).host.messages.length), { timeout: 10000 }).toBeGreaterThan(0)
     const msg = await page.evaluate(() => (window as any).host.messages[0].data)
     const id = JSON.stringify(msg).match(/"modelViewId":"([^"]+)"/)?.[1]
     expect(id).toMatch(/^[0-9A-F-]{36}$/)
-    const ids = (await fetch(`${serviceUrl}/cloud/fileserver/view/modelview/getViews?userFileId=${USER_FILE}`, { headers: { token } }).then((r) => r.json())).views.map((v: { id: string }) => v.id)
+    const ids = (
+      await fetch(`${serviceUrl}/cloud/fileserver/view/modelview/getViews?userFileId=${USER_FILE}`, { headers: { token } }).then((r) => r.json())
+    ).views.map((v: { id: string }) => v.id)
     expect(ids).toContain(id)
     await vm(`(e.rig.rotateToFace('left', false), true)`)
     await settle()

@@ -72,7 +72,12 @@ describe('measuring by touch', () => {
     expect(lb.x).toBeGreaterThanOrEqual(0)
     expect(lb.x + lb.width).toBeLessThanOrEqual(390)
     expect(target.x < lb.x || target.x > lb.x + lb.width || target.y < lb.y || target.y > lb.y + lb.height).toBe(true)
-    await expect.poll(async () => { const p = await pixelShares(page, frame.locator('#measureDisplay')); return p.dark + p.mid }).toBeGreaterThan(0.1)
+    await expect
+      .poll(async () => {
+        const p = await pixelShares(page, frame.locator('#measureDisplay'))
+        return p.dark + p.mid
+      })
+      .toBeGreaterThan(0.1)
     const moved = centre((await handle.boundingBox())!)
     expect(Math.abs(moved.x - target.x)).toBeLessThanOrEqual(2)
     expect(Math.abs(moved.y - target.y)).toBeLessThanOrEqual(2)
@@ -122,7 +127,10 @@ describe('measuring by touch', () => {
     await expect.poll(() => labels().count()).toBe(0)
     await subButton(frame, '距离').tap()
     await subButton(frame, '点点').tap()
-    const tapAt = async (p: [number, number, number]) => { const s = await screenOf(frame, p); await page.touchscreen.tap(s.x, s.y) }
+    const tapAt = async (p: [number, number, number]) => {
+      const s = await screenOf(frame, p)
+      await page.touchscreen.tap(s.x, s.y)
+    }
     await tapAt([32, 0, 16])
     await tapAt([-32, 0, 16])
     await expect.poll(() => labels().count()).toBe(1)

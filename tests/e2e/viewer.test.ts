@@ -24,9 +24,19 @@ function startRecord(extra: Record<string, unknown> = {}) {
     subListUrl: `${serviceUrl}/cloud/fileserver/userfile/litefilesub/list?fileId=${LITE}&previewCode=x&expires=1&isUrl=true`,
     loadCacheLiteUrl: `file:///doc/models/${LITE}/`,
     getChildrenUrl: `${serviceUrl}/cloud/fileserver/userfile/files/getChildren`,
-    token, userFileId: USER_FILE, liteFileId: LITE, fileId: FILE_ID, parentId: '',
-    buttonClickCounted: true, screenshot: true, urlForLAN: false, isUrl: true, measureGifVisible: false, modelLib: false,
-    title: 'sample', ...extra,
+    token,
+    userFileId: USER_FILE,
+    liteFileId: LITE,
+    fileId: FILE_ID,
+    parentId: '',
+    buttonClickCounted: true,
+    screenshot: true,
+    urlForLAN: false,
+    isUrl: true,
+    measureGifVisible: false,
+    modelLib: false,
+    title: 'sample',
+    ...extra,
   }
 }
 
@@ -47,7 +57,10 @@ async function openHost(opts: { ios?: boolean } = {}): Promise<{ page: Page; fra
   const page = opts.ios
     ? await browser.newContext({ viewport: { width: 390, height: 844 }, userAgent: IPHONE_UA, locale: 'zh-CN' }).then((c) => c.newPage())
     : await phonePage(browser)
-  if (opts.ios) page.on('pageerror', (e) => { (page as any).__errors = [...((page as any).__errors ?? []), e] })
+  if (opts.ios)
+    page.on('pageerror', (e) => {
+      ;(page as any).__errors = [...((page as any).__errors ?? []), e]
+    })
   await page.goto(vite.resolvedUrls!.local[0])
   await page.waitForFunction(() => !!(window as any).host)
   await page.evaluate(({ id, urls, t }) => (window as any).host.writeModel(id, urls, t), { id: LITE, urls: partUrls, t: token })
@@ -59,32 +72,34 @@ async function openHost(opts: { ios?: boolean } = {}): Promise<{ page: Page; fra
 const vm = (frame: Frame, expr: string) => frame.evaluate(`(() => { const v = window.h5viewer.viewer; return ${expr} })()`)
 
 /** Pixels of a viewer picture that differ from its background. */
-const modelPixels = (frame: Frame) => frame.evaluate(async () => {
-  const editor = (window as any).h5viewer.viewer.editor()
-  const img = editor.screenShot2(0, 0, 300, 400, '')
-  await img.decode()
-  const c = document.createElement('canvas')
-  c.width = 300; c.height = 400
-  const ctx = c.getContext('2d')!
-  ctx.drawImage(img, 0, 0)
-  const probe = document.createElement('canvas').getContext('2d')!
-  probe.fillStyle = editor.getBackgroundColor()
-  const hex = probe.fillStyle as string
-  const [r0, g0, b0] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16))
-  const px = ctx.getImageData(0, 0, 300, 400).data
-  let n = 0
-  for (let i = 0; i < px.length; i += 4) if (Math.abs(px[i] - r0) + Math.abs(px[i + 1] - g0) + Math.abs(px[i + 2] - b0) > 30) n++
-  return n
-})
+const modelPixels = (frame: Frame) =>
+  frame.evaluate(async () => {
+    const editor = (window as any).h5viewer.viewer.editor()
+    const img = editor.screenShot2(0, 0, 300, 400, '')
+    await img.decode()
+    const c = document.createElement('canvas')
+    c.width = 300
+    c.height = 400
+    const ctx = c.getContext('2d')!
+    ctx.drawImage(img, 0, 0)
+    const probe = document.createElement('canvas').getContext('2d')!
+    probe.fillStyle = editor.getBackgroundColor()
+    const hex = probe.fillStyle as string
+    const [r0, g0, b0] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16))
+    const px = ctx.getImageData(0, 0, 300, 400).data
+    let n = 0
+    for (let i = 0; i < px.length; i += 4) if (Math.abs(px[i] - r0) + Math.abs(px[i + 1] - g0) + Math.abs(px[i + 2] - b0) > 30) n++
+    return n
+  })
 
 /** Camera direction, rounded, to tell views apart. */
-const viewDir = (frame: Frame) => frame.evaluate(() => {
-  const e = (window as any).h5viewer.viewer.editor()
-  const cam = e.camera
-  const d = cam.position.clone().sub(e.rig.target).normalize()
-  return [d.x, d.y, d.z].map((v: number) => Math.round(v * 10) / 10)
-})
-
+const viewDir = (frame: Frame) =>
+  frame.evaluate(() => {
+    const e = (window as any).h5viewer.viewer.editor()
+    const cam = e.camera
+    const d = cam.position.clone().sub(e.rig.target).normalize()
+    return [d.x, d.y, d.z].map((v: number) => Math.round(v * 10) / 10)
+  })
 
 async function viewerRecords() {
   const res = await fetch(serviceUrl + '/__dev/viewer')
@@ -109,7 +124,10 @@ describe('viewer page, Android face', () => {
     await page.evaluate((r) => (window as any).host.start(r, false), startRecord())
     const seen: number[] = []
     for (let i = 0; i < 300 && (await frame.locator('.load-progress').count()) > 0; i++) {
-      const now = await frame.locator('.load-progress').getAttribute('aria-valuenow', { timeout: 200 }).catch(() => null)
+      const now = await frame
+        .locator('.load-progress')
+        .getAttribute('aria-valuenow', { timeout: 200 })
+        .catch(() => null)
       if (now !== null) seen.push(Number(now))
       await page.waitForTimeout(20)
     }
@@ -120,7 +138,8 @@ describe('viewer page, Android face', () => {
     await settle(frame)
     expect(await modelPixels(frame)).toBeGreaterThan(300 * 400 * 0.03)
     await page.screenshot({ path: shotPath('viewer-loaded') })
-    await expect.poll(async () => (await viewerRecords()).thumbnails.find((t) => t.userFileId === USER_FILE), { timeout: 10000 })
+    await expect
+      .poll(async () => (await viewerRecords()).thumbnails.find((t) => t.userFileId === USER_FILE), { timeout: 10000 })
       .toMatchObject({ fileId: FILE_ID, userGlobalId: 'u-0001' })
     const thumb = (await viewerRecords()).thumbnails.find((t) => t.userFileId === USER_FILE)!
     expect(thumb.size).toBeGreaterThan(2000)

@@ -12,7 +12,10 @@ import { sampleModel } from '../../tools/models/generate'
 export const SAMPLE_LITE = 'lite0001sampleassembly'
 const sample = sampleModel()
 
-export interface ViewerSession { page: Page; frame: Frame }
+export interface ViewerSession {
+  page: Page
+  frame: Frame
+}
 
 export interface OpenOptions {
   serviceUrl: string
@@ -39,7 +42,9 @@ function changedAssembly(change: (asm: AssemblyPartHeader) => void): Uint8Array 
 export async function openViewer(browser: Browser, vite: ViteDevServer, o: OpenOptions): Promise<ViewerSession> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, hasTouch: !!o.touch, locale: 'zh-CN' })
   const page = await context.newPage()
-  page.on('pageerror', (e) => { (page as any).__errors = [...((page as any).__errors ?? []), e] })
+  page.on('pageerror', (e) => {
+    ;(page as any).__errors = [...((page as any).__errors ?? []), e]
+  })
   await page.goto(vite.resolvedUrls!.local[0])
   await page.waitForFunction(() => !!(window as any).host)
   const id = o.variant?.id ?? SAMPLE_LITE
@@ -54,9 +59,21 @@ export async function openViewer(browser: Browser, vite: ViteDevServer, o: OpenO
   const frame = page.frames().find((f) => f.url().includes('h5Viewer'))!
   const record = {
     subListUrl: `${o.serviceUrl}/cloud/fileserver/userfile/litefilesub/list?fileId=${SAMPLE_LITE}&previewCode=x&expires=1&isUrl=true`,
-    loadCacheLiteUrl: `file:///doc/models/${id}/`, getChildrenUrl: `${o.serviceUrl}/cloud/fileserver/userfile/files/getChildren`,
-    token: o.token, userFileId: o.userFileId, liteFileId: SAMPLE_LITE, fileId: `f-${o.userFileId}`, parentId: '', buttonClickCounted: false,
-    screenshot: false, urlForLAN: false, isUrl: true, measureGifVisible: false, modelLib: false, title: 'sample', ...o.record,
+    loadCacheLiteUrl: `file:///doc/models/${id}/`,
+    getChildrenUrl: `${o.serviceUrl}/cloud/fileserver/userfile/files/getChildren`,
+    token: o.token,
+    userFileId: o.userFileId,
+    liteFileId: SAMPLE_LITE,
+    fileId: `f-${o.userFileId}`,
+    parentId: '',
+    buttonClickCounted: false,
+    screenshot: false,
+    urlForLAN: false,
+    isUrl: true,
+    measureGifVisible: false,
+    modelLib: false,
+    title: 'sample',
+    ...o.record,
   }
   await page.evaluate((r) => (window as any).host.start(r, false), record)
   await frame.locator('#drawerBtn').waitFor({ timeout: 30000 })
@@ -65,23 +82,31 @@ export async function openViewer(browser: Browser, vite: ViteDevServer, o: OpenO
 }
 
 /** A toolbar button by its label, in the main bar or the sub-menu bar. */
-export const mainButton = (frame: Frame, label: string): Locator => frame.locator('.menu-content .main-btn', { has: frame.locator('.btn-label', { hasText: new RegExp(`^${label}$`) }) })
-export const subButton = (frame: Frame, label: string): Locator => frame.locator('.sub-content .sub-btn', { has: frame.locator('.btn-label', { hasText: new RegExp(`^${label}$`) }) })
+export const mainButton = (frame: Frame, label: string): Locator =>
+  frame.locator('.menu-content .main-btn', { has: frame.locator('.btn-label', { hasText: new RegExp(`^${label}$`) }) })
+export const subButton = (frame: Frame, label: string): Locator =>
+  frame.locator('.sub-content .sub-btn', { has: frame.locator('.btn-label', { hasText: new RegExp(`^${label}$`) }) })
 /** A button is lit when the kit draws it as its primary (highlighted) button. */
 export const isLit = async (button: Locator): Promise<boolean> => (await button.getAttribute('class'))!.includes('el-button--primary')
 
 /** Waits until the camera has stood still for a few frames. */
-export const settle = (frame: Frame) => frame.evaluate(() => new Promise<void>((resolve) => {
-  const e = (window as any).h5viewer.viewer.editor()
-  let last = '', still = 0
-  const step = () => {
-    const m = e.camera.matrixWorld.elements.map((v: number) => v.toFixed(4)).join()
-    still = m === last ? still + 1 : 0
-    last = m
-    if (still >= 5) resolve(); else requestAnimationFrame(step)
-  }
-  requestAnimationFrame(step)
-}))
+export const settle = (frame: Frame) =>
+  frame.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const e = (window as any).h5viewer.viewer.editor()
+        let last = '',
+          still = 0
+        const step = () => {
+          const m = e.camera.matrixWorld.elements.map((v: number) => v.toFixed(4)).join()
+          still = m === last ? still + 1 : 0
+          last = m
+          if (still >= 5) resolve()
+          else requestAnimationFrame(step)
+        }
+        requestAnimationFrame(step)
+      }),
+  )
 
 /** Shares of dark (luminance below 0.3), middle and light (above 0.85) pixels inside an element as the screen shows it. */
 export async function pixelShares(page: Page, target: Locator): Promise<{ dark: number; mid: number; light: number }> {
@@ -90,11 +115,13 @@ export async function pixelShares(page: Page, target: Locator): Promise<{ dark: 
   return page.evaluate(async (b64) => {
     const img = await createImageBitmap(await (await fetch(`data:image/png;base64,${b64}`)).blob())
     const c = document.createElement('canvas')
-    c.width = img.width; c.height = img.height
+    c.width = img.width
+    c.height = img.height
     const ctx = c.getContext('2d')!
     ctx.drawImage(img, 0, 0)
     const px = ctx.getImageData(0, 0, c.width, c.height).data
-    let dark = 0, light = 0
+    let dark = 0,
+      light = 0
     for (let i = 0; i < px.length; i += 4) {
       const l = (0.2126 * px[i] + 0.7152 * px[i + 1] + 0.0722 * px[i + 2]) / 255
       if (l < 0.3) dark++
@@ -115,7 +142,10 @@ export async function finger(page: Page) {
   const at = (p: { x: number; y: number }) => [{ x: Math.round(p.x), y: Math.round(p.y), id: 1 }]
   let last = { x: 0, y: 0 }
   return {
-    down: async (p: { x: number; y: number }) => { last = p; await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(p) }) },
+    down: async (p: { x: number; y: number }) => {
+      last = p
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(p) })
+    },
     /** Moves in small steps, as a finger slides. */
     move: async (p: { x: number; y: number }, steps = 8) => {
       const from = last
@@ -125,7 +155,10 @@ export async function finger(page: Page) {
       }
       last = p
     },
-    up: async () => { await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }); await cdp.detach() },
+    up: async () => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+      await cdp.detach()
+    },
   }
 }
 
@@ -136,12 +169,16 @@ export async function colourAt(page: Page, frame: Frame, p: [number, number, num
   const s = await screenOf(frame, p)
   const canvas = frame.locator('#ViewerLayout canvas')
   const box = (await canvas.boundingBox())!
-  const rect = await canvas.evaluate((el) => { const r = el.getBoundingClientRect(); return { x: r.left, y: r.top } })
+  const rect = await canvas.evaluate((el) => {
+    const r = el.getBoundingClientRect()
+    return { x: r.left, y: r.top }
+  })
   const png = await page.screenshot({ clip: { x: box.x - rect.x + s.x - 2, y: box.y - rect.y + s.y - 2, width: 5, height: 5 } })
   return page.evaluate(async (b64) => {
     const img = await createImageBitmap(await (await fetch(`data:image/png;base64,${b64}`)).blob())
     const c = document.createElement('canvas')
-    c.width = img.width; c.height = img.height
+    c.width = img.width
+    c.height = img.height
     const ctx = c.getContext('2d')!
     ctx.drawImage(img, 0, 0)
     const px = ctx.getImageData(0, 0, c.width, c.height).data

@@ -17,17 +17,21 @@ export interface AppFixture {
   settle(): Promise<void>
 }
 
-export function appFixture(opts: {
-  variant?: Variant
-  /** What the last run left in storage; a function gets the service (to issue a token). */
-  storage?: Record<string, unknown> | ((svc: Service) => Record<string, unknown>)
-  /** Answers some requests in place of the service (undefined passes them on). */
-  intercept?: Intercept
-} = {}): AppFixture {
+export function appFixture(
+  opts: {
+    variant?: Variant
+    /** What the last run left in storage; a function gets the service (to issue a token). */
+    storage?: Record<string, unknown> | ((svc: Service) => Record<string, unknown>)
+    /** Answers some requests in place of the service (undefined passes them on). */
+    intercept?: Intercept
+  } = {},
+): AppFixture {
   const svc = createService({ dev: true })
   const fetch = interceptedFetch(svc, () => opts.intercept)
   const storage = typeof opts.storage === 'function' ? opts.storage(svc) : opts.storage
-  const p = installPlatform(createMemoryPlatform({ fetch, variant: opts.variant ?? 'android', storage, table: { routes: buildRoutes({}), tabBar } })) as MemoryPlatform
+  const p = installPlatform(
+    createMemoryPlatform({ fetch, variant: opts.variant ?? 'android', storage, table: { routes: buildRoutes({}), tabBar } }),
+  ) as MemoryPlatform
   resetSessionForTests()
   resetPushForTests()
   return {

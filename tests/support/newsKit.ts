@@ -6,7 +6,13 @@ import { accountFixture, call, clockRounds, SITE } from '@support/serviceKit'
 
 export { call }
 
-export interface NewsFixture { svc: Service; p: MemoryPlatform; token: string; userGlobalId: string; nickName: string }
+export interface NewsFixture {
+  svc: Service
+  p: MemoryPlatform
+  token: string
+  userGlobalId: string
+  nickName: string
+}
 
 let n = 0
 export const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0])

@@ -72,9 +72,16 @@ export async function mountPages(opts: { variant?: Variant; storage?: Record<str
   const push = p.requests.push.bind(p.requests)
   p.requests.push = (...rs: Request[]) => {
     for (const r of rs) {
-      void r.clone().text().then((t) => {
-        try { if (t) bodies.set(r, JSON.parse(t)) } catch { /* not JSON */ }
-      })
+      void r
+        .clone()
+        .text()
+        .then((t) => {
+          try {
+            if (t) bodies.set(r, JSON.parse(t))
+          } catch {
+            /* not JSON */
+          }
+        })
     }
     return push(...rs)
   }

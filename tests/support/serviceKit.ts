@@ -14,7 +14,12 @@ export function interceptedFetch(svc: Service, intercept: () => Intercept | unde
   return async (r: Request) => (await intercept()?.(r)) ?? svc.fetch(r)
 }
 
-export interface AccountFixture { svc: Service; p: MemoryPlatform; token: string; userGlobalId: string }
+export interface AccountFixture {
+  svc: Service
+  p: MemoryPlatform
+  token: string
+  userGlobalId: string
+}
 
 /** A fresh service and memory platform with a new account (signed in unless told otherwise). */
 export function accountFixture(opts: { mobile: string; nickName: string; variant?: Variant; table?: AppTable; signedIn?: boolean }): AccountFixture {
@@ -29,11 +34,13 @@ export function accountFixture(opts: { mobile: string; nickName: string; variant
 
 /** A request straight to the service, outside the app. */
 export async function call(svc: Service, token: string, method: string, path: string, body?: unknown): Promise<any> {
-  const res = await svc.fetch(new Request(SITE + path, {
-    method,
-    headers: { token, 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  }))
+  const res = await svc.fetch(
+    new Request(SITE + path, {
+      method,
+      headers: { token, 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    }),
+  )
   return res.json()
 }
 

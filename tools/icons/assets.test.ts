@@ -51,21 +51,18 @@ describe('pictures', () => {
     expect(rel.endsWith('.jpg') ? jpegSize(buf) : pngSize(buf)).toEqual([w, h])
   })
 
-  it.each(REQUIRED.filter(([rel]) => rel.startsWith('img/home/')))(
-    '%s is drawn in the tab colour on a transparent ground',
-    (rel, px) => {
-      const rgba = decodeRgba(read(rel))
-      const colour = rel.endsWith('HL.png') ? [0x68, 0x92, 0xff] : [0x7a, 0x7e, 0x83]
-      let opaque = 0
-      for (let i = 0; i < rgba.length; i += 4) {
-        if (rgba[i + 3] !== 255) continue
-        opaque++
-        expect([rgba[i], rgba[i + 1], rgba[i + 2]]).toEqual(colour)
-      }
-      expect(opaque).toBeGreaterThan(px * px * 0.05)
-      for (const corner of [0, px - 1, px * (px - 1), px * px - 1]) expect(rgba[corner * 4 + 3]).toBe(0)
-    },
-  )
+  it.each(REQUIRED.filter(([rel]) => rel.startsWith('img/home/')))('%s is drawn in the tab colour on a transparent ground', (rel, px) => {
+    const rgba = decodeRgba(read(rel))
+    const colour = rel.endsWith('HL.png') ? [0x68, 0x92, 0xff] : [0x7a, 0x7e, 0x83]
+    let opaque = 0
+    for (let i = 0; i < rgba.length; i += 4) {
+      if (rgba[i + 3] !== 255) continue
+      opaque++
+      expect([rgba[i], rgba[i + 1], rgba[i + 2]]).toEqual(colour)
+    }
+    expect(opaque).toBeGreaterThan(px * px * 0.05)
+    for (const corner of [0, px - 1, px * (px - 1), px * px - 1]) expect(rgba[corner * 4 + 3]).toBe(0)
+  })
 
   it('stay small', () => {
     const files = [...PICTURES.map((p) => p.path), 'iconfont.ttf', 'iconfont.woff', 'iconfont.css']
@@ -106,7 +103,11 @@ describe('icon font', () => {
 
 describe('toolbar pictures', () => {
   const main = mainTables()
-  const alternates: [string, string][] = [['perspective', 'tool-img img-perspective'], ['play', 'tool-img img-pause'], ['more', 'tool-img img-undo']]
+  const alternates: [string, string][] = [
+    ['perspective', 'tool-img img-perspective'],
+    ['play', 'tool-img img-pause'],
+    ['more', 'tool-img img-undo'],
+  ]
   const bars: [string, MenuTableSet][] = [['main', { ...main, list: [...new Set([...main.list, ...TEMP_MENU_LIST])] }], ...Object.entries(toolTables())]
 
   it.each(bars)('every entry of the %s bar has a picture of its own', (_, set) => {
@@ -123,7 +124,7 @@ describe('toolbar pictures', () => {
     for (const [key, cls] of alternates) expect(toolbarPicture(cls, key), cls).toBeTruthy()
   })
 
-  it('the stylesheet is the generator\'s current output', () => {
+  it("the stylesheet is the generator's current output", () => {
     expect(readFileSync(TOOLBAR_CSS, 'utf8')).toBe(toolbarCss())
   })
 })

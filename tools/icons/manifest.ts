@@ -122,9 +122,7 @@ const guideDots = (current: number): Picture => ({
   width: 90,
   height: 18,
   layers: [1, 2, 3].map((i) =>
-    i === current
-      ? { rect: TAB_BLUE, w: 30, h: 10, rx: 5, x: 15 + (i - 1) * 30, y: 9 }
-      : { circle: '#C9D3EA', r: 5, x: 15 + (i - 1) * 30, y: 9 },
+    i === current ? { rect: TAB_BLUE, w: 30, h: 10, rx: 5, x: 15 + (i - 1) * 30, y: 9 } : { circle: '#C9D3EA', r: 5, x: 15 + (i - 1) * 30, y: 9 },
   ),
 })
 

@@ -18,7 +18,7 @@ export function decodePng(buf: Buffer): { width: number; height: number; rgba: U
   if (buf[24] !== 8 || (type !== 6 && type !== 2) || buf[28] !== 0) throw new Error('only 8-bit RGB(A) PNGs without interlace')
   const px = type === 6 ? 4 : 3
   const idat: Buffer[] = []
-  for (let at = 8; at < buf.length; ) {
+  for (let at = 8; at < buf.length;) {
     const len = buf.readUInt32BE(at)
     if (buf.toString('latin1', at + 4, at + 8) === 'IDAT') idat.push(buf.subarray(at + 8, at + 8 + len))
     at += 12 + len
@@ -44,6 +44,11 @@ export function decodePng(buf: Buffer): { width: number; height: number; rgba: U
   }
   if (px === 4) return { width: w, height: h, rgba: out }
   const rgba = new Uint8Array(w * h * 4)
-  for (let i = 0, j = 0; i < out.length; i += 3, j += 4) { rgba[j] = out[i]; rgba[j + 1] = out[i + 1]; rgba[j + 2] = out[i + 2]; rgba[j + 3] = 255 }
+  for (let i = 0, j = 0; i < out.length; i += 3, j += 4) {
+    rgba[j] = out[i]
+    rgba[j + 1] = out[i + 1]
+    rgba[j + 2] = out[i + 2]
+    rgba[j + 3] = 255
+  }
   return { width: w, height: h, rgba }
 }

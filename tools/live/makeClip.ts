@@ -10,7 +10,11 @@ const OUT = path.resolve('service/assets/live-lecture.webm')
 const SECONDS = 4
 
 async function main() {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--autoplay-policy=no-user-gesture-required'] })
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--autoplay-policy=no-user-gesture-required'],
+  })
   const page = await browser.newPage()
   // the page's script goes as text, so that nothing of this module's compiled form reaches it
   const script = `(async (seconds) => {

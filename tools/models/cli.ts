@@ -10,10 +10,16 @@ import { sampleModel, syntheticAssembly, partList } from './generate'
 
 const args = process.argv.slice(2)
 const out = args.find((a) => !a.startsWith('--'))
-if (!out) { console.error('usage: tsx tools/models/cli.ts OUTDIR [--parts N] [--glb]'); process.exit(2) }
+if (!out) {
+  console.error('usage: tsx tools/models/cli.ts OUTDIR [--parts N] [--glb]')
+  process.exit(2)
+}
 const pi = args.indexOf('--parts')
 const parts = pi >= 0 ? Number(args[pi + 1]) : 0
-if (pi >= 0 && !(Number.isInteger(parts) && parts > 0)) { console.error('--parts wants a positive whole number'); process.exit(2) }
+if (pi >= 0 && !(Number.isInteger(parts) && parts > 0)) {
+  console.error('--parts wants a positive whole number')
+  process.exit(2)
+}
 const glb = args.includes('--glb')
 const model = parts ? syntheticAssembly(parts, { glb }) : sampleModel({ glb })
 const dir = path.join(out, parts ? `synthetic-${parts}` : 'sample')

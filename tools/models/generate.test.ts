@@ -7,7 +7,8 @@ import { sampleModel, syntheticAssembly } from './generate'
 
 describe('generated models', () => {
   it('are deterministic and map into typed arrays without copying', () => {
-    const a = sampleModel(), b = sampleModel()
+    const a = sampleModel(),
+      b = sampleModel()
     expect([...a.files.keys()]).toEqual([...b.files.keys()])
     for (const [name, bytes] of a.files) expect(Buffer.from(bytes).equals(Buffer.from(b.files.get(name)!))).toBe(true)
     const bytes = a.files.get('mesh-0.lmp')!
@@ -20,8 +21,16 @@ describe('generated models', () => {
   it('records the sample assembly: sub-assemblies, fasteners, one transparent and one hidden part', () => {
     const { record } = sampleModel()
     expect(record.nodes.filter((n) => !n.leaf).map((n) => n.name)).toEqual(['SampleAssembly', 'FlangeAssembly', 'Fasteners', 'ShaftAssembly'])
-    expect(Object.values(record.parts).filter((p) => p.opacity < 1).map((p) => p.name)).toEqual(['Cover'])
-    expect(Object.values(record.parts).filter((p) => !p.visible).map((p) => p.name)).toEqual(['Block'])
+    expect(
+      Object.values(record.parts)
+        .filter((p) => p.opacity < 1)
+        .map((p) => p.name),
+    ).toEqual(['Cover'])
+    expect(
+      Object.values(record.parts)
+        .filter((p) => !p.visible)
+        .map((p) => p.name),
+    ).toEqual(['Block'])
     expect(record.holes.map((h) => h.diameter)).toEqual([40, 13, 13, 13, 13])
   })
 

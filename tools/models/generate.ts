@@ -4,7 +4,17 @@
  */
 import { Box3, Euler, Matrix4, Quaternion, Vector3 } from 'three'
 import { SectionWriter } from '../../engine/format/lmp'
-import type { AssemblyPartHeader, BodyRecord, EdgeRecord, FaceRecord, LiteSubList, MeshPartHeader, NodeRecord, PmiRecord, Vec3 } from '../../engine/format/types'
+import type {
+  AssemblyPartHeader,
+  BodyRecord,
+  EdgeRecord,
+  FaceRecord,
+  LiteSubList,
+  MeshPartHeader,
+  NodeRecord,
+  PmiRecord,
+  Vec3,
+} from '../../engine/format/types'
 import { BodyBuilder, bolt, box, cone, flange, linkPlate, nut, shaft, sphere, torus, type Hole } from './shapes'
 
 export type Box6 = [number, number, number, number, number, number]
@@ -52,8 +62,19 @@ export interface GeneratedModel {
   glb?: Uint8Array
 }
 
-interface PartSpec { name: string; body: string; matrix: Matrix4; color: Vec3; opacity?: number; visible?: boolean }
-interface GroupSpec { name: string; matrix?: Matrix4; children: (GroupSpec | PartSpec)[] }
+interface PartSpec {
+  name: string
+  body: string
+  matrix: Matrix4
+  color: Vec3
+  opacity?: number
+  visible?: boolean
+}
+interface GroupSpec {
+  name: string
+  matrix?: Matrix4
+  children: (GroupSpec | PartSpec)[]
+}
 const isPart = (s: GroupSpec | PartSpec): s is PartSpec => 'body' in s
 
 const at = (x: number, y: number, z: number, rx = 0, ry = 0, rz = 0) =>
@@ -78,7 +99,14 @@ export function encodeMesh(bodies: MeshBodyInput[]): Uint8Array {
   const w = new SectionWriter()
   const records: BodyRecord[] = bodies.map((b) => {
     const vcount = b.positions.length / 3
-    const index = vcount < 65536 ? (b.index instanceof Uint16Array ? b.index : Uint16Array.from(b.index)) : (b.index instanceof Uint32Array ? b.index : Uint32Array.from(b.index))
+    const index =
+      vcount < 65536
+        ? b.index instanceof Uint16Array
+          ? b.index
+          : Uint16Array.from(b.index)
+        : b.index instanceof Uint32Array
+          ? b.index
+          : Uint32Array.from(b.index)
     return {
       id: b.id,
       positions: w.add(f32(b.positions)),
@@ -100,7 +128,16 @@ export function encodeAssembly(a: Omit<AssemblyPartHeader, 'sections' | 'format'
   return new SectionWriter().encode(header)
 }
 
-const meshInput = (b: BodyBuilder): MeshBodyInput => ({ id: b.id, positions: b.positions, normals: b.normals, index: b.index, edgePositions: b.edgePositions, faces: b.faces, edges: b.edges, bbox: b.bbox() })
+const meshInput = (b: BodyBuilder): MeshBodyInput => ({
+  id: b.id,
+  positions: b.positions,
+  normals: b.normals,
+  index: b.index,
+  edgePositions: b.edgePositions,
+  faces: b.faces,
+  edges: b.edges,
+  bbox: b.bbox(),
+})
 
 interface BuildInput {
   name: string
@@ -116,14 +153,23 @@ interface BuildInput {
 function build(input: BuildInput): GeneratedModel {
   const bodyPart = new Map<string, string>()
   const bodyById = new Map<string, BodyBuilder>()
-  for (const mp of input.meshParts) for (const b of mp.bodies) { bodyPart.set(b.id, mp.name); bodyById.set(b.id, b) }
+  for (const mp of input.meshParts)
+    for (const b of mp.bodies) {
+      bodyPart.set(b.id, mp.name)
+      bodyById.set(b.id, b)
+    }
 
   const record: ModelRecord = {
     name: input.name,
     partNames: ['assembly.lmp', ...input.meshParts.map((m) => m.name)],
     counts: { Model: 0, BodySet: 0, FaceSet: 0, EdgeSet: 0, bodies: bodyById.size, triangles: 0, vertices: 0 },
-    nodes: [], parts: {}, bbox: [Infinity, Infinity, Infinity, -Infinity, -Infinity, -Infinity], holes: input.holes ?? [],
-    pmi: [], bodies: {}, probes: input.probes ?? [],
+    nodes: [],
+    parts: {},
+    bbox: [Infinity, Infinity, Infinity, -Infinity, -Infinity, -Infinity],
+    holes: input.holes ?? [],
+    pmi: [],
+    bodies: {},
+    probes: input.probes ?? [],
   }
   for (const [id, b] of bodyById) record.bodies[id] = { faces: b.faces, edges: b.edges }
 
@@ -143,7 +189,9 @@ function build(input: BuildInput): GeneratedModel {
       node.color = s.color
       if (s.opacity !== undefined && s.opacity < 1) node.opacity = s.opacity
       if (s.visible === false) node.visible = false
-      record.counts.BodySet++; record.counts.FaceSet++; record.counts.EdgeSet++
+      record.counts.BodySet++
+      record.counts.FaceSet++
+      record.counts.EdgeSet++
       record.counts.triangles += b.triangleCount
       record.counts.vertices += b.positions.length / 3
       const bb = new Box3()
@@ -152,7 +200,10 @@ function build(input: BuildInput): GeneratedModel {
       const w2 = parentWorld.clone().multiply(m)
       for (let i = 0; i < b.positions.length; i += 3) bb.expandByPoint(v.fromArray(b.positions, i).applyMatrix4(w2))
       const box6: Box6 = [bb.min.x, bb.min.y, bb.min.z, bb.max.x, bb.max.y, bb.max.z]
-      for (let k = 0; k < 3; k++) { record.bbox[k] = Math.min(record.bbox[k], box6[k]); record.bbox[k + 3] = Math.max(record.bbox[k + 3], box6[k + 3]) }
+      for (let k = 0; k < 3; k++) {
+        record.bbox[k] = Math.min(record.bbox[k], box6[k])
+        record.bbox[k + 3] = Math.max(record.bbox[k + 3], box6[k + 3])
+      }
       record.parts[s.name] = { name: s.name, id, body: s.body, bbox: box6, visible: s.visible !== false, opacity: s.opacity ?? 1, color: s.color }
       if (input.glb) gltfParts.push({ matrix: w2, body: s.body, color: s.color, opacity: s.opacity ?? 1, visible: s.visible !== false })
     } else {
@@ -170,10 +221,19 @@ function build(input: BuildInput): GeneratedModel {
   })
 
   const files = new Map<string, Uint8Array>()
-  files.set('assembly.lmp', encodeAssembly({
-    name: input.name, unitScale: 1, root,
-    layers: [{ id: 0, name: '默认', visible: true }], pmi: record.pmi, views: [], serials: [], animations: [],
-  }))
+  files.set(
+    'assembly.lmp',
+    encodeAssembly({
+      name: input.name,
+      unitScale: 1,
+      root,
+      layers: [{ id: 0, name: '默认', visible: true }],
+      pmi: record.pmi,
+      views: [],
+      serials: [],
+      animations: [],
+    }),
+  )
   for (const mp of input.meshParts) files.set(mp.name, encodeMesh(mp.bodies.map(meshInput)))
   const out: GeneratedModel = { files, record }
   if (input.glb) out.glb = writeGlb(gltfParts, bodyById)
@@ -182,7 +242,9 @@ function build(input: BuildInput): GeneratedModel {
 
 /** The sample assembly: a flange with bolts and nuts, a shaft with knob, O-ring and cover, a link plate and a hidden block. */
 export function sampleModel(opts: { glb?: boolean } = {}): GeneratedModel {
-  const holeD = 13, boreD = 40, pcd = 90
+  const holeD = 13,
+    boreD = 40,
+    pcd = 90
   const holes: Hole[] = [0, 1, 2, 3].map((i) => {
     const a = Math.PI / 4 + (i * Math.PI) / 2
     return { x: (pcd / 2) * Math.cos(a), y: (pcd / 2) * Math.sin(a), diameter: holeD }
@@ -196,7 +258,8 @@ export function sampleModel(opts: { glb?: boolean } = {}): GeneratedModel {
   const cv = cone('cover', 30, 10, 0, 30)
   const lp = linkPlate('link', 60, 15, 10)
   const bk = box('block', 30, 30, 30)
-  const steel: Vec3 = [0.62, 0.64, 0.68], dark: Vec3 = [0.22, 0.22, 0.25]
+  const steel: Vec3 = [0.62, 0.64, 0.68],
+    dark: Vec3 = [0.22, 0.22, 0.25]
   const boltHead = 0.7 * 12
   const root: GroupSpec = {
     name: 'SampleAssembly',
@@ -205,10 +268,13 @@ export function sampleModel(opts: { glb?: boolean } = {}): GeneratedModel {
         name: 'FlangeAssembly',
         children: [
           { name: 'Flange', body: 'flange', matrix: at(0, 0, 0), color: steel },
-          { name: 'Fasteners', children: holes.flatMap((h, i) => [
-            { name: `Bolt-${i + 1}`, body: 'bolt-m12', matrix: at(h.x, h.y, 16, Math.PI), color: dark },
-            { name: `Nut-${i + 1}`, body: 'nut-m12', matrix: at(h.x, h.y, -9.6), color: dark },
-          ]) },
+          {
+            name: 'Fasteners',
+            children: holes.flatMap((h, i) => [
+              { name: `Bolt-${i + 1}`, body: 'bolt-m12', matrix: at(h.x, h.y, 16, Math.PI), color: dark },
+              { name: `Nut-${i + 1}`, body: 'nut-m12', matrix: at(h.x, h.y, -9.6), color: dark },
+            ]),
+          },
         ],
       },
       {
@@ -247,11 +313,41 @@ export function sampleModel(opts: { glb?: boolean } = {}): GeneratedModel {
     probes,
     // in each part's own frame: the flange's top face is z = 16, the link plate's z = 10
     pmi: [
-      { id: 'pmi-1', node: 'Flange', kind: 'dimension', text: 'Ø120', points: [[-60, 0, 16], [60, 0, 16]], position: [0, 0, 45] },
+      {
+        id: 'pmi-1',
+        node: 'Flange',
+        kind: 'dimension',
+        text: 'Ø120',
+        points: [
+          [-60, 0, 16],
+          [60, 0, 16],
+        ],
+        position: [0, 0, 45],
+      },
       { id: 'pmi-2', node: 'Flange', kind: 'note', text: '4×Ø13 通孔', anchor: [holes[0].x, holes[0].y, 16], position: [70, 70, 50] },
       { id: 'pmi-3', node: 'Flange', kind: 'datum', text: 'A', anchor: [-60, 0, 8], position: [-90, 0, 8] },
-      { id: 'pmi-4', node: 'Shaft', kind: 'dimension', text: '200', points: [[20, 0, -100], [20, 0, 100]], position: [90, 0, 0] },
-      { id: 'pmi-5', node: 'LinkPlate', kind: 'dimension', text: '120', points: [[-60, 0, 10], [60, 0, 10]], position: [0, -40, 10] },
+      {
+        id: 'pmi-4',
+        node: 'Shaft',
+        kind: 'dimension',
+        text: '200',
+        points: [
+          [20, 0, -100],
+          [20, 0, 100],
+        ],
+        position: [90, 0, 0],
+      },
+      {
+        id: 'pmi-5',
+        node: 'LinkPlate',
+        kind: 'dimension',
+        text: '120',
+        points: [
+          [-60, 0, 10],
+          [60, 0, 10],
+        ],
+        position: [0, -40, 10],
+      },
       { id: 'pmi-6', node: 'Shaft', kind: 'note', text: '调质 HRC28-32', anchor: [0, -20, 80], position: [0, -70, 110] },
     ],
     glb: opts.glb,
@@ -266,24 +362,52 @@ export function syntheticAssembly(parts: number, opts: { glb?: boolean; bodiesPe
     const s = 1 + (k % 7) * 0.08
     const id = `b${k}`
     switch (k % 5) {
-      case 0: bodies.push(flange(id, 30 * s, 5, 8 * s, [0, 1, 2, 3].map((i) => ({ x: 10 * s * Math.cos(i * Math.PI / 2), y: 10 * s * Math.sin(i * Math.PI / 2), diameter: 3 })), 24)); break
-      case 1: bodies.push(shaft(id, 8 * s, -15, 15, 16)); break
-      case 2: bodies.push(box(id, 20 * s, 14, 10)); break
-      case 3: bodies.push(bolt(id, 6 * s, 20, 12)); break
-      default: bodies.push(nut(id, 8 * s)); break
+      case 0:
+        bodies.push(
+          flange(
+            id,
+            30 * s,
+            5,
+            8 * s,
+            [0, 1, 2, 3].map((i) => ({ x: 10 * s * Math.cos((i * Math.PI) / 2), y: 10 * s * Math.sin((i * Math.PI) / 2), diameter: 3 })),
+            24,
+          ),
+        )
+        break
+      case 1:
+        bodies.push(shaft(id, 8 * s, -15, 15, 16))
+        break
+      case 2:
+        bodies.push(box(id, 20 * s, 14, 10))
+        break
+      case 3:
+        bodies.push(bolt(id, 6 * s, 20, 12))
+        break
+      default:
+        bodies.push(nut(id, 8 * s))
+        break
     }
   }
   const side = Math.ceil(Math.cbrt(parts))
   const pitch = 40
-  const palette: Vec3[] = [[0.62, 0.64, 0.68], [0.78, 0.56, 0.3], [0.3, 0.5, 0.8], [0.22, 0.22, 0.25], [0.5, 0.7, 0.4]]
+  const palette: Vec3[] = [
+    [0.62, 0.64, 0.68],
+    [0.78, 0.56, 0.3],
+    [0.3, 0.5, 0.8],
+    [0.22, 0.22, 0.25],
+    [0.5, 0.7, 0.4],
+  ]
   const groups: GroupSpec[] = []
   for (let i = 0; i < parts; i++) {
     const g = Math.floor(i / 100)
     if (!groups[g]) groups[g] = { name: `Group-${g + 1}`, children: [] }
-    const x = i % side, y = Math.floor(i / side) % side, z = Math.floor(i / (side * side))
+    const x = i % side,
+      y = Math.floor(i / side) % side,
+      z = Math.floor(i / (side * side))
     const k = (i * 7919) % uniq
     groups[g].children.push({
-      name: `Part-${i + 1}`, body: `b${k}`,
+      name: `Part-${i + 1}`,
+      body: `b${k}`,
       matrix: at((x - side / 2) * pitch, (y - side / 2) * pitch, (z - side / 2) * pitch, (i % 4) * 0.4, (i % 3) * 0.5, 0),
       color: palette[k % palette.length],
     })
@@ -303,12 +427,19 @@ export function partList(base: string, names: string[]): LiteSubList {
 function writeGlb(parts: { matrix: Matrix4; body: string; color: Vec3; opacity: number; visible: boolean }[], bodies: Map<string, BodyBuilder>): Uint8Array {
   const chunks: Uint8Array[] = []
   let length = 0
-  const bufferViews: object[] = [], accessors: object[] = [], meshes: object[] = [], materials: object[] = []
+  const bufferViews: object[] = [],
+    accessors: object[] = [],
+    meshes: object[] = [],
+    materials: object[] = []
   const pushView = (a: Float32Array | Uint32Array, target: number) => {
     const pad = (4 - (length % 4)) % 4
-    if (pad) { chunks.push(new Uint8Array(pad)); length += pad }
+    if (pad) {
+      chunks.push(new Uint8Array(pad))
+      length += pad
+    }
     bufferViews.push({ buffer: 0, byteOffset: length, byteLength: a.byteLength, target })
-    chunks.push(new Uint8Array(a.buffer, a.byteOffset, a.byteLength)); length += a.byteLength
+    chunks.push(new Uint8Array(a.buffer, a.byteOffset, a.byteLength))
+    length += a.byteLength
     return bufferViews.length - 1
   }
   const meshOf = new Map<string, number>()
@@ -317,7 +448,11 @@ function writeGlb(parts: { matrix: Matrix4; body: string; color: Vec3; opacity: 
     const key = `${c.join(',')}/${o}`
     if (!matOf.has(key)) {
       matOf.set(key, materials.length)
-      materials.push({ pbrMetallicRoughness: { baseColorFactor: [...c, o], metallicFactor: 0.1, roughnessFactor: 0.7 }, ...(o < 1 ? { alphaMode: 'BLEND' } : {}), doubleSide: false })
+      materials.push({
+        pbrMetallicRoughness: { baseColorFactor: [...c, o], metallicFactor: 0.1, roughnessFactor: 0.7 },
+        ...(o < 1 ? { alphaMode: 'BLEND' } : {}),
+        doubleSide: false,
+      })
     }
     return matOf.get(key)!
   }
@@ -335,27 +470,55 @@ function writeGlb(parts: { matrix: Matrix4; body: string; color: Vec3; opacity: 
       const idx = pushView(new Uint32Array(b.index), 34963)
       accessors.push({ bufferView: idx, componentType: 5125, count: b.index.length, type: 'SCALAR' })
       meshOf.set(key, meshes.length)
-      meshes.push({ primitives: [{ attributes: { POSITION: accessors.length - 3, NORMAL: accessors.length - 2 }, indices: accessors.length - 1, material: material(p.color, p.opacity) }] })
+      meshes.push({
+        primitives: [
+          {
+            attributes: { POSITION: accessors.length - 3, NORMAL: accessors.length - 2 },
+            indices: accessors.length - 1,
+            material: material(p.color, p.opacity),
+          },
+        ],
+      })
     }
     nodes.push({ mesh: meshOf.get(key), matrix: p.matrix.elements.slice() })
   }
   const gltf = {
     asset: { version: '2.0', generator: 'tools/models' },
-    scene: 0, scenes: [{ nodes: nodes.map((_, i) => i) }], nodes, meshes, materials, accessors, bufferViews,
+    scene: 0,
+    scenes: [{ nodes: nodes.map((_, i) => i) }],
+    nodes,
+    meshes,
+    materials,
+    accessors,
+    bufferViews,
     buffers: [{ byteLength: length }],
   }
   let json = new TextEncoder().encode(JSON.stringify(gltf))
   const jpad = (4 - (json.length % 4)) % 4
-  if (jpad) { const j = new Uint8Array(json.length + jpad); j.set(json); j.fill(0x20, json.length); json = j }
+  if (jpad) {
+    const j = new Uint8Array(json.length + jpad)
+    j.set(json)
+    j.fill(0x20, json.length)
+    json = j
+  }
   const bpad = (4 - (length % 4)) % 4
   const binLen = length + bpad
   const total = 12 + 8 + json.length + 8 + binLen
   const out = new Uint8Array(total)
   const dv = new DataView(out.buffer)
-  dv.setUint32(0, 0x46546c67, true); dv.setUint32(4, 2, true); dv.setUint32(8, total, true)
-  dv.setUint32(12, json.length, true); dv.setUint32(16, 0x4e4f534a, true); out.set(json, 20)
+  dv.setUint32(0, 0x46546c67, true)
+  dv.setUint32(4, 2, true)
+  dv.setUint32(8, total, true)
+  dv.setUint32(12, json.length, true)
+  dv.setUint32(16, 0x4e4f534a, true)
+  out.set(json, 20)
   let o = 20 + json.length
-  dv.setUint32(o, binLen, true); dv.setUint32(o + 4, 0x004e4942, true); o += 8
-  for (const c of chunks) { out.set(c, o); o += c.length }
+  dv.setUint32(o, binLen, true)
+  dv.setUint32(o + 4, 0x004e4942, true)
+  o += 8
+  for (const c of chunks) {
+    out.set(c, o)
+    o += c.length
+  }
   return out
 }

@@ -26,17 +26,27 @@ export function partUrls(origin: string, id: string, m: GeneratedModel): string[
 export async function startModelServer(models: Record<string, GeneratedModel>, opts: { port?: number; delayMs?: number } = {}): Promise<ModelServer> {
   let inFlight = 0
   const state: ModelServer = {
-    url: '', server: null as unknown as Server, stats: { requests: [], peakInFlight: 0 }, intercept: null,
+    url: '',
+    server: null as unknown as Server,
+    stats: { requests: [], peakInFlight: 0 },
+    intercept: null,
     close: () => new Promise((r) => state.server.close(() => r())),
   }
   const send = (res: ServerResponse, status: number, body: Uint8Array | string, type: string) => {
-    res.writeHead(status, { 'content-type': type, 'access-control-allow-origin': '*', 'access-control-allow-headers': '*', 'content-length': Buffer.byteLength(body) })
+    res.writeHead(status, {
+      'content-type': type,
+      'access-control-allow-origin': '*',
+      'access-control-allow-headers': '*',
+      'content-length': Buffer.byteLength(body),
+    })
     res.end(body)
   }
   const server = createServer(async (req, res) => {
     inFlight++
     state.stats.peakInFlight = Math.max(state.stats.peakInFlight, inFlight)
-    res.on('close', () => { inFlight-- })
+    res.on('close', () => {
+      inFlight--
+    })
     const path = decodeURIComponent((req.url ?? '/').split('?')[0])
     state.stats.requests.push(path)
     if (req.method === 'OPTIONS') return send(res, 204, '', 'text/plain')

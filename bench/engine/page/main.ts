@@ -2,8 +2,21 @@
 // Both draw into the same canvas at the same pixel ratio and follow the same camera path.
 import { Application, Editor, LiteTwoReader, ServerFileOption } from '@engine/index'
 import {
-  AmbientLight, Box3, Color, DirectionalLight, HemisphereLight, Mesh, MeshLambertMaterial, PerspectiveCamera, Raycaster, Scene, Sphere,
-  Vector2, Vector3, WebGLRenderer, type Object3D,
+  AmbientLight,
+  Box3,
+  Color,
+  DirectionalLight,
+  HemisphereLight,
+  Mesh,
+  MeshLambertMaterial,
+  PerspectiveCamera,
+  Raycaster,
+  Scene,
+  Sphere,
+  Vector2,
+  Vector3,
+  WebGLRenderer,
+  type Object3D,
 } from 'three'
 import { GLTFLoader } from 'three/examples/jsm/loaders/GLTFLoader.js'
 import { profileEngine } from './profile'
@@ -12,13 +25,24 @@ const q = new URLSearchParams(location.search)
 const host = document.getElementById('view')!
 const pixelRatio = Math.min(2, devicePixelRatio || 1)
 const antialias = q.get('aa') !== '0'
-const median = (a: number[]) => { const s = [...a].sort((x, y) => x - y); return s[Math.floor(s.length / 2)] }
+const median = (a: number[]) => {
+  const s = [...a].sort((x, y) => x - y)
+  return s[Math.floor(s.length / 2)]
+}
 const pickPoints = Array.from({ length: 60 }, (_, i) => new Vector2(((i * 37) % 60) / 30 - 1 + 1 / 60, ((i * 23) % 60) / 30 - 1 + 1 / 60).multiplyScalar(0.8))
 const PICK_ROUNDS = 5
 
 export interface Result {
-  firstFrame: number; fullFrame: number; frame: number; rest: number; pick: number; hits: number
-  drawCalls: number; triangles: number; restDrawCalls: number; restTriangles: number
+  firstFrame: number
+  fullFrame: number
+  frame: number
+  rest: number
+  pick: number
+  hits: number
+  drawCalls: number
+  triangles: number
+  restDrawCalls: number
+  restTriangles: number
 }
 
 /** Waits until the GPU has finished (the software renderer works behind the page's back). */
@@ -33,7 +57,8 @@ export function orbitPath(box: Box3, aspect: number, fov = 40) {
   const v = (fov * Math.PI) / 360
   const d = (sp.radius / Math.sin(Math.min(v, Math.atan(Math.tan(v) * aspect)))) * 1.05
   return (i: number) => {
-    const az = Math.PI / 4 + 0.05 * i, el = 0.6 + 0.01 * i
+    const az = Math.PI / 4 + 0.05 * i,
+      el = 0.6 + 0.01 * i
     return { p: new Vector3(Math.cos(el) * Math.sin(az), Math.sin(el), Math.cos(el) * Math.cos(az)).multiplyScalar(d).add(sp.center), t: sp.center.clone() }
   }
 }
@@ -49,9 +74,13 @@ export async function loadEngine() {
   const editor = new Editor(host, app)
   app.editor = editor
   // the first picture of the model, and the first one drawn in full (the same frame when there is no quick one)
-  const at = (name: string) => new Promise<number>((resolve) => {
-    editor.eventManager.on(name, () => { sync(editor.renderer!); resolve(performance.now() - t0) })
-  })
+  const at = (name: string) =>
+    new Promise<number>((resolve) => {
+      editor.eventManager.on(name, () => {
+        sync(editor.renderer!)
+        resolve(performance.now() - t0)
+      })
+    })
   const full = at('loaded')
   const firstFrame = Promise.race([at('firstFrame'), full])
   const reader = new LiteTwoReader(editor, new ServerFileOption({ previewUrl: q.get('base')!, isUrl: true }))
@@ -62,7 +91,9 @@ export async function loadEngine() {
   // what the viewer does once loading ends
   const top = editor.getTopModel()!
   top.updateMatrixWorld(true)
-  top.recordOriginalMatrix(); top.recordOriginalMaterial(); top.recordInitStatus()
+  top.recordOriginalMatrix()
+  top.recordOriginalMaterial()
+  top.recordInitStatus()
   editor.stopLoop()
   ;(window as unknown as { editor: Editor }).editor = editor
   return { editor, firstFrame: ff, fullFrame }
@@ -72,7 +103,10 @@ async function runEngine(): Promise<Result> {
   const { editor, firstFrame, fullFrame } = await loadEngine()
   const r = editor.renderer!
   const at = orbitPath(editor.getTopModel()!.getBox(), host.clientWidth / host.clientHeight)
-  const go = (i: number) => { const { p, t } = at(i); void editor.rig.controls.setLookAt(p.x, p.y, p.z, t.x, t.y, t.z, false) }
+  const go = (i: number) => {
+    const { p, t } = at(i)
+    void editor.rig.controls.setLookAt(p.x, p.y, p.z, t.x, t.y, t.z, false)
+  }
   const frame = (i: number) => {
     go(i)
     const s = performance.now()
@@ -99,8 +133,15 @@ async function runEngine(): Promise<Result> {
   await editor.pickingReady
   const picks = pick((p) => editor.pickNdc(p.x, p.y))
   return {
-    firstFrame, fullFrame, frame: median(frames.slice(5)), rest: median(rests), ...picks,
-    drawCalls: info.calls, triangles: info.triangles, restDrawCalls: restInfo.calls, restTriangles: restInfo.triangles,
+    firstFrame,
+    fullFrame,
+    frame: median(frames.slice(5)),
+    rest: median(rests),
+    ...picks,
+    drawCalls: info.calls,
+    triangles: info.triangles,
+    restDrawCalls: restInfo.calls,
+    restTriangles: restInfo.triangles,
   }
 }
 
@@ -145,7 +186,8 @@ async function runBaseline(): Promise<Result> {
     camera.position.copy(p)
     camera.lookAt(t)
     const d = p.distanceTo(sphere.center)
-    camera.near = Math.max(sphere.radius * 1e-3, d - sphere.radius * 1.5); camera.far = d + sphere.radius * 1.5
+    camera.near = Math.max(sphere.radius * 1e-3, d - sphere.radius * 1.5)
+    camera.far = d + sphere.radius * 1.5
     camera.updateProjectionMatrix()
   }
   place(0)
@@ -164,11 +206,24 @@ async function runBaseline(): Promise<Result> {
   place(0)
   camera.updateMatrixWorld()
   const rc = new Raycaster()
-  const picks = pick((p) => { rc.setFromCamera(p, camera); return rc.intersectObject(gltf.scene, true)[0] })
+  const picks = pick((p) => {
+    rc.setFromCamera(p, camera)
+    return rc.intersectObject(gltf.scene, true)[0]
+  })
   // kept as a shown scene is kept: the heap is measured after this returns
   ;(window as unknown as { baseline: unknown }).baseline = { renderer, scene, camera }
   const f = median(frames.slice(5))
-  return { firstFrame, fullFrame: firstFrame, frame: f, rest: f, ...picks, drawCalls: info.calls, triangles: info.triangles, restDrawCalls: info.calls, restTriangles: info.triangles }
+  return {
+    firstFrame,
+    fullFrame: firstFrame,
+    frame: f,
+    rest: f,
+    ...picks,
+    drawCalls: info.calls,
+    triangles: info.triangles,
+    restDrawCalls: info.calls,
+    restTriangles: info.triangles,
+  }
 }
 
 const mode = q.get('mode')

@@ -1,10 +1,23 @@
 /** Playback of the model's animation tracks (node positions and rotations over time). */
-import { AnimationClip, Box3, Vector3, AnimationMixer, LoopOnce, LoopRepeat, QuaternionKeyframeTrack, VectorKeyframeTrack, type AnimationAction, type KeyframeTrack } from 'three'
+import {
+  AnimationClip,
+  Box3,
+  Vector3,
+  AnimationMixer,
+  LoopOnce,
+  LoopRepeat,
+  QuaternionKeyframeTrack,
+  VectorKeyframeTrack,
+  type AnimationAction,
+  type KeyframeTrack,
+} from 'three'
 import type { Editor } from '../../core/Editor'
 import type { AnimationRecord } from '../../format/types'
 import { Model } from '../../scene/nodes'
 
-const cancelFrame = (id: number) => { if (id && typeof cancelAnimationFrame !== 'undefined') cancelAnimationFrame(id) }
+const cancelFrame = (id: number) => {
+  if (id && typeof cancelAnimationFrame !== 'undefined') cancelAnimationFrame(id)
+}
 
 export class AnimationManager {
   isPlayback = false
@@ -24,7 +37,9 @@ export class AnimationManager {
   /** The clip of a record, with tracks bound to node uuids (unknown nodes are skipped). */
   static clipOf(rec: AnimationRecord, top: Model): AnimationClip {
     const byId = new Map<string, Model>()
-    top.traverse((n) => { if (n instanceof Model) byId.set(n.nodeId, n) })
+    top.traverse((n) => {
+      if (n instanceof Model) byId.set(n.nodeId, n)
+    })
     const tracks: KeyframeTrack[] = []
     for (const t of rec.tracks ?? []) {
       const node = byId.get(t.node)
@@ -35,7 +50,9 @@ export class AnimationManager {
     return new AnimationClip(rec.name || 'Default_AnimationSegment', rec.duration > 0 ? rec.duration : -1, tracks)
   }
 
-  get hasAnimation(): boolean { return !!this.editor.modelExtras?.animations.length }
+  get hasAnimation(): boolean {
+    return !!this.editor.modelExtras?.animations.length
+  }
 
   /** Prepares the first animation (replacing an earlier one). */
   startAnimation(): boolean {
@@ -47,7 +64,9 @@ export class AnimationManager {
     const clip = AnimationManager.clipOf(rec, top)
     const ids = new Set(clip.tracks.map((t) => t.name.slice(0, t.name.lastIndexOf('.'))))
     this.moved = []
-    top.traverse((n) => { if (n instanceof Model && ids.has(n.uuid)) this.moved.push(n) })
+    top.traverse((n) => {
+      if (n instanceof Model && ids.has(n.uuid)) this.moved.push(n)
+    })
     this.centre = this.cameraMode ? this.movedCentre() : null
     this.action = this.mixer.clipAction(clip)
     this.action.clampWhenFinished = true
@@ -55,17 +74,26 @@ export class AnimationManager {
     return true
   }
 
-  private applyLoop(): void { this.action?.setLoop(this.isLoopMode ? LoopRepeat : LoopOnce, Infinity) }
+  private applyLoop(): void {
+    this.action?.setLoop(this.isLoopMode ? LoopRepeat : LoopOnce, Infinity)
+  }
 
   playAnimation(): void {
     if (!this.action && !this.startAnimation()) return
     const a = this.action!
     a.paused = false
     a.timeScale = (this.isPlayback ? -1 : 1) * this.speed
-    if (!a.isRunning()) { if (this.isPlayback && a.time === 0) a.time = a.getClip().duration; a.play() }
+    if (!a.isRunning()) {
+      if (this.isPlayback && a.time === 0) a.time = a.getClip().duration
+      a.play()
+    }
     this.loop()
   }
-  pauseAnimation(): void { if (this.action) this.action.paused = true; cancelFrame(this.raf); this.editor.updateScene = false }
+  pauseAnimation(): void {
+    if (this.action) this.action.paused = true
+    cancelFrame(this.raf)
+    this.editor.updateScene = false
+  }
   stopAnimation(): void {
     cancelFrame(this.raf)
     this.action?.stop()
@@ -76,16 +104,31 @@ export class AnimationManager {
     this.editor.updateScene = false
     this.editor.enableRender()
   }
-  speedupAnimation(): void { this.speed = this.speed >= 4 ? 1 : this.speed * 2; if (this.action) this.action.timeScale = (this.isPlayback ? -1 : 1) * this.speed }
-  setPlaybackMode(b: boolean): void { this.isPlayback = b; if (this.action) this.action.timeScale = (b ? -1 : 1) * this.speed }
-  setLoopMode(b: boolean): void { this.isLoopMode = b; this.applyLoop() }
+  speedupAnimation(): void {
+    this.speed = this.speed >= 4 ? 1 : this.speed * 2
+    if (this.action) this.action.timeScale = (this.isPlayback ? -1 : 1) * this.speed
+  }
+  setPlaybackMode(b: boolean): void {
+    this.isPlayback = b
+    if (this.action) this.action.timeScale = (b ? -1 : 1) * this.speed
+  }
+  setLoopMode(b: boolean): void {
+    this.isLoopMode = b
+    this.applyLoop()
+  }
   /** Camera mode: the view follows the moving parts (the camera keeps its offset to their centre). */
-  setCameraMode(b: boolean): void { this.cameraMode = b; this.centre = b ? this.movedCentre() : null }
+  setCameraMode(b: boolean): void {
+    this.cameraMode = b
+    this.centre = b ? this.movedCentre() : null
+  }
 
   private movedCentre(): Vector3 | null {
     if (!this.moved.length) return null
     const box = new Box3()
-    for (const n of this.moved) { n.updateMatrixWorld(true); box.union(n.getBox(new Box3(), true)) }
+    for (const n of this.moved) {
+      n.updateMatrixWorld(true)
+      box.union(n.getBox(new Box3(), true))
+    }
     return box.isEmpty() ? null : box.getCenter(new Vector3())
   }
   private follow(): void {
@@ -120,5 +163,8 @@ export class AnimationManager {
     this.raf = requestAnimationFrame(step)
   }
 
-  dispose(): void { cancelFrame(this.raf); this.mixer?.stopAllAction() }
+  dispose(): void {
+    cancelFrame(this.raf)
+    this.mixer?.stopAllAction()
+  }
 }

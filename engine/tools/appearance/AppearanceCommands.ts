@@ -8,13 +8,24 @@ import { Command } from '../../core/CommandManager'
 import type { Editor } from '../../core/Editor'
 import { BodySet, EdgeSet, Model } from '../../scene/nodes'
 
-interface BodyLook { set: BodySet; paint: Color | null; opacity: number; seeThrough: boolean }
-interface EdgeShown { node: Object3D; visible: boolean }
+interface BodyLook {
+  set: BodySet
+  paint: Color | null
+  opacity: number
+  seeThrough: boolean
+}
+interface EdgeShown {
+  node: Object3D
+  visible: boolean
+}
 
 const samePaint = (a: Color | null, b: Color | null) => (a === null || b === null ? a === b : a.equals(b))
 const edgeSetsBelow = (roots: Iterable<Object3D>): Object3D[] => {
   const out: Object3D[] = []
-  for (const r of roots) r.traverse((n) => { if (n instanceof EdgeSet) out.push(n) })
+  for (const r of roots)
+    r.traverse((n) => {
+      if (n instanceof EdgeSet) out.push(n)
+    })
   return out
 }
 const bodySetsOf = (models: Iterable<Model>): BodySet[] => [...new Set([...models].flatMap((m) => m.bodySets()))]
@@ -23,7 +34,11 @@ const bodySetsOf = (models: Iterable<Model>): BodySet[] => [...new Set([...model
 class LookRecord {
   private readonly bodies: BodyLook[]
   private readonly edges: EdgeShown[]
-  constructor(private readonly editor: Editor, sets: Iterable<BodySet>, edgeSets: Iterable<Object3D>) {
+  constructor(
+    private readonly editor: Editor,
+    sets: Iterable<BodySet>,
+    edgeSets: Iterable<Object3D>,
+  ) {
     const listed = editor.effectManager.transparentParts
     this.bodies = [...sets].map((set) => ({ set, paint: set.paint?.clone() ?? null, opacity: set.opacity, seeThrough: listed.has(set) }))
     this.edges = [...edgeSets].map((node) => ({ node, visible: node.visible }))
@@ -32,8 +47,10 @@ class LookRecord {
   /** True when anything differs from the record. */
   changed(): boolean {
     const listed = this.editor.effectManager.transparentParts
-    return this.bodies.some((b) => !samePaint(b.paint, b.set.paint) || b.opacity !== b.set.opacity || b.seeThrough !== listed.has(b.set))
-      || this.edges.some((e) => e.visible !== e.node.visible)
+    return (
+      this.bodies.some((b) => !samePaint(b.paint, b.set.paint) || b.opacity !== b.set.opacity || b.seeThrough !== listed.has(b.set)) ||
+      this.edges.some((e) => e.visible !== e.node.visible)
+    )
   }
 
   restore(): void {
@@ -65,7 +82,9 @@ abstract class LookCommand extends Command {
     if (first && !this.before.changed()) this.undoable = false
     e.enableRender()
   }
-  override undo(): void { this.before?.restore() }
+  override undo(): void {
+    this.before?.restore()
+  }
   protected lookOf(editor: Editor, models: Iterable<Model>, edges = false): LookRecord {
     const list = [...models]
     return new LookRecord(editor, bodySetsOf(list), edges ? edgeSetsBelow(list) : [])
@@ -75,25 +94,47 @@ abstract class LookCommand extends Command {
 /** Paints models in the order given: each takes its colour (null: back to its parts' own colours). */
 export class PaintCommand extends LookCommand {
   override name = 'PaintCommand'
-  constructor(editor: Editor, readonly paints: readonly (readonly [Model, Color | null])[]) { super(editor) }
+  constructor(
+    editor: Editor,
+    readonly paints: readonly (readonly [Model, Color | null])[],
+  ) {
+    super(editor)
+  }
 
   /** Every model node of `top`, in the order of its walk, gets a random colour of its own. */
   static random(editor: Editor, top: Model): PaintCommand {
     const paints: [Model, Color][] = []
-    top.traverse((n) => { if (n instanceof Model) paints.push([n, new Color(Math.floor(Math.random() * 0x1000000))]) })
+    top.traverse((n) => {
+      if (n instanceof Model) paints.push([n, new Color(Math.floor(Math.random() * 0x1000000))])
+    })
     return new PaintCommand(editor, paints)
   }
 
-  protected record(e: Editor): LookRecord { return this.lookOf(e, this.paints.map(([m]) => m)) }
-  protected apply(): void { for (const [m, c] of this.paints) m.setColor(c) }
+  protected record(e: Editor): LookRecord {
+    return this.lookOf(
+      e,
+      this.paints.map(([m]) => m),
+    )
+  }
+  protected apply(): void {
+    for (const [m, c] of this.paints) m.setColor(c)
+  }
 }
 
 /** Parts drawn see-through at an opacity (0..1) with their edge sets hidden; a slider's quick moves fold into one command. */
 export class SetOpacityCommand extends LookCommand {
   override name = 'SetOpacityCommand'
-  constructor(editor: Editor, readonly models: readonly Model[], public opacity: number) { super(editor) }
+  constructor(
+    editor: Editor,
+    readonly models: readonly Model[],
+    public opacity: number,
+  ) {
+    super(editor)
+  }
 
-  protected record(e: Editor): LookRecord { return this.lookOf(e, this.models, true) }
+  protected record(e: Editor): LookRecord {
+    return this.lookOf(e, this.models, true)
+  }
   protected apply(e: Editor): void {
     e.effectManager.setTransparent(bodySetsOf(this.models), this.opacity)
     for (const n of edgeSetsBelow(this.models)) n.visible = false
@@ -121,7 +162,13 @@ export interface LookParts {
 /** Back to the colours and opacities recorded at load (see `LookParts`). */
 export class RestoreLookCommand extends LookCommand {
   override name = 'RestoreLookCommand'
-  constructor(editor: Editor, readonly model: Model, readonly parts: LookParts) { super(editor) }
+  constructor(
+    editor: Editor,
+    readonly model: Model,
+    readonly parts: LookParts,
+  ) {
+    super(editor)
+  }
 
   protected record(e: Editor): LookRecord {
     const sets = this.parts.endTransparency ? new Set([...this.model.bodySets(), ...e.effectManager.transparentParts]) : this.model.bodySets()
@@ -132,20 +179,32 @@ export class RestoreLookCommand extends LookCommand {
     if (this.parts.colour) m.restoreOriginalColor()
     if (this.parts.opacity) m.restoreOriginalTransparent()
     if (this.parts.endTransparency) {
-      m.traverse((n) => { if (n instanceof EdgeSet) n.visible = true })
+      m.traverse((n) => {
+        if (n instanceof EdgeSet) n.visible = true
+      })
       e.effectManager.forgetTransparent()
       e.getBatch()?.markDirty()
     }
   }
 }
 
-interface Placed { node: Object3D; matrix: Matrix4 | null; visible: boolean }
+interface Placed {
+  node: Object3D
+  matrix: Matrix4 | null
+  visible: boolean
+}
 
 /** Parts back to the placement recorded at load; with `visibility` also to the recorded visibility. */
 export class RestorePlacementCommand extends Command {
   override name = 'RestorePlacementCommand'
   private before: Placed[] | null = null
-  constructor(editor: Editor, readonly model: Model, readonly visibility = false) { super(editor) }
+  constructor(
+    editor: Editor,
+    readonly model: Model,
+    readonly visibility = false,
+  ) {
+    super(editor)
+  }
 
   override execute(): void {
     const m = this.model
@@ -167,7 +226,10 @@ export class RestorePlacementCommand extends Command {
 
   override undo(): void {
     for (const p of this.before ?? []) {
-      if (p.matrix) { p.node.matrix.copy(p.matrix); p.matrix.decompose(p.node.position, p.node.quaternion, p.node.scale) }
+      if (p.matrix) {
+        p.node.matrix.copy(p.matrix)
+        p.matrix.decompose(p.node.position, p.node.quaternion, p.node.scale)
+      }
       p.node.visible = p.visible
     }
     this.model.markDirty()

@@ -19,25 +19,48 @@ function load() {
   const { model, extras } = buildModel(parts)
   editor.addModel(model, extras)
   model.updateMatrixWorld(true)
-  model.recordOriginalMatrix(); model.recordOriginalMaterial(); model.recordInitStatus()
-  const part = (name: string) => { let m: Model | null = null; model.traverse((n) => { if (n instanceof Model && n.name === name) m = n }); return m as unknown as Model }
+  model.recordOriginalMatrix()
+  model.recordOriginalMaterial()
+  model.recordInitStatus()
+  const part = (name: string) => {
+    let m: Model | null = null
+    model.traverse((n) => {
+      if (n instanceof Model && n.name === name) m = n
+    })
+    return m as unknown as Model
+  }
   const cm = editor.commandManager
   return { editor, model, part, cm }
 }
 
 /** Paint (hex or null), opacity and shown edges of a part's bodies. */
 const look = (m: Model) => m.bodySets().map((b) => [b.paint?.getHexString() ?? null, b.opacity])
-const edgesShown = (m: Model) => { const out: boolean[] = []; m.traverse((n) => { if (n instanceof EdgeSet) out.push(n.visible) }); return out }
+const edgesShown = (m: Model) => {
+  const out: boolean[] = []
+  m.traverse((n) => {
+    if (n instanceof EdgeSet) out.push(n.visible)
+  })
+  return out
+}
 
-afterEach(() => { vi.useRealTimers() })
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 describe('colour commands', () => {
   it('paint picked parts, undo to the earlier paint, redo, and restore the recorded colours as one more step', () => {
     const { editor, part, cm } = load()
-    const flange = part('Flange'), knob = part('Knob')
-    const own = look(flange), knobOwn = look(knob)
+    const flange = part('Flange'),
+      knob = part('Knob')
+    const own = look(flange),
+      knobOwn = look(knob)
     editor.execute(new PaintCommand(editor, [[flange, new Color('#89c6ff')]]))
-    editor.execute(new PaintCommand(editor, [[flange, new Color('#706d73')], [knob, new Color('#706d73')]]))
+    editor.execute(
+      new PaintCommand(editor, [
+        [flange, new Color('#706d73')],
+        [knob, new Color('#706d73')],
+      ]),
+    )
     expect([look(flange)[0][0], look(knob)[0][0]]).toEqual(['706d73', '706d73'])
     cm.undo()
     expect([look(flange)[0][0], look(knob)]).toEqual(['89c6ff', knobOwn])
@@ -72,11 +95,14 @@ describe('colour commands', () => {
 })
 
 describe('opacity commands', () => {
-  it('fold a slider\'s quick moves into one step that undo takes back whole; a later move is a step of its own', () => {
+  it("fold a slider's quick moves into one step that undo takes back whole; a later move is a step of its own", () => {
     vi.useFakeTimers()
     const { editor, part, cm } = load()
     const flange = part('Flange')
-    for (const o of [0.5, 0.4, 0.3]) { editor.execute(new SetOpacityCommand(editor, [flange], o)); vi.advanceTimersByTime(50) }
+    for (const o of [0.5, 0.4, 0.3]) {
+      editor.execute(new SetOpacityCommand(editor, [flange], o))
+      vi.advanceTimersByTime(50)
+    }
     expect([look(flange)[0][1], edgesShown(flange).every((v) => !v), editor.isTransparent]).toEqual([0.3, true, true])
     vi.advanceTimersByTime(MERGE_MS)
     editor.execute(new SetOpacityCommand(editor, [flange], 0.8))

@@ -14,10 +14,19 @@ const isPart = (m: Model) => m.children.some((c) => c instanceof BodySet)
 export function explodeUnits(top: Model, level: number): Model[] {
   const out: Model[] = []
   const walk = (n: Model, depth: number) => {
-    if (level > 0 && depth === level) { out.push(n); return }
+    if (level > 0 && depth === level) {
+      out.push(n)
+      return
+    }
     const kids = n.children.filter((c): c is Model => c instanceof Model)
-    if (isPart(n) && (level === 0 || !kids.length)) { out.push(n); return }
-    if (!kids.length && depth > 0) { out.push(n); return }
+    if (isPart(n) && (level === 0 || !kids.length)) {
+      out.push(n)
+      return
+    }
+    if (!kids.length && depth > 0) {
+      out.push(n)
+      return
+    }
     for (const k of kids) walk(k, depth + 1)
   }
   walk(top, 0)
@@ -27,7 +36,13 @@ export function explodeUnits(top: Model, level: number): Model[] {
 export class ExplosiveCommand extends Command {
   override name = 'ExplosiveCommand'
   override undoable = false
-  constructor(readonly model: Model | null, readonly axis: number, readonly percent: number, editor: Editor, readonly level = 0) {
+  constructor(
+    readonly model: Model | null,
+    readonly axis: number,
+    readonly percent: number,
+    editor: Editor,
+    readonly level = 0,
+  ) {
     super(editor)
     this.type = CommandTypes.EXPLOSIVE
   }
@@ -41,10 +56,19 @@ export class ExplosiveCommand extends Command {
     top.updateMatrixWorld(true)
     if (p > 0) {
       const centre = top.getBox(new Box3(), true).getCenter(new Vector3())
-      const mask = this.axis === 1 ? new Vector3(1, 0, 0) : this.axis === 2 ? new Vector3(0, 1, 0) : this.axis === 3 ? new Vector3(0, 0, 1) : new Vector3(1, 1, 1)
-      const inv = new Matrix4(), o = new Vector3()
+      const mask =
+        this.axis === 1 ? new Vector3(1, 0, 0) : this.axis === 2 ? new Vector3(0, 1, 0) : this.axis === 3 ? new Vector3(0, 0, 1) : new Vector3(1, 1, 1)
+      const inv = new Matrix4(),
+        o = new Vector3()
       const units = explodeUnits(top, Math.max(0, Math.min(5, Math.round(this.level) || 0))).filter((u) => u !== top)
-      const offsets = units.map((u) => u.getBox(new Box3(), true).getCenter(new Vector3()).sub(centre).multiply(mask).multiplyScalar(EXPLODE_SPREAD * p))
+      const offsets = units.map((u) =>
+        u
+          .getBox(new Box3(), true)
+          .getCenter(new Vector3())
+          .sub(centre)
+          .multiply(mask)
+          .multiplyScalar(EXPLODE_SPREAD * p),
+      )
       units.forEach((u, i) => {
         const w = offsets[i]
         if (u.parent) {
@@ -55,7 +79,9 @@ export class ExplosiveCommand extends Command {
         }
         // a move in the parent's frame: the translation of the local matrix
         const e = u.matrix.elements
-        e[12] += w.x; e[13] += w.y; e[14] += w.z
+        e[12] += w.x
+        e[13] += w.y
+        e[14] += w.z
         if (Object.hasOwn(u, 'position')) u.position.add(w)
       })
     }

@@ -6,7 +6,11 @@ import type { Editor } from '../../core/Editor'
 import type { PickHit } from '../../scene/picking'
 import { HtmlLabel } from '../lib/labels'
 
-export interface Serial { number: number; label: HtmlLabel; part: string }
+export interface Serial {
+  number: number
+  label: HtmlLabel
+  part: string
+}
 
 class SerialPick extends Command {
   override name = 'addSerialNumber'
@@ -19,8 +23,12 @@ class SerialPick extends Command {
     this.part = hit.part.uuid
     return true
   }
-  override execute(): void { if (this.at) this.made = this.editor!.tools.labels.add(this.at, this.part) }
-  override undo(): void { if (this.made) this.editor!.tools.labels.remove(this.made) }
+  override execute(): void {
+    if (this.at) this.made = this.editor!.tools.labels.add(this.at, this.part)
+  }
+  override undo(): void {
+    if (this.made) this.editor!.tools.labels.remove(this.made)
+  }
 }
 
 export class SerialManager {
@@ -29,9 +37,13 @@ export class SerialManager {
   private off: () => void
   constructor(private editor: Editor) {
     editor.commandManager.registerCommand(CommandTypes.SERIALNUMBERLABEL, (e) => new SerialPick(e))
-    this.off = editor.onAfterRender(() => { for (const s of this.serials) s.label.place() })
+    this.off = editor.onAfterRender(() => {
+      for (const s of this.serials) s.label.place()
+    })
   }
-  private next(): number { return this.serials.reduce((m, s) => Math.max(m, s.number), 0) + 1 }
+  private next(): number {
+    return this.serials.reduce((m, s) => Math.max(m, s.number), 0) + 1
+  }
   add(p: Vector3, part = '', number = this.next()): Serial {
     const s: Serial = { number, part, label: new HtmlLabel(this.editor, p.clone(), String(number), 'jox-label jox-serial', () => this.offer(s)) }
     if (s.label.el) s.label.el.style.borderRadius = '50%'
@@ -45,9 +57,24 @@ export class SerialManager {
     s.label.remove()
     this.editor.enableRender()
   }
-  offer(s: Serial): void { this.offered = s; this.editor.uiManager?.setPopMenuVisible1?.(true) }
-  deleteOffered(): void { if (this.offered) this.remove(this.offered); this.offered = null; this.editor.uiManager?.setPopMenuVisible1?.(false) }
-  cancelOffered(): void { this.offered = null; this.editor.uiManager?.setPopMenuVisible1?.(false) }
-  clear(): void { for (const s of [...this.serials]) this.remove(s) }
-  dispose(): void { this.clear(); this.off() }
+  offer(s: Serial): void {
+    this.offered = s
+    this.editor.uiManager?.setPopMenuVisible1?.(true)
+  }
+  deleteOffered(): void {
+    if (this.offered) this.remove(this.offered)
+    this.offered = null
+    this.editor.uiManager?.setPopMenuVisible1?.(false)
+  }
+  cancelOffered(): void {
+    this.offered = null
+    this.editor.uiManager?.setPopMenuVisible1?.(false)
+  }
+  clear(): void {
+    for (const s of [...this.serials]) this.remove(s)
+  }
+  dispose(): void {
+    this.clear()
+    this.off()
+  }
 }

@@ -7,7 +7,12 @@ import { disposeDrawn, HtmlLabel, marker, newGroup, segments } from '../lib/labe
 export class MeasureResult extends Object3D {
   override type = 'MeasureResult'
   label: HtmlLabel | null = null
-  constructor(readonly kind: string, public message: string, readonly value: number, readonly anchor: Vector3) {
+  constructor(
+    readonly kind: string,
+    public message: string,
+    readonly value: number,
+    readonly anchor: Vector3,
+  ) {
     super()
     this.name = kind
   }
@@ -25,11 +30,21 @@ export interface DrawSpec {
 /** Length, area, volume and mass texts in the display units. */
 export class Units {
   constructor(private editor: Editor) {}
-  private num(v: number): string { return String(Number(v.toFixed(3))) }
-  length(native: number): string { return `${this.num(native * this.editor.unitScale)} ${this.editor.unitLength}` }
-  area(native: number): string { return `${this.num(native * this.editor.unitScale ** 2)} ${this.editor.unitLengthArea}` }
-  volume(native: number): number { return native * this.editor.unitScale ** 3 }
-  angle(deg: number): string { return `${this.num(deg)}°` }
+  private num(v: number): string {
+    return String(Number(v.toFixed(3)))
+  }
+  length(native: number): string {
+    return `${this.num(native * this.editor.unitScale)} ${this.editor.unitLength}`
+  }
+  area(native: number): string {
+    return `${this.num(native * this.editor.unitScale ** 2)} ${this.editor.unitLengthArea}`
+  }
+  volume(native: number): number {
+    return native * this.editor.unitScale ** 3
+  }
+  angle(deg: number): string {
+    return `${this.num(deg)}°`
+  }
   /** Mass of a native volume at a density in g/cm³, in the display mass unit. */
   mass(nativeVolume: number, density: number): number {
     const mm3 = nativeVolume * this.editor.unitScaleOrigin ** 3
@@ -51,7 +66,9 @@ export class MeasureManager {
   }
 
   /** The results; assigning a list (an empty one) replaces them and removes the others from the scene. */
-  get children(): MeasureResult[] { return this.group.children as MeasureResult[] }
+  get children(): MeasureResult[] {
+    return this.group.children as MeasureResult[]
+  }
   set children(list: MeasureResult[]) {
     const keep = new Set(list)
     for (const r of [...this.children]) if (!keep.has(r)) this.remove(r)
@@ -108,7 +125,9 @@ export class MeasureManager {
     this.offered = r
     this.editor.uiManager?.setPopMenuVisible?.(true)
   }
-  get offeredResult(): MeasureResult | null { return this.offered }
+  get offeredResult(): MeasureResult | null {
+    return this.offered
+  }
 
   deleteOffered(): void {
     if (this.offered) this.remove(this.offered)
@@ -142,5 +161,9 @@ export class MeasureManager {
     e.uiManager?.changeAreaQuality?.(vol, mass)
   }
 
-  dispose(): void { this.clear(); this.off(); this.group.removeFromParent() }
+  dispose(): void {
+    this.clear()
+    this.off()
+    this.group.removeFromParent()
+  }
 }

@@ -13,8 +13,7 @@ const MARGIN = 10
 
 type Target = string | HTMLElement | null
 
-const find = <T extends HTMLElement>(t: Target): T | null =>
-  (typeof t === 'string' ? document.querySelector<T>(t) : (t as T | null)) ?? null
+const find = <T extends HTMLElement>(t: Target): T | null => (typeof t === 'string' ? document.querySelector<T>(t) : (t as T | null)) ?? null
 
 export class TouchMouseTool {
   readonly handle: HTMLElement | null
@@ -25,7 +24,12 @@ export class TouchMouseTool {
   private drag: { id: number; x: number; y: number; from: { x: number; y: number } } | null = null
   private offs: (() => void)[] = []
 
-  constructor(readonly editor: Editor, handle: Target, box: Target, display: Target) {
+  constructor(
+    readonly editor: Editor,
+    handle: Target,
+    box: Target,
+    display: Target,
+  ) {
     this.handle = find(handle)
     this.box = find(box)
     this.display = find<HTMLCanvasElement>(display)
@@ -53,19 +57,29 @@ export class TouchMouseTool {
       if (!d || e.pointerId !== d.id) return
       this.drag = null
       this.showLoupe(false)
-      if (e.type === 'pointerup') { const p = this.point(); if (p) this.pickAt(p.x, p.y) }
+      if (e.type === 'pointerup') {
+        const p = this.point()
+        if (p) this.pickAt(p.x, p.y)
+      }
     }
     h.addEventListener('pointerdown', down)
     h.addEventListener('pointermove', move)
     h.addEventListener('pointerup', up)
     h.addEventListener('pointercancel', up)
     this.offs.push(
-      () => { h.removeEventListener('pointerdown', down); h.removeEventListener('pointermove', move); h.removeEventListener('pointerup', up); h.removeEventListener('pointercancel', up) },
+      () => {
+        h.removeEventListener('pointerdown', down)
+        h.removeEventListener('pointermove', move)
+        h.removeEventListener('pointerup', up)
+        h.removeEventListener('pointercancel', up)
+      },
       editor.onAfterRender(() => this.draw()),
     )
   }
 
-  get dragging(): boolean { return !!this.drag }
+  get dragging(): boolean {
+    return !!this.drag
+  }
 
   /** Shifts the handle from its home place (CSS transform) and redraws the loupe. */
   moveTo(x: number, y: number): void {
@@ -76,7 +90,9 @@ export class TouchMouseTool {
   }
 
   /** Back to the home place. */
-  reset(): void { this.moveTo(0, 0) }
+  reset(): void {
+    this.moveTo(0, 0)
+  }
 
   /** The point under the cross (client px), or null without a handle on the page. */
   point(): { x: number; y: number } | null {
@@ -93,7 +109,9 @@ export class TouchMouseTool {
 
   /** The loupe keeps to the side of the view away from the cross, so the finger never covers it. */
   private placeLoupe(): void {
-    const p = this.point(), host = this.editor.host, box = this.box
+    const p = this.point(),
+      host = this.editor.host,
+      box = this.box
     if (!p || !host || !box) return
     const r = host.getBoundingClientRect()
     const left = p.x - r.left > r.width / 2
@@ -104,13 +122,16 @@ export class TouchMouseTool {
 
   /** Copies the view around the cross into the loupe, enlarged; runs after each drawn frame while dragging. */
   private draw(): void {
-    const src = this.editor.canvas, out = this.display, p = this.point()
+    const src = this.editor.canvas,
+      out = this.display,
+      p = this.point()
     if (!this.drag || !src || !out || !p) return
     const ctx = out.getContext('2d')
     if (!ctx) return
     const r = src.getBoundingClientRect()
     const k = src.width / Math.max(1, r.width)
-    const sw = (out.width / LOUPE_ZOOM) * k, sh = (out.height / LOUPE_ZOOM) * k
+    const sw = (out.width / LOUPE_ZOOM) * k,
+      sh = (out.height / LOUPE_ZOOM) * k
     ctx.fillStyle = this.editor.getBackgroundColor()
     ctx.fillRect(0, 0, out.width, out.height)
     ctx.drawImage(src, (p.x - r.left) * k - sw / 2, (p.y - r.top) * k - sh / 2, sw, sh, 0, 0, out.width, out.height)
@@ -119,7 +140,10 @@ export class TouchMouseTool {
   /** A pick at a point of the page, as a tap there would make it. */
   pickAt(x: number, y: number): void {
     const e = this.editor
-    if (e.tapHandlers.some((h) => h(x, y))) { e.enableRender(); return }
+    if (e.tapHandlers.some((h) => h(x, y))) {
+      e.enableRender()
+      return
+    }
     const hit = e.pickAt(x, y)
     if (hit?.part) e.pickModelArr.push(hit.part)
     if (hit) hit.object = e.selector.applyFilter(hit.part) as PickHit['object']
@@ -127,5 +151,9 @@ export class TouchMouseTool {
     e.enableRender()
   }
 
-  dispose(): void { for (const f of this.offs) f(); this.offs = []; this.showLoupe(false) }
+  dispose(): void {
+    for (const f of this.offs) f()
+    this.offs = []
+    this.showLoupe(false)
+  }
 }

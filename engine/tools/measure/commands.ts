@@ -11,9 +11,28 @@ import { BodySet, Model } from '../../scene/nodes'
 import { SelectHelper } from '../../scene/selection'
 import { disposeDrawn, segments } from '../lib/labels'
 import {
-  axisOf, centerOf, closestPoints, curveLength, lineAngle, lineLineDistance, lineOfCurve, meshArea, meshBox, meshVolume,
-  pointLineDistance, pointSurfaceDistance, polylineLength, principalAxes, projectOnLine, radiusOf, vectorAngle,
-  worldCurve, worldSurface, type Line, type WCurve, type WSurface,
+  axisOf,
+  centerOf,
+  closestPoints,
+  curveLength,
+  lineAngle,
+  lineLineDistance,
+  lineOfCurve,
+  meshArea,
+  meshBox,
+  meshVolume,
+  pointLineDistance,
+  pointSurfaceDistance,
+  polylineLength,
+  principalAxes,
+  projectOnLine,
+  radiusOf,
+  vectorAngle,
+  worldCurve,
+  worldSurface,
+  type Line,
+  type WCurve,
+  type WSurface,
 } from './geometry'
 import type { MeasureManager } from './MeasureManager'
 
@@ -58,8 +77,14 @@ const ROLES: Record<string, Role[]> = {
 export const MEASURE_KINDS = Object.keys(ROLES)
 
 const GUIDE: Record<Role, string> = {
-  point: '请选择测量点', line: '请选择直线边', face: '请选择面', circle: '请选择圆或圆弧', axis: '请选择孔或轴',
-  edge: '请选择边', part: '请选择零件', thick: '请选择测量面',
+  point: '请选择测量点',
+  line: '请选择直线边',
+  face: '请选择面',
+  circle: '请选择圆或圆弧',
+  axis: '请选择孔或轴',
+  edge: '请选择边',
+  part: '请选择零件',
+  thick: '请选择测量面',
 }
 const ORDINAL = ['第一个', '第二个']
 
@@ -72,14 +97,17 @@ function nearestEdge(set: BodySet, world: Vector3, want: (c: WCurve | undefined)
   const pos = geo.getAttribute('position').array as ArrayLike<number>
   _inv.copy(set.matrixWorld).invert()
   const p = world.clone().applyMatrix4(_inv)
-  const a = new Vector3(), b = new Vector3(), q = new Vector3()
+  const a = new Vector3(),
+    b = new Vector3(),
+    q = new Vector3()
   const tol = set.body.box.getSize(new Vector3()).length() * 0.04
   let best: { id: number; dist: number } | null = null
   for (const e of set.body.edges) {
     const curve = e.curve ? worldCurve(e.curve, set.matrixWorld) : undefined
     if (!want(curve)) continue
     for (let i = e.start; i + 1 < e.start + e.count; i += 2) {
-      a.set(pos[i * 3], pos[i * 3 + 1], pos[i * 3 + 2]); b.set(pos[i * 3 + 3], pos[i * 3 + 4], pos[i * 3 + 5])
+      a.set(pos[i * 3], pos[i * 3 + 1], pos[i * 3 + 2])
+      b.set(pos[i * 3 + 3], pos[i * 3 + 4], pos[i * 3 + 5])
       const ab = b.clone().sub(a)
       const t = Math.max(0, Math.min(1, p.clone().sub(a).dot(ab) / Math.max(ab.lengthSq(), 1e-30)))
       const d = q.copy(a).addScaledVector(ab, t).distanceTo(p)
@@ -109,21 +137,30 @@ export function resolvePick(hit: PickHit, role: Role): Picked | null {
   }
   const round = (x: WSurface | undefined) => !!x && (x.type === 'cylinder' || x.type === 'cone' || x.type === 'sphere')
   switch (role) {
-    case 'point': case 'thick': case 'part': return base
+    case 'point':
+    case 'thick':
+    case 'part':
+      return base
     case 'face':
       return { ...base, surface: surface ?? { type: 'plane', origin: hit.point.clone(), normal: hit.normal.clone() } }
-    case 'line': return edgeOf((c) => c?.type === 'line')
-    case 'edge': return edgeOf(() => true)
+    case 'line':
+      return edgeOf((c) => c?.type === 'line')
+    case 'edge':
+      return edgeOf(() => true)
     case 'circle':
       if (round(surface)) return { ...base, surface }
       return edgeOf((c) => c?.type === 'circle' || c?.type === 'arc')
     case 'axis':
       if (surface && (surface.type === 'cylinder' || surface.type === 'cone')) return { ...base, surface, line: axisOf(surface)! }
-      { const e = edgeOf((c) => c?.type === 'circle' || c?.type === 'arc'); if (e?.curve) e.line = axisOf(e.curve)!; return e?.line ? e : null }
+      {
+        const e = edgeOf((c) => c?.type === 'circle' || c?.type === 'arc')
+        if (e?.curve) e.line = axisOf(e.curve)!
+        return e?.line ? e : null
+      }
   }
 }
 
-const dirOfFace = (p: Picked): Vector3 | null => p.surface?.type === 'plane' ? p.surface.normal : null
+const dirOfFace = (p: Picked): Vector3 | null => (p.surface?.type === 'plane' ? p.surface.normal : null)
 
 /** A measure kind armed by `executeType`. */
 export class MeasureCommand extends Command {
@@ -134,13 +171,18 @@ export class MeasureCommand extends Command {
   readonly roles: Role[]
   private drawn = segments([], '#000')
 
-  constructor(editor: Editor, readonly kind: string) {
+  constructor(
+    editor: Editor,
+    readonly kind: string,
+  ) {
     super(editor)
     this.type = kind
     this.roles = ROLES[kind] ?? ['point']
   }
 
-  protected get manager(): MeasureManager { return this.editor!.tools.measure }
+  protected get manager(): MeasureManager {
+    return this.editor!.tools.measure
+  }
 
   protected guide(text: string): void {
     MeasureCommand.lastMessage = text
@@ -151,7 +193,10 @@ export class MeasureCommand extends Command {
     if (!hit || !hit.part) return false
     const role = this.roles[this.picks.length]
     const p = resolvePick(hit, role)
-    if (!p) { this.guide(GUIDE[role]); return false }
+    if (!p) {
+      this.guide(GUIDE[role])
+      return false
+    }
     this.picks.push(p)
     if (this.picks.length < this.roles.length) {
       const next = this.roles[this.picks.length]
@@ -166,11 +211,14 @@ export class MeasureCommand extends Command {
     this.compute()
   }
 
-  override cancel(): void { disposeDrawn(this.drawn) }
+  override cancel(): void {
+    disposeDrawn(this.drawn)
+  }
 
   protected compute(): void {
     const [a, b] = this.picks
-    const mm = this.manager, u = mm.units
+    const mm = this.manager,
+      u = mm.units
     const K = this.kind
     const dist = (label: string, d: number, p: Vector3, q: Vector3, projection?: Vector3[]) =>
       mm.add(K, `${label}：${u.length(d)}`, d, p.clone().add(q).multiplyScalar(0.5), { lines: [p, q], points: [p, q], projection })
@@ -178,38 +226,49 @@ export class MeasureCommand extends Command {
     switch (K) {
       case T.PNTTOPNTMEASURE: {
         const d = a.point.distanceTo(b.point)
-        const corner1 = a.point.clone().setX(b.point.x), corner2 = corner1.clone().setY(b.point.y)
+        const corner1 = a.point.clone().setX(b.point.x),
+          corner2 = corner1.clone().setY(b.point.y)
         return void dist('距离', d, a.point, b.point, [a.point, corner1, corner1, corner2, corner2, b.point])
       }
       case T.PNTTOLINEMEASURE: {
         const foot = projectOnLine(a.point, b.line!)
         return void dist('距离', pointLineDistance(a.point, b.line!), a.point, foot)
       }
-      case T.PNTTOFACEMEASURE: return void dist('距离', pointSurfaceDistance(a.point, b.surface!), a.point, b.point)
-      case T.LINETOLINEMEASURE: case T.AXISTOAXISMEASURE: case T.HOLETOLINEMEASURE: {
+      case T.PNTTOFACEMEASURE:
+        return void dist('距离', pointSurfaceDistance(a.point, b.surface!), a.point, b.point)
+      case T.LINETOLINEMEASURE:
+      case T.AXISTOAXISMEASURE:
+      case T.HOLETOLINEMEASURE: {
         const [p, q] = closestPoints(a.line!, b.line!)
         return void dist('距离', lineLineDistance(a.line!, b.line!), p, q)
       }
-      case T.LINETOFACEMEASURE: case T.HOLETOFACEMEASURE: return void dist('距离', ...lineFaceDistance(a, b))
-      case T.FACETOFACEMEASURE: return void dist('距离', ...faceFaceDistance(a, b))
+      case T.LINETOFACEMEASURE:
+      case T.HOLETOFACEMEASURE:
+        return void dist('距离', ...lineFaceDistance(a, b))
+      case T.FACETOFACEMEASURE:
+        return void dist('距离', ...faceFaceDistance(a, b))
       case T.CIRCLETOCIRCLEMEASURE: {
-        const ca = centerOf(a.surface ?? a.curve!, a.point)!, cb = centerOf(b.surface ?? b.curve!, b.point)!
+        const ca = centerOf(a.surface ?? a.curve!, a.point)!,
+          cb = centerOf(b.surface ?? b.curve!, b.point)!
         return void dist('圆心距', ca.distanceTo(cb), ca, cb)
       }
       case T.HOLETOPOINTMEASURE: {
         const foot = projectOnLine(b.point, a.line!)
         return void dist('距离', pointLineDistance(b.point, a.line!), foot, b.point)
       }
-      case T.LINETOLINEANGLEMEASURE: return void angle(lineAngle(a.line!.dir, b.line!.dir), a.point)
+      case T.LINETOLINEANGLEMEASURE:
+        return void angle(lineAngle(a.line!.dir, b.line!.dir), a.point)
       case T.LINETOFACEANGLEMEASURE: {
         const n = dirOfFace(b) ?? b.hit.normal
         return void angle(90 - lineAngle(a.line!.dir, n), a.point)
       }
       case T.FACETOFACEANGLEMEASURE: {
-        const na = dirOfFace(a) ?? a.hit.normal, nb = dirOfFace(b) ?? b.hit.normal
+        const na = dirOfFace(a) ?? a.hit.normal,
+          nb = dirOfFace(b) ?? b.hit.normal
         return void angle(vectorAngle(na, nb), a.point)
       }
-      case T.RADIUSMEASURE: case T.DIAMETERMEASURE: {
+      case T.RADIUSMEASURE:
+      case T.DIAMETERMEASURE: {
         const x = a.surface ?? a.curve!
         const r = radiusOf(x, a.point)!
         const c = centerOf(x, a.point)!
@@ -217,12 +276,15 @@ export class MeasureCommand extends Command {
         return void mm.add(K, `${K === T.DIAMETERMEASURE ? '直径' : '半径'}：${u.length(v)}`, v, a.point, { lines: [c, a.point], points: [a.point] })
       }
       case T.EDGELENGTHMEASURE: {
-        const len = a.curve ? curveLength(a.curve) : a.polyLength ?? 0
+        const len = a.curve ? curveLength(a.curve) : (a.polyLength ?? 0)
         return void mm.add(K, `长度：${u.length(len)}`, len, a.point, { points: [a.point] })
       }
       case T.THICKNESSMEASURE: {
         const far = thicknessEnd(a)
-        if (!far) { this.guide('未找到厚度'); return }
+        if (!far) {
+          this.guide('未找到厚度')
+          return
+        }
         return void dist('厚度', far.distanceTo(a.point), a.point, far)
       }
     }
@@ -244,16 +306,19 @@ function lineFaceDistance(a: Picked, b: Picked): [number, Vector3, Vector3] {
 
 /** Distance between two faces: parallel planes, coaxial or parallel cylinders, else the picked points. */
 function faceFaceDistance(a: Picked, b: Picked): [number, Vector3, Vector3] {
-  const na = dirOfFace(a), nb = dirOfFace(b)
+  const na = dirOfFace(a),
+    nb = dirOfFace(b)
   if (na && nb && lineAngle(na, nb) < 1e-4) {
     const s = b.surface as Extract<WSurface, { type: 'plane' }>
     const d = Math.abs(a.point.clone().sub(s.origin).dot(nb))
     const foot = a.point.clone().addScaledVector(nb, -a.point.clone().sub(s.origin).dot(nb))
     return [d, a.point, foot]
   }
-  const la = a.surface && axisOf(a.surface), lb = b.surface && axisOf(b.surface)
+  const la = a.surface && axisOf(a.surface),
+    lb = b.surface && axisOf(b.surface)
   if (la && lb && lineAngle(la.dir, lb.dir) < 1e-4) {
-    const ra = radiusOf(a.surface!) ?? 0, rb = radiusOf(b.surface!) ?? 0
+    const ra = radiusOf(a.surface!) ?? 0,
+      rb = radiusOf(b.surface!) ?? 0
     const gap = lineLineDistance(la, lb)
     return [gap < 1e-9 ? Math.abs(ra - rb) : Math.max(0, gap - ra - rb), a.point, b.point]
   }
@@ -280,12 +345,16 @@ function preselect(model: Model | null, on: boolean): void {
 
 /** Drawn: the node and its ancestors up to `top` are visible. */
 function shown(n: Object3D, top: Model): boolean {
-  for (let a: Object3D | null = n; a; a = a.parent) { if (!a.visible) return false; if (a === top) break }
+  for (let a: Object3D | null = n; a; a = a.parent) {
+    if (!a.visible) return false
+    if (a === top) break
+  }
   return true
 }
 
 function partTotals(model: Model) {
-  let area = 0, volume = 0
+  let area = 0,
+    volume = 0
   const box = new Box3()
   model.updateWorldMatrix(true, true)
   for (const s of model.bodySets()) {
@@ -314,13 +383,39 @@ function drawBox(editor: Editor, model: Model, name: string, into: { add(...o: O
   let axes: [Vector3, Vector3, Vector3] = [new Vector3(1, 0, 0), new Vector3(0, 1, 0), new Vector3(0, 0, 1)]
   const pts = modelPoints(model)
   if (editor.methodPCA === 1 && pts.length > 3) axes = principalAxes(pts)
-  const min = [Infinity, Infinity, Infinity], max = [-Infinity, -Infinity, -Infinity]
-  for (const p of pts) for (let k = 0; k < 3; k++) { const t = p.dot(axes[k]); min[k] = Math.min(min[k], t); max[k] = Math.max(max[k], t) }
-  const corner = (i: number) => axes[0].clone().multiplyScalar(i & 1 ? max[0] : min[0])
-    .addScaledVector(axes[1], i & 2 ? max[1] : min[1]).addScaledVector(axes[2], i & 4 ? max[2] : min[2])
+  const min = [Infinity, Infinity, Infinity],
+    max = [-Infinity, -Infinity, -Infinity]
+  for (const p of pts)
+    for (let k = 0; k < 3; k++) {
+      const t = p.dot(axes[k])
+      min[k] = Math.min(min[k], t)
+      max[k] = Math.max(max[k], t)
+    }
+  const corner = (i: number) =>
+    axes[0]
+      .clone()
+      .multiplyScalar(i & 1 ? max[0] : min[0])
+      .addScaledVector(axes[1], i & 2 ? max[1] : min[1])
+      .addScaledVector(axes[2], i & 4 ? max[2] : min[2])
   const c = Array.from({ length: 8 }, (_, i) => corner(i))
-  const pairs = [[0, 1], [2, 3], [4, 5], [6, 7], [0, 2], [1, 3], [4, 6], [5, 7], [0, 4], [1, 5], [2, 6], [3, 7]]
-  const lines = segments(pairs.flatMap(([i, j]) => [c[i], c[j]]), editor.noteLineColor)
+  const pairs = [
+    [0, 1],
+    [2, 3],
+    [4, 5],
+    [6, 7],
+    [0, 2],
+    [1, 3],
+    [4, 6],
+    [5, 7],
+    [0, 4],
+    [1, 5],
+    [2, 6],
+    [3, 7],
+  ]
+  const lines = segments(
+    pairs.flatMap(([i, j]) => [c[i], c[j]]),
+    editor.noteLineColor,
+  )
   lines.name = name
   into.add(lines)
   return { size: new Vector3(max[0] - min[0], max[1] - min[1], max[2] - min[2]), center: c[0].clone().add(c[7]).multiplyScalar(0.5) }
@@ -359,7 +454,12 @@ export class VolumeMeasureCommand extends PartMeasureCommand {
     const m = this.take(VolumeMeasureCommand)
     if (!m) return
     const t = partTotals(m)
-    const r = this.manager.add(this.kind, `体积：${Number(this.manager.units.volume(t.volume).toFixed(3))} ${this.editor!.unitLengthVolumn}`, t.volume, t.box.getCenter(new Vector3()))
+    const r = this.manager.add(
+      this.kind,
+      `体积：${Number(this.manager.units.volume(t.volume).toFixed(3))} ${this.editor!.unitLengthVolumn}`,
+      t.volume,
+      t.box.getCenter(new Vector3()),
+    )
     this.manager.askDensity(t.volume, r)
   }
 }
@@ -369,7 +469,12 @@ export class BoxMeasureCommand extends PartMeasureCommand {
   protected override compute(): void {
     const m = this.take(BoxMeasureCommand)
     if (!m) return
-    const r = new (class { parts: Object3D[] = []; add(...o: Object3D[]) { this.parts.push(...o) } })()
+    const r = new (class {
+      parts: Object3D[] = []
+      add(...o: Object3D[]) {
+        this.parts.push(...o)
+      }
+    })()
     const b = drawBox(this.editor!, m, 'partBox', r)
     const res = this.manager.add(this.kind, boxText(this.manager.units, b.size), b.size.length(), b.center)
     res.add(...r.parts)
@@ -378,7 +483,9 @@ export class BoxMeasureCommand extends PartMeasureCommand {
 
 abstract class WholeCommand extends Command {
   override undoable = false
-  protected get model(): Model | null { return this.editor?.getTopModel() ?? null }
+  protected get model(): Model | null {
+    return this.editor?.getTopModel() ?? null
+  }
 }
 
 export class AreaMeasureCommandWhole extends WholeCommand {
@@ -396,7 +503,12 @@ export class VolumeMeasureCommandWhole extends WholeCommand {
     if (!m) return
     const mm = this.editor!.tools.measure
     const t = partTotals(m)
-    const r = mm.add(T.WHOLEVOLUMEMEASURE, `体积：${Number(mm.units.volume(t.volume).toFixed(3))} ${this.editor!.unitLengthVolumn}`, t.volume, t.box.getCenter(new Vector3()))
+    const r = mm.add(
+      T.WHOLEVOLUMEMEASURE,
+      `体积：${Number(mm.units.volume(t.volume).toFixed(3))} ${this.editor!.unitLengthVolumn}`,
+      t.volume,
+      t.box.getCenter(new Vector3()),
+    )
     mm.askDensity(t.volume, r)
   }
 }
@@ -407,7 +519,10 @@ export class BoxMeasureCommandWhole extends WholeCommand {
     const e = this.editor
     if (!m || !e) return
     const old = e.tempObject3DManager.getObjectByName('wholeBox')
-    if (old) { old.removeFromParent(); disposeDrawn(old) }
+    if (old) {
+      old.removeFromParent()
+      disposeDrawn(old)
+    }
     const b = drawBox(e, m, 'wholeBox', e.tempObject3DManager)
     e.tools.measure.add(T.WHOLEBOXMEASURE, boxText(e.tools.measure.units, b.size), b.size.length(), b.center)
     e.enableRender()
@@ -415,5 +530,6 @@ export class BoxMeasureCommandWhole extends WholeCommand {
 }
 
 /** Ends the pre-selection highlight of a part measure. */
-export function endPreselect(model: Model | null): void { preselect(model, false) }
-
+export function endPreselect(model: Model | null): void {
+  preselect(model, false)
+}

@@ -29,11 +29,16 @@ export function worldSurface(s: Surface, m: Matrix4): WSurface {
   const dir = (a: Vec3) => v3(a).applyMatrix3(n).normalize()
   const pt = (a: Vec3) => v3(a).applyMatrix4(m)
   switch (s.type) {
-    case 'plane': return { type: 'plane', origin: pt(s.origin), normal: dir(s.normal) }
-    case 'cylinder': return { type: 'cylinder', origin: pt(s.origin), axis: dir(s.axis), radius: s.radius * k }
-    case 'cone': return { type: 'cone', origin: pt(s.origin), axis: dir(s.axis), radius: s.radius * k, halfAngle: s.halfAngle }
-    case 'sphere': return { type: 'sphere', center: pt(s.center), radius: s.radius * k }
-    case 'torus': return { type: 'torus', center: pt(s.center), axis: dir(s.axis), majorRadius: s.majorRadius * k, minorRadius: s.minorRadius * k }
+    case 'plane':
+      return { type: 'plane', origin: pt(s.origin), normal: dir(s.normal) }
+    case 'cylinder':
+      return { type: 'cylinder', origin: pt(s.origin), axis: dir(s.axis), radius: s.radius * k }
+    case 'cone':
+      return { type: 'cone', origin: pt(s.origin), axis: dir(s.axis), radius: s.radius * k, halfAngle: s.halfAngle }
+    case 'sphere':
+      return { type: 'sphere', center: pt(s.center), radius: s.radius * k }
+    case 'torus':
+      return { type: 'torus', center: pt(s.center), axis: dir(s.axis), majorRadius: s.majorRadius * k, minorRadius: s.minorRadius * k }
   }
 }
 
@@ -42,20 +47,30 @@ export function worldCurve(c: Curve, m: Matrix4): WCurve {
   const n = new Matrix3().getNormalMatrix(m)
   const pt = (a: Vec3) => v3(a).applyMatrix4(m)
   switch (c.type) {
-    case 'line': return { type: 'line', start: pt(c.start), end: pt(c.end) }
-    case 'circle': return { type: 'circle', center: pt(c.center), axis: v3(c.axis).applyMatrix3(n).normalize(), radius: c.radius * k }
-    case 'arc': return {
-      type: 'arc', center: pt(c.center), axis: v3(c.axis).applyMatrix3(n).normalize(), radius: c.radius * k,
-      start: pt(c.start), end: pt(c.end), angle: c.angle,
-    }
+    case 'line':
+      return { type: 'line', start: pt(c.start), end: pt(c.end) }
+    case 'circle':
+      return { type: 'circle', center: pt(c.center), axis: v3(c.axis).applyMatrix3(n).normalize(), radius: c.radius * k }
+    case 'arc':
+      return {
+        type: 'arc',
+        center: pt(c.center),
+        axis: v3(c.axis).applyMatrix3(n).normalize(),
+        radius: c.radius * k,
+        start: pt(c.start),
+        end: pt(c.end),
+        angle: c.angle,
+      }
   }
 }
 
 /** A line through `point` along the unit `dir`. */
-export interface Line { point: Vector3; dir: Vector3 }
+export interface Line {
+  point: Vector3
+  dir: Vector3
+}
 
-export const lineOfCurve = (c: Extract<WCurve, { type: 'line' }>): Line =>
-  ({ point: c.start.clone(), dir: c.end.clone().sub(c.start).normalize() })
+export const lineOfCurve = (c: Extract<WCurve, { type: 'line' }>): Line => ({ point: c.start.clone(), dir: c.end.clone().sub(c.start).normalize() })
 
 /** The axis of a round face or edge, or null. */
 export function axisOf(x: WSurface | WCurve): Line | null {
@@ -67,13 +82,18 @@ export function axisOf(x: WSurface | WCurve): Line | null {
 /** Radius of a round face or edge at a point near it, or null. */
 export function radiusOf(x: WSurface | WCurve, near?: Vector3): number | null {
   switch (x.type) {
-    case 'cylinder': case 'sphere': case 'circle': case 'arc': return x.radius
+    case 'cylinder':
+    case 'sphere':
+    case 'circle':
+    case 'arc':
+      return x.radius
     case 'cone': {
       if (!near) return x.radius
       const t = near.clone().sub(x.origin).dot(x.axis)
       return Math.max(0, x.radius - t * Math.tan(x.halfAngle))
     }
-    default: return null
+    default:
+      return null
   }
 }
 
@@ -85,8 +105,7 @@ export function centerOf(x: WSurface | WCurve, near?: Vector3): Vector3 | null {
   return near ? projectOnLine(near, ax) : ax.point
 }
 
-export const projectOnLine = (p: Vector3, l: Line): Vector3 =>
-  l.dir.clone().multiplyScalar(p.clone().sub(l.point).dot(l.dir)).add(l.point)
+export const projectOnLine = (p: Vector3, l: Line): Vector3 => l.dir.clone().multiplyScalar(p.clone().sub(l.point).dot(l.dir)).add(l.point)
 
 export const pointLineDistance = (p: Vector3, l: Line): number => p.distanceTo(projectOnLine(p, l))
 
@@ -105,7 +124,9 @@ export function lineLineDistance(a: Line, b: Line): number {
 /** Closest points of two lines (a's, b's); for parallel lines a's foot of b.point. */
 export function closestPoints(a: Line, b: Line): [Vector3, Vector3] {
   const w = a.point.clone().sub(b.point)
-  const d1 = a.dir.dot(b.dir), e = a.dir.dot(w), f = b.dir.dot(w)
+  const d1 = a.dir.dot(b.dir),
+    e = a.dir.dot(w),
+    f = b.dir.dot(w)
   const den = 1 - d1 * d1
   if (den < PARALLEL) return [projectOnLine(b.point, a), b.point.clone()]
   const s = (d1 * f - e) / den
@@ -128,15 +149,19 @@ export function vectorAngle(a: Vector3, b: Vector3): number {
 /** Exact length of a curve. */
 export function curveLength(c: WCurve): number {
   switch (c.type) {
-    case 'line': return c.start.distanceTo(c.end)
-    case 'circle': return 2 * Math.PI * c.radius
-    case 'arc': return c.radius * Math.abs(c.angle)
+    case 'line':
+      return c.start.distanceTo(c.end)
+    case 'circle':
+      return 2 * Math.PI * c.radius
+    case 'arc':
+      return c.radius * Math.abs(c.angle)
   }
 }
 
 /** Length of a run of segment pairs (`start`, `count` in points) of an edge buffer, placed by `m`. */
 export function polylineLength(positions: ArrayLike<number>, start: number, count: number, m: Matrix4): number {
-  const a = new Vector3(), b = new Vector3()
+  const a = new Vector3(),
+    b = new Vector3()
   let sum = 0
   for (let i = start; i + 1 < start + count; i += 2) {
     a.set(positions[i * 3], positions[i * 3 + 1], positions[i * 3 + 2]).applyMatrix4(m)
@@ -149,9 +174,12 @@ export function polylineLength(positions: ArrayLike<number>, start: number, coun
 /** Distance from a point to a surface (exact for the analytic kinds). */
 export function pointSurfaceDistance(p: Vector3, s: WSurface): number {
   switch (s.type) {
-    case 'plane': return pointPlaneDistance(p, s.origin, s.normal)
-    case 'cylinder': return Math.abs(pointLineDistance(p, { point: s.origin, dir: s.axis }) - s.radius)
-    case 'sphere': return Math.abs(p.distanceTo(s.center) - s.radius)
+    case 'plane':
+      return pointPlaneDistance(p, s.origin, s.normal)
+    case 'cylinder':
+      return Math.abs(pointLineDistance(p, { point: s.origin, dir: s.axis }) - s.radius)
+    case 'sphere':
+      return Math.abs(p.distanceTo(s.center) - s.radius)
     case 'cone': {
       const ax = { point: s.origin, dir: s.axis }
       const t = p.clone().sub(s.origin).dot(s.axis)
@@ -173,10 +201,14 @@ export function pointSurfaceDistance(p: Vector3, s: WSurface): number {
 function eachTriangle(g: BufferGeometry, m: Matrix4, fn: (a: Vector3, b: Vector3, c: Vector3) => void, start = 0, count?: number): void {
   const pos = g.getAttribute('position')
   const index = g.index
-  const a = new Vector3(), b = new Vector3(), c = new Vector3()
+  const a = new Vector3(),
+    b = new Vector3(),
+    c = new Vector3()
   const n = count ?? (index ? index.count : pos.count)
   for (let i = start; i + 3 <= start + n; i += 3) {
-    const ia = index ? index.getX(i) : i, ib = index ? index.getX(i + 1) : i + 1, ic = index ? index.getX(i + 2) : i + 2
+    const ia = index ? index.getX(i) : i,
+      ib = index ? index.getX(i + 1) : i + 1,
+      ic = index ? index.getX(i + 2) : i + 2
     a.fromBufferAttribute(pos, ia).applyMatrix4(m)
     b.fromBufferAttribute(pos, ib).applyMatrix4(m)
     c.fromBufferAttribute(pos, ic).applyMatrix4(m)
@@ -184,19 +216,30 @@ function eachTriangle(g: BufferGeometry, m: Matrix4, fn: (a: Vector3, b: Vector3
   }
 }
 
-const _ab = new Vector3(), _ac = new Vector3()
+const _ab = new Vector3(),
+  _ac = new Vector3()
 
 /** Area of a triangle mesh (or of a run of it). */
 export function meshArea(g: BufferGeometry, m: Matrix4, start = 0, count?: number): number {
   let sum = 0
-  eachTriangle(g, m, (a, b, c) => { sum += _ab.subVectors(b, a).cross(_ac.subVectors(c, a)).length() / 2 }, start, count)
+  eachTriangle(
+    g,
+    m,
+    (a, b, c) => {
+      sum += _ab.subVectors(b, a).cross(_ac.subVectors(c, a)).length() / 2
+    },
+    start,
+    count,
+  )
   return sum
 }
 
 /** Enclosed volume of a closed triangle mesh (divergence theorem). */
 export function meshVolume(g: BufferGeometry, m: Matrix4): number {
   let sum = 0
-  eachTriangle(g, m, (a, b, c) => { sum += a.dot(_ab.crossVectors(b, c)) / 6 })
+  eachTriangle(g, m, (a, b, c) => {
+    sum += a.dot(_ab.crossVectors(b, c)) / 6
+  })
   return Math.abs(sum)
 }
 
@@ -215,34 +258,57 @@ export function principalAxes(points: Vector3[]): [Vector3, Vector3, Vector3] {
   c.divideScalar(Math.max(1, points.length))
   const cov = [0, 0, 0, 0, 0, 0] // xx xy xz yy yz zz
   for (const p of points) {
-    const x = p.x - c.x, y = p.y - c.y, z = p.z - c.z
-    cov[0] += x * x; cov[1] += x * y; cov[2] += x * z; cov[3] += y * y; cov[4] += y * z; cov[5] += z * z
+    const x = p.x - c.x,
+      y = p.y - c.y,
+      z = p.z - c.z
+    cov[0] += x * x
+    cov[1] += x * y
+    cov[2] += x * z
+    cov[3] += y * y
+    cov[4] += y * z
+    cov[5] += z * z
   }
   // Jacobi rotations on the symmetric 3x3 matrix
-  const A = [[cov[0], cov[1], cov[2]], [cov[1], cov[3], cov[4]], [cov[2], cov[4], cov[5]]]
-  const V = [[1, 0, 0], [0, 1, 0], [0, 0, 1]]
+  const A = [
+    [cov[0], cov[1], cov[2]],
+    [cov[1], cov[3], cov[4]],
+    [cov[2], cov[4], cov[5]],
+  ]
+  const V = [
+    [1, 0, 0],
+    [0, 1, 0],
+    [0, 0, 1],
+  ]
   for (let sweep = 0; sweep < 32; sweep++) {
     let off = 0
     for (let p = 0; p < 3; p++) for (let q = p + 1; q < 3; q++) off += A[p][q] * A[p][q]
     if (off < 1e-18) break
-    for (let p = 0; p < 3; p++) for (let q = p + 1; q < 3; q++) {
-      if (Math.abs(A[p][q]) < 1e-30) continue
-      const th = (A[q][q] - A[p][p]) / (2 * A[p][q])
-      const t = Math.sign(th || 1) / (Math.abs(th) + Math.sqrt(th * th + 1))
-      const cs = 1 / Math.sqrt(t * t + 1), sn = t * cs
-      for (let k = 0; k < 3; k++) {
-        const akp = A[k][p], akq = A[k][q]
-        A[k][p] = cs * akp - sn * akq; A[k][q] = sn * akp + cs * akq
+    for (let p = 0; p < 3; p++)
+      for (let q = p + 1; q < 3; q++) {
+        if (Math.abs(A[p][q]) < 1e-30) continue
+        const th = (A[q][q] - A[p][p]) / (2 * A[p][q])
+        const t = Math.sign(th || 1) / (Math.abs(th) + Math.sqrt(th * th + 1))
+        const cs = 1 / Math.sqrt(t * t + 1),
+          sn = t * cs
+        for (let k = 0; k < 3; k++) {
+          const akp = A[k][p],
+            akq = A[k][q]
+          A[k][p] = cs * akp - sn * akq
+          A[k][q] = sn * akp + cs * akq
+        }
+        for (let k = 0; k < 3; k++) {
+          const apk = A[p][k],
+            aqk = A[q][k]
+          A[p][k] = cs * apk - sn * aqk
+          A[q][k] = sn * apk + cs * aqk
+        }
+        for (let k = 0; k < 3; k++) {
+          const vkp = V[k][p],
+            vkq = V[k][q]
+          V[k][p] = cs * vkp - sn * vkq
+          V[k][q] = sn * vkp + cs * vkq
+        }
       }
-      for (let k = 0; k < 3; k++) {
-        const apk = A[p][k], aqk = A[q][k]
-        A[p][k] = cs * apk - sn * aqk; A[q][k] = sn * apk + cs * aqk
-      }
-      for (let k = 0; k < 3; k++) {
-        const vkp = V[k][p], vkq = V[k][q]
-        V[k][p] = cs * vkp - sn * vkq; V[k][q] = sn * vkp + cs * vkq
-      }
-    }
   }
   const e0 = new Vector3(V[0][0], V[1][0], V[2][0]).normalize()
   const e1 = new Vector3(V[0][1], V[1][1], V[2][1]).normalize()

@@ -11,15 +11,27 @@ import { RestorePlacementCommand } from '../appearance/AppearanceCommands'
 /** One finished drag of a part; undo puts it back. */
 export class MoveCommand extends Command {
   override name = 'MoveCommand'
-  constructor(editor: Editor, readonly node: Model, readonly before: Matrix4, readonly after: Matrix4) { super(editor); this.type = CommandTypes.DRAGGER }
+  constructor(
+    editor: Editor,
+    readonly node: Model,
+    readonly before: Matrix4,
+    readonly after: Matrix4,
+  ) {
+    super(editor)
+    this.type = CommandTypes.DRAGGER
+  }
   private put(m: Matrix4): void {
     this.node.matrix.copy(m)
     m.decompose(this.node.position, this.node.quaternion, this.node.scale)
     this.node.markDirty()
     this.editor?.enableRender()
   }
-  override execute(): void { this.put(this.after) }
-  override undo(): void { this.put(this.before) }
+  override execute(): void {
+    this.put(this.after)
+  }
+  override undo(): void {
+    this.put(this.before)
+  }
 }
 
 /**
@@ -34,7 +46,9 @@ export class FreeDragCommand extends Command {
   private startPos = new Vector3()
   private before = new Matrix4()
   private parentInv = new Matrix4()
-  override onPick(_hit: PickHit | null): boolean { return false }
+  override onPick(_hit: PickHit | null): boolean {
+    return false
+  }
   override onDragStart(x: number, y: number): boolean {
     const e = this.editor!
     const hit = e.pickRay(e.rayAt(x, y))
@@ -56,14 +70,16 @@ export class FreeDragCommand extends Command {
     if (!node) return
     const p = this.editor!.rayAt(x, y).intersectPlane(this.plane, new Vector3())
     if (!p) return
-    const a = this.from.clone().applyMatrix4(this.parentInv), b = p.applyMatrix4(this.parentInv)
+    const a = this.from.clone().applyMatrix4(this.parentInv),
+      b = p.applyMatrix4(this.parentInv)
     node.position.copy(this.startPos).add(b.sub(a))
     node.updateMatrix()
     node.markDirty()
   }
   override onDragEnd(x: number, y: number): void {
     this.onDragMove(x, y)
-    const node = this.node, e = this.editor!
+    const node = this.node,
+      e = this.editor!
     this.node = null
     if (!node || node.matrix.equals(this.before)) return
     e.objectTransformed = true
@@ -82,13 +98,17 @@ export class MoveManager {
   constructor(private editor: Editor) {
     editor.commandManager.registerCommand(CommandTypes.FREEDRAG, (e) => new FreeDragCommand(e))
     const app = editor.app
-    if (app) this.offs.push(
-      app.on('enableDragger', (on: unknown) => { this.enabled = !!on; if (!on) this.detach() }),
-      app.on('changeMode', (t: unknown) => this.changeMode(String(t))),
-      app.on('objectSelected', (o: unknown, sel: unknown) => {
-        if (this.enabled && (this.mode === 'translate' || this.mode === 'rotate') && sel && o instanceof Model) this.attach(o, this.mode)
-      }),
-    )
+    if (app)
+      this.offs.push(
+        app.on('enableDragger', (on: unknown) => {
+          this.enabled = !!on
+          if (!on) this.detach()
+        }),
+        app.on('changeMode', (t: unknown) => this.changeMode(String(t))),
+        app.on('objectSelected', (o: unknown, sel: unknown) => {
+          if (this.enabled && (this.mode === 'translate' || this.mode === 'rotate') && sel && o instanceof Model) this.attach(o, this.mode)
+        }),
+      )
   }
 
   changeMode(type: string): void {
@@ -129,10 +149,15 @@ export class MoveManager {
         e.commandManager.execute(new MoveCommand(e, this.target, this.start.clone(), this.target.matrix.clone()))
       }
     })
-    tc.addEventListener('objectChange', () => { this.target?.updateMatrix(); this.target?.markDirty() })
+    tc.addEventListener('objectChange', () => {
+      this.target?.updateMatrix()
+      this.target?.markDirty()
+    })
     tc.addEventListener('change', () => e.enableRender())
     e.scene.add(tc.getHelper())
-    e.autocam.onChange(() => { if (tc.camera !== e.camera) tc.camera = e.camera })
+    e.autocam.onChange(() => {
+      if (tc.camera !== e.camera) tc.camera = e.camera
+    })
     this.transformControls = tc
     return tc
   }
@@ -155,7 +180,9 @@ export class MoveManager {
     this.editor.enableRender()
   }
 
-  get attached(): Model | null { return this.target }
+  get attached(): Model | null {
+    return this.target
+  }
 
   dispose(): void {
     for (const f of this.offs) f()

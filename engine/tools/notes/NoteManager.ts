@@ -9,7 +9,13 @@ import { HtmlLabel } from '../lib/labels'
 export type ShapeKind = 'rect' | 'circle' | 'ellipse' | 'pen'
 type P3 = [number, number, number]
 /** A text note (`text` at `anchor`), or a shape: a line through `points` (world), drawn in `color`. */
-export interface NoteRecord { text: string; anchor: P3; color?: string; kind?: 'text' | ShapeKind; points?: P3[] }
+export interface NoteRecord {
+  text: string
+  anchor: P3
+  color?: string
+  kind?: 'text' | ShapeKind
+  points?: P3[]
+}
 
 const SVG = 'http://www.w3.org/2000/svg'
 export const SHAPE_TYPES: Record<string, ShapeKind> = { RECTNOTE: 'rect', CIRCLENOTE: 'circle', ELLIPSENOTE: 'ellipse', NOTEPEN: 'pen' }
@@ -18,7 +24,13 @@ const RING = 64
 /** A shape's line on the notes' drawing layer, placed over its world points after each frame. */
 class ShapeLine {
   readonly el: SVGPolylineElement | null = null
-  constructor(readonly editor: Editor, layer: SVGSVGElement | null, public points: Vector3[], color: string, onTap?: () => void) {
+  constructor(
+    readonly editor: Editor,
+    layer: SVGSVGElement | null,
+    public points: Vector3[],
+    color: string,
+    onTap?: () => void,
+  ) {
     if (!layer) return
     const el = document.createElementNS(SVG, 'polyline')
     el.setAttribute('fill', 'none')
@@ -30,7 +42,10 @@ class ShapeLine {
       el.style.pointerEvents = 'visibleStroke'
       el.style.cursor = 'pointer'
       el.addEventListener('pointerdown', (e) => e.stopPropagation())
-      el.addEventListener('click', (e) => { e.stopPropagation(); onTap() })
+      el.addEventListener('click', (e) => {
+        e.stopPropagation()
+        onTap()
+      })
     }
     layer.appendChild(el)
     this.el = el
@@ -40,18 +55,26 @@ class ShapeLine {
     const out: string[] = []
     for (const p of this.points) {
       const s = this.editor.toScreen(p)
-      if (!s) { this.el.setAttribute('points', ''); return }
+      if (!s) {
+        this.el.setAttribute('points', '')
+        return
+      }
       out.push(`${s.x.toFixed(1)},${s.y.toFixed(1)}`)
     }
     this.el.setAttribute('points', out.join(' '))
   }
-  remove(): void { this.el?.remove() }
+  remove(): void {
+    this.el?.remove()
+  }
 }
 
 export class NoteEntity {
   label: HtmlLabel | null = null
   shape: ShapeLine | null = null
-  constructor(readonly manager: NoteManager, readonly record: NoteRecord) {
+  constructor(
+    readonly manager: NoteManager,
+    readonly record: NoteRecord,
+  ) {
     if (record.kind && record.kind !== 'text') {
       const pts = (record.points ?? []).map(([x, y, z]) => new Vector3(x, y, z))
       this.shape = new ShapeLine(manager.editor, manager.drawLayer(), pts, record.color ?? manager.editor.noteStrokeColor, () => manager.offer(this))
@@ -62,8 +85,14 @@ export class NoteEntity {
     this.label.setColors(record.color ?? manager.editor.noteTextColor)
     if (this.label.el) this.label.el.style.border = `1px solid ${manager.editor.noteStrokeColor}`
   }
-  place(): void { this.label?.place(); this.shape?.place() }
-  remove(): void { this.label?.remove(); this.shape?.remove() }
+  place(): void {
+    this.label?.place()
+    this.shape?.place()
+  }
+  remove(): void {
+    this.label?.remove()
+    this.shape?.remove()
+  }
 }
 
 /** The screen outline of a shape dragged from a to b (client px). */
@@ -71,10 +100,15 @@ export function shapeOutline(kind: ShapeKind, a: { x: number; y: number }, b: { 
   if (kind === 'rect') return [a, { x: b.x, y: a.y }, b, { x: a.x, y: b.y }, a]
   const circle = kind === 'circle'
   const r = Math.hypot(b.x - a.x, b.y - a.y)
-  const cx = circle ? a.x : (a.x + b.x) / 2, cy = circle ? a.y : (a.y + b.y) / 2
-  const rx = circle ? r : Math.abs(b.x - a.x) / 2, ry = circle ? r : Math.abs(b.y - a.y) / 2
+  const cx = circle ? a.x : (a.x + b.x) / 2,
+    cy = circle ? a.y : (a.y + b.y) / 2
+  const rx = circle ? r : Math.abs(b.x - a.x) / 2,
+    ry = circle ? r : Math.abs(b.y - a.y) / 2
   const out: { x: number; y: number }[] = []
-  for (let i = 0; i <= RING; i++) { const t = (i / RING) * Math.PI * 2; out.push({ x: cx + rx * Math.cos(t), y: cy + ry * Math.sin(t) }) }
+  for (let i = 0; i <= RING; i++) {
+    const t = (i / RING) * Math.PI * 2
+    out.push({ x: cx + rx * Math.cos(t), y: cy + ry * Math.sin(t) })
+  }
   return out
 }
 
@@ -88,7 +122,12 @@ class DrawShapeNote extends Command {
   private start = { x: 0, y: 0 }
   private screen: { x: number; y: number }[] = []
   private preview: ShapeLine | null = null
-  constructor(editor: Editor, readonly kind: ShapeKind) { super(editor) }
+  constructor(
+    editor: Editor,
+    readonly kind: ShapeKind,
+  ) {
+    super(editor)
+  }
   private world(x: number, y: number): Vector3 | null {
     return this.editor!.rayAt(x, y).intersectPlane(this.plane, new Vector3())
   }
@@ -118,29 +157,49 @@ class DrawShapeNote extends Command {
     const pts = this.preview?.points ?? []
     this.preview?.remove()
     this.preview = null
-    const xs = this.screen.map((p) => p.x), ys = this.screen.map((p) => p.y)
+    const xs = this.screen.map((p) => p.x),
+      ys = this.screen.map((p) => p.y)
     const size = Math.max(Math.max(...xs) - Math.min(...xs), Math.max(...ys) - Math.min(...ys))
     if (pts.length < 2 || !(size >= 3)) return
     const e = this.editor!
     const points = pts.map((p) => [p.x, p.y, p.z] as P3)
     e.execute(new AddNoteCommand(e, { text: '', anchor: points[0], kind: this.kind, points, color: e.noteStrokeColor }))
   }
-  override cancel(): void { this.preview?.remove(); this.preview = null }
+  override cancel(): void {
+    this.preview?.remove()
+    this.preview = null
+  }
 }
 
 /** Adds a note; undo removes it. */
 export class AddNoteCommand extends Command {
   override name = 'addnote'
   entity: NoteEntity | null = null
-  constructor(editor: Editor, readonly record: NoteRecord) { super(editor); this.type = CommandTypes.NOTECREATE }
-  override execute(): void { this.entity = this.editor!.tools.notes.addRecord(this.record) }
-  override undo(): void { if (this.entity) this.editor!.tools.notes.remove(this.entity) }
+  constructor(
+    editor: Editor,
+    readonly record: NoteRecord,
+  ) {
+    super(editor)
+    this.type = CommandTypes.NOTECREATE
+  }
+  override execute(): void {
+    this.entity = this.editor!.tools.notes.addRecord(this.record)
+  }
+  override undo(): void {
+    if (this.entity) this.editor!.tools.notes.remove(this.entity)
+  }
 }
 
 export class DeleteNoteCommand extends Command {
   override name = 'deletenote'
   private record: NoteRecord | null = null
-  constructor(editor: Editor, private entity: NoteEntity | null) { super(editor); this.type = CommandTypes.DELETENOTE }
+  constructor(
+    editor: Editor,
+    private entity: NoteEntity | null,
+  ) {
+    super(editor)
+    this.type = CommandTypes.DELETENOTE
+  }
   override execute(): void {
     const m = this.editor!.tools.notes
     const e = this.entity ?? m.offeredNote
@@ -148,7 +207,9 @@ export class DeleteNoteCommand extends Command {
     this.record = e.record
     m.remove(e)
   }
-  override undo(): void { if (this.record) this.entity = this.editor!.tools.notes.addRecord(this.record) }
+  override undo(): void {
+    if (this.record) this.entity = this.editor!.tools.notes.addRecord(this.record)
+  }
 }
 
 /** Armed by NOTECREATE: a tap picks the anchor, then the viewer is asked for the text. */
@@ -170,7 +231,9 @@ export class NoteManager {
   constructor(readonly editor: Editor) {
     editor.commandManager.registerCommand(CommandTypes.NOTECREATE, (e) => new CreateNotePick(e))
     for (const [type, kind] of Object.entries(SHAPE_TYPES)) editor.commandManager.registerCommand(type, (e) => new DrawShapeNote(e, kind))
-    this.off = editor.onAfterRender(() => { for (const n of this.notes) n.place() })
+    this.off = editor.onAfterRender(() => {
+      for (const n of this.notes) n.place()
+    })
   }
 
   private svg: SVGSVGElement | null = null
@@ -200,7 +263,9 @@ export class NoteManager {
     if (!p || !text) return
     this.editor.execute(new AddNoteCommand(this.editor, { text, anchor: [p.x, p.y, p.z], color: this.editor.noteTextColor }))
   }
-  cancelNodeCallback(): void { this.pending = null }
+  cancelNodeCallback(): void {
+    this.pending = null
+  }
 
   addRecord(r: NoteRecord): NoteEntity {
     const n = new NoteEntity(this, r)
@@ -215,16 +280,28 @@ export class NoteManager {
     if (this.offered === n) this.offered = null
     this.editor.enableRender()
   }
-  offer(n: NoteEntity): void { this.offered = n; this.editor.uiManager?.setPopMenuVisible1?.(true) }
-  get offeredNote(): NoteEntity | null { return this.offered }
+  offer(n: NoteEntity): void {
+    this.offered = n
+    this.editor.uiManager?.setPopMenuVisible1?.(true)
+  }
+  get offeredNote(): NoteEntity | null {
+    return this.offered
+  }
   deleteOffered(): void {
     if (this.offered) this.editor.execute(new DeleteNoteCommand(this.editor, this.offered))
     this.offered = null
     this.editor.uiManager?.setPopMenuVisible1?.(false)
   }
-  cancelOffered(): void { this.offered = null; this.editor.uiManager?.setPopMenuVisible1?.(false) }
-  clear(): void { for (const n of [...this.notes]) this.remove(n) }
-  toJSON(): NoteRecord[] { return this.notes.map((n) => ({ ...n.record })) }
+  cancelOffered(): void {
+    this.offered = null
+    this.editor.uiManager?.setPopMenuVisible1?.(false)
+  }
+  clear(): void {
+    for (const n of [...this.notes]) this.remove(n)
+  }
+  toJSON(): NoteRecord[] {
+    return this.notes.map((n) => ({ ...n.record }))
+  }
   fromJSON(list: unknown): void {
     this.clear()
     if (!Array.isArray(list)) return
@@ -233,9 +310,18 @@ export class NoteManager {
       const point = (p: unknown) => Array.isArray(p) && p.length === 3 && p.every(Number.isFinite)
       if (!rec || typeof rec.text !== 'string' || !point(rec.anchor)) continue
       const shape = rec.kind !== undefined && rec.kind !== 'text'
-      if (shape && (!Object.values(SHAPE_TYPES).includes(rec.kind as ShapeKind) || !Array.isArray(rec.points) || rec.points.length < 2 || !rec.points.every(point))) continue
+      if (
+        shape &&
+        (!Object.values(SHAPE_TYPES).includes(rec.kind as ShapeKind) || !Array.isArray(rec.points) || rec.points.length < 2 || !rec.points.every(point))
+      )
+        continue
       this.addRecord(rec)
     }
   }
-  dispose(): void { this.clear(); this.off(); this.svg?.remove(); this.svg = null }
+  dispose(): void {
+    this.clear()
+    this.off()
+    this.svg?.remove()
+    this.svg = null
+  }
 }

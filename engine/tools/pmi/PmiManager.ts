@@ -47,19 +47,27 @@ export function drawablePmi(r: unknown): r is PmiRecord {
 export function pmiLines(r: PmiRecord): Vector3[] {
   const pos = vec(r.position)
   if (pmiKind(r) === 'dimension' && r.points) {
-    const a = vec(r.points[0]), b = vec(r.points[1])
+    const a = vec(r.points[0]),
+      b = vec(r.points[1])
     const along = b.clone().sub(a)
     const len = along.length()
     if (len === 0) return []
     const dir = along.clone().divideScalar(len)
     const toPos = pos.clone().sub(a)
     const offset = toPos.clone().sub(dir.clone().multiplyScalar(toPos.dot(dir)))
-    const a2 = a.clone().add(offset), b2 = b.clone().add(offset)
+    const a2 = a.clone().add(offset),
+      b2 = b.clone().add(offset)
     const out = [a, a2, b, b2, a2, b2]
     // arrow heads: two strokes at each end, in the plane of the dimension
-    const side = offset.lengthSq() > 0 ? offset.clone().normalize() : new Vector3().crossVectors(dir, Math.abs(dir.z) < 0.9 ? new Vector3(0, 0, 1) : new Vector3(1, 0, 0)).normalize()
+    const side =
+      offset.lengthSq() > 0
+        ? offset.clone().normalize()
+        : new Vector3().crossVectors(dir, Math.abs(dir.z) < 0.9 ? new Vector3(0, 0, 1) : new Vector3(1, 0, 0)).normalize()
     const head = Math.min(len * 0.12, Math.max(len * 0.05, 2))
-    for (const [tip, back] of [[a2, dir], [b2, dir.clone().negate()]] as const) {
+    for (const [tip, back] of [
+      [a2, dir],
+      [b2, dir.clone().negate()],
+    ] as const) {
       const base = tip.clone().add(back.clone().multiplyScalar(head))
       out.push(tip, base.clone().add(side.clone().multiplyScalar(head * 0.4)), tip, base.clone().add(side.clone().multiplyScalar(-head * 0.4)))
     }
@@ -72,7 +80,10 @@ export function pmiLines(r: PmiRecord): Vector3[] {
     const lead = pos.clone().sub(anchor)
     const n = lead.length()
     if (n > 0) {
-      const bar = new Vector3().crossVectors(lead, Math.abs(lead.z / n) < 0.9 ? new Vector3(0, 0, 1) : new Vector3(1, 0, 0)).normalize().multiplyScalar(Math.max(n * 0.15, 1.5))
+      const bar = new Vector3()
+        .crossVectors(lead, Math.abs(lead.z / n) < 0.9 ? new Vector3(0, 0, 1) : new Vector3(1, 0, 0))
+        .normalize()
+        .multiplyScalar(Math.max(n * 0.15, 1.5))
       out.push(anchor.clone().add(bar), anchor.clone().sub(bar))
     }
   }
@@ -100,7 +111,10 @@ export class PmiManager {
     group.visible = false
     if (!top) return 0
     const byId = new Map<string, Model>()
-    top.traverse((n) => { const id = (n as Model).nodeId; if (id) byId.set(id, n as Model) })
+    top.traverse((n) => {
+      const id = (n as Model).nodeId
+      if (id) byId.set(id, n as Model)
+    })
     for (const r of records) {
       if (!drawablePmi(r)) continue
       const kind = pmiKind(r)
@@ -136,7 +150,10 @@ export class PmiManager {
       }
       const nodeShown = shownInScene(node)
       const lines = it.group.children[0]
-      if (lines && lines.visible !== nodeShown) { lines.visible = nodeShown; moved = true }
+      if (lines && lines.visible !== nodeShown) {
+        lines.visible = nodeShown
+        moved = true
+      }
       const visible = shown && it.group.visible && nodeShown
       it.label.anchor.copy(vec(it.record.position)).applyMatrix4(this.world.copy(it.group.matrix))
       it.label.place(visible)
@@ -153,7 +170,10 @@ export class PmiManager {
     this.items.length = 0
   }
 
-  dispose(): void { this.clear(); this.off() }
+  dispose(): void {
+    this.clear()
+    this.off()
+  }
 }
 
 /** A node is shown when it and every ancestor are. */

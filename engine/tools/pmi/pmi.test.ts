@@ -17,12 +17,18 @@ function load() {
   const built = buildModel(parts)
   editor.addModel(built.model, built.extras)
   built.model.updateMatrixWorld(true)
-  const part = (name: string) => { let m: Model | null = null; built.model.traverse((n) => { if (n instanceof Model && n.name === name) m = n }); return m as unknown as Model }
+  const part = (name: string) => {
+    let m: Model | null = null
+    built.model.traverse((n) => {
+      if (n instanceof Model && n.name === name) m = n
+    })
+    return m as unknown as Model
+  }
   return { editor, model: built.model, part }
 }
 
 describe('PMI', () => {
-  it('draws the model\'s records into the PMI group, hidden at load, each following its node', () => {
+  it("draws the model's records into the PMI group, hidden at load, each following its node", () => {
     const { editor, part } = load()
     const pmi = editor.tools.pmi
     expect(editor.hasPmi).toBe(true)
@@ -51,7 +57,9 @@ describe('PMI', () => {
     const { editor, model } = load()
     const good: PmiRecord = { id: 'ok', kind: 'note', text: 'R5', position: [0, 0, 0], anchor: [1, 0, 0] }
     const bad: unknown[] = [
-      null, 'text', { id: 'a', kind: 'note', text: '', position: [0, 0, 0] },
+      null,
+      'text',
+      { id: 'a', kind: 'note', text: '', position: [0, 0, 0] },
       { id: 'b', kind: 'note', text: 'x', position: [0, Number.NaN, 0] },
       { id: 'c', kind: 'dimension', text: '10', position: [0, 0, 0], points: [[0, 0, 0]] },
       { id: 'd', kind: 'datum', text: 'B', position: [0, 0, 0], anchor: [0, 0] },
@@ -63,10 +71,24 @@ describe('PMI', () => {
     expect(editor.tools.pmi.items[0].node).toBe(model)
   })
 
-  it('draws a dimension\'s extension lines to the dimension line through its position', () => {
-    const r: PmiRecord = { id: 'd', kind: 'dimension', text: '100', points: [[0, 0, 0], [100, 0, 0]], position: [30, 20, 0] }
+  it("draws a dimension's extension lines to the dimension line through its position", () => {
+    const r: PmiRecord = {
+      id: 'd',
+      kind: 'dimension',
+      text: '100',
+      points: [
+        [0, 0, 0],
+        [100, 0, 0],
+      ],
+      position: [30, 20, 0],
+    }
     const [a, a2, b, b2, l1, l2] = pmiLines(r)
-    expect([a, a2, b, b2].map((v) => v.toArray())).toEqual([[0, 0, 0], [0, 20, 0], [100, 0, 0], [100, 20, 0]])
+    expect([a, a2, b, b2].map((v) => v.toArray())).toEqual([
+      [0, 0, 0],
+      [0, 20, 0],
+      [100, 0, 0],
+      [100, 20, 0],
+    ])
     expect(l1.distanceTo(l2)).toBe(100)
     // arrow strokes start at the ends of the dimension line
     const rest = pmiLines(r).slice(6)

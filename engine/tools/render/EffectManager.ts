@@ -21,7 +21,9 @@ export class EffectManager {
   readonly transparentParts = new Set<BodySet>()
   constructor(private editor: Editor) {}
 
-  getRenderMode(): RenderEffect | null { return this.mode }
+  getRenderMode(): RenderEffect | null {
+    return this.mode
+  }
 
   setRenderMode(effect: RenderEffect | string | null): void {
     const e = Object.values(RenderEffect).includes(effect as RenderEffect) ? (effect as RenderEffect) : null
@@ -30,7 +32,10 @@ export class EffectManager {
   }
 
   /** Back to the default look (shaded with edges). */
-  clear(): void { this.mode = null; this.apply() }
+  clear(): void {
+    this.mode = null
+    this.apply()
+  }
 
   /** Applies the mode to the current batch (also after a new model is attached). */
   apply(): void {
@@ -63,5 +68,7 @@ export class EffectManager {
     this.editor.enableRender()
   }
 
-  forgetTransparent(): void { this.transparentParts.clear() }
+  forgetTransparent(): void {
+    this.transparentParts.clear()
+  }
 }

@@ -2,7 +2,23 @@
  * Section planes: a cut through the model normal to X, Y or Z (or several combined), its plane
  * drawing and drag handle, and the cover of the cut faces.
  */
-import { Box3, BufferGeometry, Color, DoubleSide, Float32BufferAttribute, LineBasicMaterial, LineSegments, Matrix4, Mesh, MeshBasicMaterial, Plane, PlaneGeometry, Quaternion, Vector3, type Object3D } from 'three'
+import {
+  Box3,
+  BufferGeometry,
+  Color,
+  DoubleSide,
+  Float32BufferAttribute,
+  LineBasicMaterial,
+  LineSegments,
+  Matrix4,
+  Mesh,
+  MeshBasicMaterial,
+  Plane,
+  PlaneGeometry,
+  Quaternion,
+  Vector3,
+  type Object3D,
+} from 'three'
 import { TransformControls } from 'three/examples/jsm/controls/TransformControls.js'
 import { Command } from '../../core/CommandManager'
 import { CommandTypes } from '../../core/CommandTypes'
@@ -15,13 +31,21 @@ const AXES: Record<Axis, Vector3> = { X: new Vector3(1, 0, 0), Y: new Vector3(0,
 export const DEFAULT_SECTION_COLOR = 0x80deea
 
 const letterOf = (planeType: string): Axis => {
-  const l = String(planeType ?? '').charAt(0).toUpperCase()
+  const l = String(planeType ?? '')
+    .charAt(0)
+    .toUpperCase()
   return l === 'Y' || l === 'Z' ? l : 'X'
 }
 
-interface Cut { axis: Axis; reversed: boolean; position: Vector3; plane: Plane; visual: Mesh | null; quaternion: Quaternion }
+interface Cut {
+  axis: Axis
+  reversed: boolean
+  position: Vector3
+  plane: Plane
+  visual: Mesh | null
+  quaternion: Quaternion
+}
 export const OUTLINE_COLOR = 0x263238
-
 
 /**
  * The cut outline: where `plane` crosses the shown parts' triangles, as world segment pairs.
@@ -29,35 +53,56 @@ export const OUTLINE_COLOR = 0x263238
  */
 export function sectionOutline(top: Model, plane: Plane, keep: (p: Vector3) => boolean = () => true): Float32Array {
   const out: number[] = []
-  const inv = new Matrix4(), local = new Plane(), box = new Box3()
-  const a = new Vector3(), b = new Vector3(), c = new Vector3(), p = new Vector3(), q = new Vector3(), mid = new Vector3()
+  const inv = new Matrix4(),
+    local = new Plane(),
+    box = new Box3()
+  const a = new Vector3(),
+    b = new Vector3(),
+    c = new Vector3(),
+    p = new Vector3(),
+    q = new Vector3(),
+    mid = new Vector3()
   const hits: Vector3[] = []
-  eachBodySet(top, (n, world, visible) => {
-    if (!visible) return
-    box.copy(n.body.box).applyMatrix4(world)
-    if (!plane.intersectsBox(box)) return
-    inv.copy(world).invert()
-    local.copy(plane).applyMatrix4(inv)
-    const pos = n.body.geometry.getAttribute('position')
-    const index = n.body.geometry.getIndex()
-    const count = index ? index.count : pos.count
-    for (let t = 0; t + 2 < count; t += 3) {
-      const i0 = index ? index.getX(t) : t, i1 = index ? index.getX(t + 1) : t + 1, i2 = index ? index.getX(t + 2) : t + 2
-      a.fromBufferAttribute(pos, i0); b.fromBufferAttribute(pos, i1); c.fromBufferAttribute(pos, i2)
-      const da = local.distanceToPoint(a), db = local.distanceToPoint(b), dc = local.distanceToPoint(c)
-      if ((da > 0 && db > 0 && dc > 0) || (da < 0 && db < 0 && dc < 0)) continue
-      hits.length = 0
-      for (const [u, v, du, dv] of [[a, b, da, db], [b, c, db, dc], [c, a, dc, da]] as [Vector3, Vector3, number, number][]) {
-        if ((du > 0) === (dv > 0) || du === dv) continue
-        hits.push(u.clone().lerp(v, du / (du - dv)))
+  eachBodySet(
+    top,
+    (n, world, visible) => {
+      if (!visible) return
+      box.copy(n.body.box).applyMatrix4(world)
+      if (!plane.intersectsBox(box)) return
+      inv.copy(world).invert()
+      local.copy(plane).applyMatrix4(inv)
+      const pos = n.body.geometry.getAttribute('position')
+      const index = n.body.geometry.getIndex()
+      const count = index ? index.count : pos.count
+      for (let t = 0; t + 2 < count; t += 3) {
+        const i0 = index ? index.getX(t) : t,
+          i1 = index ? index.getX(t + 1) : t + 1,
+          i2 = index ? index.getX(t + 2) : t + 2
+        a.fromBufferAttribute(pos, i0)
+        b.fromBufferAttribute(pos, i1)
+        c.fromBufferAttribute(pos, i2)
+        const da = local.distanceToPoint(a),
+          db = local.distanceToPoint(b),
+          dc = local.distanceToPoint(c)
+        if ((da > 0 && db > 0 && dc > 0) || (da < 0 && db < 0 && dc < 0)) continue
+        hits.length = 0
+        for (const [u, v, du, dv] of [
+          [a, b, da, db],
+          [b, c, db, dc],
+          [c, a, dc, da],
+        ] as [Vector3, Vector3, number, number][]) {
+          if (du > 0 === dv > 0 || du === dv) continue
+          hits.push(u.clone().lerp(v, du / (du - dv)))
+        }
+        if (hits.length < 2) continue
+        p.copy(hits[0]).applyMatrix4(world)
+        q.copy(hits[1]).applyMatrix4(world)
+        if (!keep(mid.copy(p).add(q).multiplyScalar(0.5))) continue
+        out.push(p.x, p.y, p.z, q.x, q.y, q.z)
       }
-      if (hits.length < 2) continue
-      p.copy(hits[0]).applyMatrix4(world)
-      q.copy(hits[1]).applyMatrix4(world)
-      if (!keep(mid.copy(p).add(q).multiplyScalar(0.5))) continue
-      out.push(p.x, p.y, p.z, q.x, q.y, q.z)
-    }
-  }, true)
+    },
+    true,
+  )
   return new Float32Array(out)
 }
 
@@ -83,10 +128,20 @@ export class SectionManager {
       }
     }
     const total = segs.reduce((n, s) => n + s.length, 0)
-    if (!total) { if (this.outline) { this.outline.removeFromParent(); disposeDrawn(this.outline); this.outline = null } return }
+    if (!total) {
+      if (this.outline) {
+        this.outline.removeFromParent()
+        disposeDrawn(this.outline)
+        this.outline = null
+      }
+      return
+    }
     const all = new Float32Array(total)
     let at = 0
-    for (const s of segs) { all.set(s, at); at += s.length }
+    for (const s of segs) {
+      all.set(s, at)
+      at += s.length
+    }
     if (!this.outline) {
       this.outline = new LineSegments(new BufferGeometry(), new LineBasicMaterial({ color: OUTLINE_COLOR }))
       this.outline.name = 'section-outline'
@@ -124,8 +179,13 @@ export class SectionManager {
     this.drawOutline()
     this.editor.enableRender()
   }
-  cancelAll(): void { for (const c of [...this.active]) c.restoreScene(); this.apply() }
-  dispose(): void { for (const c of [...this.active]) c.clearSectionObjectes() }
+  cancelAll(): void {
+    for (const c of [...this.active]) c.restoreScene()
+    this.apply()
+  }
+  dispose(): void {
+    for (const c of [...this.active]) c.clearSectionObjectes()
+  }
 }
 
 export class SetSectionCommandVarnel extends Command {
@@ -141,13 +201,20 @@ export class SetSectionCommandVarnel extends Command {
   private controls: TransformControls | null = null
   private offCamera: (() => void) | null = null
 
-  constructor(private planeType: string, editor: Editor) {
+  constructor(
+    private planeType: string,
+    editor: Editor,
+  ) {
     super(editor)
     this.type = CommandTypes.SECTION
   }
 
-  private get mgr(): SectionManager { return this.editor!.tools.section }
-  private modelBox(): Box3 { return this.editor?.getTopModel()?.getBox() ?? new Box3(new Vector3(-1, -1, -1), new Vector3(1, 1, 1)) }
+  private get mgr(): SectionManager {
+    return this.editor!.tools.section
+  }
+  private modelBox(): Box3 {
+    return this.editor?.getTopModel()?.getBox() ?? new Box3(new Vector3(-1, -1, -1), new Vector3(1, 1, 1))
+  }
 
   private makeCut(axis: Axis): Cut {
     const box = this.modelBox()
@@ -159,7 +226,10 @@ export class SetSectionCommandVarnel extends Command {
 
   /** The plane removes the side its axis points to (the other side when reversed). */
   private placeCut(c: Cut): void {
-    const n = AXES[c.axis].clone().applyQuaternion(c.quaternion).multiplyScalar(c.reversed ? 1 : -1)
+    const n = AXES[c.axis]
+      .clone()
+      .applyQuaternion(c.quaternion)
+      .multiplyScalar(c.reversed ? 1 : -1)
     c.plane.setFromNormalAndCoplanarPoint(n, c.position)
     if (c.visual) {
       c.visual.position.copy(c.position)
@@ -174,10 +244,16 @@ export class SetSectionCommandVarnel extends Command {
     const cfg = e.sectionConfig
     const color = cfg.sectionPlaneColor ? new Color(String(cfg.sectionPlaneColor)) : new Color(0x4fc3f7)
     const opacity = cfg.sectionPlaneOpacity !== undefined ? Number(cfg.sectionPlaneOpacity) : 0.25
-    const m = new Mesh(new PlaneGeometry(size, size), new MeshBasicMaterial({
-      color, transparent: cfg.sectionPlaneTransparent !== false, opacity: Number.isFinite(opacity) ? opacity : 0.25,
-      side: DoubleSide, depthWrite: false,
-    }))
+    const m = new Mesh(
+      new PlaneGeometry(size, size),
+      new MeshBasicMaterial({
+        color,
+        transparent: cfg.sectionPlaneTransparent !== false,
+        opacity: Number.isFinite(opacity) ? opacity : 0.25,
+        side: DoubleSide,
+        depthWrite: false,
+      }),
+    )
     m.name = `section-${c.axis}`
     m.raycast = () => {}
     m.renderOrder = 2
@@ -215,7 +291,10 @@ export class SetSectionCommandVarnel extends Command {
   }
 
   reverseSection(): void {
-    for (const c of this.cuts) { c.reversed = !c.reversed; this.placeCut(c) }
+    for (const c of this.cuts) {
+      c.reversed = !c.reversed
+      this.placeCut(c)
+    }
     this.mgr.apply()
   }
 
@@ -228,10 +307,21 @@ export class SetSectionCommandVarnel extends Command {
     this.editor?.enableRender()
   }
 
-  capping(on: boolean): void { this.showClippingPlane(on) }
-  showSectionFacing(on: boolean): void { this.facing = on; this.mgr.apply() }
-  showSectionProfile(on: boolean): void { this.profile = on; this.mgr.apply() }
-  updateSectionPlane(): void { for (const c of this.cuts) this.placeCut(c); this.mgr.apply() }
+  capping(on: boolean): void {
+    this.showClippingPlane(on)
+  }
+  showSectionFacing(on: boolean): void {
+    this.facing = on
+    this.mgr.apply()
+  }
+  showSectionProfile(on: boolean): void {
+    this.profile = on
+    this.mgr.apply()
+  }
+  updateSectionPlane(): void {
+    for (const c of this.cuts) this.placeCut(c)
+    this.mgr.apply()
+  }
 
   /** Adds a plane to a combined cut. */
   updateClipplanes(planeType: string): void {
@@ -249,7 +339,10 @@ export class SetSectionCommandVarnel extends Command {
     const c = this.cuts.find((x) => x.axis === axis)
     if (!c) return
     this.cuts = this.cuts.filter((x) => x !== c)
-    if (c.visual) { c.visual.removeFromParent(); disposeDrawn(c.visual) }
+    if (c.visual) {
+      c.visual.removeFromParent()
+      disposeDrawn(c.visual)
+    }
     this.attachHandle()
     this.mgr.apply()
   }
@@ -270,7 +363,12 @@ export class SetSectionCommandVarnel extends Command {
 
   clearSectionObjectes(): void {
     this.restoreScene()
-    for (const c of this.cuts) if (c.visual) { c.visual.removeFromParent(); disposeDrawn(c.visual); c.visual = null }
+    for (const c of this.cuts)
+      if (c.visual) {
+        c.visual.removeFromParent()
+        disposeDrawn(c.visual)
+        c.visual = null
+      }
     if (this.controls) {
       this.controls.getHelper().removeFromParent()
       this.controls.dispose()
@@ -286,17 +384,24 @@ export class SetSectionCommandVarnel extends Command {
   private attachHandle(): void {
     const e = this.editor!
     const c = this.cuts[this.cuts.length - 1]
-    if (!e.canvas || !c || !this.cutting) { this.detachHandle(); return }
+    if (!e.canvas || !c || !this.cutting) {
+      this.detachHandle()
+      return
+    }
     if (!c.visual) this.drawCut(c)
     if (!this.controls) {
       const tc = new TransformControls(e.camera, e.canvas)
       tc.setSize(0.8)
-      tc.addEventListener('dragging-changed', (ev) => { e.orbitDollyPanTool.enabled = !(ev as unknown as { value: boolean }).value })
+      tc.addEventListener('dragging-changed', (ev) => {
+        e.orbitDollyPanTool.enabled = !(ev as unknown as { value: boolean }).value
+      })
       tc.addEventListener('objectChange', () => this.followHandle())
       tc.addEventListener('change', () => e.enableRender())
       e.scene.add(tc.getHelper())
       this.controls = tc
-      this.offCamera = e.autocam.onChange(() => { if (this.controls && this.controls.camera !== e.camera) this.controls.camera = e.camera })
+      this.offCamera = e.autocam.onChange(() => {
+        if (this.controls && this.controls.camera !== e.camera) this.controls.camera = e.camera
+      })
     }
     if (c.visual) this.controls.attach(c.visual as Object3D)
     this.limitHandle()
@@ -309,11 +414,20 @@ export class SetSectionCommandVarnel extends Command {
     if (!tc || !c) return
     // the plane's own frame: its normal is local Z
     tc.space = 'local'
-    if (tc.mode === 'translate') { tc.showX = false; tc.showY = false; tc.showZ = true }
-    else { tc.showX = true; tc.showY = true; tc.showZ = false }
+    if (tc.mode === 'translate') {
+      tc.showX = false
+      tc.showY = false
+      tc.showZ = true
+    } else {
+      tc.showX = true
+      tc.showY = true
+      tc.showZ = false
+    }
   }
 
-  private detachHandle(): void { this.controls?.detach() }
+  private detachHandle(): void {
+    this.controls?.detach()
+  }
 
   private followHandle(): void {
     const c = this.cuts[this.cuts.length - 1]
@@ -321,7 +435,13 @@ export class SetSectionCommandVarnel extends Command {
     c.position.copy(c.visual.position)
     const base = new Quaternion().setFromUnitVectors(new Vector3(0, 0, 1), AXES[c.axis])
     c.quaternion.copy(c.visual.quaternion).multiply(base.invert())
-    c.plane.setFromNormalAndCoplanarPoint(AXES[c.axis].clone().applyQuaternion(c.quaternion).multiplyScalar(c.reversed ? 1 : -1), c.position)
+    c.plane.setFromNormalAndCoplanarPoint(
+      AXES[c.axis]
+        .clone()
+        .applyQuaternion(c.quaternion)
+        .multiplyScalar(c.reversed ? 1 : -1),
+      c.position,
+    )
     this.mgr.apply()
   }
 }
@@ -330,5 +450,7 @@ export class SetSectionCommandVarnel extends Command {
 export class CancelSectionCommand extends Command {
   override name = 'CancelSectionCommand'
   override undoable = false
-  override execute(): void { this.editor?.tools.section.cancelAll() }
+  override execute(): void {
+    this.editor?.tools.section.cancelAll()
+  }
 }

@@ -40,11 +40,21 @@ export class UserView {
   manipulatorstate: ManipulatorState
   imagestate: { image_base64: string; getImage(): { src: string } }
 
-  constructor(private editor: Editor, capture = true) {
+  constructor(
+    private editor: Editor,
+    capture = true,
+  ) {
     this.modelstate = { sectionPlaneNormal: new Vector3(), sectionPlaneOrigin: new Vector3(), nodes: {} }
     this.manipulatorstate = {
-      ManipulatorType: 0, PerpectiveCamera: false, Distance: 1, Center: { x: 0, y: 0, z: 0 }, Rotation: { _x: 0, _y: 0, _z: 0, _w: 1 },
-      RotationCenter: { x: 0, y: 0, z: 0 }, Position: { x: 0, y: 0, z: 1 }, Target: { x: 0, y: 0, z: 0 }, OrthoScale: 1,
+      ManipulatorType: 0,
+      PerpectiveCamera: false,
+      Distance: 1,
+      Center: { x: 0, y: 0, z: 0 },
+      Rotation: { _x: 0, _y: 0, _z: 0, _w: 1 },
+      RotationCenter: { x: 0, y: 0, z: 0 },
+      Position: { x: 0, y: 0, z: 1 },
+      Target: { x: 0, y: 0, z: 0 },
+      OrthoScale: 1,
     }
     const img = { image_base64: '', getImage: () => ({ src: img.image_base64 }) }
     this.imagestate = img
@@ -68,7 +78,9 @@ export class UserView {
     ms.Up = xyz(cam.up)
     const nodes: UserView['modelstate']['nodes'] = {}
     const m = new Matrix4()
-    e.getTopModel()?.traverse((n) => { if (n instanceof Model && n.nodeId) nodes[keyOf(n)] = { matrix: n.localMatrix(m).toArray(), visible: n.visible } })
+    e.getTopModel()?.traverse((n) => {
+      if (n instanceof Model && n.nodeId) nodes[keyOf(n)] = { matrix: n.localMatrix(m).toArray(), visible: n.visible }
+    })
     this.modelstate.nodes = nodes
     const cut = e.tools.section.current()
     this.modelstate.sectionPlaneNormal = cut ? cut.normal : new Vector3()
@@ -83,10 +95,14 @@ export class UserView {
     const ms = this.manipulatorstate
     if (ms.PerpectiveCamera) e.utilities.toPerspective()
     else e.utilities.toOrthographic()
-    const p = vec(ms.Position), t = vec(ms.Target)
+    const p = vec(ms.Position),
+      t = vec(ms.Target)
     const up = vec(ms.Up)
     const c = e.rig.controls
-    if (up && up.lengthSq() > 0) { e.camera.up.copy(up.normalize()); c.updateCameraUp() }
+    if (up && up.lengthSq() > 0) {
+      e.camera.up.copy(up.normalize())
+      c.updateCameraUp()
+    }
     if (p && t && p.distanceTo(t) > 0) void c.setLookAt(p.x, p.y, p.z, t.x, t.y, t.z, false)
     if (!ms.PerpectiveCamera && Number.isFinite(ms.OrthoScale) && ms.OrthoScale > 0) void c.zoomTo(ms.OrthoScale, false)
     c.update(0)
@@ -114,7 +130,11 @@ export class UserView {
     ModelState.sectionPlaneNormal = xyz(this.modelstate.sectionPlaneNormal)
     ModelState.sectionPlaneOrigin = xyz(this.modelstate.sectionPlaneOrigin)
     return {
-      ViewID: this.uuid, Name: this.name, Notes: this.notes, ModelState, ManipulatorState: { ...this.manipulatorstate },
+      ViewID: this.uuid,
+      Name: this.name,
+      Notes: this.notes,
+      ModelState,
+      ManipulatorState: { ...this.manipulatorstate },
       ImageState: { image_base64: this.imagestate.image_base64 },
     }
   }
@@ -148,13 +168,19 @@ export class UserView {
 
 export class ViewManager {
   children: UserView[] = []
-  addView(v: UserView): void { this.children.push(v) }
+  addView(v: UserView): void {
+    this.children.push(v)
+  }
   /** Removes a view by uuid; answers its former position or -1. */
   removeView(uuid: string): number {
     const i = this.children.findIndex((v) => v.uuid === uuid)
     if (i >= 0) this.children.splice(i, 1)
     return i
   }
-  getView(uuid: string): UserView | null { return this.children.find((v) => v.uuid === uuid) ?? null }
-  clear(): void { this.children = [] }
+  getView(uuid: string): UserView | null {
+    return this.children.find((v) => v.uuid === uuid) ?? null
+  }
+  clear(): void {
+    this.children = []
+  }
 }

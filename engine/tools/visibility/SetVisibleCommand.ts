@@ -14,19 +14,28 @@ const partsOf = (m: Model) => m.parts()
 export class SetVisibleCommand extends Command {
   override name = 'SetVisibleCommand'
   private before = new Map<Object3D, boolean>()
-  constructor(public target: Model | null, public visible: boolean, public mode: number, editor: Editor) {
+  constructor(
+    public target: Model | null,
+    public visible: boolean,
+    public mode: number,
+    editor: Editor,
+  ) {
     super(editor)
     this.type = 'SetVisibleCommand'
     if (mode === VisibleMode.HIDE || mode === VisibleMode.ISOLATE) this.name = 'addHiddenObject'
   }
 
-  private get top(): Model | null { return this.editor?.getTopModel() ?? null }
+  private get top(): Model | null {
+    return this.editor?.getTopModel() ?? null
+  }
 
   override execute(): void {
     const top = this.top
     if (!top) return
     this.before.clear()
-    top.traverse((n) => { if (n instanceof Model) this.before.set(n, n.visible) })
+    top.traverse((n) => {
+      if (n instanceof Model) this.before.set(n, n.visible)
+    })
     const t = this.target
     switch (this.mode) {
       case VisibleMode.HIDE:
@@ -47,7 +56,9 @@ export class SetVisibleCommand extends Command {
       case VisibleMode.INVERT: {
         const parts = partsOf(top)
         const shown = new Set(parts.filter((p) => this.isShown(p)))
-        top.traverse((n) => { if (n instanceof Model) n.visible = true })
+        top.traverse((n) => {
+          if (n instanceof Model) n.visible = true
+        })
         for (const p of parts) p.visible = !shown.has(p)
         break
       }
@@ -72,7 +83,10 @@ export class SetVisibleCommand extends Command {
 
 /** Armed by NEW_VIERSION_HIDE / NEW_VERSION_ISOLATION: each picked part is hidden or isolated. */
 export class PickVisibleCommand extends SetVisibleCommand {
-  constructor(editor: Editor, mode: number) { super(null, false, mode, editor); this.type = mode === VisibleMode.HIDE ? CommandTypes.NEW_VIERSION_HIDE : CommandTypes.NEW_VERSION_ISOLATION }
+  constructor(editor: Editor, mode: number) {
+    super(null, false, mode, editor)
+    this.type = mode === VisibleMode.HIDE ? CommandTypes.NEW_VIERSION_HIDE : CommandTypes.NEW_VERSION_ISOLATION
+  }
   override onPick(hit: PickHit | null): boolean {
     const part = hit?.part
     if (!part) return false

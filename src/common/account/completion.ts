@@ -1,9 +1,16 @@
 // The profile completion's dictionary entries and the picker's selection event.
 
-export interface DictEntry { dictValue: string; dictLabel: string }
+export interface DictEntry {
+  dictValue: string
+  dictLabel: string
+}
 
 /** `refreshPreviousPage`: the picker's selection, empty when nothing was chosen. */
-export interface PickEvent { checkedValue?: string; checkedLable?: string; currentPage?: string }
+export interface PickEvent {
+  checkedValue?: string
+  checkedLable?: string
+  currentPage?: string
+}
 
 export const PICK_EVENT = 'refreshPreviousPage'
 

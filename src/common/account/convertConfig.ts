@@ -1,6 +1,9 @@
 // The conversion options text: pairs "key:value;" with values 0 (off) or 1 (on).
 
-export interface ConvertPair { key: string; value: number }
+export interface ConvertPair {
+  key: string
+  value: number
+}
 
 export const CONVERT_LABELS: Record<string, string> = { Edge: '边', Geometry: '几何属性', BodyNode: '识别非零件子节点', TessWireframe: '线框' }
 

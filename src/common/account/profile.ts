@@ -17,7 +17,13 @@ export async function uploadAvatar(file: Blob, fileName = 'avatar.png'): Promise
   platform.dialogs.showLoading({ title: '头像上传中...' })
   let reply: any = null
   try {
-    const res = await platform.http.upload({ url: endpoints.uploadiconFile.url, file, fileName, name: 'publicfile', header: authHeader(endpoints.uploadiconFile.url) })
+    const res = await platform.http.upload({
+      url: endpoints.uploadiconFile.url,
+      file,
+      fileName,
+      name: 'publicfile',
+      header: authHeader(endpoints.uploadiconFile.url),
+    })
     reply = JSON.parse(res.data)
   } catch {
     reply = null

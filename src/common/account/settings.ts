@@ -9,7 +9,20 @@ import { api, authHeader, clearReplyCache, toastMsg } from '../request'
 import { toast } from './consent'
 
 /** Storage keys the cleaning removes (besides the cached replies); `token` and `userInfo` stay. */
-export const CLEANED_KEYS = ['launchFlag', 'showGuide', 'showGuideorg', 'search_cache', 'pesinfo', 'appraise', 'measureprise', 'noticeId', 'perfectInfo', 'cacheFileVersionList', 'baidu_token', 'weixinInfo']
+export const CLEANED_KEYS = [
+  'launchFlag',
+  'showGuide',
+  'showGuideorg',
+  'search_cache',
+  'pesinfo',
+  'appraise',
+  'measureprise',
+  'noticeId',
+  'perfectInfo',
+  'cacheFileVersionList',
+  'baidu_token',
+  'weixinInfo',
+]
 
 /** "0.00kb" below 1024 KB, else MB with two decimals. */
 export function sizeText(kb: number): string {
@@ -49,7 +62,11 @@ export async function clearCache(): Promise<boolean> {
   return true
 }
 
-export interface PesChoice { index: number; name: string; value: string }
+export interface PesChoice {
+  index: number
+  name: string
+  value: string
+}
 
 /** The three precision choices from the `value` of the precision setting. */
 export function pesChoices(value: unknown): PesChoice[] {
@@ -116,7 +133,6 @@ export async function savePes(value: string): Promise<boolean> {
   else toastMsg(r.reply, '设置失败')
   return false
 }
-
 
 export { APP_STORE_URL }
 export const WEB_STORE_URL = WEB_STORE_PAGE + '?apkName=' + PACKAGE_ID

@@ -19,7 +19,10 @@ export class CaptchaSms {
   sending = false
   timer: TimerId | null = null
 
-  constructor(readonly endpoint: SmsEndpoint, readonly refusalDuration: number | undefined = 3000) {}
+  constructor(
+    readonly endpoint: SmsEndpoint,
+    readonly refusalDuration: number | undefined = 3000,
+  ) {}
 
   /** Loads a new captcha; a failed request keeps the picture shown. */
   async getCaptcha(): Promise<void> {

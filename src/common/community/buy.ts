@@ -6,7 +6,10 @@ import { api, toastMsg } from '../request'
 /** How long the success of a payment is told before what follows takes the toast's place. */
 export const PAID_NOTICE_MS = 1500
 
-const PROVIDERS: { text: string; provider: PayProvider }[] = [{ text: '微信支付', provider: 'wxpay' }, { text: '支付宝', provider: 'alipay' }]
+const PROVIDERS: { text: string; provider: PayProvider }[] = [
+  { text: '微信支付', provider: 'wxpay' },
+  { text: '支付宝', provider: 'alipay' },
+]
 
 /** Asks for the way to pay, orders and pays; true once the payment went through. */
 export async function buyModel(modelBaseId: string): Promise<boolean> {

@@ -7,12 +7,18 @@ import { actKind, cellFollow, clickActivity, clickItem, ellipsis, openCommunityM
 import { feeNotes, paidFlag } from './fees'
 import { buyModel, PAID_NOTICE_MS } from './buy'
 
-const routes = [...ROUTES, 'pages/webview/activwebview/activwebview', 'pages/manager/models/modelinfo/modelinfo'].map((route) => ({ route, window: {}, component: { render: () => null } }))
+const routes = [...ROUTES, 'pages/webview/activwebview/activwebview', 'pages/manager/models/modelinfo/modelinfo'].map((route) => ({
+  route,
+  window: {},
+  component: { render: () => null },
+}))
 
 async function fixture() {
   const f = await driveFixture()
   // the same service and session, on a platform that knows the routes the actions open
-  const p = installPlatform(createMemoryPlatform({ fetch: f.svc.fetch, table: { routes, tabBar: { color: '', selectedColor: '', backgroundColor: '', list: [] } } })) as MemoryPlatform
+  const p = installPlatform(
+    createMemoryPlatform({ fetch: f.svc.fetch, table: { routes, tabBar: { color: '', selectedColor: '', backgroundColor: '', list: [] } } }),
+  ) as MemoryPlatform
   await p.router.reLaunch('/pages/public/login')
   const list = await call(f.svc, f.token, 'GET', '/cloud/fileserver/modelbaseview/list?page=1&limit=40&isFree=')
   const models = list.page.list as CommunityModel[]
@@ -45,7 +51,13 @@ describe('like, collect and follow', () => {
     const self = { userGlobalId: LoginStore.userGlobalId, isMyFollow: true }
     expect(await cellFollow(self, true)).toBe('answered')
     expect(p.dialogs.toasts.at(-1)).toBe('不能关注自己')
-    installPlatform(createMemoryPlatform({ fetch: async () => { throw new Error('offline') } }))
+    installPlatform(
+      createMemoryPlatform({
+        fetch: async () => {
+          throw new Error('offline')
+        },
+      }),
+    )
     const lost = { userGlobalId: 'u-c002', isMyFollow: true }
     expect(await cellFollow(lost, true)).toBe('failed')
     expect(lost.isMyFollow).toBe(false)
@@ -112,14 +124,16 @@ describe('opening a library model', () => {
     expect(p.dialogs.log.at(-1)).toMatchObject({ kind: 'loading', title: '获取模型信息' })
   })
 
-  it('a purchase tells its success for the toast\'s time before the bought model opens in its place', async () => {
+  it("a purchase tells its success for the toast's time before the bought model opens in its place", async () => {
     const { p, svc, token, paid } = await fixture()
     // the provider tells the service at once, so the model's state answers quickly
     p.payment.pay = async (_provider, info) => {
       await call(svc, token, 'POST', '/__dev/pay/notify', { orderId: (info as { orderId: string }).orderId, result: 'paid' })
       return 'paid'
     }
-    const opening = buyModel(paid.modelBaseId).then(async (bought) => { if (bought) await openCommunityModel(paid, { mask: true }) })
+    const opening = buyModel(paid.modelBaseId).then(async (bought) => {
+      if (bought) await openCommunityModel(paid, { mask: true })
+    })
     await settle(p)
     p.dialogs.answerSheet(0)
     await settle(p, 20)
@@ -128,7 +142,12 @@ describe('opening a library model', () => {
     expect(p.dialogs.state.toast).toMatchObject({ kind: 'toast', title: '支付成功' })
     await p.clock.advance(1)
     await opening
-    expect(p.dialogs.log.filter((e) => e.kind !== 'sheet').map((e) => e.title).slice(0, 3)).toEqual(['正在下单', '支付成功', '获取模型信息'])
+    expect(
+      p.dialogs.log
+        .filter((e) => e.kind !== 'sheet')
+        .map((e) => e.title)
+        .slice(0, 3),
+    ).toEqual(['正在下单', '支付成功', '获取模型信息'])
   })
 })
 
@@ -157,12 +176,27 @@ describe('activities', () => {
 
 describe('texts', () => {
   it('ellipsis keeps 20 characters', () => {
-    expect([ellipsis(''), ellipsis(undefined), ellipsis('一'.repeat(20)), ellipsis('一'.repeat(21))]).toEqual(['', '', '一'.repeat(20), '一'.repeat(20) + '...'])
+    expect([ellipsis(''), ellipsis(undefined), ellipsis('一'.repeat(20)), ellipsis('一'.repeat(21))]).toEqual([
+      '',
+      '',
+      '一'.repeat(20),
+      '一'.repeat(20) + '...',
+    ])
   })
   it('fee notes and the paid flag', () => {
-    expect(feeNotes([{ price: 50000, userShareRatio: 90 }, { price: 100000, userShareRatio: 80 }])).toEqual([
-      '模型上架价格≤500元，卖出后收取收益的10%作为服务费', '模型价格＞500元时，收取20%的服务费'])
-    expect(feeNotes([{ price: 50000, userShareRatio: 90 }, { price: 100000, userShareRatio: 85 }, { price: 200000, userShareRatio: 80 }])[1]).toBe('500<模型价格<=1000,收取模型15%作为服务费')
+    expect(
+      feeNotes([
+        { price: 50000, userShareRatio: 90 },
+        { price: 100000, userShareRatio: 80 },
+      ]),
+    ).toEqual(['模型上架价格≤500元，卖出后收取收益的10%作为服务费', '模型价格＞500元时，收取20%的服务费'])
+    expect(
+      feeNotes([
+        { price: 50000, userShareRatio: 90 },
+        { price: 100000, userShareRatio: 85 },
+        { price: 200000, userShareRatio: 80 },
+      ])[1],
+    ).toBe('500<模型价格<=1000,收取模型15%作为服务费')
     expect(feeNotes([{ price: 999, userShareRatio: 100 }])).toEqual([])
     expect(feeNotes([{ price: 999, userShareRatio: 95 }])).toEqual(['模型上架价格≤9.99元，卖出后收取收益的5%作为服务费'])
     expect([paidFlag(0), paidFlag('0.00'), paidFlag(''), paidFlag('0.01')]).toEqual([0, 0, 0, 1])

@@ -1,6 +1,9 @@
 // The fee notes of the publish page, from the service's fee tiers (bounds in fen).
 
-export interface FeeTier { price: number; userShareRatio: number }
+export interface FeeTier {
+  price: number
+  userShareRatio: number
+}
 
 /** Yuan of a bound in fen, written as the shortest decimal (5000 → "50", 999 → "9.99"). */
 export function yuan(fen: unknown): string {

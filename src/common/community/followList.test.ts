@@ -25,7 +25,8 @@ async function open(route: 'guanzhu' | 'fensi', extra = 0) {
   return vm
 }
 
-const rows = () => [...document.querySelectorAll('.gz-cell')].map((c) => [c.querySelector('.gz-name')!.textContent, c.querySelector('.gz-follow')?.textContent?.trim()])
+const rows = () =>
+  [...document.querySelectorAll('.gz-cell')].map((c) => [c.querySelector('.gz-name')!.textContent, c.querySelector('.gz-follow')?.textContent?.trim()])
 const button = (name: string) => document.querySelector(`[data-person="${name}"] .gz-follow`) as HTMLButtonElement
 const text = () => document.querySelector('.gz-page')!.textContent!
 
@@ -33,7 +34,10 @@ describe('follow and fans lists', () => {
   it('fans: asks page 1 of 12 for me, follows back at once without a reload, and asks no next page', async () => {
     await open('fensi')
     expect(h.sent('getFansList')).toEqual([{ page: '1', limit: '12', userGlobalId: 'u-c001' }])
-    expect(rows()).toEqual([['结构设计室', '互相关注'], ['电子外壳', '回关']])
+    expect(rows()).toEqual([
+      ['结构设计室', '互相关注'],
+      ['电子外壳', '回关'],
+    ])
     expect(text()).toContain('人关注  ')
     expect(text()).toContain('没有更多数据了!')
     button('电子外壳').click()

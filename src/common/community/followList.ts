@@ -38,17 +38,35 @@ export function followListPage(kind: FollowListKind) {
       }
     },
     computed: {
-      list(): CommunityUser[] { return this.pager.rows },
-      empty(): boolean { return this.pager.empty },
-      totalCount(): number { return this.pager.totalCount },
-      loadText(): string { return this.pager.loaded && this.pager.ended ? NO_MORE_TEXT : MORE_TEXT },
+      list(): CommunityUser[] {
+        return this.pager.rows
+      },
+      empty(): boolean {
+        return this.pager.empty
+      },
+      totalCount(): number {
+        return this.pager.totalCount
+      },
+      loadText(): string {
+        return this.pager.loaded && this.pager.ended ? NO_MORE_TEXT : MORE_TEXT
+      },
     },
-    onShow() { this.reload() },
-    onPullDownRefresh() { this.reload() },
-    onReachBottom() { this.pager.reachBottom() },
-    onUnload() { this.pager.dispose() },
+    onShow() {
+      this.reload()
+    },
+    onPullDownRefresh() {
+      this.reload()
+    },
+    onReachBottom() {
+      this.pager.reachBottom()
+    },
+    onUnload() {
+      this.pager.dispose()
+    },
     methods: {
-      reload() { void this.pager.reload() },
+      reload() {
+        void this.pager.reload()
+      },
       async follow(p: CommunityUser, on: boolean) {
         const out = await cellFollow(p, on)
         if (out === 'answered' && kind.reloadOnAnswer) this.reload()

@@ -58,7 +58,11 @@ export interface CommunityUser {
   [field: string]: unknown
 }
 
-export interface ModelCategory { id: string; value: string; code?: string }
+export interface ModelCategory {
+  id: string
+  value: string
+  code?: string
+}
 
 export interface ActivityItem {
   id: string
@@ -74,7 +78,12 @@ export interface ActivityItem {
 }
 
 /** A paged reply's `page` record. */
-export interface PageRecord<T> { list: T[]; totalPage: number; totalCount: number; currPage: number }
+export interface PageRecord<T> {
+  list: T[]
+  totalPage: number
+  totalCount: number
+  currPage: number
+}
 
 export const OPEN_LOCK_MS = 2000
 export const MISSING_FACE = 'static/missing-face.png'
@@ -140,7 +149,10 @@ export type FollowOutcome = 'answered' | 'failed'
  * caller reloads); without a reply nothing is shown ('failed': the caller restores its flag).
  */
 export async function setFollow(userGlobalId: string, follow: boolean): Promise<FollowOutcome> {
-  const r = await api(follow ? 'followByUserGlobalId' : 'unfollowByUserGlobalId', { method: 'POST', append: '?userGlobalId=' + encodeURIComponent(text(userGlobalId)) })
+  const r = await api(follow ? 'followByUserGlobalId' : 'unfollowByUserGlobalId', {
+    method: 'POST',
+    append: '?userGlobalId=' + encodeURIComponent(text(userGlobalId)),
+  })
   if (!r.reply) return 'failed'
   toastMsg(r.reply)
   return 'answered'
@@ -181,7 +193,8 @@ export function openActivity(act: ActivityItem, extra = false): void {
   const url = text(act.actUrl)
   if (kind === 'inapp') {
     let q = 'url=' + encodeURIComponent(url)
-    if (extra) q += `&imageurl=${encodeURIComponent(text(act.actImgUrl))}&title=${encodeURIComponent(text(act.actName))}&actImgUrlEx=${encodeURIComponent(text(act.actImgUrlEx))}`
+    if (extra)
+      q += `&imageurl=${encodeURIComponent(text(act.actImgUrl))}&title=${encodeURIComponent(text(act.actName))}&actImgUrlEx=${encodeURIComponent(text(act.actImgUrlEx))}`
     go('/pages/webview/activwebview/activwebview?' + q)
   } else if (kind === 'outapp') {
     if (/^https?:\/\//i.test(url)) platform.app.openURL(encodeURI(url))
@@ -214,10 +227,15 @@ export function clickActivity(act: ActivityItem): void {
 
 async function dict(path: string): Promise<ModelCategory[] | null> {
   return new Promise((resolve) => {
-    void request().get(path).header(tokenHeader()).fail(() => resolve(null)).callback((reply) => {
-      const list = reply?.sysDictEntities
-      resolve(isSuccess(reply, '0') && Array.isArray(list) ? list.map((e: any) => ({ id: text(e.id), value: text(e.value), code: text(e.code) })) : null)
-    }).execute()
+    void request()
+      .get(path)
+      .header(tokenHeader())
+      .fail(() => resolve(null))
+      .callback((reply) => {
+        const list = reply?.sysDictEntities
+        resolve(isSuccess(reply, '0') && Array.isArray(list) ? list.map((e: any) => ({ id: text(e.id), value: text(e.value), code: text(e.code) })) : null)
+      })
+      .execute()
   })
 }
 
@@ -238,7 +256,9 @@ export class OpenLock {
   take(): boolean {
     if (this.locked) return false
     this.locked = true
-    this.timer = platform.clock.setTimeout(() => { this.locked = false }, OPEN_LOCK_MS)
+    this.timer = platform.clock.setTimeout(() => {
+      this.locked = false
+    }, OPEN_LOCK_MS)
     return true
   }
   release() {
@@ -262,7 +282,12 @@ export const MODEL_DETAIL = '/pages/manager/models/modelinfo/modelinfo'
 
 /** A paid model the service will not open yet: its `msg` is told with the way to buy it. */
 async function offerPurchase(model: CommunityModel, reply: ReplyEnvelope): Promise<void> {
-  const { confirm } = await platform.dialogs.showModal({ title: '提示', content: String(reply.msg || '该模型为付费模型'), confirmText: '去购买', cancelText: '取消' })
+  const { confirm } = await platform.dialogs.showModal({
+    title: '提示',
+    content: String(reply.msg || '该模型为付费模型'),
+    confirmText: '去购买',
+    cancelText: '取消',
+  })
   if (confirm) go(MODEL_DETAIL + '?index=' + encodeURIComponent(text(model.modelBaseId)))
 }
 

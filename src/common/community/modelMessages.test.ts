@@ -56,17 +56,20 @@ describe('likes, collections and comments', () => {
     expect(h.sent('liteFileInfo')).toHaveLength(0)
   })
 
-  it.each(['/pages/message/mod/collect-message?type=0', '/pages/message/mod/pinglun-message'])('%s: no rows shows "暂无消息"; a refusal toasts msg and nothing else', async (url) => {
-    h = await mountPages()
-    await signInWithToken(h.svc.issueToken(h.svc.ctx.accounts.create({ mobile: '13612345672' })))
-    await h.p.router.reLaunch('/pages/user/user')
-    await h.p.router.navigateTo(url)
-    await h.settle()
-    expect(document.querySelector('.sm-page')!.textContent).toContain('暂无消息')
-    h.intercept = (r) => (r.url.includes('myModelList') || r.url.includes('myCommentedList') ? new Response('{"code":500,"msg":"查询失败"}') : undefined)
-    await h.p.router.navigateTo(url)
-    await h.settle()
-    expect(h.p.dialogs.toasts.at(-1)).toBe('查询失败')
-    expect(document.querySelectorAll('.sm-row')).toHaveLength(0)
-  })
+  it.each(['/pages/message/mod/collect-message?type=0', '/pages/message/mod/pinglun-message'])(
+    '%s: no rows shows "暂无消息"; a refusal toasts msg and nothing else',
+    async (url) => {
+      h = await mountPages()
+      await signInWithToken(h.svc.issueToken(h.svc.ctx.accounts.create({ mobile: '13612345672' })))
+      await h.p.router.reLaunch('/pages/user/user')
+      await h.p.router.navigateTo(url)
+      await h.settle()
+      expect(document.querySelector('.sm-page')!.textContent).toContain('暂无消息')
+      h.intercept = (r) => (r.url.includes('myModelList') || r.url.includes('myCommentedList') ? new Response('{"code":500,"msg":"查询失败"}') : undefined)
+      await h.p.router.navigateTo(url)
+      await h.settle()
+      expect(h.p.dialogs.toasts.at(-1)).toBe('查询失败')
+      expect(document.querySelectorAll('.sm-row')).toHaveLength(0)
+    },
+  )
 })

@@ -7,12 +7,21 @@ import type { EndpointKey } from '@/common/endpoints'
 import { go } from '@/common/page'
 import { openCommunityModel, type CommunityModel } from './index'
 
-export interface ModelMessage { id: string; avatarUrl: string; petname: string; iconUrl: string; modelBaseId: string; userGlobalId: string }
+export interface ModelMessage {
+  id: string
+  avatarUrl: string
+  petname: string
+  iconUrl: string
+  modelBaseId: string
+  userGlobalId: string
+}
 
 /** `fileIdField` names the field of a row that holds the model's drive file. */
 export function modelMessagesPage<T extends ModelMessage>(call: EndpointKey, fileIdField: 'id' | 'userFileId') {
   return defineComponent({
-    data() { return { rows: [] as T[], empty: false, type: '', emptyPic: staticUrl('static/emptyCart.jpg'), face: staticUrl('static/missing-face.png') } },
+    data() {
+      return { rows: [] as T[], empty: false, type: '', emptyPic: staticUrl('static/emptyCart.jpg'), face: staticUrl('static/missing-face.png') }
+    },
     methods: {
       async load() {
         const r = await api(call, { data: { type: this.type, limit: 12 } })
@@ -21,8 +30,12 @@ export function modelMessagesPage<T extends ModelMessage>(call: EndpointKey, fil
         this.rows = (Array.isArray(r.reply?.data) ? r.reply!.data : []) as typeof this.rows
         if (!this.rows.length) this.empty = true
       },
-      home(c: T) { go('/pages/user/index?userGlobalId=' + encodeURIComponent(String(c.userGlobalId ?? ''))) },
-      model(c: T) { void openCommunityModel(c as unknown as CommunityModel, { fileIdField }) },
+      home(c: T) {
+        go('/pages/user/index?userGlobalId=' + encodeURIComponent(String(c.userGlobalId ?? '')))
+      },
+      model(c: T) {
+        void openCommunityModel(c as unknown as CommunityModel, { fileIdField })
+      },
     },
   })
 }

@@ -3,8 +3,13 @@
 // are replaceable functions here whose defaults behave as a browser can.
 import { platform, toFileUrl } from '@platform/index'
 
-export interface PickedFile { path: string }
-export interface PickedDocument { status: number | string; url: string }
+export interface PickedFile {
+  path: string
+}
+export interface PickedDocument {
+  status: number | string
+  url: string
+}
 
 const NEEDS_APP = '请在手机应用中使用此功能'
 
@@ -36,7 +41,9 @@ export const device: DriveDevice & { opened: string[] } = {
     const f = await platform.filePicker.pick()
     return f ? { status: 200, url: toFileUrl(f.path) } : { status: 0, url: '' }
   },
-  async shareServices() { return [] },
+  async shareServices() {
+    return []
+  },
   launchMiniProgram() {},
 }
 

@@ -6,19 +6,32 @@ import { driveFixture, settle } from '@support/driveKit'
 import type { ReplyEnvelope } from '../request'
 
 const rootQuery = { fileId: '', orgGlobalId: '', limit: 20, orderField: '' as const, orderDesc: '' as const, fileType: '' }
-const listRequests = (p: MemoryPlatform, page: number) => p.requests.filter((r) => r.url.includes('listFiles') && new URL(r.url).searchParams.get('page') === String(page))
+const listRequests = (p: MemoryPlatform, page: number) =>
+  p.requests.filter((r) => r.url.includes('listFiles') && new URL(r.url).searchParams.get('page') === String(page))
 
 function row(i: number) {
-  return { name: `f${i}.pdf`, time: '2021-05-06 10:11:12', userFileId: 'id' + i, fileId: 'c' + i, suffix: '.pdf', type: 'FILE', preViewUrl: '', size: 10, iconUrl: '', uploaderNickName: null }
+  return {
+    name: `f${i}.pdf`,
+    time: '2021-05-06 10:11:12',
+    userFileId: 'id' + i,
+    fileId: 'c' + i,
+    suffix: '.pdf',
+    type: 'FILE',
+    preViewUrl: '',
+    size: 10,
+    iconUrl: '',
+    uploaderNickName: null,
+  }
 }
 const page = (list: unknown[], currPage: number, totalPage: number) => ({ code: 0, msg: 'ok', page: { list, currPage, totalPage, totalCount: list.length } })
 
 /** A fetcher answered by the test, one held reply per request. */
 function scripted() {
   const calls: { page: number; cache: boolean; answer: (r: ReplyEnvelope) => void; end: (failed?: boolean) => void }[] = []
-  const fetch: PageFetcher = (pg, { cache }, answer) => new Promise((resolve) => {
-    calls.push({ page: pg, cache, answer: (r) => answer(r, !!r.offline), end: (failed = false) => resolve({ failed }) })
-  })
+  const fetch: PageFetcher = (pg, { cache }, answer) =>
+    new Promise((resolve) => {
+      calls.push({ page: pg, cache, answer: (r) => answer(r, !!r.offline), end: (failed = false) => resolve({ failed }) })
+    })
   return { calls, fetch }
 }
 
@@ -54,7 +67,16 @@ describe('paging against the local service', () => {
     const before = p.requests.length
     const shown: number[] = []
     const offline: boolean[] = []
-    const cachedFirst = new DriveList({ limit: 20, cache: 'always', fetch: (pg, o, answer) => rootListFetch(() => rootQuery)(pg, o, (r, off) => { answer(r, off); offline.push(off); shown.push(cachedFirst.rows.length) }) })
+    const cachedFirst = new DriveList({
+      limit: 20,
+      cache: 'always',
+      fetch: (pg, o, answer) =>
+        rootListFetch(() => rootQuery)(pg, o, (r, off) => {
+          answer(r, off)
+          offline.push(off)
+          shown.push(cachedFirst.rows.length)
+        }),
+    })
     await cachedFirst.initData()
     expect(offline).toEqual([true, false])
     expect(shown).toEqual([20, 20])
@@ -64,7 +86,14 @@ describe('paging against the local service', () => {
 
 describe('answers', () => {
   function setup() {
-    const p = installPlatform(createMemoryPlatform({ table: { routes: [{ route: 'pages/public/login', window: {}, component: { render: () => null } }], tabBar: { color: '', selectedColor: '', backgroundColor: '', list: [] } } })) as MemoryPlatform
+    const p = installPlatform(
+      createMemoryPlatform({
+        table: {
+          routes: [{ route: 'pages/public/login', window: {}, component: { render: () => null } }],
+          tabBar: { color: '', selectedColor: '', backgroundColor: '', list: [] },
+        },
+      }),
+    ) as MemoryPlatform
     resetSessionForTests()
     LoginStore.login({ token: 'T', userGlobalId: 'u1' })
     return p

@@ -80,7 +80,9 @@ export class DriveList extends Paginator<FileItem> {
     return this.reload({ loading: loadingOf(mode) })
   }
 
-  refresh(): Promise<void> { return this.reset() }
+  refresh(): Promise<void> {
+    return this.reset()
+  }
 
   protected override taking(items: FileItem[], offline: boolean) {
     for (const it of items) if (isModel(it) && !this.ids.includes(it.innerid)) this.ids.push(it.innerid)

@@ -39,16 +39,37 @@ describe('the action bar of an entry', () => {
 })
 
 function setup() {
-  const p = installPlatform(createMemoryPlatform({
-    fetch: async () => new Response(JSON.stringify({ code: 0, msg: 'ok' })),
-    table: { routes: ['copyAndMove/copyAndMove', 'convertfiles/liteFilePesInfo/liteFilePesInfo', 'a'].map((r) => ({ route: 'pages/manager/' + r, window: {}, component: { render: () => null } })), tabBar: { color: '', selectedColor: '', backgroundColor: '', list: [] } },
-  })) as MemoryPlatform
+  const p = installPlatform(
+    createMemoryPlatform({
+      fetch: async () => new Response(JSON.stringify({ code: 0, msg: 'ok' })),
+      table: {
+        routes: ['copyAndMove/copyAndMove', 'convertfiles/liteFilePesInfo/liteFilePesInfo', 'a'].map((r) => ({
+          route: 'pages/manager/' + r,
+          window: {},
+          component: { render: () => null },
+        })),
+        tabBar: { color: '', selectedColor: '', backgroundColor: '', list: [] },
+      },
+    }),
+  ) as MemoryPlatform
   resetSessionForTests()
   LoginStore.login({ token: 'T', userGlobalId: 'u1' })
   return p
 }
 
-const item = (id: string, type = 'FILE', pesinfo?: string): FileItem => ({ title: id, time: '', filepath: '', type, fileId: '', innerid: id, suffix: '.stp', previewurl: A, iconUrl: '', icon: '', pesinfo })
+const item = (id: string, type = 'FILE', pesinfo?: string): FileItem => ({
+  title: id,
+  time: '',
+  filepath: '',
+  type,
+  fileId: '',
+  innerid: id,
+  suffix: '.stp',
+  previewurl: A,
+  iconUrl: '',
+  icon: '',
+  pesinfo,
+})
 
 describe('multi-select', () => {
   it('selects all but the conversion folder on the root list, refuses an empty delete after the modal, deletes in one request', async () => {

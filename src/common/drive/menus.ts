@@ -7,7 +7,10 @@ import { web } from '../web'
 import { device } from './device'
 import { DOC_MARK, MODEL_MARK, type FileItem } from './records'
 
-export interface FileAction { text: string; iconPath: string }
+export interface FileAction {
+  text: string
+  iconPath: string
+}
 
 const GLYPHS: Record<string, string> = {
   分享: 'yticon fenxiang',
@@ -40,7 +43,8 @@ export function actionList(entry: Pick<FileItem, 'type' | 'suffix' | 'previewurl
     if (preview.includes(MODEL_MARK)) list = acts('分享', '删除', '文件转换', '显示精度', '更多')
     const low = suffix.toLowerCase()
     if (low.includes('dwg') || low.includes('dxf') || low.includes('dwf')) list = acts('分享', '删除', '复制或移动', '重命名', '下载')
-    if (preview.includes(DOC_MARK)) list = orgGlobalId ? acts('分享', '删除', '重命名', '复制或移动', '设置权限') : acts('分享', '删除', '重命名', '复制或移动', '下载')
+    if (preview.includes(DOC_MARK))
+      list = orgGlobalId ? acts('分享', '删除', '重命名', '复制或移动', '设置权限') : acts('分享', '删除', '重命名', '复制或移动', '下载')
   }
   return list
 }
@@ -65,7 +69,9 @@ export interface MenuHost {
   refresh(): void
 }
 
-const go = (url: string) => { platform.router.navigateTo(url).catch((e) => console.error(e)) }
+const go = (url: string) => {
+  platform.router.navigateTo(url).catch((e) => console.error(e))
+}
 
 /** Menu and selection state of one list page. */
 export class ItemMenus {
@@ -81,7 +87,9 @@ export class ItemMenus {
   readonly mulitlist = mulitlist
   private host: MenuHost
 
-  constructor(host: MenuHost) { this.host = host }
+  constructor(host: MenuHost) {
+    this.host = host
+  }
 
   togglePopup(type: string, entry?: FileItem) {
     if (!entry) {
@@ -94,14 +102,18 @@ export class ItemMenus {
     this.type = type || 'middle-list'
   }
 
-  hidePopup(type = '') { this.type = type }
+  hidePopup(type = '') {
+    this.type = type
+  }
 
   setList() {
     this.moreItems = moreList(this.host.orgGlobalId)
     this.type = 'middle-list2'
   }
 
-  isSelected(entry: FileItem) { return this.seletItems.some((s) => s.innerid === entry.innerid) }
+  isSelected(entry: FileItem) {
+    return this.seletItems.some((s) => s.innerid === entry.innerid)
+  }
 
   addselected(entry: FileItem) {
     const i = this.seletItems.findIndex((s) => s.innerid === entry.innerid)
@@ -130,7 +142,9 @@ export class ItemMenus {
   }
 
   /** An entry of the action bar. */
-  tabChange(text: string) { return this.run(text, 'bar') }
+  tabChange(text: string) {
+    return this.run(text, 'bar')
+  }
 
   /** An entry of the "更多" list; the list closes afterwards. */
   async onMenuClick(text: string) {
@@ -165,7 +179,9 @@ export class ItemMenus {
     if (!e) return
     const id = this.selectedID
     const org = this.host.orgGlobalId
-    const close = () => { if (from === 'bar') this.type = '' }
+    const close = () => {
+      if (from === 'bar') this.type = ''
+    }
     switch (text) {
       case '分享':
         go(`/pages/manager/share/shareToPublic/shareToPublic?title=${encodeURIComponent(e.title)}&innerid=${id}&type=${e.type}`)

@@ -7,9 +7,20 @@ import { device } from './device'
 export type PickPlace = 'root' | 'folder' | 'tab'
 
 export const IOS_DOCUMENT_TYPES = [
-  'public.text', 'public.zip', 'public.data', 'com.adobe.pdf', 'com.microsoft.word.doc', 'com.adobe.postscript',
-  'com.microsoft.excel.xls', 'com.adobe.encapsulated-postscript', 'com.microsoft.powerpoint.ppt', 'com.adobe.photoshop-image',
-  'com.microsoft.word.rtf', 'com.microsoft.advanced-systems-format', 'public.item', 'com.microsoft.advanced-stream-redirector',
+  'public.text',
+  'public.zip',
+  'public.data',
+  'com.adobe.pdf',
+  'com.microsoft.word.doc',
+  'com.adobe.postscript',
+  'com.microsoft.excel.xls',
+  'com.adobe.encapsulated-postscript',
+  'com.microsoft.powerpoint.ppt',
+  'com.adobe.photoshop-image',
+  'com.microsoft.word.rtf',
+  'com.microsoft.advanced-systems-format',
+  'public.item',
+  'com.microsoft.advanced-stream-redirector',
 ]
 
 /** Delay between the tap and the permission popup on Android. */
@@ -28,7 +39,11 @@ export async function selectIosfile(hand: (path: string) => void): Promise<void>
   const r = await device.pickIos({ documentTypes: IOS_DOCUMENT_TYPES, isBase64: 0 })
   if (parseInt(String(r?.status), 10) !== 200 || typeof r.url !== 'string') return
   let path = r.url.replace('file://', '')
-  try { path = decodeURIComponent(path) } catch { /* keep it as it came */ }
+  try {
+    path = decodeURIComponent(path)
+  } catch {
+    /* keep it as it came */
+  }
   hand(path)
 }
 

@@ -23,7 +23,9 @@ export class PrecisionGate {
   private timer: number | undefined
   private opts: GateOptions
 
-  constructor(opts: GateOptions) { this.opts = opts }
+  constructor(opts: GateOptions) {
+    this.opts = opts
+  }
 
   /** Clears the tap lock (every show of the page). */
   release() {
@@ -35,7 +37,9 @@ export class PrecisionGate {
     if (this.opts.lock) {
       if (this.syncmodelloadinglock) return
       this.syncmodelloadinglock = true
-      this.timer = platform.clock.setTimeout(() => { this.syncmodelloadinglock = false }, TAP_LOCK_MS)
+      this.timer = platform.clock.setTimeout(() => {
+        this.syncmodelloadinglock = false
+      }, TAP_LOCK_MS)
     }
     this.seletItem = row
     if (row.pesinfo === '低精度' || row.pesinfo === '中精度') {
@@ -55,6 +59,10 @@ export class PrecisionGate {
       this.opts.open(row)
       return
     }
-    platform.router.navigateTo(`/pages/manager/convertfiles/liteFilePesInfo/liteFilePesInfo?index=${row.innerid}&orgGlobalId=${this.opts.orgGlobalId()}&pesinfo=${encodeURIComponent(row.pesinfo ?? '')}`).catch((e) => console.error(e))
+    platform.router
+      .navigateTo(
+        `/pages/manager/convertfiles/liteFilePesInfo/liteFilePesInfo?index=${row.innerid}&orgGlobalId=${this.opts.orgGlobalId()}&pesinfo=${encodeURIComponent(row.pesinfo ?? '')}`,
+      )
+      .catch((e) => console.error(e))
   }
 }

@@ -3,7 +3,19 @@ import { hideString, relativeTime, spaceTexts, stripNonBmp, toFileItem, detailLi
 import { web } from '../web'
 import { endpoints } from '../endpoints'
 
-const u = (over: Partial<UserFile>): UserFile => ({ name: 'a', time: '2021-05-06 10:11:12', userFileId: 'U1', fileId: 'F1', suffix: '.pdf', type: 'FILE', preViewUrl: '', size: 2048, iconUrl: '', uploaderNickName: null, ...over })
+const u = (over: Partial<UserFile>): UserFile => ({
+  name: 'a',
+  time: '2021-05-06 10:11:12',
+  userFileId: 'U1',
+  fileId: 'F1',
+  suffix: '.pdf',
+  type: 'FILE',
+  preViewUrl: '',
+  size: 2048,
+  iconUrl: '',
+  uploaderNickName: null,
+  ...over,
+})
 
 describe('rows from entries', () => {
   it.each([
@@ -16,7 +28,14 @@ describe('rows from entries', () => {
 
   it('cuts the seconds, builds the download address, and the reduced forms', () => {
     const full = toFileItem(u({ uploaderNickName: '张三' }))
-    expect(full).toMatchObject({ title: 'a', time: '2021-05-06 10:11', innerid: 'U1', filepath: endpoints.downloadfiles.url + 'U1.pdf', size: '2 KB', convertInfo: '' })
+    expect(full).toMatchObject({
+      title: 'a',
+      time: '2021-05-06 10:11',
+      innerid: 'U1',
+      filepath: endpoints.downloadfiles.url + 'U1.pdf',
+      size: '2 KB',
+      convertInfo: '',
+    })
     expect(detailLine(full, '')).toBe('2021-05-06 10:11 2 KB')
     expect(detailLine(full, 'org1')).toBe('2021-05-06 10:11  张三  2 KB')
     expect(detailLine({ ...full, uploaderNickName: null }, 'org1')).toBe('2021-05-06 10:11    2 KB')
@@ -31,7 +50,12 @@ describe('rows from entries', () => {
   })
 
   it.each([
-    [0, '刚刚'], [59, '刚刚'], [60, '1分钟前'], [3 * 3600, '3小时前'], [2 * 86400, '2天前'], [40 * 86400, '2021-05-06'],
+    [0, '刚刚'],
+    [59, '刚刚'],
+    [60, '1分钟前'],
+    [3 * 3600, '3小时前'],
+    [2 * 86400, '2天前'],
+    [40 * 86400, '2021-05-06'],
   ])('%i s ago reads %s', (s, text) => {
     const t = new Date(2021, 4, 6, 10, 11, 12).getTime()
     expect(relativeTime('2021-05-06 10:11:12', t + s * 1000)).toBe(text)

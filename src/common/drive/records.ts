@@ -47,8 +47,18 @@ export interface FileListQuery {
   fileType: string
 }
 
-export interface FileListPage { list: UserFile[]; totalPage: number; totalCount: number; currPage: number }
-export interface FileListReply { code?: unknown; msg?: string; page?: FileListPage; offline?: boolean | 1 }
+export interface FileListPage {
+  list: UserFile[]
+  totalPage: number
+  totalCount: number
+  currPage: number
+}
+export interface FileListReply {
+  code?: unknown
+  msg?: string
+  page?: FileListPage
+  offline?: boolean | 1
+}
 
 /** The space a page works in: "" for the personal space, else the project's id. */
 export type DriveSpace = string
@@ -70,7 +80,10 @@ export function byteconver(bytes: number | undefined | null): string {
   const units = ['B', 'KB', 'MB', 'GB', 'TB']
   let v = n
   let u = 0
-  while (v >= 1024 && u < units.length - 1) { v /= 1024; u++ }
+  while (v >= 1024 && u < units.length - 1) {
+    v /= 1024
+    u++
+  }
   const text = u === 0 ? String(Math.round(v)) : (Math.round(v * 100) / 100).toString()
   return `${text} ${units[u]}`
 }

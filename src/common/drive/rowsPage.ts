@@ -25,16 +25,28 @@ export function driveRowsPage() {
       }
     },
     computed: {
-      hasLogin(): boolean { return LoginStore.state.hasLogin },
-      emptyPicture(): string { return staticUrl(EMPTY_PICTURE) },
+      hasLogin(): boolean {
+        return LoginStore.state.hasLogin
+      },
+      emptyPicture(): string {
+        return staticUrl(EMPTY_PICTURE)
+      },
     },
     methods: {
       /** Drops what is selected before the rows are read again. */
       clearSelection(): void {},
-      refresh() { return this.list.refresh() },
-      closeAsync() { (this.$refs.filter as { closeAsync?: () => void } | undefined)?.closeAsync?.() },
-      detail(item: FileItem) { return detailLine(item, this.orgGlobalId) },
-      iconOf(item: FileItem) { return item.iconUrl || item.icon },
+      refresh() {
+        return this.list.refresh()
+      },
+      closeAsync() {
+        ;(this.$refs.filter as { closeAsync?: () => void } | undefined)?.closeAsync?.()
+      },
+      detail(item: FileItem) {
+        return detailLine(item, this.orgGlobalId)
+      },
+      iconOf(item: FileItem) {
+        return item.iconUrl || item.icon
+      },
       setFilterType(chip: SortChip) {
         this.clearSelection()
         this.orderField = chip.name
@@ -51,13 +63,17 @@ export function driveRowsPage() {
         this.fileType = suffix === 'all' ? '' : suffix
         void this.list.reset('loading', true)
       },
-      openDialog() { this.visible = true },
+      openDialog() {
+        this.visible = true
+      },
       closeDialog() {
         this.visible = false
         const bar = this.$refs.filter as { visible?: boolean } | undefined
         if (bar) bar.visible = false
       },
-      toLoginPage() { toLogin() },
+      toLoginPage() {
+        toLogin()
+      },
     },
   })
 }

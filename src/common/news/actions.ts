@@ -37,7 +37,10 @@ export async function deletePost(id: BusinessPost['id']): Promise<void> {
   await api('deleteBusiness', { method: 'DELETE', append: '/' + encodeURIComponent(String(id)), data: { ids: [id] } })
 }
 
-export interface PickedPicture { path: string; name?: string }
+export interface PickedPicture {
+  path: string
+  name?: string
+}
 
 export const PLACEHOLDER_PICTURE = () => web.url + '/static/img/none.png'
 

@@ -3,8 +3,23 @@ import { web } from '@/common/web'
 import { miniProgramId, serviceQQ } from './settings'
 import { runShareTap } from './shareTap'
 
-export interface ArticleItem { id: string | number; title?: string; time?: string; imageUrl?: string; type?: unknown; author?: string; typeName?: string; intro?: string; url?: string }
-export interface ArticleRecord { id?: string | number; title?: string; url?: string; imageUrl?: string }
+export interface ArticleItem {
+  id: string | number
+  title?: string
+  time?: string
+  imageUrl?: string
+  type?: unknown
+  author?: string
+  typeName?: string
+  intro?: string
+  url?: string
+}
+export interface ArticleRecord {
+  id?: string | number
+  title?: string
+  url?: string
+  imageUrl?: string
+}
 
 export const ARTICLE_LIMIT = 8
 export const ARTICLE_TYPE = 10
@@ -14,7 +29,13 @@ export const introOf = (a: ArticleItem) => String(a.intro ?? '').slice(0, INTRO_
 
 export const qqChatLink = () => `mqq://im/chat?chat_type=wpa&uin=${encodeURIComponent(serviceQQ())}&version=1&src_type=web`
 
-export interface ArticleShare { href: string; title: string; desc: string; imgUrl: string; id: string }
+export interface ArticleShare {
+  href: string
+  title: string
+  desc: string
+  imgUrl: string
+  id: string
+}
 
 export function articleShare(a: ArticleRecord | null): ArticleShare {
   return { href: String(a?.url ?? ''), title: String(a?.title ?? ''), desc: 'Korvel', imgUrl: String(a?.imageUrl ?? ''), id: String(a?.id ?? '') }

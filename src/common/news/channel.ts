@@ -21,7 +21,11 @@ export class EventChannel {
   }
   off(name: string, fn: Fn) {
     const list = this.listeners.get(name)
-    if (list) this.listeners.set(name, list.filter((f) => f !== fn))
+    if (list)
+      this.listeners.set(
+        name,
+        list.filter((f) => f !== fn),
+      )
   }
   emit(name: string, ...args: unknown[]) {
     const list = this.listeners.get(name)

@@ -3,8 +3,18 @@ import { web } from '@/common/web'
 import { api } from '@/common/request'
 import { liveChatBase, miniProgramId } from './settings'
 
-export interface LiveRecord { id?: string | number; pullUrl?: string; imageUrl?: string; title?: string; content?: string; [k: string]: unknown }
-export interface ChatLogLine { userName?: string; userMsg?: string }
+export interface LiveRecord {
+  id?: string | number
+  pullUrl?: string
+  imageUrl?: string
+  title?: string
+  content?: string
+  [k: string]: unknown
+}
+export interface ChatLogLine {
+  userName?: string
+  userMsg?: string
+}
 
 export const GREETING = '来了'
 export const SHARE_SUMMARY = 'Korvel'
@@ -37,7 +47,10 @@ export function historyText(line: ChatLogLine, ownName: string): string {
 
 /** "#rrggbb" with each channel drawn from 0..255. */
 export function randomColour(rand: () => number = Math.random): string {
-  const ch = () => Math.min(255, Math.floor(rand() * 256)).toString(16).padStart(2, '0')
+  const ch = () =>
+    Math.min(255, Math.floor(rand() * 256))
+      .toString(16)
+      .padStart(2, '0')
   return `#${ch()}${ch()}${ch()}`
 }
 
@@ -53,12 +66,18 @@ export async function fetchLiveRecord(liveId: string): Promise<LiveRecord | null
   return r.ok && rec && typeof rec === 'object' ? rec : null
 }
 
-export interface LiveShare { href: string; title: string; summary: string; imageUrl: string; record: LiveRecord }
+export interface LiveShare {
+  href: string
+  title: string
+  summary: string
+  imageUrl: string
+  record: LiveRecord
+}
 
 export function liveShare(record: LiveRecord | null, page: 'live' | 'signup', queryId = ''): LiveShare {
   const r = record ?? {}
   return {
-    href: signUpAddress(page === 'live' ? r.id ?? '' : queryId),
+    href: signUpAddress(page === 'live' ? (r.id ?? '') : queryId),
     title: String((page === 'live' ? r.title : r.content) ?? ''),
     summary: SHARE_SUMMARY,
     imageUrl: String(r.imageUrl ?? ''),

@@ -56,7 +56,11 @@ describe('news list', () => {
     await makePost(f.svc, f.token, 'new')
     const list = reactive(new NewsList()) as NewsList
     const seen: string[][] = []
-    watch(() => list.rows.map((r) => String(r.newsContent)), (v) => seen.push(v), { flush: 'sync' })
+    watch(
+      () => list.rows.map((r) => String(r.newsContent)),
+      (v) => seen.push(v),
+      { flush: 'sync' },
+    )
     await list.refresh()
     await settle(f.p)
     expect(seen).toEqual([[], ['old'], ['new', 'old']])
@@ -124,7 +128,12 @@ describe('post actions', () => {
       paths.push(`temp/pic${i}.png`)
       await f.p.fs.write(paths[i], PNG)
     }
-    expect(await publishPost('三张', paths.map((path) => ({ path })))).toEqual({ kind: 'accepted' })
+    expect(
+      await publishPost(
+        '三张',
+        paths.map((path) => ({ path })),
+      ),
+    ).toEqual({ kind: 'accepted' })
     let form = await f.p.requests.at(-1)!.formData()
     expect([...form.keys()]).toEqual(['newsContent', 'pubType', '0', '1', '2'])
     expect(form.get('pubType')).toBe('2')
@@ -132,7 +141,10 @@ describe('post actions', () => {
     form = await f.p.requests.at(-1)!.formData()
     expect([...form.keys()]).toEqual(['newsContent', 'pubType', 'imageFile'])
     const posts = [...(f.svc.state.news as any).posts.values()]
-    expect(posts.map((p: any) => [p.newsContent, p.pictures.length, p.approveStatus])).toEqual([['三张', 3, 'PENDING'], ['  ', 0, 'PENDING']])
+    expect(posts.map((p: any) => [p.newsContent, p.pictures.length, p.approveStatus])).toEqual([
+      ['三张', 3, 'PENDING'],
+      ['  ', 0, 'PENDING'],
+    ])
   })
 
   it('reports a refusal with its msg and a transfer that failed', async () => {

@@ -60,7 +60,9 @@ export class NewsList extends Paginator<BusinessPost> {
   }
 
   /** How many posts the service has (0 before the first answer). */
-  get count(): number { return this.totalCount }
+  get count(): number {
+    return this.totalCount
+  }
 
   /** The publisher page's load-more state: loading while further pages exist. */
   get footer(): FooterState {
@@ -68,7 +70,11 @@ export class NewsList extends Paginator<BusinessPost> {
     return this.loading ? 'loading' : this.ended ? 'nomore' : 'more'
   }
 
-  refresh(): Promise<void> { return this.reload() }
+  refresh(): Promise<void> {
+    return this.reload()
+  }
 
-  protected override taking() { this.versionNum = uuid() }
+  protected override taking() {
+    this.versionNum = uuid()
+  }
 }

@@ -11,8 +11,12 @@ export const postCardTaps = defineComponent({
     return { list: undefined as unknown as NewsList }
   },
   methods: {
-    open(post: BusinessPost) { void toDetail(post) },
-    like(post: BusinessPost) { flipShownLike(post) },
+    open(post: BusinessPost) {
+      void toDetail(post)
+    },
+    like(post: BusinessPost) {
+      flipShownLike(post)
+    },
     async remove(post: BusinessPost) {
       await deletePost(post.id)
       void this.list.refresh()

@@ -3,7 +3,6 @@ import { setting } from '@/common/settings'
 import { web } from '@/common/web'
 import { shareSettings } from '@/common/viewerBridge'
 
-
 /** The service site's address as a WebSocket address (http → ws, https → wss). */
 function socketOrigin(site: string): string {
   return site.replace(/^http(s?):/, (_m, s) => (s ? 'wss:' : 'ws:'))

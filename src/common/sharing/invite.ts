@@ -12,7 +12,12 @@ import type { OrgInvite } from './records'
 export const INVITE_DESC = '点击加入，即可共享项目内的文档，协同高效办公~'
 export const INVITE_PICTURE = '/static/app-plus/icon/200.png'
 
-export interface InviteLink { href: string; title: string; desc: string; imgUrl: string }
+export interface InviteLink {
+  href: string
+  title: string
+  desc: string
+  imgUrl: string
+}
 
 /** The link form: the invitation address with the sender's name as one more query value. */
 export function inviteLink(inv: OrgInvite, nickName: string): InviteLink {
@@ -64,9 +69,10 @@ export async function openInvite(orgGlobalId: string, style: InviteStyle, keep: 
   const panel: SharePanel = createShareMenu({ ...link }, buttons, (index) => {
     void (async () => {
       if (index === 0) {
-        const res = style === 'card'
-          ? await sendInviteCard(inv, link.href)
-          : await sendWebLink('WXSceneSession', { href: link.href, title: link.title, summary: link.desc, imageUrl: picture })
+        const res =
+          style === 'card'
+            ? await sendInviteCard(inv, link.href)
+            : await sendWebLink('WXSceneSession', { href: link.href, title: link.title, summary: link.desc, imageUrl: picture })
         hideSharePanel(panel)
         return res
       }

@@ -11,5 +11,7 @@ const NOT_ALLOWED = /[^\u4e00-\u9fa5A-Za-z0-9\s,.?!|&$=()*+/{}[\]，。？！…
 
 /** The name as sent: allowed characters only, and no line break followed by a blank. */
 export function projectNameToSend(text: string): string {
-  return String(text ?? '').replace(/\r\n\s/g, '').replace(NOT_ALLOWED, '')
+  return String(text ?? '')
+    .replace(/\r\n\s/g, '')
+    .replace(NOT_ALLOWED, '')
 }

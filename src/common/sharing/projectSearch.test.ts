@@ -16,7 +16,8 @@ async function open(route: string, withProject: boolean) {
   const projects = Array.from({ length: 16 }, (_, i) => drive.createProject(me, '齿轮' + i))
   // made in one instant, so that the newest-first list keeps them in the order they were made
   for (const p of projects) p.time = projects[0].time
-  for (let i = 0; i < 16; i++) projects[0].members.push(h.svc.ctx.accounts.create({ mobile: '1660000' + String(i).padStart(4, '0'), nickName: '齿轮成员' + i }).userGlobalId)
+  for (let i = 0; i < 16; i++)
+    projects[0].members.push(h.svc.ctx.accounts.create({ mobile: '1660000' + String(i).padStart(4, '0'), nickName: '齿轮成员' + i }).userGlobalId)
   await signInWithToken(h.svc.issueToken(me))
   await h.p.router.reLaunch('/pages/user/user')
   const id = projects[0].orgGlobalId
@@ -34,10 +35,24 @@ async function type(text: string) {
 }
 
 const pages = [
-  { name: 'project search', route: '/pages/search/searchorg/searchorg', call: 'org/organization/search', field: 'orgName', row: '[data-org]', withProject: false,
-    opens: (id: string) => ['pages/manager/contact/contact', { index: id, title: '齿轮0' }] },
-  { name: 'member search', route: '/pages/manager/contact/searchcontact/searchcontact', call: 'org/orguser/search', field: 'userName', row: '[data-member]', withProject: true,
-    opens: () => ['pages/uhome/uhome', null] },
+  {
+    name: 'project search',
+    route: '/pages/search/searchorg/searchorg',
+    call: 'org/organization/search',
+    field: 'orgName',
+    row: '[data-org]',
+    withProject: false,
+    opens: (id: string) => ['pages/manager/contact/contact', { index: id, title: '齿轮0' }],
+  },
+  {
+    name: 'member search',
+    route: '/pages/manager/contact/searchcontact/searchcontact',
+    call: 'org/orguser/search',
+    field: 'userName',
+    row: '[data-member]',
+    withProject: true,
+    opens: () => ['pages/uhome/uhome', null],
+  },
 ] as const
 
 const rows = (sel: string) => document.querySelectorAll(sel)
@@ -64,7 +79,13 @@ describe.each(pages)('$name', (c) => {
 
   it.each([
     ['a refusal toasts msg', () => new Response('{"code":500,"msg":"无权查看"}'), '无权查看'],
-    ['an unreachable service toasts the failure', () => { throw new TypeError('network down') }, '获取文件列表失败'],
+    [
+      'an unreachable service toasts the failure',
+      () => {
+        throw new TypeError('network down')
+      },
+      '获取文件列表失败',
+    ],
   ] as const)('%s and leaves the list empty', async (_, answer, toast) => {
     await open(c.route, c.withProject)
     await type('齿轮')

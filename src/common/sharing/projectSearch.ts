@@ -31,17 +31,27 @@ export function projectSearchPage<T>(call: EndpointKey, field: 'orgName' | 'user
       }
     },
     computed: {
-      dataList(): T[] { return this.hits.rows as T[] },
+      dataList(): T[] {
+        return this.hits.rows as T[]
+      },
     },
-    onLoad(query: Record<string, string>) { this.orgGlobalId = query.orgGlobalId ?? '' },
-    onUnload() { this.hits.dispose() },
+    onLoad(query: Record<string, string>) {
+      this.orgGlobalId = query.orgGlobalId ?? ''
+    },
+    onUnload() {
+      this.hits.dispose()
+    },
     methods: {
       search(text: string) {
         ;(this as Record<string, unknown>)[field] = text
         return this.hits.reload()
       },
-      clean() { this.hList = [] },
-      back() { platform.router.navigateBack(1) },
+      clean() {
+        this.hList = []
+      },
+      back() {
+        platform.router.navigateBack(1)
+      },
     },
   })
 }

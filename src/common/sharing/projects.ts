@@ -19,7 +19,9 @@ export async function projectRecord(orgGlobalId: string): Promise<OrganizationIt
 export async function leaveProject(orgGlobalId: string): Promise<boolean> {
   const rec = await projectRecord(orgGlobalId)
   const mine = !!rec && !!LoginStore.userGlobalId && rec.userGlobalId === LoginStore.userGlobalId
-  const { confirm } = await platform.dialogs.showModal(mine ? { title: '删除', content: '确定删除当前项目？' } : { title: '退出', content: '确定退出当前项目？' })
+  const { confirm } = await platform.dialogs.showModal(
+    mine ? { title: '删除', content: '确定删除当前项目？' } : { title: '退出', content: '确定退出当前项目？' },
+  )
   if (!confirm) return false
   const r = await api('organizationdelete', { method: 'POST', data: { orgGlobalIds: [orgGlobalId] } })
   const code = r.reply?.code

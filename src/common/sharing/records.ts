@@ -4,13 +4,25 @@ import { endpoints } from '../endpoints'
 import { byteconver, relativeTime, type FileItem, type UserFile } from '../drive/records'
 
 /** JSON body of the create call. */
-export interface ShareLinkRequest { sharedFileId: string; shareTime: '0' | '1' | '2' | '3' | string; sharePassword: boolean }
+export interface ShareLinkRequest {
+  sharedFileId: string
+  shareTime: '0' | '1' | '2' | '3' | string
+  sharePassword: boolean
+}
 
 /** The created link. */
-export interface shareFileInfo { id: string; shortUrl: string; password?: string | null }
+export interface shareFileInfo {
+  id: string
+  shortUrl: string
+  password?: string | null
+}
 
 /** The check's record, handed on to the listing. */
-export interface shareFileCheckState { id: string; userFinger: string; needPassword?: boolean }
+export interface shareFileCheckState {
+  id: string
+  userFinger: string
+  needPassword?: boolean
+}
 
 /** One item of the share lists. */
 export interface ShareListItem {
@@ -27,9 +39,28 @@ export interface ShareListItem {
   userGlobalId?: string
 }
 
-export interface OrganizationItem { orgGlobalId: string; name: string; icon: string; userGlobalId: string; usedSize: number; totalSize: number; time: string }
-export interface OrgUser { userGlobalId: string; orgGlobalId: string; petname: string; userIcon: string; orgRoleEntities?: { roleName: string }[] }
-export interface OrgInvite { url?: string; title?: string; inviter?: string; organization?: { name?: string; icon?: string } }
+export interface OrganizationItem {
+  orgGlobalId: string
+  name: string
+  icon: string
+  userGlobalId: string
+  usedSize: number
+  totalSize: number
+  time: string
+}
+export interface OrgUser {
+  userGlobalId: string
+  orgGlobalId: string
+  petname: string
+  userIcon: string
+  orgRoleEntities?: { roleName: string }[]
+}
+export interface OrgInvite {
+  url?: string
+  title?: string
+  inviter?: string
+  organization?: { name?: string; icon?: string }
+}
 export interface OrgUserInfo {
   userGlobalId?: string
   userIcon: string

@@ -34,20 +34,44 @@ export function shareListPage<Row extends ShareEntry>() {
       }
     },
     computed: {
-      hasLogin(): boolean { return LoginStore.state.hasLogin },
-      emptyPicture(): string { return staticUrl(EMPTY_PICTURE) },
-      dataList(): Row[] { return this.pager.rows as Row[] },
-      empty(): boolean { return this.pager.empty },
+      hasLogin(): boolean {
+        return LoginStore.state.hasLogin
+      },
+      emptyPicture(): string {
+        return staticUrl(EMPTY_PICTURE)
+      },
+      dataList(): Row[] {
+        return this.pager.rows as Row[]
+      },
+      empty(): boolean {
+        return this.pager.empty
+      },
     },
-    onShow() { void this.reload() },
-    onHide() { this.sheet = false },
-    onUnload() { this.pager.dispose() },
-    onPullDownRefresh() { void this.reload() },
-    onReachBottom() { this.pager.reachBottom() },
+    onShow() {
+      void this.reload()
+    },
+    onHide() {
+      this.sheet = false
+    },
+    onUnload() {
+      this.pager.dispose()
+    },
+    onPullDownRefresh() {
+      void this.reload()
+    },
+    onReachBottom() {
+      this.pager.reachBottom()
+    },
     methods: {
-      call(_page: number): Promise<ApiResult> { return Promise.resolve({ ok: false, failed: true, reply: null, status: 0, unauthorized: false }) },
-      row(it: ShareListItem, _now: number): Row { return it as unknown as Row },
-      reload() { return this.pager.reload() },
+      call(_page: number): Promise<ApiResult> {
+        return Promise.resolve({ ok: false, failed: true, reply: null, status: 0, unauthorized: false })
+      },
+      row(it: ShareListItem, _now: number): Row {
+        return it as unknown as Row
+      },
+      reload() {
+        return this.pager.reload()
+      },
       more(e: Row) {
         this.selected = e as typeof this.selected
         this.sheet = true

@@ -37,7 +37,12 @@ describe('share menu', () => {
   it.each([
     { way: '取消', close: () => document.querySelector<HTMLElement>('.van-share-sheet__cancel')!.click() },
     { way: 'a tap beside', close: () => document.querySelector<HTMLElement>('.share-mask')!.click() },
-    { way: 'the back key', close: (p: MemoryPlatform) => { expect(p.dialogs.back()).toBe(true) } },
+    {
+      way: 'the back key',
+      close: (p: MemoryPlatform) => {
+        expect(p.dialogs.back()).toBe(true)
+      },
+    },
   ])('the sheet draws the four buttons, a button reports its place, and $way closes it', async ({ close }) => {
     const p = memory()
     const taps: number[] = []
@@ -85,7 +90,9 @@ describe('share link sends', () => {
   })
 
   it('keeps card path values from changing the path', () => {
-    expect(shareCardPath({ type: 'FILE', userFileId: 'a&b', name: 'x=1?', shareId: 's#', extraction: '' })).toBe('/pages/manager/shareFile?innerid=a%26b&title=x%3D1%3F&share=true&shareid=s%23&needpass=false')
+    expect(shareCardPath({ type: 'FILE', userFileId: 'a&b', name: 'x=1?', shareId: 's#', extraction: '' })).toBe(
+      '/pages/manager/shareFile?innerid=a%26b&title=x%3D1%3F&share=true&shareid=s%23&needpass=false',
+    )
   })
 })
 

@@ -7,9 +7,17 @@ import { hideSharePanel, type SharePanel } from '../shareMenu'
 
 export { MINI_PROGRAM_ID }
 
-export interface WebLink { href: string; title: string; summary: string; imageUrl: string }
+export interface WebLink {
+  href: string
+  title: string
+  summary: string
+  imageUrl: string
+}
 export type WeChatScene = 'WXSceneSession' | 'WXSenceTimeline'
-export interface ShareOutcome { ok: boolean; errMsg?: string }
+export interface ShareOutcome {
+  ok: boolean
+  errMsg?: string
+}
 
 /** A share facility that can also send a web link to a chat. */
 

@@ -13,7 +13,12 @@ export const PICKER_LIMIT = 15
 export const LIST_FAILED = '获取文件列表失败'
 export const ORG_ICON = 'static/img/cloudflies/org.png'
 
-export interface OrganizationItem { orgGlobalId: string; name: string; iconUrl?: string; icon?: string }
+export interface OrganizationItem {
+  orgGlobalId: string
+  name: string
+  iconUrl?: string
+  icon?: string
+}
 
 /** What a tap on a row that is not a folder does, per member. */
 type FileTap = 'nothing' | 'open' | 'jtOnly'
@@ -69,8 +74,12 @@ export class FolderPicker {
     })
   }
 
-  get dataList(): FileItem[] { return this.list.rows }
-  get dataListorg(): OrganizationItem[] { return this.projects.rows }
+  get dataList(): FileItem[] {
+    return this.list.rows
+  }
+  get dataListorg(): OrganizationItem[] {
+    return this.projects.rows
+  }
 
   /** Starts where the page opens: the project's root on project-level pages, or the query's folder. */
   start(query: Record<string, string>) {
@@ -92,7 +101,9 @@ export class FolderPicker {
     this.list.reachBottom()
   }
 
-  initDataorg() { return this.projects.reload({ keep: true }) }
+  initDataorg() {
+    return this.projects.reload({ keep: true })
+  }
 
   /** Icon of a project row. */
   orgIcon(o: OrganizationItem): string {

@@ -26,7 +26,12 @@ describe('net disk sign-in address checks', () => {
     const u = new URL(authorizeUrl('abc123'))
     expect(u.origin + u.pathname).toBe('http://127.0.0.1:8090/netdisk/oauth/2.0/authorize')
     expect(Object.fromEntries(u.searchParams)).toEqual({
-      response_type: 'token', client_id: 'kX9v2LqR7tZ4mB8nC1pD6sF3gH5jW0aE', redirect_uri: 'oob', scope: 'basic,netdisk', display: 'popup', state: 'abc123',
+      response_type: 'token',
+      client_id: 'kX9v2LqR7tZ4mB8nC1pD6sF3gH5jW0aE',
+      redirect_uri: 'oob',
+      scope: 'basic,netdisk',
+      display: 'popup',
+      state: 'abc123',
     })
   })
 
@@ -76,7 +81,14 @@ describe('net disk pages', () => {
     expect(h.route()).toBe('pages/netdisk/baiduNetDisk/baiduNetDisk')
     await expect.poll(() => rows()).toContain('说明.txt')
     const listing = h.p.requests.find((r) => r.url.includes('xpan/file'))!
-    expect(Object.fromEntries(new URL(listing.url).searchParams)).toEqual({ method: 'list', access_token: token, dir: '/', start: '0', limit: '15000', web: 'web' })
+    expect(Object.fromEntries(new URL(listing.url).searchParams)).toEqual({
+      method: 'list',
+      access_token: token,
+      dir: '/',
+      start: '0',
+      limit: '15000',
+      web: 'web',
+    })
     expect(listing.headers.get('token')).toBeNull()
     expect(h.p.dialogs.log.some((e) => e.kind === 'loading' && e.title === '数据加载中……')).toBe(true)
 

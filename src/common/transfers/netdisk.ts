@@ -36,7 +36,9 @@ function originOf(url: string): string | null {
 
 /** Origins whose download addresses may carry the token: the file service's, and any set. */
 export function downloadOrigins(): string[] {
-  const set = setting('VITE_NETDISK_DOWNLOAD_ORIGINS').split(',').map((s) => originOf(s.trim()))
+  const set = setting('VITE_NETDISK_DOWNLOAD_ORIGINS')
+    .split(',')
+    .map((s) => originOf(s.trim()))
   return [...new Set([originOf(netdiskBase), ...set].filter((o): o is string => o !== null))]
 }
 
@@ -51,7 +53,12 @@ export function newState(): string {
 
 export function authorizeUrl(state: string): string {
   const q = new URLSearchParams({
-    response_type: 'token', client_id: netdiskClientId(), redirect_uri: 'oob', scope: 'basic,netdisk', display: 'popup', state,
+    response_type: 'token',
+    client_id: netdiskClientId(),
+    redirect_uri: 'oob',
+    scope: 'basic,netdisk',
+    display: 'popup',
+    state,
   })
   return netdiskAuthBase + 'oauth/2.0/authorize?' + q.toString().replace(/%2C/g, ',')
 }
@@ -111,7 +118,11 @@ export function listFolder(dir: string, token: string): Promise<ApiResult<{ errn
 }
 
 export function fileMetas(fsId: number, token: string): Promise<ApiResult<{ errno?: unknown; list?: { dlink?: string }[] }>> {
-  return api('baidufileinfo', { data: { method: 'filemetas', access_token: token, fsids: '[' + fsId + ']', thumb: 1, dlink: 1, extra: 1 }, header: agent(), token: false })
+  return api('baidufileinfo', {
+    data: { method: 'filemetas', access_token: token, fsids: '[' + fsId + ']', thumb: 1, dlink: 1, extra: 1 },
+    header: agent(),
+    token: false,
+  })
 }
 
 /** The download address of a `dlink`, or null when it is not on one of the net disk's download origins. */

@@ -70,13 +70,17 @@ export function pickerPage(kind: PickerKind) {
         void this.refresh()
       }
     },
-    onReachBottom() { this.picker.reachBottom() },
+    onReachBottom() {
+      this.picker.reachBottom()
+    },
     methods: {
       setTitle(text: string) {
         const entry = platform.router.entryOf(this)
         if (entry) platform.router.setTitle(text, entry)
       },
-      refresh() { return this.picker.refresh() },
+      refresh() {
+        return this.picker.refresh()
+      },
       navTo(row: FileItem) {
         if (this.picker.navTo(row)) this.setTitle(row.title)
       },
@@ -92,13 +96,21 @@ export function pickerPage(kind: PickerKind) {
         platform.router.navigateTo(url).catch((e) => console.error(e))
       },
       /** "复制" or "移动" of the copy-and-move pages. */
-      trigger(action: 'copy' | 'move') { return copyOrMove(this, kind, action) },
+      trigger(action: 'copy' | 'move') {
+        return copyOrMove(this, kind, action)
+      },
       /** "保存" of the save-to page. */
-      save() { return saveShare(this) },
+      save() {
+        return saveShare(this)
+      },
       /** "复制" of the conversion-result pages. */
-      copyCad() { return copyResult(this, kind) },
+      copyCad() {
+        return copyResult(this, kind)
+      },
       /** "上传" of the upload target pages. */
-      upload() { return uploadHere(this, kind) },
+      upload() {
+        return uploadHere(this, kind)
+      },
     },
   })
 }

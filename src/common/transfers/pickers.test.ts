@@ -18,10 +18,17 @@ async function signedIn() {
 }
 
 async function svc(method: string, path: string, body?: unknown): Promise<any> {
-  const r = await h.svc.fetch(new Request('http://x' + path, { method, headers: { token, 'Content-Type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) }))
+  const r = await h.svc.fetch(
+    new Request('http://x' + path, {
+      method,
+      headers: { token, 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    }),
+  )
   return r.json()
 }
-const rootList = async (fileId = '', org = '') => (await svc('GET', `/cloud/fileserver/userfile/files/listFiles?page=1&limit=100&fileId=${fileId}&orgGlobalId=${org}`)).page.list as any[]
+const rootList = async (fileId = '', org = '') =>
+  (await svc('GET', `/cloud/fileserver/userfile/files/listFiles?page=1&limit=100&fileId=${fileId}&orgGlobalId=${org}`)).page.list as any[]
 const byName = (list: any[], name: string) => list.find((e) => e.name === name)
 const sentJson = (end: string) => h.sent(end)
 const open = async (url: string) => {
@@ -44,10 +51,14 @@ describe('copy and move', () => {
     const cells = () => [...document.querySelectorAll<HTMLElement>('.picker-list .file-cell')]
     expect(cells().map((c) => c.querySelector('.file-cell-title')!.textContent)).toContain('设计文档')
     // a file row does nothing, a folder row is entered
-    cells().find((c) => c.dataset.type === 'FILE')!.click()
+    cells()
+      .find((c) => c.dataset.type === 'FILE')!
+      .click()
     await h.settle()
     expect(vm.picker.fileId).toBe('')
-    cells().find((c) => c.querySelector('.file-cell-title')!.textContent === '设计文档')!.click()
+    cells()
+      .find((c) => c.querySelector('.file-cell-title')!.textContent === '设计文档')!
+      .click()
     await h.settle()
     expect(vm.picker.fileId).toBe(docs.userFileId)
     expect(h.p.router.top?.title).toBe('设计文档')
@@ -106,13 +117,27 @@ describe('the other pickers', () => {
     h.p.router.reachBottom()
     await h.settle()
     expect(document.querySelector('.picker-more')?.textContent).toBe('没有更多数据了!')
-    expect(h.sent('listFiles').slice(-2).every((q) => q.limit === '15' && !('orgGlobalId' in q))).toBe(true)
+    expect(
+      h
+        .sent('listFiles')
+        .slice(-2)
+        .every((q) => q.limit === '15' && !('orgGlobalId' in q)),
+    ).toBe(true)
   })
 
   it('copies a conversion result once per tap in flight, and saves a share with a refusal shown', async () => {
     await signedIn()
     const model = (await rootList()).find((e: any) => /\.(stp|step)$/.test(e.name) && !/损坏|泵体/.test(e.name))
-    expect((await svc('POST', '/cloud/fileserver/userfile/files/saveCad', { userFileId: model.userFileId, fileTypeSuffix: model.suffix, convertFileTypeSuffix: '.igs', orgGlobalId: '' })).code).toBe(0)
+    expect(
+      (
+        await svc('POST', '/cloud/fileserver/userfile/files/saveCad', {
+          userFileId: model.userFileId,
+          fileTypeSuffix: model.suffix,
+          convertFileTypeSuffix: '.igs',
+          orgGlobalId: '',
+        })
+      ).code,
+    ).toBe(0)
     const cad = (await svc('GET', '/cloud/fileserver/userfile/cadfile/list?page=1&limit=20&fileId=&orgGlobalId=')).pageUtils.list[0]
     const vm = await open(`/pages/manager/copyAndMove/copycadtofile?srcFileId=${cad.id}`)
     // still converting: the service refuses
@@ -135,8 +160,15 @@ describe('the other pickers', () => {
 
   it('names kinds and version labels', () => {
     expect([kindOf('a.jt'), kindOf('b.JT'), kindOf('jt')]).toEqual(['jt', 'JT', 'jt'])
-    const v = labelVersions([{ vid: '2', vname: 'b', vremark: null }, { vid: '1', vname: 'a', vremark: 'r' }])
-    expect(v.map((x) => [x.vname, x.version])).toEqual([['b', 'v2'], ['a', 'v1'], ['开始', '']])
+    const v = labelVersions([
+      { vid: '2', vname: 'b', vremark: null },
+      { vid: '1', vname: 'a', vremark: 'r' },
+    ])
+    expect(v.map((x) => [x.vname, x.version])).toEqual([
+      ['b', 'v2'],
+      ['a', 'v1'],
+      ['开始', ''],
+    ])
     expect(labelVersions(null).map((x) => x.version)).toEqual([''])
   })
 })
@@ -145,7 +177,11 @@ describe('conversion, precision, permissions and versions', () => {
   it('starts a conversion only with a format, lists it, and sets a precision', async () => {
     await signedIn()
     const model = (await rootList()).find((e: any) => e.preViewUrl.includes('Appviewer') && e.suffix)
-    const page = (await h.p.router.navigateTo(`/pages/manager/convertfiles/convert2Cad/convert2Cad?srcFileId=${model.userFileId}&conventType=${encodeURIComponent(model.suffix)}&orgGlobalId=`)).vm as any
+    const page = (
+      await h.p.router.navigateTo(
+        `/pages/manager/convertfiles/convert2Cad/convert2Cad?srcFileId=${model.userFileId}&conventType=${encodeURIComponent(model.suffix)}&orgGlobalId=`,
+      )
+    ).vm as any
     await expect.poll(() => page.choices.length).toBeGreaterThan(0)
     await page.start()
     expect(h.p.dialogs.toasts.at(-1)).toBe('请选择转换格式')
@@ -157,7 +193,11 @@ describe('conversion, precision, permissions and versions', () => {
     await expect.poll(() => list.list.length).toBe(1)
     expect(list.list[0]).toMatchObject({ innerid: model.userFileId, suffix: page.choices[0].title, convertState: 'STARTED' })
 
-    const pes = (await h.p.router.navigateTo(`/pages/manager/convertfiles/liteFilePesInfo/liteFilePesInfo?index=${model.userFileId}&pesinfo=${encodeURIComponent('中精度')}`)).vm as any
+    const pes = (
+      await h.p.router.navigateTo(
+        `/pages/manager/convertfiles/liteFilePesInfo/liteFilePesInfo?index=${model.userFileId}&pesinfo=${encodeURIComponent('中精度')}`,
+      )
+    ).vm as any
     await expect.poll(() => pes.busy).toBe(false)
     await pes.confirm()
     expect(h.p.dialogs.toasts.at(-1)).toBe('当前精度无需设置')
@@ -167,7 +207,7 @@ describe('conversion, precision, permissions and versions', () => {
     expect(h.p.dialogs.toasts.at(-1)).toMatch(/^设置成功/)
   })
 
-  it('drops a late permission answer for an earlier member and sends only the shown member\'s rights', async () => {
+  it("drops a late permission answer for an earlier member and sends only the shown member's rights", async () => {
     await signedIn()
     const org = (await svc('GET', '/cloud/fileserver/org/organization/list?page=1&limit=15')).page.list[0].orgGlobalId
     const entry = (await rootList(org, org))[0]
@@ -175,7 +215,12 @@ describe('conversion, precision, permissions and versions', () => {
     await expect.poll(() => page.members.length).toBe(1)
     const me = page.members[0]
     let hold: (() => void) | null = null
-    h.intercept = (r) => (r.url.includes('getFilePermsInfo') && !hold ? new Promise<undefined>((res) => { hold = () => res(undefined) }) : undefined)
+    h.intercept = (r) =>
+      r.url.includes('getFilePermsInfo') && !hold
+        ? new Promise<undefined>((res) => {
+            hold = () => res(undefined)
+          })
+        : undefined
     const first = page.choose(me)
     await h.settle()
     page.back()
@@ -187,19 +232,31 @@ describe('conversion, precision, permissions and versions', () => {
     expect(page.codes).toEqual([page.rows[0].perms])
     await page.save()
     expect(h.sent('filerole/set').at(-1)).toEqual({ perms: page.rows[0].perms, userFileId: entry.userFileId, userGlobalId: me.userGlobalId, orgGlobalId: org })
-    expect((await svc('GET', `/cloud/fileserver/org/filerole/getFilePermsInfo?userFileId=${entry.userFileId}&userGlobalId=${me.userGlobalId}`)).fileRoles).toEqual([1])
+    expect(
+      (await svc('GET', `/cloud/fileserver/org/filerole/getFilePermsInfo?userFileId=${entry.userFileId}&userGlobalId=${me.userGlobalId}`)).fileRoles,
+    ).toEqual([1])
   })
 
-  it('saving before the member\'s rights have come waits for them and sends them', async () => {
+  it("saving before the member's rights have come waits for them and sends them", async () => {
     await signedIn()
     const org = (await svc('GET', '/cloud/fileserver/org/organization/list?page=1&limit=15')).page.list[0].orgGlobalId
     const entry = (await rootList(org, org))[0]
     const me = (await svc('GET', `/cloud/fileserver/org/orguser/list?page=1&limit=2500&orgGlobalId=${org}`)).page.list[0]
-    await svc('POST', '/cloud/fileserver/org/filerole/set', { perms: 'file:download', userFileId: entry.userFileId, userGlobalId: me.userGlobalId, orgGlobalId: org })
+    await svc('POST', '/cloud/fileserver/org/filerole/set', {
+      perms: 'file:download',
+      userFileId: entry.userFileId,
+      userGlobalId: me.userGlobalId,
+      orgGlobalId: org,
+    })
     await h.p.router.navigateTo(`/pages/manager/permission/filepermission?orgGlobalId=${org}&userFileId=${entry.userFileId}`)
     await h.settle()
     let hold: (() => void) | null = null
-    h.intercept = (r) => (r.url.includes('getFilePermsInfo') && !hold ? new Promise<undefined>((res) => { hold = () => res(undefined) }) : undefined)
+    h.intercept = (r) =>
+      r.url.includes('getFilePermsInfo') && !hold
+        ? new Promise<undefined>((res) => {
+            hold = () => res(undefined)
+          })
+        : undefined
     document.querySelector<HTMLElement>(`[data-member="${me.userGlobalId}"]`)!.click()
     await h.settle()
     const button = [...document.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent === '完成设置')!

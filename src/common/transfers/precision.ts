@@ -2,7 +2,12 @@
 
 export type PrecisionValue = '1' | '2' | '3'
 
-export interface PrecisionLevel { value: PrecisionValue; name: string; key: 'low' | 'mid' | 'high'; perConfig: string }
+export interface PrecisionLevel {
+  value: PrecisionValue
+  name: string
+  key: 'low' | 'mid' | 'high'
+  perConfig: string
+}
 
 export function precisionLevels(): PrecisionLevel[] {
   return [

@@ -4,7 +4,13 @@ import type { EndpointKey } from '../endpoints'
 import { versionAccessValue } from './config'
 
 export interface VersionEntry {
-  vid?: string; vname: string; vremark: string | null; time?: string; branchId?: string; parentId?: string; userId?: string
+  vid?: string
+  vname: string
+  vremark: string | null
+  time?: string
+  branchId?: string
+  parentId?: string
+  userId?: string
   /** the label shown: "v<n>", "" for the start line */
   version: string
 }
@@ -16,7 +22,9 @@ export function labelVersions(data: unknown): VersionEntry[] {
   const list = (Array.isArray(data) ? data : []).filter((v) => v && typeof v === 'object') as VersionEntry[]
   const all: VersionEntry[] = [...list.map((v) => ({ ...v })), { vname: START_NAME, vremark: null, version: '' }]
   const n = all.length
-  all.forEach((v, i) => { v.version = i === n - 1 ? '' : 'v' + (n - 1 - i) })
+  all.forEach((v, i) => {
+    v.version = i === n - 1 ? '' : 'v' + (n - 1 - i)
+  })
   return all
 }
 
@@ -24,6 +32,9 @@ export function labelVersions(data: unknown): VersionEntry[] {
  * A call of the version service: its access value in `Authorization`, and the user's session so
  * that the service knows who asks and checks the folder's rights.
  */
-export function versionCall(key: Extract<EndpointKey, 'getVersionData' | 'getVersion' | 'saveVersion' | 'revertVersion'>, opts: CallOptions = {}): Promise<ApiResult> {
+export function versionCall(
+  key: Extract<EndpointKey, 'getVersionData' | 'getVersion' | 'saveVersion' | 'revertVersion'>,
+  opts: CallOptions = {},
+): Promise<ApiResult> {
   return api(key, { ...opts, token: true, header: { ...(opts.header ?? {}), Authorization: versionAccessValue() } })
 }

@@ -51,12 +51,24 @@ describe('message texts', () => {
 
 describe('money', () => {
   it('cleans a typed amount', () => {
-    const cases: [string, string | number][] = [['12.345', '12.34'], ['1.2.3', '1.23'], ['1..5', '1.5'], ['007', 7], ['abc', ''], ['.5', '.5'], ['5.', '5.'], ['¥1,000', 1000]]
+    const cases: [string, string | number][] = [
+      ['12.345', '12.34'],
+      ['1.2.3', '1.23'],
+      ['1..5', '1.5'],
+      ['007', 7],
+      ['abc', ''],
+      ['.5', '.5'],
+      ['5.', '5.'],
+      ['¥1,000', 1000],
+    ]
     for (const [typed, out] of cases) expect([typed, cleanAmount(typed)]).toEqual([typed, out])
   })
 
   it('checks an amount against the lowest withdrawal and the balance', () => {
-    const flags = (a: string | number) => { const c = checkAmount(a, 1, 50); return [c.is_lowest, c.is_out, c.is_post, c.invalid] }
+    const flags = (a: string | number) => {
+      const c = checkAmount(a, 1, 50)
+      return [c.is_lowest, c.is_out, c.is_post, c.invalid]
+    }
     expect(flags('0.5')).toEqual([true, false, false, false])
     expect(flags(60)).toEqual([false, true, false, false])
     expect(flags('')).toEqual([true, false, false, false])
@@ -65,7 +77,17 @@ describe('money', () => {
   })
 
   it('turns yuan into whole fen by its digits, and fen into yuan', () => {
-    const cases: [string | number, number | null][] = [['10.5', 1050], [10.5, 1050], ['0.07', 7], ['.5', 50], ['5.', 500], [7, 700], ['.', null], ['', null], ['19.99', 1999]]
+    const cases: [string | number, number | null][] = [
+      ['10.5', 1050],
+      [10.5, 1050],
+      ['0.07', 7],
+      ['.5', 50],
+      ['5.', 500],
+      [7, 700],
+      ['.', null],
+      ['', null],
+      ['19.99', 1999],
+    ]
     for (const [y, f] of cases) expect([y, yuanToFen(y)]).toEqual([y, f])
     expect([fenToYuan(990), fenToYuan(1000), fenToYuan(1050), fenToYuan(undefined)]).toEqual([9.9, 10, 10.5, 0])
   })
@@ -73,7 +95,16 @@ describe('money', () => {
 
 describe('order and wallet records', () => {
   it('builds order cards and payment records', () => {
-    const c = toOrderCard({ orderId: 'O1', createTime: 't', paymentTime: '', orderStatus: '0', payType: 'wxpay', payAmount: 990, attachment: '{"userFileId":"f9"}', detailList: [{ goodsName: '齿轮', goodsPic: null, goodsType: 'MODEL' }] })
+    const c = toOrderCard({
+      orderId: 'O1',
+      createTime: 't',
+      paymentTime: '',
+      orderStatus: '0',
+      payType: 'wxpay',
+      payAmount: 990,
+      attachment: '{"userFileId":"f9"}',
+      detailList: [{ goodsName: '齿轮', goodsPic: null, goodsType: 'MODEL' }],
+    })
     expect(c).toMatchObject({ price: 9.9, innerid: 'f9', goodsPic: '', goodsType: 'MODEL' })
     expect(toOrderCard({ orderId: 'O2', attachment: 'not json' } as never).innerid).toBe('')
     expect(payOrderInfo('wxpay', '{"a":1}')).toEqual({ a: 1 })
@@ -83,9 +114,35 @@ describe('order and wallet records', () => {
   })
 
   it('gives each transaction its right-hand text and a detail query without "undefined"', () => {
-    const row = (reviewStatus: number, transactionType: number, transactionAmount?: number) => detailRight({ transactionId: 't', transactionDesc: 'd', transactionTime: '', reviewStatus, transactionType, transactionAmount })
-    expect([row(0, 2, 100), row(2, 2, 100), row(1, 2, 100), row(1, 1, 1250), row(1, 1), row(1, 2, 0)]).toEqual(['待审核', '未通过审核', '1', '+12.5', '+审核通过', '审核通过'])
-    const q = new URLSearchParams(detailQuery({ transactionId: 'T1', transactionDesc: '提现&x', transactionTime: 'a', reviewTime: 'b', reviewStatus: 1, transactionType: 2, reviewDesc: null }))
-    expect(Object.fromEntries(q)).toEqual({ title: '提现&x', time: 'b', transactionId: 'T1', transactionType: '2', reviewStatus: '1', extra: '0', reviewDesc: '' })
+    const row = (reviewStatus: number, transactionType: number, transactionAmount?: number) =>
+      detailRight({ transactionId: 't', transactionDesc: 'd', transactionTime: '', reviewStatus, transactionType, transactionAmount })
+    expect([row(0, 2, 100), row(2, 2, 100), row(1, 2, 100), row(1, 1, 1250), row(1, 1), row(1, 2, 0)]).toEqual([
+      '待审核',
+      '未通过审核',
+      '1',
+      '+12.5',
+      '+审核通过',
+      '审核通过',
+    ])
+    const q = new URLSearchParams(
+      detailQuery({
+        transactionId: 'T1',
+        transactionDesc: '提现&x',
+        transactionTime: 'a',
+        reviewTime: 'b',
+        reviewStatus: 1,
+        transactionType: 2,
+        reviewDesc: null,
+      }),
+    )
+    expect(Object.fromEntries(q)).toEqual({
+      title: '提现&x',
+      time: 'b',
+      transactionId: 'T1',
+      transactionType: '2',
+      reviewStatus: '1',
+      extra: '0',
+      reviewDesc: '',
+    })
   })
 })

@@ -70,7 +70,12 @@ export function cleanAmount(input: unknown): string | number {
   return t
 }
 
-export interface AmountCheck { is_lowest: boolean; is_out: boolean; is_post: boolean; invalid: boolean }
+export interface AmountCheck {
+  is_lowest: boolean
+  is_out: boolean
+  is_post: boolean
+  invalid: boolean
+}
 
 /** Checks an amount in yuan against the lowest withdrawal and the balance (both yuan). */
 export function checkAmount(amount: string | number, lowest: number, pool: number): AmountCheck {
@@ -94,12 +99,18 @@ export function yuanToFen(amount: string | number): number | null {
   return Number.isSafeInteger(fen) ? fen : null
 }
 
-export interface MessageText { url?: unknown; title?: unknown; content?: unknown; createTime?: unknown }
-
+export interface MessageText {
+  url?: unknown
+  title?: unknown
+  content?: unknown
+  createTime?: unknown
+}
 
 /** Outside sites whose addresses a message may open as they stand (a setting, comma separated). */
 export const outsideMessageHosts: string[] = (setting('VITE_MESSAGE_OUTSIDE_HOSTS') || 'mp.weixin.qq.com')
-  .split(',').map((h) => h.trim().toLowerCase()).filter(Boolean)
+  .split(',')
+  .map((h) => h.trim().toLowerCase())
+  .filter(Boolean)
 
 function httpUrl(url: string): URL | null {
   try {

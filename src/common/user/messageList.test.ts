@@ -12,7 +12,13 @@ async function withMessages(n: number) {
   const token = h.svc.issueToken(h.svc.ctx.accounts.create({ mobile: '13612345670' }))
   await signInWithToken(token)
   for (let i = 0; i < n; i++) {
-    await h.svc.fetch(new Request('http://svc/__dev/messages', { method: 'POST', headers: { token, 'Content-Type': 'application/json' }, body: JSON.stringify({ msgType: '0', title: 'm' + i, content: 'c' + i }) }))
+    await h.svc.fetch(
+      new Request('http://svc/__dev/messages', {
+        method: 'POST',
+        headers: { token, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ msgType: '0', title: 'm' + i, content: 'c' + i }),
+      }),
+    )
   }
   await h.p.router.reLaunch('/pages/message/message')
   await h.settle()

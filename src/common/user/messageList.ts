@@ -8,7 +8,14 @@ import type { EndpointKey } from '@/common/endpoints'
 import { go, stopPull } from '@/common/page'
 import { cardContent, cardTime } from './format'
 
-export interface MessageEntry { id: string; title: string; content: string; time: string; tag: string; status: string }
+export interface MessageEntry {
+  id: string
+  title: string
+  content: string
+  time: string
+  tag: string
+  status: string
+}
 
 export interface MessageKind {
   msgType: string
@@ -21,7 +28,14 @@ const LIMIT = 10
 
 export function toEntry(m: Record<string, unknown>, now: number): MessageEntry {
   const status = String(m.status ?? '')
-  return { id: String(m.id ?? ''), title: String(m.title ?? ''), content: cardContent(m.content), time: cardTime(m.createTime, now), tag: status === '1' ? '已读' : '未读', status }
+  return {
+    id: String(m.id ?? ''),
+    title: String(m.title ?? ''),
+    content: cardContent(m.content),
+    time: cardTime(m.createTime, now),
+    tag: status === '1' ? '已读' : '未读',
+    status,
+  }
 }
 
 export function messageListPage(kind: MessageKind) {
@@ -39,9 +53,15 @@ export function messageListPage(kind: MessageKind) {
       }
     },
     computed: {
-      dataList(): MessageEntry[] { return this.pager.rows },
-      empty(): boolean { return this.pager.loaded && Number(this.pager.totalCount) === 0 },
-      footer(): { show: boolean; text: string } { return { show: this.pager.footerShown, text: this.pager.footerText } },
+      dataList(): MessageEntry[] {
+        return this.pager.rows
+      },
+      empty(): boolean {
+        return this.pager.loaded && Number(this.pager.totalCount) === 0
+      },
+      footer(): { show: boolean; text: string } {
+        return { show: this.pager.footerShown, text: this.pager.footerText }
+      },
     },
     onLoad(query: Record<string, string>) {
       if (query?.index !== undefined && Number(query.index) === 0 && query.index !== '') this.open = 0
@@ -50,14 +70,20 @@ export function messageListPage(kind: MessageKind) {
     onPullDownRefresh() {
       if (!this.pager.pullDown()) stopPull(this)
     },
-    onReachBottom() { this.pager.reachBottom() },
+    onReachBottom() {
+      this.pager.reachBottom()
+    },
     onNavigationBarButtonTap(e: { index: number }) {
       if (e.index === 0) void this.ask({ title: kind.clearTitle, content: '确定清空所有消息？' }, kind.clearCall)
       else if (e.index === 1) void this.ask({ title: '提示', content: '确定标记所有消息为已读？' }, kind.readCall)
     },
-    onUnload() { this.pager.dispose() },
+    onUnload() {
+      this.pager.dispose()
+    },
     methods: {
-      reload() { void this.pager.reload() },
+      reload() {
+        void this.pager.reload()
+      },
       take(reply: ReplyEnvelope, offline: boolean): ListPage<MessageEntry> | null {
         if (!isSuccess(reply, '0') || !reply.page) {
           // a stored copy never signs out
@@ -78,7 +104,9 @@ export function messageListPage(kind: MessageKind) {
       tap(entry: MessageEntry) {
         go('/pages/webview/messagewebview/messagewebview?index=' + encodeURIComponent(entry.id))
         if (entry.status !== '0') return
-        void api('readMessages', { method: 'POST', data: { ids: [entry.id] } }).then((r) => { if (!r.failed) this.reload() })
+        void api('readMessages', { method: 'POST', data: { ids: [entry.id] } }).then((r) => {
+          if (!r.failed) this.reload()
+        })
       },
       async ask(o: { title: string; content: string }, call: EndpointKey) {
         const { confirm } = await platform.dialogs.showModal(o)

@@ -12,7 +12,13 @@ async function seeded(path: string, body: Record<string, unknown>, route: string
   h = await mountPages()
   const token = h.svc.issueToken(h.svc.ctx.accounts.create({ mobile: MOBILE }))
   await signInWithToken(token)
-  await h.svc.fetch(new Request('http://svc/__dev/' + path, { method: 'POST', headers: { token, 'Content-Type': 'application/json' }, body: JSON.stringify({ mobile: MOBILE, ...body }) }))
+  await h.svc.fetch(
+    new Request('http://svc/__dev/' + path, {
+      method: 'POST',
+      headers: { token, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ mobile: MOBILE, ...body }),
+    }),
+  )
   await h.p.router.reLaunch('/pages/user/user')
   await h.p.router.navigateTo(route)
   await h.settle()
@@ -25,11 +31,18 @@ const pages = [
     name: 'orders',
     route: '/pages/order/order',
     call: 'order/myorder/list/v2',
-    seed: () => seeded('orders', { orders: [
-      { goodsName: '待付齿轮', payAmount: 990, orderStatus: '0' },
-      { goodsName: '已买外壳', payAmount: 1000, orderStatus: '1' },
-      ...filler(10, (i) => ({ goodsName: '旧单' + i, payAmount: 100, orderStatus: '2' })),
-    ] }, '/pages/order/order'),
+    seed: () =>
+      seeded(
+        'orders',
+        {
+          orders: [
+            { goodsName: '待付齿轮', payAmount: 990, orderStatus: '0' },
+            { goodsName: '已买外壳', payAmount: 1000, orderStatus: '1' },
+            ...filler(10, (i) => ({ goodsName: '旧单' + i, payAmount: 100, orderStatus: '2' })),
+          ],
+        },
+        '/pages/order/order',
+      ),
     row: '.order-card',
     first: { pageNum: '1', pageSize: '10', orderStatus: '', goodsName: '', timeFrame: '', beginDate: '', endDate: '' },
     texts: ['订单编号:', '待支付', '￥9.9', '￥10', '支付时间：', '取消订单', '去支付', '删除'],
@@ -39,14 +52,21 @@ const pages = [
     name: 'wallet details',
     route: '/pages/wallet/withdraw/withdrawList',
     call: 'wallet/details',
-    seed: () => seeded('wallet', { details: [
-      { type: 2, amount: 500, reviewStatus: 0 },
-      { type: 1, amount: 1250 },
-      { type: 2, amount: 300, reviewStatus: 2 },
-      { type: 1, amount: 0 },
-      { type: 2, amount: 800 },
-      ...filler(7, () => ({ type: 1, amount: 100 })),
-    ] }, '/pages/wallet/withdraw/withdrawList'),
+    seed: () =>
+      seeded(
+        'wallet',
+        {
+          details: [
+            { type: 2, amount: 500, reviewStatus: 0 },
+            { type: 1, amount: 1250 },
+            { type: 2, amount: 300, reviewStatus: 2 },
+            { type: 1, amount: 0 },
+            { type: 2, amount: 800 },
+            ...filler(7, () => ({ type: 1, amount: 100 })),
+          ],
+        },
+        '/pages/wallet/withdraw/withdrawList',
+      ),
     row: '.wl-row',
     first: { pageNum: '1', pageSize: '10', beginDate: '', endDate: '', timeFrame: '', transactionType: '' },
     rights: ['待审核', '+12.5', '未通过审核', '+审核通过', '8', '+1', '+1', '+1', '+1', '+1'],
@@ -123,15 +143,39 @@ describe.each(pages)('$name date filter', (c) => {
     }
     await h.settle()
   }
-  const shown = () => ({ start: (q('.tp-start') as HTMLInputElement).value, end: (q('.tp-end') as HTMLInputElement).value, preset: q('.tp-chip.active[data-time]')?.dataset.time ?? '' })
+  const shown = () => ({
+    start: (q('.tp-start') as HTMLInputElement).value,
+    end: (q('.tp-end') as HTMLInputElement).value,
+    preset: q('.tp-chip.active[data-time]')?.dataset.time ?? '',
+  })
 
   // each case: the steps, then what the last load sends and what the reopened sheet shows
   it.each([
-    ['a start after the end clears the end in the request too', ['open', 'end 2024-05-10', 'start 2024-06-01', 'ok'], { beginDate: '2024-06-01', endDate: '', timeFrame: '' }],
-    ['an end cleared in a reopened sheet is not sent', ['open', 'start 2024-01-01', 'end 2024-02-01', 'ok', 'open', 'end', 'ok'], { beginDate: '2024-01-01', endDate: '', timeFrame: '' }],
-    ['a preset after dates sends empty dates', ['open', 'start 2024-01-01', 'end 2024-02-01', 'preset THREE_MONTHS', 'ok'], { beginDate: '', endDate: '', timeFrame: 'THREE_MONTHS' }],
-    ['a date after a preset sends no preset', ['open', 'preset ONE_YEAR', 'ok', 'open', 'start 2024-03-01', 'ok'], { beginDate: '2024-03-01', endDate: '', timeFrame: '' }],
-    ['reset then the mask keeps the rows; the next load has no period', ['open', 'start 2024-01-01', 'ok', 'open', 'reset', 'mask', 'open', 'ok'], { beginDate: '', endDate: '', timeFrame: '' }],
+    [
+      'a start after the end clears the end in the request too',
+      ['open', 'end 2024-05-10', 'start 2024-06-01', 'ok'],
+      { beginDate: '2024-06-01', endDate: '', timeFrame: '' },
+    ],
+    [
+      'an end cleared in a reopened sheet is not sent',
+      ['open', 'start 2024-01-01', 'end 2024-02-01', 'ok', 'open', 'end', 'ok'],
+      { beginDate: '2024-01-01', endDate: '', timeFrame: '' },
+    ],
+    [
+      'a preset after dates sends empty dates',
+      ['open', 'start 2024-01-01', 'end 2024-02-01', 'preset THREE_MONTHS', 'ok'],
+      { beginDate: '', endDate: '', timeFrame: 'THREE_MONTHS' },
+    ],
+    [
+      'a date after a preset sends no preset',
+      ['open', 'preset ONE_YEAR', 'ok', 'open', 'start 2024-03-01', 'ok'],
+      { beginDate: '2024-03-01', endDate: '', timeFrame: '' },
+    ],
+    [
+      'reset then the mask keeps the rows; the next load has no period',
+      ['open', 'start 2024-01-01', 'ok', 'open', 'reset', 'mask', 'open', 'ok'],
+      { beginDate: '', endDate: '', timeFrame: '' },
+    ],
   ])('%s', async (_name, steps, sent) => {
     await c.seed()
     for (const s of steps) await act(s)

@@ -28,24 +28,52 @@ export function timedListPage<Row>(listCall: EndpointKey) {
       }
     },
     computed: {
-      rows(): Row[] { return this.pager.rows as Row[] },
-      loadMore(): { show: boolean; text: string } { return { show: this.pager.footerShown, text: this.pager.footerText } },
+      rows(): Row[] {
+        return this.pager.rows as Row[]
+      },
+      loadMore(): { show: boolean; text: string } {
+        return { show: this.pager.footerShown, text: this.pager.footerText }
+      },
     },
-    onShow() { this.reload() },
-    onPullDownRefresh() { this.reload() },
-    onReachBottom() { this.pager.reachBottom() },
+    onShow() {
+      this.reload()
+    },
+    onPullDownRefresh() {
+      this.reload()
+    },
+    onReachBottom() {
+      this.pager.reachBottom()
+    },
     onNavigationBarButtonTap(e: { index: number }) {
       if (e.index === 0) this.sheet = true
     },
-    onUnload() { this.pager.dispose() },
+    onUnload() {
+      this.pager.dispose()
+    },
     methods: {
-      query(_page: number): Record<string, unknown> { return {} },
-      read(_r: ApiResult): ListPage<Row> | null { return null },
+      query(_page: number): Record<string, unknown> {
+        return {}
+      },
+      read(_r: ApiResult): ListPage<Row> | null {
+        return null
+      },
       lost(): void {},
-      reload() { void this.pager.reload() },
-      selectTime(v: string) { this.timeFrame = v; this.startTime = ''; this.endTime = '' },
-      getStartTime(d: string) { this.startTime = d; this.timeFrame = '' },
-      getEndTime(d: string) { this.endTime = d; this.timeFrame = '' },
+      reload() {
+        void this.pager.reload()
+      },
+      selectTime(v: string) {
+        this.timeFrame = v
+        this.startTime = ''
+        this.endTime = ''
+      },
+      getStartTime(d: string) {
+        this.startTime = d
+        this.timeFrame = ''
+      },
+      getEndTime(d: string) {
+        this.endTime = d
+        this.timeFrame = ''
+      },
     },
   })
 }

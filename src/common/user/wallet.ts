@@ -12,7 +12,10 @@ export interface WalletDetail {
   transactionAmount?: number | null
 }
 
-export const KINDS = [{ label: '收益', value: '1' }, { label: '提现', value: '2' }]
+export const KINDS = [
+  { label: '收益', value: '1' },
+  { label: '提现', value: '2' },
+]
 
 /** The time a row shows: the review's when there is one. */
 export function detailTime(d: WalletDetail): string {
@@ -41,7 +44,9 @@ export function detailQuery(d: WalletDetail): string {
     extra: String(Number(d.transactionAmount) || 0),
     reviewDesc: d.reviewDesc === null || d.reviewDesc === undefined ? '' : String(d.reviewDesc),
   }
-  return Object.entries(q).map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')
+  return Object.entries(q)
+    .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
+    .join('&')
 }
 
 /** A review note worth a line: not missing, not null, not the text "null". */

@@ -12,11 +12,12 @@ import UserDetail from './userDetail.vue'
 
 const hook = (vm: any, name: string, ...a: unknown[]) => vm.$options[name].call(vm, ...a)
 const Stub = defineComponent({ render: () => h('div') })
-const table = () => tableOf({
-  'pages/h5Viewer/h5Businessandroid': Detail,
-  'pages/businessNews/myPublish': Stub,
-  'pages/businessNews/publish': Stub,
-})
+const table = () =>
+  tableOf({
+    'pages/h5Viewer/h5Businessandroid': Detail,
+    'pages/businessNews/myPublish': Stub,
+    'pages/businessNews/publish': Stub,
+  })
 
 /** Mounts the page that a navigation opened and attaches it as the shell would. */
 async function open(p: any, component: any) {
@@ -38,7 +39,9 @@ describe('post detail page', () => {
     expect(w.find('[data-test="detail-text"]').text()).toBe(long)
     expect(w.find('[data-test="views"]').text()).toBe('1')
     const view = f.p.webview.named('comment')[0]
-    expect(view.src).toBe(`http://127.0.0.1:8090/m/#/pages/businessNews/comment?index=${id}&token=${f.token}&version=7.3.1&platform=android&userGlobalId=${f.userGlobalId}`)
+    expect(view.src).toBe(
+      `http://127.0.0.1:8090/m/#/pages/businessNews/comment?index=${id}&token=${f.token}&version=7.3.1&platform=android&userGlobalId=${f.userGlobalId}`,
+    )
     const fetches = () => f.p.requests.filter((r) => new URL(r.url).pathname.endsWith(`/social/business/news/${id}`)).length
     view.post({ commented: true })
     await settle(f.p)
@@ -118,7 +121,9 @@ describe('publish page', () => {
     const f = newsFixture({ table: table() })
     await f.p.router.navigateTo('/pages/businessNews/publish')
     const w = await open(f.p, Publish)
-    const offer = (from: number) => { for (let i = from; i < from + 4; i++) f.p.filePicker.offer({ name: `p${i}.png`, content: new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0, 0, 0, i]) }) }
+    const offer = (from: number) => {
+      for (let i = from; i < from + 4; i++) f.p.filePicker.offer({ name: `p${i}.png`, content: new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0, 0, 0, i]) })
+    }
     // the camera opens the album directly: 4, then 4 more
     offer(0)
     await w.find('[data-test="camera"]').trigger('click')

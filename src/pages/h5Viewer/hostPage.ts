@@ -16,18 +16,30 @@ export function makeHost(kind: 'file' | 'model', face: Variant) {
       this.host.load(query)
       void nextTick(() => this.attachViews())
     },
-    onShow(this: any) { this.host?.show() },
-    onUnload(this: any) { this.host?.unload() },
-    onNavigationBarButtonTap(this: any, e: { index: number }) { this.host?.tapButton(e.index) },
-    mounted() { this.attachViews() },
-    updated() { this.attachViews() },
+    onShow(this: any) {
+      this.host?.show()
+    },
+    onUnload(this: any) {
+      this.host?.unload()
+    },
+    onNavigationBarButtonTap(this: any, e: { index: number }) {
+      this.host?.tapButton(e.index)
+    },
+    mounted() {
+      this.attachViews()
+    },
+    updated() {
+      this.attachViews()
+    },
     methods: {
       attachViews() {
         const r = this.$refs as Record<string, HTMLElement | undefined>
         this.host?.attach({ viewer: r.viewer ?? null, panel: r.panel ?? null, viewer2: r.viewer2 ?? null })
       },
       /** Called by a picker page above: a second cached model for a comparison. */
-      otherFun(o: { innerid: string; liteFileid: string; path?: string }) { this.host?.otherFun(o) },
+      otherFun(o: { innerid: string; liteFileid: string; path?: string }) {
+        this.host?.otherFun(o)
+      },
     },
     render() {
       const host = this.host as ViewerHost | null
@@ -42,7 +54,15 @@ export function makeHost(kind: 'file' | 'model', face: Variant) {
       ]
       if (v.compare) kids.push(h('div', { ref: 'viewer2', key: `w${v.generation}`, class: 'viewer-box', style: { width: '100%', height: `${each}%` } }))
       if (v.panel) {
-        kids.push(h('div', { ref: 'panel', key: `p${v.generation}`, class: 'panel-box', 'data-test': 'panel-box', style: { position: 'absolute', left: 0, right: 0, bottom: 0, height: '60%', zIndex: 10, background: '#fff' } }))
+        kids.push(
+          h('div', {
+            ref: 'panel',
+            key: `p${v.generation}`,
+            class: 'panel-box',
+            'data-test': 'panel-box',
+            style: { position: 'absolute', left: 0, right: 0, bottom: 0, height: '60%', zIndex: 10, background: '#fff' },
+          }),
+        )
       }
       kids.push(h(ShareSheet, { show: v.shareOpen, onTap: (i: number) => void host.shareTap(i), onClose: () => host.closeShare() }))
       return h('div', { class: 'viewer-host', style: { position: 'relative', width: '100%', height: '100%', overflow: 'hidden' } }, kids)

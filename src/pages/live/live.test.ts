@@ -30,7 +30,13 @@ describe('live page', () => {
     expect(sock.sent).toEqual([])
     sock.open()
     expect(sock.sent).toEqual(['来了'])
-    for (const raw of ['junk', { send_user: '丙', send_msg: '别处', send_id: '9' }, { send_user: null, send_msg: 'x', send_id: '1001' }, { send_user: '丙', send_msg: '你好', send_id: 1001 }]) sock.push(raw)
+    for (const raw of [
+      'junk',
+      { send_user: '丙', send_msg: '别处', send_id: '9' },
+      { send_user: null, send_msg: 'x', send_id: '1001' },
+      { send_user: '丙', send_msg: '你好', send_id: 1001 },
+    ])
+      sock.push(raw)
     await w.vm.$nextTick()
     expect(lines(w)).toEqual(['丙:你好', '乙:早'])
     await w.vm.$nextTick()
@@ -117,13 +123,21 @@ describe('live page', () => {
     await (w.vm as any).tap(2)
     expect(f.p.share.clipboard).toBe('http://127.0.0.1:8090/m/#/pages/live/sign_up?index=1001')
     await (w.vm as any).tap(0)
-    expect(f.p.share.log.at(-1)).toMatchObject({ kind: 'miniProgram', card: { title: 'Korvel讲坛：轻量化模型', miniProgram: { path: '/pages/live/live?index=1001' } } })
+    expect(f.p.share.log.at(-1)).toMatchObject({
+      kind: 'miniProgram',
+      card: { title: 'Korvel讲坛：轻量化模型', miniProgram: { path: '/pages/live/live?index=1001' } },
+    })
 
     const s = mount(SignUp)
     hook(s.vm, 'onLoad', { index: '1001' })
     await settle(f.p)
     expect(f.p.webview.named('page')[0].src).toBe(`http://127.0.0.1:8090/m/#/pages/live/sign_up?index=1001&token=${f.token}`)
-    const signUpLink = { href: 'http://127.0.0.1:8090/m/#/pages/live/sign_up?index=1001', title: '讲解轻量化模型在生产现场的使用。', summary: 'Korvel', imageUrl: 'http://127.0.0.1:8090/live/1001.png' }
+    const signUpLink = {
+      href: 'http://127.0.0.1:8090/m/#/pages/live/sign_up?index=1001',
+      title: '讲解轻量化模型在生产现场的使用。',
+      summary: 'Korvel',
+      imageUrl: 'http://127.0.0.1:8090/live/1001.png',
+    }
     hook(s.vm, 'onNavigationBarButtonTap', { index: 0 })
     await (s.vm as any).tap(1)
     expect(f.p.share.log.at(-1)).toMatchObject({ kind: 'timeline', link: signUpLink })

@@ -20,19 +20,39 @@ async function openLogin(opts: { variant?: Variant; oneClick?: boolean; storage?
 }
 
 const grant = async (provider: string, account: string) =>
-  (await (await h.svc.fetch(new Request('http://svc/__dev/provider/authorize', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ provider, account }) }))).json()) as any
+  (await (
+    await h.svc.fetch(
+      new Request('http://svc/__dev/provider/authorize', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ provider, account }),
+      }),
+    )
+  ).json()) as any
 
 describe('sign-in page', () => {
   it('refuses every sign-in that needs the consent box until it is ticked; one-click needs none', async () => {
     const vm = await openLogin({ oneClick: true })
     // the one-click view opened by itself with its own consent, and was cancelled
-    expect(h.p.signin.styles[0]).toMatchObject({ buttonText: '本机号码一键登录', privacyTerms: { prefix: '我已阅读并同意', suffix: '并使用本机号码登录', defaultCheckBoxState: false } })
+    expect(h.p.signin.styles[0]).toMatchObject({
+      buttonText: '本机号码一键登录',
+      privacyTerms: { prefix: '我已阅读并同意', suffix: '并使用本机号码登录', defaultCheckBoxState: false },
+    })
     expect(h.p.signin.calls).toContain('closeAuthView')
     expect(vm.providerList.map((p: any) => p.value)).toEqual(['weixin', 'apple', 'univerify'])
 
     vm.username = '13800000000'
     vm.password = 'Test1234'
-    const tries = [() => vm.toLogin(), () => { vm.switchLoginType(); vm.captcha = '1234'; return vm.toLogin() }, () => vm.oauth('weixin'), () => vm.oauth('apple')]
+    const tries = [
+      () => vm.toLogin(),
+      () => {
+        vm.switchLoginType()
+        vm.captcha = '1234'
+        return vm.toLogin()
+      },
+      () => vm.oauth('weixin'),
+      () => vm.oauth('apple'),
+    ]
     for (const t of tries) {
       await t()
       await h.settle()
@@ -43,7 +63,10 @@ describe('sign-in page', () => {
     expect(h.p.signin.calls.filter((c) => c === 'login:weixin' || c === 'login:apple')).toEqual([])
   })
 
-  it.each([['android', 310], ['ios', 320]] as const)('sends loginCode %s → %i, and 320 for Apple always; fills the session', async (variant, code) => {
+  it.each([
+    ['android', 310],
+    ['ios', 320],
+  ] as const)('sends loginCode %s → %i, and 320 for Apple always; fills the session', async (variant, code) => {
     const vm = await openLogin({ variant })
     vm.agree = true
     vm.username = '13800000000'
@@ -181,7 +204,14 @@ describe('provider sign-in and binding', () => {
     h.p.signin.answer('weixin', { result: { provider: 'weixin', code: g.authCode }, userInfo: g.userInfo })
     await vm.oauth('weixin')
     await h.settle()
-    expect(h.sent('auth/union/login')[0]).toMatchObject({ logintype: '1', code: g.authCode, unionId: 'wx-union-0002', username: '微信访客', partyUserInfo: g.userInfo, loginCode: 310 })
+    expect(h.sent('auth/union/login')[0]).toMatchObject({
+      logintype: '1',
+      code: g.authCode,
+      unionId: 'wx-union-0002',
+      username: '微信访客',
+      partyUserInfo: g.userInfo,
+      loginCode: 310,
+    })
     expect(h.route()).toBe('pages/public/bandmobile/bandmobile')
     expect(h.p.router.getCurrentPages().map((e) => e.route)).toEqual(['pages/user/user', 'pages/public/bandmobile/bandmobile'])
     // the provider id is not kept as a token

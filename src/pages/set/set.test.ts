@@ -60,9 +60,20 @@ describe('push-alert switches', () => {
 describe('precision and conversion options', () => {
   it('parse and join the options text', () => {
     const cases: [string | undefined, string][] = [
-      ['', ''], [undefined, ''], ['Edge:1;Geometry:0;', 'Edge:1,Geometry:0'], [' ; ;Edge :1', 'Edge:1'], ['X:2', 'X:2'], ['NoColon', 'NoColon:0'], ['Foo:abc;', 'Foo:0'],
+      ['', ''],
+      [undefined, ''],
+      ['Edge:1;Geometry:0;', 'Edge:1,Geometry:0'],
+      [' ; ;Edge :1', 'Edge:1'],
+      ['X:2', 'X:2'],
+      ['NoColon', 'NoColon:0'],
+      ['Foo:abc;', 'Foo:0'],
     ]
-    for (const [text, pairs] of cases) expect(parseConvertConfig(text).map((p) => `${p.key}:${p.value}`).join(',')).toBe(pairs)
+    for (const [text, pairs] of cases)
+      expect(
+        parseConvertConfig(text)
+          .map((p) => `${p.key}:${p.value}`)
+          .join(','),
+      ).toBe(pairs)
     expect(joinConvertConfig(parseConvertConfig('Edge:1;Geometry:1'))).toBe('Edge:1;Geometry:1;')
   })
 

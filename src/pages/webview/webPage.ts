@@ -16,13 +16,20 @@ export function webViewPage(opts: WebPageOptions = {}) {
     data() {
       return { web: null as WebViewHandle | null, entry: null as unknown }
     },
+    mounted() {
+      const box = this.$refs.box as HTMLElement | undefined
+      if (box && this.web) this.web.attach(box)
+    },
     methods: {
       /** The page's web view, created on first use. */
       webView(): WebViewHandle {
         if (!this.web) {
           const w = platform.webview.create({ face: platform.runtime.variant, name: 'page', progress: true, acceptFrom: serviceOrigins() })
           this.entry = platform.router.entryOf(this) ?? platform.router.top
-          if (opts.followTitle) w.on('title', (e) => { if (typeof e.detail === 'string') platform.router.setTitle(e.detail, this.entry as any) })
+          if (opts.followTitle)
+            w.on('title', (e) => {
+              if (typeof e.detail === 'string') platform.router.setTitle(e.detail, this.entry as any)
+            })
           w.on('message', (e) => (this as any).onWebMessage(e))
           this.web = w
           const box = this.$refs.box as HTMLElement | undefined
@@ -30,7 +37,9 @@ export function webViewPage(opts: WebPageOptions = {}) {
         }
         return this.web
       },
-      show(src: string) { this.webView().load(src) },
+      show(src: string) {
+        this.webView().load(src)
+      },
       /** The posted records: android gives a list, ios the record itself. */
       records(e: WebViewMessageEvent): unknown[] {
         return platform.runtime.variant === 'android' ? (Array.isArray(e?.detail?.data) ? e.detail.data : []) : [e?.detail]
@@ -40,10 +49,8 @@ export function webViewPage(opts: WebPageOptions = {}) {
         void platform.dialogs.showModal({ content: JSON.stringify(platform.runtime.variant === 'android' ? e?.detail?.data : e?.detail), showCancel: false })
       },
     },
-    mounted() {
-      const box = this.$refs.box as HTMLElement | undefined
-      if (box && this.web) this.web.attach(box)
+    onUnload() {
+      this.web?.destroy()
     },
-    onUnload() { this.web?.destroy() },
   })
 }

@@ -43,10 +43,15 @@ describe('2D drawing viewer', () => {
 describe('3D web preview', () => {
   it('still converting: toasts and loads the preview with a fresh code and an empty view id', async () => {
     const W = '/cloud/fileserver/'
-    const { p } = setUp({ script: {
-      [W + 'userfile/files/liteFileInfo']: () => ({ code: 0, liteFile: { id: 'L1', userGlobalId: 'u1', convertState: 'STARTED' } }),
-      [W + 'userfile/files/info']: () => ({ code: '0', file: { name: '齿轮.stp', preViewUrl: 'http://127.0.0.1:8090/m/#/Appviewer?userFileId=uf1', userFileId: 'uf1' } }),
-    } })
+    const { p } = setUp({
+      script: {
+        [W + 'userfile/files/liteFileInfo']: () => ({ code: 0, liteFile: { id: 'L1', userGlobalId: 'u1', convertState: 'STARTED' } }),
+        [W + 'userfile/files/info']: () => ({
+          code: '0',
+          file: { name: '齿轮.stp', preViewUrl: 'http://127.0.0.1:8090/m/#/Appviewer?userFileId=uf1', userFileId: 'uf1' },
+        }),
+      },
+    })
     const w = mount(Preview3D)
     hook(w.vm, 'onLoad', { index: 'uf0', scene: 'uf1' })
     hook(w.vm, 'onShow')
@@ -69,8 +74,12 @@ describe('3D web preview', () => {
 
 describe('model detail web view', () => {
   const W = '/cloud/fileserver/'
-  it('shows the mobile site\'s model page with the token and shares it without; posted messages are shown', async () => {
-    const { p } = setUp({ script: { [W + 'modelbase/detailInfo/']: () => ({ code: 0, detailInfo: { iconUrl: 'http://127.0.0.1:8090/i.png', imageUrl: 'http://127.0.0.1:8090/big.png' } }) } })
+  it("shows the mobile site's model page with the token and shares it without; posted messages are shown", async () => {
+    const { p } = setUp({
+      script: {
+        [W + 'modelbase/detailInfo/']: () => ({ code: 0, detailInfo: { iconUrl: 'http://127.0.0.1:8090/i.png', imageUrl: 'http://127.0.0.1:8090/big.png' } }),
+      },
+    })
     const w = mount(ModelInfoPage)
     hook(w.vm, 'onLoad', { index: 'mb 1&x' })
     await settle(p)

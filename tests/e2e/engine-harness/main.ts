@@ -27,7 +27,10 @@ function settle(): Promise<void> {
       const m = editor.camera.matrixWorld.elements.map((v) => v.toFixed(4)).join() + editor.camera.projectionMatrix.elements.join()
       still = m === last ? still + 1 : 0
       last = m
-      if (still >= 5) { editor.renderNow(); resolve() } else requestAnimationFrame(step)
+      if (still >= 5) {
+        editor.renderNow()
+        resolve()
+      } else requestAnimationFrame(step)
     }
     requestAnimationFrame(step)
   })
@@ -35,15 +38,28 @@ function settle(): Promise<void> {
 
 const w = window as unknown as Record<string, unknown>
 w.harness = {
-  ready: reader.loadFile2().then(() => reader.whenDone()).then(() => { clearInterval(poll); return settle() }),
+  ready: reader
+    .loadFile2()
+    .then(() => reader.whenDone())
+    .then(() => {
+      clearInterval(poll)
+      return settle()
+    }),
   progress,
   async projection(p: 'perspective' | 'orthographic') {
-    if (p === 'perspective') editor.utilities.toPerspective(); else editor.utilities.toOrthographic()
+    if (p === 'perspective') editor.utilities.toPerspective()
+    else editor.utilities.toOrthographic()
     await settle()
     return editor.rig.isPerspective
   },
-  async face(face: string) { cube.cubeRotateTo(face); await settle() },
-  async home() { editor.goHome(); await settle() },
+  async face(face: string) {
+    cube.cubeRotateTo(face)
+    await settle()
+  },
+  async home() {
+    editor.goHome()
+    await settle()
+  },
   settle,
   background: () => editor.getBackgroundColor(),
   drawCalls: () => editor.renderer?.info.render.calls ?? -1,

@@ -34,7 +34,10 @@ w.host = {
   },
   /** Puts one file into the cache (base64 bytes), e.g. a changed part of a model written before. */
   async writeFile(path: string, base64: string) {
-    await fs.write(path, Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)))
+    await fs.write(
+      path,
+      Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)),
+    )
   },
   /** Opens the viewer; with `ios` its iOS handler `sendData` records what it is sent. */
   async open(ios: boolean) {
@@ -56,6 +59,11 @@ w.host = {
   },
   send(text: string, fn: 'ajaxRequest' | 'receiveAppData') {
     const vw = frame!.contentWindow as ViewerWindow
-    try { vw[fn]!(text); return 'ok' } catch (e) { return `threw ${(e as Error).name}` }
+    try {
+      vw[fn]!(text)
+      return 'ok'
+    } catch (e) {
+      return `threw ${(e as Error).name}`
+    }
   },
 }

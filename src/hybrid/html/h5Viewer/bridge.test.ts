@@ -5,8 +5,14 @@ import { ViewerOptions } from './options'
 import { installPageFunctions } from './pageFunctions'
 import { createViewerStore } from './store'
 
-beforeEach(() => { OptionsView.server = ''; OptionsView.prefix = ''; ViewerOptions.urlForLAN = undefined })
-afterEach(() => { vi.useRealTimers() })
+beforeEach(() => {
+  OptionsView.server = ''
+  OptionsView.prefix = ''
+  ViewerOptions.urlForLAN = undefined
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 describe('page functions', () => {
   it('drop bad input without touching the viewer', () => {
@@ -32,9 +38,19 @@ describe('the host bridge', () => {
     const loads: unknown[] = []
     const store = createViewerStore()
     const host: ViewerHost = {
-      option: new ViewerOptions(), viewerStore: store, editor: () => null, isTouch: () => false,
-      loadServerFile: (o) => loads.push(o), loadFolderFile: () => {}, loadLiteFile: () => {}, showMenu: () => {}, hideMenu: () => {},
-      countButtonFunctionUsage: null, screenShot2: null, closeMeasureGif: null, setMenuVisible: null,
+      option: new ViewerOptions(),
+      viewerStore: store,
+      editor: () => null,
+      isTouch: () => false,
+      loadServerFile: (o) => loads.push(o),
+      loadFolderFile: () => {},
+      loadLiteFile: () => {},
+      showMenu: () => {},
+      hideMenu: () => {},
+      countButtonFunctionUsage: null,
+      screenShot2: null,
+      closeMeasureGif: null,
+      setMenuVisible: null,
     }
     const bridge = new ViewerHostBridge(host)
     bridge.init({ userFileId: 'U7', token: 'tk', getChildrenUrl: 'http://127.0.0.1:1/cloud/fileserver/userfile/files/getChildren', loadCacheLiteUrl: '' })

@@ -92,8 +92,12 @@ export class ViewerHostBridge {
     this.viewer.loadServerFile(toCacheLoad(this.viewer.option, record))
   }
 
-  loadFile(path: string, name: string): void { this.viewer.loadFolderFile(path, name) }
-  loadLiteFile(address: string, name: string): void { this.viewer.loadLiteFile(address, name) }
+  loadFile(path: string, name: string): void {
+    this.viewer.loadFolderFile(path, name)
+  }
+  loadLiteFile(address: string, name: string): void {
+    this.viewer.loadLiteFile(address, name)
+  }
 
   highlightPart(_ignored: unknown, uuid?: string): void {
     const editor = this.viewer.editor()
@@ -112,8 +116,12 @@ export class ViewerHostBridge {
     postViewId(id)
   }
 
-  getCurrentViewId(): void { postViewId(this.viewer.currentViewId?.()) }
-  switchToView(id: unknown): void { this.viewer.switchToView?.(id) }
+  getCurrentViewId(): void {
+    postViewId(this.viewer.currentViewId?.())
+  }
+  switchToView(id: unknown): void {
+    this.viewer.switchToView?.(id)
+  }
 
   closeMeasureGif(): void {
     if (this.viewer.isTouch()) postNoWarning()
@@ -132,13 +140,17 @@ export class ViewerHostBridge {
     const editor = this.viewer.editor()
     if (!editor) return
     const corners: Vector3[] = []
-    for (const x of [box.min.x, box.max.x]) for (const y of [box.min.y, box.max.y]) for (const z of [box.min.z, box.max.z]) {
-      corners.push(new Vector3(x, y, z).project(editor.camera))
-    }
+    for (const x of [box.min.x, box.max.x])
+      for (const y of [box.min.y, box.max.y])
+        for (const z of [box.min.z, box.max.z]) {
+          corners.push(new Vector3(x, y, z).project(editor.camera))
+        }
     this.fullScreenXOrY = framingOfCorners(corners, window.innerWidth, window.innerHeight, window.devicePixelRatio || 1)
   }
 
-  _3dto2d(p: Vector3): [number, number] { return toWindow(p.x, p.y, window.innerWidth, window.innerHeight) }
+  _3dto2d(p: Vector3): [number, number] {
+    return toWindow(p.x, p.y, window.innerWidth, window.innerHeight)
+  }
 
   /** The thumbnail: only for a drive entry with a model on screen. */
   screenShot2(): void {

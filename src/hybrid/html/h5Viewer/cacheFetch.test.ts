@@ -18,9 +18,16 @@ describe('the model cache by file address', () => {
 
   it('answers cache files, refuses other file addresses and passes the rest on', async () => {
     const files = new Map([['doc/models/m1/model.json', new TextEncoder().encode('{"code":"m1"}')]])
-    const read = async (p: string) => { const b = files.get(p); if (!b) throw new Error('none'); return b }
+    const read = async (p: string) => {
+      const b = files.get(p)
+      if (!b) throw new Error('none')
+      return b
+    }
     const passed: string[] = []
-    const f = cacheFetch(read, async (input) => { passed.push(String(input)); return new Response('net') })
+    const f = cacheFetch(read, async (input) => {
+      passed.push(String(input))
+      return new Response('net')
+    })
     const ok = await f('file:///doc/models/m1/model.json')
     expect([ok.status, ok.headers.get('content-type'), await ok.json()]).toEqual([200, 'application/json', { code: 'm1' }])
     expect((await f('file:///doc/models/m1/missing.lmp')).status).toBe(404)

@@ -17,7 +17,12 @@ export function cachePathOf(url: string): string | null {
   if (typeof url !== 'string' || !url.startsWith('file://')) return null
   let segs: string[]
   try {
-    segs = url.slice('file://'.length).split(/[?#]/)[0].split('/').filter((s) => s !== '').map((s) => decodeURIComponent(s))
+    segs = url
+      .slice('file://'.length)
+      .split(/[?#]/)[0]
+      .split('/')
+      .filter((s) => s !== '')
+      .map((s) => decodeURIComponent(s))
   } catch {
     return null
   }

@@ -4,7 +4,14 @@ import { firstLevel, pageOf, pageSizeFor, repliesOf, replyToReplyText, type Comm
 const c = (id: string, parentId = '0'): CommentRecord => ({ id, parentId, comment: id, conmentUserPetName: 'A', time: '', myComment: 0 })
 
 describe('comment rules', () => {
-  it.each([[1000, 5], [901, 5], [850, 4], [801, 4], [800, 3], [700, 3]])('a %i px document shows %i per page', (h, n) => {
+  it.each([
+    [1000, 5],
+    [901, 5],
+    [850, 4],
+    [801, 4],
+    [800, 3],
+    [700, 3],
+  ])('a %i px document shows %i per page', (h, n) => {
     expect(pageSizeFor(h)).toBe(n)
   })
   it('lists first-level comments and replies newest first, paged', () => {

@@ -2,7 +2,14 @@
 // reply to a reply, and the service calls.
 import { viewerHttp } from './http'
 
-export interface CommentRecord { id: string; parentId: string; comment: string; conmentUserPetName: string; time: string; myComment: number }
+export interface CommentRecord {
+  id: string
+  parentId: string
+  comment: string
+  conmentUserPetName: string
+  time: string
+  myComment: number
+}
 
 /** First-level comments per page, from the document's height. */
 export function pageSizeFor(height: number): number {

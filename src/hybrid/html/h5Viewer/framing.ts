@@ -21,13 +21,20 @@ export function framingText(k: number, t: number, w: number, h: number): string 
 
 /** The framing text of projected box corners on a window of W × H CSS pixels at a pixel ratio. */
 export function framingOfCorners(corners: { x: number; y: number }[], W: number, H: number, dpr: number): string {
-  let minX = Infinity, maxX = -Infinity, minY = Infinity, maxY = -Infinity
+  let minX = Infinity,
+    maxX = -Infinity,
+    minY = Infinity,
+    maxY = -Infinity
   for (const c of corners) {
     const [x, y] = toWindow(c.x, c.y, W, H)
-    minX = Math.min(minX, x); maxX = Math.max(maxX, x)
-    minY = Math.min(minY, y); maxY = Math.max(maxY, y)
+    minX = Math.min(minX, x)
+    maxX = Math.max(maxX, x)
+    minY = Math.min(minY, y)
+    maxY = Math.max(maxY, y)
   }
-  const sx = (maxX - minX) / W, sy = (maxY - minY) / H
-  const w = dpr * W, h = dpr * H
+  const sx = (maxX - minX) / W,
+    sy = (maxY - minY) / H
+  const w = dpr * W,
+    h = dpr * H
   return framingText(w * sx, h * sy, w, h)
 }

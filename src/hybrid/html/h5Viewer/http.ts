@@ -12,24 +12,44 @@ export function tokenHeaders(url: string, token: unknown): Record<string, string
 /** One usage count; nothing waits for it and its failure is ignored. */
 export function postUsageCount(name: string, token: unknown): Promise<void> {
   const url = fileServerBase() + '/note/h5functioncount/save'
-  return http(url, 'POST', tokenHeaders(url, token), { btnFunction: name }).then(() => undefined, () => undefined)
+  return http(url, 'POST', tokenHeaders(url, token), { btnFunction: name }).then(
+    () => undefined,
+    () => undefined,
+  )
 }
 
-export interface ThumbnailRecord { base64Image: string; userFileId: unknown; fileId: unknown }
+export interface ThumbnailRecord {
+  base64Image: string
+  userFileId: unknown
+  fileId: unknown
+}
 
 /** The drive entry's thumbnail; the reply is not read. */
 export function postThumbnail(record: ThumbnailRecord, token: unknown): Promise<void> {
   const url = fileServerBase() + '/userfile/files/saveScreenshot'
-  return http(url, 'POST', tokenHeaders(url, token), adornData(record)).then(() => undefined, () => undefined)
+  return http(url, 'POST', tokenHeaders(url, token), adornData(record)).then(
+    () => undefined,
+    () => undefined,
+  )
 }
 
 /** A failed call of `viewerHttp`: the reply's body, or none when the service could not be reached. */
 export class ViewerHttpError extends Error {
-  constructor(readonly body: unknown, readonly status = 0) { super('viewer request failed'); this.name = 'ViewerHttpError' }
+  constructor(
+    readonly body: unknown,
+    readonly status = 0,
+  ) {
+    super('viewer request failed')
+    this.name = 'ViewerHttpError'
+  }
 }
 
 /** A reply of code 0; its other fields are the call's own. */
-export interface ServiceReply { code: unknown; page?: { list?: unknown }; [field: string]: unknown }
+export interface ServiceReply {
+  code: unknown
+  page?: { list?: unknown }
+  [field: string]: unknown
+}
 
 async function call(method: 'GET' | 'POST', path: string, token: unknown, data: unknown): Promise<ServiceReply> {
   const url = fileServerBase() + path

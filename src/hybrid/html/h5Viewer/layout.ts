@@ -2,7 +2,11 @@
 
 export const NARROW_BAR = 349
 
-export interface MainBarSize { bar: number; content: number; scrolls: boolean }
+export interface MainBarSize {
+  bar: number
+  content: number
+  scrolls: boolean
+}
 
 /** The main bar: one button width per key; a layout narrower than that gets a 349 px bar that scrolls. */
 export function mainBarSize(keys: number, isTouch: boolean, layoutWidth: number): MainBarSize {
@@ -33,7 +37,8 @@ export function subBarSize(opts: { keys: number; isTouch: boolean; layoutWidth: 
       : { bar: 400, content: null, panel: 380, kong: null, wang: null, card }
   }
   let c = n * (isTouch ? 39 : 45)
-  let kong: number | null = null, wang: number | null = null
+  let kong: number | null = null,
+    wang: number | null = null
   if (opts.distanceMenu) {
     c = isTouch ? 40 * n + 45 : 45 * n + 45
     kong = isTouch ? 54 : 60

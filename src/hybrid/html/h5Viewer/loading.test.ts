@@ -56,10 +56,23 @@ describe('thumbnail framing', () => {
   })
 
   it('keeps the chosen case at any pixel ratio, also on windows wider than 1000 px', () => {
-    const corners = [{ x: -0.5, y: -0.2 }, { x: 0.5, y: 0.2 }]
+    const corners = [
+      { x: -0.5, y: -0.2 },
+      { x: 0.5, y: 0.2 },
+    ]
     expect(framingOfCorners(corners, 360, 780, 1)).toBe('180,240')
     expect(framingOfCorners(corners, 360, 780, 3)).toBe('540,720')
     // all corners beyond x = 1000 on a wide window
-    expect(framingOfCorners([{ x: 0.6, y: -0.1 }, { x: 0.8, y: 0.1 }], 2560, 1440, 1)).toBe('256,341.3333333333333')
+    expect(
+      framingOfCorners(
+        [
+          { x: 0.6, y: -0.1 },
+          { x: 0.8, y: 0.1 },
+        ],
+        2560,
+        1440,
+        1,
+      ),
+    ).toBe('256,341.3333333333333')
   })
 })

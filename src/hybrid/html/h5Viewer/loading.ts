@@ -24,11 +24,17 @@ export function dealFilePathAndName(path: string, name: string): [string, string
   return [p, encName]
 }
 
-interface NodeLike { type?: string; children?: NodeLike[]; faceManager?: { faceList?: ArrayLike<number> }; vertexBuffer?: { count?: number } | null }
+interface NodeLike {
+  type?: string
+  children?: NodeLike[]
+  faceManager?: { faceList?: ArrayLike<number> }
+  vertexBuffer?: { count?: number } | null
+}
 
 /** Vertex and triangle counts of a node tree: FaceSet index runs and BodySet vertex buffers. */
 export function countFaces(root: NodeLike | null | undefined): { vertexNum: number; triangleNum: number } {
-  let vertexNum = 0, triangleNum = 0
+  let vertexNum = 0,
+    triangleNum = 0
   const walk = (n: NodeLike) => {
     if (n.type === 'FaceSet' && n.faceManager?.faceList) {
       const list = n.faceManager.faceList

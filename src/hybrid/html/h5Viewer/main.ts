@@ -18,8 +18,12 @@ const store = createViewerStore()
 /** Focuses the element (its field, for kit inputs) when shown or updated while the bound value is true. */
 const focusIn = (el: HTMLElement) => ((el.querySelector('textarea, input') as HTMLElement | null) ?? el).focus()
 const focus: Directive<HTMLElement, boolean> = {
-  mounted(el, binding) { if (binding.value) focusIn(el) },
-  updated(el, binding) { if (binding.value && !binding.oldValue) focusIn(el) },
+  mounted(el, binding) {
+    if (binding.value) focusIn(el)
+  },
+  updated(el, binding) {
+    if (binding.value && !binding.oldValue) focusIn(el)
+  },
 }
 
 ;(window as unknown as { JoxCore: typeof JoxCore }).JoxCore = JoxCore

@@ -19,8 +19,22 @@ export function firstPreset(): { group: string; material: string; density: strin
 
 /** Millimetres per length unit, in lookup order. */
 export const lengthUnitMap: [string, number][] = [
-  ['mm', 1], ['cm', 10], ['dm', 100], ['m', 1000], ['km', 1e6], ['μm', 0.001], ['nm', 0.000001], ['in', 25.4], ['inch', 25.4],
-  ['ft', 304.8], ['yd', 914.4], ['mi', 1609344], ['nmi', 1852000], ['fm', 1828.8], ['fur', 201168], ['mil', 0.0254],
+  ['mm', 1],
+  ['cm', 10],
+  ['dm', 100],
+  ['m', 1000],
+  ['km', 1e6],
+  ['μm', 0.001],
+  ['nm', 0.000001],
+  ['in', 25.4],
+  ['inch', 25.4],
+  ['ft', 304.8],
+  ['yd', 914.4],
+  ['mi', 1609344],
+  ['nmi', 1852000],
+  ['fm', 1828.8],
+  ['fur', 201168],
+  ['mil', 0.0254],
 ]
 const factorOf = (unit: string) => lengthUnitMap.find(([u]) => u === unit)?.[1]
 
@@ -29,7 +43,12 @@ export function nativeUnit(mmPerUnit: number): string | null {
   return lengthUnitMap.find(([, f]) => Math.abs(f - mmPerUnit) < 0.001)?.[0] ?? null
 }
 
-export interface UnitFields { unitScaleOrigin: number; unitLengthOrigin: string; unitLength: string; unitScale: number }
+export interface UnitFields {
+  unitScaleOrigin: number
+  unitLengthOrigin: string
+  unitLength: string
+  unitScale: number
+}
 
 /**
  * Native length × `unitScale` = display length. A native unit outside the map scales by the
@@ -50,12 +69,11 @@ export function dealLengthUint(e: UnitFields): void {
 export function weightOf(volume: number, density: number | string, e: { unitScale: number; unitScaleOrigin: number; unitMassUnit: number }): number {
   const d = Number(density)
   if (!Number.isFinite(d) || !Number.isFinite(volume)) return 0
-  return volume * (0.001 * d / e.unitScale ** 3) * e.unitScaleOrigin ** 3 * e.unitMassUnit
+  return volume * ((0.001 * d) / e.unitScale ** 3) * e.unitScaleOrigin ** 3 * e.unitMassUnit
 }
 
 export type MaterialChoice =
-  | { kind: 'preset'; group: string; material: string; density: string; name: string }
-  | { kind: 'custom'; name: string; density: string; savingName: string }
+  { kind: 'preset'; group: string; material: string; density: string; name: string } | { kind: 'custom'; name: string; density: string; savingName: string }
 
 /** A stored content "<group>::<material>=<density>" or "<name>=<density>"; null when it does not split in two. */
 export function parseMaterialContent(content: unknown): MaterialChoice | null {

@@ -47,8 +47,24 @@ export const MAIN_ROWS: Row[] = [
 
 /** The paged order of the main keys. */
 export const TEMP_MENU_LIST = [
-  'home', 'treeView', 'perspective', 'render', 'dragger', 'visibility', 'mesure', 'section', 'more',
-  'explosive', 'note', 'label', 'animation', 'randomcolor', 'transparency', 'pmi', 'fullscreen', 'setOption',
+  'home',
+  'treeView',
+  'perspective',
+  'render',
+  'dragger',
+  'visibility',
+  'mesure',
+  'section',
+  'more',
+  'explosive',
+  'note',
+  'label',
+  'animation',
+  'randomcolor',
+  'transparency',
+  'pmi',
+  'fullscreen',
+  'setOption',
 ]
 
 export function mainTables(): MenuTableSet {
@@ -67,60 +83,105 @@ const back: Row = ['backToMeasure', '返回', 'icon-backToMeasure']
 export function toolTables(): Record<string, MenuTableSet> {
   return {
     move: tableSet([
-      ['translate', '平移', 'img-tuozhuai-pingyi'], ['rotate', '旋转', 'img-tuozhuai-xuanzhuan'],
-      ['freeDrag', '自由', 'img-tuozhuai-freeDrag'], ['restore', '复位', 'img-home'],
+      ['translate', '平移', 'img-tuozhuai-pingyi'],
+      ['rotate', '旋转', 'img-tuozhuai-xuanzhuan'],
+      ['freeDrag', '自由', 'img-tuozhuai-freeDrag'],
+      ['restore', '复位', 'img-home'],
     ]),
-    measure: tableSet([
-      ['lengthMeasure', '距离', 'icon-lengthMeasure'], ['angleMeasure', '角度', 'icon-angleMeasure'],
-      ['radiusMeasure', '半径', 'icon-radius'], ['diameterMeasure', '直径', 'icon-diameter'],
-      ['areaMeasure', '面积', 'icon-surfacearea'], ['volumeMeasure', '体积重量', 'icon-volume'],
-      ['boxMeasure', '包围盒', 'icon-boxMeasure'], ['edgeLengthMeasure', '长度', 'icon-edgeLengthMeasure'],
-      ['thicknessMeasure', '厚度', 'icon-radius'], ['trashMeasure', '清空', 'icon-trash'],
-      ['surverRod', '拾取', 'icon-surverRod'],
-    ], true),
-    measureLength: tableSet([
-      back,
-      ['pntToPntMeasure', '点点', 'icon-pnttopnt'], ['pntToLineMeasure', '点线', 'icon-pnttoline'],
-      ['pntToFaceMeasure', '点面', 'icon-pnttoface'], ['lineToLineMeasure', '线线', 'icon-linetoline'],
-      ['lineToFaceMeasure', '线面', 'icon-linetoface'], ['faceToFaceMeasure', '面面', 'icon-facetoface'],
-      ['CircleCenterToCircleCenterMeasure', '圆心距', 'icon-centertocenter'],
-      ['AxisCenterToAxisCenterMeasure', '轴距', 'icon-shafttoshaft'],
-      ['holeToPointMeasure', '孔轴到点', 'icon-holeToPoint'], ['holeToLineMeasure', '孔轴到线', 'icon-holeToLine'],
-      ['holeToFaceMeasure', '孔轴到面', 'icon-holeToFace'],
-      ['projectionDistanceMeasure', '投影距离', 'icon-projectiondistance'],
-    ], true),
-    measureAngle: tableSet([
-      back, ['lineToLineAngleMeasure', '线线角', 'icon-lineToLineAngle'],
-      ['lineToFaceAngleMeasure', '线面角', 'icon-lineToFaceAngle'], ['faceToFaceAngleMeasure', '面面角', 'icon-faceToFaceAngle'],
-    ], true),
+    measure: tableSet(
+      [
+        ['lengthMeasure', '距离', 'icon-lengthMeasure'],
+        ['angleMeasure', '角度', 'icon-angleMeasure'],
+        ['radiusMeasure', '半径', 'icon-radius'],
+        ['diameterMeasure', '直径', 'icon-diameter'],
+        ['areaMeasure', '面积', 'icon-surfacearea'],
+        ['volumeMeasure', '体积重量', 'icon-volume'],
+        ['boxMeasure', '包围盒', 'icon-boxMeasure'],
+        ['edgeLengthMeasure', '长度', 'icon-edgeLengthMeasure'],
+        ['thicknessMeasure', '厚度', 'icon-radius'],
+        ['trashMeasure', '清空', 'icon-trash'],
+        ['surverRod', '拾取', 'icon-surverRod'],
+      ],
+      true,
+    ),
+    measureLength: tableSet(
+      [
+        back,
+        ['pntToPntMeasure', '点点', 'icon-pnttopnt'],
+        ['pntToLineMeasure', '点线', 'icon-pnttoline'],
+        ['pntToFaceMeasure', '点面', 'icon-pnttoface'],
+        ['lineToLineMeasure', '线线', 'icon-linetoline'],
+        ['lineToFaceMeasure', '线面', 'icon-linetoface'],
+        ['faceToFaceMeasure', '面面', 'icon-facetoface'],
+        ['CircleCenterToCircleCenterMeasure', '圆心距', 'icon-centertocenter'],
+        ['AxisCenterToAxisCenterMeasure', '轴距', 'icon-shafttoshaft'],
+        ['holeToPointMeasure', '孔轴到点', 'icon-holeToPoint'],
+        ['holeToLineMeasure', '孔轴到线', 'icon-holeToLine'],
+        ['holeToFaceMeasure', '孔轴到面', 'icon-holeToFace'],
+        ['projectionDistanceMeasure', '投影距离', 'icon-projectiondistance'],
+      ],
+      true,
+    ),
+    measureAngle: tableSet(
+      [
+        back,
+        ['lineToLineAngleMeasure', '线线角', 'icon-lineToLineAngle'],
+        ['lineToFaceAngleMeasure', '线面角', 'icon-lineToFaceAngle'],
+        ['faceToFaceAngleMeasure', '面面角', 'icon-faceToFaceAngle'],
+      ],
+      true,
+    ),
     measureArea: tableSet([back, ['partAreaMeasure', '零件', 'icon-surfacearea'], ['wholeAreaMeasure', '整体', 'icon-surfacearea']], true),
     measureVolume: tableSet([back, ['partVolumeMeasure', '零件', 'icon-volume'], ['wholeVolumeMeasure', '整体', 'icon-volume']], true),
     measureBox: tableSet([back, ['partBoxMeasure', '零件', 'icon-boxMeasure'], ['wholeBoxMeasure', '整体', 'icon-boxMeasure']], true),
     section: tableSet([
-      ['xPlanSection', 'X平面', 'img-sectionAnalysis-X'], ['yPlanSection', 'Y平面', 'img-sectionAnalysis-Y'],
-      ['zPlanSection', 'Z平面', 'img-sectionAnalysis-Z'], ['reverseSection', '反向', 'img-section-reverse'],
-      ['capping', '切面', 'img-section-capping'], ['rotateSection', '旋转', 'img-rotateSection'],
+      ['xPlanSection', 'X平面', 'img-sectionAnalysis-X'],
+      ['yPlanSection', 'Y平面', 'img-sectionAnalysis-Y'],
+      ['zPlanSection', 'Z平面', 'img-sectionAnalysis-Z'],
+      ['reverseSection', '反向', 'img-section-reverse'],
+      ['capping', '切面', 'img-section-capping'],
+      ['rotateSection', '旋转', 'img-rotateSection'],
       ['facing', '盖面', 'img-section-cover'],
     ]),
     note: tableSet([
-      ['noteCreate', '创建', 'img-note'], ['rectNote', '矩形', 'img-rectnote'], ['circleNote', '圆形', 'img-circlenote'],
-      ['ellipseNote', '椭圆', 'img-ellipsenote'], ['notePen', '画笔', 'img-pen'], ['undo', '撤销', 'img-undo'],
-      ['redo', '重做', 'img-redo'], ['save', '保存', 'img-view-save'], ['noteColor', '颜色', 'img-randomcolor'],
+      ['noteCreate', '创建', 'img-note'],
+      ['rectNote', '矩形', 'img-rectnote'],
+      ['circleNote', '圆形', 'img-circlenote'],
+      ['ellipseNote', '椭圆', 'img-ellipsenote'],
+      ['notePen', '画笔', 'img-pen'],
+      ['undo', '撤销', 'img-undo'],
+      ['redo', '重做', 'img-redo'],
+      ['save', '保存', 'img-view-save'],
+      ['noteColor', '颜色', 'img-randomcolor'],
     ]),
     label: tableSet([['serialNumber', '序号', 'img-serialNumber']], true),
     animation: tableSet([
-      ['showViews', '展示', 'img-showViews'], ['play', '播放', 'img-play'], ['stop', '停止', 'img-stop'],
-      ['fastplay', '快进', 'img-fastplay'], ['reverseplay', '倒放', 'img-reverseplay'],
-      ['circleplay', '循环', 'img-circleplay'], ['cameraplay', '摄像机', 'img-cameraplay'],
+      ['showViews', '展示', 'img-showViews'],
+      ['play', '播放', 'img-play'],
+      ['stop', '停止', 'img-stop'],
+      ['fastplay', '快进', 'img-fastplay'],
+      ['reverseplay', '倒放', 'img-reverseplay'],
+      ['circleplay', '循环', 'img-circleplay'],
+      ['cameraplay', '摄像机', 'img-cameraplay'],
     ]),
-    render: tableSet([
-      ['flatRender', '着色', 'img-flatrender'], ['showEdge', '边着色', 'img-showedge'],
-      ['blackingRender', '消隐', 'img-blackingrender'], ['transparentShow', '半透明', 'img-transparentshow'],
-      ['grid', '网格', 'img-grid'], ['wireframe', '线框', 'img-wireframe'],
-    ], true),
+    render: tableSet(
+      [
+        ['flatRender', '着色', 'img-flatrender'],
+        ['showEdge', '边着色', 'img-showedge'],
+        ['blackingRender', '消隐', 'img-blackingrender'],
+        ['transparentShow', '半透明', 'img-transparentshow'],
+        ['grid', '网格', 'img-grid'],
+        ['wireframe', '线框', 'img-wireframe'],
+      ],
+      true,
+    ),
     visibility: tableSet([
-      ['hide', '隐藏', 'img-hide'], ['isolation', '隔离', 'img-isolation'], ['show', '显示', 'img-show'],
-      ['invertSelection', '反转', 'img-fanxuan'], ['v_undo', '撤销', 'img-undo'], ['v_redo', '重做', 'img-redo'],
+      ['hide', '隐藏', 'img-hide'],
+      ['isolation', '隔离', 'img-isolation'],
+      ['show', '显示', 'img-show'],
+      ['invertSelection', '反转', 'img-fanxuan'],
+      ['v_undo', '撤销', 'img-undo'],
+      ['v_redo', '重做', 'img-redo'],
     ]),
   }
 }
@@ -160,7 +221,10 @@ export function pruneForDevice(menuList: string[], measure: MenuTableSet, isTouc
  */
 export function setKeyShown(menuList: string[], tempMenuList: readonly string[], key: string, visible: boolean): void {
   const i = menuList.indexOf(key)
-  if (!visible) { if (i >= 0) menuList.splice(i, 1); return }
+  if (!visible) {
+    if (i >= 0) menuList.splice(i, 1)
+    return
+  }
   if (i >= 0) return
   const at = tempMenuList.indexOf(key)
   if (at >= 0) menuList.splice(Math.min(at, menuList.length), 0, key)

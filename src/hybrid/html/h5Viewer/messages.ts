@@ -1,7 +1,9 @@
 // Messages to the host: the web-view bridge (installed by `loadBridgeScript`), the iOS handler
 // `sendData`, and the mini program's channel.
 
-export interface ViewerMessage { data: Record<string, unknown> }
+export interface ViewerMessage {
+  data: Record<string, unknown>
+}
 
 interface Channels {
   webViewBridge?: { postMessage(m: ViewerMessage): void }
@@ -39,8 +41,14 @@ function sendData(m: ViewerMessage): boolean {
 export function postNoWarning(): void {
   const m: ViewerMessage = { data: { noWarningAboutMeasure: true } }
   const win = w()
-  if (isMiniProgram() && win.wx?.miniProgram) { win.wx.miniProgram.postMessage(m); return }
-  if (isApple()) { sendData(m); return }
+  if (isMiniProgram() && win.wx?.miniProgram) {
+    win.wx.miniProgram.postMessage(m)
+    return
+  }
+  if (isApple()) {
+    sendData(m)
+    return
+  }
   win.webViewBridge?.postMessage(m)
 }
 

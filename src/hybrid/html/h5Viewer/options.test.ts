@@ -14,9 +14,27 @@ beforeEach(() => {
 describe('start record', () => {
   it.each([
     ['getChildrenUrl only', { getChildrenUrl: children }, site, '/fileserver', '/fileserver/userfile/files/getChildren'],
-    ['loadUrl only', { loadUrl: 'https://a.example/fileserver/p', loadUrl1: 'https://a.example/fileserver/t' }, 'https://a.example', '/fileserver', '/fileserver/t'],
-    ['both: getChildrenUrl decides', { loadUrl: 'https://a.example/fileserver/p', getChildrenUrl: children }, site, '/fileserver', '/fileserver/userfile/files/getChildren'],
-    ['neither: the record\'s server, prefix unchanged', { server: 'https://b.example', getChildrenUrl: 'https://b.example/x' }, 'https://b.example', '', undefined],
+    [
+      'loadUrl only',
+      { loadUrl: 'https://a.example/fileserver/p', loadUrl1: 'https://a.example/fileserver/t' },
+      'https://a.example',
+      '/fileserver',
+      '/fileserver/t',
+    ],
+    [
+      'both: getChildrenUrl decides',
+      { loadUrl: 'https://a.example/fileserver/p', getChildrenUrl: children },
+      site,
+      '/fileserver',
+      '/fileserver/userfile/files/getChildren',
+    ],
+    [
+      "neither: the record's server, prefix unchanged",
+      { server: 'https://b.example', getChildrenUrl: 'https://b.example/x' },
+      'https://b.example',
+      '',
+      undefined,
+    ],
   ])('splits the file-server prefix: %s', (_n, record, server, prefix, traversal) => {
     const o = takeStartRecord(record)
     expect(o.server).toBe(server)
@@ -40,24 +58,43 @@ describe('start record', () => {
 describe('reader option', () => {
   const record = {
     subListUrl: site + '/fileserver/userfile/litefilesub/list?fileId=L1&previewCode=abc&expires=1&isUrl=true',
-    loadCacheLiteUrl: 'file:///doc/models/L1/', getChildrenUrl: children, token: 'tk',
-    userFileId: 'U1', liteFileId: 'L1', fileId: 'F1', parentId: 'P1', isUrl: true,
+    loadCacheLiteUrl: 'file:///doc/models/L1/',
+    getChildrenUrl: children,
+    token: 'tk',
+    userFileId: 'U1',
+    liteFileId: 'L1',
+    fileId: 'F1',
+    parentId: 'P1',
+    isUrl: true,
   }
 
   it('fills a cache load from the host record, material records still on the server', () => {
     const o = toCacheLoad(takeStartRecord(record), record)
     const s = buildServerFileOption(o)
     expect(s).toMatchObject({
-      server: '', liteFileUrl: record.subListUrl, previewUrl: 'file:///doc/models/L1/', traversalUrl: children,
-      fileId: 'L1', parentId: 'P1', userFileId: 'U1', isUrl: true, token: 'tk', materialToken: 'tk', materialServer: site,
+      server: '',
+      liteFileUrl: record.subListUrl,
+      previewUrl: 'file:///doc/models/L1/',
+      traversalUrl: children,
+      fileId: 'L1',
+      parentId: 'P1',
+      userFileId: 'U1',
+      isUrl: true,
+      token: 'tk',
+      materialToken: 'tk',
+      materialServer: site,
     })
   })
 
   it('fills a server load from the derived addresses', () => {
     const s = buildServerFileOption(takeStartRecord({ ...record, loadCacheLiteUrl: '', isUrl: undefined }))
     expect(s).toMatchObject({
-      server: site, liteFileUrl: '/fileserver/userfile/litefilesub/list/', previewUrl: '/fileserver/userfile/files/previewJT?fileId=',
-      traversalUrl: '/fileserver/userfile/files/getChildren', isUrl: false, materialServer: site,
+      server: site,
+      liteFileUrl: '/fileserver/userfile/litefilesub/list/',
+      previewUrl: '/fileserver/userfile/files/previewJT?fileId=',
+      traversalUrl: '/fileserver/userfile/files/getChildren',
+      isUrl: false,
+      materialServer: site,
     })
   })
 
@@ -65,7 +102,11 @@ describe('reader option', () => {
     const ufo = { server: 'https://c.example', liteFile: '/l/', preview: '/p', traversal: '/t', liteFileId: 'L2', parentId: 'P2', isUrl: true }
     const base = takeStartRecord(record)
     expect(buildServerFileOption(Object.assign(base, { userFileOption: { ...ufo, userFileId: 'U2' } }))).toMatchObject({
-      server: 'https://c.example', liteFileUrl: '/l/', fileId: 'L2', userFileId: 'U2', token: 'tk',
+      server: 'https://c.example',
+      liteFileUrl: '/l/',
+      fileId: 'L2',
+      userFileId: 'U2',
+      token: 'tk',
     })
     expect(buildServerFileOption(Object.assign(base, { userFileOption: ufo })).userFileId).toBe('U1')
   })

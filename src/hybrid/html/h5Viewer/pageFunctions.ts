@@ -21,12 +21,23 @@ export function installPageFunctions(win: Win = window as Win): void {
     const cmd = asRecord(JSON.parse(text))
     if (!cmd || !win.h5viewer) return
     switch (Number(cmd.code)) {
-      case 1: win.h5viewer.init(cmd); break
-      case 2: void win.h5viewer.saveViewForComments(); break
-      case 3: win.h5viewer.switchToView(cmd.modelViewId); break
-      default: break
+      case 1:
+        win.h5viewer.init(cmd)
+        break
+      case 2:
+        void win.h5viewer.saveViewForComments()
+        break
+      case 3:
+        win.h5viewer.switchToView(cmd.modelViewId)
+        break
+      default:
+        break
     }
   }
-  win.saveViewForComments = () => { void win.h5viewer?.saveViewForComments() }
-  win.switchToView = (id: unknown) => { win.h5viewer?.switchToView(id) }
+  win.saveViewForComments = () => {
+    void win.h5viewer?.saveViewForComments()
+  }
+  win.switchToView = (id: unknown) => {
+    win.h5viewer?.switchToView(id)
+  }
 }

@@ -4,7 +4,11 @@
 type Env = Partial<Record<string, string | undefined>>
 
 const env: Env = (() => {
-  try { return (import.meta.env as Env | undefined) ?? {} } catch { return {} }
+  try {
+    return (import.meta.env as Env | undefined) ?? {}
+  } catch {
+    return {}
+  }
 })()
 
 const setting = (key: string, fallback: string) => {
@@ -23,7 +27,9 @@ function originOf(url: string): string | null {
 
 const site = setting('VITE_SERVICE_ORIGIN', 'http://127.0.0.1:8090')
 /** The service site, its 2D drawing site and its mobile site. */
-const ownOrigins = new Set([site, setting('VITE_VIEW_ORIGIN', site + '/dwg'), setting('VITE_MOBILE_ORIGIN', site + '/m')].map(originOf).filter((o): o is string => o !== null))
+const ownOrigins = new Set(
+  [site, setting('VITE_VIEW_ORIGIN', site + '/dwg'), setting('VITE_MOBILE_ORIGIN', site + '/m')].map(originOf).filter((o): o is string => o !== null),
+)
 
 /** True for an absolute http(s) address on one of the service's own origins (parsed origin, never a substring). */
 export function isServiceUrl(url: string): boolean {

@@ -4,7 +4,10 @@ import { ViewAxes, ViewCube, type Application } from '@engine/index'
 export const FACE_TOUR = ['front', 'right', 'back', 'left', 'bottom', 'top'] as const
 export const FACE_TOUR_MS = 2500
 
-interface Elements { home: HTMLElement | null; container: HTMLElement | null }
+interface Elements {
+  home: HTMLElement | null
+  container: HTMLElement | null
+}
 
 export class ViewerCubeUi {
   app: Application | null = null
@@ -43,7 +46,9 @@ export class ViewerCubeUi {
     else this._initTriadVisibility = on
   }
 
-  rotateToFace(face: string): void { this.cube?.cubeRotateTo(face) }
+  rotateToFace(face: string): void {
+    this.cube?.cubeRotateTo(face)
+  }
 
   /** One step of the tour, then the next one 2.5 s later. */
   cubeRotateToFace(): void {

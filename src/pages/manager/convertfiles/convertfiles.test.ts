@@ -5,9 +5,22 @@ import { signInWithToken } from '@/common/account/userRecord'
 import { currentSharePanel } from '@/common/shareMenu'
 
 let h: PageHarness
-afterEach(() => { currentSharePanel()?.destroy(); h?.unmount() })
+afterEach(() => {
+  currentSharePanel()?.destroy()
+  h?.unmount()
+})
 
-const CAD = { id: 'c1', name: '齿轮.dwg', time: '2024-01-02 10:00', type: 'dwg', userFileId: 'u1', size: 2048, iconUrl: 'http://127.0.0.1:8090/image/app/dwg.png', uploaderNickName: '我', convertState: 'FINISHED' }
+const CAD = {
+  id: 'c1',
+  name: '齿轮.dwg',
+  time: '2024-01-02 10:00',
+  type: 'dwg',
+  userFileId: 'u1',
+  size: 2048,
+  iconUrl: 'http://127.0.0.1:8090/image/app/dwg.png',
+  uploaderNickName: '我',
+  convertState: 'FINISHED',
+}
 const LINK = 'http://127.0.0.1:8090/m/d/abc'
 
 async function listPage(shareCode: unknown) {

@@ -38,7 +38,7 @@ describe('publishing a model', () => {
     ['"全部" picked sends the category', ['sub'], { modelType: 'mc1' }, '全部'],
     ['a sub-category is sent', ['sub 零件'], { modelType: 'mc11' }, '零件'],
     ['a new category resets the sub-category', ['sub 零件', 'cat 建筑结构'], { modelType: 'mc2' }, '全部'],
-    ['the new category\'s own sub-category', ['sub 零件', 'cat 建筑结构', 'sub 钢结构'], { modelType: 'mc21' }, '钢结构'],
+    ["the new category's own sub-category", ['sub 零件', 'cat 建筑结构', 'sub 钢结构'], { modelType: 'mc21' }, '钢结构'],
     ['a typed 0.01 is paid, as typed', ['paid', 'price 0.01'], { isFree: 1, price: '0.01' }, '全部'],
     ['a typed 0.00 is free', ['paid', 'price 0.00'], { isFree: 0, price: '0.00' }, '全部'],
   ])('%s', async (_name, steps, body, subShown) => {

@@ -41,7 +41,14 @@ export interface EngineHost extends ViewerHost {
   readonly $refs: Record<string, unknown>
   readonly isTouchDevice: boolean
   readonly panels: Panels
-  readonly raw: { app: Application | null; editor: Editor | null; cube: ViewerCubeUi | null; axes: ViewerAxesUi | null; loader: ModelLoader | null; off: (() => void)[] }
+  readonly raw: {
+    app: Application | null
+    editor: Editor | null
+    cube: ViewerCubeUi | null
+    axes: ViewerAxesUi | null
+    loader: ModelLoader | null
+    off: (() => void)[]
+  }
   showMessage(text: unknown): void
   loadMeshSuccess(): void
   toPerspectiveIcon(flag: boolean): void

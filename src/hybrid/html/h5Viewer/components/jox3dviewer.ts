@@ -49,7 +49,8 @@ const lazy = (load: () => Promise<{ default: unknown }>) => defineAsyncComponent
 export default defineComponent({
   name: 'jox3dviewer',
   components: {
-    MeasureMarks, NoteMarks,
+    MeasureMarks,
+    NoteMarks,
     // the comment panel is for devices without touch only: phones never load it
     CommentPanel: lazy(() => import('./CommentPanel.vue')),
     ViewerDrawer: lazy(() => import('./drawer/Drawer.vue')),
@@ -70,8 +71,18 @@ export default defineComponent({
   data() {
     return {
       raw: markRaw<Links>({
-        app: null, editor: null, loader: null, menuScroll: null, subScroll: null, delayTask: new DelayTask(), cube: null, axes: null,
-        bridge: null, tree: null, dragMove: null, off: [],
+        app: null,
+        editor: null,
+        loader: null,
+        menuScroll: null,
+        subScroll: null,
+        delayTask: new DelayTask(),
+        cube: null,
+        axes: null,
+        bridge: null,
+        tree: null,
+        dragMove: null,
+        off: [],
       }),
       panels: null as unknown as KeptRaw<Panels>,
       option: markRaw(new ViewerOptions()) as ViewerOptions,
@@ -86,7 +97,14 @@ export default defineComponent({
   },
   created() {
     this.panels = markRaw(createPanels(this as unknown as ToolbarHost, this.tables))
-    this.raw.loader = markRaw(new ModelLoader(() => this.raw.editor, () => this.raw.app, this, this))
+    this.raw.loader = markRaw(
+      new ModelLoader(
+        () => this.raw.editor,
+        () => this.raw.app,
+        this,
+        this,
+      ),
+    )
     this.isTouchDevice = isTouchEnv()
     this.viewerStore?.commit('setTouchDevice', this.isTouchDevice)
     const up = () => this.mouseUp()
@@ -129,49 +147,107 @@ export default defineComponent({
   methods: {
     // ---- engine and host ----
 
-    editor(): Editor | null { return this.raw.editor },
-    app(): Application | null { return this.raw.app },
-    reader() { return this.raw.loader?.reader ?? null },
-    cube(): ViewerCubeUi | null { return this.raw.cube },
-    bridge(): ViewerHostBridge | null { return this.raw.bridge },
-    tree(): TreeLink | null { return this.raw.tree },
-    attachTree(tree: TreeLink | null): void { this.raw.tree = tree },
-    viewerDivElement(): HTMLElement | null { return (this.$refs.root as HTMLElement | undefined) ?? null },
-    isTouch(): boolean { return this.isTouchDevice },
+    editor(): Editor | null {
+      return this.raw.editor
+    },
+    app(): Application | null {
+      return this.raw.app
+    },
+    reader() {
+      return this.raw.loader?.reader ?? null
+    },
+    cube(): ViewerCubeUi | null {
+      return this.raw.cube
+    },
+    bridge(): ViewerHostBridge | null {
+      return this.raw.bridge
+    },
+    tree(): TreeLink | null {
+      return this.raw.tree
+    },
+    attachTree(tree: TreeLink | null): void {
+      this.raw.tree = tree
+    },
+    viewerDivElement(): HTMLElement | null {
+      return (this.$refs.root as HTMLElement | undefined) ?? null
+    },
+    isTouch(): boolean {
+      return this.isTouchDevice
+    },
     /** The kit's button type of a style: PRIMARY is the lit type, TEXT the plain text button. */
-    kitType(style: string | undefined): 'primary' | undefined { return style === T.PRIMARY ? 'primary' : undefined },
+    kitType(style: string | undefined): 'primary' | undefined {
+      return style === T.PRIMARY ? 'primary' : undefined
+    },
 
-    startEngine(): void { if (!this.raw.app) startEngine(this) },
+    startEngine(): void {
+      if (!this.raw.app) startEngine(this)
+    },
 
     showMessage(text: unknown): void {
       if (text === undefined || text === null || text === '') return
       ElMessage({ type: 'warning', message: String(text) })
     },
 
-    countButtonClicks(name: string): void { this.countButtonFunctionUsage?.(name) },
-    showMenu(): void { this.allmenuVisible = true },
-    hideMenu(): void { this.allmenuVisible = false },
+    countButtonClicks(name: string): void {
+      this.countButtonFunctionUsage?.(name)
+    },
+    showMenu(): void {
+      this.allmenuVisible = true
+    },
+    hideMenu(): void {
+      this.allmenuVisible = false
+    },
 
     // ---- what the engine asks of its UI manager, and the host of its bridge ----
 
-    getMaterialDensity(): void { this.panels.measure.getMaterialDensity() },
-    changeAreaQuality(volume: number, mass: number): void { this.panels.measure.changeAreaQuality(volume, mass) },
-    hideAreaQualityDiv(): void { this.panels.measure.hideAreaQualityDiv() },
-    setPopMenuVisible(flag: boolean): void { this.panels.measure.setPopMenuVisible(flag) },
-    setPopMenuVisible1(flag: boolean): void { this.panels.notes.setPopMenuVisible1(flag) },
-    showNoteBox(): void { this.panels.notes.showNoteBox() },
-    saveViewForComments(): Promise<string | undefined> { return this.panels.views.saveViewForComments() },
-    currentViewId(): string | null { return this.panels.views.currentViewId() },
-    getCurrentViewId(): string | null { return this.panels.views.currentViewId() },
-    getViewDataCache(): void { this.panels.views.getViewDataCache() },
-    switchToView(id: unknown): void { this.panels.views.switchToView(id) },
+    getMaterialDensity(): void {
+      this.panels.measure.getMaterialDensity()
+    },
+    changeAreaQuality(volume: number, mass: number): void {
+      this.panels.measure.changeAreaQuality(volume, mass)
+    },
+    hideAreaQualityDiv(): void {
+      this.panels.measure.hideAreaQualityDiv()
+    },
+    setPopMenuVisible(flag: boolean): void {
+      this.panels.measure.setPopMenuVisible(flag)
+    },
+    setPopMenuVisible1(flag: boolean): void {
+      this.panels.notes.setPopMenuVisible1(flag)
+    },
+    showNoteBox(): void {
+      this.panels.notes.showNoteBox()
+    },
+    saveViewForComments(): Promise<string | undefined> {
+      return this.panels.views.saveViewForComments()
+    },
+    currentViewId(): string | null {
+      return this.panels.views.currentViewId()
+    },
+    getCurrentViewId(): string | null {
+      return this.panels.views.currentViewId()
+    },
+    getViewDataCache(): void {
+      this.panels.views.getViewDataCache()
+    },
+    switchToView(id: unknown): void {
+      this.panels.views.switchToView(id)
+    },
 
     // ---- loading ----
 
-    loadServerFile(option: ViewerOptions | null | undefined): void { this.raw.loader?.loadServerFile(option) },
-    loadFolderFile(path: string, name: string): void { this.raw.loader?.loadFolderFile(path, name) },
-    loadLiteFile(address: string, name: string): void { this.raw.loader?.loadLiteFile(address, name) },
-    getProgress(): number { return this.loadingProgress },
+    loadServerFile(option: ViewerOptions | null | undefined): void {
+      this.raw.loader?.loadServerFile(option)
+    },
+    loadFolderFile(path: string, name: string): void {
+      this.raw.loader?.loadFolderFile(path, name)
+    },
+    loadLiteFile(address: string, name: string): void {
+      this.raw.loader?.loadLiteFile(address, name)
+    },
+    getProgress(): number {
+      return this.loadingProgress
+    },
 
     /** After a load: the first full picture, the recorded states of the model and its counts. */
     loadMeshSuccess(): void {
@@ -201,9 +277,15 @@ export default defineComponent({
 
     // ---- layout ----
 
-    initLayout(): void { initLayout(this as LayoutView) },
-    resizeUpWrapper(): void { resizeUpWrapper(this as LayoutView) },
-    resizeDrawer(): void { resizeDrawer(this as LayoutView) },
+    initLayout(): void {
+      initLayout(this as LayoutView)
+    },
+    resizeUpWrapper(): void {
+      resizeUpWrapper(this as LayoutView)
+    },
+    resizeDrawer(): void {
+      resizeDrawer(this as LayoutView)
+    },
     adjustMaterialGuiWidth(): void {
       const card = document.getElementById('materialGui')
       if (card && ((this.$refs.viewerLayout as HTMLElement | undefined)?.clientWidth || window.innerWidth) < 400) card.style.width = `${window.innerWidth}px`
@@ -238,21 +320,33 @@ export default defineComponent({
       this.raw.editor?.enableRender()
       const p = this.panels
       switch (key) {
-        case 'home': return this.toHomeView()
-        case 'perspective': return this.toPerspective(this.raw.editor?.rig.isPerspective ?? this.isPerspectiveCamera)
-        case 'fullscreen': return this.launchFullscreen(!this.inFullscreen())
-        case 'more': return this.moreA()
-        case 'zAxis': return this.showZAxis(!this.zAxisSet)
-        case 'treeView': return this.drawerAction()
-        case 'pmi': return p.pmi.setPmiVisible()
+        case 'home':
+          return this.toHomeView()
+        case 'perspective':
+          return this.toPerspective(this.raw.editor?.rig.isPerspective ?? this.isPerspectiveCamera)
+        case 'fullscreen':
+          return this.launchFullscreen(!this.inFullscreen())
+        case 'more':
+          return this.moreA()
+        case 'zAxis':
+          return this.showZAxis(!this.zAxisSet)
+        case 'treeView':
+          return this.drawerAction()
+        case 'pmi':
+          return p.pmi.setPmiVisible()
         case 'lengthMeasure':
           this.clickMeasureLength = true
           return this.showSubMenu(T.EDGELENGTHMEASURE)
-        case 'angleMeasure': return this.showSubMenu(T.ANGLEMEASURE)
-        case 'areaMeasure': return this.showSubMenu(T.AREAMEASURE)
-        case 'volumeMeasure': return this.showSubMenu(T.VOLUMEMEASURE)
-        case 'boxMeasure': return this.showSubMenu(T.BOXMEASURE)
-        case 'backToMeasure': return p.measure.showMeasure(true)
+        case 'angleMeasure':
+          return this.showSubMenu(T.ANGLEMEASURE)
+        case 'areaMeasure':
+          return this.showSubMenu(T.AREAMEASURE)
+        case 'volumeMeasure':
+          return this.showSubMenu(T.VOLUMEMEASURE)
+        case 'boxMeasure':
+          return this.showSubMenu(T.BOXMEASURE)
+        case 'backToMeasure':
+          return p.measure.showMeasure(true)
         default: {
           if (ENTRY_PANELS.some((name) => p[name].entry(key))) return
           const panel = PANELS.find((row) => row.key === key)
@@ -315,10 +409,12 @@ export default defineComponent({
      */
     setIconTextNext(key: string, table?: Record<string, string>): void {
       const type = table ?? this.submenuType
-      void nextTick(() => setTimeout(() => {
-        if (key === 'home' || key === 'zAxis') this.menuType[key] = T.TEXT
-        else if (key in type) type[key] = T.TEXT
-      }, MOMENTARY_MS))
+      void nextTick(() =>
+        setTimeout(() => {
+          if (key === 'home' || key === 'zAxis') this.menuType[key] = T.TEXT
+          else if (key in type) type[key] = T.TEXT
+        }, MOMENTARY_MS),
+      )
     },
 
     moreA(): void {
@@ -329,25 +425,47 @@ export default defineComponent({
       this.raw.menuScroll?.scrollTo(this.moreOffset, 0, 300)
     },
 
-    setmenuVisible(key: string, visible: boolean): void { setKeyShown(this.menuList, this.tempMenuList, key, visible) },
+    setmenuVisible(key: string, visible: boolean): void {
+      setKeyShown(this.menuList, this.tempMenuList, key, visible)
+    },
     /** Shows the paged order; a copy, so that a key hidden later can be shown again. */
-    restoreMenu(): void { this.menuList = [...this.tempMenuList] },
-    showPmiButton(): void { this.setmenuVisible('pmi', !!this.raw.editor?.hasPmi) },
+    restoreMenu(): void {
+      this.menuList = [...this.tempMenuList]
+    },
+    showPmiButton(): void {
+      this.setmenuVisible('pmi', !!this.raw.editor?.hasPmi)
+    },
 
     // ---- view commands ----
 
-    toHomeView(): void { toHomeView(this) },
-    toPerspective(isPerspective: boolean): void { toPerspective(this, isPerspective) },
-    toPerspectiveIcon(flag: boolean): void { toPerspectiveIcon(this, flag) },
-    inFullscreen(): boolean { return this.raw.editor?.inFullscreen() ?? false },
-    launchFullscreen(on: boolean): void { launchFullscreen(this, on) },
+    toHomeView(): void {
+      toHomeView(this)
+    },
+    toPerspective(isPerspective: boolean): void {
+      toPerspective(this, isPerspective)
+    },
+    toPerspectiveIcon(flag: boolean): void {
+      toPerspectiveIcon(this, flag)
+    },
+    inFullscreen(): boolean {
+      return this.raw.editor?.inFullscreen() ?? false
+    },
+    launchFullscreen(on: boolean): void {
+      launchFullscreen(this, on)
+    },
     onFullscreenChange(): void {
       this.inFullscreenNow = this.inFullscreen()
       if (!this.inFullscreenNow) this.menuType.fullscreen = T.TEXT
     },
-    setActiveMode(mode: string): void { setActiveMode(this, mode) },
-    showZAxis(on: boolean): void { showZAxis(this, on) },
-    rotateToFace(face: string): void { this.raw.cube?.rotateToFace(face) },
+    setActiveMode(mode: string): void {
+      setActiveMode(this, mode)
+    },
+    showZAxis(on: boolean): void {
+      showZAxis(this, on)
+    },
+    rotateToFace(face: string): void {
+      this.raw.cube?.rotateToFace(face)
+    },
 
     // ---- the drawer ----
 
@@ -362,7 +480,10 @@ export default defineComponent({
       })
     },
 
-    onDrawerClosed(): void { this.tabVisible = false; this.resizeDrawer() },
+    onDrawerClosed(): void {
+      this.tabVisible = false
+      this.resizeDrawer()
+    },
 
     setUpdateScene(): void {
       const editor = this.raw.editor
@@ -383,7 +504,9 @@ export default defineComponent({
     mouseMove(e: MouseEvent): void {
       if (!this.isDown) return
       this.treeWidth = dragWidth(e.clientX)
-      void nextTick(() => { this.drawerSize = this.treeWidth })
+      void nextTick(() => {
+        this.drawerSize = this.treeWidth
+      })
     },
 
     mouseUp(): void {

@@ -3,7 +3,9 @@ import { reactive } from 'vue'
 import { Application, type LiteTwoReader } from '@engine/index'
 import { ModelLoader, type LoadingView } from './loader'
 
-afterEach(() => { vi.useRealTimers() })
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 function loader() {
   const app = new Application()
@@ -11,7 +13,16 @@ function loader() {
   app.on('treeRefresh', () => events.push('tree'))
   app.on('loadMeshSuccess', () => events.push('loaded'))
   const view = reactive<LoadingView>({ modelLoaded: false, loadFailed: false, progressBarVisible: true, loadingProgress: 0 })
-  return { l: new ModelLoader(() => null, () => app, view, null), view, events }
+  return {
+    l: new ModelLoader(
+      () => null,
+      () => app,
+      view,
+      null,
+    ),
+    view,
+    events,
+  }
 }
 
 describe('the model loader', () => {
@@ -20,10 +31,15 @@ describe('the model loader', () => {
     const { l, view, events } = loader()
     const readings = [0, 0.5, 0.994, 1]
     const reader = { i: 0, onReadEnd: null, whenDone: () => new Promise(() => {}), clearInterval: vi.fn() }
-    l.fileLoading(reader as unknown as LiteTwoReader, function (this: typeof reader) { return readings[Math.min(this.i++, readings.length - 1)] })
+    l.fileLoading(reader as unknown as LiteTwoReader, function (this: typeof reader) {
+      return readings[Math.min(this.i++, readings.length - 1)]
+    })
     expect(view.modelLoaded).toBe(true)
     const seen: number[] = []
-    for (let k = 0; k < 4; k++) { vi.advanceTimersByTime(500); seen.push(view.loadingProgress) }
+    for (let k = 0; k < 4; k++) {
+      vi.advanceTimersByTime(500)
+      seen.push(view.loadingProgress)
+    }
     expect(seen).toEqual([0, 50, 99, 100])
     expect(events).toEqual(['loaded', 'tree'])
     expect(reader.clearInterval).toHaveBeenCalled()
@@ -33,7 +49,13 @@ describe('the model loader', () => {
     vi.useFakeTimers()
     const { l, view, events } = loader()
     let fail!: (e: Error) => void
-    const bad = { onReadEnd: null, whenDone: () => new Promise((_r, f) => { fail = f }) }
+    const bad = {
+      onReadEnd: null,
+      whenDone: () =>
+        new Promise((_r, f) => {
+          fail = f
+        }),
+    }
     const progress = vi.fn(() => 0.2)
     l.fileLoading(bad as unknown as LiteTwoReader, progress)
     vi.advanceTimersByTime(500)

@@ -20,7 +20,12 @@ export class ModelLoader {
   private readonly polls = new Set<ReturnType<typeof setInterval>>()
 
   /** `view` is the viewer's reactive state; `sender` goes with the events the loader raises. */
-  constructor(private readonly editor: () => Editor | null, private readonly app: () => Application | null, private readonly view: LoadingView, private readonly sender: unknown) {}
+  constructor(
+    private readonly editor: () => Editor | null,
+    private readonly app: () => Application | null,
+    private readonly view: LoadingView,
+    private readonly sender: unknown,
+  ) {}
 
   private begin(reader: LiteTwoReader | LiteReader): void {
     this.view.modelLoaded = false
@@ -36,7 +41,10 @@ export class ModelLoader {
     option.server = sfo.server
     const reader = new LiteTwoReader(editor, sfo)
     this.begin(reader)
-    reader.loadFile2().then(() => this.fileLoading(reader, reader.getProgress), () => this.loadEnded(false))
+    reader.loadFile2().then(
+      () => this.fileLoading(reader, reader.getProgress),
+      () => this.loadEnded(false),
+    )
   }
 
   loadFolderFile(path: string, name: string): void {
@@ -62,7 +70,10 @@ export class ModelLoader {
     this.removeTopGroup()
     const reader = new LiteTwoReader(editor, option)
     this.begin(reader)
-    reader.loadFile().then(() => this.fileLoading(reader, reader.getProgress), () => this.loadEnded(false))
+    reader.loadFile().then(
+      () => this.fileLoading(reader, reader.getProgress),
+      () => this.loadEnded(false),
+    )
   }
 
   removeTopGroup(): void {
@@ -73,12 +84,21 @@ export class ModelLoader {
   /** Polls a reader's progress every 500 ms until it reads 1.00 or the reader fails. */
   fileLoading(reader: LiteTwoReader | LiteReader, progress?: (() => number) | null): void {
     this.view.modelLoaded = true
-    reader.onReadEnd = (model) => { const e = this.editor(); if (e) e.topModel = model }
+    reader.onReadEnd = (model) => {
+      const e = this.editor()
+      if (e) e.topModel = model
+    }
     if (!progress) return
     let failed = false
-    reader.whenDone().catch(() => { failed = true })
+    reader.whenDone().catch(() => {
+      failed = true
+    })
     const timer = setInterval(() => {
-      if (failed) { this.stopPoll(timer); this.loadEnded(false); return }
+      if (failed) {
+        this.stopPoll(timer)
+        this.loadEnded(false)
+        return
+      }
       const step = progressStep(this.view.loadingProgress, progress.call(reader))
       this.view.loadingProgress = step.value
       if (!step.done) return

@@ -54,8 +54,11 @@ export function resizeUpWrapper(v: LayoutView): void {
   if (!v.upwrapperVisible) return
   v.layoutWidth = currentLayoutWidth(v)
   const s = subBarSize({
-    keys: v.submenuList.length, isTouch: v.isTouchDevice, layoutWidth: v.layoutWidth,
-    panelOpen: v.subPanel !== null, distanceMenu: v.clickMeasureLength,
+    keys: v.submenuList.length,
+    isTouch: v.isTouchDevice,
+    layoutWidth: v.layoutWidth,
+    panelOpen: v.subPanel !== null,
+    distanceMenu: v.clickMeasureLength,
   })
   if (v.clickMeasureLength) v.clickMeasureLength = false
   v.subBarWidth = s.bar
@@ -82,7 +85,14 @@ export function resizeDrawer(v: LayoutView): void {
 export function barScroller(el: HTMLElement, main: boolean): BScroll | null {
   try {
     return new BScroll(el, {
-      scrollX: true, ...(main ? { scrollY: false } : {}), click: true, tap: 'tap', bounceTime: 500, swipeTime: 1000, swipeBounceTime: 100, mouseWheel: true,
+      scrollX: true,
+      ...(main ? { scrollY: false } : {}),
+      click: true,
+      tap: 'tap',
+      bounceTime: 500,
+      swipeTime: 1000,
+      swipeBounceTime: 100,
+      mouseWheel: true,
     })
   } catch {
     return null

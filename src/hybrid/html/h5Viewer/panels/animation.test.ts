@@ -5,7 +5,9 @@ import { ViewerCubeUi } from '../widgets'
 import { AnimationPanel } from './animation'
 import type { ToolbarHost } from './types'
 
-afterEach(() => { vi.useRealTimers() })
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 /** An animation panel over a stand-in editor and view cube. */
 function panel() {
@@ -15,7 +17,12 @@ function panel() {
   const faces: string[] = []
   cube.cube = { cubeRotateTo: (f: string) => faces.push(f) } as unknown as ViewerCubeUi['cube']
   const host = {
-    editor: () => editor, reader: () => null, cube: () => cube, panelOperation: () => {}, toHomeView: vi.fn(), countButtonClicks: () => {},
+    editor: () => editor,
+    reader: () => null,
+    cube: () => cube,
+    panelOperation: () => {},
+    toHomeView: vi.fn(),
+    countButtonClicks: () => {},
   } as unknown as ToolbarHost
   const table = toolTables().animation
   return { p: new AnimationPanel(host, table), table, enableRender, faces, host }

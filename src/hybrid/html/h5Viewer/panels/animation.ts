@@ -15,16 +15,32 @@ export class AnimationPanel {
   readonly state = reactive({ isPlay: false })
   private keepAlive: ReturnType<typeof setInterval> | null = null
 
-  constructor(private readonly host: ToolbarHost, private readonly table: MenuTableSet) {}
+  constructor(
+    private readonly host: ToolbarHost,
+    private readonly table: MenuTableSet,
+  ) {}
 
   entry(key: string): boolean {
     switch (key) {
-      case 'showViews': this.cubeRotateToFace(); return true
-      case 'play': this.playAndPauseAnimation(); return true
-      case 'stop': this.stopAnimation(); return true
-      case 'fastplay': this.speedupAnimation(); return true
-      case 'reverseplay': case 'circleplay': case 'cameraplay': this.toggleAnimationMode(key); return true
-      default: return false
+      case 'showViews':
+        this.cubeRotateToFace()
+        return true
+      case 'play':
+        this.playAndPauseAnimation()
+        return true
+      case 'stop':
+        this.stopAnimation()
+        return true
+      case 'fastplay':
+        this.speedupAnimation()
+        return true
+      case 'reverseplay':
+      case 'circleplay':
+      case 'cameraplay':
+        this.toggleAnimationMode(key)
+        return true
+      default:
+        return false
     }
   }
 
@@ -92,7 +108,10 @@ export class AnimationPanel {
       this.setPlaying(false)
       return
     }
-    if (!this.hasAnimationData()) { ElMessage({ type: 'warning', message: '不存在动画文件！' }); return }
+    if (!this.hasAnimationData()) {
+      ElMessage({ type: 'warning', message: '不存在动画文件！' })
+      return
+    }
     if (!a) return
     if (this.table.type.showViews === T.PRIMARY) {
       this.host.cube()?.stopCubeRotate()

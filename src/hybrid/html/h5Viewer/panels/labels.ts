@@ -4,7 +4,10 @@ import type { MenuTableSet } from '../menus'
 import type { ToolbarHost } from './types'
 
 export class LabelsPanel {
-  constructor(private readonly host: ToolbarHost, private readonly table: MenuTableSet) {}
+  constructor(
+    private readonly host: ToolbarHost,
+    private readonly table: MenuTableSet,
+  ) {}
 
   entry(key: string): boolean {
     if (key !== 'serialNumber') return false

@@ -8,7 +8,10 @@ import type { ToolbarHost } from './types'
 export const MOVE_KEYS: Record<string, string> = { translate: T.TRANSLATE, rotate: T.ROTATE, freeDrag: T.FREEDRAG, restore: T.RESTORE }
 
 export class MovePanel {
-  constructor(private readonly host: ToolbarHost, private readonly table: MenuTableSet) {}
+  constructor(
+    private readonly host: ToolbarHost,
+    private readonly table: MenuTableSet,
+  ) {}
 
   entry(key: string): boolean {
     if (!(key in MOVE_KEYS)) return false
@@ -19,7 +22,10 @@ export class MovePanel {
   showDragger(on: boolean): void {
     this.host.panelOperation('dragger', T.DRAGGER, on)
     const editor = this.host.editor()
-    if (editor) { editor.objectTransformed = on; editor.updateScene = on }
+    if (editor) {
+      editor.objectTransformed = on
+      editor.updateScene = on
+    }
     if (on) return
     this.draggerOperation(T.NONE)
     for (const k of this.table.list) this.table.type[k] = T.TEXT
@@ -33,19 +39,28 @@ export class MovePanel {
     for (const k of this.table.list) if (k !== key) t[k] = T.TEXT
     if (key) t[key] = t[key] === T.PRIMARY ? T.TEXT : T.PRIMARY
     this.host.countButtonClicks(T.DRAGGER + type)
-    const app = this.host.app(), editor = this.host.editor()
+    const app = this.host.app(),
+      editor = this.host.editor()
     const call = (event: string, value: unknown) => app?.call(event, this.host, value)
     switch (type) {
       case T.NONE:
-        call('enableDragger', false); call('changeMode', T.NONE)
-        if (editor) { editor.selector.allowSelect = true; editor.orbitDollyPanTool.enabled = true }
+        call('enableDragger', false)
+        call('changeMode', T.NONE)
+        if (editor) {
+          editor.selector.allowSelect = true
+          editor.orbitDollyPanTool.enabled = true
+        }
         break
-      case T.TRANSLATE: case T.ROTATE:
-        call('enableDragger', true); call('changeMode', type)
+      case T.TRANSLATE:
+      case T.ROTATE:
+        call('enableDragger', true)
+        call('changeMode', type)
         if (editor) editor.selector.allowSelect = true
         break
       case T.RESTORE:
-        call('enableDragger', false); call('changeMode', T.RESTORE); call('enableDragger', false)
+        call('enableDragger', false)
+        call('changeMode', T.RESTORE)
+        call('enableDragger', false)
         if (editor) editor.selector.allowSelect = true
         break
       case T.FREEDRAG:

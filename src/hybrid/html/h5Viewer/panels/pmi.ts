@@ -9,10 +9,22 @@ export class PmiPanel {
   setPmiVisible(): void {
     const editor = this.host.editor()
     const g = editor?.pmiGroup
-    if (!editor || !g || !g.children.length) { ElMessage.closeAll(); ElMessage({ type: 'warning', message: '不存在pmi数据！' }); return }
+    if (!editor || !g || !g.children.length) {
+      ElMessage.closeAll()
+      ElMessage({ type: 'warning', message: '不存在pmi数据！' })
+      return
+    }
     const t = this.host.menuType
-    if (t.pmi === T.PRIMARY) { g.visible = false; t.pmi = T.TEXT; editor.restoreCSSPMI() }
-    else { g.traverse((n) => { n.visible = true }); t.pmi = T.PRIMARY }
+    if (t.pmi === T.PRIMARY) {
+      g.visible = false
+      t.pmi = T.TEXT
+      editor.restoreCSSPMI()
+    } else {
+      g.traverse((n) => {
+        n.visible = true
+      })
+      t.pmi = T.PRIMARY
+    }
     editor.enableRender()
   }
 }

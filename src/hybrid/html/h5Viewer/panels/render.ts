@@ -18,7 +18,10 @@ const endSeeThrough = (editor: Editor | null, model: unknown) => {
 }
 
 export class RenderPanel {
-  constructor(private readonly host: ToolbarHost, private readonly table: MenuTableSet) {}
+  constructor(
+    private readonly host: ToolbarHost,
+    private readonly table: MenuTableSet,
+  ) {}
 
   entry(key: string): boolean {
     if (!(key in RENDER_KEYS)) return false
@@ -29,7 +32,10 @@ export class RenderPanel {
   setRenderMode(on: boolean): void {
     const editor = this.host.editor()
     this.host.panelOperation('render', T.RENDER, on)
-    if (!on) { editor?.effectManager.clear(); return }
+    if (!on) {
+      editor?.effectManager.clear()
+      return
+    }
     endSeeThrough(editor, editor?.getObject())
     const mode = editor?.effectManager.getRenderMode()
     const key = Object.keys(RENDER_KEYS).find((k) => RENDER_KEYS[k].effect === mode) ?? 'showEdge'

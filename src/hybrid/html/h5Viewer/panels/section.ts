@@ -6,8 +6,13 @@ import type { MenuTableSet } from '../menus'
 import { light, type ToolbarHost } from './types'
 
 export const SECTION_KEYS: Record<string, string> = {
-  xPlanSection: T.XPLANE, yPlanSection: T.YPLANE, zPlanSection: T.ZPLANE, reverseSection: T.REVERSE_SECTION,
-  capping: T.CAPPING, rotateSection: T.ROTATESECTION, composition: T.COMPOSITION,
+  xPlanSection: T.XPLANE,
+  yPlanSection: T.YPLANE,
+  zPlanSection: T.ZPLANE,
+  reverseSection: T.REVERSE_SECTION,
+  capping: T.CAPPING,
+  rotateSection: T.ROTATESECTION,
+  composition: T.COMPOSITION,
 }
 const PLANE_KEY: Record<string, string> = { [T.XPLANE]: 'xPlanSection', [T.YPLANE]: 'yPlanSection', [T.ZPLANE]: 'zPlanSection' }
 type Letter = 'X' | 'Y' | 'Z'
@@ -19,11 +24,20 @@ export class SectionPanel {
   })
   private cmd: SetSectionCommandVarnel | null = null
 
-  constructor(private readonly host: ToolbarHost, private readonly table: MenuTableSet) {}
+  constructor(
+    private readonly host: ToolbarHost,
+    private readonly table: MenuTableSet,
+  ) {}
 
   entry(key: string): boolean {
-    if (key in SECTION_KEYS) { this.sectionOperation(SECTION_KEYS[key]); return true }
-    if (key === 'facing') { this.sectionOperationFacing(); return true }
+    if (key in SECTION_KEYS) {
+      this.sectionOperation(SECTION_KEYS[key])
+      return true
+    }
+    if (key === 'facing') {
+      this.sectionOperationFacing()
+      return true
+    }
     return false
   }
 
@@ -32,7 +46,9 @@ export class SectionPanel {
     for (const k of Object.keys(f) as (keyof Flags)[]) f[k] = false
   }
 
-  private plainEntries(): void { for (const k of this.table.list) this.table.type[k] = T.TEXT }
+  private plainEntries(): void {
+    for (const k of this.table.list) this.table.type[k] = T.TEXT
+  }
 
   showSection(on: boolean): void {
     const editor = this.host.editor()
@@ -56,23 +72,45 @@ export class SectionPanel {
   }
 
   sectionOperation(kind: string): void {
-    if (kind === T.XPLANE || kind === T.YPLANE || kind === T.ZPLANE) { this.planeOperation(kind); return }
+    if (kind === T.XPLANE || kind === T.YPLANE || kind === T.ZPLANE) {
+      this.planeOperation(kind)
+      return
+    }
     const f = this.state.sectionFlags
     const cmd = this.cmd
     const count = () => this.host.countButtonClicks(T.SECTION + kind)
     switch (kind) {
       case T.REVERSE_SECTION:
-        f.reverse = !f.reverse; light(this.table, 'reverseSection', f.reverse); count(); cmd?.reverseSection(); break
+        f.reverse = !f.reverse
+        light(this.table, 'reverseSection', f.reverse)
+        count()
+        cmd?.reverseSection()
+        break
       case T.CAPPING:
-        f.capping = !f.capping; light(this.table, 'capping', f.capping); count(); cmd?.capping(f.capping); cmd?.showClippingPlane(f.capping); break
+        f.capping = !f.capping
+        light(this.table, 'capping', f.capping)
+        count()
+        cmd?.capping(f.capping)
+        cmd?.showClippingPlane(f.capping)
+        break
       case T.ROTATESECTION:
-        f.rotate = !f.rotate; light(this.table, 'rotateSection', f.rotate); count(); cmd?.setControlsMode(f.rotate ? 'rotate' : 'translate'); break
+        f.rotate = !f.rotate
+        light(this.table, 'rotateSection', f.rotate)
+        count()
+        cmd?.setControlsMode(f.rotate ? 'rotate' : 'translate')
+        break
       case T.COMPOSITION:
-        f.composition = !f.composition; count(); if (cmd) cmd.composition = f.composition; break
+        f.composition = !f.composition
+        count()
+        if (cmd) cmd.composition = f.composition
+        break
       case T.NONE: {
         count()
         const editor = this.host.editor()
-        if (editor) { editor.execute(new CancelSectionCommand(editor)); editor.selector.allowSelect = true }
+        if (editor) {
+          editor.execute(new CancelSectionCommand(editor))
+          editor.selector.allowSelect = true
+        }
         break
       }
     }
@@ -87,8 +125,14 @@ export class SectionPanel {
     light(this.table, PLANE_KEY[kind], f[letter])
     const cmd = this.cmd
     if (cmd && !f[letter]) {
-      if (cmd.composition) { cmd.cancelClippingPlane(kind); cmd.updateSectionPlane() }
-      else { cmd.restoreScene(); cmd.showClippingPlane(false); cmd.showSectionProfile(false) }
+      if (cmd.composition) {
+        cmd.cancelClippingPlane(kind)
+        cmd.updateSectionPlane()
+      } else {
+        cmd.restoreScene()
+        cmd.showClippingPlane(false)
+        cmd.showSectionProfile(false)
+      }
       return
     }
     if (cmd) cmd.composition = (['X', 'Y', 'Z'] as const).some((l) => l !== letter && f[l])

@@ -8,8 +8,7 @@ import type { Panels } from './index'
 
 /** The toolbar's flags, one per panel, on while the panel is open. */
 export type PanelFlag =
-  | 'render' | 'dragger' | 'visibility' | 'mesure' | 'section' | 'note' | 'label' | 'animation' | 'explosive' | 'setOption'
-  | 'randomcolor' | 'transparency'
+  'render' | 'dragger' | 'visibility' | 'mesure' | 'section' | 'note' | 'label' | 'animation' | 'explosive' | 'setOption' | 'randomcolor' | 'transparency'
 
 /** The tables of every tool, by set name. */
 export type ToolTables = Record<string, MenuTableSet>

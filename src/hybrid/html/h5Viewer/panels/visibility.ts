@@ -5,16 +5,31 @@ import type { MenuTableSet } from '../menus'
 import type { ToolbarHost } from './types'
 
 export const VISIBILITY_KEYS: Record<string, { type: string; mode: number }> = {
-  hide: { type: T.HIDE, mode: 0 }, isolation: { type: T.ISOLATION, mode: 1 }, show: { type: T.SHOW, mode: 2 }, invertSelection: { type: T.INVERTSELECTION, mode: 4 },
+  hide: { type: T.HIDE, mode: 0 },
+  isolation: { type: T.ISOLATION, mode: 1 },
+  show: { type: T.SHOW, mode: 2 },
+  invertSelection: { type: T.INVERTSELECTION, mode: 4 },
 }
 
 export class VisibilityPanel {
-  constructor(private readonly host: ToolbarHost, private readonly table: MenuTableSet) {}
+  constructor(
+    private readonly host: ToolbarHost,
+    private readonly table: MenuTableSet,
+  ) {}
 
   entry(key: string): boolean {
-    if (key in VISIBILITY_KEYS) { this.visibilityOperation(VISIBILITY_KEYS[key].type); return true }
-    if (key === 'v_undo') { this.visibilityUndo(); return true }
-    if (key === 'v_redo') { this.visibilityRedo(); return true }
+    if (key in VISIBILITY_KEYS) {
+      this.visibilityOperation(VISIBILITY_KEYS[key].type)
+      return true
+    }
+    if (key === 'v_undo') {
+      this.visibilityUndo()
+      return true
+    }
+    if (key === 'v_redo') {
+      this.visibilityRedo()
+      return true
+    }
     return false
   }
 
@@ -52,8 +67,12 @@ export class VisibilityPanel {
     } else if (mode === 4 && editor) editor.execute(new SetVisibleCommand(null, true, 4, editor))
   }
 
-  visibilityUndo(): void { this.visibilityHistory('undo') }
-  visibilityRedo(): void { this.visibilityHistory('redo') }
+  visibilityUndo(): void {
+    this.visibilityHistory('undo')
+  }
+  visibilityRedo(): void {
+    this.visibilityHistory('redo')
+  }
 
   /** Undoes or redoes the last command when it is a hiding; anything else is left alone. */
   visibilityHistory(way: 'undo' | 'redo'): void {
@@ -64,7 +83,8 @@ export class VisibilityPanel {
     const cm = editor?.commandManager
     const cmd = way === 'undo' ? cm?.GetLastUndoCmd() : cm?.GetLastRedoCmd()
     if (cm && cmd && String(cmd.name).toLowerCase().includes('addhiddenobject')) {
-      if (way === 'undo') cm.undo(); else cm.redo()
+      if (way === 'undo') cm.undo()
+      else cm.redo()
       editor?.enableRender()
       return
     }

@@ -44,7 +44,10 @@ describe('default display precision picker', () => {
   ])('%s not reached: toast', async (_key, path, text) => {
     h = await mountPages()
     await signInWithToken(h.svc.issueToken('13800000000'))
-    h.intercept = (r) => { if (r.url.includes(path === 'pes' ? 'CONVERT_PRECISION' : path)) throw new TypeError('down'); return undefined }
+    h.intercept = (r) => {
+      if (r.url.includes(path === 'pes' ? 'CONVERT_PRECISION' : path)) throw new TypeError('down')
+      return undefined
+    }
     await open()
     expect(h.p.dialogs.toasts.at(-1)).toBe(text)
   })

@@ -2,7 +2,11 @@ import { describe, expect, it } from 'vitest'
 import { accordionOpen, closeExpand, pruneClosed, scrollOffsetFor, visiblePosition, type TreeRec } from './treeData'
 
 const n = (id: string, ...children: TreeRec[]): TreeRec => ({ id, children })
-const a1 = n('a1'), a = n('a', a1), b1 = n('b1'), b = n('b', b1), top = n('top', a, b)
+const a1 = n('a1'),
+  a = n('a', a1),
+  b1 = n('b1'),
+  b = n('b', b1),
+  top = n('top', a, b)
 
 describe('assembly tree rules', () => {
   it('opens one branch at a time and closes below a closed node', () => {
@@ -11,7 +15,13 @@ describe('assembly tree rules', () => {
     expect(closeExpand(['top', 'a'], top, true)).toEqual([])
   })
   it('keeps only open keys whose ancestors are open', () => {
-    const parents = new Map<string, string | null>([['top', null], ['a', 'top'], ['a1', 'a'], ['b', 'top'], ['b1', 'b']])
+    const parents = new Map<string, string | null>([
+      ['top', null],
+      ['a', 'top'],
+      ['a1', 'a'],
+      ['b', 'top'],
+      ['b1', 'b'],
+    ])
     expect(pruneClosed(['a', 'a1', 'b1'], parents)).toEqual([])
     expect(pruneClosed(['top', 'a', 'b1'], parents)).toEqual(['top', 'a'])
   })

@@ -5,7 +5,11 @@ export function modelNameFromAddress(href: string): string {
   const i = href.indexOf('name=')
   if (i < 0) return ''
   let name = href.slice(i + 5)
-  try { name = decodeURI(name) } catch { return '' }
+  try {
+    name = decodeURI(name)
+  } catch {
+    return ''
+  }
   const dot = name.lastIndexOf('.')
   return dot > 0 ? name.slice(0, dot) : name
 }
@@ -19,7 +23,10 @@ export function afterDelete(p: number, n: number): number {
 export const nextIndex = (active: number, n: number) => (n ? (active + 1) % n : -1)
 export const lastIndex = (active: number, n: number) => (n ? (((active - 1 + n) % n) + n) % n : -1)
 
-export interface TreeRec { id: string; children: TreeRec[] }
+export interface TreeRec {
+  id: string
+  children: TreeRec[]
+}
 
 /** Ids of a node and everything below it. */
 export function subtreeIds(rec: TreeRec, out: string[] = []): string[] {
@@ -44,7 +51,10 @@ export function closeExpand(expanded: string[], rec: TreeRec, isTop: boolean): s
 /** Open keys whose every ancestor is open too. */
 export function pruneClosed(expanded: string[], parentOf: Map<string, string | null>): string[] {
   const open = new Set(expanded)
-  return expanded.filter((k) => { for (let p = parentOf.get(k); p; p = parentOf.get(p)) if (!open.has(p)) return false; return true })
+  return expanded.filter((k) => {
+    for (let p = parentOf.get(k); p; p = parentOf.get(p)) if (!open.has(p)) return false
+    return true
+  })
 }
 
 /** Place of a node among the rows shown (1 = the top), depth first through open nodes; 0 when not shown. */

@@ -12,17 +12,27 @@ export class ColourPanel {
 
   constructor(private readonly host: ToolbarHost) {}
 
-  showRandomColor(on: boolean): void { this.host.panelOperation('randomcolor', T.RANDOMCOLOR, on) }
+  showRandomColor(on: boolean): void {
+    this.host.panelOperation('randomcolor', T.RANDOMCOLOR, on)
+  }
 
   /** A swatch or the picker: the picked parts take the colour, then the pick is cleared. */
   setModelColor(c: string | null): void {
     const editor = this.host.editor()
     if (!c) return
     this.state.modelColor = c
-    if (!editor || !editor.pickModelArr.length) { ElMessage({ type: 'warning', message: '请先选择模型零件' }); return }
+    if (!editor || !editor.pickModelArr.length) {
+      ElMessage({ type: 'warning', message: '请先选择模型零件' })
+      return
+    }
     const color = new Color(c)
     const parts = editor.pickModelArr.filter((n): n is Model => n instanceof Model)
-    editor.execute(new PaintCommand(editor, parts.map((m) => [m, color] as const)))
+    editor.execute(
+      new PaintCommand(
+        editor,
+        parts.map((m) => [m, color] as const),
+      ),
+    )
     editor.selector.clear()
     editor.pickModelArr = []
     editor.enableRender()

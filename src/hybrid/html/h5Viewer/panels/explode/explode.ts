@@ -3,8 +3,20 @@ import { nextTick, reactive } from 'vue'
 import { CommandTypes as T, ExplosiveCommand, RestorePlacementCommand } from '@engine/index'
 import type { ToolbarHost } from '../types'
 
-export const EXPLODE_LEVELS = [['无', 0], ['一级', 1], ['二级', 2], ['三级', 3], ['四级', 4], ['五级', 5]] as const
-export const EXPLODE_DIRECTIONS = [['explosive_x', 1], ['explosive_y', 2], ['explosive_z', 3], ['explosive_xyz', 4]] as const
+export const EXPLODE_LEVELS = [
+  ['无', 0],
+  ['一级', 1],
+  ['二级', 2],
+  ['三级', 3],
+  ['四级', 4],
+  ['五级', 5],
+] as const
+export const EXPLODE_DIRECTIONS = [
+  ['explosive_x', 1],
+  ['explosive_y', 2],
+  ['explosive_z', 3],
+  ['explosive_xyz', 4],
+] as const
 
 export class ExplodePanel {
   readonly state = reactive({
@@ -25,8 +37,14 @@ export class ExplodePanel {
     if (editor && m) editor.execute(new RestorePlacementCommand(editor, m))
     this.state.isExplosive = false
     this.host.panelOperation('explosive', T.EXPLOSIVE, on)
-    if (editor) { editor.objectTransformed = on; editor.explosiveEnable = on }
-    if (on) { this.host.countButtonClicks(T.EXPLOSIVE); return }
+    if (editor) {
+      editor.objectTransformed = on
+      editor.explosiveEnable = on
+    }
+    if (on) {
+      this.host.countButtonClicks(T.EXPLOSIVE)
+      return
+    }
     this.state.explosive_percent = 0
     this.explosionOperations(4)
   }
@@ -49,7 +67,10 @@ export class ExplodePanel {
   /** The direction icon: `toggle` opens or closes the list; otherwise `icon` is the chosen direction. */
   changeExplosive(toggle: boolean, icon?: string): void {
     const s = this.state
-    if (toggle) { s.isExplosive = !s.isExplosive; return }
+    if (toggle) {
+      s.isExplosive = !s.isExplosive
+      return
+    }
     const d = EXPLODE_DIRECTIONS.find(([c]) => c === icon)
     if (!d) return
     s.explosive.axis = d[1]

@@ -21,7 +21,9 @@ export class FallbackCard {
   })
   private editor: Editor | null = null
 
-  hasEditor(): boolean { return !!this.editor }
+  hasEditor(): boolean {
+    return !!this.editor
+  }
 
   init(editor: Editor): void {
     const s = this.state
@@ -35,11 +37,16 @@ export class FallbackCard {
     if (origin) editor.unitLengthOrigin = origin
   }
 
-  dealLengthUint(): void { if (this.editor) dealLengthUint(this.editor) }
-  getMaterialDensity(): void { this.editor?.getmaterialDensityCallback?.(this.state.materialDensityValue) }
+  dealLengthUint(): void {
+    if (this.editor) dealLengthUint(this.editor)
+  }
+  getMaterialDensity(): void {
+    this.editor?.getmaterialDensityCallback?.(this.state.materialDensityValue)
+  }
 
   changeAreaQuality(volume: unknown, mass: unknown): void {
-    const s = this.state, e = this.editor
+    const s = this.state,
+      e = this.editor
     s.volumeText = String(volume) + (e?.unitLengthVolumn ?? '')
     s.weightText = String(mass) + (e?.unitMass ?? '')
     s.material = '材料：' + s.materialNameValue
@@ -60,5 +67,7 @@ export class FallbackCard {
     this.getMaterialDensity()
   }
 
-  hide(): void { this.state.shown = false }
+  hide(): void {
+    this.state.shown = false
+  }
 }

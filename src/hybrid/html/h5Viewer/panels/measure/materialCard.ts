@@ -39,12 +39,20 @@ export class MaterialCard {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>()
 
   private later(fn: () => void, ms: number): void {
-    const t = setTimeout(() => { this.timers.delete(t); fn() }, ms)
+    const t = setTimeout(() => {
+      this.timers.delete(t)
+      fn()
+    }, ms)
     this.timers.add(t)
   }
 
-  dispose(): void { for (const t of this.timers) clearTimeout(t); this.timers.clear() }
-  hasEditor(): boolean { return !!this.editor }
+  dispose(): void {
+    for (const t of this.timers) clearTimeout(t)
+    this.timers.clear()
+  }
+  hasEditor(): boolean {
+    return !!this.editor
+  }
 
   init(editor: Editor, token: unknown, userFileId: unknown, modelLib: unknown): void {
     const s = this.state
@@ -66,7 +74,8 @@ export class MaterialCard {
 
   getMaterialDensity(): void {
     const s = this.state
-    const g = s.materialTypeValue, n = s.materialNameValue
+    const g = s.materialTypeValue,
+      n = s.materialNameValue
     if (s.activeTab === 'common' && g && n && materialDensity[g]?.[n] === undefined) {
       addMaterial(g, n, s.materialDensityValue)
       if (!s.names.includes(n)) s.names.push(n)
@@ -75,14 +84,17 @@ export class MaterialCard {
   }
 
   changeAreaQuality(volume: unknown, mass: unknown): void {
-    const s = this.state, e = this.editor
+    const s = this.state,
+      e = this.editor
     s.volumeText = String(volume) + (e?.unitLengthVolumn ?? '')
     s.volume = Number(volume) || 0
     s.weightText = String(mass) + (e?.unitMass ?? '')
     s.material = s.activeTab === 'common' ? s.materialNameValue : s.customName || '自定义'
   }
 
-  dealLengthUint(): void { if (this.editor) dealLengthUint(this.editor) }
+  dealLengthUint(): void {
+    if (this.editor) dealLengthUint(this.editor)
+  }
 
   /** The weight at a custom density, figured here (shortest text, exponent form below 1e-6 as JS writes it). */
   customWeight(density: string): void {
@@ -103,7 +115,10 @@ export class MaterialCard {
     this.applyPreset()
   }
 
-  selectMaterialNameChanged(n: string): void { this.state.materialNameValue = n; this.applyPreset() }
+  selectMaterialNameChanged(n: string): void {
+    this.state.materialNameValue = n
+    this.applyPreset()
+  }
 
   handleTabClick(name: string): void {
     if (name === 'common') this.applyPreset()
@@ -112,12 +127,17 @@ export class MaterialCard {
 
   /** Numbers only. */
   onDensityChange(v: string): void {
-    const clean = String(v).replace(/[^\d.]/g, '').replace(/(\..*)\./g, '$1')
+    const clean = String(v)
+      .replace(/[^\d.]/g, '')
+      .replace(/(\..*)\./g, '$1')
     this.state.customDensity = clean
     this.state.materialDensityValue = clean
   }
 
-  onSelect(): void { this.state.dialogVisible = false; this.state.dialogVisibleInner = true }
+  onSelect(): void {
+    this.state.dialogVisible = false
+    this.state.dialogVisibleInner = true
+  }
 
   /** "确定": the picker closes, the choice is taken after the next update and stored; false when the name was refused. */
   onBack(): boolean {
@@ -168,7 +188,12 @@ export class MaterialCard {
   async getSavingData(): Promise<void> {
     const url = fileServerBase() + '/userfile/operation/info/' + encodeURIComponent(this.userFileId)
     let body: { code?: unknown; data?: { content?: unknown } | null } | null
-    try { body = (await http(url, 'GET', tokenHeaders(url, this.token))).data } catch (err) { console.warn('material record', err); return }
+    try {
+      body = (await http(url, 'GET', tokenHeaders(url, this.token))).data
+    } catch (err) {
+      console.warn('material record', err)
+      return
+    }
     if (!body || body.code !== 0 || body.data === null || body.data === undefined) return
     this.materialDataExisted = true
     this.storedContent = String(body.data.content ?? '')

@@ -3,8 +3,15 @@
 import { markRaw, nextTick, reactive, type Raw } from 'vue'
 import { ElMessage } from 'element-plus'
 import {
-  AreaMeasureCommand, AreaMeasureCommandWhole, BoxMeasureCommand, BoxMeasureCommandWhole, CommandTypes as T, LiteTwoReader, MeasureCommand,
-  VolumeMeasureCommand, VolumeMeasureCommandWhole,
+  AreaMeasureCommand,
+  AreaMeasureCommandWhole,
+  BoxMeasureCommand,
+  BoxMeasureCommandWhole,
+  CommandTypes as T,
+  LiteTwoReader,
+  MeasureCommand,
+  VolumeMeasureCommand,
+  VolumeMeasureCommandWhole,
 } from '@engine/index'
 import { endPreselect, TouchMouseTool } from '@engine/tools'
 import type { MenuTableSet } from '../../menus'
@@ -35,18 +42,31 @@ export class MeasurePanel {
   private guideTimer: ReturnType<typeof setTimeout> | null = null
   private readonly sets: MenuTableSet[]
 
-  constructor(private readonly host: ToolbarHost, private readonly tables: ToolTables) {
+  constructor(
+    private readonly host: ToolbarHost,
+    private readonly tables: ToolTables,
+  ) {
     this.sets = MEASURE_SETS.map((n) => tables[n])
   }
 
   /** The measure entries of the sub-menus; true when the key was one. */
   entry(key: string): boolean {
-    if (key in MEASURE_KEYS) { this.measureOperation(MEASURE_KEYS[key]); return true }
+    if (key in MEASURE_KEYS) {
+      this.measureOperation(MEASURE_KEYS[key])
+      return true
+    }
     switch (key) {
-      case 'trashMeasure': void this.clearMeasure(); return true
-      case 'surverRod': this.changeSurverRod(); return true
-      case 'projectionDistanceMeasure': this.dealProjectionDistance(); return true
-      default: return false
+      case 'trashMeasure':
+        void this.clearMeasure()
+        return true
+      case 'surverRod':
+        this.changeSurverRod()
+        return true
+      case 'projectionDistanceMeasure':
+        this.dealProjectionDistance()
+        return true
+      default:
+        return false
     }
   }
 
@@ -88,8 +108,13 @@ export class MeasurePanel {
       this.host.setNextCommand(T.NONE)
       if (editor) {
         if (kind === T.WHOLEAREAMEASURE) editor.execute(new AreaMeasureCommandWhole(editor))
-        else if (kind === T.WHOLEVOLUMEMEASURE) { this.setMaterialGuiVisible(true); editor.execute(new VolumeMeasureCommandWhole(editor)) }
-        else { this.showMeasureGuide(''); editor.execute(new BoxMeasureCommandWhole(editor)) }
+        else if (kind === T.WHOLEVOLUMEMEASURE) {
+          this.setMaterialGuiVisible(true)
+          editor.execute(new VolumeMeasureCommandWhole(editor))
+        } else {
+          this.showMeasureGuide('')
+          editor.execute(new BoxMeasureCommandWhole(editor))
+        }
       }
     } else {
       handed = PART_KIND[kind] ?? kind
@@ -118,8 +143,12 @@ export class MeasurePanel {
   measureOperationEnable(): void {
     const reader = this.host.reader()
     if (!this.host.editor()?.getTopGroupNode() || !(reader instanceof LiteTwoReader)) return
-    const noEdge = !reader.getHasGeoEdge(), noFace = !reader.getHasGeoFace()
-    const off = (set: string, keys: string[]) => { const d = this.tables[set].disable; if (d) for (const k of keys) d[k] = true }
+    const noEdge = !reader.getHasGeoEdge(),
+      noFace = !reader.getHasGeoFace()
+    const off = (set: string, keys: string[]) => {
+      const d = this.tables[set].disable
+      if (d) for (const k of keys) d[k] = true
+    }
     if (noEdge) {
       off('measureLength', ['pntToLineMeasure', 'lineToLineMeasure', 'lineToFaceMeasure', 'CircleCenterToCircleCenterMeasure', 'AxisCenterToAxisCenterMeasure'])
       off('measure', ['radiusMeasure', 'diameterMeasure'])
@@ -133,9 +162,15 @@ export class MeasurePanel {
 
   showMeasureGuide(text: unknown): void {
     if (this.guideTimer) clearTimeout(this.guideTimer)
-    if (typeof text !== 'string' || text === '') { this.state.measureGuide = ''; return }
+    if (typeof text !== 'string' || text === '') {
+      this.state.measureGuide = ''
+      return
+    }
     this.state.measureGuide = text
-    this.guideTimer = setTimeout(() => { this.state.measureGuide = ''; MeasureCommand.lastMessage = null }, GUIDE_MS)
+    this.guideTimer = setTimeout(() => {
+      this.state.measureGuide = ''
+      MeasureCommand.lastMessage = null
+    }, GUIDE_MS)
   }
 
   showMeasureInfo(result: { message?: string } | null): void {
@@ -153,7 +188,10 @@ export class MeasurePanel {
     if (!editor) return
     editor.measureRulerVisible = !editor.measureRulerVisible
     if (editor.measureRulerVisible) this.showRulerHandle()
-    else { this.hideRulerHandle(); light(this.tables.measure, 'surverRod', false) }
+    else {
+      this.hideRulerHandle()
+      light(this.tables.measure, 'surverRod', false)
+    }
   }
 
   /** The loupe's handle at its home place, "拾取" lit, the engine's loupe bound once (touch devices only). */
@@ -181,21 +219,35 @@ export class MeasurePanel {
     this.showRulerHandle()
   }
 
-  measureGifNoWarning(): void { this.measureGifHidden(); this.host.closeMeasureGif?.() }
+  measureGifNoWarning(): void {
+    this.measureGifHidden()
+    this.host.closeMeasureGif?.()
+  }
 
   async clearMeasure(): Promise<void> {
     const { confirmClear } = await import('./confirmClear')
-    await confirmClear().then(() => {
-      const editor = this.host.editor()
-      editor?.measureManager.clear()
-      editor?.enableRender()
-      ElMessage({ type: 'success', message: '已清空测量结果!' })
-    }, () => ElMessage({ type: 'info', message: '已取消清空' }))
+    await confirmClear().then(
+      () => {
+        const editor = this.host.editor()
+        editor?.measureManager.clear()
+        editor?.enableRender()
+        ElMessage({ type: 'success', message: '已清空测量结果!' })
+      },
+      () => ElMessage({ type: 'info', message: '已取消清空' }),
+    )
   }
 
-  setPopMenuVisible(flag: boolean): void { this.state.popMenuVisible = !!flag }
-  deleteMeasure(): void { const e = this.host.editor(); e?.deleteMeasure(); e?.enableRender() }
-  cancelDeleteMeasure(): void { this.host.editor()?.cancelDeleteMeasure() }
+  setPopMenuVisible(flag: boolean): void {
+    this.state.popMenuVisible = !!flag
+  }
+  deleteMeasure(): void {
+    const e = this.host.editor()
+    e?.deleteMeasure()
+    e?.enableRender()
+  }
+  cancelDeleteMeasure(): void {
+    this.host.editor()?.cancelDeleteMeasure()
+  }
 
   dealProjectionDistance(): void {
     const editor = this.host.editor()
@@ -223,7 +275,10 @@ export class MeasurePanel {
   setMaterialGuiVisible(flag: boolean): void {
     const s = this.state
     if (flag && !s.card) s.card = markRaw(new MaterialCard())
-    else if (!flag && s.card) { s.card.dispose(); s.card = null }
+    else if (!flag && s.card) {
+      s.card.dispose()
+      s.card = null
+    }
   }
 
   /** The material card with an editor (given on first use). */
@@ -256,11 +311,16 @@ export class MeasurePanel {
   }
 
   changeAreaQuality(volume: number, mass: number): void {
-    if (!this.volumeKindLit()) { this.fallback.changeAreaQuality(volume, mass); return }
+    if (!this.volumeKindLit()) {
+      this.fallback.changeAreaQuality(volume, mass)
+      return
+    }
     setTimeout(() => this.readyCard()?.changeAreaQuality(volume, mass), 100)
   }
 
-  hideAreaQualityDiv(): void { this.fallback.hide() }
+  hideAreaQualityDiv(): void {
+    this.fallback.hide()
+  }
 
   /** After a change of the display unit: both cards recompute the engine's length scale. */
   unitChanged(): void {

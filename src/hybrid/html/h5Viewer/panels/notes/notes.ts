@@ -13,7 +13,13 @@ export const NOTE_COLOR_KINDS: Record<NoteColorKind, { field: 'noteTextColor' | 
   strokeColor: { field: 'noteStrokeColor', text: '画笔颜色', reset: '#ff0000' },
   measureLineColor: { field: 'noteLineColor', text: '测量线颜色', reset: '#f78f4e' },
 }
-const NOTE_TYPES: Record<string, string> = { noteCreate: T.NOTECREATE, rectNote: T.RECTNOTE, circleNote: T.CIRCLENOTE, ellipseNote: T.ELLIPSENOTE, notePen: T.NOTEPEN }
+const NOTE_TYPES: Record<string, string> = {
+  noteCreate: T.NOTECREATE,
+  rectNote: T.RECTNOTE,
+  circleNote: T.CIRCLENOTE,
+  ellipseNote: T.ELLIPSENOTE,
+  notePen: T.NOTEPEN,
+}
 
 export class NotesPanel {
   readonly state = reactive({
@@ -28,16 +34,31 @@ export class NotesPanel {
     selectNoteColor: '#000000' as string | null,
   })
 
-  constructor(private readonly host: ToolbarHost, private readonly table: MenuTableSet) {}
+  constructor(
+    private readonly host: ToolbarHost,
+    private readonly table: MenuTableSet,
+  ) {}
 
   entry(key: string): boolean {
-    if (key in NOTE_TYPES) { this.noteOperation(key); return true }
+    if (key in NOTE_TYPES) {
+      this.noteOperation(key)
+      return true
+    }
     switch (key) {
-      case 'undo': this.noteUndo(); return true
-      case 'redo': this.noteRedo(); return true
-      case 'save': this.host.panels.views.showViewNameBox('block'); return true
-      case 'noteColor': this.setNoteColor(); return true
-      default: return false
+      case 'undo':
+        this.noteUndo()
+        return true
+      case 'redo':
+        this.noteRedo()
+        return true
+      case 'save':
+        this.host.panels.views.showViewNameBox('block')
+        return true
+      case 'noteColor':
+        this.setNoteColor()
+        return true
+      default:
+        return false
     }
   }
 
@@ -47,7 +68,10 @@ export class NotesPanel {
     const s = this.state
     if (editor) editor.updateScene = on
     if (on) return
-    if (s.noteColor) { s.noteColor = false; light(this.table, 'noteColor', false) }
+    if (s.noteColor) {
+      s.noteColor = false
+      light(this.table, 'noteColor', false)
+    }
     if (editor) editor.selector.mouseState.clickUpCount = editor.selector.mouseState.clickDownCount
     this.cancleCurrentCmd()
     editor?.noteManager.clear()
@@ -62,7 +86,10 @@ export class NotesPanel {
     const t = this.table.type
     const was = t[key] === T.PRIMARY
     for (const k of Object.keys(NOTE_TYPES)) t[k] = T.TEXT
-    if (was) { this.host.setNextCommand(T.NONE); return }
+    if (was) {
+      this.host.setNextCommand(T.NONE)
+      return
+    }
     t[key] = T.PRIMARY
     this.host.setNextCommand(NOTE_TYPES[key])
     this.host.countButtonClicks(T.NOTE + NOTE_TYPES[key])
@@ -74,7 +101,10 @@ export class NotesPanel {
   }
 
   /** The engine asks for a note's text. */
-  showNoteBox(): void { this.state.noteValue = ''; this.state.noteBoxVisible = true }
+  showNoteBox(): void {
+    this.state.noteValue = ''
+    this.state.noteBoxVisible = true
+  }
 
   /** "确 定": the note takes the text; an empty one is kept as two blanks, never refused. */
   noteSave(): void {
@@ -90,8 +120,12 @@ export class NotesPanel {
     this.state.noteValue = ''
   }
 
-  noteUndo(): void { this.noteHistory('undo') }
-  noteRedo(): void { this.noteHistory('redo') }
+  noteUndo(): void {
+    this.noteHistory('undo')
+  }
+  noteRedo(): void {
+    this.noteHistory('redo')
+  }
 
   /** Undoes or redoes the last command when it adds or deletes a note; anything else is left alone. */
   noteHistory(way: 'undo' | 'redo'): void {
@@ -103,7 +137,8 @@ export class NotesPanel {
     const cmd = way === 'undo' ? cm?.GetLastUndoCmd() : cm?.GetLastRedoCmd()
     const name = String(cmd?.name ?? '')
     if (cm && (name.includes('addnote') || name.includes('deletenote'))) {
-      if (way === 'undo') cm.undo(); else cm.redo()
+      if (way === 'undo') cm.undo()
+      else cm.redo()
       editor?.enableRender()
       return
     }
@@ -126,7 +161,10 @@ export class NotesPanel {
   selectedNoteColor(c: string | null): void {
     if (!c) return
     const kind = this.state.selectColorType
-    if (!kind) { ElMessage({ type: 'warning', message: '请选择要更改的类型！' }); return }
+    if (!kind) {
+      ElMessage({ type: 'warning', message: '请选择要更改的类型！' })
+      return
+    }
     const editor = this.host.editor()
     if (!editor) return
     editor[NOTE_COLOR_KINDS[kind].field] = c
@@ -144,7 +182,17 @@ export class NotesPanel {
     editor.enableRender()
   }
 
-  setPopMenuVisible1(flag: boolean): void { this.state.popMenuVisible1 = !!flag }
-  deleteNote(): void { const e = this.host.editor(); e?.deleteNote(); e?.deleteSerialNumber() }
-  cancelDeleteNote(): void { const e = this.host.editor(); e?.cancelDeleteNote(); e?.cancelDeleteSerialNumber() }
+  setPopMenuVisible1(flag: boolean): void {
+    this.state.popMenuVisible1 = !!flag
+  }
+  deleteNote(): void {
+    const e = this.host.editor()
+    e?.deleteNote()
+    e?.deleteSerialNumber()
+  }
+  cancelDeleteNote(): void {
+    const e = this.host.editor()
+    e?.cancelDeleteNote()
+    e?.cancelDeleteSerialNumber()
+  }
 }

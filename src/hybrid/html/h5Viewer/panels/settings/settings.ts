@@ -13,7 +13,9 @@ export class SettingsPanel {
 
   constructor(private readonly host: ToolbarHost) {}
 
-  showSetoption(on: boolean): void { this.host.panelOperation('setOption', T.SETOPTION, on) }
+  showSetoption(on: boolean): void {
+    this.host.panelOperation('setOption', T.SETOPTION, on)
+  }
 
   setBackgroundColor(c: string | null): void {
     const editor = this.host.editor()
@@ -22,8 +24,12 @@ export class SettingsPanel {
     editor?.enableRender()
   }
 
-  setMeasureTextColor(c: string | null): void { this.host.editor()?.changeTextColor(c ?? '') }
-  setMeasureLineColor(c: string | null): void { this.host.editor()?.changeLineColor(c ?? '') }
+  setMeasureTextColor(c: string | null): void {
+    this.host.editor()?.changeTextColor(c ?? '')
+  }
+  setMeasureLineColor(c: string | null): void {
+    this.host.editor()?.changeLineColor(c ?? '')
+  }
 
   setLengthUnit(v: unknown): void {
     const editor = this.host.editor()
@@ -74,7 +80,10 @@ export class SettingsPanel {
   setCS(value: number): void {
     this.setCSType(Number(value))
     if (this.turn) clearTimeout(this.turn)
-    this.turn = setTimeout(() => { this.turn = null; this.host.cube()?.rotateToFace('front') }, SET_CS_TURN_MS)
+    this.turn = setTimeout(() => {
+      this.turn = null
+      this.host.cube()?.rotateToFace('front')
+    }, SET_CS_TURN_MS)
   }
 
   /** What home asks of the settings: the XY plane in front. */
@@ -108,5 +117,7 @@ export class SettingsPanel {
     if (editor) editor.methodPCA = 0
   }
 
-  dispose(): void { if (this.turn) clearTimeout(this.turn) }
+  dispose(): void {
+    if (this.turn) clearTimeout(this.turn)
+  }
 }

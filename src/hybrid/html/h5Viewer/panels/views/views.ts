@@ -9,7 +9,12 @@ import type { MenuTableSet } from '../../menus'
 import { fetchViews, fillViewCache, saveView, switchToView as switchByHost, viewsOf } from '../../views'
 import { light, type ToolbarHost } from '../types'
 
-export interface ViewEntry { name: string; imgUrl: string; uuid: string; id: string }
+export interface ViewEntry {
+  name: string
+  imgUrl: string
+  uuid: string
+  id: string
+}
 
 const newViewName = () => '新视图_' + OptionsView.formatTime()
 export const ADD_VIEW_DELAY_MS = 500
@@ -31,9 +36,14 @@ export class ViewsPanel {
   private optionsView: OptionsView | null = null
   private viewSection: SetSectionCommandVarnel | null = null
 
-  constructor(private readonly host: ToolbarHost, private readonly noteTable: MenuTableSet) {}
+  constructor(
+    private readonly host: ToolbarHost,
+    private readonly noteTable: MenuTableSet,
+  ) {}
 
-  private editor(): Editor | null { return this.host.editor() }
+  private editor(): Editor | null {
+    return this.host.editor()
+  }
 
   // ---- the name box ----
 
@@ -45,7 +55,10 @@ export class ViewsPanel {
     this.host.countButtonClicks(T.NOTESAVE)
   }
 
-  cancleView(): void { this.state.viewNameBoxVisible = false; this.state.viewNameValue = '' }
+  cancleView(): void {
+    this.state.viewNameBoxVisible = false
+    this.state.viewNameValue = ''
+  }
 
   /** "保 存" of the name box: through the drawer's list when it was built, else straight to the file server. */
   noteViewSave(): void {
@@ -57,7 +70,10 @@ export class ViewsPanel {
     const name = this.state.viewNameValue
     const editor = this.editor()
     if (this.optionsView) this.addView(name)
-    else if (editor) void saveView(editor, this.host.option, name).then((v) => { if (v) editor.viewManager.addView(v) })
+    else if (editor)
+      void saveView(editor, this.host.option, name).then((v) => {
+        if (v) editor.viewManager.addView(v)
+      })
     this.showViewNameBox('none')
   }
 
@@ -74,8 +90,12 @@ export class ViewsPanel {
     return v.uuid
   }
 
-  currentViewId(): string | null { return this.state.currentViewIdValue }
-  getViewDataCache(): void { void fillViewCache(this.host.option) }
+  currentViewId(): string | null {
+    return this.state.currentViewIdValue
+  }
+  getViewDataCache(): void {
+    void fillViewCache(this.host.option)
+  }
 
   switchToView(id: unknown): void {
     const editor = this.editor()
@@ -89,7 +109,10 @@ export class ViewsPanel {
     if (!editor) return
     const s = this.state
     s.currentViewIdValue = view.uuid
-    if (this.optionsView) { s.isActive = pos; s.listViewId = view.uuid }
+    if (this.optionsView) {
+      s.isActive = pos
+      s.listViewId = view.uuid
+    }
     if (this.viewSection) {
       editor.execute(new CancelSectionCommand(editor))
       this.viewSection.clearSectionObjectes()
@@ -124,7 +147,9 @@ export class ViewsPanel {
   // ---- the drawer's list ----
 
   /** The list is built: it reads the file's views with this option record. */
-  setOptionsView(option: Record<string, unknown>): void { this.optionsView = markRaw(new OptionsView(option)) }
+  setOptionsView(option: Record<string, unknown>): void {
+    this.optionsView = markRaw(new OptionsView(option))
+  }
 
   async getData(): Promise<void> {
     const e = this.editor()
@@ -133,7 +158,11 @@ export class ViewsPanel {
     const records = await fetchViews(ov as unknown as Record<string, unknown>, ov.listUrl, ov.token, ov.userFileId)
     if (!records) return
     let views: UserView[]
-    try { views = viewsOf(e, records) } catch { return }
+    try {
+      views = viewsOf(e, records)
+    } catch {
+      return
+    }
     e.viewManager.children = views.map((v) => markRaw(v))
     this.getData2()
   }
@@ -190,7 +219,11 @@ export class ViewsPanel {
     this.host.countButtonClicks(T.DELETE_VIEW)
     const url = this.optionsView.deleteUrl
     let reply: { code?: unknown; msg?: unknown } | null
-    try { reply = (await http(url, 'POST', tokenHeaders(url, this.optionsView.token), JSON.stringify([entry.id]))).data } catch { reply = null }
+    try {
+      reply = (await http(url, 'POST', tokenHeaders(url, this.optionsView.token), JSON.stringify([entry.id]))).data
+    } catch {
+      reply = null
+    }
     if (reply && reply.code === 0) {
       const p = e.viewManager.removeView(entry.id)
       this.getData2()
