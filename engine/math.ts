@@ -18,9 +18,11 @@ const hsvToRgb = (h: number, s: number, v: number): [number, number, number] => 
 
 /** A colour that also reads hsv()/hsva() and #rrggbbaa texts (alpha is dropped). */
 export class Color extends TColor {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the arguments of three's Color.set, in all its forms
   constructor(...args: any[]) {
     super()
     if (args.length === 1 && typeof args[0] === 'string') this.setStyleText(args[0])
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- as above
     else if (args.length) (this.set as (...a: any[]) => this)(...args)
   }
   setStyleText(text: string): this {

@@ -17,8 +17,8 @@ export interface FilePicker {
 
 /** A file name that is one plain segment: separators and control characters become "_". */
 export function safeFileName(name: string): string {
-  // eslint-disable-next-line no-control-regex -- control characters are what it replaces
   const n = name
+    // eslint-disable-next-line no-control-regex -- control characters are what it replaces
     .replace(/[\\/\0-\x1f]/g, '_')
     .replace(/^\.+$/, '_')
     .trim()

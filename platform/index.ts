@@ -29,6 +29,7 @@ import { MemorySharedStorage, webSharedStorage, type SharedStorage } from './sha
 
 export * from './types'
 export { RouteError, parseUrl, resolveRoute, PageEntry } from './router'
+export type { PageVm } from './router'
 export type { PageRoute, TabBarConfig, PageHooks, TitleButton, PageWindow } from './pages'
 export { FakeClock } from './clock'
 export type { AppRuntime, AppInfo, SystemInfo, LaunchKind } from './app'

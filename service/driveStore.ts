@@ -62,6 +62,7 @@ export const NAME_MAX = 100
 /** Characters the drive refuses in names. */
 const BAD_NAME = /[\\/:*?"<>|]/
 /** NUL and the other control characters. */
+// eslint-disable-next-line no-control-regex -- control characters are what it finds
 const CONTROL = /[\u0000-\u001f\u007f]/
 
 export class DriveError extends Error {

@@ -41,7 +41,6 @@ function entryHandedOver(): Promise<void> {
   const entry = appConfig.entryPage
   if (platform.router.top?.route !== entry) return Promise.resolve()
   return new Promise((resolve) => {
-    let timer: number | undefined
     const stop = watch(
       () => platform.router.top?.route,
       (route) => {
@@ -53,7 +52,7 @@ function entryHandedOver(): Promise<void> {
       platform.clock.clearTimeout(timer)
       resolve()
     }
-    timer = platform.clock.setTimeout(finish, ENTRY_WAIT_MS)
+    const timer = platform.clock.setTimeout(finish, ENTRY_WAIT_MS)
   })
 }
 

@@ -227,7 +227,6 @@ export class Editor {
     this.scene.add(this.tempObject3DManager, this.pmiGroup)
 
     const rig = this.rig
-    const self = this
     this.autocam = {
       get camera() {
         return rig.camera
@@ -279,7 +278,6 @@ export class Editor {
         rig.controls.enabled = v
       },
     }
-    void self
     this.setBackgroundColor(DEFAULT_BACKGROUND)
     if (this.canvas) this.listenInput(this.canvas)
     if (app) {

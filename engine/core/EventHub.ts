@@ -1,4 +1,5 @@
 /** Named events. `call(name, sender, ...args)` hands `args` to every handler, in the order they were added. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each event's handlers take that event's own arguments
 export type Handler = (...args: any[]) => void
 
 export class EventHub {

@@ -3,6 +3,7 @@ import { http } from './util'
 
 /** Takes the given record's fields over as they stand. */
 export class Options {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- option records carry the host's fields, read by name
   [key: string]: any
   sectionConfig: Record<string, unknown> = {}
   constructor(record: Record<string, unknown> = {}) {
@@ -60,6 +61,7 @@ export class OptionsView {
   }
 
   /** Stores a view for the options' file; resolves with the reply (`data.code`, `data.msg`). */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the reply body as the service sends it
   static addView(view: { name: string; uuid: string; toJSON(): unknown }, ov: OptionsView): Promise<{ data: any; status: number }> {
     const url = OptionsView.base() + '/view/modelview/save'
     const headers: Record<string, string> = ov.token ? { token: ov.token } : {}

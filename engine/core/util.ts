@@ -29,6 +29,7 @@ export class HttpError extends Error {
  * One HTTP call. Resolves with the parsed body; rejects with `HttpError` on no connection or an
  * HTTP error status. Objects and `adornData` text go as JSON bodies; GET data becomes the query.
  */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the reply body as the service sends it
 export async function http(url: string, method = 'GET', headers: Record<string, string> = {}, data?: unknown): Promise<{ data: any; status: number }> {
   let target = url
   const init: RequestInit = { method, headers: { ...headers } }

@@ -32,7 +32,7 @@ export interface ModelDownloadJob {
 
 /** A model id that may name a cache folder: one plain segment of safe characters. */
 export function isModelId(id: unknown): id is string {
-  return isPlainName(id) && /^[A-Za-z0-9_\-][A-Za-z0-9_.\-]*$/.test(id) && id.length <= 128
+  return isPlainName(id) && /^[A-Za-z0-9_-][A-Za-z0-9_.-]*$/.test(id) && id.length <= 128
 }
 
 /** "doc/models/<id>", or null when the id may not name a folder. */

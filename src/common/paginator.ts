@@ -290,6 +290,7 @@ export class Paginator<Row, A = ReplyEnvelope> {
 // Sources
 
 /** Pages through `api(key)`: the query of a page as its data. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- as ApiResult
 export function apiSource<T = any>(
   key: EndpointKey,
   data: (page: number) => Record<string, unknown>,
@@ -332,6 +333,7 @@ export function queryText(q: Record<string, string | number>): string {
 }
 
 /** The page record of the usual reply form (`{list, totalPage, totalCount, currPage}`), or null. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows as the service sends them, read by the caller's map
 export function pageRecord<Row>(pg: unknown, map: (x: any) => Row = (x) => x as Row): ListPage<Row> | null {
   if (!pg || typeof pg !== 'object') return null
   const p = pg as Record<string, unknown>
@@ -351,6 +353,7 @@ export const pageCount = (total: unknown, limit: number) => Math.max(0, Math.cei
  * The reader of the service's usual list replies: on code "0" the page record under `field` (a
  * reply without one is an empty page); a 401 by the page's rule; any other code told in a toast.
  */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- as pageRecord
 export function pageReader<Row>(o: { field?: 'page' | 'pageUtils' | 'data'; unauthorized?: UnauthorizedVariant; map?: (x: any) => Row } = {}) {
   return (reply: ReplyEnvelope | null | undefined): ListPage<Row> | null => {
     if (isSuccess(reply, '0')) return pageRecord(reply![o.field ?? 'page'] ?? {}, o.map) ?? { rows: [], totalPage: 0 }

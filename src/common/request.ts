@@ -7,8 +7,10 @@ import { web, isServiceUrl } from './web'
 export interface ReplyEnvelope {
   code?: unknown
   msg?: string
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the fields of each reply are read by the endpoint's caller
   data?: any
   offline?: boolean | 1
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- as above
   [field: string]: any
 }
 
@@ -84,6 +86,7 @@ export function toastMsg(reply: ReplyEnvelope | null | undefined, fallback = '')
   if (title) platform.dialogs.showToast({ title, icon: 'none' })
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- callers that name no reply type read its fields freely
 export interface ApiResult<T = any> {
   /** Success for the endpoint's family. */
   ok: boolean
@@ -117,6 +120,7 @@ export function authHeader(url: string, header: Record<string, string> = {}, tok
 
 /** Wraps an HTTP answer as an `ApiResult` for a reply family. */
 export function toResult<T>(status: number, body: unknown, family: ReplyFamily): ApiResult<T> {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a parsed body of any shape, checked below
   let reply: any = body
   if (typeof reply === 'string') {
     try {
@@ -132,6 +136,7 @@ export function toResult<T>(status: number, body: unknown, family: ReplyFamily):
 }
 
 /** Calls an endpoint by key. Never throws: failures come back as `failed`. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- as ApiResult
 export async function api<T = any>(key: EndpointKey, opts: CallOptions = {}): Promise<ApiResult<T>> {
   const ep = endpoints[key]
   const url = ep.url + (opts.append ?? '')

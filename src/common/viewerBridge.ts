@@ -277,7 +277,7 @@ export class ViewerHost {
   }
 
   private pageEntry() {
-    return platform.router.mounted.find((e) => (e.vm as any)?.host === this) ?? platform.router.top
+    return platform.router.mounted.find((e) => e.vm?.host === this) ?? platform.router.top
   }
 
   /** Android: a new window width re-creates the web views; the viewer gets a new start record. */
@@ -353,7 +353,7 @@ export class ViewerHost {
     else this.viewer.send(JSON.stringify({ code: 3, modelViewId: id }))
   }
 
-  private record(e: WebViewMessageEvent): Record<string, any> | null {
+  private record(e: WebViewMessageEvent): Record<string, unknown> | null {
     const d = this.face === 'android' ? (Array.isArray(e?.detail?.data) ? e.detail.data[0] : null) : e?.detail
     return d && typeof d === 'object' && !Array.isArray(d) ? d : null
   }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, pageErrors, phonePage, shotPath } from './browser'
-import { active, activeRoute, newUser, onScreen, service, startApp, withLink } from './session'
+import { active, activeRoute, newUser, onScreen, service, startApp } from './session'
 
 let browser: Browser
 beforeAll(async () => {

@@ -142,12 +142,14 @@ export class UserView {
   /** Fills the view from its JSON; throws on a record that is not a view. */
   fromJSON(obj: unknown): this {
     if (!obj || typeof obj !== 'object') throw new TypeError('not a view')
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a stored view record, checked field by field
     const o = obj as Record<string, any>
     if (typeof o.ViewID === 'string' && o.ViewID) this.uuid = o.ViewID
     if (typeof o.Name === 'string') this.name = o.Name
     this.notes = Array.isArray(o.Notes) ? o.Notes : []
     const nodes: UserView['modelstate']['nodes'] = {}
     const msIn = o.ModelState && typeof o.ModelState === 'object' ? o.ModelState : {}
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- as above
     for (const [k, v] of Object.entries(msIn as Record<string, any>)) {
       if (!k.startsWith('Model|') || !v || typeof v !== 'object') continue
       const matrix = Array.isArray(v.matrix) ? v.matrix : Array.isArray(v.matrix?.elements) ? v.matrix.elements : null

@@ -16,6 +16,8 @@ export const PICK_EVENT = 'refreshPreviousPage'
 
 export function dictEntries(data: unknown): DictEntry[] {
   return Array.isArray(data)
-    ? data.filter((d) => d && typeof d === 'object').map((d: any) => ({ dictValue: String(d.dictValue ?? ''), dictLabel: String(d.dictLabel ?? '') }))
+    ? data
+        .filter((d): d is Record<string, unknown> => !!d && typeof d === 'object')
+        .map((d) => ({ dictValue: String(d.dictValue ?? ''), dictLabel: String(d.dictLabel ?? '') }))
     : []
 }

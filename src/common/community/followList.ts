@@ -1,7 +1,7 @@
 // The follow and fans lists of the signed-in user: paged people, pull-down reload, the next
 // page 300 ms after the bottom is reached, answers of a replaced load dropped.
 import { defineComponent } from 'vue'
-import { platform } from '@platform/index'
+import { platform, type PageVm } from '@platform/index'
 import { LoginStore } from '@/store'
 import { toastMsg, type ApiResult } from '@/common/request'
 import { MORE_TEXT, NO_MORE_TEXT, Paginator, apiSource } from '@/common/paginator'
@@ -18,7 +18,7 @@ export interface FollowListKind {
 
 export function followListPage(kind: FollowListKind) {
   return defineComponent({
-    data(vm: any) {
+    data(vm: PageVm) {
       return {
         limit: 12,
         showButtons: false,

@@ -233,7 +233,11 @@ async function dict(path: string): Promise<ModelCategory[] | null> {
       .fail(() => resolve(null))
       .callback((reply) => {
         const list = reply?.sysDictEntities
-        resolve(isSuccess(reply, '0') && Array.isArray(list) ? list.map((e: any) => ({ id: text(e.id), value: text(e.value), code: text(e.code) })) : null)
+        resolve(
+          isSuccess(reply, '0') && Array.isArray(list)
+            ? list.map((e: Record<string, unknown>) => ({ id: text(e.id), value: text(e.value), code: text(e.code) }))
+            : null,
+        )
       })
       .execute()
   })

@@ -11,8 +11,6 @@ export interface PickedDocument {
   url: string
 }
 
-const NEEDS_APP = '请在手机应用中使用此功能'
-
 export interface DriveDevice {
   /** Opens an address in the system browser. */
   openURL(url: string): void

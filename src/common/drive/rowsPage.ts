@@ -2,7 +2,7 @@
 // format filter, the rows' detail line and icon, the empty picture and the sign-in link. A page
 // keeps its `list` (a DriveList) and `orgGlobalId` in its data and gives `clearSelection`.
 import { defineComponent } from 'vue'
-import { platform } from '@platform/index'
+import { platform, type PageVm } from '@platform/index'
 import { staticUrl } from '@platform/shell/assets'
 import { LoginStore } from '@/store'
 import { sortChips, type SortChip } from '@/components/type-filter-bar.vue'
@@ -11,6 +11,7 @@ import type { PrecisionGate } from './precision'
 import { EMPTY_PICTURE, checkNetwork, toLogin } from '../page'
 import { detailLine, type FileItem } from './records'
 
+/* eslint-disable vue/one-component-per-file -- two mixins, the second built on the first */
 export function driveRowsPage() {
   return defineComponent({
     data() {
@@ -86,7 +87,7 @@ export function driveRowsPage() {
 export function spaceRootPage() {
   return defineComponent({
     mixins: [driveRowsPage()],
-    data(vm: any) {
+    data(vm: PageVm) {
       return {
         title: '',
         current: 0,

@@ -1,7 +1,7 @@
 // What the news pages send besides the lists: the like toggle, deleting and publishing a post.
 import { platform } from '@platform/index'
 import { getToken } from '@/store'
-import { api, authHeader } from '@/common/request'
+import { api, authHeader, type ReplyEnvelope } from '@/common/request'
 import { endpoints } from '@/common/endpoints'
 import { web } from '@/common/web'
 import type { BusinessPost } from './records'
@@ -71,7 +71,7 @@ export async function publishPost(newsContent: string, pictures: PickedPicture[]
   } catch {
     return { kind: 'failed' }
   }
-  let body: any
+  let body: ReplyEnvelope | null
   try {
     body = JSON.parse(text)
   } catch {

@@ -27,7 +27,7 @@ export function chatAddress(ownName: string, liveId: string): string {
 /** A server frame worth showing: both texts present and the frame meant for this lecture. */
 export function frameText(raw: unknown, liveId: string): string | null {
   if (typeof raw !== 'string') return null
-  let f: any
+  let f: Record<string, unknown> | null
   try {
     f = JSON.parse(raw)
   } catch {

@@ -104,6 +104,7 @@ async function open2D(item: FileItem) {
 
 /** The local name of a shared file: its id and suffix, reduced to a plain name. */
 export function localName(item: Pick<FileItem, 'innerid' | 'suffix'>): string | null {
+  // eslint-disable-next-line no-control-regex -- control characters are what it removes
   const name = (text(item.innerid) + text(item.suffix)).replace(/[\\/\0-\x1f]/g, '')
   return isPlainName(name) && !name.startsWith('.') ? name : null
 }

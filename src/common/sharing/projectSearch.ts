@@ -1,7 +1,7 @@
 // The searches of projects by name and of a project's members by display name: the first page of
 // hits (answers of a replaced search dropped) under the search bar.
 import { defineComponent } from 'vue'
-import { platform } from '@platform/index'
+import { platform, type PageVm } from '@platform/index'
 import { handleUnauthorized, toastMsg, type ApiResult } from '@/common/request'
 import type { EndpointKey } from '@/common/endpoints'
 import { Paginator, apiSource, pageRecord } from '@/common/paginator'
@@ -9,7 +9,7 @@ import { Paginator, apiSource, pageRecord } from '@/common/paginator'
 /** `field` is the query field the typed text goes in (and the page's data field keeping it). */
 export function projectSearchPage<T>(call: EndpointKey, field: 'orgName' | 'userName') {
   return defineComponent({
-    data(vm: any) {
+    data(vm: PageVm) {
       return {
         orgGlobalId: '',
         [field]: '',

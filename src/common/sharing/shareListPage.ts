@@ -3,7 +3,7 @@
 // list request of one page) and `row(item, now)` (the entry shown for an item). A page's own hook
 // replaces the one here of the same name, so a page with its own `onShow` reloads there.
 import { defineComponent } from 'vue'
-import { platform } from '@platform/index'
+import { platform, type PageVm } from '@platform/index'
 import { staticUrl } from '@platform/shell/assets'
 import { LoginStore } from '@/store'
 import type { ApiResult } from '@/common/request'
@@ -13,7 +13,7 @@ import type { ShareEntry, ShareListItem } from './records'
 
 export function shareListPage<Row extends ShareEntry>() {
   return defineComponent({
-    data(vm: any) {
+    data(vm: PageVm) {
       return {
         selected: null as Row | null,
         sheet: false,

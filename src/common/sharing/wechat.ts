@@ -1,7 +1,5 @@
 // WeChat sends of the share pages, through the platform's share facility.
 import { platform } from '@platform/index'
-import type { Share } from '@platform/share'
-import { web } from '../web'
 import { MINI_PROGRAM_ID } from '../drive/device'
 import { hideSharePanel, type SharePanel } from '../shareMenu'
 

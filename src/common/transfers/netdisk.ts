@@ -136,6 +136,7 @@ export function downloadUrl(dlink: unknown, token: string): string | null {
 /** The local copy of an entry: "downloads/" + `fs_id` + name, when that is one plain name. */
 export function localCopy(e: Pick<NetDiskEntry, 'fs_id' | 'server_filename'>): string | null {
   const name = String(e.fs_id) + String(e.server_filename ?? '')
+  // eslint-disable-next-line no-control-regex -- control characters are what it refuses
   if (!/^\d+$/.test(String(e.fs_id)) || !isPlainName(name) || /[\u0000-\u001f]/.test(name)) return null
   return 'downloads/' + name
 }

@@ -1,7 +1,7 @@
 // The two message list screens (system and co-working): cards paged from the cached list, a
 // tap opens the message and marks it read, the title-bar buttons clear or read all of the kind.
 import { defineComponent } from 'vue'
-import { platform } from '@platform/index'
+import { platform, type PageVm } from '@platform/index'
 import { api, handleUnauthorized, isSuccess, isUnauthorized, toastMsg, type ReplyEnvelope } from '@/common/request'
 import { Paginator, builderSource, pageRecord, type ListPage } from '@/common/paginator'
 import type { EndpointKey } from '@/common/endpoints'
@@ -40,7 +40,7 @@ export function toEntry(m: Record<string, unknown>, now: number): MessageEntry {
 
 export function messageListPage(kind: MessageKind) {
   return defineComponent({
-    data(vm: any) {
+    data(vm: PageVm) {
       return {
         open: 1,
         pager: new Paginator<MessageEntry>({

@@ -2,6 +2,7 @@
 // filter in a sheet that the title-bar button opens. A page gives `listCall`, `query(page)` (the
 // filters of one page) and `read(reply)` (its rows), and may give `lost()` (no reply came).
 import { defineComponent } from 'vue'
+import type { PageVm } from '@platform/index'
 import type { EndpointKey } from '@/common/endpoints'
 import { Paginator, apiSource, type ListPage } from '@/common/paginator'
 import type { ApiResult } from '@/common/request'
@@ -10,7 +11,7 @@ import { PERIODS } from './orders'
 
 export function timedListPage<Row>(listCall: EndpointKey) {
   return defineComponent({
-    data(vm: any) {
+    data(vm: PageVm) {
       return {
         limit: '10',
         timeFrame: '',

@@ -1,6 +1,7 @@
 // The viewer host pages: the viewer web view, the details panel below it, a second viewer for a
 // comparison, and the share sheet. The work is done by `ViewerHost`; the page draws and forwards.
 import { defineComponent, h, nextTick } from 'vue'
+import type { PageVm } from '@platform/index'
 import type { Variant } from '@platform/index'
 import { ViewerHost } from '@/common/viewerBridge'
 import ShareSheet from '@/components/shareSheet.vue'
@@ -11,18 +12,18 @@ export function makeHost(kind: 'file' | 'model', face: Variant) {
     data() {
       return { host: null as ViewerHost | null }
     },
-    onLoad(this: any, query: Record<string, string>) {
+    onLoad(this: PageVm, query: Record<string, string>) {
       this.host = new ViewerHost(kind, face)
       this.host.load(query)
       void nextTick(() => this.attachViews())
     },
-    onShow(this: any) {
+    onShow(this: PageVm) {
       this.host?.show()
     },
-    onUnload(this: any) {
+    onUnload(this: PageVm) {
       this.host?.unload()
     },
-    onNavigationBarButtonTap(this: any, e: { index: number }) {
+    onNavigationBarButtonTap(this: PageVm, e: { index: number }) {
       this.host?.tapButton(e.index)
     },
     mounted() {

@@ -1,7 +1,7 @@
 // What the full-page web views share: one web view drawn into the page's box, the loaded page's
 // title in the title bar, posted messages shown in a modal, and the view taken down at unload.
 import { defineComponent } from 'vue'
-import { platform, type WebViewHandle, type WebViewMessageEvent } from '@platform/index'
+import { platform, type PageEntry, type PageVm, type WebViewHandle, type WebViewMessageEvent } from '@platform/index'
 import { serviceOrigins } from '@/common/web'
 
 export interface WebPageOptions {
@@ -14,7 +14,7 @@ export interface WebPageOptions {
 export function webViewPage(opts: WebPageOptions = {}) {
   return defineComponent({
     data() {
-      return { web: null as WebViewHandle | null, entry: null as unknown }
+      return { web: null as WebViewHandle | null, entry: null as PageEntry | null | undefined }
     },
     mounted() {
       const box = this.$refs.box as HTMLElement | undefined
@@ -28,9 +28,9 @@ export function webViewPage(opts: WebPageOptions = {}) {
           this.entry = platform.router.entryOf(this) ?? platform.router.top
           if (opts.followTitle)
             w.on('title', (e) => {
-              if (typeof e.detail === 'string') platform.router.setTitle(e.detail, this.entry as any)
+              if (typeof e.detail === 'string') platform.router.setTitle(e.detail, this.entry as PageEntry)
             })
-          w.on('message', (e) => (this as any).onWebMessage(e))
+          w.on('message', (e) => (this as PageVm).onWebMessage(e))
           this.web = w
           const box = this.$refs.box as HTMLElement | undefined
           if (box) w.attach(box)

@@ -79,15 +79,9 @@ export function mainTables(): MenuTableSet {
 
 const back: Row = ['backToMeasure', '返回', 'icon-backToMeasure']
 
-/** Every tool's table set, fresh for one viewer. */
-export function toolTables(): Record<string, MenuTableSet> {
+/** The measure bar's table sets. */
+function measureTables(): Record<string, MenuTableSet> {
   return {
-    move: tableSet([
-      ['translate', '平移', 'img-tuozhuai-pingyi'],
-      ['rotate', '旋转', 'img-tuozhuai-xuanzhuan'],
-      ['freeDrag', '自由', 'img-tuozhuai-freeDrag'],
-      ['restore', '复位', 'img-home'],
-    ]),
     measure: tableSet(
       [
         ['lengthMeasure', '距离', 'icon-lengthMeasure'],
@@ -134,6 +128,19 @@ export function toolTables(): Record<string, MenuTableSet> {
     measureArea: tableSet([back, ['partAreaMeasure', '零件', 'icon-surfacearea'], ['wholeAreaMeasure', '整体', 'icon-surfacearea']], true),
     measureVolume: tableSet([back, ['partVolumeMeasure', '零件', 'icon-volume'], ['wholeVolumeMeasure', '整体', 'icon-volume']], true),
     measureBox: tableSet([back, ['partBoxMeasure', '零件', 'icon-boxMeasure'], ['wholeBoxMeasure', '整体', 'icon-boxMeasure']], true),
+  }
+}
+
+/** Every tool's table set, fresh for one viewer. */
+export function toolTables(): Record<string, MenuTableSet> {
+  return {
+    move: tableSet([
+      ['translate', '平移', 'img-tuozhuai-pingyi'],
+      ['rotate', '旋转', 'img-tuozhuai-xuanzhuan'],
+      ['freeDrag', '自由', 'img-tuozhuai-freeDrag'],
+      ['restore', '复位', 'img-home'],
+    ]),
+    ...measureTables(),
     section: tableSet([
       ['xPlanSection', 'X平面', 'img-sectionAnalysis-X'],
       ['yPlanSection', 'Y平面', 'img-sectionAnalysis-Y'],

@@ -5,29 +5,24 @@ import { defineAsyncComponent, defineComponent, markRaw, nextTick, type PropType
 import BScroll from '@better-scroll/core'
 import MouseWheel from '@better-scroll/mouse-wheel'
 import { ElMessage } from 'element-plus'
-import { CommandTypes as T, DelayTask, Model, type Application, type Editor } from '@engine/index'
+import { CommandTypes as T, DelayTask, type Application, type Editor } from '@engine/index'
 import { ViewerHostBridge } from '../bridge'
-import { dragWidth } from '../layout'
-import { countFaces } from '../loading'
-import { pruneForDevice, setKeyShown, SETS_WITH_DISABLE, SUBMENU_SETS } from '../menus'
+import { pruneForDevice, setKeyShown } from '../menus'
 import { ViewerOptions } from '../options'
-import { BAR_PANELS, createPanels, ENTRY_PANELS, PANELS, type BarPanel, type Panels } from '../panels'
+import { BAR_PANELS, createPanels, PANELS, type BarPanel, type Panels } from '../panels'
 import type { PanelFlag, ToolbarHost, TreeLink } from '../panels/types'
 import { useViewerStore, type ViewerStore } from '../store'
 import type { ViewerAxesUi, ViewerCubeUi } from '../widgets'
 import { createEngine, isTouchEnv, startEngine, type EngineFactory } from './engine'
 import { ModelLoader } from './loader'
-import { barScroller, initLayout, resizeDrawer, resizeUpWrapper, type LayoutView } from './toolbarLayout'
+import { initLayout, resizeDrawer, resizeUpWrapper, type LayoutView } from './toolbarLayout'
 import { toolbarState } from './toolbarState'
+import * as toolbar from './toolbarCommands'
 import { launchFullscreen, setActiveMode, showZAxis, toHomeView, toPerspective, toPerspectiveIcon } from './viewCommands'
 import MeasureMarks from '../panels/measure/MeasureMarks.vue'
 import NoteMarks from '../panels/notes/NoteMarks.vue'
 
 BScroll.use(MouseWheel)
-
-export const MOMENTARY_MS = 50
-export const SCROLLER_REBUILD_MS = 1000
-export const MORE_SHIFT = 287
 
 interface Links {
   app: Application | null
@@ -251,28 +246,7 @@ export default defineComponent({
 
     /** After a load: the first full picture, the recorded states of the model and its counts. */
     loadMeshSuccess(): void {
-      const editor = this.raw.editor
-      if (!editor) return
-      editor.updateScene = true
-      editor.enableRender()
-      this.raw.app?.call('render', editor)
-      this.modelLoaded = true
-      this.progressBarVisible = false
-      editor.loadSerial()
-      const model = editor.getObject()
-      if (model instanceof Model) {
-        model.updateMatrixWorld(true)
-        model.recordOriginalMatrix()
-        model.recordOriginalMaterial()
-        model.recordOriginalTransparent()
-        model.recordOriginalColor()
-        model.recordInitStatus()
-        const c = countFaces(model as never)
-        this.vertexNum = c.vertexNum
-        this.triangleNum = c.triangleNum
-      }
-      this.panels.measure.unitChanged()
-      editor.updateScene = false
+      toolbar.loadMeshSuccess(this)
     },
 
     // ---- layout ----
@@ -292,67 +266,21 @@ export default defineComponent({
     },
 
     initBScroll(): void {
-      const el = this.$refs.menuBar as HTMLElement | undefined
-      if (!el || this.raw.menuScroll) return
-      const s = barScroller(el, true)
-      if (s) this.raw.menuScroll = markRaw(s)
+      toolbar.initBScroll(this)
     },
 
     /** Drops the sub-menu bar's scroller and its offset: a bar swapped in starts at its first entry and stays put until rebuilt. */
     dropSubScroll(): void {
-      this.raw.subScroll?.destroy()
-      this.raw.subScroll = null
-      const content = (this.$refs.subMenuBar as HTMLElement | undefined)?.firstElementChild as HTMLElement | null | undefined
-      content?.style.removeProperty('transform')
+      toolbar.dropSubScroll(this)
     },
-
     rebuildSubScroll(): void {
-      this.dropSubScroll()
-      const el = this.$refs.subMenuBar as HTMLElement | undefined
-      if (!el || !this.upwrapperVisible) return
-      const s = barScroller(el, false)
-      if (s) this.raw.subScroll = markRaw(s)
+      toolbar.rebuildSubScroll(this)
     },
 
     // ---- toolbar ----
 
     menuEvent(key: string): void {
-      this.raw.editor?.enableRender()
-      const p = this.panels
-      switch (key) {
-        case 'home':
-          return this.toHomeView()
-        case 'perspective':
-          return this.toPerspective(this.raw.editor?.rig.isPerspective ?? this.isPerspectiveCamera)
-        case 'fullscreen':
-          return this.launchFullscreen(!this.inFullscreen())
-        case 'more':
-          return this.moreA()
-        case 'zAxis':
-          return this.showZAxis(!this.zAxisSet)
-        case 'treeView':
-          return this.drawerAction()
-        case 'pmi':
-          return p.pmi.setPmiVisible()
-        case 'lengthMeasure':
-          this.clickMeasureLength = true
-          return this.showSubMenu(T.EDGELENGTHMEASURE)
-        case 'angleMeasure':
-          return this.showSubMenu(T.ANGLEMEASURE)
-        case 'areaMeasure':
-          return this.showSubMenu(T.AREAMEASURE)
-        case 'volumeMeasure':
-          return this.showSubMenu(T.VOLUMEMEASURE)
-        case 'boxMeasure':
-          return this.showSubMenu(T.BOXMEASURE)
-        case 'backToMeasure':
-          return p.measure.showMeasure(true)
-        default: {
-          if (ENTRY_PANELS.some((name) => p[name].entry(key))) return
-          const panel = PANELS.find((row) => row.key === key)
-          if (panel) panel.show(p, !this.submenuVisible[panel.flag])
-        }
-      }
+      toolbar.menuEvent(this, key)
     },
 
     /** Closes every open panel but the one of `type`, in a fixed order. */
@@ -362,38 +290,12 @@ export default defineComponent({
 
     /** The common steps of opening and closing a panel. */
     panelOperation(flag: PanelFlag, type: string, on: boolean): void {
-      const measureOverSection = flag === 'mesure' && this.submenuVisible.section
-      if (!measureOverSection) this.closePopover(type)
-      this.submenuVisible[flag] = on
-      this.upwrapperVisible = on
-      const key = PANELS.find((row) => row.flag === flag)!.key
-      this.menuType[key] = on ? T.PRIMARY : T.TEXT
-      if (on) this.showSubMenu(type)
-      else if (measureOverSection) {
-        this.submenuVisible.section = true
-        this.upwrapperVisible = true
-        this.showSubMenu(T.SECTION)
-        this.menuType.section = T.PRIMARY
-      }
+      toolbar.panelOperation(this, flag, type, on)
     },
 
     /** Points the current sub-menu at a tool's tables, then sizes the bar and rebuilds its scroller. */
     showSubMenu(type: string): void {
-      const setName = SUBMENU_SETS[type]
-      if (setName) {
-        const set = this.tables[setName]
-        this.submenuText = set.text
-        this.submenuType = set.type
-        this.submenuClass = set.class
-        this.submenuList = set.list
-        if (SETS_WITH_DISABLE.has(setName) && set.disable) this.submenuDisable = set.disable
-      }
-      if (type === T.NOTE) this.setNextCommand(T.NONE)
-      this.dropSubScroll()
-      void nextTick(() => {
-        this.resizeUpWrapper()
-        this.raw.delayTask.execute(() => this.rebuildSubScroll(), SCROLLER_REBUILD_MS)
-      })
+      toolbar.showSubMenu(this, type)
     },
 
     setNextCommand(type: string): void {
@@ -408,21 +310,11 @@ export default defineComponent({
      * (by default the sub-menu shown now).
      */
     setIconTextNext(key: string, table?: Record<string, string>): void {
-      const type = table ?? this.submenuType
-      void nextTick(() =>
-        setTimeout(() => {
-          if (key === 'home' || key === 'zAxis') this.menuType[key] = T.TEXT
-          else if (key in type) type[key] = T.TEXT
-        }, MOMENTARY_MS),
-      )
+      toolbar.setIconTextNext(this, key, table)
     },
 
     moreA(): void {
-      this.isNext = !this.isNext
-      this.moreOffset = this.isNext ? -MORE_SHIFT : 0
-      this.menuText.more = this.isNext ? '返回' : '更多'
-      this.menuClass.more = this.isNext ? 'tool-img img-undo' : 'tool-img img-rightArrow'
-      this.raw.menuScroll?.scrollTo(this.moreOffset, 0, 300)
+      toolbar.moreA(this)
     },
 
     setmenuVisible(key: string, visible: boolean): void {
@@ -471,13 +363,7 @@ export default defineComponent({
 
     /** Opens or closes the drawer; it is built on its first opening. */
     drawerAction(): void {
-      this.tabVisible = !this.tabVisible
-      this.drawerInited = true
-      this.resizeDrawer()
-      void nextTick(() => {
-        this.menuType.treeView = this.tabVisible ? T.PRIMARY : T.TEXT
-        this.setUpdateScene()
-      })
+      toolbar.drawerAction(this)
     },
 
     onDrawerClosed(): void {
@@ -486,33 +372,20 @@ export default defineComponent({
     },
 
     setUpdateScene(): void {
-      const editor = this.raw.editor
-      if (!editor) return
-      const cm = editor.commandManager
-      const cmd = cm.GetNextExecuteCmd() ?? cm.GetCurrentExecuteCmd()
-      editor.updateScene = cmd && cmd.type ? true : this.tabVisible
+      toolbar.setUpdateScene(this)
     },
 
     /** The drawer's edge line: dragging it sets the drawer's width. */
     mousedown(): void {
-      this.isDown = true
-      const move = (e: MouseEvent) => this.mouseMove(e)
-      document.addEventListener('mousemove', move)
-      this.raw.dragMove = move
+      toolbar.mousedown(this)
     },
 
     mouseMove(e: MouseEvent): void {
-      if (!this.isDown) return
-      this.treeWidth = dragWidth(e.clientX)
-      void nextTick(() => {
-        this.drawerSize = this.treeWidth
-      })
+      toolbar.mouseMove(this, e)
     },
 
     mouseUp(): void {
-      if (this.raw.dragMove) document.removeEventListener('mousemove', this.raw.dragMove)
-      this.raw.dragMove = null
-      this.isDown = false
+      toolbar.mouseUp(this)
     },
   },
 })
