@@ -133,6 +133,57 @@ export function nestsDeeper(text: string, max: number): boolean {
   return false
 }
 
+/** Receives one file of a form: held in memory while small, spilled to a temporary file past SPILL_BYTES. */
+function receiveFile(field: string, stream: Readable, info: busboy.FileInfo, out: ParsedBody, opts: BodyOptions, fail: (e: BadRequest) => void): Promise<void> {
+  const md5 = createHash('md5')
+  const held: Buffer[] = []
+  let size = 0
+  let path: string | null = null
+  let sink: import('node:fs').WriteStream | null = null
+  stream.on('limit', () => fail(new BadRequest(413, TOO_LARGE_MSG)))
+  return new Promise<void>((done, bad) => {
+    const finish = () => {
+      const bytes = path ? null : Buffer.concat(held)
+      const file: UploadedFile = {
+        name: info.filename ?? '',
+        type: info.mimeType ?? '',
+        size,
+        path,
+        md5: md5.digest('hex'),
+        arrayBuffer: async () => {
+          const b = bytes ?? (await readFile(path!))
+          return b.buffer.slice(b.byteOffset, b.byteOffset + b.byteLength) as ArrayBuffer
+        },
+        text: async () => (bytes ?? (await readFile(path!))).toString('utf8'),
+      }
+      ;(out.files[field] ??= []).push(file)
+      done()
+    }
+    stream.on('data', (c: Buffer) => {
+      size += c.length
+      md5.update(c)
+      if (sink) {
+        sink.write(c)
+        return
+      }
+      held.push(c)
+      if (size > SPILL_BYTES) {
+        // too large to hold: from here on it goes to disk
+        path = opts.tempPath()
+        opts.temps.push(path)
+        sink = createWriteStream(path)
+        sink.on('error', bad)
+        for (const h of held.splice(0)) sink.write(h)
+      }
+    })
+    stream.on('end', () => {
+      if (sink) sink.end(finish)
+      else finish()
+    })
+    stream.on('error', bad)
+  })
+}
+
 function multipart(req: Request, type: string, opts: BodyOptions): Promise<ParsedBody> {
   const out: ParsedBody = { kind: 'multipart', data: {}, files: {} }
   let parser: busboy.Busboy
@@ -163,55 +214,7 @@ function multipart(req: Request, type: string, opts: BodyOptions): Promise<Parse
       put(out.data, name, value)
     })
     parser.on('file', (field, stream, info) => {
-      const md5 = createHash('md5')
-      const held: Buffer[] = []
-      let size = 0
-      let path: string | null = null
-      let sink: import('node:fs').WriteStream | null = null
-      stream.on('limit', () => fail(new BadRequest(413, TOO_LARGE_MSG)))
-      writes.push(
-        new Promise<void>((done, bad) => {
-          const finish = () => {
-            const bytes = path ? null : Buffer.concat(held)
-            const file: UploadedFile = {
-              name: info.filename ?? '',
-              type: info.mimeType ?? '',
-              size,
-              path,
-              md5: md5.digest('hex'),
-              arrayBuffer: async () => {
-                const b = bytes ?? (await readFile(path!))
-                return b.buffer.slice(b.byteOffset, b.byteOffset + b.byteLength) as ArrayBuffer
-              },
-              text: async () => (bytes ?? (await readFile(path!))).toString('utf8'),
-            }
-            ;(out.files[field] ??= []).push(file)
-            done()
-          }
-          stream.on('data', (c: Buffer) => {
-            size += c.length
-            md5.update(c)
-            if (sink) {
-              sink.write(c)
-              return
-            }
-            held.push(c)
-            if (size > SPILL_BYTES) {
-              // too large to hold: from here on it goes to disk
-              path = opts.tempPath()
-              opts.temps.push(path)
-              sink = createWriteStream(path)
-              sink.on('error', bad)
-              for (const h of held.splice(0)) sink.write(h)
-            }
-          })
-          stream.on('end', () => {
-            if (sink) sink.end(finish)
-            else finish()
-          })
-          stream.on('error', bad)
-        }),
-      )
+      writes.push(receiveFile(field, stream, info, out, opts, fail))
     })
     parser.on('partsLimit', () => fail(new BadRequest(413, '表单项过多')))
     parser.on('error', () => fail(new BadRequest(400, '请求格式错误：multipart 数据不完整')))

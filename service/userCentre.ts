@@ -88,6 +88,31 @@ function problemPage(p: Problem): string {
 <body><main><h1>${esc(p.title)}</h1><p>${esc(p.body)}</p></main></body></html>`
 }
 
+/** Stores a feedback: text, a contact and up to six pictures. */
+function receiveFeedback(svc: ServiceContext, help: HelpArea) {
+  return signedIn(async (c, a) => {
+    const body = await c.body()
+    if (body.kind !== 'multipart') return json({ code: 500, msg: '请求格式错误' })
+    const content = str(body.data.content).trim()
+    if (!content) return json({ code: 500, msg: '请填写反馈内容' })
+    if (content.length > 500) return json({ code: 500, msg: '反馈内容不能超过500字' })
+    const files: Feedback['files'] = []
+    for (const [field, list] of Object.entries(body.files)) {
+      for (const f of list) if (f.size > 0) files.push({ field, name: f.name, size: f.size })
+    }
+    if (files.length > 6) return json({ code: 500, msg: '最多上传6张图片' })
+    if (str(body.data.mobileOrEmail).trim().length > 100) return json({ code: 500, msg: '联系方式过长' })
+    help.feedback.set(`fb${svc.db.next('feedback')}`, {
+      userGlobalId: a.userGlobalId,
+      content,
+      mobileOrEmail: str(body.data.mobileOrEmail).trim(),
+      files,
+      at: svc.now(),
+    })
+    return json({ code: 0, msg: '提交成功' })
+  })
+}
+
 export function userCentreRoutes(r: Router, svc: ServiceContext): void {
   const help = svc.area<HelpArea>('help', () => ({
     problems: TOPICS.map(([title, body], i) => ({ id: 'cp' + (i + 1), title, intro: body.slice(0, 20), body, time: svc.now() - i * 86400000 })),
@@ -145,33 +170,7 @@ export function userCentreRoutes(r: Router, svc: ServiceContext): void {
   })
 
   // text, a contact and up to six pictures (parts "0".."5"), or the one empty part "multipartFiles"
-  r.endpoint(
-    'questionFeeback',
-    bodyLimit(
-      FEEDBACK_MAX,
-      signedIn(async (c, a) => {
-        const body = await c.body()
-        if (body.kind !== 'multipart') return json({ code: 500, msg: '请求格式错误' })
-        const content = str(body.data.content).trim()
-        if (!content) return json({ code: 500, msg: '请填写反馈内容' })
-        if (content.length > 500) return json({ code: 500, msg: '反馈内容不能超过500字' })
-        const files: Feedback['files'] = []
-        for (const [field, list] of Object.entries(body.files)) {
-          for (const f of list) if (f.size > 0) files.push({ field, name: f.name, size: f.size })
-        }
-        if (files.length > 6) return json({ code: 500, msg: '最多上传6张图片' })
-        if (str(body.data.mobileOrEmail).trim().length > 100) return json({ code: 500, msg: '联系方式过长' })
-        help.feedback.set(`fb${svc.db.next('feedback')}`, {
-          userGlobalId: a.userGlobalId,
-          content,
-          mobileOrEmail: str(body.data.mobileOrEmail).trim(),
-          files,
-          at: svc.now(),
-        })
-        return json({ code: 0, msg: '提交成功' })
-      }),
-    ),
-  )
+  r.endpoint('questionFeeback', bodyLimit(FEEDBACK_MAX, receiveFeedback(svc, help)))
 
   if (!svc.dev) return
   // the caller's feedback, newest last

@@ -151,7 +151,8 @@ function cadOf(area: TransfersArea, a: Account, id: string): CadFile {
   return f
 }
 
-function cadRoutes(r: Router, { svc, store, area, user }: TransfersKit): void {
+function cadRoutes(r: Router, kit: TransfersKit): void {
+  const { svc, store, area, user } = kit
   r.endpoint(
     'getconvert2List',
     user(async (c) => {
@@ -213,6 +214,11 @@ function cadRoutes(r: Router, { svc, store, area, user }: TransfersKit): void {
     }),
   )
 
+  cadFileRoutes(r, kit)
+}
+
+/** The calls on conversion results: delete, share, copy into the drive. */
+function cadFileRoutes(r: Router, { svc, store, area, user }: TransfersKit): void {
   r.endpoint(
     'convertfileDel',
     user(async (c, a) => {

@@ -102,6 +102,47 @@ function settleWithdrawal(w: Wallet, d: WalletDetailRecord, review: { passed: bo
   if (!review.passed && d.transactionType === 2) w.balance += d.transactionAmount
 }
 
+/** Test hooks of the dev service: set a wallet, review a withdrawal. */
+function devWalletRoutes(r: Router, svc: ServiceContext, of: (id: string) => Wallet): void {
+  // {balance?, details?: [{desc, amount, type, reviewStatus?, reviewDesc?, ageDays?}], mobile?}
+  r.post('/__dev/wallet', async (c) => {
+    const account = await devTarget(c, svc)
+    if (!account) return fail(404, 'no such account')
+    const input = await c.input()
+    const w = of(account.userGlobalId)
+    if (input.balance !== undefined) w.balance = Math.max(0, Math.round(Number(input.balance) || 0))
+    const now = svc.now()
+    for (const [i, x] of (Array.isArray(input.details) ? input.details : []).entries()) {
+      const d = (x ?? {}) as Record<string, unknown>
+      const status = [0, 1, 2].includes(Number(d.reviewStatus)) ? (Number(d.reviewStatus) as 0 | 1 | 2) : 1
+      const at = now - (Number(d.ageDays) || 0) * 86400000 - i * 1000
+      w.details.push({
+        transactionId: txId(svc) + i,
+        transactionDesc: str(d.desc) || (Number(d.type) === 2 ? '提现到微信零钱' : '模型销售收益'),
+        at,
+        reviewAt: status === 0 ? null : at + 3600000,
+        reviewStatus: status,
+        reviewDesc: d.reviewDesc === undefined ? null : (d.reviewDesc as string | null),
+        transactionType: Number(d.type) === 2 ? 2 : 1,
+        transactionAmount: Math.max(0, Math.round(Number(d.amount) || 0)),
+      })
+    }
+    return json({ code: 0, msg: 'success', balance: w.balance })
+  })
+  // {transactionId, pass, desc?}: the review of a withdrawal; a refusal gives the amount back
+  r.post(
+    '/__dev/wallet/review',
+    signedIn(async (c, a) => {
+      const b = await c.input()
+      const w = of(a.userGlobalId)
+      const d = w.details.find((x) => x.transactionId === str(b.transactionId) && x.reviewStatus === 0)
+      if (!d) return fail(500, '记录不存在')
+      settleWithdrawal(w, d, { passed: !!b.pass, at: svc.now(), desc: str(b.desc) || (b.pass ? '审核通过' : '审核未通过') })
+      return json({ code: 0, msg: 'success' })
+    }),
+  )
+}
+
 export default function wallet(r: Router, svc: ServiceContext): void {
   const area = walletsOf(svc)
   const of = (id: string): Wallet => walletOf(area, id)
@@ -157,42 +198,5 @@ export default function wallet(r: Router, svc: ServiceContext): void {
     }),
   )
 
-  if (!svc.dev) return
-  // {balance?, details?: [{desc, amount, type, reviewStatus?, reviewDesc?, ageDays?}], mobile?}
-  r.post('/__dev/wallet', async (c) => {
-    const account = await devTarget(c, svc)
-    if (!account) return fail(404, 'no such account')
-    const input = await c.input()
-    const w = of(account.userGlobalId)
-    if (input.balance !== undefined) w.balance = Math.max(0, Math.round(Number(input.balance) || 0))
-    const now = svc.now()
-    for (const [i, x] of (Array.isArray(input.details) ? input.details : []).entries()) {
-      const d = (x ?? {}) as Record<string, unknown>
-      const status = [0, 1, 2].includes(Number(d.reviewStatus)) ? (Number(d.reviewStatus) as 0 | 1 | 2) : 1
-      const at = now - (Number(d.ageDays) || 0) * 86400000 - i * 1000
-      w.details.push({
-        transactionId: txId(svc) + i,
-        transactionDesc: str(d.desc) || (Number(d.type) === 2 ? '提现到微信零钱' : '模型销售收益'),
-        at,
-        reviewAt: status === 0 ? null : at + 3600000,
-        reviewStatus: status,
-        reviewDesc: d.reviewDesc === undefined ? null : (d.reviewDesc as string | null),
-        transactionType: Number(d.type) === 2 ? 2 : 1,
-        transactionAmount: Math.max(0, Math.round(Number(d.amount) || 0)),
-      })
-    }
-    return json({ code: 0, msg: 'success', balance: w.balance })
-  })
-  // {transactionId, pass, desc?}: the review of a withdrawal; a refusal gives the amount back
-  r.post(
-    '/__dev/wallet/review',
-    signedIn(async (c, a) => {
-      const b = await c.input()
-      const w = of(a.userGlobalId)
-      const d = w.details.find((x) => x.transactionId === str(b.transactionId) && x.reviewStatus === 0)
-      if (!d) return fail(500, '记录不存在')
-      settleWithdrawal(w, d, { passed: !!b.pass, at: svc.now(), desc: str(b.desc) || (b.pass ? '审核通过' : '审核未通过') })
-      return json({ code: 0, msg: 'success' })
-    }),
-  )
+  if (svc.dev) devWalletRoutes(r, svc, of)
 }
