@@ -150,6 +150,26 @@ interface BuildInput {
   glb?: boolean
 }
 
+/** The model's files: the assembly and one file per mesh part. */
+function modelFiles(input: BuildInput, root: NodeRecord, pmi: ModelRecord['pmi']): Map<string, Uint8Array> {
+  const files = new Map<string, Uint8Array>()
+  files.set(
+    'assembly.lmp',
+    encodeAssembly({
+      name: input.name,
+      unitScale: 1,
+      root,
+      layers: [{ id: 0, name: '默认', visible: true }],
+      pmi,
+      views: [],
+      serials: [],
+      animations: [],
+    }),
+  )
+  for (const mp of input.meshParts) files.set(mp.name, encodeMesh(mp.bodies.map(meshInput)))
+  return files
+}
+
 function build(input: BuildInput): GeneratedModel {
   const bodyPart = new Map<string, string>()
   const bodyById = new Map<string, BodyBuilder>()
@@ -220,24 +240,52 @@ function build(input: BuildInput): GeneratedModel {
     return { ...p, node: id }
   })
 
-  const files = new Map<string, Uint8Array>()
-  files.set(
-    'assembly.lmp',
-    encodeAssembly({
-      name: input.name,
-      unitScale: 1,
-      root,
-      layers: [{ id: 0, name: '默认', visible: true }],
-      pmi: record.pmi,
-      views: [],
-      serials: [],
-      animations: [],
-    }),
-  )
-  for (const mp of input.meshParts) files.set(mp.name, encodeMesh(mp.bodies.map(meshInput)))
+  const files = modelFiles(input, root, record.pmi)
   const out: GeneratedModel = { files, record }
   if (input.glb) out.glb = writeGlb(gltfParts, bodyById)
   return out
+}
+
+/** The sample assembly's PMI, in each part's own frame: the flange's top face is z = 16, the link plate's z = 10. */
+function samplePmi(holes: Hole[]): NonNullable<BuildInput['pmi']> {
+  return [
+    {
+      id: 'pmi-1',
+      node: 'Flange',
+      kind: 'dimension',
+      text: 'Ø120',
+      points: [
+        [-60, 0, 16],
+        [60, 0, 16],
+      ],
+      position: [0, 0, 45],
+    },
+    { id: 'pmi-2', node: 'Flange', kind: 'note', text: '4×Ø13 通孔', anchor: [holes[0].x, holes[0].y, 16], position: [70, 70, 50] },
+    { id: 'pmi-3', node: 'Flange', kind: 'datum', text: 'A', anchor: [-60, 0, 8], position: [-90, 0, 8] },
+    {
+      id: 'pmi-4',
+      node: 'Shaft',
+      kind: 'dimension',
+      text: '200',
+      points: [
+        [20, 0, -100],
+        [20, 0, 100],
+      ],
+      position: [90, 0, 0],
+    },
+    {
+      id: 'pmi-5',
+      node: 'LinkPlate',
+      kind: 'dimension',
+      text: '120',
+      points: [
+        [-60, 0, 10],
+        [60, 0, 10],
+      ],
+      position: [0, -40, 10],
+    },
+    { id: 'pmi-6', node: 'Shaft', kind: 'note', text: '调质 HRC28-32', anchor: [0, -20, 80], position: [0, -70, 110] },
+  ]
 }
 
 /** The sample assembly: a flange with bolts and nuts, a shaft with knob, O-ring and cover, a link plate and a hidden block. */
@@ -311,45 +359,7 @@ export function sampleModel(opts: { glb?: boolean } = {}): GeneratedModel {
       ...holes.map((h) => ({ part: 'Flange', diameter: h.diameter, center: [h.x, h.y, 0] as Vec3 })),
     ],
     probes,
-    // in each part's own frame: the flange's top face is z = 16, the link plate's z = 10
-    pmi: [
-      {
-        id: 'pmi-1',
-        node: 'Flange',
-        kind: 'dimension',
-        text: 'Ø120',
-        points: [
-          [-60, 0, 16],
-          [60, 0, 16],
-        ],
-        position: [0, 0, 45],
-      },
-      { id: 'pmi-2', node: 'Flange', kind: 'note', text: '4×Ø13 通孔', anchor: [holes[0].x, holes[0].y, 16], position: [70, 70, 50] },
-      { id: 'pmi-3', node: 'Flange', kind: 'datum', text: 'A', anchor: [-60, 0, 8], position: [-90, 0, 8] },
-      {
-        id: 'pmi-4',
-        node: 'Shaft',
-        kind: 'dimension',
-        text: '200',
-        points: [
-          [20, 0, -100],
-          [20, 0, 100],
-        ],
-        position: [90, 0, 0],
-      },
-      {
-        id: 'pmi-5',
-        node: 'LinkPlate',
-        kind: 'dimension',
-        text: '120',
-        points: [
-          [-60, 0, 10],
-          [60, 0, 10],
-        ],
-        position: [0, -40, 10],
-      },
-      { id: 'pmi-6', node: 'Shaft', kind: 'note', text: '调质 HRC28-32', anchor: [0, -20, 80], position: [0, -70, 110] },
-    ],
+    pmi: samplePmi(holes),
     glb: opts.glb,
   })
 }
@@ -424,6 +434,38 @@ export function partList(base: string, names: string[]): LiteSubList {
 }
 
 /** glTF 2.0 binary: one mesh per body, one node per part (world matrix), one material per colour. */
+/** The binary glTF container: the JSON chunk, then the buffer's chunks, each padded to 4 bytes. */
+function glbFile(gltf: object, chunks: Uint8Array[], length: number): Uint8Array {
+  let json = new TextEncoder().encode(JSON.stringify(gltf))
+  const jpad = (4 - (json.length % 4)) % 4
+  if (jpad) {
+    const j = new Uint8Array(json.length + jpad)
+    j.set(json)
+    j.fill(0x20, json.length)
+    json = j
+  }
+  const bpad = (4 - (length % 4)) % 4
+  const binLen = length + bpad
+  const total = 12 + 8 + json.length + 8 + binLen
+  const out = new Uint8Array(total)
+  const dv = new DataView(out.buffer)
+  dv.setUint32(0, 0x46546c67, true)
+  dv.setUint32(4, 2, true)
+  dv.setUint32(8, total, true)
+  dv.setUint32(12, json.length, true)
+  dv.setUint32(16, 0x4e4f534a, true)
+  out.set(json, 20)
+  let o = 20 + json.length
+  dv.setUint32(o, binLen, true)
+  dv.setUint32(o + 4, 0x004e4942, true)
+  o += 8
+  for (const c of chunks) {
+    out.set(c, o)
+    o += c.length
+  }
+  return out
+}
+
 function writeGlb(parts: { matrix: Matrix4; body: string; color: Vec3; opacity: number; visible: boolean }[], bodies: Map<string, BodyBuilder>): Uint8Array {
   const chunks: Uint8Array[] = []
   let length = 0
@@ -493,32 +535,5 @@ function writeGlb(parts: { matrix: Matrix4; body: string; color: Vec3; opacity: 
     bufferViews,
     buffers: [{ byteLength: length }],
   }
-  let json = new TextEncoder().encode(JSON.stringify(gltf))
-  const jpad = (4 - (json.length % 4)) % 4
-  if (jpad) {
-    const j = new Uint8Array(json.length + jpad)
-    j.set(json)
-    j.fill(0x20, json.length)
-    json = j
-  }
-  const bpad = (4 - (length % 4)) % 4
-  const binLen = length + bpad
-  const total = 12 + 8 + json.length + 8 + binLen
-  const out = new Uint8Array(total)
-  const dv = new DataView(out.buffer)
-  dv.setUint32(0, 0x46546c67, true)
-  dv.setUint32(4, 2, true)
-  dv.setUint32(8, total, true)
-  dv.setUint32(12, json.length, true)
-  dv.setUint32(16, 0x4e4f534a, true)
-  out.set(json, 20)
-  let o = 20 + json.length
-  dv.setUint32(o, binLen, true)
-  dv.setUint32(o + 4, 0x004e4942, true)
-  o += 8
-  for (const c of chunks) {
-    out.set(c, o)
-    o += c.length
-  }
-  return out
+  return glbFile(gltf, chunks, length)
 }
