@@ -155,6 +155,52 @@ export interface MotionPart {
   scale: number
 }
 
+/** The parts' state texture (a colour and drawn flag per part), STATE_WIDTH texels a row. */
+function stateTexture(count: number): DataTexture {
+  const w = STATE_WIDTH,
+    h = Math.max(1, Math.ceil(count / w))
+  const state = new DataTexture(new Float32Array(w * h * 4), w, h, RGBAFormat, FloatType)
+  state.minFilter = state.magFilter = NearestFilter
+  state.needsUpdate = true
+  return state
+}
+
+/** The parts from `first` on that fit one chunk of at most CHUNK_VERTICES vertices (at least one). */
+function planChunk(sorted: MotionPart[], first: number, coarse: boolean) {
+  let verts = 0,
+    tris = 0
+  const plan: { part: MotionPart; drawn: DrawnMesh }[] = []
+  for (let k = first; k < sorted.length; k++) {
+    const p = sorted[k]
+    const drawn = drawnMesh(p.body, coarse)
+    if (verts + drawn.count > CHUNK_VERTICES && plan.length) break
+    plan.push({ part: p, drawn })
+    verts += drawn.count
+    tris += drawn.index.length / 3
+  }
+  return { plan, verts, tris }
+}
+
+/** A chunk's mesh, drawn whatever the frustum and never picked; each array is freed once uploaded. */
+function chunkMesh(P: Float32Array, N: Int8Array, ids: Uint32Array, I: Uint16Array | Uint32Array, box: Box3, material: MeshLambertMaterial): Mesh {
+  const g = new BufferGeometry()
+  const pos = new BufferAttribute(P, 3).onUpload(free)
+  const nor = new BufferAttribute(N, 3, true).onUpload(free)
+  const pid = new BufferAttribute(ids, 1).onUpload(free)
+  pid.gpuType = IntType
+  g.setAttribute('position', pos)
+  g.setAttribute('normal', nor)
+  g.setAttribute('partId', pid)
+  g.setIndex(new BufferAttribute(I, 1).onUpload(free))
+  g.boundingBox = box
+  g.boundingSphere = box.getBoundingSphere(new Sphere())
+  const mesh = new Mesh(g, material)
+  mesh.frustumCulled = false
+  mesh.matrixAutoUpdate = false
+  mesh.raycast = noRaycast
+  return mesh
+}
+
 export class MotionMesh {
   readonly group = new Group()
   readonly material: MeshLambertMaterial
@@ -177,12 +223,8 @@ export class MotionMesh {
     this.coarse = coarse ?? triangleCount(parts.map((p) => p.body)) >= COARSE_MIN_MODEL_TRIANGLES
     this.group.name = 'motion'
     this.group.matrixAutoUpdate = false
-    const w = STATE_WIDTH,
-      h = Math.max(1, Math.ceil(count / w))
-    this.state = new DataTexture(new Float32Array(w * h * 4), w, h, RGBAFormat, FloatType)
-    this.state.minFilter = this.state.magFilter = NearestFilter
-    this.state.needsUpdate = true
-    this.material = motionMaterial(this.state, w)
+    this.state = stateTexture(count)
+    this.material = motionMaterial(this.state, STATE_WIDTH)
 
     const sorted = [...parts].sort((a, b) => b.scale - a.scale)
     this.order = new Int32Array(sorted.map((p) => p.id))
@@ -191,18 +233,8 @@ export class MotionMesh {
     let k = 0
     while (k < sorted.length) {
       const first = k
-      let verts = 0,
-        tris = 0
-      const plan: { part: MotionPart; drawn: DrawnMesh }[] = []
-      while (k < sorted.length) {
-        const p = sorted[k]
-        const drawn = drawnMesh(p.body, this.coarse)
-        if (verts + drawn.count > CHUNK_VERTICES && plan.length) break
-        plan.push({ part: p, drawn })
-        verts += drawn.count
-        tris += drawn.index.length / 3
-        k++
-      }
+      const { plan, verts, tris } = planChunk(sorted, first, this.coarse)
+      k += plan.length
       const P = new Float32Array(verts * 3),
         N = new Int8Array(verts * 3),
         I = verts < 65536 ? new Uint16Array(tris * 3) : new Uint32Array(tris * 3)
@@ -245,16 +277,13 @@ export class MotionMesh {
             const a = nrm[s3],
               b = nrm[s3 + 1],
               c = nrm[s3 + 2]
-            let nx = e[0] * a + e[4] * b + e[8] * c,
+            const nx = e[0] * a + e[4] * b + e[8] * c,
               ny = e[1] * a + e[5] * b + e[9] * c,
               nz = e[2] * a + e[6] * b + e[10] * c
             const l = 127 / (Math.sqrt(nx * nx + ny * ny + nz * nz) || 1)
-            nx *= l
-            ny *= l
-            nz *= l
-            N[o] = Math.round(nx)
-            N[o + 1] = Math.round(ny)
-            N[o + 2] = Math.round(nz)
+            N[o] = Math.round(nx * l)
+            N[o + 1] = Math.round(ny * l)
+            N[o + 2] = Math.round(nz * l)
           }
         }
         ids.fill(part.id, v, v + n)
@@ -264,22 +293,9 @@ export class MotionMesh {
         t += index.length
       })
       starts[plan.length] = t
-      const g = new BufferGeometry()
-      const pos = new BufferAttribute(P, 3).onUpload(free)
-      const nor = new BufferAttribute(N, 3, true).onUpload(free)
-      const pid = new BufferAttribute(ids, 1).onUpload(free)
-      pid.gpuType = IntType
-      g.setAttribute('position', pos)
-      g.setAttribute('normal', nor)
-      g.setAttribute('partId', pid)
-      g.setIndex(new BufferAttribute(I, 1).onUpload(free))
       // from the loop above: the arrays are gone once uploaded
-      g.boundingBox = verts ? new Box3(new Vector3(x0, y0, z0), new Vector3(x1, y1, z1)) : new Box3()
-      g.boundingSphere = g.boundingBox.getBoundingSphere(new Sphere())
-      const mesh = new Mesh(g, this.material)
-      mesh.frustumCulled = false
-      mesh.matrixAutoUpdate = false
-      mesh.raycast = noRaycast
+      const box = verts ? new Box3(new Vector3(x0, y0, z0), new Vector3(x1, y1, z1)) : new Box3()
+      const mesh = chunkMesh(P, N, ids, I, box, this.material)
       this.group.add(mesh)
       this.chunks.push({ mesh, first, last: k, starts })
     }
