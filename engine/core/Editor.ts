@@ -68,6 +68,55 @@ export const DEFAULT_BACKGROUND = '#e9edf2'
 
 const hasDom = () => typeof document !== 'undefined' && typeof window !== 'undefined'
 
+/** The canvas and its renderer, filling the host. */
+function createCanvas(host: HTMLElement) {
+  const canvas = document.createElement('canvas')
+  canvas.style.cssText = 'display:block;width:100%;height:100%;outline:none;touch-action:none;'
+  host.appendChild(canvas)
+  const renderer = new WebGLRenderer({ canvas, antialias: true, alpha: false, powerPreference: 'high-performance' })
+  const pixelRatio = Math.min(2, window.devicePixelRatio || 1)
+  renderer.setPixelRatio(pixelRatio)
+  return { canvas, renderer, pixelRatio }
+}
+
+/** The layer over the canvas that holds the labels. */
+function createLabelLayer(host: HTMLElement): HTMLElement {
+  const layer = document.createElement('div')
+  layer.className = 'jox-label-layer'
+  layer.style.cssText = 'position:absolute;left:0;top:0;width:100%;height:100%;pointer-events:none;overflow:hidden;'
+  if (getComputedStyle(host).position === 'static') host.style.position = 'relative'
+  host.appendChild(layer)
+  return layer
+}
+
+/** Sky and ambient light in the scene, and a head light that moves with each camera. */
+function addLights(scene: Scene, rig: CameraRig): void {
+  scene.add(new HemisphereLight(0xffffff, 0x8890a0, 1.6), new AmbientLight(0xffffff, 0.4))
+  const head = new DirectionalLight(0xffffff, 1.4)
+  head.position.set(0.3, 0.5, 1)
+  rig.perspective.add(head.clone())
+  rig.orthographic.add(head)
+  scene.add(rig.perspective, rig.orthographic)
+}
+
+/** The orbit, dolly and pan navigation of the camera rig. */
+function orbitTool(rig: CameraRig, render: () => void): Editor['orbitDollyPanTool'] {
+  return {
+    activate: (mode) => rig.activate(mode),
+    getActived: () => rig.getActived(),
+    setZAxis: (on) => {
+      rig.setZAxis(on)
+      render()
+    },
+    get enabled() {
+      return rig.controls.enabled
+    },
+    set enabled(v: boolean) {
+      rig.controls.enabled = v
+    },
+  }
+}
+
 export class Editor {
   /** Names of the events the editor raises and handles, for the application's event table. */
   static readonly events = [
@@ -193,21 +242,11 @@ export class Editor {
     readonly app: Application | null = null,
   ) {
     if (host && hasDom()) {
-      const canvas = document.createElement('canvas')
-      canvas.style.cssText = 'display:block;width:100%;height:100%;outline:none;touch-action:none;'
-      host.appendChild(canvas)
-      this.canvas = canvas
-      this.renderer = new WebGLRenderer({ canvas, antialias: true, alpha: false, powerPreference: 'high-performance' })
-      this.pixelRatio = Math.min(2, window.devicePixelRatio || 1)
-      this.renderer.setPixelRatio(this.pixelRatio)
-    }
-    if (host && hasDom()) {
-      const layer = document.createElement('div')
-      layer.className = 'jox-label-layer'
-      layer.style.cssText = 'position:absolute;left:0;top:0;width:100%;height:100%;pointer-events:none;overflow:hidden;'
-      if (getComputedStyle(host).position === 'static') host.style.position = 'relative'
-      host.appendChild(layer)
-      this.labelLayer = layer
+      const view = createCanvas(host)
+      this.canvas = view.canvas
+      this.renderer = view.renderer
+      this.pixelRatio = view.pixelRatio
+      this.labelLayer = createLabelLayer(host)
     }
     this.rig = new CameraRig(this.canvas)
     this.rig.onChange = () => {
@@ -216,12 +255,7 @@ export class Editor {
     }
     this.selector = new Selector(this)
     this.commandManager = new CommandManager(this)
-    this.scene.add(new HemisphereLight(0xffffff, 0x8890a0, 1.6), new AmbientLight(0xffffff, 0.4))
-    const head = new DirectionalLight(0xffffff, 1.4)
-    head.position.set(0.3, 0.5, 1)
-    this.rig.perspective.add(head.clone())
-    this.rig.orthographic.add(head)
-    this.scene.add(this.rig.perspective, this.rig.orthographic)
+    addLights(this.scene, this.rig)
     this.tempObject3DManager.name = 'tempObject3DManager'
     this.pmiGroup.name = 'pmiGroup'
     this.scene.add(this.tempObject3DManager, this.pmiGroup)
@@ -264,20 +298,7 @@ export class Editor {
         if (flag) this.goHome(true)
       },
     }
-    this.orbitDollyPanTool = {
-      activate: (mode) => rig.activate(mode),
-      getActived: () => rig.getActived(),
-      setZAxis: (on) => {
-        rig.setZAxis(on)
-        this.enableRender()
-      },
-      get enabled() {
-        return rig.controls.enabled
-      },
-      set enabled(v: boolean) {
-        rig.controls.enabled = v
-      },
-    }
+    this.orbitDollyPanTool = orbitTool(rig, () => this.enableRender())
     this.setBackgroundColor(DEFAULT_BACKGROUND)
     if (this.canvas) this.listenInput(this.canvas)
     if (app) {
