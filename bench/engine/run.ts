@@ -66,6 +66,47 @@ async function heapOf(cdp: CDPSession): Promise<{ heapMB: number; jsHeapMB: numb
   return { heapMB: (h.usedSize + (h.backingStorageSize ?? 0)) / 2 ** 20, jsHeapMB: h.usedSize / 2 ** 20 }
 }
 
+/** The table of engine and baseline figures, per canvas and model size. */
+async function compare(
+  measure: (canvas: [number, number], query: string) => Promise<Result>,
+  engineQuery: (n: number) => string,
+  baseQuery: (n: number, aa: boolean) => string,
+): Promise<void> {
+  const f = (v: number, d = 1) => v.toFixed(d).padStart(9)
+  for (const canvas of canvases) {
+    console.log(`\ncanvas ${canvas[0]}x${canvas[1]}, pixel ratio 1, antialiasing on both sides; medians of ${runs} runs`)
+    console.log('parts   figure               engine   baseline    ratio  target   (baseline without antialiasing)')
+    for (const n of sizes) {
+      const e: Result[] = [],
+        b: Result[] = [],
+        p: Result[] = []
+      for (let k = 0; k < runs; k++) {
+        e.push(await measure(canvas, engineQuery(n)))
+        b.push(await measure(canvas, baseQuery(n, true)))
+        p.push(await measure(canvas, baseQuery(n, false)))
+      }
+      const m = (rs: Result[], k: keyof Result) => median(rs.map((r) => r[k]))
+      const target = (t: number) => (!Number.isFinite(t) ? '' : n >= 10000 ? `<= ${t}` : n >= 1000 ? '< 1' : '')
+      const row = (name: string, k: keyof Result, t: number, d = 1) => {
+        const ev = m(e, k),
+          bv = m(b, k)
+        console.log(`${String(n).padStart(5)}   ${name.padEnd(18)} ${f(ev, d)}  ${f(bv, d)}  ${f(ev / bv, 3)}  ${target(t).padEnd(7)}  (${m(p, k).toFixed(d)})`)
+      }
+      row('first frame ms', 'firstFrame', 0.5)
+      row('first full frame ms', 'fullFrame', Infinity)
+      row('orbit frame ms', 'frame', 0.2, 2)
+      row('rest frame ms', 'rest', Infinity, 2)
+      row('pick ms', 'pick', 0.05, 4)
+      row('heap MB', 'heapMB', 1)
+      row('  of it JS heap MB', 'jsHeapMB', Infinity)
+      console.log(
+        `        draw calls orbit ${m(e, 'drawCalls')} / rest ${m(e, 'restDrawCalls')} / baseline ${m(b, 'drawCalls')}; ` +
+          `triangles orbit ${m(e, 'triangles')} / rest ${m(e, 'restTriangles')} / baseline ${m(b, 'triangles')}; hits ${m(e, 'hits')} / ${m(b, 'hits')} of 60`,
+      )
+    }
+  }
+}
+
 async function main() {
   const models: Record<string, GeneratedModel> = {}
   for (const n of sizes) {
@@ -112,43 +153,7 @@ async function main() {
         await runHeapDetail(browser, `${pageUrl}?${query}`, `${n} parts, ${side}`)
   } else if (profile) {
     for (const canvas of canvases) for (const n of sizes) await runProfile(browser, canvas, `${pageUrl}?mode=profile&${engineQuery(n).slice(12)}`, n)
-  } else {
-    const f = (v: number, d = 1) => v.toFixed(d).padStart(9)
-    for (const canvas of canvases) {
-      console.log(`\ncanvas ${canvas[0]}x${canvas[1]}, pixel ratio 1, antialiasing on both sides; medians of ${runs} runs`)
-      console.log('parts   figure               engine   baseline    ratio  target   (baseline without antialiasing)')
-      for (const n of sizes) {
-        const e: Result[] = [],
-          b: Result[] = [],
-          p: Result[] = []
-        for (let k = 0; k < runs; k++) {
-          e.push(await measure(canvas, engineQuery(n)))
-          b.push(await measure(canvas, baseQuery(n, true)))
-          p.push(await measure(canvas, baseQuery(n, false)))
-        }
-        const m = (rs: Result[], k: keyof Result) => median(rs.map((r) => r[k]))
-        const target = (t: number) => (!Number.isFinite(t) ? '' : n >= 10000 ? `<= ${t}` : n >= 1000 ? '< 1' : '')
-        const row = (name: string, k: keyof Result, t: number, d = 1) => {
-          const ev = m(e, k),
-            bv = m(b, k)
-          console.log(
-            `${String(n).padStart(5)}   ${name.padEnd(18)} ${f(ev, d)}  ${f(bv, d)}  ${f(ev / bv, 3)}  ${target(t).padEnd(7)}  (${m(p, k).toFixed(d)})`,
-          )
-        }
-        row('first frame ms', 'firstFrame', 0.5)
-        row('first full frame ms', 'fullFrame', Infinity)
-        row('orbit frame ms', 'frame', 0.2, 2)
-        row('rest frame ms', 'rest', Infinity, 2)
-        row('pick ms', 'pick', 0.05, 4)
-        row('heap MB', 'heapMB', 1)
-        row('  of it JS heap MB', 'jsHeapMB', Infinity)
-        console.log(
-          `        draw calls orbit ${m(e, 'drawCalls')} / rest ${m(e, 'restDrawCalls')} / baseline ${m(b, 'drawCalls')}; ` +
-            `triangles orbit ${m(e, 'triangles')} / rest ${m(e, 'restTriangles')} / baseline ${m(b, 'triangles')}; hits ${m(e, 'hits')} / ${m(b, 'hits')} of 60`,
-        )
-      }
-    }
-  }
+  } else await compare(measure, engineQuery, baseQuery)
   await browser.close()
   await vite.close()
   await files.close()
@@ -219,6 +224,33 @@ async function takeSnapshot(cdp: CDPSession): Promise<Snapshot> {
 
 const VIEWS = /^(ArrayBuffer|SharedArrayBuffer|(Ui|I)nt(8|16|32)Array|Uint8ClampedArray|Float(32|64)Array|Big(Ui|I)nt64Array|DataView|system \/ .*|\(.*\))$/
 
+/** Reverse edges (retainers), without weak ones: node n's are retFrom and retEdge from retStart[n] to retStart[n + 1]. */
+function retainers(
+  snap: Snapshot,
+  firstEdge: Uint32Array,
+  g: { count: number; ns: number; es: number; eType: number; eTo: number; etypes: Snapshot['snapshot']['meta']['edge_types'][0] },
+) {
+  const { count, ns, es, eType, eTo, etypes } = g
+  const retCount = new Uint32Array(count + 1)
+  for (let n = 0; n < count; n++)
+    for (let e = firstEdge[n]; e < firstEdge[n + 1]; e += es) {
+      if (etypes[snap.edges[e + eType]] !== 'weak') retCount[snap.edges[e + eTo] / ns]++
+    }
+  const retStart = new Uint32Array(count + 1)
+  for (let n = 0; n < count; n++) retStart[n + 1] = retStart[n] + retCount[n]
+  const retFrom = new Uint32Array(retStart[count]),
+    retEdge = new Uint32Array(retStart[count])
+  const fill = retStart.slice()
+  for (let n = 0; n < count; n++)
+    for (let e = firstEdge[n]; e < firstEdge[n + 1]; e += es) {
+      if (etypes[snap.edges[e + eType]] === 'weak') continue
+      const to = snap.edges[e + eTo] / ns
+      retFrom[fill[to]] = n
+      retEdge[fill[to]++] = e
+    }
+  return { retStart, retFrom, retEdge }
+}
+
 /**
  * What a snapshot holds: self sizes summed by node type and constructor name, and the bytes of
  * array buffers by their nearest owner that is not a buffer or a view ("Owner.field").
@@ -246,24 +278,7 @@ function heapSummary(snap: Snapshot, top: number) {
     e += snap.nodes[n * ns + iEdges] * es
     firstEdge[n + 1] = e
   }
-  // reverse edges (retainers), without weak ones
-  const retCount = new Uint32Array(count + 1)
-  for (let n = 0; n < count; n++)
-    for (let e = firstEdge[n]; e < firstEdge[n + 1]; e += es) {
-      if (etypes[snap.edges[e + eType]] !== 'weak') retCount[snap.edges[e + eTo] / ns]++
-    }
-  const retStart = new Uint32Array(count + 1)
-  for (let n = 0; n < count; n++) retStart[n + 1] = retStart[n] + retCount[n]
-  const retFrom = new Uint32Array(retStart[count]),
-    retEdge = new Uint32Array(retStart[count])
-  const fill = retStart.slice()
-  for (let n = 0; n < count; n++)
-    for (let e = firstEdge[n]; e < firstEdge[n + 1]; e += es) {
-      if (etypes[snap.edges[e + eType]] === 'weak') continue
-      const to = snap.edges[e + eTo] / ns
-      retFrom[fill[to]] = n
-      retEdge[fill[to]++] = e
-    }
+  const { retStart, retFrom, retEdge } = retainers(snap, firstEdge, { count, ns, es, eType, eTo, etypes })
   const edgeName = (e: number) => {
     const t = etypes[snap.edges[e + eType]],
       v = snap.edges[e + eName]

@@ -1,6 +1,18 @@
 // Where a frame's time goes: the loaded engine's scene drawn with one thing changed at a time.
-import { BatchedMesh, BufferAttribute, BufferGeometry, Color, Mesh, MeshBasicMaterial, MeshLambertMaterial, WebGLRenderer, type Material } from 'three'
+import {
+  BatchedMesh,
+  BufferAttribute,
+  BufferGeometry,
+  Color,
+  Mesh,
+  MeshBasicMaterial,
+  MeshLambertMaterial,
+  WebGLRenderer,
+  type Material,
+  type Scene,
+} from 'three'
 import { loadEngine, orbitPath, sync } from './main'
+import type { Editor } from '@engine/index'
 
 const median = (a: number[]) => {
   const s = [...a].sort((x, y) => x - y)
@@ -64,6 +76,109 @@ function worldMesh(batch: BatchedMesh): Mesh {
   geo.setIndex(new BufferAttribute(I, 1))
   geo.computeBoundingSphere()
   return new Mesh(geo, new MeshLambertMaterial({ vertexColors: true, polygonOffset: true, polygonOffsetFactor: 1, polygonOffsetUnits: 1 }))
+}
+
+type SceneBatch = NonNullable<ReturnType<Editor['getBatch']>>
+type Timer = (name: string, r: WebGLRenderer, pr: number, setup?: () => void, undo?: () => void) => void
+/** What the variants below time with. */
+interface Bench {
+  time: Timer
+  plain: WebGLRenderer
+  batch: SceneBatch
+  scene: Scene
+  noEdges: () => void
+}
+
+/** The world-space mesh in place of the batch, in full and with fewer triangles. */
+function worldMeshRuns(b: Bench, world: Mesh): void {
+  const hideBatch = () => {
+    b.noEdges()
+    b.batch.faces.visible = false
+    b.scene.add(world)
+  }
+  const showBatch = () => {
+    b.batch.faces.visible = true
+    b.scene.remove(world)
+  }
+  b.time('world-space mesh, full size, no multisampling', b.plain, 1, hideBatch, showBatch)
+  b.time('world-space mesh, tiny canvas: vertex work only', b.plain, 1 / 16, hideBatch, showBatch)
+  const fullCount = world.geometry.index!.count
+  b.time(
+    'world-space mesh, half the triangles, tiny canvas',
+    b.plain,
+    1 / 16,
+    () => {
+      hideBatch()
+      world.geometry.setDrawRange(0, Math.floor(fullCount / 6) * 3)
+    },
+    () => {
+      showBatch()
+      world.geometry.setDrawRange(0, Infinity)
+    },
+  )
+  b.time(
+    'world-space mesh, a quarter of the triangles, tiny canvas',
+    b.plain,
+    1 / 16,
+    () => {
+      hideBatch()
+      world.geometry.setDrawRange(0, Math.floor(fullCount / 12) * 3)
+    },
+    () => {
+      showBatch()
+      world.geometry.setDrawRange(0, Infinity)
+    },
+  )
+}
+
+/** Per-draw cost: as many draws as parts, each of one triangle. */
+function perDrawCost(b: Bench): void {
+  const tri = new BufferGeometry()
+  tri.setAttribute('position', new BufferAttribute(new Float32Array([0, 0, 0, 1, 0, 0, 0, 1, 0]), 3))
+  tri.setAttribute('normal', new BufferAttribute(new Float32Array([0, 0, 1, 0, 0, 1, 0, 0, 1]), 3))
+  tri.setIndex([0, 1, 2])
+  const n = b.batch.bodySets.length
+  const tiny = new BatchedMesh(n, 3, 3, b.batch.faceMaterial)
+  tiny.sortObjects = false
+  const g = tiny.addGeometry(tri)
+  for (let i = 0; i < n; i++) {
+    const id = tiny.addInstance(g)
+    tiny.setMatrixAt(id, b.batch.instanceMatrix(i))
+    tiny.setColorAt(id, new Color(1, 0, 0))
+  }
+  const swap = () => {
+    b.noEdges()
+    b.batch.faces.visible = false
+    b.scene.add(tiny)
+  }
+  const back = () => {
+    b.batch.faces.visible = true
+    b.scene.remove(tiny)
+  }
+  b.time(`batch of ${n} one-triangle parts, tiny canvas: per-draw cost`, b.plain, 1 / 16, swap, back)
+}
+
+/** The world-space mesh split into runs of draws. */
+function splitRuns(b: Bench, world: Mesh): void {
+  const fullCount = world.geometry.index!.count
+  const n = b.batch.bodySets.length
+  for (const k of [100, 1000, n]) {
+    const split = new Mesh(world.geometry.clone(), [world.material as Material])
+    split.frustumCulled = false
+    const step = Math.floor(fullCount / 3 / k) * 3
+    for (let i = 0; i < k; i++) split.geometry.addGroup(i * step, step, 0)
+    const add = () => {
+      b.noEdges()
+      b.batch.faces.visible = false
+      b.scene.add(split)
+    }
+    const rm = () => {
+      b.batch.faces.visible = true
+      b.scene.remove(split)
+    }
+    b.time(`world-space mesh in ${k} draws, tiny canvas`, b.plain, 1 / 16, add, rm)
+    split.geometry.dispose()
+  }
 }
 
 export async function profileEngine(): Promise<{ name: string; ms: number; cpu: number }[]> {
@@ -133,86 +248,10 @@ export async function profileEngine(): Promise<{ name: string; ms: number; cpu: 
   // the same triangles without the batch's per-vertex instance lookups
   const world = worldMesh(batch.faces)
   world.frustumCulled = false
-  const hideBatch = () => {
-    noEdges()
-    batch.faces.visible = false
-    scene.add(world)
-  }
-  const showBatch = () => {
-    batch.faces.visible = true
-    scene.remove(world)
-  }
-  time('world-space mesh, full size, no multisampling', plain, 1, hideBatch, showBatch)
-  time('world-space mesh, tiny canvas: vertex work only', plain, 1 / 16, hideBatch, showBatch)
-  const fullCount = world.geometry.index!.count
-  time(
-    'world-space mesh, half the triangles, tiny canvas',
-    plain,
-    1 / 16,
-    () => {
-      hideBatch()
-      world.geometry.setDrawRange(0, Math.floor(fullCount / 6) * 3)
-    },
-    () => {
-      showBatch()
-      world.geometry.setDrawRange(0, Infinity)
-    },
-  )
-  time(
-    'world-space mesh, a quarter of the triangles, tiny canvas',
-    plain,
-    1 / 16,
-    () => {
-      hideBatch()
-      world.geometry.setDrawRange(0, Math.floor(fullCount / 12) * 3)
-    },
-    () => {
-      showBatch()
-      world.geometry.setDrawRange(0, Infinity)
-    },
-  )
-  // per-draw cost: as many draws as parts, each of one triangle
-  const tri = new BufferGeometry()
-  tri.setAttribute('position', new BufferAttribute(new Float32Array([0, 0, 0, 1, 0, 0, 0, 1, 0]), 3))
-  tri.setAttribute('normal', new BufferAttribute(new Float32Array([0, 0, 1, 0, 0, 1, 0, 0, 1]), 3))
-  tri.setIndex([0, 1, 2])
-  const n = batch.bodySets.length
-  const tiny = new BatchedMesh(n, 3, 3, batch.faceMaterial)
-  tiny.sortObjects = false
-  const g = tiny.addGeometry(tri)
-  for (let i = 0; i < n; i++) {
-    const id = tiny.addInstance(g)
-    tiny.setMatrixAt(id, batch.instanceMatrix(i))
-    tiny.setColorAt(id, new Color(1, 0, 0))
-  }
-  const swap = () => {
-    noEdges()
-    batch.faces.visible = false
-    scene.add(tiny)
-  }
-  const back = () => {
-    batch.faces.visible = true
-    scene.remove(tiny)
-  }
-  time(`batch of ${n} one-triangle parts, tiny canvas: per-draw cost`, plain, 1 / 16, swap, back)
-  // the world-space mesh split into runs of draws
-  for (const k of [100, 1000, n]) {
-    const split = new Mesh(world.geometry.clone(), [world.material as Material])
-    split.frustumCulled = false
-    const step = Math.floor(fullCount / 3 / k) * 3
-    for (let i = 0; i < k; i++) split.geometry.addGroup(i * step, step, 0)
-    const add = () => {
-      noEdges()
-      batch.faces.visible = false
-      scene.add(split)
-    }
-    const rm = () => {
-      batch.faces.visible = true
-      scene.remove(split)
-    }
-    time(`world-space mesh in ${k} draws, tiny canvas`, plain, 1 / 16, add, rm)
-    split.geometry.dispose()
-  }
+  const b: Bench = { time, plain, batch, scene, noEdges }
+  worldMeshRuns(b, world)
+  perDrawCost(b)
+  splitRuns(b, world)
   plain.dispose()
   return out
 }
