@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Runs every test: type check, unit and component tests, then the browser tests in chromium.
+# Runs every test: type check, lint, unit and component tests, then the browser tests in chromium.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -26,6 +26,8 @@ fi
 
 echo "== type check"
 npx vue-tsc --noEmit -p tsconfig.json
+echo "== lint"
+npm run --silent lint
 mkdir -p test-results
 echo "== unit and component tests"
 npx vitest run --reporter=default --reporter=json --outputFile.json=test-results/unit.json
