@@ -108,6 +108,17 @@ async function bringIntoBar(page: Page, bar: Locator, label: string): Promise<Bo
   throw new Error(`the wheel does not bring ${label} into the bar`)
 }
 
+/** A bar's layout and its picture taken while nothing in it moves (a turn past an end springs back for a while). */
+async function stillShot(page: Page, bar: Locator) {
+  for (let i = 0; ; i++) {
+    const l = await layoutOf(page, bar)
+    const shot = decodePng(await page.screenshot({ clip: l.bar }))
+    const after = await layoutOf(page, bar)
+    if (i >= 20 || after.buttons.every((b, k) => b.box.x === l.buttons[k]?.box.x)) return { l, shot }
+    await page.waitForTimeout(150)
+  }
+}
+
 /**
  * The pictures of every entry of a bar, the bar turned by the wheel towards the entries not yet
  * seen until each has been seen. A bar swapped in keeps the old one's offset until its scroller is
@@ -120,8 +131,7 @@ async function barPictures(page: Page, bar: Locator): Promise<[string, boolean[]
   const seen = new Map<string, boolean[]>()
   for (let turn = 0; seen.size < labels.length; turn++) {
     if (turn > 8) throw new Error(`the wheel does not bring ${labels.filter((x) => !seen.has(x))} into the bar`)
-    const l = await layoutOf(page, bar)
-    const shot = decodePng(await page.screenshot({ clip: l.bar }))
+    const { l, shot } = await stillShot(page, bar)
     let left = l.bar.x + l.bar.width,
       right = l.bar.x
     for (const { label, icon } of l.buttons) {
