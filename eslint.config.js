@@ -38,6 +38,17 @@ function viewerImportBlocks(depth = 6) {
   })
 }
 
+/** The engine's core and the pieces it builds on import no tool: tools register with the editor. */
+const engineCoreBlock = {
+  files: ['engine/{core,camera,scene,readers,format,widgets}/*.ts'],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      { patterns: [{ regex: '^(\\.\\./tools|@engine/tools)(/|$)', message: 'The engine core imports no tool; tools register with the editor.' }] },
+    ],
+  },
+}
+
 export default defineConfig(
   {
     ignores: ['dist/**', 'dist-e2e/**', 'coverage/**', 'test-results/**', 'bench/out/**', 'data/**'],
@@ -97,5 +108,6 @@ export default defineConfig(
     },
   },
   viewerImportBlocks(),
+  engineCoreBlock,
   prettier,
 )

@@ -43,6 +43,26 @@ describe('lint rules', () => {
     expect(refused).toEqual(CASES)
   })
 
+  it('keep the engine core from importing a tool', async () => {
+    // [importing file, import, refused]
+    const cases: [string, string, boolean][] = [
+      ['engine/core/Editor.ts', '../tools', true],
+      ['engine/core/Editor.ts', '../tools/measure/geometry', true],
+      ['engine/scene/selection.ts', '@engine/tools/index', true],
+      ['engine/core/Editor.test.ts', '../tools', true],
+      ['engine/core/Editor.ts', '../scene/batch', false],
+      ['engine/scene/batch.test.ts', '../../tools/models/generate', false],
+      ['engine/tools/index.ts', '../core/Editor', false],
+      ['engine/exports.ts', './tools', false],
+    ]
+    const refused: [string, string, boolean][] = []
+    for (const [file, spec] of cases) {
+      const [r] = await eslint.lintText(source(file, spec), { filePath: file })
+      refused.push([file, spec, r.messages.some((m) => m.ruleId === 'no-restricted-imports')])
+    }
+    expect(refused).toEqual(cases)
+  })
+
   it('hold functions to 80 lines outside tests, and not count blank lines or comments', async () => {
     const body = (n: number) => `export function f() {\n${'  f()\n'.repeat(n)}\n\n  // note\n}\n`
     const longest = async (file: string, n: number) => {

@@ -39,7 +39,6 @@ import type { ModelExtras, ModelPreview } from '../readers/build'
 import type { Application } from './Application'
 import { Command, CommandManager } from './CommandManager'
 import { EventHub } from './EventHub'
-import { installTools, type EditorTools } from '../tools'
 
 /** What the view cube and axes follow. */
 export interface Autocam {
@@ -65,6 +64,25 @@ export interface UiManager {
 }
 
 export const DEFAULT_BACKGROUND = '#e9edf2'
+
+/** A tool installed on an editor: hears its model come and go, and goes with it. */
+export interface EditorTool {
+  modelAdded?(model: Model): void
+  modelRemoved?(): void
+  dispose?(): void
+}
+
+/**
+ * The editor's tools by name (`editor.tools`). The core names none: a tool set declares its
+ * members here by module augmentation and registers its installer with `Editor.useTools`.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface EditorTools {}
+
+/** Puts a tool set's members on `editor.tools`; returns what hears the editor's model. */
+export type ToolInstaller = (editor: Editor) => EditorTool
+
+const installers = new Set<ToolInstaller>()
 
 const hasDom = () => typeof document !== 'undefined' && typeof window !== 'undefined'
 
@@ -141,6 +159,11 @@ export class Editor {
   ]
   readonly events = Editor.events
 
+  /** Installs a tool set on every editor made from now on (engine/tools registers the viewer's). */
+  static useTools(install: ToolInstaller): void {
+    installers.add(install)
+  }
+
   readonly scene = new Scene()
   /** Holds the model's node tree; not drawn itself (the batch draws the parts), so frames don't walk it. */
   readonly modelRoot = new Scene()
@@ -191,8 +214,9 @@ export class Editor {
   /** Hooks the viewer installs. */
   loadServerFile: ((option: unknown) => void) | null = null
   loadFolderFile: ((option: unknown) => void) | null = null
-  /** Tool managers (section, explode, measure, ...), installed by engine/tools. */
-  readonly tools: EditorTools
+  /** Tool managers (section, explode, measure, ...) that the registered tool sets put here. */
+  readonly tools = {} as EditorTools
+  private toolSets: EditorTool[] = []
   /** Section plane settings (colours, opacity) from the start record and the saved-view restore. */
   sectionConfig: Record<string, unknown> = {}
   /** Objects that tools draw for a while (the whole-model box, ...), looked up by name. */
@@ -309,63 +333,11 @@ export class Editor {
         app.on('objectPreSelected', () => this.selector.clearPreselect()),
       )
     }
-    this.tools = installTools(this)
+    for (const install of installers) this.toolSets.push(install(this))
     this.resize()
     this.warmUp()
   }
 
-  get measureManager() {
-    return this.tools.measure
-  }
-  get viewManager() {
-    return this.tools.views
-  }
-  get effectManager() {
-    return this.tools.render
-  }
-  get noteManager() {
-    return this.tools.notes
-  }
-  get serialManager() {
-    return this.tools.labels
-  }
-  get animationManager() {
-    return this.tools.animation
-  }
-  get transformControls() {
-    return this.tools.move.transformControls
-  }
-  /** True while some part is drawn transparent by the transparency tool. */
-  get isTransparent(): boolean {
-    return this.tools.render.transparentParts.size > 0
-  }
-
-  /** Deletes the measure result the engine offered (pop menu). */
-  deleteMeasure(): void {
-    this.tools.measure.deleteOffered()
-  }
-  cancelDeleteMeasure(): void {
-    this.tools.measure.cancelOffered()
-  }
-  /** The density (g/cm³) for the volume measure that asked for it. */
-  getmaterialDensityCallback(density: number | string): void {
-    this.tools.measure.densityCallback(density)
-  }
-  deleteNote(): void {
-    this.tools.notes.deleteOffered()
-  }
-  cancelDeleteNote(): void {
-    this.tools.notes.cancelOffered()
-  }
-  deleteAllSerialNumber(): void {
-    this.tools.labels.clear()
-  }
-  deleteSerialNumber(): void {
-    this.tools.labels.deleteOffered()
-  }
-  cancelDeleteSerialNumber(): void {
-    this.tools.labels.cancelOffered()
-  }
   /** PMI labels back to their first state. */
   restoreCSSPMI(): void {
     this.pmiGroup.visible = false
@@ -535,7 +507,7 @@ export class Editor {
     this.modelExtras = extras
     this.batch = batch
     this.picker = new Picker(batch)
-    this.tools.modelAdded(model)
+    for (const t of this.toolSets) t.modelAdded?.(model)
     // the records the PMI tool could draw, not merely those the file lists
     this.hasPmi = this.pmiGroup.children.length > 0
     this.unitScaleOrigin = extras?.unitScale ?? 1
@@ -553,7 +525,7 @@ export class Editor {
   removeModel(): void {
     this.preview?.dispose()
     this.preview = null
-    this.tools?.modelRemoved()
+    for (const t of this.toolSets) t.modelRemoved?.()
     this.selector.clear()
     this.batch?.dispose()
     this.picker?.dispose()
@@ -916,6 +888,8 @@ export class Editor {
     this.frame = requestAnimationFrame(tick)
   }
   stopLoop(): void {
+    // only a started loop has a frame to cancel (an editor in Node never starts one)
+    if (!this.running) return
     this.running = false
     cancelAnimationFrame(this.frame)
   }
@@ -986,7 +960,7 @@ export class Editor {
     this.warm?.dispose()
     this.motionTarget?.dispose()
     this.present?.material.dispose()
-    this.tools.dispose()
+    for (const t of this.toolSets) t.dispose?.()
     this.renderer?.dispose()
     this.canvas?.remove()
     this.labelLayer?.remove()

@@ -1,8 +1,7 @@
-/** The tool managers of one editor, and the commands they arm. */
+/** The tool managers of the editor, and the commands they arm; they register with the editor here. */
 import { CommandTypes as T } from '../core/CommandTypes'
-import type { Editor } from '../core/Editor'
+import { Editor, type EditorTool } from '../core/Editor'
 import { Vector3 } from 'three'
-import type { Model } from '../scene/nodes'
 import { AnimationManager } from './animation/AnimationManager'
 import { SerialManager } from './labels/SerialManager'
 import { AreaMeasureCommand, BoxMeasureCommand, MEASURE_KINDS, MeasureCommand, VolumeMeasureCommand } from './measure/commands'
@@ -15,22 +14,80 @@ import { SectionManager } from './section/SectionCommand'
 import { ViewManager } from './views/UserView'
 import { PickVisibleCommand, VisibleMode } from './visibility/SetVisibleCommand'
 
-export interface EditorTools {
-  measure: MeasureManager
-  section: SectionManager
-  render: EffectManager
-  views: ViewManager
-  move: MoveManager
-  notes: NoteManager
-  labels: SerialManager
-  animation: AnimationManager
-  pmi: PmiManager
-  modelAdded(model: Model): void
-  modelRemoved(): void
-  dispose(): void
+/** The editor's members that reach its tools, by the names the viewer calls; copied onto `Editor.prototype`. */
+abstract class ToolMembers {
+  declare readonly tools: Editor['tools']
+
+  get measureManager() {
+    return this.tools.measure
+  }
+  get viewManager() {
+    return this.tools.views
+  }
+  get effectManager() {
+    return this.tools.render
+  }
+  get noteManager() {
+    return this.tools.notes
+  }
+  get serialManager() {
+    return this.tools.labels
+  }
+  get animationManager() {
+    return this.tools.animation
+  }
+  get transformControls() {
+    return this.tools.move.transformControls
+  }
+  /** True while some part is drawn transparent by the transparency tool. */
+  get isTransparent(): boolean {
+    return this.tools.render.transparentParts.size > 0
+  }
+  /** Deletes the measure result the engine offered (pop menu). */
+  deleteMeasure(): void {
+    this.tools.measure.deleteOffered()
+  }
+  cancelDeleteMeasure(): void {
+    this.tools.measure.cancelOffered()
+  }
+  /** The density (g/cm³) for the volume measure that asked for it. */
+  getmaterialDensityCallback(density: number | string): void {
+    this.tools.measure.densityCallback(density)
+  }
+  deleteNote(): void {
+    this.tools.notes.deleteOffered()
+  }
+  cancelDeleteNote(): void {
+    this.tools.notes.cancelOffered()
+  }
+  deleteAllSerialNumber(): void {
+    this.tools.labels.clear()
+  }
+  deleteSerialNumber(): void {
+    this.tools.labels.deleteOffered()
+  }
+  cancelDeleteSerialNumber(): void {
+    this.tools.labels.cancelOffered()
+  }
 }
 
-export function installTools(editor: Editor): EditorTools {
+declare module '../core/Editor' {
+  interface EditorTools {
+    measure: MeasureManager
+    section: SectionManager
+    render: EffectManager
+    views: ViewManager
+    move: MoveManager
+    notes: NoteManager
+    labels: SerialManager
+    animation: AnimationManager
+    pmi: PmiManager
+  }
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface Editor extends ToolMembers {}
+}
+
+function registerCommands(editor: Editor): void {
   const cm = editor.commandManager
   for (const kind of MEASURE_KINDS) {
     cm.registerCommand(kind, (e) =>
@@ -45,7 +102,12 @@ export function installTools(editor: Editor): EditorTools {
   }
   cm.registerCommand(T.NEW_VIERSION_HIDE, (e) => new PickVisibleCommand(e, VisibleMode.HIDE))
   cm.registerCommand(T.NEW_VERSION_ISOLATION, (e) => new PickVisibleCommand(e, VisibleMode.ISOLATE))
-  const tools: EditorTools = {
+}
+
+/** Puts the tool managers on `editor.tools` and arms their commands. */
+export function installTools(editor: Editor): EditorTool {
+  registerCommands(editor)
+  const tools = Object.assign(editor.tools, {
     measure: new MeasureManager(editor),
     section: new SectionManager(editor),
     render: new EffectManager(editor),
@@ -55,6 +117,8 @@ export function installTools(editor: Editor): EditorTools {
     labels: new SerialManager(editor),
     animation: new AnimationManager(editor),
     pmi: new PmiManager(editor),
+  })
+  return {
     modelAdded(model) {
       tools.render.forgetTransparent()
       tools.render.apply()
@@ -83,8 +147,12 @@ export function installTools(editor: Editor): EditorTools {
       tools.pmi.dispose()
     },
   }
-  return tools
 }
+
+for (const [name, member] of Object.entries(Object.getOwnPropertyDescriptors(ToolMembers.prototype))) {
+  if (name !== 'constructor') Object.defineProperty(Editor.prototype, name, member)
+}
+Editor.useTools(installTools)
 
 export { MeasureCommand, AreaMeasureCommand, VolumeMeasureCommand, BoxMeasureCommand }
 export { AreaMeasureCommandWhole, BoxMeasureCommandWhole, VolumeMeasureCommandWhole, resolvePick, endPreselect } from './measure/commands'

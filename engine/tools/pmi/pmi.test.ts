@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { Vector3 } from 'three'
 import { Application } from '../../core/Application'
-import { Editor } from '../../core/Editor'
+import { Editor } from '../../index'
 import type { PmiRecord } from '../../format/types'
 import { buildModel } from '../../readers/build'
 import { Model } from '../../scene/nodes'
