@@ -56,11 +56,88 @@ function asMessages(body: unknown): { msg: PushMessage; click: boolean }[] {
 }
 
 export const PUSH_POLL_MS = 1500
+/** How long a notification banner stays when nobody taps it. */
+export const PUSH_BANNER_MS = 8000
+const BANNERS_SHOWN = 3
 
-/** The browser build: the client id is kept in storage; messages are fetched from the local service. */
-export function webPush(deps: { storage: KeyValueStorage; clock: Clock; fetch?: (r: Request) => Promise<Response> }): PushClient {
+/**
+ * The phone's notification banners: a message that arrives is shown at the top of the screen with
+ * its title and text; a tap on it hands the message on, a swipe up puts it away, and after
+ * `PUSH_BANNER_MS` it goes by itself. Texts are set as text.
+ */
+class Banners {
+  private box: HTMLElement | null = null
+  constructor(
+    private doc: Document | undefined,
+    private clock: Clock,
+  ) {}
+
+  show(msg: PushMessage, onTap: () => void) {
+    const box = this.container()
+    if (!box) return
+    const el = box.ownerDocument.createElement('div')
+    el.className = 'push-banner'
+    el.setAttribute('role', 'button')
+    el.style.cssText =
+      'pointer-events:auto;margin:8px;padding:10px 14px;background:#fff;border-radius:12px;box-shadow:0 4px 16px rgba(0,0,0,.18);cursor:pointer;font:14px/1.45 system-ui,sans-serif;color:#333'
+    const line = (cls: string, text: string, css: string) => {
+      const d = box.ownerDocument.createElement('div')
+      d.className = cls
+      d.textContent = text
+      d.style.cssText = css
+      el.appendChild(d)
+    }
+    line('push-banner-title', msg.title || '新消息', 'font-weight:600;overflow:hidden;text-overflow:ellipsis;white-space:nowrap')
+    if (msg.content) line('push-banner-text', msg.content, 'color:#555;display:-webkit-box;-webkit-line-clamp:2;-webkit-box-orient:vertical;overflow:hidden')
+    let done = false
+    const close = () => {
+      if (done) return false
+      done = true
+      this.clock.clearTimeout(timer)
+      el.remove()
+      return true
+    }
+    const timer = this.clock.setTimeout(close, PUSH_BANNER_MS)
+    let startY: number | null = null
+    el.addEventListener('pointerdown', (e) => (startY = e.clientY))
+    el.addEventListener('pointerup', (e) => {
+      if (startY !== null && e.clientY - startY < -20) close()
+      startY = null
+    })
+    el.addEventListener('click', (e) => {
+      e.stopPropagation()
+      if (close()) onTap()
+    })
+    box.prepend(el)
+    while (box.children.length > BANNERS_SHOWN) box.lastElementChild?.remove()
+  }
+
+  private container(): HTMLElement | null {
+    if (!this.doc?.body) return null
+    if (this.box?.isConnected) return this.box
+    const box = this.doc.createElement('div')
+    box.className = 'push-banners'
+    box.style.cssText = 'position:fixed;top:0;left:0;right:0;z-index:5000;pointer-events:none'
+    this.doc.body.appendChild(box)
+    return (this.box = box)
+  }
+}
+
+/**
+ * The browser build: the client id is kept in storage; messages are fetched from the local
+ * service. A message that arrives shows a notification banner, and a tap on the banner reports
+ * it to both kinds of handlers (the running app's and the notification tap's); a message marked
+ * as the tap that opened the app goes to the tap handlers at once.
+ */
+export function webPush(deps: { storage: KeyValueStorage; clock: Clock; fetch?: (r: Request) => Promise<Response>; document?: Document }): PushClient {
   const receive = new Handlers()
   const click = new Handlers()
+  const banners = new Banners(deps.document ?? (typeof document === 'undefined' ? undefined : document), deps.clock)
+  const arrived = (msg: PushMessage) =>
+    banners.show(msg, () => {
+      receive.run(msg)
+      click.run(msg)
+    })
   const doFetch = deps.fetch ?? ((r: Request) => globalThis.fetch(r))
   let polling = false
   function clientId(): string {
@@ -90,7 +167,9 @@ export function webPush(deps: { storage: KeyValueStorage; clock: Clock; fetch?: 
             polling = false
             return
           }
-          for (const { msg, click: tapped } of asMessages(await res.json().catch(() => null))) (tapped ? click : receive).run(msg)
+          for (const { msg, click: tapped } of asMessages(await res.json().catch(() => null)))
+            if (tapped) click.run(msg)
+            else arrived(msg)
         } catch {
           next = PUSH_POLL_MS * 4
         }

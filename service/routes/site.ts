@@ -19,6 +19,8 @@ const PAGE = `<!doctype html>
   h1 { font-size: 20px; margin: 8px 0 16px; }
   section[hidden] { display: none; }
   nav a { display: block; padding: 8px 0; color: #1a73e8; }
+  #appMessage .time { color: #999; font-size: 13px; margin: -8px 0 12px; }
+  #appMessage .text { white-space: pre-wrap; overflow-wrap: anywhere; }
 </style>
 </head>
 <body>
@@ -41,8 +43,9 @@ const PAGE = `<!doctype html>
     <p>查看：点击转换完成的模型进入三维查看，可使用测量、剖切、爆炸等工具。</p>
   </section>
   <section id="appMessage" hidden>
-    <h1>消息说明</h1>
-    <p>系统消息与协同消息会在“消息”页显示，点击即可查看详情并标记为已读。</p>
+    <h1 data-test="message-title"></h1>
+    <p class="time" data-test="message-time"></p>
+    <p class="text" data-test="message-content"></p>
   </section>
   <section id="Appfeedback" hidden>
     <h1>意见反馈</h1>
@@ -62,10 +65,20 @@ const PAGE = `<!doctype html>
   </section>
 </main>
 <script>
+  // a message handed in the address: title, text and time, shown as plain text
+  function showMessage() {
+    var h = location.hash, i = h.indexOf('?');
+    var q = new URLSearchParams(i < 0 ? '' : h.slice(i + 1));
+    var box = document.getElementById('appMessage');
+    box.querySelector('h1').textContent = q.get('title') || '消息详情';
+    box.querySelector('.time').textContent = q.get('time') || '';
+    box.querySelector('.text').textContent = q.get('content') || '';
+  }
   function show() {
     var name = location.hash.replace(/^#\\/?/, '').split(/[?/]/)[0];
     var known = ['agreement', 'privacypolicy', 'help', 'appMessage', 'Appfeedback', 'about', 'introconvert'];
     var id = known.indexOf(name) >= 0 ? name : 'index';
+    if (id === 'appMessage') showMessage();
     document.querySelectorAll('section').forEach(function (s) { s.hidden = s.id !== id; });
     var h = document.querySelector('#' + id + ' h1');
     document.title = h ? h.textContent : 'Korvel';

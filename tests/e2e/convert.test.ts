@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Frame, Page } from 'playwright-core'
 import { launchBrowser, pageErrors, phonePage, shotPath } from './browser'
-import { active, activeRoute, newUser, row, rowTitles, startApp } from './session'
+import { active, activeRoute, newUser, row, rowTitles, startApp, tapPushBanner } from './session'
 import { makeStep, PLATE, SHAFT } from '../../service/convert/fixtures'
 import { loadKernel } from '../../service/convert/kernel'
 
@@ -50,9 +50,10 @@ async function backToFiles() {
   await expect.poll(() => activeRoute(page)).toBe('pages/manager/files')
 }
 
-/** The viewer opens by itself when the conversion's push arrives; the model is drawn. */
-async function viewerOpens() {
-  await expect.poll(() => activeRoute(page), { timeout: 120_000 }).toBe(VIEWER)
+/** The conversion's push arrives as a banner; its tap opens the viewer, and the model is drawn. */
+async function viewerOpens(name: string) {
+  await tapPushBanner(page, `“${name}”转换完成`, 120_000)
+  await expect.poll(() => activeRoute(page), { timeout: 30_000 }).toBe(VIEWER)
   await expect.poll(() => viewerFrame()?.locator('#drawerBtn').count() ?? 0, { timeout: 60_000 }).toBeGreaterThan(0)
   await viewerFrame().locator('canvas').first().waitFor()
 }
@@ -68,7 +69,7 @@ describe("converting a person's own models", () => {
     await expect.poll(async () => (await rowTitles(page)).length).toBeGreaterThan(5)
 
     await uploadFile('我的支架.stp', step)
-    await viewerOpens()
+    await viewerOpens('我的支架.stp')
     await page
       .locator('.toast')
       .first()
@@ -116,7 +117,7 @@ describe("converting a person's own models", () => {
       [0, 40, 0],
     ].forEach((v, k) => v.forEach((c, j) => dv.setFloat32(84 + 12 + k * 12 + j * 4, c, true)))
     await uploadFile('三角片.stl', tri)
-    await viewerOpens()
+    await viewerOpens('三角片.stl')
     await key('mesure').click()
     await viewerFrame().getByText('由于缺少相关数据，部分测量功能不能使用！！！').waitFor({ timeout: 10_000 })
     await backToFiles()
@@ -124,10 +125,12 @@ describe("converting a person's own models", () => {
 
   it('a damaged STEP opens nothing and tells why', async () => {
     await uploadFile('坏掉的.stp', step.slice(0, 3000))
-    await page.getByText('“坏掉的.stp”转换失败：文件已损坏或不是有效的STEP文件').waitFor({ timeout: 120_000 })
-    // the upload page goes back by itself; no viewer opens
+    // its banner's tap tells why; the upload page went back by itself and no viewer opens
+    const why = '“坏掉的.stp”转换失败：文件已损坏或不是有效的STEP文件'
+    await tapPushBanner(page, why, 120_000)
+    await page.locator('.toast-title', { hasText: why }).waitFor()
     await expect.poll(() => activeRoute(page)).toBe('pages/manager/files')
-    await page.getByText('“坏掉的.stp”转换失败：文件已损坏或不是有效的STEP文件').waitFor({ state: 'hidden', timeout: 10_000 })
+    await page.locator('.toast-title', { hasText: why }).waitFor({ state: 'hidden', timeout: 10_000 })
     // opening it says it failed, and no viewer comes
     await row(page, '坏掉的.stp').click()
     await page.locator('.toast-title', { hasText: '解析失败' }).waitFor()

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, pageErrors, phonePage, shotPath } from './browser'
-import { active, activeRoute, newUser, onScreen, service, startApp } from './session'
+import { active, activeRoute, newUser, onScreen, service, startApp, tapPushBanner } from './session'
 
 let browser: Browser
 beforeAll(async () => {
@@ -161,8 +161,9 @@ describe('the discover tab', () => {
     await expect.poll(() => activeRoute(buyer), { timeout: 30000 }).toBe('pages/h5Viewer/modelViewerandroid')
     expect(await modal(buyer).count()).toBe(0)
 
-    // the seller is told of the sale: its push opens the message, and the message tab lists it
-    await expect.poll(() => activeRoute(seller), { timeout: 20000 }).toBe('pages/webview/messagewebview/messagewebview')
+    // the seller is told of the sale: its banner's tap opens the message, and the message tab lists it
+    await tapPushBanner(seller, '购买了你的作品', 20000)
+    await expect.poll(() => activeRoute(seller)).toBe('pages/webview/messagewebview/messagewebview')
     await seller.keyboard.press('Escape')
     await expect.poll(() => activeRoute(seller)).toBe('pages/manager/models/models')
     await seller.locator('.tab-bar').getByText('消息', { exact: true }).click()

@@ -131,3 +131,15 @@ export async function signInOnScreen(page: Page, mobile: string, password: strin
   await expect.poll(() => activeRoute(page)).toBe('pages/user/user')
   await noOverlays(page)
 }
+
+/**
+ * A push message arrives as a notification banner: the person reads it (`text` is part of its
+ * title or text) and taps it. Resolves once the banner has gone.
+ */
+export async function tapPushBanner(page: Page, text: string, timeout = 15000) {
+  const banner = page.locator('.push-banner', { hasText: text }).first()
+  await banner.waitFor({ timeout })
+  await onScreen(banner)
+  await banner.click()
+  await expect.poll(() => page.locator('.push-banner', { hasText: text }).count()).toBe(0)
+}

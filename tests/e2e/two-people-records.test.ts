@@ -3,7 +3,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, pageErrors, phonePage, shotPath } from './browser'
-import { active, activeRoute, confirmModal, newAccountWithPassword, newUser, noOverlays, onScreen, service, signInOnScreen, withLink } from './session'
+import {
+  active,
+  activeRoute,
+  confirmModal,
+  newAccountWithPassword,
+  newUser,
+  noOverlays,
+  onScreen,
+  service,
+  signInOnScreen,
+  tapPushBanner,
+  withLink,
+} from './session'
 
 let browser: Browser
 beforeAll(async () => {
@@ -64,8 +76,9 @@ describe('two people: the records one leaves for the other', () => {
     await card.locator('[data-like]').click()
     await expect.poll(async () => Number((await card.locator('[data-like]').innerText()).trim())).toBe(1)
 
-    // A's phone is told: the push opens the likes screen, with B's like on it
-    await expect.poll(() => activeRoute(a), { timeout: 15000 }).toBe('pages/message/mod/collect-message')
+    // A's phone is told: a banner, and its tap opens the likes screen, with B's like on it
+    await tapPushBanner(a, '买家' + stamp + '赞了你的作品')
+    await expect.poll(() => activeRoute(a)).toBe('pages/message/mod/collect-message')
     await expect.poll(() => active(a).locator('.title-text').textContent()).toBe('获赞')
     const like = active(a).locator('.sm-row', { hasText: '买家' + stamp })
     await like.waitFor()
@@ -121,9 +134,10 @@ describe('two people: the records one leaves for the other', () => {
     await b.keyboard.press('Escape')
     await expect.poll(() => activeRoute(b)).toBe('pages/order/order')
 
-    // A's phone is told of the sale: the push opens the message, and the "消息" tab has its dot
-    await expect.poll(() => activeRoute(a), { timeout: 15000 }).toBe('pages/webview/messagewebview/messagewebview')
+    // A's phone is told of the sale: the banner's tap opens the message, and the "消息" tab has its dot
     const told = `买家${stamp}购买了你的作品“${modelName}”，收益已存入钱包`
+    await tapPushBanner(a, told)
+    await expect.poll(() => activeRoute(a)).toBe('pages/webview/messagewebview/messagewebview')
     await expect.poll(() => active(a).locator('.webview-box').getAttribute('data-url')).toContain(encodeURIComponent(told))
     await a.keyboard.press('Escape')
     await expect.poll(() => activeRoute(a)).toBe('pages/user/user')

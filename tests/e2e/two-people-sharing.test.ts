@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, pageErrors, phonePage, shotPath } from './browser'
-import { active, activeRoute, newAccountWithPassword, noOverlays, onScreen, row, rowTitles, routeLink, service, signInOnScreen } from './session'
+import { active, activeRoute, newAccountWithPassword, noOverlays, onScreen, row, rowTitles, routeLink, service, signInOnScreen, tapPushBanner } from './session'
 
 let browser: Browser
 beforeAll(async () => {
@@ -50,10 +50,11 @@ async function copyFromMenu(page: Page): Promise<string> {
   return page.evaluate(() => navigator.clipboard.readText())
 }
 
-/** A message pushed to the running app opens on its own; the person looks, and goes back. */
-async function pushedMessage(page: Page) {
+/** A message pushed to the running app shows its banner; the person taps it, looks, and goes back. */
+async function pushedMessage(page: Page, text: string) {
   const view = 'pages/webview/messagewebview/messagewebview'
-  await expect.poll(() => activeRoute(page), { timeout: 15000 }).toBe(view)
+  await tapPushBanner(page, text)
+  await expect.poll(() => activeRoute(page)).toBe(view)
   await page.keyboard.press('Escape')
   await expect.poll(() => activeRoute(page)).not.toBe(view)
 }
@@ -202,7 +203,7 @@ describe('two people', () => {
     await onScreen(decline)
     await decline.click()
     await b.getByText('您已拒绝该邀请').waitFor()
-    await pushedMessage(a)
+    await pushedMessage(a, '拒绝了加入项目')
     await expect.poll(() => activeRoute(a)).toBe('pages/manager/files')
     await expect.poll(() => b.getByRole('button', { name: '接受邀请' }).isVisible()).toBe(false)
     // opened again, it still says so
@@ -223,7 +224,7 @@ describe('two people', () => {
     await onScreen(accept)
     await accept.click()
     await b.getByText('您已加入该项目').waitFor()
-    await pushedMessage(a)
+    await pushedMessage(a, '已接受邀请')
     await b.screenshot({ path: shotPath('two-people-invitation-accepted') })
     await b.getByText('打开App查看').click()
     await expect.poll(() => activeRoute(b)).toBe('pages/manager/files')
