@@ -32,7 +32,14 @@ function shell(title: string, body: string, script = ''): string {
 <body><main>${body}</main>${script ? `<script>${script}</script>` : ''}</body></html>`
 }
 
-export type ShortLinkView = { state: 'open'; sharer: string; name: string; folder: boolean; locked: boolean; href: string } | { state: 'expired' | 'gone' }
+export type ShortLinkView =
+  | { state: 'open'; sharer: string; name: string; folder: boolean; locked: boolean; href: string; /** "" for a permanent share */ expires: string }
+  | { state: 'expired' | 'gone' }
+
+/** How long a share is open: "永久有效", or its end to the minute. */
+export function validityText(expires: string): string {
+  return expires ? `有效期至 ${expires.slice(0, 16)}` : '永久有效'
+}
 
 /** The short link of a share: who shares what (a protected entry unnamed) and the way into the app. */
 export function shortLinkPage(v: ShortLinkView): string {
@@ -46,6 +53,7 @@ export function shortLinkPage(v: ShortLinkView): string {
     `<div class="card">
 <p class="muted">${esc(v.sharer)} 分享给你</p>
 <h1 data-state="open">${what}</h1>
+<p class="muted" data-role="validity">${esc(validityText(v.expires))}</p>
 ${v.locked ? '<p class="muted">打开后输入提取码查看</p>' : ''}
 <a class="button" href="${esc(v.href)}">打开App查看</a>
 </div>`,

@@ -2,12 +2,17 @@
 // extraction code, the users who received it, who unlocked it, and what a share lets them read.
 import { randomBytes } from 'node:crypto'
 import type { Db, Table } from './db/database'
-import { DriveError, type DriveEntry, type DriveStore } from './driveStore'
+import { DriveError, timeText, type DriveEntry, type DriveStore } from './driveStore'
 
 export const DAY = 24 * 3600_000
 
 /** Validity choice → lifetime in ms (0: permanent). */
 export const SHARE_TIMES: Record<string, number> = { '0': 0, '1': 15 * DAY, '2': 7 * DAY, '3': DAY }
+
+/** When a share ends, as the lists and the short link give it: "" for a permanent one. */
+export function expireTime(s: Pick<Share, 'expires'>): string {
+  return s.expires ? timeText(s.expires) : ''
+}
 
 export interface Share {
   id: string

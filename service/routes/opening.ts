@@ -13,6 +13,7 @@ import { previewDigest } from '../../src/common/previewDigest'
 import { sampleModels } from './litemodels'
 import { converterOf, LEVEL_NAMES } from '../convert'
 import { notify } from '../messagesOut'
+import { sharingOf } from './sharing'
 
 const F = '/cloud/fileserver/'
 const str = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
@@ -152,7 +153,10 @@ function documentRoutes(r: Router, k: OpeningKit): void {
   r.endpoint(
     'officePreview',
     signedIn((c, a) => {
-      const e = entryOf(k, a.userGlobalId, str(c.query._w_fileid))
+      // a document of a share open to the caller previews for them as for its owner
+      const id = str(c.query._w_fileid)
+      const shared = k.drive.entries.peek(id)
+      const e = entryOf(k, a.userGlobalId, id) ?? (shared && sharingOf(k.svc).readable(a.userGlobalId, shared) ? shared : null)
       if (!e) return fail(500, '文件不存在')
       const name = str(c.query._w_fname) || e.name
       return {

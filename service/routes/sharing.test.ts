@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { createService } from '../app'
 
-async function setup() {
-  const svc = createService({ dev: true })
+async function setup(now?: () => number) {
+  const svc = createService({ dev: true, now })
   const mk = async (nick: string) => {
     const r = await (
       await svc.fetch(
@@ -140,6 +140,40 @@ describe('share links on the local service', () => {
     expect((await call(other.token, 'GET', F + 's/' + day.shareFileInfo.id + '&123&')).msg).toBe('分享已过期')
     // another user's entry cannot be shared
     expect((await call(other.token, 'POST', F + 'toPublic', { sharedFileId: file.userFileId, shareTime: '0', sharePassword: false })).code).not.toBe(0)
+  })
+})
+
+describe('how long a share is open', () => {
+  it('ends each validity at its day and tells it in both lists and on the short link', async () => {
+    let now = new Date(2024, 4, 1, 9, 30, 15).getTime()
+    const { mk, call, root } = await setup(() => now)
+    const owner = await mk('甲')
+    const other = await mk('乙')
+    const file = (await root(owner.token)).find((e) => e.type === 'FILE')!
+    const ends: Record<string, string> = { '0': '', '1': '2024-05-16 09:30:15', '2': '2024-05-08 09:30:15', '3': '2024-05-02 09:30:15' }
+    const ids: Record<string, string> = {}
+    for (const shareTime of Object.keys(ends)) {
+      const made = await call(owner.token, 'POST', F + 'toPublic', { sharedFileId: file.userFileId, shareTime, sharePassword: shareTime === '2' })
+      ids[shareTime] = made.shareFileInfo.id
+      await call(other.token, 'POST', F + 'saveOtherShare', { shareLink: made.shareFileInfo.id })
+    }
+    const endsOf = async (token: string, list: string) => {
+      const rows: { id: string; expireTime: string }[] = (await call(token, 'GET', F + list + '?page=1&fileId=&limit=20')).page.list
+      return Object.fromEntries(rows.map((r) => [r.id, r.expireTime]))
+    }
+    const expected = Object.fromEntries(Object.entries(ends).map(([t, end]) => [ids[t], end]))
+    expect(await endsOf(owner.token, 'list')).toEqual(expected)
+    // the receiver is told too, also of a protected share whose code they have not given
+    expect(await endsOf(other.token, 'listOtherShare')).toEqual(expected)
+
+    const page = async (id: string) => String(await call('', 'GET', '/s/' + id))
+    expect(await page(ids['0'])).toContain('永久有效')
+    expect(await page(ids['3'])).toContain('有效期至 2024-05-02 09:30')
+    expect(await page(ids['1'])).toContain('有效期至 2024-05-16 09:30')
+    // a day and a minute later the 1-day share has ended; the 7-day one still says when it will
+    now += 86400_000 + 60_000
+    expect(await page(ids['3'])).toContain('分享已过期')
+    expect(await page(ids['2'])).toContain('有效期至 2024-05-08 09:30')
   })
 })
 

@@ -10,7 +10,7 @@ import type { Router } from '../router'
 import { servicePath } from '../router'
 import { appLink, shortLinkPage } from '../linkPages'
 import { notify } from '../messagesOut'
-import { SharingStore, type Share } from '../sharing'
+import { expireTime, SharingStore, type Share } from '../sharing'
 import { holdsRight, requireRight } from '../filePerms'
 import type { RequestContext, ServiceContext } from '../types'
 import { driveOf, driveUser, fileDownload, str } from './drive'
@@ -113,6 +113,7 @@ function linkRoutes(r: Router, { svc, drive, store, user }: SharingKit): void {
         name: e.name,
         folder: e.type !== 'FILE',
         locked,
+        expires: expireTime(s),
         href: appLink(svc.appUrl(), path),
       }),
     )
@@ -219,6 +220,7 @@ function receivedRoutes(r: Router, k: SharingKit): void {
                 type: 'FOLDER',
                 iconUrl: '',
                 userGlobalId: s.ownerId,
+                expireTime: expireTime(s),
               }
             const e = drive.entries.get(s.userFileId)!
             return {
@@ -231,6 +233,7 @@ function receivedRoutes(r: Router, k: SharingKit): void {
               type: e.type,
               iconUrl: icon(c, e),
               userGlobalId: s.ownerId,
+              expireTime: expireTime(s),
             }
           }),
         },
@@ -272,6 +275,7 @@ function myShareRoutes(r: Router, { drive, store, user }: SharingKit): void {
               type: e.type,
               iconUrl: icon(c, e),
               password: s.password,
+              expireTime: expireTime(s),
             }
           }),
         },

@@ -1,7 +1,7 @@
 // Records of sharing and projects as the service sends them, and the rows the pages build.
 import { web } from '../web'
 import { endpoints } from '../endpoints'
-import { byteconver, relativeTime, type FileItem, type UserFile } from '../drive/records'
+import { byteconver, parseTime, relativeTime, type FileItem, type UserFile } from '../drive/records'
 
 /** JSON body of the create call. */
 export interface ShareLinkRequest {
@@ -37,6 +37,8 @@ export interface ShareListItem {
   type: string
   iconUrl?: string
   userGlobalId?: string
+  /** when the share ends ("yyyy-MM-dd HH:mm:ss"); "" for a permanent one */
+  expireTime?: string
 }
 
 export interface OrganizationItem {
@@ -128,11 +130,23 @@ export interface ShareEntry {
   /** the sharer (received shares) */
   userGlobalId: string
   previewurl: string
+  /** how long the share is open ("永久有效", "有效期至 …", "已过期"); "" when the item does not say */
+  expiry: string
+}
+
+/** How long a share is open, from its end as the lists give it. */
+export function shareExpiry(expireTime: unknown, now: number): string {
+  if (typeof expireTime !== 'string') return ''
+  if (!expireTime) return '永久有效'
+  const end = parseTime(expireTime)
+  if (Number.isNaN(end)) return ''
+  return end <= now ? '已过期' : `有效期至 ${expireTime.slice(0, 16)}`
 }
 
 /** The fields every share row takes from its item as they are. */
-function shareIds(it: ShareListItem) {
+function shareIds(it: ShareListItem, now: number) {
   return {
+    expiry: shareExpiry(it.expireTime, now),
     id: String(it.id ?? ''),
     shareFileId: String(it.shareFileId ?? ''),
     userFileId: String(it.userFileId ?? ''),
@@ -149,19 +163,18 @@ export function shareEntry(it: ShareListItem, now: number): ShareEntry {
     time: relativeTime(time, now) || time,
     type: String(it.type ?? ''),
     iconUrl: it.iconUrl || siteIcon(it.type === 'FILE' ? 'jt.png' : 'folder.png'),
-    ...shareIds(it),
+    ...shareIds(it, now),
   }
 }
 
-/** A row of the older share list. */
-export function olderShareEntry(it: ShareListItem, now: number): ShareEntry & { fallbackIcon: string } {
+/** A row of the older share list: the item's icon, else one by its kind from the icon base. */
+export function olderShareEntry(it: ShareListItem, now: number): ShareEntry {
   const time = String(it.time ?? '')
   return {
     title: String(it.name ?? ''),
     time: relativeTime(time, now) || time,
     type: String(it.type ?? ''),
-    iconUrl: String(it.iconUrl ?? ''),
-    fallbackIcon: web.webiamge + (it.type === 'FILE' ? String(it.suffix ?? '') + '.png' : 'folder.png'),
-    ...shareIds(it),
+    iconUrl: String(it.iconUrl || web.webiamge + (it.type === 'FILE' ? String(it.suffix ?? '') + '.png' : 'folder.png')),
+    ...shareIds(it, now),
   }
 }

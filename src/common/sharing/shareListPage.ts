@@ -1,14 +1,13 @@
 // What the two share lists have in common: the rows on the paginator with the reload and the next
-// page at the bottom, the row's action sheet and the empty picture. A page gives `call(page)` (the
+// page at the bottom and the row's action sheet; `components/share/ShareRows.vue` draws them. A page gives `call(page)` (the
 // list request of one page) and `row(item, now)` (the entry shown for an item). A page's own hook
 // replaces the one here of the same name, so a page with its own `onShow` reloads there.
 import { defineComponent } from 'vue'
 import { platform, type PageVm } from '@platform/index'
-import { staticUrl } from '@platform/shell/assets'
 import { LoginStore } from '@/store'
 import type { ApiResult } from '@/common/request'
 import { Paginator, pageReader } from '@/common/paginator'
-import { EMPTY_PICTURE, stopPull } from '@/common/page'
+import { stopPull } from '@/common/page'
 import type { ShareEntry, ShareListItem } from './records'
 
 export function shareListPage<Row extends ShareEntry>() {
@@ -36,9 +35,6 @@ export function shareListPage<Row extends ShareEntry>() {
     computed: {
       hasLogin(): boolean {
         return LoginStore.state.hasLogin
-      },
-      emptyPicture(): string {
-        return staticUrl(EMPTY_PICTURE)
       },
       dataList(): Row[] {
         return this.pager.rows as Row[]

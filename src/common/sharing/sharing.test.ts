@@ -7,6 +7,7 @@ import { extractionText, runShareTap, shareCardPath } from './shareLink'
 import { invitePath, inviteLink, sendInviteCard } from './invite'
 import { projectNameToSend, stripTypedEmoji } from './projectName'
 import { localName } from './openShared'
+import { shareExpiry } from './records'
 import { openScanned, splitScan } from '../qrcode'
 import { createService } from '../../../service/app'
 import { pageTable } from '@/pages'
@@ -160,5 +161,21 @@ describe('scanned codes', () => {
     const sent = p.requests.slice(before).map((r) => new URL(r.url))
     expect(sent.at(-1)?.pathname).toBe('/cloud/fileserver/user/follow/getUserInfo')
     expect(sent.at(-1)?.searchParams.get('uid')).toBe('Internal:x')
+  })
+})
+
+describe('how long a share is open', () => {
+  const now = new Date(2024, 4, 8, 9, 30).getTime()
+  it.each([
+    { end: '', shown: '永久有效' },
+    { end: '2024-05-08 09:31:00', shown: '有效期至 2024-05-08 09:31' },
+    { end: '2024-05-15 00:00:00', shown: '有效期至 2024-05-15 00:00' },
+    { end: '2024-05-08 09:30:00', shown: '已过期' },
+    { end: '2023-12-31 23:59:59', shown: '已过期' },
+    // an item that does not say, or says something else, shows nothing
+    { end: undefined, shown: '' },
+    { end: 'soon', shown: '' },
+  ])('$end → "$shown"', ({ end, shown }) => {
+    expect(shareExpiry(end, now)).toBe(shown)
   })
 })
