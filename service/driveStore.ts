@@ -535,9 +535,14 @@ export class DriveStore {
     return gone.size
   }
 
+  /**
+   * What a space holds: the files whose content the file store keeps for it (uploads and their
+   * copies). The entries a new account is given to try things with have no content of their
+   * own and count nothing.
+   */
   usedSize(userId: string, orgGlobalId = ''): number {
     let n = 0
-    for (const e of this.entries.find('space', spaceKey(orgGlobalId, userId))) n += e.size
+    for (const e of this.entries.find('space', spaceKey(orgGlobalId, userId))) if (e.blob) n += e.size
     return n
   }
 

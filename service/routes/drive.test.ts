@@ -91,11 +91,27 @@ describe('the drive service', () => {
     expect(await call('nope', 'GET', list('page=1'))).toMatchObject({ code: 401 })
   })
 
-  it('keeps space usage, history, precision and projects per user', async () => {
+  it('counts in a space only the files it holds: nothing for a new account, then each upload and copy', async () => {
+    const { svc, mk, call } = await setup()
+    const a = await mk('甲')
+    const b = await mk('乙')
+    const used = async (t: string) => (await call(t, 'GET', '/cloud/fileserver/userspace/spacePercentage')).usedSize
+    expect(await used(a)).toBe(0)
+    const f = new FormData()
+    f.set('file', new File([new Uint8Array(300_000).fill(7)], '图纸.pdf'))
+    for (const [k, v] of Object.entries({ name: '图纸.pdf', path: '', orgGlobalId: '' })) f.set(k, v)
+    const up = await (await svc.fetch(new Request(site + F + 'savesingle', { method: 'POST', headers: { token: a }, body: f }))).json()
+    expect(up.code).toBe(0)
+    expect(await used(a)).toBe(300_000)
+    const mine = (await call(a, 'GET', list('page=1&fileId=&orgGlobalId=&limit=50'))).page.list.find((e: any) => e.name === '图纸.pdf')
+    expect((await call(a, 'POST', F + 'copyFileToFolderBatV2', { srcFileId: [mine.userFileId], disFolderId: '' })).code).toBe(0)
+    expect(await used(a)).toBe(600_000)
+    expect(await used(b)).toBe(0)
+  })
+
+  it('keeps history, precision and projects per user', async () => {
     const { mk, call } = await setup()
     const a = await mk('甲')
-    const space = await call(a, 'GET', '/cloud/fileserver/userspace/spacePercentage')
-    expect(space.usedSize).toBeGreaterThan(0)
     const his = await call(a, 'GET', F + 'historylist?page=1&fileId=&limit=12')
     expect(his.page.list.map((e: any) => e.name)).toEqual(['产品手册.pdf'])
     const root = (await call(a, 'GET', list('page=1&fileId=&orgGlobalId=&limit=50'))).page.list
