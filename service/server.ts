@@ -1,10 +1,9 @@
 // Serves the local service (and optionally a built app folder) over HTTP on 127.0.0.1.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { readFile, stat } from 'node:fs/promises'
-import path from 'node:path'
 import { Readable } from 'node:stream'
 import { createService, type Service, type ServiceOptions } from './app'
+import { AppFiles } from './appFiles'
 import { attachLiveSockets } from './liveSocket'
 import { closeSharedPool as closeConversions } from './convert/pool'
 
@@ -26,31 +25,6 @@ export interface RunningServers {
   appUrl: string | null
   service: Service
   close(): Promise<void>
-}
-
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.wasm': 'application/wasm',
-  '.bin': 'application/octet-stream',
-  '.txt': 'text/plain; charset=utf-8',
-}
-
-export function contentType(file: string): string {
-  return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream'
 }
 
 /** A Host header as the URL grammar takes it: a name, IPv4 or bracketed IPv6, and a port. */
@@ -99,34 +73,6 @@ async function send(res: ServerResponse, response: Response, close = false): Pro
 function plain(res: ServerResponse, status: number, text: string): void {
   res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' })
   res.end(text)
-}
-
-/** Resolves a URL path inside `root`; null when it would leave it. */
-export function resolveInside(root: string, urlPath: string): string | null {
-  let decoded: string
-  try {
-    decoded = decodeURIComponent(urlPath)
-  } catch {
-    return null
-  }
-  if (decoded.includes('\0')) return null
-  const full = path.resolve(root, '.' + path.posix.normalize('/' + decoded))
-  return full === root || full.startsWith(root + path.sep) ? full : null
-}
-
-async function serveStatic(root: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
-  if (req.method !== 'GET' && req.method !== 'HEAD') return plain(res, 405, 'method not allowed')
-  const pathname = new URL(req.url ?? '/', 'http://x').pathname
-  let file = resolveInside(root, pathname)
-  if (!file) return plain(res, 404, 'not found')
-  try {
-    if ((await stat(file)).isDirectory()) file = path.join(file, 'index.html')
-    const data = await readFile(file)
-    res.writeHead(200, { 'Content-Type': contentType(file), 'Content-Length': data.length, 'Cache-Control': 'no-store' })
-    res.end(req.method === 'HEAD' ? undefined : data)
-  } catch {
-    plain(res, 404, 'not found')
-  }
 }
 
 function listen(server: Server, port: number, host: string): Promise<number> {
@@ -189,17 +135,23 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
 
   let appUrl: string | null = null
   if (opts.appDir) {
-    const root = path.resolve(opts.appDir)
+    let files: AppFiles | null = null
     const app = createServer((req, res) => {
-      serveStatic(root, req, res).catch(() => plain(res, 500, 'internal error'))
+      if (!files) return plain(res, 503, 'starting')
+      files.serve(req, res).catch(() => {
+        if (!res.headersSent) plain(res, 500, 'internal error')
+        else res.end()
+      })
     })
     servers.push(app)
     try {
       const port = await listen(app, opts.appPort ?? 0, host)
       appUrl = `http://${host}:${port}`
-      service.allowOrigin(appUrl)
+      const aliases = host === '127.0.0.1' ? [appUrl, `http://localhost:${port}`] : [appUrl]
+      files = new AppFiles(opts.appDir, { frameAncestors: aliases })
+      for (const a of aliases) service.allowOrigin(a)
       service.servedAppAt(appUrl)
-      if (host === '127.0.0.1') service.allowOrigin(`http://localhost:${port}`)
+      void files.warm()
     } catch (e) {
       await closeServer(api)
       throw e
