@@ -156,8 +156,32 @@ function originOf(url: string): string | null {
   }
 }
 
-/** What a frame of another origin may do: run, keep its own origin, send forms, open pop-ups; never navigate the top. */
-export const FOREIGN_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups allow-modals allow-downloads'
+/** How far the app trusts the page at an address: its own page, a site the view listens to, or any other site. */
+export type FrameTrust = 'app' | 'trusted' | 'foreign'
+
+/** The trust of `src` for a view that listens to `acceptFrom`; addresses that are not http(s) or app paths are foreign. */
+export function frameTrust(src: string, acceptFrom: readonly string[] = []): FrameTrust {
+  const url = /^[a-z][a-z0-9+.-]*:/i.test(src) && !/^https?:/i.test(src) && !src.startsWith(LOCAL) ? null : resolvePage(src)
+  const origin = url ? originOf(url) : null
+  if (origin === null || origin === 'null') return 'foreign'
+  if (origin === originOf(appBase())) return 'app'
+  return acceptFrom.includes(origin) ? 'trusted' : 'foreign'
+}
+
+/** The host a person is shown for a page of another site ("example.com:8443"); '' for the app's and trusted pages. */
+export function foreignHost(src: string, acceptFrom: readonly string[] = []): string {
+  if (frameTrust(src, acceptFrom) !== 'foreign') return ''
+  try {
+    return new URL(src).host
+  } catch {
+    return ''
+  }
+}
+
+/** A site the view listens to: it runs, keeps its origin, sends forms, opens pop-ups and dialogs; it never navigates the app. */
+export const TRUSTED_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups allow-modals allow-downloads'
+/** Any other site: it runs, keeps its origin and sends forms; no dialogs, no pop-ups, no navigation of the app. */
+export const FOREIGN_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-downloads'
 
 class FrameView implements WebViewHandle {
   readonly id = seq++
@@ -187,8 +211,6 @@ class FrameView implements WebViewHandle {
     }
     if (this.frame && this.frame.parentElement === el) return
     const f = document.createElement('iframe')
-    // the page learns its face at once from its window name
-    f.name = `webview:${this.face}:${this.id}`
     f.setAttribute('data-webview', this.name)
     f.setAttribute('referrerpolicy', 'no-referrer')
     f.style.cssText = 'border:0;display:block;width:100%;height:100%;background:#fff'
@@ -216,14 +238,19 @@ class FrameView implements WebViewHandle {
     if (this.frame) this.go()
   }
   private go() {
+    const f = this.frame!
     const url = this.src ? resolvePage(this.src) : 'about:blank'
     this.origin = originOf(url)
-    // a page of another origin runs in a sandbox that cannot navigate the app's window
-    if (this.origin === location.origin) this.frame!.removeAttribute('sandbox')
-    else this.frame!.setAttribute('sandbox', FOREIGN_SANDBOX)
+    const trust = this.src ? frameTrust(this.src, this.opts.acceptFrom) : 'foreign'
+    // a page of another origin runs in a sandbox that cannot navigate the app's window; one of a
+    // site the view does not listen to raises no dialog and opens no window
+    if (trust === 'app') f.removeAttribute('sandbox')
+    else f.setAttribute('sandbox', trust === 'trusted' ? TRUSTED_SANDBOX : FOREIGN_SANDBOX)
+    // the app's and trusted pages learn their face at once from the window name; other sites learn nothing
+    f.name = trust === 'foreign' ? '' : `webview:${this.face}:${this.id}`
     if (this.bar) this.bar.style.width = '30%'
     if (this.face === 'ios') this.l.emit('start')
-    this.frame!.src = url
+    f.src = url
   }
   private loaded() {
     if (!this.frame || !this.src) return

@@ -41,10 +41,15 @@ export async function seedSession(): Promise<any> {
 
 /** Puts the session `info` in storage, past the guide, before the app starts on `page`. */
 export async function signInBeforeStart(page: Page, info: unknown) {
-  await page.addInitScript((i) => {
-    localStorage.setItem('kv:launchFlag', 'true')
-    localStorage.setItem('kv:userInfo', JSON.stringify(i))
-  }, info)
+  // init scripts run in every frame: only the app's own storage is written
+  await page.addInitScript(
+    ({ i, app }) => {
+      if (location.origin !== app) return
+      localStorage.setItem('kv:launchFlag', 'true')
+      localStorage.setItem('kv:userInfo', JSON.stringify(i))
+    },
+    { i: info, app: new URL(inject('appUrl')).origin },
+  )
 }
 
 /** A new account, signed in on `page` before the app starts. */

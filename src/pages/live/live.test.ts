@@ -139,11 +139,11 @@ describe('live page', () => {
       imageUrl: 'http://127.0.0.1:8090/live/1001.png',
     }
     hook(s.vm, 'onNavigationBarButtonTap', { index: 0 })
-    await (s.vm as any).tap(1)
+    await (s.vm as any).shareTap(1)
     expect(f.p.share.log.at(-1)).toMatchObject({ kind: 'timeline', link: signUpLink })
     // "微信好友" sends the same link as a web link into a chat, and the menu closes
     hook(s.vm, 'onNavigationBarButtonTap', { index: 0 })
-    await (s.vm as any).tap(0)
+    await (s.vm as any).shareTap(0)
     expect(f.p.share.log.at(-1)).toEqual({ kind: 'webLink', link: signUpLink })
     expect((s.vm as any).sharing).toBe(false)
 

@@ -1,7 +1,10 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { setUp, settle } from '@support/testkit'
+import { mountPages, type PageHarness } from '@support/pageHarness'
+import { foreignHost, frameTrust, type MemoryWebView } from '@platform/webview'
+import { STALL_MS } from './webPage.vue'
 import { activityUrl } from './activwebview/activwebview.vue'
 import DrawingViewer from './2dview/2dview.vue'
 import Preview3D from './3dview/3dview.vue'
@@ -124,5 +127,91 @@ describe('model detail web view', () => {
     currentSharePanel()!.tap(2)
     await settle(p)
     expect(p.share.clipboard).toBe('http://127.0.0.1:8090/m/#/pages/modelinfo/modelinfo?index=mb1&version=7.3.1')
+  })
+})
+
+describe('which pages a web view trusts', () => {
+  const SVC = 'http://127.0.0.1:8090'
+  it.each([
+    ['hybrid/html/h5Viewer/index', [], 'app'],
+    ['file:///_www/hybrid/html/h5Viewer/index.html', [], 'app'],
+    [location.origin + '/src/help.html', [], 'app'],
+    [SVC + '/m/#/pages/activity/1', [SVC], 'trusted'],
+    ['HTTP://127.0.0.1:8090/x', [SVC], 'trusted'],
+    [SVC + '/m/#/pages/activity/1', [], 'foreign'],
+    ['http://127.0.0.1:8090.evil.example/', [SVC], 'foreign'],
+    ['https://127.0.0.1:8090/', [SVC], 'foreign'],
+    ['http://evil.example/?next=' + SVC, [SVC], 'foreign'],
+    ['javascript:alert(1)', [SVC], 'foreign'],
+    ['data:text/html,<p>x</p>', [SVC], 'foreign'],
+  ] as const)('%s with %j is %s', (src, accept, trust) => {
+    expect(frameTrust(src, accept)).toBe(trust)
+  })
+
+  it('names the host of a page of another site only', () => {
+    expect(foreignHost('https://shop.example:8443/a?b=1', [SVC])).toBe('shop.example:8443')
+    expect(foreignHost('http://127.0.0.1.evil.example:8090/x', [SVC])).toBe('127.0.0.1.evil.example:8090')
+    expect(foreignHost(SVC + '/m/', [SVC])).toBe('')
+    expect(foreignHost('hybrid/html/h5Viewer/index', [SVC])).toBe('')
+  })
+})
+
+describe('a full-page web view as a person sees it', () => {
+  let h: PageHarness
+  afterEach(() => h?.unmount())
+  const title = () => document.querySelector('.page-frame.is-active .title-text')?.textContent
+  const notice = () => document.querySelector('.page-frame.is-active .webview-failure')?.textContent ?? null
+  const tap = (selector: string) => (document.querySelector(`.page-frame.is-active ${selector}`) as HTMLElement).click()
+  const view = () => h.p.webview.named('page').at(-1) as MemoryWebView
+  const open = async (route: string, url: string) => {
+    await h.p.router.navigateTo(`/${route}?url=` + encodeURIComponent(url))
+    await h.settle()
+  }
+
+  it("shows the host of another site's page in the title bar, never that page's own title", async () => {
+    h = await mountPages()
+    await h.p.router.reLaunch('/pages/manager/cloudfiles/cloudfiles')
+    await open('pages/webview/activwebview/activwebview', 'https://shop.example:8443/deal?id=1')
+    expect(view().src).toBe('https://shop.example:8443/deal?id=1')
+    expect(title()).toBe('shop.example:8443')
+    view().emit('title', '网上银行')
+    await h.settle()
+    expect(title()).toBe('shop.example:8443')
+    // the service's own page keeps the title it gives
+    await open('pages/webview/dwebview', 'http://127.0.0.1:8090/#/help')
+    expect(title()).toBe('')
+    view().emit('title', '使用帮助')
+    await h.settle()
+    expect(title()).toBe('使用帮助')
+  })
+
+  it.each(['android', 'ios'] as const)('%s: a page that does not answer says so and offers a retry and the way back', async (variant) => {
+    h = await mountPages({ variant })
+    await h.p.router.reLaunch('/pages/manager/cloudfiles/cloudfiles')
+    await open('pages/webview/dwebview', 'http://slow.example/')
+    await h.p.clock.advance(STALL_MS - 1)
+    await h.settle()
+    expect(notice()).toBeNull()
+    await h.p.clock.advance(1)
+    await h.settle()
+    expect(notice()).toContain('网页长时间没有响应')
+    expect(notice()).toContain('slow.example')
+    // a retry loads the address again; once it loads, the notice is gone and stays gone
+    tap('.webview-failure-retry')
+    await h.settle()
+    expect(view().loads).toEqual(['http://slow.example/', 'http://slow.example/'])
+    expect(notice()).toBeNull()
+    view().finishLoad()
+    await h.p.clock.advance(STALL_MS * 2)
+    await h.settle()
+    expect(notice()).toBeNull()
+    // a page that failed says so; the way back closes the page
+    view().emit('error', { code: -1 })
+    await h.settle()
+    expect(notice()).toContain('网页加载失败')
+    tap('.webview-failure-back')
+    await h.settle()
+    expect(h.route()).toBe('pages/manager/cloudfiles/cloudfiles')
+    expect(view()).toBeUndefined()
   })
 })
