@@ -124,7 +124,8 @@ function likeRoutes(r: Router, { svc, store }: CommunityKit): void {
   r.endpoint(
     'modelDelete',
     signedIn(async (c, a) => {
-      const body = (await c.body()).data
+      // the app sends the ids as a JSON array, which the body parser hands over as `value`
+      const body = (await c.body()).data.value
       const ids = Array.isArray(body) ? body.map(str) : []
       if (!ids.length) return fail(500, '参数错误')
       const models = ids.map((id) => store.models.get(id))

@@ -8,6 +8,7 @@ import { endpoints } from './endpoints'
 import { previewCodeFor } from './previewDigest'
 import { isCached, isModelId, viewerRoute, LOAD_FAILED } from './modelCache'
 import { downloadJson } from './downloader'
+import type { LiteFile } from './replies'
 
 /** What the opener reads of a drive entry. */
 export interface PreviewItem {
@@ -21,20 +22,7 @@ export interface PreviewItem {
 }
 
 /** The light model record of the conversion-state reply. */
-export interface LiteFile {
-  id: string
-  userGlobalId: string
-  convertState?: string
-  /** 2D: the converted drawing's download address. */
-  binaryFileId?: string
-  [field: string]: unknown
-}
-
-export interface LiteFileInfoReply {
-  code: unknown
-  msg?: string
-  liteFile?: LiteFile
-}
+export type { LiteFile } from './replies'
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 const enc = (v: unknown) => encodeURIComponent(text(v))
@@ -85,7 +73,7 @@ function recordBrowsing(item: PreviewItem) {
 
 /** One conversion-state request; the light model record when it is ready, else null after a toast. */
 async function conversionState(item: PreviewItem, texts: { error: string }): Promise<LiteFile | null> {
-  const r = await api<LiteFileInfoReply>('getCovertStatus', { data: { fileId: text(item.innerid) } })
+  const r = await api('getCovertStatus', { data: { fileId: text(item.innerid) } })
   if (r.failed) return null
   if (!r.ok) {
     toastMsg(r.reply)

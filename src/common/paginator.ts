@@ -10,12 +10,13 @@ import {
   isSuccess,
   request,
   toastMsg,
-  type ApiResult,
   type CallOptions,
   type ReplyEnvelope,
+  type Result,
   type UnauthorizedVariant,
 } from './request'
 import type { EndpointKey } from './endpoints'
+import type { AnyReply, ReplyKey } from './replies'
 
 export const MORE_TEXT = '加载更多'
 export const NO_MORE_TEXT = '没有更多数据了!'
@@ -290,26 +291,26 @@ export class Paginator<Row, A = ReplyEnvelope> {
 // Sources
 
 /** Pages through `api(key)`: the query of a page as its data. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- as ApiResult
-export function apiSource<T = any>(
-  key: EndpointKey,
+export function apiSource<K extends EndpointKey>(
+  key: K,
   data: (page: number) => Record<string, unknown>,
   extra: () => Omit<CallOptions, 'data'> = () => ({}),
-): PageSource<ApiResult<T>> {
+): PageSource<Result<K>> {
   return async (page, _opts, answer) => {
-    const r = await api<T>(key, { ...extra(), data: data(page) })
+    const r = await api(key, { ...extra(), data: data(page) })
     if (r.failed) return { failed: true }
     answer(r, false)
     return { failed: false }
   }
 }
 
-/** Pages through the request builder with the session token, its cached copy first when asked. */
-export function builderSource(path: (page: number) => string): PageSource<ReplyEnvelope> {
+/** Pages through the request builder with the session token, its cached copy first when asked; `key` names its reply. */
+export function builderSource<K extends ReplyKey>(key: K, path: (page: number) => string): PageSource<Answer<K>> {
   return (page, { cache }, answer) =>
     new Promise((resolve) => {
       let failed = false
       const b = request()
+        .reads(key)
         .get(path(page))
         .header({ token: getToken() })
         .body({})
@@ -325,6 +326,9 @@ export function builderSource(path: (page: number) => string): PageSource<ReplyE
     })
 }
 
+/** A reply of the request builder as its key declares it. */
+export type Answer<K extends ReplyKey> = ReplyEnvelope & AnyReply<K>
+
 /** Query text with every value encoded. */
 export function queryText(q: Record<string, string | number>): string {
   return Object.entries(q)
@@ -332,14 +336,24 @@ export function queryText(q: Record<string, string | number>): string {
     .join('&')
 }
 
-/** The page record of the usual reply form (`{list, totalPage, totalCount, currPage}`), or null. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows as the service sends them, read by the caller's map
-export function pageRecord<Row>(pg: unknown, map: (x: any) => Row = (x) => x as Row): ListPage<Row> | null {
+/** A reply's page record as declared (`{list, totalPage, totalCount, currPage}`). */
+export interface PageIn<In> {
+  list?: In[]
+  totalPage?: number
+  totalCount?: number
+  currPage?: number
+}
+
+/** The page record of the usual reply form, its rows through `map`, or null when it holds no list. */
+export function pageRecord<In>(pg: PageIn<In> | null | undefined): ListPage<In> | null
+export function pageRecord<In, Row>(pg: PageIn<In> | null | undefined, map: (x: In) => Row): ListPage<Row> | null
+export function pageRecord<In, Row>(pg: PageIn<In> | null | undefined, map?: (x: In) => Row): ListPage<Row | In> | null {
   if (!pg || typeof pg !== 'object') return null
-  const p = pg as Record<string, unknown>
+  const p = pg
   if (!Array.isArray(p.list)) return null
+  const rows = p.list.filter((x) => x !== null && x !== undefined)
   return {
-    rows: p.list.filter((x) => x !== null && x !== undefined).map(map),
+    rows: map ? rows.map(map) : rows,
     totalPage: Number(p.totalPage) || 0,
     totalCount: Number(p.totalCount) || 0,
     currPage: Number(p.currPage) || undefined,
@@ -353,10 +367,13 @@ export const pageCount = (total: unknown, limit: number) => Math.max(0, Math.cei
  * The reader of the service's usual list replies: on code "0" the page record under `field` (a
  * reply without one is an empty page); a 401 by the page's rule; any other code told in a toast.
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- as pageRecord
-export function pageReader<Row>(o: { field?: 'page' | 'pageUtils' | 'data'; unauthorized?: UnauthorizedVariant; map?: (x: any) => Row } = {}) {
-  return (reply: ReplyEnvelope | null | undefined): ListPage<Row> | null => {
-    if (isSuccess(reply, '0')) return pageRecord(reply![o.field ?? 'page'] ?? {}, o.map) ?? { rows: [], totalPage: 0 }
+export function pageReader<In, Row, F extends 'page' | 'pageUtils' | 'data' = 'page'>(o: {
+  field?: F
+  unauthorized?: UnauthorizedVariant
+  map: (x: In) => Row
+}) {
+  return (reply: (ReplyEnvelope & { [k in F]?: PageIn<In> }) | null | undefined): ListPage<Row> | null => {
+    if (isSuccess(reply, '0')) return pageRecord(reply![o.field ?? ('page' as F)] ?? {}, o.map) ?? { rows: [], totalPage: 0 }
     if (!o.unauthorized || !handleUnauthorized(reply, o.unauthorized)) toastMsg(reply)
     return null
   }

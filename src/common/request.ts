@@ -1,17 +1,17 @@
 import { platform, HttpError, type HttpMethod } from '@platform/index'
 import { LoginStore, getToken } from '@/store'
 import { endpoints, type EndpointKey, type ReplyFamily } from './endpoints'
+import type { AnyReply, Reply, ReplyKey } from './replies'
 import { web, isServiceUrl } from './web'
 
-/** Every service reply: {code, msg, ...}; family "0" carries named fields, family "200" carries `data`. */
+/**
+ * What every service reply carries: {code, msg}, and `offline` on a cached copy. The fields beside
+ * them are each call's own (`Reply<K>` of `replies.ts`).
+ */
 export interface ReplyEnvelope {
   code?: unknown
   msg?: string
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the fields of each reply are read by the endpoint's caller
-  data?: any
   offline?: boolean | 1
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- as above
-  [field: string]: any
 }
 
 /** Whether a reply counts as success for its family. */
@@ -86,8 +86,8 @@ export function toastMsg(reply: ReplyEnvelope | null | undefined, fallback = '')
   if (title) platform.dialogs.showToast({ title, icon: 'none' })
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- callers that name no reply type read its fields freely
-export interface ApiResult<T = any> {
+/** The answer of a call whose reply carries the fields of `T`. */
+export interface ApiResult<T = unknown> {
   /** Success for the endpoint's family. */
   ok: boolean
   /** The reply envelope, or null when no JSON record came back. */
@@ -98,6 +98,9 @@ export interface ApiResult<T = any> {
   failed: boolean
   error?: unknown
 }
+
+/** The answer of the call `K`. */
+export type Result<K extends EndpointKey> = ApiResult<Reply<K>>
 
 export interface CallOptions {
   method?: HttpMethod
@@ -120,8 +123,7 @@ export function authHeader(url: string, header: Record<string, string> = {}, tok
 
 /** Wraps an HTTP answer as an `ApiResult` for a reply family. */
 export function toResult<T>(status: number, body: unknown, family: ReplyFamily): ApiResult<T> {
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a parsed body of any shape, checked below
-  let reply: any = body
+  let reply: unknown = body
   if (typeof reply === 'string') {
     try {
       reply = JSON.parse(reply)
@@ -132,12 +134,13 @@ export function toResult<T>(status: number, body: unknown, family: ReplyFamily):
   if (!reply || typeof reply !== 'object' || Array.isArray(reply)) {
     return { ok: false, reply: null, status, unauthorized: false, failed: true }
   }
-  return { ok: isSuccess(reply, family, status), reply, status, unauthorized: isUnauthorized(reply), failed: false }
+  // the record is taken as the call's reply; the contract test holds the service to that shape
+  const record = reply as ReplyEnvelope & T
+  return { ok: isSuccess(record, family, status), reply: record, status, unauthorized: isUnauthorized(record), failed: false }
 }
 
 /** Calls an endpoint by key. Never throws: failures come back as `failed`. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- as ApiResult
-export async function api<T = any>(key: EndpointKey, opts: CallOptions = {}): Promise<ApiResult<T>> {
+export async function api<K extends EndpointKey>(key: K, opts: CallOptions = {}): Promise<Result<K>> {
   const ep = endpoints[key]
   const url = ep.url + (opts.append ?? '')
   const sendToken = opts.token ?? ep.token
@@ -146,7 +149,7 @@ export async function api<T = any>(key: EndpointKey, opts: CallOptions = {}): Pr
   if (opts.form) header['Content-Type'] = 'application/x-www-form-urlencoded'
   try {
     const res = await platform.http.request({ url, method: opts.method ?? 'GET', data: opts.data, header, timeout: opts.timeout })
-    return toResult<T>(res.statusCode, res.data, ep.reply)
+    return toResult<Reply<K>>(res.statusCode, res.data, ep.reply)
   } catch (error) {
     return { ok: false, reply: null, status: 0, unauthorized: false, failed: true, error }
   }
@@ -198,14 +201,15 @@ export function clearReplyCache() {
   for (const k of platform.storage.keys()) if (k.startsWith(CACHE_PREFIX)) platform.storage.remove(k)
 }
 
-type Callback = (body: ReplyEnvelope) => void
+type Callback<T> = (body: ReplyEnvelope & T) => void
 
-export class RequestBuilder {
+/** A request built by chaining; `T` is what its reply carries (see `reads`). */
+export class RequestBuilder<T = unknown> {
   private method: HttpMethod = 'GET'
   private path = ''
   private headers: Record<string, string> = {}
   private payload: unknown = {}
-  private cb: Callback = () => {}
+  private cb: Callback<T> = () => {}
   private onError: (e: unknown) => void = () => {}
   private useCache = false
 
@@ -236,8 +240,12 @@ export class RequestBuilder {
     this.payload = b
     return this
   }
+  /** The declared reply of this request (`replies.ts`), for its callback. */
+  reads<K extends ReplyKey>(_key: K): RequestBuilder<AnyReply<K>> {
+    return this as unknown as RequestBuilder<AnyReply<K>>
+  }
   /** Called with the cached body (marked offline) first, when one exists, then with the network body. */
-  callback(fn: Callback) {
+  callback(fn: Callback<T>) {
     this.cb = fn
     return this
   }
@@ -261,7 +269,7 @@ export class RequestBuilder {
     if ('token' in header && !isServiceUrl(url)) delete header.token
     const key = `${CACHE_PREFIX}${cacheOwner()}:${this.method} ${url} ${JSON.stringify(this.payload ?? {})}`
     if (this.useCache) {
-      const cached = platform.storage.get<ReplyEnvelope>(key)
+      const cached = platform.storage.get<ReplyEnvelope & T>(key)
       if (cached && typeof cached === 'object') this.safe({ ...cached, offline: true })
     }
     let body: unknown
@@ -272,7 +280,7 @@ export class RequestBuilder {
       this.onError(e)
       return
     }
-    const r = toResult(200, body, '0')
+    const r = toResult<T>(200, body, '0')
     if (!r.reply) {
       this.onError(new Error('reply is not a JSON record'))
       return
@@ -283,7 +291,7 @@ export class RequestBuilder {
     this.safe(r.reply)
   }
 
-  private safe(body: ReplyEnvelope) {
+  private safe(body: ReplyEnvelope & T) {
     try {
       this.cb(body)
     } catch (e) {

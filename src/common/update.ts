@@ -3,6 +3,7 @@ import { WEB_STORE_URL } from '@/common/settings'
 import { platform } from '@platform/index'
 import { PACKAGE_ID } from '@platform/app'
 import { api, type ReplyEnvelope } from './request'
+import type { Reply } from './replies'
 import { serviceOrigins, web } from './web'
 
 export const APP_SOURCE = 'jox3d-upgrade'
@@ -15,12 +16,7 @@ export function storePageUrl(): string {
 }
 
 /** The update reply: code "0" when an update exists. */
-export interface UpdateInfo extends ReplyEnvelope {
-  fceUpdate?: unknown
-  url?: unknown
-  version?: unknown
-  versionCode?: unknown
-}
+export type UpdateInfo = ReplyEnvelope & Partial<Reply<'updateVersion'>>
 
 /** Compares dotted versions: negative when a is older than b. */
 export function compareVersions(a: string, b: string): number {
@@ -60,7 +56,7 @@ export async function updateVersion(): Promise<void> {
   const info = platform.app.info
   info.appSource = APP_SOURCE
   info.version = web.appVersion
-  const r = await api<UpdateInfo>('updateVersion', { method: 'POST', data: { ...info }, token: false })
+  const r = await api('updateVersion', { method: 'POST', data: { ...info }, token: false })
   if (!r.ok || !r.reply) return
   const reply = r.reply
   const problem = packageProblem(reply)

@@ -5,6 +5,7 @@ import SparkMD5 from 'spark-md5'
 import { platform } from '@platform/index'
 import { getToken } from '@/store'
 import { isSuccess, request, type ReplyEnvelope } from './request'
+import type { AnyReply } from './replies'
 
 export const DIGEST_LIST = 'digestList'
 export const UPLOAD_ROUTE = '/pages/manager/upload/upload'
@@ -181,8 +182,9 @@ async function run(job: UploadJob, local: string): Promise<boolean> {
   const name = lastComponent(local) + job.suffix
   platform.dialogs.showLoading({ title: PARSING })
   const q = `fileSize=${bytes.byteLength}&fileName=${encodeURIComponent(encodeURI(name))}&fileMd5=${digest}&path=${encodeURIComponent(job.folderId)}&orgGlobalId=${encodeURIComponent(job.orgGlobalId)}`
-  const reply = await new Promise<ReplyEnvelope | null>((resolve) => {
+  const reply = await new Promise<(ReplyEnvelope & AnyReply<'uploadFilter'>) | null>((resolve) => {
     request()
+      .reads('uploadFilter')
       .post('/fileserver/userfile/files/uploadFilter?' + q)
       .header({ token: getToken() })
       .body({})

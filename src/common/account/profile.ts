@@ -3,6 +3,7 @@ import { platform } from '@platform/index'
 import { LoginStore } from '@/store'
 import { endpoints } from '../endpoints'
 import { authHeader, toastMsg, type ReplyEnvelope } from '../request'
+import type { Reply } from '../replies'
 import { toast } from './consent'
 
 let seq = 0
@@ -15,7 +16,7 @@ export function freshId(): string {
 /** Uploads a picked picture as the avatar; true when the record got the new address. */
 export async function uploadAvatar(file: Blob, fileName = 'avatar.png'): Promise<boolean> {
   platform.dialogs.showLoading({ title: '头像上传中...' })
-  let reply: ReplyEnvelope | null = null
+  let reply: (ReplyEnvelope & Partial<Reply<'uploadiconFile'>>) | null = null
   try {
     const res = await platform.http.upload({
       url: endpoints.uploadiconFile.url,

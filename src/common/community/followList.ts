@@ -3,13 +3,12 @@
 import { defineComponent } from 'vue'
 import { platform, type PageVm } from '@platform/index'
 import { LoginStore } from '@/store'
-import { toastMsg, type ApiResult } from '@/common/request'
+import { toastMsg, type Result } from '@/common/request'
 import { MORE_TEXT, NO_MORE_TEXT, Paginator, apiSource } from '@/common/paginator'
-import type { EndpointKey } from '@/common/endpoints'
 import { cellFollow, pageOf, type CommunityUser } from './index'
 
 export interface FollowListKind {
-  call: EndpointKey
+  call: 'getFollowList' | 'getFansList'
   /** reload the list once a follow or unfollow is answered */
   reloadOnAnswer: boolean
   /** the page a tap on a person opens, before "?userGlobalId=" (default the person's home) */
@@ -22,7 +21,7 @@ export function followListPage(kind: FollowListKind) {
       return {
         limit: 12,
         showButtons: false,
-        pager: new Paginator<CommunityUser, ApiResult>({
+        pager: new Paginator<CommunityUser, Result<'getFollowList' | 'getFansList'>>({
           source: apiSource(kind.call, (page) => ({ page, limit: vm.limit, userGlobalId: LoginStore.userGlobalId })),
           onAnswer: () => platform.router.stopPullDownRefresh(platform.router.entryOf(vm)),
           read: (r) => {
@@ -30,7 +29,7 @@ export function followListPage(kind: FollowListKind) {
               toastMsg(r.reply)
               return null
             }
-            const p = pageOf<CommunityUser>(r.reply, 'data')
+            const p = pageOf<CommunityUser, 'data'>(r.reply, 'data')
             if (p) vm.showButtons = true
             return p && { rows: p.list, totalPage: p.totalPage, totalCount: p.totalCount, currPage: p.currPage }
           },

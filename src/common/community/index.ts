@@ -8,55 +8,16 @@ import { partListUrl } from '../handlePreview'
 import { isCached, isModelId, LOAD_FAILED } from '../modelCache'
 import { downloadJson } from '../modelsdownloader'
 import { followState, type FollowState } from '@/components/guanzhuCell.vue'
+import type { ActivityItem, CommunityModelRecord, CommunityUserRecord } from '../replies'
 
 export { followState }
 export type { FollowState }
 
-/** One model of the library. `isFree` 1 means paid. */
-export interface CommunityModel {
-  id: string
-  modelBaseId: string
-  name: string
-  iconUrl?: string
-  price?: string
-  isFree?: number | string
-  uploaderNickName?: string
-  uploaderAvatar?: string
-  userGlobalId?: string
-  uploaderGlobalId?: string
-  isGoodUploader?: boolean
-  viewCount?: number
-  likeCount?: number
-  collectCount?: number
-  downloadCount?: number
-  buyCount?: number
-  islike?: boolean
-  iscollect?: boolean
-  /** comment messages carry the drive file id here */
-  userFileId?: string
-  [field: string]: unknown
-}
+/** One model of the library as its lists send it (`isFree` 1 means paid); comment messages carry the drive file id in `userFileId`. */
+export type CommunityModel = CommunityModelRecord & { userFileId?: string }
 
 /** One person of the follow and fans lists. */
-export interface CommunityUser {
-  userGlobalId: string
-  petname?: string
-  avatarUrl?: string
-  isMyFans?: boolean
-  isMyFollow?: boolean
-  isSelf?: boolean
-  fansNum?: number
-  likeNum?: number
-  followNum?: number
-  collectModelNum?: number
-  modelCollectedNum?: number
-  followTime?: string
-  delFlag?: unknown
-  uid?: unknown
-  type?: unknown
-  compareTime?: unknown
-  [field: string]: unknown
-}
+export type CommunityUser = CommunityUserRecord
 
 export interface ModelCategory {
   id: string
@@ -64,18 +25,7 @@ export interface ModelCategory {
   code?: string
 }
 
-export interface ActivityItem {
-  id: string
-  actName?: string
-  actImgUrl?: string
-  actImgUrlEx?: string
-  actUrl?: string
-  status?: string
-  beginTime?: string
-  endTime?: string
-  popularity?: number
-  delFlag?: unknown
-}
+export type { ActivityItem }
 
 /** A paged reply's `page` record. */
 export interface PageRecord<T> {
@@ -104,10 +54,13 @@ export function tokenHeader(): Record<string, string> {
 }
 
 /** The `page` record of a reply, or null when the reply has none. */
-export function pageOf<T>(reply: ReplyEnvelope | null | undefined, field: 'page' | 'data' = 'page'): PageRecord<T> | null {
+export function pageOf<T, F extends 'page' | 'data' = 'page'>(
+  reply: { [k in F]?: Partial<PageRecord<T>> | null } | null | undefined,
+  field: F = 'page' as F,
+): PageRecord<T> | null {
   const p = reply?.[field]
   if (!p || typeof p !== 'object' || !Array.isArray(p.list)) return null
-  return { list: p.list as T[], totalPage: num(p.totalPage), totalCount: num(p.totalCount), currPage: num(p.currPage) || 1 }
+  return { list: p.list, totalPage: num(p.totalPage), totalCount: num(p.totalCount), currPage: num(p.currPage) || 1 }
 }
 
 // ---- like and collect -------------------------------------------------------------------
@@ -225,30 +178,27 @@ export function clickActivity(act: ActivityItem): void {
 
 // ---- categories -------------------------------------------------------------------------
 
-async function dict(path: string): Promise<ModelCategory[] | null> {
+async function dict(key: 'dictByType' | 'dictByParent', path: string): Promise<ModelCategory[] | null> {
   return new Promise((resolve) => {
     void request()
+      .reads(key)
       .get(path)
       .header(tokenHeader())
       .fail(() => resolve(null))
       .callback((reply) => {
         const list = reply?.sysDictEntities
-        resolve(
-          isSuccess(reply, '0') && Array.isArray(list)
-            ? list.map((e: Record<string, unknown>) => ({ id: text(e.id), value: text(e.value), code: text(e.code) }))
-            : null,
-        )
+        resolve(isSuccess(reply, '0') && Array.isArray(list) ? list.map((e) => ({ id: text(e.id), value: text(e.value), code: text(e.code) })) : null)
       })
       .execute()
   })
 }
 
 export function topCategories(): Promise<ModelCategory[] | null> {
-  return dict('/fileserver/sys/sysdict/getListByType?dictType=model')
+  return dict('dictByType', '/fileserver/sys/sysdict/getListByType?dictType=model')
 }
 
 export function childCategories(parentId: string): Promise<ModelCategory[] | null> {
-  return dict('/fileserver/sys/sysdict/getListByParentId?parentId=' + encodeURIComponent(parentId))
+  return dict('dictByParent', '/fileserver/sys/sysdict/getListByParentId?parentId=' + encodeURIComponent(parentId))
 }
 
 // ---- opening a library model ------------------------------------------------------------

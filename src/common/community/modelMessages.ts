@@ -3,21 +3,15 @@
 import { defineComponent } from 'vue'
 import { staticUrl } from '@platform/shell/assets'
 import { api, toastMsg } from '@/common/request'
-import type { EndpointKey } from '@/common/endpoints'
+import type { Reply } from '@/common/replies'
 import { go } from '@/common/page'
 import { openCommunityModel, type CommunityModel } from './index'
 
-export interface ModelMessage {
-  id: string
-  avatarUrl: string
-  petname: string
-  iconUrl: string
-  modelBaseId: string
-  userGlobalId: string
-}
+export type { ModelMessage } from '@/common/replies'
 
 /** `fileIdField` names the field of a row that holds the model's drive file. */
-export function modelMessagesPage<T extends ModelMessage>(call: EndpointKey, fileIdField: 'id' | 'userFileId') {
+export function modelMessagesPage<K extends 'myCommentedList' | 'myModelList'>(call: K, fileIdField: 'id' | 'userFileId') {
+  type T = Reply<K>['data'][number]
   return defineComponent({
     data() {
       return { rows: [] as T[], empty: false, type: '', emptyPic: staticUrl('static/emptyCart.jpg'), face: staticUrl('static/missing-face.png') }
@@ -27,7 +21,8 @@ export function modelMessagesPage<T extends ModelMessage>(call: EndpointKey, fil
         const r = await api(call, { data: { type: this.type, limit: 12 } })
         if (r.failed) return
         if (!r.ok) return toastMsg(r.reply)
-        this.rows = (Array.isArray(r.reply?.data) ? r.reply!.data : []) as typeof this.rows
+        const rows: T[] = Array.isArray(r.reply?.data) ? r.reply.data : []
+        this.rows = rows as typeof this.rows
         if (!this.rows.length) this.empty = true
       },
       home(c: T) {

@@ -3,16 +3,20 @@
 import { platform } from '@platform/index'
 import { api, handleUnauthorized, isSuccess, isUnauthorized, toastMsg, type ReplyEnvelope, type UnauthorizedVariant } from '../request'
 import { MORE_TEXT, NO_MORE_TEXT, NEXT_PAGE_DELAY, Paginator, builderSource, pageRecord, queryText, type PageSource, type PaginatorOptions } from '../paginator'
-import { isModel, toFileItem, type FileItem, type FileListQuery, type ItemForm, type UserFile } from './records'
+import { isModel, toFileItem, type FileItem, type FileListQuery, type ItemForm } from './records'
+import type { Reply } from '../replies'
 
 export { MORE_TEXT, NO_MORE_TEXT, NEXT_PAGE_DELAY }
 export const LOADING_TEXT = '加载中...'
 export const BAD_REPLY_TEXT = '列表数据有误，请稍后重试'
 
-/** Asks for one page of drive entries (see `PageSource`). */
-export type PageFetcher = PageSource<ReplyEnvelope>
+/** A reply holding one page of drive entries. */
+export type DriveReply = ReplyEnvelope & Partial<Reply<'getfile'>>
 
-export interface DriveListOptions extends Pick<PaginatorOptions<FileItem, ReplyEnvelope>, 'loading' | 'onFailed'> {
+/** Asks for one page of drive entries (see `PageSource`). */
+export type PageFetcher = PageSource<DriveReply>
+
+export interface DriveListOptions extends Pick<PaginatorOptions<FileItem, DriveReply>, 'loading' | 'onFailed'> {
   limit: number
   form?: ItemForm
   fetch: PageFetcher
@@ -29,7 +33,7 @@ export interface DriveListOptions extends Pick<PaginatorOptions<FileItem, ReplyE
 }
 
 /** A drive list page's rows and loads. Kept in a page's data, so its fields are reactive. */
-export class DriveList extends Paginator<FileItem> {
+export class DriveList extends Paginator<FileItem, DriveReply> {
   limit: number
   /** Ids of the 3D rows shown (their precision is looked up). */
   ids: string[] = []
@@ -50,7 +54,7 @@ export class DriveList extends Paginator<FileItem> {
       read: (reply, offline) => {
         if (isSuccess(reply, '0')) {
           const now = platform.clock.now()
-          const p = pageRecord<UserFile>(reply.page)
+          const p = pageRecord(reply.page)
           if (!p) {
             if (!offline) platform.dialogs.showToast({ title: BAD_REPLY_TEXT, icon: 'none' })
             return null
@@ -115,13 +119,13 @@ const loadingOf = (mode?: string) => (mode === 'loading' ? { title: LOADING_TEXT
 // Fetchers
 
 /** Through the request builder under `base`, with the reply cache when asked. */
-export function builderFetch(path: string, query: (page: number) => Record<string, string | number>): PageFetcher {
-  return builderSource((page) => `${path}?${queryText(query(page))}`)
+export function builderFetch(key: 'getfile' | 'listExample', path: string, query: (page: number) => Record<string, string | number>): PageFetcher {
+  return builderSource(key, (page) => `${path}?${queryText(query(page))}`)
 }
 
 /** The root list of a space. */
 export function rootListFetch(q: () => Omit<FileListQuery, 'page'>): PageFetcher {
-  return builderFetch('/fileserver/userfile/files/listFiles', (page) => {
+  return builderFetch('getfile', '/fileserver/userfile/files/listFiles', (page) => {
     const v = q()
     return { page, fileId: v.fileId, orgGlobalId: v.orgGlobalId, limit: v.limit, orderField: v.orderField, orderDesc: v.orderDesc, fileType: v.fileType }
   })
@@ -129,7 +133,7 @@ export function rootListFetch(q: () => Omit<FileListQuery, 'page'>): PageFetcher
 
 /** The sample files. */
 export function sampleListFetch(limit: number | string): PageFetcher {
-  return builderFetch('/fileserver/userfile/files/listExample', (page) => ({ page, limit }))
+  return builderFetch('listExample', '/fileserver/userfile/files/listExample', (page) => ({ page, limit }))
 }
 
 /** A plain endpoint call with the query as parameters (folder page, history, pickers). */

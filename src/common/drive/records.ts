@@ -2,21 +2,8 @@
 import { endpoints } from '../endpoints'
 import { web } from '../web'
 
-/** One drive entry as the file server sends it. */
-export interface UserFile {
-  name: string
-  time: string
-  userFileId: string
-  fileId: string
-  suffix: string
-  type: 'FILE' | 'FOLDER' | 'FOLDER_CONVERT' | string
-  preViewUrl?: string | null
-  size?: number
-  iconUrl?: string | null
-  uploaderNickName?: string | null
-  filePath?: string
-  parentId?: string
-}
+export type { UserFile } from '../replies'
+import type { UserFile } from '../replies'
 
 /** The row a list page builds from a `UserFile`. */
 export type FileItem = {
@@ -45,19 +32,6 @@ export interface FileListQuery {
   orderField: '' | 'name' | 'size' | 'time'
   orderDesc: '' | 'true' | 'false'
   fileType: string
-}
-
-export interface FileListPage {
-  list: UserFile[]
-  totalPage: number
-  totalCount: number
-  currPage: number
-}
-export interface FileListReply {
-  code?: unknown
-  msg?: string
-  page?: FileListPage
-  offline?: boolean | 1
 }
 
 /** The space a page works in: "" for the personal space, else the project's id. */

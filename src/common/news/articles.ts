@@ -3,23 +3,8 @@ import { web } from '@/common/web'
 import { miniProgramId, serviceQQ } from './settings'
 import { runShareTap } from './shareTap'
 
-export interface ArticleItem {
-  id: string | number
-  title?: string
-  time?: string
-  imageUrl?: string
-  type?: unknown
-  author?: string
-  typeName?: string
-  intro?: string
-  url?: string
-}
-export interface ArticleRecord {
-  id?: string | number
-  title?: string
-  url?: string
-  imageUrl?: string
-}
+export type { ArticleItem, ArticleRecord } from '@/common/replies'
+import type { ArticleItem, ArticleRecord } from '@/common/replies'
 
 export const ARTICLE_LIMIT = 8
 export const ARTICLE_TYPE = 10

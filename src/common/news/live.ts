@@ -3,18 +3,8 @@ import { web } from '@/common/web'
 import { api } from '@/common/request'
 import { liveChatBase, miniProgramId } from './settings'
 
-export interface LiveRecord {
-  id?: string | number
-  pullUrl?: string
-  imageUrl?: string
-  title?: string
-  content?: string
-  [k: string]: unknown
-}
-export interface ChatLogLine {
-  userName?: string
-  userMsg?: string
-}
+export type { ChatLogLine, LiveRecord } from '@/common/replies'
+import type { ChatLogLine, LiveRecord } from '@/common/replies'
 
 export const GREETING = '来了'
 export const SHARE_SUMMARY = 'Korvel'

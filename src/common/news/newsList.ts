@@ -2,7 +2,7 @@
 // first, then the network reply), the avatar version mark and the publisher page's footer.
 import { platform, type PageEntry } from '@platform/index'
 import { handleUnauthorized, isSuccess, toastMsg } from '@/common/request'
-import { MORE_TEXT, NO_MORE_TEXT, NEXT_PAGE_DELAY, Paginator, builderSource, pageCount } from '@/common/paginator'
+import { MORE_TEXT, NO_MORE_TEXT, NEXT_PAGE_DELAY, Paginator, builderSource, pageCount, type Answer } from '@/common/paginator'
 import { NEWS_LIST_PATH, cutOnce, uuid, withTimes, type BusinessPost } from './records'
 
 export { MORE_TEXT, NO_MORE_TEXT, NEXT_PAGE_DELAY }
@@ -28,7 +28,7 @@ export interface NewsListOptions {
 export const feedQuery = (page: number, limit: number) => `pageNum=${page}&pageSize=${limit}`
 
 /** List state of a news page. Kept in a page's data, so its fields are reactive. */
-export class NewsList extends Paginator<BusinessPost> {
+export class NewsList extends Paginator<BusinessPost, Answer<'newsList'>> {
   limit: number
   /** The avatar version mark, new at every answer. */
   versionNum = ''
@@ -39,7 +39,7 @@ export class NewsList extends Paginator<BusinessPost> {
     const query = opts.query ?? feedQuery
     const feed = (opts.mode ?? 'feed') === 'feed'
     super({
-      source: builderSource((page) => `${NEWS_LIST_PATH}?${query(page, limit)}`),
+      source: builderSource('newsList', (page) => `${NEWS_LIST_PATH}?${query(page, limit)}`),
       cache: feed ? 'always' : 'page1',
       delay: feed ? NEXT_PAGE_DELAY : 0,
       loading: feed ? LOADING_TEXT : undefined,

@@ -1,34 +1,9 @@
 // Business news posts as the news list sends them, and the text rules of the cards.
 import { relativeTime } from '@/common/drive/records'
+import type { BusinessPostRecord } from '@/common/replies'
 
-export interface BusinessPost {
-  id: string | number
-  messageTextId?: string | number
-  userGlobalId?: string
-  uploadUser?: string
-  uploadUserImageUrl?: string
-  uploadTime?: string
-  /** relative age of `uploadTime`, set when a reply arrives */
-  time?: string
-  newsContent?: string
-  images?: string[]
-  approveStatus?: string
-  commentCount?: number
-  viewCount?: number
-  lookCount?: number
-  likeCount?: number
-  islike?: boolean
-  [field: string]: unknown
-}
-
-/** The news list reply: "200" family with its fields at the top level. */
-export interface NewsListReply {
-  code?: unknown
-  msg?: string
-  total?: number
-  rows?: BusinessPost[]
-  offline?: boolean | 1
-}
+/** A post as the news calls send it, with its relative age once a reply arrives. */
+export type BusinessPost = BusinessPostRecord & { time?: string }
 
 export const CUT_AT = 150
 export const DEFAULT_FACE = '/static/missing-face.png'

@@ -60,8 +60,8 @@ export type InviteStyle = 'link' | 'card'
  * Resolves with the panel, or null when the reply holds no invitation.
  */
 export async function openInvite(orgGlobalId: string, style: InviteStyle, keep: (panel: SharePanel) => void = () => {}): Promise<SharePanel | null> {
-  const r = await api<OrgInvite>('organizationguide', { append: encodeURIComponent(orgGlobalId) })
-  const inv = r.reply as OrgInvite | null
+  const r = await api('organizationguide', { append: encodeURIComponent(orgGlobalId) })
+  const inv = r.reply
   if (!inv || !inv.organization) return null
   const link = inviteLink(inv, String(LoginStore.userInfo.nickName ?? ''))
   const buttons = ShareMenuEntries.slice(0, inviteButtonCount(platform.runtime.variant))

@@ -2,12 +2,13 @@
 // hits (answers of a replaced search dropped) under the search bar.
 import { defineComponent } from 'vue'
 import { platform, type PageVm } from '@platform/index'
-import { handleUnauthorized, toastMsg, type ApiResult } from '@/common/request'
-import type { EndpointKey } from '@/common/endpoints'
+import { handleUnauthorized, toastMsg, type Result } from '@/common/request'
 import { Paginator, apiSource, pageRecord } from '@/common/paginator'
+import type { Reply } from '@/common/replies'
 
 /** `field` is the query field the typed text goes in (and the page's data field keeping it). */
-export function projectSearchPage<T>(call: EndpointKey, field: 'orgName' | 'userName') {
+export function projectSearchPage<K extends 'organizationsearch' | 'organizationusersearch'>(call: K, field: 'orgName' | 'userName') {
+  type T = Reply<K>['page']['list'][number]
   return defineComponent({
     data(vm: PageVm) {
       return {
@@ -15,7 +16,7 @@ export function projectSearchPage<T>(call: EndpointKey, field: 'orgName' | 'user
         [field]: '',
         limit: 15,
         hList: [] as string[],
-        hits: new Paginator<T, ApiResult>({
+        hits: new Paginator<T, Result<K>>({
           source: apiSource(call, (page) => ({ page, fileId: '', limit: vm.limit, [field]: vm[field], orgGlobalId: vm.orgGlobalId })),
           loading: '获取数据',
           onFailed: () => platform.dialogs.showToast({ title: '获取文件列表失败', icon: 'none' }),

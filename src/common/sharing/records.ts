@@ -10,70 +10,9 @@ export interface ShareLinkRequest {
   sharePassword: boolean
 }
 
-/** The created link. */
-export interface shareFileInfo {
-  id: string
-  shortUrl: string
-  password?: string | null
-}
-
-/** The check's record, handed on to the listing. */
-export interface shareFileCheckState {
-  id: string
-  userFinger: string
-  needPassword?: boolean
-}
-
-/** One item of the share lists. */
-export interface ShareListItem {
-  id: string
-  shareFileName?: string
-  name?: string
-  shareTime?: string
-  time?: string
-  shareFileId: string
-  userFileId: string
-  suffix?: string
-  type: string
-  iconUrl?: string
-  userGlobalId?: string
-  /** when the share ends ("yyyy-MM-dd HH:mm:ss"); "" for a permanent one */
-  expireTime?: string
-}
-
-export interface OrganizationItem {
-  orgGlobalId: string
-  name: string
-  icon: string
-  userGlobalId: string
-  usedSize: number
-  totalSize: number
-  time: string
-}
-export interface OrgUser {
-  userGlobalId: string
-  orgGlobalId: string
-  petname: string
-  userIcon: string
-  orgRoleEntities?: { roleName: string }[]
-}
-export interface OrgInvite {
-  url?: string
-  title?: string
-  inviter?: string
-  organization?: { name?: string; icon?: string }
-}
-export interface OrgUserInfo {
-  userGlobalId?: string
-  userIcon: string
-  petname: string
-  province?: string
-  city?: string
-  orgName: string
-  orgRoleEntities?: { roleName: string }[]
-  mobile: string
-  email: string
-}
+export type { OrganizationItem, OrgInvite, OrgUser, OrgUserInfo, ShareListItem } from '../replies'
+export type { ShareFileInfo as shareFileInfo, ShareFileCheckState as shareFileCheckState } from '../replies'
+import type { ShareListItem } from '../replies'
 
 export const ADMIN_ROLE = '管理员'
 

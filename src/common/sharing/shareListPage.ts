@@ -6,9 +6,13 @@ import { defineComponent } from 'vue'
 import { platform, type PageVm } from '@platform/index'
 import { LoginStore } from '@/store'
 import type { ApiResult } from '@/common/request'
+import type { PageIn } from '@/common/paginator'
 import { Paginator, pageReader } from '@/common/paginator'
 import { stopPull } from '@/common/page'
 import type { ShareEntry, ShareListItem } from './records'
+
+/** A share list's answer: its page of items. */
+export type ShareListResult = ApiResult<{ page: PageIn<ShareListItem> }>
 
 export function shareListPage<Row extends ShareEntry>() {
   return defineComponent({
@@ -16,9 +20,9 @@ export function shareListPage<Row extends ShareEntry>() {
       return {
         selected: null as Row | null,
         sheet: false,
-        pager: new Paginator<Row, ApiResult>({
+        pager: new Paginator<Row, ShareListResult>({
           source: async (page, _opts, answer) => {
-            const r: ApiResult = await vm.call(page)
+            const r: ShareListResult = await vm.call(page)
             if (r.failed) return { failed: true }
             answer(r, false)
             return { failed: false }
@@ -27,7 +31,7 @@ export function shareListPage<Row extends ShareEntry>() {
           onFailed: () => platform.dialogs.showToast({ title: '获取文件列表失败', icon: 'none' }),
           read: (r) => {
             const now = platform.clock.now()
-            return pageReader<Row>({ unauthorized: 'login', map: (it: ShareListItem) => vm.row(it, now) })(r.reply)
+            return pageReader({ unauthorized: 'login', map: (it: ShareListItem) => vm.row(it, now) })(r.reply)
           },
         }),
       }
@@ -59,7 +63,7 @@ export function shareListPage<Row extends ShareEntry>() {
       this.pager.reachBottom()
     },
     methods: {
-      call(_page: number): Promise<ApiResult> {
+      call(_page: number): Promise<ShareListResult> {
         return Promise.resolve({ ok: false, failed: true, reply: null, status: 0, unauthorized: false })
       },
       row(it: ShareListItem, _now: number): Row {

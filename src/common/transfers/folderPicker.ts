@@ -1,7 +1,8 @@
 // The folder pickers: a walk through the folders of a space (no way up: the back key closes the
 // picker), paged 15 at a time, the project tab, and opening a file row on the phone.
 import { isPlainName, platform } from '@platform/index'
-import { api, authHeader, isSuccess, toastMsg, type ApiResult } from '../request'
+import { api, authHeader, isSuccess, toastMsg, type Result } from '../request'
+import type { OrganizationItem } from '../replies'
 import { Paginator, apiSource, pageRecord } from '../paginator'
 import { getCovertStatus } from '../handlePreview'
 import { DriveList, endpointFetch } from '../drive/listEngine'
@@ -13,12 +14,7 @@ export const PICKER_LIMIT = 15
 export const LIST_FAILED = '获取文件列表失败'
 export const ORG_ICON = 'static/img/cloudflies/org.png'
 
-export interface OrganizationItem {
-  orgGlobalId: string
-  name: string
-  iconUrl?: string
-  icon?: string
-}
+export type { OrganizationItem } from '../replies'
 
 /** What a tap on a row that is not a folder does, per member. */
 type FileTap = 'nothing' | 'open' | 'jtOnly'
@@ -50,9 +46,9 @@ export class FolderPicker {
   orgGlobalId = ''
   current = 0
   /** The projects of the project tab, on one page. */
-  projects = new Paginator<OrganizationItem, ApiResult>({
+  projects = new Paginator<OrganizationItem, Result<'organizationsInfo'>>({
     source: apiSource('organizationsInfo', () => ({ page: '1', limit: String(PICKER_LIMIT) })),
-    read: (r) => (r.ok ? pageRecord<OrganizationItem>(r.reply?.page) : null),
+    read: (r) => (r.ok ? pageRecord(r.reply?.page) : null),
   })
   selectitem: Partial<FileItem> = {}
   list: DriveList

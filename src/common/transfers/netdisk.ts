@@ -1,7 +1,7 @@
 // The other net disk: its sign-in by the OAuth implicit grant, folder listings, file information
 // and local copies of its files. Its token goes only to the net disk's own addresses.
 import { isPlainName, platform } from '@platform/index'
-import { api, type ApiResult } from '../request'
+import { api, type Result } from '../request'
 import { netdiskBase } from '../web'
 import { setting } from '../settings'
 import { netdiskClientId, netdiskClientName } from './config'
@@ -11,14 +11,8 @@ export const SIGN_IN_ROUTE = '/pages/webview/baiduAuthor/baiduAuthor'
 export const BROWSER_ROUTE = '/pages/netdisk/baiduNetDisk/baiduNetDisk'
 export const LANDING_PATH = 'oauth/2.0/login_success'
 
-export interface NetDiskEntry {
-  fs_id: number
-  path: string
-  server_filename: string
-  /** seconds since 1970 */
-  server_mtime: number
-  isdir: 0 | 1
-}
+export type { NetDiskEntry } from '../replies'
+import type { NetDiskEntry } from '../replies'
 
 const withSlash = (s: string) => s.replace(/\/+$/, '') + '/'
 
@@ -113,11 +107,11 @@ export const isErrnoOk = (reply: { errno?: unknown } | null | undefined) => !!re
 const TOKEN_REFUSED = [-6, 111]
 export const tokenRefused = (reply: { errno?: unknown } | null | undefined) => !!reply && TOKEN_REFUSED.includes(Number(reply.errno))
 
-export function listFolder(dir: string, token: string): Promise<ApiResult<{ errno?: unknown; list?: NetDiskEntry[] }>> {
+export function listFolder(dir: string, token: string): Promise<Result<'baidufileList'>> {
   return api('baidufileList', { data: { method: 'list', access_token: token, dir, start: '0', limit: '15000', web: 'web' }, header: agent(), token: false })
 }
 
-export function fileMetas(fsId: number, token: string): Promise<ApiResult<{ errno?: unknown; list?: { dlink?: string }[] }>> {
+export function fileMetas(fsId: number, token: string): Promise<Result<'baidufileinfo'>> {
   return api('baidufileinfo', {
     data: { method: 'filemetas', access_token: token, fsids: '[' + fsId + ']', thumb: 1, dlink: 1, extra: 1 },
     header: agent(),

@@ -1,5 +1,5 @@
 // Folder versions: the version service's calls and the labels of its list.
-import { api, type ApiResult, type CallOptions } from '../request'
+import { api, type CallOptions, type Result } from '../request'
 import type { EndpointKey } from '../endpoints'
 import { versionAccessValue } from './config'
 
@@ -32,9 +32,9 @@ export function labelVersions(data: unknown): VersionEntry[] {
  * A call of the version service: its access value in `Authorization`, and the user's session so
  * that the service knows who asks and checks the folder's rights.
  */
-export function versionCall(
-  key: Extract<EndpointKey, 'getVersionData' | 'getVersion' | 'saveVersion' | 'revertVersion'>,
+export function versionCall<K extends Extract<EndpointKey, 'getVersionData' | 'getVersion' | 'saveVersion' | 'revertVersion'>>(
+  key: K,
   opts: CallOptions = {},
-): Promise<ApiResult> {
+): Promise<Result<K>> {
   return api(key, { ...opts, token: true, header: { ...(opts.header ?? {}), Authorization: versionAccessValue() } })
 }

@@ -3,6 +3,7 @@
 import { defineComponent } from 'vue'
 import { platform, type PageVm } from '@platform/index'
 import { api, handleUnauthorized, isSuccess, isUnauthorized, toastMsg, type ReplyEnvelope } from '@/common/request'
+import type { Reply, UserMessage } from '@/common/replies'
 import { Paginator, builderSource, pageRecord, type ListPage } from '@/common/paginator'
 import type { EndpointKey } from '@/common/endpoints'
 import { go, stopPull } from '@/common/page'
@@ -26,7 +27,7 @@ export interface MessageKind {
 
 const LIMIT = 10
 
-export function toEntry(m: Record<string, unknown>, now: number): MessageEntry {
+export function toEntry(m: Partial<UserMessage>, now: number): MessageEntry {
   const status = String(m.status ?? '')
   return {
     id: String(m.id ?? ''),
@@ -44,7 +45,10 @@ export function messageListPage(kind: MessageKind) {
       return {
         open: 1,
         pager: new Paginator<MessageEntry>({
-          source: builderSource((page) => `/fileserver/user/userMessage/list?page=${page}&msgType=${encodeURIComponent(kind.msgType)}&limit=${LIMIT}`),
+          source: builderSource(
+            'messagList',
+            (page) => `/fileserver/user/userMessage/list?page=${page}&msgType=${encodeURIComponent(kind.msgType)}&limit=${LIMIT}`,
+          ),
           cache: 'always',
           loading: '获取数据',
           onAnswer: () => stopPull(vm),
@@ -84,7 +88,7 @@ export function messageListPage(kind: MessageKind) {
       reload() {
         void this.pager.reload()
       },
-      take(reply: ReplyEnvelope, offline: boolean): ListPage<MessageEntry> | null {
+      take(reply: ReplyEnvelope & Partial<Reply<'messagList'>>, offline: boolean): ListPage<MessageEntry> | null {
         if (!isSuccess(reply, '0') || !reply.page) {
           // a stored copy never signs out
           if (isUnauthorized(reply) && offline) toastMsg(reply)
@@ -92,7 +96,7 @@ export function messageListPage(kind: MessageKind) {
           return null
         }
         const now = platform.clock.now()
-        const p = pageRecord(reply.page, (m: Record<string, unknown>) => toEntry(m, now))
+        const p = pageRecord(reply.page, (m) => toEntry(m, now))
         if (!p) return null
         if (this.open === 0 && p.rows.length) {
           this.open = 1

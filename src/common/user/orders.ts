@@ -1,16 +1,8 @@
 // Records of the order list.
 import { fenToYuan } from './format'
 
-export interface OrderItem {
-  orderId: string
-  createTime: string
-  paymentTime: string
-  orderStatus: string
-  payType: string
-  payAmount: number
-  attachment?: string | null
-  detailList?: { goodsName?: string; goodsPic?: string | null; goodsType?: string }[]
-}
+export type { OrderItem } from '@/common/replies'
+import type { OrderItem } from '@/common/replies'
 
 export interface OrderCard {
   orderId: string
@@ -55,7 +47,7 @@ export function attachmentFileId(attachment: unknown): string {
 }
 
 export function toOrderCard(o: OrderItem): OrderCard {
-  const g = (Array.isArray(o.detailList) ? o.detailList[0] : undefined) ?? {}
+  const g: Partial<OrderItem['detailList'][number]> = (Array.isArray(o.detailList) ? o.detailList[0] : undefined) ?? {}
   return {
     orderId: String(o.orderId ?? ''),
     createTime: String(o.createTime ?? ''),

@@ -1,16 +1,8 @@
 // Records of the wallet's transaction list.
 import { fenToYuan } from './format'
 
-export interface WalletDetail {
-  transactionId: string
-  transactionDesc: string
-  transactionTime: string
-  reviewTime?: string | null
-  reviewStatus: number | string
-  reviewDesc?: string | null
-  transactionType: number | string
-  transactionAmount?: number | null
-}
+export type { WalletDetail } from '@/common/replies'
+import type { WalletDetail } from '@/common/replies'
 
 export const KINDS = [
   { label: '收益', value: '1' },
