@@ -2,7 +2,9 @@
 import { join } from 'node:path'
 import { AccountStore, TokenStore, type Account } from './accounts'
 import { diskBlobs, memoryBlobs, type BlobStore } from './blobs'
-import { Db } from './db/database'
+import { CommitFailed, DatabaseUnusable, Db, isStorageFull, STORAGE_FULL_MSG } from './db/database'
+import { lockDataFolder, type DataLock } from './db/lock'
+import { existsSync, readdirSync } from 'node:fs'
 import { rm } from 'node:fs/promises'
 import { BadRequest, bodyLimitOf, declaredLength, parseBody, TOO_LARGE_MSG, type ParsedBody } from './body'
 import { fail, json, notFound } from './reply'
@@ -28,8 +30,10 @@ export interface ServiceOptions {
   blobs?: BlobStore
   /** the database file, or ":memory:" (default: `dataDir`/service.db, else in memory) */
   database?: string
-  /** a folder that keeps the database and file contents across restarts */
+  /** a folder that keeps the database and file contents across restarts; one service at a time */
   dataDir?: string
+  /** the lock of `dataDir`, when the caller took it already (it then also lets it go) */
+  dataLock?: DataLock
   /**
    * Origins the app is served from: CORS, the dev endpoints, the provider stand-ins and the
    * service's own pages answer only these (default: env APP_ORIGINS, comma separated, else the
@@ -70,6 +74,9 @@ export interface Service {
 }
 
 const METHODS: readonly string[] = ['GET', 'POST', 'PUT', 'DELETE']
+
+/** A change the database refused for another reason than a full disk. */
+export const SAVE_FAILED_MSG = '保存失败，请稍后再试'
 
 export const DEFAULT_APP_ORIGINS = ['http://127.0.0.1:8080', 'http://localhost:8080']
 
@@ -130,9 +137,41 @@ function tokenOf(req: Request): string | null {
   return t ? t : null
 }
 
+/**
+ * A service. With `dataDir` it takes the folder's lock first (DataFolderLocked when another service
+ * holds it) and refuses a database it cannot use (DatabaseUnusable, with what to do), among them a
+ * missing one beside stored files of an earlier one.
+ */
 export function createService(opts: ServiceOptions = {}): Service {
+  const lock = opts.dataDir ? (opts.dataLock ?? lockDataFolder(opts.dataDir)) : null
+  const file = opts.database ?? (opts.dataDir ? join(opts.dataDir, 'service.db') : ':memory:')
+  let db: Db | null = null
+  try {
+    if (opts.dataDir && !opts.database) checkNotOrphaned(opts.dataDir, file)
+    db = new Db(file)
+    return buildService(opts, db, lock)
+  } catch (e) {
+    db?.close()
+    if (!opts.dataLock) lock?.release()
+    throw db ? db.unusable(e instanceof CommitFailed ? e.cause : e) : e
+  }
+}
+
+/** A database that is gone while the files it named are still there is not silently begun anew. */
+function checkNotOrphaned(dataDir: string, file: string): void {
+  if (existsSync(file)) return
+  const blobs = join(dataDir, 'blobs')
+  const stored =
+    existsSync(file + '-wal') ||
+    (existsSync(blobs) && readdirSync(blobs, { withFileTypes: true }).some((d) => !d.isDirectory() || readdirSync(join(blobs, d.name)).length > 0))
+  if (stored)
+    throw new DatabaseUnusable(
+      `the database ${file} is missing, but ${dataDir} still holds the stored files of an earlier one; restore the database from a copy, or start with --fresh to begin anew without them`,
+    )
+}
+
+function buildService(opts: ServiceOptions, db: Db, lock: DataLock | null): Service {
   const now = opts.now ?? Date.now
-  const db = new Db(opts.database ?? (opts.dataDir ? join(opts.dataDir, 'service.db') : ':memory:'))
   const accounts = new AccountStore(db, now)
   const tokens = new TokenStore(accounts, db, now, opts.tokenTtlMs)
   const origins = new AppOrigins(opts)
@@ -181,7 +220,10 @@ export function createService(opts: ServiceOptions = {}): Service {
       return tokens.issue(a)
     },
     revokeToken: (token) => tokens.revoke(token),
-    close: () => db.close(),
+    close: () => {
+      db.close()
+      if (!opts.dataLock) lock?.release()
+    },
   }
 }
 
@@ -300,8 +342,13 @@ function requestHandler(ctx: ServiceContext, router: Router) {
       })
     } catch (e) {
       if (e instanceof BadRequest) return fail(e.status, e.message, e.status)
+      // nothing of the request was kept: memory is as the database holds it
+      if (isStorageFull(e)) {
+        console.error(`service: ${req.method} ${path}: disk full`)
+        return fail(507, STORAGE_FULL_MSG, 507)
+      }
       console.error(`service: ${req.method} ${path} failed:`, e)
-      return json({ code: 500, msg: 'internal error' }, 500)
+      return e instanceof CommitFailed ? fail(500, SAVE_FAILED_MSG, 500) : json({ code: 500, msg: 'internal error' }, 500)
     } finally {
       if (parsed) await (parsed as Promise<unknown>).catch(() => {})
       for (const t of temps) await rm(t, { force: true }).catch(() => {})

@@ -1,8 +1,9 @@
+import { createHash } from 'node:crypto'
 import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { addressOf, diskBlobs, memoryBlobs } from './blobs'
+import { addressOf, DAMAGED_MSG, diskBlobs, memoryBlobs } from './blobs'
 import { createService } from './app'
 
 const dirs: string[] = []
@@ -71,6 +72,46 @@ describe('the file store', () => {
       const e = [...(svc.ctx.state.drive as any).entries.values()].find((x: any) => x.name === name)
       const res = await svc.fetch(new Request(`${site}/cloud/fileserver/userfile/files/download/${e.userFileId}.stl`, { headers: { token } }))
       expect(new Uint8Array(await res.arrayBuffer())).toEqual(content)
+    }
+  })
+
+  it.each([
+    ['damaged', (f: string) => writeFile(f, 'other bytes of the same length, or not')],
+    ['deleted', (f: string) => rm(f)],
+  ])('a stored file %s on disk answers 文件已损坏, is never taken for an instant upload, and the next upload of its bytes mends it', async (_, spoil) => {
+    const svc = createService({ dataDir: await tempDir() })
+    try {
+      const token = svc.issueToken(svc.seedAccount!)
+      const F = 'http://127.0.0.1:8090/cloud/fileserver/userfile/files/'
+      const content = new Uint8Array(2000).map((_, i) => (i * 13) % 256)
+      const upload = async (name: string) => {
+        const form = new FormData()
+        form.set('file', new File([content], name))
+        form.set('name', name)
+        return (await svc.fetch(new Request(F + 'savesingle', { method: 'POST', headers: { token }, body: form }))).json()
+      }
+      const download = async (id: string) => {
+        const res = await svc.fetch(new Request(`${F}download/${id}.stl`, { headers: { token } }))
+        return { status: res.status, bytes: new Uint8Array(await res.arrayBuffer()) }
+      }
+      const first = await upload('a.stl')
+      const blob = addressOf(content)
+      await spoil(svc.ctx.blobs.pathOf(blob)!)
+
+      const d = await download(first.userFileId)
+      expect(d.status).toBe(500)
+      expect(JSON.parse(new TextDecoder().decode(d.bytes))).toEqual({ code: 500, msg: DAMAGED_MSG })
+      const md5 = createHash('md5').update(content).digest('hex')
+      const pre = await svc.fetch(
+        new Request(`${F}uploadFilter?fileName=b.stl&fileSize=2000&fileMd5=${md5}&orgGlobalId=&path=`, { method: 'POST', headers: { token } }),
+      )
+      expect(await pre.json()).toMatchObject({ code: 0, isExistMd5: false })
+
+      const second = await upload('b.stl')
+      expect(second.code).toBe(0)
+      for (const id of [first.userFileId, second.userFileId]) expect(await download(id)).toEqual({ status: 200, bytes: content })
+    } finally {
+      svc.close()
     }
   })
 })

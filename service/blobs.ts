@@ -1,5 +1,7 @@
 // File contents of the service (uploads, converted parts, thumbnails, pictures), addressed by the
-// SHA-256 of their bytes. A content is complete in the store before its address is handed out.
+// SHA-256 of their bytes. A content is complete in the store before its address is handed out, and
+// is checked against its address when it is read and before a new upload of it is taken as stored:
+// a damaged or missing file is never handed out, and the next upload of the same bytes replaces it.
 import { createHash, randomBytes } from 'node:crypto'
 import { createReadStream, mkdirSync } from 'node:fs'
 import { readFile, rename, rm, stat, writeFile } from 'node:fs/promises'
@@ -11,13 +13,21 @@ export interface BlobStore {
   put(bytes: Uint8Array): Promise<string>
   /** Moves the complete file `file` (made at `tempPath()`) into the store; its address. */
   putFile(file: string): Promise<string>
+  /** The content, checked against its address; null when it is missing or damaged. */
   get(address: string): Promise<Uint8Array | null>
+  /** Whether the content is there and whole. */
+  check(address: string): Promise<BlobState>
   has(address: string): Promise<boolean>
   /** A file holding the content, for readers in other threads; null when the store keeps it in memory. */
   pathOf(address: string): string | null
   /** A fresh name for a temporary file on the store's own file system. */
   tempPath(): string
 }
+
+export type BlobState = 'whole' | 'missing' | 'damaged'
+
+/** What a person is told of a stored file that is missing or no longer has its bytes. */
+export const DAMAGED_MSG = '文件已损坏'
 
 const ADDRESS = /^[0-9a-f]{64}$/
 
@@ -51,6 +61,9 @@ export function memoryBlobs(): BlobStore {
     async get(a) {
       return isAddress(a) ? (all.get(a) ?? null) : null
     },
+    async check(a) {
+      return isAddress(a) && all.has(a) ? 'whole' : 'missing'
+    },
     async has(a) {
       return isAddress(a) && all.has(a)
     },
@@ -72,11 +85,24 @@ export function diskBlobs(dir: string): BlobStore {
       () => false,
     )
 
+  async function check(a: string): Promise<BlobState> {
+    if (!isAddress(a)) return 'missing'
+    const target = fileOf(a)
+    if (!(await exists(target))) return 'missing'
+    try {
+      return (await hashFile(target)) === a ? 'whole' : 'damaged'
+    } catch {
+      return 'damaged'
+    }
+  }
+
+  /** Moves a complete file into place, unless a whole copy of it is there already. */
   async function place(file: string, a: string): Promise<string> {
     const target = fileOf(a)
-    if (await exists(target)) await rm(file, { force: true })
+    if ((await check(a)) === 'whole') await rm(file, { force: true })
     else {
       mkdirSync(path.dirname(target), { recursive: true })
+      // a damaged copy is replaced: rename takes the place of what is there
       await rename(file, target)
     }
     return a
@@ -85,22 +111,30 @@ export function diskBlobs(dir: string): BlobStore {
   return {
     async put(bytes) {
       const file = tempName(tmp)
-      await writeFile(file, bytes, { flush: true })
-      return place(file, addressOf(bytes))
+      try {
+        await writeFile(file, bytes, { flush: true })
+        return await place(file, addressOf(bytes))
+      } catch (e) {
+        await rm(file, { force: true })
+        throw e
+      }
     },
     async putFile(file) {
       return place(file, await hashFile(file))
     },
     async get(a) {
       if (!isAddress(a)) return null
+      let bytes: Uint8Array
       try {
-        return new Uint8Array(await readFile(fileOf(a)))
+        bytes = new Uint8Array(await readFile(fileOf(a)))
       } catch {
         return null
       }
+      return addressOf(bytes) === a ? bytes : null
     },
+    check,
     async has(a) {
-      return isAddress(a) && exists(fileOf(a))
+      return (await check(a)) === 'whole'
     },
     pathOf: (a) => (isAddress(a) ? fileOf(a) : null),
     tempPath: () => tempName(tmp),

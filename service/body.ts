@@ -5,6 +5,7 @@ import { createWriteStream } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { Readable } from 'node:stream'
 import busboy from 'busboy'
+import { isStorageFull } from './db/database'
 
 /** A refusal of the request itself: malformed (400) or too large (413). */
 export class BadRequest extends Error {
@@ -193,11 +194,11 @@ function multipart(req: Request, type: string, opts: BodyOptions): Promise<Parse
     return Promise.reject(new BadRequest(400, '请求格式错误：multipart 缺少 boundary'))
   }
   return new Promise<ParsedBody>((resolve, reject) => {
-    let failed: BadRequest | null = null
+    let failed: Error | null = null
     let total = 0
     const writes: Promise<void>[] = []
     const source = req.body ? Readable.fromWeb(req.body as import('node:stream/web').ReadableStream) : Readable.from([])
-    const fail = (e: BadRequest) => {
+    const fail = (e: Error) => {
       if (failed) return
       failed = e
       source.unpipe(parser)
@@ -222,7 +223,8 @@ function multipart(req: Request, type: string, opts: BodyOptions): Promise<Parse
       if (failed) return
       Promise.all(writes).then(
         () => resolve(out),
-        () => fail(new BadRequest(400, '文件写入失败')),
+        // a full disk is the service's trouble, not the request's: it goes up as it is
+        (e: unknown) => fail(isStorageFull(e) ? (e as Error) : new BadRequest(400, '文件写入失败')),
       )
     })
     source.pipe(parser)

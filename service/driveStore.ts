@@ -405,9 +405,9 @@ export class DriveStore {
     return [...this.entries.find('folder', folderKey(f.orgGlobalId, f.ownerId, f.userFileId))]
   }
 
-  /** An entry whose received content has the digest `md5`. */
-  findByMd5(md5: string): DriveEntry | undefined {
-    return this.entries.find('md5', md5)[0]
+  /** The entries whose received content has the digest `md5`; not marked for writing. */
+  withMd5(md5: string): readonly DriveEntry[] {
+    return this.entries.find('md5', md5)
   }
 
   /** Entries that hold the light model `liteFileId`. */

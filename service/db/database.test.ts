@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, describe, expect, it } from 'vitest'
-import { Db, migrate } from './database'
+import { CommitFailed, Db, isStorageFull, migrate } from './database'
 
 const dirs: string[] = []
 afterAll(() => Promise.all(dirs.map((d) => rm(d, { recursive: true, force: true }))))
@@ -131,6 +131,60 @@ describe('the database', () => {
     t.delete('r3')
     expect(t.find('tag', 'moved')).toEqual([])
     expect(times('even')).not.toContain(1000)
+    db.close()
+  })
+
+  it('puts back what a unit changed when its transaction fails on a full database or its work throws, and starts nothing after it', async () => {
+    const file = await dbFile()
+    const db = new Db(file)
+    const t = db.table<{ folder: string; name: string; pad?: string }>('feedback').index('folder', { keys: (r) => [r.folder] })
+    await db.unit(async () => {
+      t.set('kept', { folder: 'a', name: 'kept' })
+    })
+    const started: string[] = []
+    const failing: [string, () => void, (e: unknown) => void][] = [
+      [
+        'full',
+        () => db.sql.pragma(`max_page_count = ${db.sql.pragma('page_count', { simple: true }) as number}`),
+        (e) => {
+          expect(e).toBeInstanceOf(CommitFailed)
+          expect(isStorageFull(e)).toBe(true)
+        },
+      ],
+      ['throws', () => {}, (e) => expect(e).toEqual(new Error('refused'))],
+    ]
+    for (const [how, arrange, judge] of failing) {
+      arrange()
+      const outcome = db.unit(async () => {
+        const kept = t.get('kept')!
+        kept.name = 'renamed'
+        kept.folder = 'b'
+        t.set('new', { folder: 'a', name: 'new', pad: 'x'.repeat(64 * 1024) })
+        t.delete('kept')
+        t.set('kept', kept)
+        db.afterCommit(() => started.push(how))
+        if (how === 'throws') throw new Error('refused')
+      })
+      await outcome.then(
+        () => expect.fail(`${how}: the unit was kept`),
+        (e: unknown) => judge(e),
+      )
+      // memory is what the database holds: the record as it was, filed where it was; nothing new
+      expect([...t.keys()], how).toEqual(['kept'])
+      expect(t.peek('kept')).toEqual({ folder: 'a', name: 'kept' })
+      expect(t.find('folder', 'a').map((r) => r.name)).toEqual(['kept'])
+      expect(t.find('folder', 'b')).toEqual([])
+      expect(rows(file, 'feedback')).toEqual([{ id: 'kept', data: '{"folder":"a","name":"kept"}' }])
+    }
+    expect(started).toEqual([])
+    // with room again the same change goes through
+    db.sql.pragma('max_page_count = 1073741823')
+    await db.unit(async () => {
+      t.get('kept')!.name = 'renamed'
+      db.afterCommit(() => started.push('kept'))
+    })
+    expect(started).toEqual(['kept'])
+    expect(rows(file, 'feedback')).toEqual([{ id: 'kept', data: '{"folder":"a","name":"renamed"}' }])
     db.close()
   })
 })

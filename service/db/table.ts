@@ -217,6 +217,18 @@ export class Table<V> extends Map<string, V> {
     return text === before ? undefined : text
   }
 
+  /** @internal Puts `id` back as the database holds it (gone when it was never written). */
+  restore(id: string): void {
+    const text = this.#stored.get(id)
+    if (text === undefined) super.delete(id)
+    else {
+      const value = decode(text) as V
+      super.set(id, value)
+      this.#remember(id, value)
+    }
+    this.reindex(id)
+  }
+
   /** @internal Records that `id` now stands in the database as `text` (null: gone). */
   written(id: string, text: string | null): void {
     if (text === null) this.#stored.delete(id)

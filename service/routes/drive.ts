@@ -1,6 +1,7 @@
 // The drive: list, search, samples, precision, rename, new folder, delete, unzip, conversion state,
 // space usage, recently viewed files, projects and their members, hot words, poster, uploads.
 import { randomBytes } from 'node:crypto'
+import { DAMAGED_MSG } from '../blobs'
 import { bodyLimit } from '../body'
 import { requireRight } from '../filePerms'
 import { signedIn } from '../auth'
@@ -11,6 +12,7 @@ import type { Account, RequestContext, Reply, ServiceContext } from '../types'
 import { sampleModels } from './litemodels'
 import { converterOf, levelOfPair, type Level } from '../convert'
 import { convertSettingsOf } from './settings'
+import { sharingOf } from './sharing'
 
 const F = '/cloud/fileserver/'
 /** Largest file one upload may carry. */
@@ -41,7 +43,9 @@ export async function fileDownload(svc: ServiceContext, store: DriveStore, tail:
   const e = store.byTail(tail)
   if (!e || !readable(e)) return json({ code: 404, msg: '文件不存在' }, 404)
   // seeded entries were never uploaded: they answer a small stand-in content
-  const body = (e.blob ? await svc.blobs.get(e.blob) : null) ?? new TextEncoder().encode(`${e.name}\n${e.userFileId}\n`)
+  const body = e.blob ? await svc.blobs.get(e.blob) : new TextEncoder().encode(`${e.name}\n${e.userFileId}\n`)
+  // a content gone or changed on disk is reported, never served as whole
+  if (!body) return json({ code: 500, msg: DAMAGED_MSG }, 500)
   return new Response(body as unknown as BodyInit, { headers: { 'Content-Type': 'application/octet-stream' } })
 }
 
@@ -74,11 +78,18 @@ function projectIn({ store }: DriveKit, a: Account, id: string) {
   return p
 }
 
-/** A received 3D model converts at the owner's chosen precision (medium when none is chosen). */
+/**
+ * A received 3D model converts at the owner's chosen precision (medium when none is chosen), once
+ * the upload is kept: a refused one starts nothing.
+ */
 function convertUpload(svc: ServiceContext, e: DriveEntry): void {
   if (e.kind !== 'model') return
-  const level: Level = levelOfPair(convertSettingsOf(svc, e.ownerId).convertPes) ?? 'mid'
-  converterOf(svc).convertEntry(e, level)
+  svc.db.afterCommit(() => {
+    const kept = driveOf(svc).entries.get(e.userFileId)
+    if (!kept) return
+    const level: Level = levelOfPair(convertSettingsOf(svc, kept.ownerId).convertPes) ?? 'mid'
+    converterOf(svc).convertEntry(kept, level)
+  })
 }
 
 /** An entry as the drive's lists show it. */
@@ -109,7 +120,7 @@ function listRoutes(r: Router, k: DriveKit): void {
   // list of a folder; with `filename` the search of a space
   r.endpoint(
     'getfile',
-    user((c, a) => {
+    user(async (c, a) => {
       const q = c.query
       const org = str(q.orgGlobalId)
       store.checkSpace(a.userGlobalId, org)
@@ -311,11 +322,26 @@ function tabRoutes(r: Router, { store, user }: DriveKit): void {
   )
 }
 
+/**
+ * A whole stored copy of the content `md5` of `size` bytes that the user can already read (their
+ * own drive, a project of theirs, a share open to them): an upload of it is taken at once. A digest
+ * alone proves nothing, so content known only elsewhere is uploaded as any other.
+ */
+async function heldContent(svc: ServiceContext, store: DriveStore, userId: string, md5: string, size: number): Promise<DriveEntry | undefined> {
+  if (!md5) return undefined
+  const sharing = sharingOf(svc)
+  for (const e of store.withMd5(md5.toLowerCase())) {
+    if (e.size !== size || !e.blob || !sharing.canRead(userId, e)) continue
+    if ((await svc.blobs.check(e.blob)) === 'whole') return e
+  }
+  return undefined
+}
+
 // ---- uploads: the pre-check (a known content is taken at once) and the upload itself ---------
 function uploadRoutes(r: Router, { svc, store, user }: DriveKit): void {
   r.post(
     F + 'userfile/files/uploadFilter',
-    user((c, a) => {
+    user(async (c, a) => {
       const q = c.query
       const org = str(q.orgGlobalId)
       store.checkSpace(a.userGlobalId, org)
@@ -330,7 +356,7 @@ function uploadRoutes(r: Router, { svc, store, user }: DriveKit): void {
       const size = Number(q.fileSize)
       if (!Number.isFinite(size) || size < 0) return fail(500, '文件大小无效')
       if (org === '' && store.usedSize(a.userGlobalId) + size > PERSONAL_TOTAL) return fail(500, '空间不足')
-      const same = str(q.fileMd5) ? store.findByMd5(str(q.fileMd5)) : undefined
+      const same = await heldContent(svc, store, a.userGlobalId, str(q.fileMd5), size)
       if (same) {
         convertUpload(svc, store.upload({ name, ownerId: a.userGlobalId, orgGlobalId: org, parentId: parent, size: same.size, md5: same.md5, blob: same.blob }))
         return ok0({ isExistMd5: true })
