@@ -70,9 +70,10 @@ export async function openScanned(text: string): Promise<void> {
   }
   const r = await api('getIndexInfo', { method: 'POST', append: '?uid=' + encodeURIComponent(text) })
   if (r.failed) return
-  if (!r.ok) return toastMsg(r.reply)
+  // a code that names nobody says so, in the service's words when it gives them
+  if (!r.ok) return toastMsg(r.reply, UNKNOWN_CODE_TEXT)
   const id = r.reply?.data?.userInfo?.userGlobalId
-  if (typeof id !== 'string' || !id) return
+  if (typeof id !== 'string' || !id) return void platform.dialogs.showToast({ title: UNKNOWN_CODE_TEXT, icon: 'none' })
   await platform.router.navigateTo('/pages/user/index?userGlobalId=' + encodeURIComponent(id)).catch((e) => console.error(e))
 }
 

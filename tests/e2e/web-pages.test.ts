@@ -151,3 +151,37 @@ describe('the app inside a page of another site', () => {
     await page.context().close()
   })
 })
+
+describe('scanned codes the app does not open', () => {
+  it('each get one message, and nothing runs', async () => {
+    const page = await seedPage(browser)
+    const dialogs: string[] = []
+    page.on('dialog', (d) => {
+      dialogs.push(d.message())
+      void d.dismiss()
+    })
+    await page.goto(inject('appUrl') + '?platform=android')
+    await page.locator('.tab-bar').getByText('发现', { exact: true }).click()
+    await expect.poll(() => activeRoute(page)).toBe('pages/manager/models/models')
+    const scanner = page.locator('.scanner-standin')
+    const cases: [string, string][] = [
+      ['javascript:alert(1)', '用户不存在'],
+      ['external:javascript:alert(1)', '无法识别的二维码'],
+      ['internal:pages/not/there', '请升级最新App!'],
+      ['internal:pages/user/user', '请升级最新App!'],
+    ]
+    for (const [code, message] of cases) {
+      await active(page).locator('[data-scan]').click()
+      await scanner.locator('textarea').fill(code)
+      await scanner.getByText('确定', { exact: true }).click()
+      await expect.poll(() => scanner.count()).toBe(0)
+      const toast = page.locator('.toast', { hasText: message })
+      await onScreen(toast)
+      expect([code, await page.locator('.toast').count()]).toEqual([code, 1])
+      expect(await activeRoute(page)).toBe('pages/manager/models/models')
+      await expect.poll(() => toast.count()).toBe(0)
+    }
+    expect(dialogs).toEqual([])
+    await page.context().close()
+  })
+})
