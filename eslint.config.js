@@ -51,7 +51,7 @@ const engineCoreBlock = {
 
 export default defineConfig(
   {
-    ignores: ['dist/**', 'dist-e2e/**', 'coverage/**', 'test-results/**', 'bench/out/**', 'data/**'],
+    ignores: ['dist/**', 'dist-e2e/**', 'coverage/**', 'test-results/**', 'bench/out/**', 'data/**', 'reports/**', '.stryker-tmp/**'],
   },
   js.configs.recommended,
   tseslint.configs.recommended,

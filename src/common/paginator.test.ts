@@ -1,6 +1,18 @@
 import { describe, expect, it } from 'vitest'
 import { createMemoryPlatform, installPlatform, type MemoryPlatform } from '@platform/index'
-import { MORE_TEXT, NO_MORE_TEXT, Paginator, type ListPage, type PaginatorOptions } from './paginator'
+import { LoginStore } from '@/store'
+import {
+  MORE_TEXT,
+  NO_MORE_TEXT,
+  pageCount,
+  pageReader,
+  pageRecord,
+  Paginator,
+  queryText,
+  type ListPage,
+  type PageIn,
+  type PaginatorOptions,
+} from './paginator'
 
 interface Held {
   page: number
@@ -203,5 +215,169 @@ describe('cached then network', () => {
     asked[1].answer({ rows: ['a copy after the network'], totalPage: 2 }, true)
     expect(list.rows).toEqual(['n1', 'n2'])
     expect(asked.map((a) => a.cache)).toEqual([true, false])
+  })
+})
+
+describe('what a list shows', () => {
+  it('writes the footer texts, and the flags of a list loading, holding rows and holding none', async () => {
+    const { list, p, reply } = scripted({ moreText: '正在加载…' })
+    const flags = () => ({ loading: list.loading, loaded: list.loaded, empty: list.empty, ended: list.ended, footer: list.footerShown && list.footerText })
+    expect(flags()).toEqual({ loading: false, loaded: false, empty: false, ended: true, footer: false })
+    void list.reload()
+    expect(flags()).toEqual({ loading: true, loaded: false, empty: false, ended: true, footer: false })
+    await reply(1, 2, [])
+    expect(flags()).toEqual({ loading: false, loaded: true, empty: true, ended: false, footer: false })
+    list.reachBottom()
+    expect(flags()).toMatchObject({ footer: '正在加载…' })
+    await p.clock.advance(300)
+    await reply(2, 2)
+    expect(flags()).toEqual({ loading: false, loaded: true, empty: false, ended: true, footer: '正在加载…' })
+    list.reachBottom()
+    expect(list.footerText).toBe('没有更多数据了!')
+    // a reload empties the list and puts the footer away (the page count stays until its answer)
+    void list.reload()
+    expect(flags()).toEqual({ loading: true, loaded: false, empty: false, ended: false, footer: false })
+    expect(list.rows).toEqual([])
+    expect([MORE_TEXT, NO_MORE_TEXT]).toEqual(['加载更多', '没有更多数据了!'])
+  })
+
+  it('takes the totals and the page a reply names, and keeps the pages in order', async () => {
+    const { list, p, asked } = scripted()
+    void list.reload()
+    asked[0].answer({ rows: ['a'], totalPage: 4, totalCount: 31, currPage: 1 })
+    asked[0].end()
+    await p.clock.advance(0)
+    expect([list.totalPage, list.totalCount]).toEqual([4, 31])
+    list.reachBottom()
+    await p.clock.advance(300)
+    // the service answers page 3 for page 2: the list goes on from 3
+    asked[1].answer({ rows: ['c'], totalPage: 4, currPage: 3 })
+    asked[1].end()
+    await p.clock.advance(0)
+    expect([list.page, list.totalCount]).toEqual([3, 31])
+    list.reachBottom()
+    await p.clock.advance(300)
+    expect(asked.map((a) => a.page)).toEqual([1, 2, 4])
+    asked[2].answer({ rows: ['d'], totalPage: 'x' as unknown as number })
+    asked[2].end()
+    await p.clock.advance(0)
+    expect([list.rows, list.page, list.totalPage]).toEqual([['a', 'c', 'd'], 4, 0])
+  })
+
+  it.each([
+    ['never', [false, false, false]],
+    ['first', [true, false, false]],
+    ['page1', [true, false, true]],
+    ['always', [true, true, true]],
+  ] as const)('asks the reply cache as the policy %s says: page 1, page 2, page 1 again', async (cache, expected) => {
+    const { list, p, asked, reply } = scripted({ cache })
+    void list.reload()
+    await reply(1, 2)
+    list.reachBottom()
+    await p.clock.advance(300)
+    await reply(2, 2)
+    void list.reload()
+    await reply(1, 2)
+    expect(asked.map((a) => a.cache)).toEqual(expected)
+    // a load may say otherwise
+    void list.reload({ cache: !expected[0] })
+    expect(asked.at(-1)!.cache).toBe(!expected[0])
+  })
+
+  it('tells each answer, a failure and every end, and shows its loading text until the first answer', async () => {
+    const told: string[] = []
+    const { list, p, asked } = scripted({
+      loading: { title: '加载中', mask: true },
+      onAnswer: () => told.push('answer'),
+      onFailed: () => told.push('failed'),
+      onSettled: () => told.push('settled'),
+    })
+    void list.reload()
+    expect(p.dialogs.state.toast).toMatchObject({ kind: 'loading', title: '加载中', mask: true })
+    asked[0].end(true)
+    await p.clock.advance(0)
+    expect(told).toEqual(['answer', 'failed', 'settled'])
+    expect(p.dialogs.state.toast).toBeNull()
+    told.length = 0
+    void list.reload({ loading: '刷新中' })
+    expect(p.dialogs.state.toast).toMatchObject({ kind: 'loading', title: '刷新中' })
+    asked[1].answer({ rows: ['a'], totalPage: 1 })
+    asked[1].end()
+    await p.clock.advance(0)
+    expect(told).toEqual(['answer', 'settled'])
+    expect(p.dialogs.state.toast).toBeNull()
+  })
+
+  it('takes rows out of every page kept, and shows rows given in place of its own', async () => {
+    const { list, p, asked, reply } = scripted({ cache: 'always' })
+    void list.reload()
+    await reply(1, 3, ['a', 'b'])
+    list.reachBottom()
+    await p.clock.advance(300)
+    // page 2 has only its stored copy so far
+    asked[1].answer({ rows: ['c', 'b2'], totalPage: 3 }, true)
+    list.remove((r) => r.startsWith('b'))
+    expect(list.rows).toEqual(['a', 'c'])
+    list.replace([])
+    expect([list.rows, list.empty]).toEqual([[], true])
+    // the answer of the load it replaced is dropped
+    asked[1].answer({ rows: ['late'], totalPage: 3 })
+    asked[1].end()
+    await p.clock.advance(0)
+    expect(list.rows).toEqual([])
+    list.replace(['x'])
+    expect([list.rows, list.empty]).toEqual([['x'], false])
+  })
+})
+
+describe('reading replies', () => {
+  it.each([
+    ['no record', null, null],
+    ['a text', 'list', null],
+    ['a record without a list', { list: 'x' }, null],
+    [
+      'a page with totals as texts and empty rows',
+      { list: [1, null, 2, undefined], totalPage: '3', totalCount: '25', currPage: '2' },
+      { rows: [10, 20], totalPage: 3, totalCount: 25, currPage: 2 },
+    ],
+    ['a page without totals', { list: [] }, { rows: [], totalPage: 0, totalCount: 0, currPage: undefined }],
+    ['a page numbered 0', { list: [3], totalPage: 1, currPage: 0 }, { rows: [30], totalPage: 1, totalCount: 0, currPage: undefined }],
+  ])('reads %s', (_what, pg, page) => {
+    // the service's pages as they come over the wire, whatever the declared type
+    expect(pageRecord(pg as PageIn<number>, (x: number) => x * 10)).toEqual(page)
+  })
+
+  it.each([
+    [25, 10, 3],
+    [20, 10, 2],
+    ['21', 10, 3],
+    [0, 10, 0],
+    ['abc', 10, 0],
+    [-5, 10, 0],
+    [undefined, 20, 0],
+  ])('counts %s rows at %i a page as %i pages', (total, limit, pages) => {
+    expect(pageCount(total, limit)).toBe(pages)
+  })
+
+  it('encodes every query value', () => {
+    expect(queryText({ name: 'a&b=c', page: 2, word: '零件 图' })).toBe('name=a%26b%3Dc&page=2&word=%E9%9B%B6%E4%BB%B6%20%E5%9B%BE')
+  })
+
+  it('takes the page of a good reply, an empty page of one without, and tells why a reply holds none', async () => {
+    const p = installPlatform(createMemoryPlatform()) as MemoryPlatform
+    const read = pageReader({ field: 'pageUtils', map: (x: number) => x + 1 })
+    expect(read({ code: 0, pageUtils: { list: [1, 2], totalPage: 1 } })).toEqual({ rows: [2, 3], totalPage: 1, totalCount: 0, currPage: undefined })
+    expect(read({ code: '0' })).toEqual({ rows: [], totalPage: 0 })
+    expect(pageReader({ map: (x: string) => x })({ code: 0, page: { list: ['a'], totalPage: 2 } })?.rows).toEqual(['a'])
+    expect(read({ code: 500, msg: '服务繁忙' })).toBeNull()
+    expect(p.dialogs.toasts.at(-1)).toBe('服务繁忙')
+    expect(read(null)).toBeNull()
+    // a dead session by the list's rule: signed out, not told as a failure
+    LoginStore.login({ token: 't', userGlobalId: 'u' } as never)
+    const shown = p.dialogs.toasts.length
+    expect(pageReader({ unauthorized: 'drive', map: (x: string) => x })({ code: 401, msg: '登录失效' })).toBeNull()
+    expect([LoginStore.hasLogin, p.dialogs.toasts.length]).toEqual([false, shown])
+    expect(pageReader({ map: (x: string) => x })({ code: 401, msg: '登录失效' })).toBeNull()
+    expect(p.dialogs.toasts.at(-1)).toBe('登录失效')
   })
 })

@@ -171,6 +171,9 @@ export function polylineLength(positions: ArrayLike<number>, start: number, coun
   return sum
 }
 
+const X_AXIS = new Vector3(1, 0, 0),
+  Y_AXIS = new Vector3(0, 1, 0)
+
 /** Distance from a point to a surface (exact for the analytic kinds). */
 export function pointSurfaceDistance(p: Vector3, s: WSurface): number {
   switch (s.type) {
@@ -191,7 +194,9 @@ export function pointSurfaceDistance(p: Vector3, s: WSurface): number {
       const ax = { point: s.center, dir: s.axis }
       const foot = projectOnLine(p, ax)
       const radial = p.clone().sub(foot)
-      const ring = radial.lengthSq() > 0 ? radial.normalize().multiplyScalar(s.majorRadius).add(s.center) : s.center.clone()
+      // a point on the axis is as far from every point of the ring: any direction across the axis will do
+      if (radial.lengthSq() === 0) radial.crossVectors(s.axis, Math.abs(s.axis.x) < 0.9 ? X_AXIS : Y_AXIS)
+      const ring = radial.normalize().multiplyScalar(s.majorRadius).add(s.center)
       return Math.abs(p.distanceTo(ring) - s.minorRadius)
     }
   }
