@@ -25,6 +25,8 @@ export interface DriveEntry {
   time: number
   liteFileId?: string
   convertState?: 'SUCCESS' | 'STARTED' | 'ERROR'
+  /** why its conversion failed, as the user reads it */
+  convertReason?: string
   pesInfo?: string
   md5?: string
   /** content address in the service's file store, once the bytes were received */
@@ -301,7 +303,8 @@ export class DriveStore {
       this.add({ name: '轴.step', kind: 'model', ownerId: owner, time: next(), pesInfo: '中精度' })
     }
     this.add({ name: '泵体.igs', kind: 'converting', ownerId: owner, time: next() })
-    this.add({ name: '损坏的模型.stp', kind: 'convertFailed', ownerId: owner, time: next() })
+    const broken = this.add({ name: '损坏的模型.stp', kind: 'convertFailed', ownerId: owner, time: next() })
+    broken.convertReason = '文件已损坏或不是有效的STEP文件'
     const manual = this.add({ name: '产品手册.pdf', ownerId: owner, time: next() })
     this.add({ name: '会议纪要.docx', ownerId: owner, time: next() })
     this.add({ name: '总装图.dwg', ownerId: owner, time: next() })

@@ -59,6 +59,7 @@ try {
     appPort: port(process.env.APP_PORT, 8080),
     appDir: process.env.APP_DIR || undefined,
     serviceOptions: { dataDir, dataLock: lock },
+    warmConverter: true,
   })
 } catch (e) {
   if (e instanceof DatabaseUnusable) refuse(e.message)

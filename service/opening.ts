@@ -24,7 +24,10 @@ export function liteFileInfo(e: DriveEntry, origin: string): Record<string, unkn
     }
   }
   if (!e.liteFileId) return null
-  return { id: e.liteFileId, userGlobalId: e.ownerId, convertState: e.convertState ?? 'SUCCESS', pesInfo: e.pesInfo ?? '' }
+  const state = e.convertState ?? 'SUCCESS'
+  // a failed conversion tells why
+  const reason = state === 'ERROR' && e.convertReason ? { reason: e.convertReason } : {}
+  return { id: e.liteFileId, userGlobalId: e.ownerId, convertState: state, pesInfo: e.pesInfo ?? '', ...reason }
 }
 
 /** The drive entry's record as the file-info reply gives it. */

@@ -5,7 +5,7 @@ import { Readable } from 'node:stream'
 import { createService, type Service, type ServiceOptions } from './app'
 import { AppFiles } from './appFiles'
 import { attachLiveSockets } from './liveSocket'
-import { closeSharedPool as closeConversions } from './convert/pool'
+import { closeSharedPool as closeConversions, sharedPool } from './convert/pool'
 
 export interface ServerOptions {
   host?: string
@@ -17,6 +17,8 @@ export interface ServerOptions {
   /** an existing service instance; otherwise one is created with `serviceOptions` (and closed with the servers) */
   service?: Service
   serviceOptions?: ServiceOptions
+  /** a conversion thread is started at once and kept with its kernel loaded */
+  warmConverter?: boolean
 }
 
 export interface RunningServers {
@@ -95,6 +97,7 @@ function closeServer(server: Server): Promise<void> {
 export async function startServers(opts: ServerOptions = {}): Promise<RunningServers> {
   const host = opts.host ?? '127.0.0.1'
   const service = opts.service ?? createService(opts.serviceOptions)
+  if (opts.warmConverter) void sharedPool().warm()
   const servers: Server[] = []
 
   const api = createServer((req, res) => {

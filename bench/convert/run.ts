@@ -1,100 +1,156 @@
 /**
- * Conversion benchmark: a generated STEP assembly of 100 and of 1,000 distinct solids (plates with
- * a hole, shafts with a hub, boxes, cylinders), converted at medium precision. Prints, per size:
- * the STEP size; the kernel alone reading and triangulating the file (read, transfer to the
- * document, mesh every shape); the converter in this thread on the same kernel (tree, exact faces
- * and edges, part files) and its overhead over the kernel alone; the conversion through a worker
- * thread of the pool, end to end, with MB of STEP per second and the worker's peak memory.
- * Each figure is the best of --runs runs (default 2). Generated files are kept in the temp folder.
- *   npx tsx bench/convert/run.ts [--sizes 100,1000] [--runs 2]
+ * Conversion benchmark: the converter beside occt-import-js (the same kernel, driven from C++; a
+ * dev dependency of this bench only) on the same STEP files at the same tolerance (medium
+ * precision, absolute deflection): generated assemblies of 100 and 1,000 distinct solids (plates
+ * with a hole, shafts with a hub, boxes, cylinders) and small parts. Per file it prints the
+ * triangles each makes, the seconds of each, the converter's share of the peer's time, and where
+ * the converter's time goes: the kernel reading the file, transferring it to the document and
+ * meshing it, and the converter's own walk (tree, names, colours, triangles, exact faces and
+ * edges, part files). With --worker it adds the conversion through a thread of the pool, end to
+ * end, and the thread's peak memory. Each figure is the best of --runs runs (default 3); the two
+ * take turns at going first. Generated files are kept in the temp folder.
+ *   npx tsx bench/convert/run.ts [--sizes 100,1000] [--small] [--runs 3] [--worker]
  */
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { readCad } from '../../service/convert/cad'
-import { syntheticStep } from '../../service/convert/fixtures'
+import { readCad, type Tolerance } from '../../service/convert/cad'
+import { BLOCK, makeStep, PLATE, SHAFT, shaftAssembly, syntheticStep } from '../../service/convert/fixtures'
 import { toleranceOf } from '../../service/convert/index'
 import { loadKernel, Scope, type Kernel } from '../../service/convert/kernel'
 import { ConvertPool } from '../../service/convert/pool'
-import { writeScene } from '../../service/convert/scene'
+import { sceneStats, writeScene } from '../../service/convert/scene'
 
 const arg = (name: string, d: string) => {
   const i = process.argv.indexOf('--' + name)
   return i > 0 ? process.argv[i + 1] : d
 }
-const SIZES = arg('sizes', '100,1000').split(',').map(Number)
-const RUNS = Number(arg('runs', '2'))
+const flag = (name: string) => process.argv.includes('--' + name)
+const SIZES = arg('sizes', '100,1000').split(',').filter(Boolean).map(Number)
+const SMALL = flag('small') || !process.argv.includes('--sizes')
+const RUNS = Number(arg('runs', '3'))
+const WORKER = flag('worker')
 const TOL = toleranceOf('mid')
-const s = (ms: number) => (ms / 1000).toFixed(2) + ' s'
+const s = (ms: number) => (ms / 1000).toFixed(3) + ' s'
 const mb = (b: number) => (b / 1024 / 1024).toFixed(1) + ' MB'
-
-function kernelOnly(oc: Kernel, bytes: Uint8Array): number {
-  const sc = new Scope()
-  oc.FS.writeFile('/bench.stp', bytes)
-  const t0 = performance.now()
-  const hdoc = sc.keep(new oc.Handle_TDocStd_Document_2(new oc.TDocStd_Document(sc.keep(new oc.TCollection_ExtendedString_2('XmlXCAF', true)))))
-  const r = sc.keep(new oc.STEPCAFControl_Reader_1())
-  r.SetNameMode(true)
-  r.SetColorMode(true)
-  r.ReadFile('/bench.stp')
-  r.Transfer_1(hdoc, sc.keep(new oc.Message_ProgressRange_1()))
-  const tool = sc.keep(oc.XCAFDoc_DocumentTool.ShapeTool(hdoc.get().Main())).get()
-  const labels = sc.keep(new oc.TDF_LabelSequence_1())
-  tool.GetShapes(labels)
-  for (let i = 1; i <= labels.Length(); i++) {
-    const l = labels.Value(i)
-    if (oc.XCAFDoc_ShapeTool.IsAssembly(l)) continue
-    sc.keep(new oc.BRepMesh_IncrementalMesh_2(sc.keep(oc.XCAFDoc_ShapeTool.GetShape_2(l)), TOL.linear, false, TOL.angular, false))
-  }
-  const ms = performance.now() - t0
-  sc.free()
-  oc.FS.unlink('/bench.stp')
-  return ms
-}
-
 const best = (xs: number[]) => Math.min(...xs)
 
+interface Peer {
+  ReadStepFile(content: Uint8Array, params: object): { success: boolean; meshes: { index: { array: number[] } }[] }
+}
+
+/** The peer: its meshes at an absolute deflection in millimetres, as the converter meshes. */
+function peerRead(peer: Peer, bytes: Uint8Array, tol: Tolerance): { ms: number; triangles: number } {
+  const t0 = performance.now()
+  const r = peer.ReadStepFile(bytes, { linearUnit: 'millimeter', linearDeflectionType: 'absolute_value', linearDeflection: tol.linear, angularDeflection: tol.angular })
+  const ms = performance.now() - t0
+  if (!r.success) throw new Error('peer failed')
+  return { ms, triangles: r.meshes.reduce((n, m) => n + m.index.array.length / 3, 0) }
+}
+
+/** The kernel's own steps, timed apart: read the file, transfer it into a document, mesh its shapes. */
+function kernelSteps(oc: Kernel, bytes: Uint8Array, tol: Tolerance): { read: number; transfer: number; mesh: number } {
+  const sc = new Scope()
+  oc.FS.writeFile('/bench.stp', bytes)
+  try {
+    const hdoc = sc.keep(new oc.Handle_TDocStd_Document_2(new oc.TDocStd_Document(sc.keep(new oc.TCollection_ExtendedString_2('XmlXCAF', true)))))
+    const r = sc.keep(new oc.STEPCAFControl_Reader_1())
+    r.SetNameMode(true)
+    r.SetColorMode(true)
+    const t0 = performance.now()
+    r.ReadFile('/bench.stp')
+    const t1 = performance.now()
+    r.Transfer_1(hdoc, sc.keep(new oc.Message_ProgressRange_1()))
+    const t2 = performance.now()
+    const tool = sc.keep(oc.XCAFDoc_DocumentTool.ShapeTool(hdoc.get().Main())).get()
+    const labels = sc.keep(new oc.TDF_LabelSequence_1())
+    tool.GetShapes(labels)
+    for (let i = 1; i <= labels.Length(); i++) {
+      const l = labels.Value(i)
+      if (oc.XCAFDoc_ShapeTool.IsAssembly(l)) continue
+      sc.keep(new oc.BRepMesh_IncrementalMesh_2(sc.keep(oc.XCAFDoc_ShapeTool.GetShape_2(l)), tol.linear, false, tol.angular, false))
+    }
+    return { read: t1 - t0, transfer: t2 - t1, mesh: performance.now() - t2 }
+  } finally {
+    sc.free()
+    oc.FS.unlink('/bench.stp')
+  }
+}
+
 const oc = await loadKernel()
-const pool = new ConvertPool({ size: 1 })
-console.log(`conversion benchmark, medium precision (${TOL.linear} mm, ${TOL.angular} rad), best of ${RUNS}`)
+const peer: Peer = await createRequire(import.meta.url)('occt-import-js')()
+const pool = WORKER ? new ConvertPool({ size: 1 }) : null
+if (pool) await pool.warm()
+
+const files: { label: string; name: string; bytes: () => Uint8Array }[] = []
 for (const n of SIZES) {
   const file = path.join(tmpdir(), `bench-convert-${n}-v1.stp`)
-  if (!existsSync(file)) writeFileSync(file, syntheticStep(oc, n))
-  const bytes = new Uint8Array(readFileSync(file))
-  const kernel: number[] = [],
-    inThread: number[] = [],
-    worker: number[] = []
-  let peak = { kernelBytes: 0, heapBytes: 0 }
-  let triangles = 0
+  files.push({
+    label: `${n} solids`,
+    name: path.basename(file),
+    bytes: () => {
+      if (!existsSync(file)) writeFileSync(file, syntheticStep(oc, n))
+      return new Uint8Array(readFileSync(file))
+    },
+  })
+}
+if (SMALL) {
+  files.push({ label: 'plate with 3 holes', name: 'plate.stp', bytes: () => makeStep(oc, '底板', [PLATE]) })
+  files.push({ label: 'shaft with a hub', name: 'shaft.stp', bytes: () => makeStep(oc, '传动轴', [SHAFT]) })
+  files.push({ label: '3-part assembly', name: 'asm.stp', bytes: () => makeStep(oc, '测试装配', [PLATE, SHAFT, BLOCK]) })
+  files.push({ label: '3-solid shaft assembly', name: 'shafts.stp', bytes: () => shaftAssembly(oc) })
+}
+
+console.log(`conversion benchmark, medium precision (${TOL.linear} mm, ${TOL.angular} rad), best of ${RUNS}`)
+const rows: string[][] = [['file', 'STEP', 'triangles (peer / ours)', 'peer', 'converter', 'ratio', 'read', 'transfer', 'mesh', 'own walk']]
+for (const f of files) {
+  const bytes = f.bytes()
+  const peerMs: number[] = [],
+    ours: number[] = [],
+    steps: ReturnType<typeof kernelSteps>[] = []
+  let peerTris = 0,
+    ourTris = 0
   for (let r = 0; r < RUNS; r++) {
-    // the two take turns at going first, so that neither always meets the other's leftovers
-    const converter = () => {
+    const runOurs = () => {
       const t0 = performance.now()
-      writeScene(readCad(oc, 'step', bytes, path.basename(file), TOL))
-      inThread.push(performance.now() - t0)
+      const scene = readCad(oc, 'step', bytes, f.name, TOL)
+      writeScene(scene)
+      ours.push(performance.now() - t0)
+      ourTris = sceneStats(scene).triangles
+    }
+    const runPeer = () => {
+      const p = peerRead(peer, bytes, TOL)
+      peerMs.push(p.ms)
+      peerTris = p.triangles
     }
     if (r % 2) {
-      converter()
-      kernel.push(kernelOnly(oc, bytes))
+      runOurs()
+      runPeer()
     } else {
-      kernel.push(kernelOnly(oc, bytes))
-      converter()
+      runPeer()
+      runOurs()
     }
-    const t1 = performance.now()
-    const out = await pool.run({ name: path.basename(file), path: file, tol: TOL })
-    if (!out.ok) throw new Error(out.reason)
-    // the first job of a thread also loads the kernel there; that start is not the conversion's
-    worker.push(r === 0 && RUNS > 1 ? Infinity : performance.now() - t1)
-    peak = out.memory
-    triangles = out.stats.triangles
+    steps.push(kernelSteps(oc, bytes, TOL))
   }
-  const k = best(kernel),
-    c = best(inThread),
-    w = best(worker)
-  console.log(`\n${n} solids: STEP ${mb(bytes.length)}, ${triangles} triangles`)
-  console.log(`  kernel alone (read + transfer + mesh)  ${s(k)}`)
-  console.log(`  converter, same thread                 ${s(c)}  (+${((c / k - 1) * 100).toFixed(1)} % over the kernel)`)
-  console.log(`  converter, worker thread, end to end   ${s(w)}  ${(bytes.length / 1024 / 1024 / (w / 1000)).toFixed(2)} MB of STEP/s`)
-  console.log(`  worker peak memory                     kernel ${mb(peak.kernelBytes)}, JS heap ${mb(peak.heapBytes)}`)
+  const p = best(peerMs),
+    c = best(ours)
+  const k = { read: best(steps.map((x) => x.read)), transfer: best(steps.map((x) => x.transfer)), mesh: best(steps.map((x) => x.mesh)) }
+  const walk = Math.max(0, c - k.read - k.transfer - k.mesh)
+  rows.push([f.label, mb(bytes.length), `${peerTris} / ${ourTris}`, s(p), s(c), (c / p).toFixed(2) + 'x', s(k.read), s(k.transfer), s(k.mesh), s(walk)])
+  if (pool) {
+    const times: number[] = []
+    let memory = { kernelBytes: 0, heapBytes: 0 }
+    for (let r = 0; r < RUNS; r++) {
+      const t0 = performance.now()
+      const out = await pool.run({ name: f.name, bytes: bytes.slice(), tol: TOL })
+      if (!out.ok) throw new Error(out.reason)
+      times.push(performance.now() - t0)
+      memory = out.memory
+    }
+    console.log(`  ${f.label}: worker thread end to end ${s(best(times))}, its kernel ${mb(memory.kernelBytes)}, JS heap ${mb(memory.heapBytes)}`)
+  }
 }
-await pool.close()
+const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)))
+for (const r of rows) console.log(r.map((c, i) => c.padEnd(widths[i])).join('  '))
+await pool?.close()

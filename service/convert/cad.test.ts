@@ -1,9 +1,9 @@
 // Reading STEP and IGES made by the same kernel: tree, names, colours, exact holes, precision.
 import { beforeAll, describe, expect, it } from 'vitest'
-import type { Curve, MeshPartHeader, Surface } from '../../engine/format/types'
+import type { AssemblyPartHeader, Curve, MeshPartHeader, NodeRecord, Surface } from '../../engine/format/types'
 import { decodePart } from '../../engine/format/lmp'
 import { readCad } from './cad'
-import { BLOCK, makeBrep, makeIges, makeStep, PLATE, SHAFT } from './fixtures'
+import { BLOCK, makeBrep, makeIges, makeStep, PLATE, SHAFT, shaftAssembly } from './fixtures'
 import { loadKernel, type Kernel } from './kernel'
 import { toleranceOf } from './index'
 import { sceneStats, writeScene, type Scene, type SceneNode } from './scene'
@@ -18,6 +18,7 @@ beforeAll(async () => {
   step = makeStep(oc, '测试装配', [PLATE, SHAFT, BLOCK])
 }, 180_000)
 
+const nodeNames = (n: NodeRecord): string[] => [n.name, ...(n.children ?? []).flatMap(nodeNames)]
 const leaves = (n: SceneNode): SceneNode[] => (n.body ? [n] : (n.children ?? []).flatMap(leaves))
 const bodyOf = (s: Scene, name: string) => {
   const leaf = leaves(s.root).find((n) => n.name.startsWith(name))!
@@ -35,6 +36,12 @@ describe('STEP through the kernel', () => {
     expect(parts.map((p) => p.color)).toEqual([PLATE.color, SHAFT.color, BLOCK.color])
     expect(parts[1].matrix?.slice(12, 15)).toEqual([60, 40, 10])
     expect(s.bodies).toHaveLength(3)
+  })
+
+  it("names an instance that has only the file's id after its product", () => {
+    const s = readCad(oc, 'step', shaftAssembly(oc), '轴系.stp', toleranceOf('mid'))
+    expect(s.root.name).toBe('轴系装配')
+    expect(leaves(s.root).map((p) => p.name)).toEqual(['输出轴8.0 3.1', '轴套8.0 3.2', '端盖8.0 3.3'])
   })
 
   it('reads every hole as a cylinder of its drawn radius, its rims as circles, its faces as planes', () => {
@@ -101,11 +108,14 @@ describe('other kernel kinds and bad files', () => {
   it.each([
     ['IGES', 'plate.igs', () => makeIges(oc, PLATE.solid)],
     ['BREP', 'plate.brep', () => makeBrep(oc, PLATE.solid)],
-  ])('reads a %s solid with its exact holes', async (_kind, name, bytes) => {
+  ])('reads a nameless %s solid with its exact holes, named by the file', async (_kind, name, bytes) => {
     const out = await convert({ id: 1, name, bytes: bytes(), tol: toleranceOf('mid') })
     if (!out.ok) throw new Error(out.reason)
     expect(out.stats).toMatchObject({ parts: 1, bodies: 1 })
-    const mesh = decodePart(new Map(out.files).get('mesh-0.lmp')!.slice().buffer).header as MeshPartHeader
+    const files = new Map(out.files)
+    const asm = decodePart(files.get('assembly.lmp')!.slice().buffer).header as AssemblyPartHeader
+    expect(nodeNames(asm.root)).toEqual(['plate', 'plate-1'])
+    const mesh = decodePart(files.get('mesh-0.lmp')!.slice().buffer).header as MeshPartHeader
     expect(
       cylinders(mesh.bodies[0].faces)
         .map((c) => c.radius)

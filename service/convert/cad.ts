@@ -17,6 +17,8 @@ export interface Tolerance {
 const KIND_NAMES: Record<string, string> = { step: 'STEP', iges: 'IGES', brep: 'BREP' }
 const DEFAULT_COLOR: Vec3 = [0.7, 0.7, 0.72]
 const TAU = Math.PI * 2
+/** Names the kernel gives shapes that carry none of their own. */
+const SHAPE_TYPE_NAMES = new Set(['ASSEMBLY', 'COMPOUND', 'COMPSOLID', 'SOLID', 'SHELL', 'FACE', 'WIRE', 'EDGE', 'VERTEX', 'SHAPE'])
 
 let fileSeq = 0
 
@@ -44,7 +46,7 @@ export function readCad(oc: Kernel, kind: SourceKind, bytes: Uint8Array, name: s
       const tool = s.keep(oc.XCAFDoc_DocumentTool.ShapeTool(doc.Main()))
       tool.get().AddShape(shape, true, true)
     }
-    return new DocReader(oc, doc, tol, s).scene(name)
+    return new DocReader(oc, doc, tol, s, stemOf(name)).scene()
   } catch (e) {
     if (e instanceof ConvertError) throw e
     // the kernel throws numbers (C++ exceptions) or its own errors on files it cannot take apart
@@ -58,6 +60,8 @@ export function readCad(oc: Kernel, kind: SourceKind, bytes: Uint8Array, name: s
     }
   }
 }
+
+const stemOf = (name: string) => name.replace(/\.[^.]+$/, '') || name
 
 const vec = (v: { X(): number; Y(): number; Z(): number }): Vec3 => [v.X(), v.Y(), v.Z()]
 
@@ -82,12 +86,14 @@ class DocReader {
     doc: Kernel,
     private tol: Tolerance,
     scope: Scope,
+    /** the file's name without its suffix: nameless parts are called by it and their index */
+    private stem: string,
   ) {
     this.shapes = scope.keep(oc.XCAFDoc_DocumentTool.ShapeTool(doc.Main())).get()
     this.colors = scope.keep(oc.XCAFDoc_DocumentTool.ColorTool(doc.Main())).get()
   }
 
-  scene(fileName: string): Scene {
+  scene(): Scene {
     const oc = this.oc
     const s = new Scope()
     try {
@@ -95,13 +101,12 @@ class DocReader {
       this.shapes.GetFreeShapes(free)
       const tops: SceneNode[] = []
       for (let i = 1; i <= free.Length(); i++) {
-        const n = this.node(free.Value(i), null, null, null)
+        const n = this.node(free.Value(i), null, null, null, true)
         if (n) tops.push(n)
       }
       if (!this.bodies.length) throw new ConvertError(REASONS.noGeometry)
-      const stem = fileName.replace(/\.[^.]+$/, '') || fileName
-      const root = tops.length === 1 && tops[0].children ? tops[0] : { name: stem, children: tops }
-      return { name: stem, root, bodies: this.bodies }
+      const root = tops.length === 1 && tops[0].children ? tops[0] : { name: this.stem, children: tops }
+      return { name: this.stem, root, bodies: this.bodies }
     } finally {
       s.free()
     }
@@ -126,11 +131,25 @@ class DocReader {
       const a = new oc.TCollection_AsciiString_13(ext, 0)
       const text = utf8(a.ToCString()).trim()
       a.delete()
-      // names the kernel makes up for unnamed instances
-      return text && !/^=>\[[\d:]+\]$/.test(text) ? text : null
+      return text || null
     } finally {
       h.delete()
     }
+  }
+
+  /**
+   * An instance's own name; none when it is empty, made up by the kernel ("=>[0:1:1:2]") or only
+   * the file's id of the instance ("1", "NAUO3"), so that its product names it.
+   */
+  private instanceName(comp: Kernel): string | null {
+    const n = this.nameOf(comp)
+    return n && !/^=>\[[\d:]+\]$/.test(n) && !/^(NAUO)?\d+$/i.test(n) ? n : null
+  }
+
+  /** A shape's (a product's) name; none when the kernel named it by its type ("COMPOUND", "SOLID"). */
+  private shapeName(label: Kernel): string | null {
+    const n = this.nameOf(label)
+    return n && !SHAPE_TYPE_NAMES.has(n) ? n : null
   }
 
   private colorOf(label: Kernel): { color: Vec3; opacity: number } | null {
@@ -167,13 +186,17 @@ class DocReader {
     return null
   }
 
-  private node(label: Kernel, instName: string | null, matrix: number[] | null, instColor: ReturnType<DocReader['colorOf']>): SceneNode | null {
+  /** The node of a shape label (`top`: a free shape of the file, so a nameless assembly there is the file itself). */
+  private node(label: Kernel, instName: string | null, matrix: number[] | null, instColor: ReturnType<DocReader['colorOf']>, top = false): SceneNode | null {
     const oc = this.oc
     const ST = oc.XCAFDoc_ShapeTool
-    const name = instName ?? this.nameOf(label) ?? `Part-${++this.unnamed}`
-    const base: SceneNode = { name }
+    const own = instName ?? this.shapeName(label)
+    // a nameless part is called by the file's stem and its index
+    const nameless = () => `${this.stem}-${++this.unnamed}`
+    const base: SceneNode = { name: own ?? '' }
     if (matrix) base.matrix = matrix
     if (ST.IsAssembly(label)) {
+      base.name ||= top ? this.stem : nameless()
       const comps = new oc.TDF_LabelSequence_1()
       const children: SceneNode[] = []
       try {
@@ -187,7 +210,7 @@ class DocReader {
           }
           const loc = ST.GetLocation(comp)
           const trsf = loc.Transformation()
-          const n = this.node(ref, this.nameOf(comp) ?? this.nameOf(ref), matrixOf(trsf), this.colorOf(comp) ?? instColor)
+          const n = this.node(ref, this.instanceName(comp) ?? this.shapeName(ref), matrixOf(trsf), this.colorOf(comp) ?? instColor)
           trsf.delete()
           loc.delete()
           ref.delete()
@@ -207,8 +230,8 @@ class DocReader {
       if (look.opacity < 1) out.opacity = look.opacity
       return out
     }
-    if (bodies.length === 1) return leaf(bodies[0], name, base.matrix)
-    return { ...base, children: bodies.map((b, i) => leaf(b, `${name}-${i + 1}`)) }
+    if (bodies.length === 1) return leaf(bodies[0], own ?? nameless(), base.matrix)
+    return { ...base, name: own ?? this.stem, children: bodies.map((b, i) => leaf(b, own ? `${own}-${i + 1}` : nameless())) }
   }
 
   /** The bodies of a simple shape label (one per solid; loose faces make one body), made once per label. */

@@ -47,6 +47,11 @@ async function parts(urls: string[]) {
 const names = (n: NodeRecord): string[] => [n.name, ...(n.children ?? []).flatMap(names)]
 const triangles = (ps: Awaited<ReturnType<typeof parts>>) =>
   ps.reduce((t, p) => t + (p.header.kind === 'mesh' ? (p.header as MeshPartHeader).bodies.reduce((s, b) => s + p.sections[b.index].length / 3, 0) : 0), 0)
+/** The drive list's row of an entry, as the app reads it. */
+const listed = async (e: DriveEntry) =>
+  ((await get(`userfile/files/listFiles?page=1&fileId=&orgGlobalId=&limit=100`)).page.list as { userFileId: string; convertState?: string }[]).find(
+    (u) => u.userFileId === e.userFileId,
+  )
 const pushes = () => [...(svc.ctx.state.push as PushArea).queues.values()].flat().map((m) => m.payload as { innerid: string; resCode: number; resMsg: string })
 /** The owner's system messages: title and text. */
 const told = async () =>
@@ -70,10 +75,12 @@ describe('converting uploads', () => {
     const e = await upload('装配.stp', step)
     expect(e.kind).toBe('converting')
     expect((await get(`userfile/files/liteFileInfo?fileId=${e.userFileId}`)).liteFile.convertState).toBe('STARTED')
+    expect((await listed(e))?.convertState).toBe('STARTED')
     expect((await partList(e)).code).toBe(500)
 
     await converterOf(svc.ctx).settled(e.liteFileId!)
     expect((await get(`userfile/files/liteFileInfo?fileId=${e.userFileId}`)).liteFile).toMatchObject({ convertState: 'SUCCESS', pesInfo: '中精度' })
+    expect((await listed(e))?.convertState).toBe('SUCCESS')
     const list = await partList(e)
     expect(list.code).toBe(0)
     expect(list.subEntityUrls.every((u: string) => u.startsWith(`${F}ofile/${e.liteFileId}/`))).toBe(true)
@@ -102,7 +109,9 @@ describe('converting uploads', () => {
       await converterOf(svc.ctx).settled(e.liteFileId!)
       expect(e).toMatchObject({ kind: 'convertFailed', convertState: 'ERROR' })
       expect(converterOf(svc.ctx).records.get(e.liteFileId!)?.reason).toBe(reason)
-      expect((await get(`userfile/files/liteFileInfo?fileId=${e.userFileId}`)).liteFile.convertState).toBe('ERROR')
+      // the row says it failed, and opening it says why
+      expect((await get(`userfile/files/liteFileInfo?fileId=${e.userFileId}`)).liteFile).toMatchObject({ convertState: 'ERROR', reason })
+      expect((await listed(e))?.convertState).toBe('ERROR')
       expect((await partList(e)).code).toBe(500)
       expect(pushes()).toContainEqual(expect.objectContaining({ innerid: e.userFileId, resCode: -1, resMsg: `“${name}”转换失败：${reason}` }))
       expect(await told()).toContainEqual(['模型转换失败', `“${name}”转换失败：${reason}`])

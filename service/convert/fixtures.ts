@@ -22,7 +22,12 @@ export interface FixturePart {
   color: Vec3
   solid: SolidSpec
   at?: Vec3
+  /** the instance's own name: "<name>:<n>" when missing, none when "" (its product names it) */
+  instance?: string
 }
+
+/** A block of 60 x 40 x 20 with a 16 mm hole through its middle. */
+export const HOLED_BLOCK: SolidSpec = { plate: { x: 60, y: 40, t: 20, holes: [{ x: 30, y: 20, d: 16 }] } }
 
 /** The plate of the tests: 120 x 80 x 10 with three holes. */
 export const PLATE: FixturePart = {
@@ -109,7 +114,8 @@ export function makeStep(oc: Kernel, name: string, parts: FixturePart[]): Uint8A
       const [x, y, z] = p.at ?? [0, 0, 0]
       trsf.SetTranslation_1(s.keep(new oc.gp_Vec_4(x, y, z)))
       const comp = shapes.AddComponent_1(asm, label, s.keep(new oc.TopLoc_Location_2(trsf)))
-      oc.TDataStd_Name.Set_1(comp, ext(`${p.name}:${i + 1}`))
+      const own = p.instance ?? `${p.name}:${i + 1}`
+      if (own) oc.TDataStd_Name.Set_1(comp, ext(own))
     })
     shapes.UpdateAssemblies()
     const w = s.keep(new oc.STEPCAFControl_Writer_1())
@@ -123,6 +129,20 @@ export function makeStep(oc: Kernel, name: string, parts: FixturePart[]): Uint8A
   }
 }
 
+/**
+ * A shaft assembly as some exporters write it: three products named "…8.0 3.1" to "…3.3", whose
+ * instances carry only the file's ids ("1", "2", "3") and no names of their own.
+ */
+export function shaftAssembly(oc: Kernel): Uint8Array {
+  const parts: FixturePart[] = [
+    { name: '输出轴8.0 3.1', color: [0.6, 0.6, 0.65], solid: { shaft: { d: 20, length: 120, hubD: 30, hubLength: 10, hubAt: 20 } } },
+    { name: '轴套8.0 3.2', color: [0.9, 0.6, 0.1], solid: { cylinder: { d: 36, h: 15 } }, at: [0, 0, 60] },
+    { name: '端盖8.0 3.3', color: [0.2, 0.4, 0.8], solid: { cylinder: { d: 50, h: 5 } }, at: [0, 0, 120] },
+  ]
+  const text = new TextDecoder().decode(makeStep(oc, '轴系装配', parts))
+  return new TextEncoder().encode(text.replace(/(NEXT_ASSEMBLY_USAGE_OCCURRENCE\('[^']*',)'[^']*'/g, "$1''"))
+}
+
 /** An IGES file of one solid. */
 export function makeIges(oc: Kernel, spec: SolidSpec): Uint8Array {
   const s = new Scope()
@@ -131,6 +151,20 @@ export function makeIges(oc: Kernel, spec: SolidSpec): Uint8Array {
     w.AddShape(solid(oc, s, spec), s.keep(new oc.Message_ProgressRange_1()))
     w.ComputeModel()
     if (!w.Write_2(MEMFILE, false)) throw new Error('IGES write failed')
+    return readBack(oc, MEMFILE)
+  } finally {
+    s.free()
+  }
+}
+
+/** A (text) STL of one solid, triangulated at `linear` mm and `angular` radians. */
+export function makeStl(oc: Kernel, spec: SolidSpec, linear = 0.05, angular = 0.2): Uint8Array {
+  const s = new Scope()
+  try {
+    const shape = solid(oc, s, spec)
+    s.keep(new oc.BRepMesh_IncrementalMesh_2(shape, linear, false, angular, false))
+    const w = s.keep(new oc.StlAPI_Writer())
+    if (!w.Write(shape, MEMFILE, s.keep(new oc.Message_ProgressRange_1()))) throw new Error('STL write failed')
     return readBack(oc, MEMFILE)
   } finally {
     s.free()

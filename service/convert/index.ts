@@ -113,6 +113,7 @@ export class Converter {
     e.kind = 'converting'
     e.convertState = 'STARTED'
     delete e.pesInfo
+    delete e.convertReason
     this.schedule(rec, level)
     return rec
   }
@@ -218,9 +219,11 @@ export class Converter {
         e.kind = 'model'
         e.convertState = 'SUCCESS'
         e.pesInfo = LEVEL_NAMES[rec.level]
+        delete e.convertReason
       } else if (rec.state === 'ERROR') {
         e.kind = 'convertFailed'
         e.convertState = 'ERROR'
+        e.convertReason = rec.reason
       }
       drive!.entries.set(e.userFileId, e)
     }

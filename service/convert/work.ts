@@ -6,7 +6,8 @@ import { readCad, type Tolerance } from './cad'
 import { ConvertError, EXACT_KINDS, REASONS, sourceKind, type SourceKind } from './kinds'
 import { loadKernel } from './kernel'
 import { readGltf, readObj, readStl } from './mesh'
-import { sceneStats, writeScene, type SceneStats } from './scene'
+import { recogniseFaces } from './meshFaces'
+import { sceneStats, writeScene, type Scene, type SceneStats } from './scene'
 
 /** The thread's memory after a job: the kernel's linear memory only grows, so it is its peak. */
 export interface ThreadMemory {
@@ -37,6 +38,22 @@ function looksLike(kind: SourceKind, bytes: Uint8Array): boolean {
   return /^(DBRep_DrawableShape|CASCADE Topology)/.test(head)
 }
 
+function readMesh(kind: SourceKind, bytes: Uint8Array, name: string): Scene {
+  if (kind === 'stl') return readStl(bytes, name)
+  if (kind === 'obj') return readObj(bytes, name)
+  return readGltf(bytes, name, kind)
+}
+
+/** A mesh past this many triangles keeps its triangles alone: recognising its faces would take too long. */
+const RECOGNISED_TRIANGLES = 2_000_000
+
+/** The planes and cylinders of a mesh's bodies, fitted within the precision's linear tolerance. */
+function withFaces(scene: Scene, tol: Tolerance): Scene {
+  const triangles = scene.bodies.reduce((n, b) => n + b.index.length / 3, 0)
+  if (triangles > RECOGNISED_TRIANGLES) return scene
+  return { ...scene, bodies: scene.bodies.map((b) => recogniseFaces(b, tol.linear)) }
+}
+
 /** Converts one file; a file that cannot be converted ends with the reason. */
 export async function convert(job: JobInput): Promise<JobOutput> {
   const t0 = performance.now()
@@ -46,21 +63,16 @@ export async function convert(job: JobInput): Promise<JobOutput> {
     if (!bytes.length) throw new ConvertError(REASONS.empty)
     const exact = EXACT_KINDS.includes(kind)
     if (exact && !looksLike(kind, bytes)) throw new ConvertError(REASONS.damaged(kind.toUpperCase()))
-    const scene = exact
-      ? readCad(await loadKernel(), kind, bytes, job.name, job.tol)
-      : kind === 'stl'
-        ? readStl(bytes, job.name)
-        : kind === 'obj'
-          ? readObj(bytes, job.name)
-          : readGltf(bytes, job.name, kind)
+    const scene = exact ? readCad(await loadKernel(), kind, bytes, job.name, job.tol) : withFaces(readMesh(kind, bytes, job.name), job.tol)
     const files = [...writeScene(scene)]
     const kernelBytes = exact ? ((await loadKernel()).HEAPU8?.length ?? 0) : 0
+    const stats = sceneStats(scene)
     return {
       id: job.id,
       ok: true,
       files,
-      stats: sceneStats(scene),
-      exact,
+      stats,
+      exact: exact || stats.exactFaces > 0,
       ms: performance.now() - t0,
       memory: { kernelBytes, heapBytes: getHeapStatistics().used_heap_size },
     }
@@ -74,7 +86,12 @@ export async function convert(job: JobInput): Promise<JobOutput> {
 /** The loop of a conversion thread: one job per message, the result posted back. */
 export function serve(): void {
   const port = parentPort!
-  port.on('message', (job: JobInput) => {
+  port.on('message', (job: JobInput | { warm: true }) => {
+    // warming: the kernel loads before any job asks for it
+    if ('warm' in job) {
+      void loadKernel().then(() => port.postMessage({ warmed: true }))
+      return
+    }
     convert(job).then(
       (out) => port.postMessage(out, out.ok ? out.files.map(([, b]) => b.buffer as ArrayBuffer) : []),
       // anything else leaves the kernel in an unknown state: the thread ends and the pool starts a new one

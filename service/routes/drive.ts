@@ -110,6 +110,8 @@ function userFile({ svc }: DriveKit, c: RequestContext, e: DriveEntry, extra: Re
     size: e.size,
     iconUrl: '',
     uploaderNickName: svc.accounts.findById(e.ownerId)?.nickName ?? null,
+    // a 3D model's conversion: converting, converted or failed
+    ...(e.convertState ? { convertState: e.convertState } : {}),
     ...extra,
   }
 }

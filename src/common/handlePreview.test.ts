@@ -97,6 +97,7 @@ describe('converted models', () => {
     ['refused', () => ({ code: 500, msg: '该文件没有轻量化模型' }), '该文件没有轻量化模型'],
     ['no liteFile', () => ({ code: 0 }), '文件解析失败!'],
     ['failed conversion', lite('ERROR'), '解析失败'],
+    ['failed conversion with its reason', lite('ERROR', { reason: '文件为空，无法转换' }), '解析失败：文件为空，无法转换'],
     ['still converting', lite('STARTED'), '正在解析请稍后再试'],
   ])('%s: one request and a toast', async (_n, reply, text) => {
     script[W + 'userfile/files/liteFileInfo'] = reply

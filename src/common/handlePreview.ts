@@ -85,7 +85,8 @@ async function conversionState(item: PreviewItem, texts: { error: string }): Pro
     return null
   }
   if (lite.convertState === 'ERROR') {
-    toast(texts.error)
+    // the stored reason after the failure's own text
+    toast(lite.reason ? `${texts.error}：${text(lite.reason)}` : texts.error)
     return null
   }
   if (lite.convertState === 'STARTED') {

@@ -3,6 +3,7 @@ import { platform, type PushMessage } from '@platform/index'
 import { LoginStore, getToken } from '@/store'
 import { hasConsent } from '@/pages/index/launchFlag'
 import { getCovertStatus } from './handlePreview'
+import { CONVERT_ENDED } from './drive/records'
 import { api } from './request'
 import { web } from './web'
 
@@ -180,6 +181,8 @@ export async function handlePush(msg: PushMessage | null | undefined): Promise<v
   const android = platform.runtime.variant === 'android'
   switch (p.type) {
     case 'convert_Lite': {
+      // drive lists showing the model take its new state
+      if (text(p.innerid)) platform.events.emit(CONVERT_ENDED, text(p.innerid), !failed(p))
       if (platform.router.top?.route === 'pages/h5Viewer/h5Viewer' + platform.runtime.variant) return
       if (failed(p)) return toastResMsg(p)
       const innerid = text(p.innerid)

@@ -42,6 +42,8 @@ export const userFile = z.object({
   uploaderNickName: str.nullable(),
   /** search results: the entry's path */
   filePath: str.optional(),
+  /** a 3D model's conversion: "STARTED" (converting), "SUCCESS" or "ERROR" */
+  convertState: str.optional(),
 })
 
 /** The file-info record. */
@@ -63,6 +65,8 @@ export const liteFile = z.object({
   convertState: str,
   /** 2D: the converted drawing's download address */
   binaryFileId: str.optional(),
+  /** why the conversion failed ("ERROR") */
+  reason: str.optional(),
 })
 
 export const organizationItem = z.object({

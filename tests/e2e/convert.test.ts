@@ -1,20 +1,28 @@
-// A person's own models: an uploaded STEP converts and opens with its own solids and an exact
-// hole, an STL opens as a mesh-only model, and a damaged file opens nothing and says why.
+// A person's own models: the first upload opens as soon as it converts; an uploaded STEP opens with
+// its own solids (named by their products) and an exact hole; an STL's hole measures as a diameter;
+// a damaged file opens nothing, its row says it failed and a tap says why.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Frame, Page } from 'playwright-core'
 import { launchBrowser, pageErrors, phonePage, shotPath } from './browser'
 import { active, activeRoute, newUser, row, rowTitles, startApp, tapPushBanner } from './session'
-import { makeStep, PLATE, SHAFT } from '../../service/convert/fixtures'
+import { HOLED_BLOCK, makeStep, makeStl, PLATE, SHAFT, shaftAssembly } from '../../service/convert/fixtures'
 import { loadKernel } from '../../service/convert/kernel'
 
 const VIEWER = 'pages/h5Viewer/h5Viewerandroid'
 let browser: Browser
 let page: Page
 let step: Uint8Array
+let shafts: Uint8Array
+let plate: Uint8Array
+let stl: Uint8Array
 
 beforeAll(async () => {
   browser = await launchBrowser()
-  step = makeStep(await loadKernel(), '我的支架', [PLATE, SHAFT])
+  const oc = await loadKernel()
+  step = makeStep(oc, '我的支架', [PLATE, SHAFT])
+  shafts = shaftAssembly(oc)
+  plate = makeStep(oc, '小底板', [PLATE])
+  stl = makeStl(oc, HOLED_BLOCK)
 }, 180_000)
 afterAll(async () => {
   await browser?.close()
@@ -59,15 +67,26 @@ async function viewerOpens(name: string) {
 }
 
 describe("converting a person's own models", () => {
-  it('uploads a STEP, opens its own solids, measures a hole, and sees it finished in the list', async () => {
+  it('the first upload after a start opens within 3 s of its conversion', async () => {
     page = await phonePage(browser)
-    const errors = pageErrors(page)
     await newUser(page, '转换用户')
     await startApp(page, 'android')
     await active(page).locator('[data-space="personal"]').click()
     await expect.poll(() => activeRoute(page)).toBe('pages/manager/files')
     await expect.poll(async () => (await rowTitles(page)).length).toBeGreaterThan(5)
 
+    await uploadFile('小底板.stp', plate)
+    // the service holds the file: it converts at once in the thread warmed at the start, and says so
+    await active(page).getByText('上传成功', { exact: true }).waitFor({ timeout: 60_000 })
+    const t0 = Date.now()
+    await page.locator('.push-banner', { hasText: '“小底板.stp”转换完成' }).first().waitFor({ timeout: 3_000 })
+    console.log(`first model converted and told ${Date.now() - t0} ms after its upload`)
+    await viewerOpens('小底板.stp')
+    await backToFiles()
+  }, 180_000)
+
+  it('uploads a STEP, opens its own solids, measures a hole, and sees it finished in the list', async () => {
+    const errors = pageErrors(page)
     await uploadFile('我的支架.stp', step)
     await viewerOpens('我的支架.stp')
     await page
@@ -107,23 +126,45 @@ describe("converting a person's own models", () => {
     expect(errors).toEqual([])
   }, 300_000)
 
-  it('uploads an STL that opens as a mesh-only model', async () => {
-    const tri = new Uint8Array(84 + 50)
-    const dv = new DataView(tri.buffer)
-    dv.setUint32(80, 1, true)
-    ;[
-      [0, 0, 0],
-      [40, 0, 0],
-      [0, 40, 0],
-    ].forEach((v, k) => v.forEach((c, j) => dv.setFloat32(84 + 12 + k * 12 + j * 4, c, true)))
-    await uploadFile('三角片.stl', tri)
-    await viewerOpens('三角片.stl')
-    await key('mesure').click()
-    await viewerFrame().getByText('由于缺少相关数据，部分测量功能不能使用！！！').waitFor({ timeout: 10_000 })
+  it("shows an assembly's parts by their product names where its instances carry only ids", async () => {
+    await uploadFile('轴系.stp', shafts)
+    await viewerOpens('轴系.stp')
+    await key('treeView').click()
+    await viewerFrame().locator('.assembly-tree').waitFor()
+    await viewerFrame().locator('.tree-label', { hasText: '轴系装配' }).first().click()
+    await expect
+      .poll(() => viewerFrame().locator('.tree-label').allInnerTexts())
+      .toEqual(
+        expect.arrayContaining([expect.stringContaining('输出轴8.0 3.1'), expect.stringContaining('轴套8.0 3.2'), expect.stringContaining('端盖8.0 3.3')]),
+      )
+    await page.screenshot({ path: shotPath('convert-product-names') })
+    await viewerFrame().locator('#drawerBtn').click()
     await backToFiles()
   }, 180_000)
 
-  it('a damaged STEP opens nothing and tells why', async () => {
+  it("uploads an STL block whose hole measures as a diameter: the mesh's cylinder is recognised", async () => {
+    await uploadFile('带孔块.stl', stl)
+    await viewerOpens('带孔块.stl')
+    await page
+      .locator('.toast')
+      .first()
+      .waitFor({ state: 'hidden', timeout: 20_000 })
+      .catch(() => {})
+    // the 16 mm hole of the 60 x 40 x 20 block, tapped on the top face just beside it
+    await lookDownZ()
+    await page.waitForTimeout(500)
+    await key('mesure').click()
+    await key('diameterMeasure').click()
+    const p = await toScreen([30 + 8 + 0.8, 20, 20])
+    await viewerFrame()
+      .locator('#ViewerLayout canvas')
+      .click({ position: { x: p.x, y: p.y } })
+    await expect.poll(() => viewerFrame().locator('.measure-tip').innerText()).toBe('直径：16 mm')
+    await page.screenshot({ path: shotPath('convert-stl-measure') })
+    await backToFiles()
+  }, 180_000)
+
+  it('a damaged STEP opens nothing; its row says it failed, and a tap says why', async () => {
     await uploadFile('坏掉的.stp', step.slice(0, 3000))
     // its banner's tap tells why; the upload page went back by itself and no viewer opens
     const why = '“坏掉的.stp”转换失败：文件已损坏或不是有效的STEP文件'
@@ -131,9 +172,15 @@ describe("converting a person's own models", () => {
     await page.locator('.toast-title', { hasText: why }).waitFor()
     await expect.poll(() => activeRoute(page)).toBe('pages/manager/files')
     await page.locator('.toast-title', { hasText: why }).waitFor({ state: 'hidden', timeout: 10_000 })
-    // opening it says it failed, and no viewer comes
+    // the failed row is marked so, a converting one otherwise, a converted one not at all
+    const tip = (title: string) => row(page, title).locator('.file-cell-tips')
+    await expect.poll(() => tip('坏掉的.stp').innerText()).toBe('转换失败')
+    expect(await tip('泵体.igs').innerText()).toBe('转换中')
+    expect(await tip('我的支架.stp').count()).toBe(0)
+    await page.screenshot({ path: shotPath('convert-failed-row') })
+    // opening it says it failed and why, and no viewer comes
     await row(page, '坏掉的.stp').click()
-    await page.locator('.toast-title', { hasText: '解析失败' }).waitFor()
+    await page.locator('.toast-title', { hasText: '解析失败：文件已损坏或不是有效的STEP文件' }).waitFor()
     await page.waitForTimeout(1000)
     expect(await activeRoute(page)).toBe('pages/manager/files')
   }, 180_000)

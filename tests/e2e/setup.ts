@@ -23,7 +23,8 @@ export default async function setup(project: TestProject) {
     env: { ...process.env, VITE_SERVICE_ORIGIN: `http://127.0.0.1:${servicePort}` },
   })
   const { startServers } = await import('../../service/server.ts')
-  const servers = await startServers({ servicePort, appPort, appDir, serviceOptions: { dev: true } })
+  // the converter is warm, as under `npm start`: a first upload converts as fast as later ones
+  const servers = await startServers({ servicePort, appPort, appDir, serviceOptions: { dev: true }, warmConverter: true })
   project.provide('appUrl', servers.appUrl!)
   project.provide('serviceUrl', servers.serviceUrl)
   return async () => {

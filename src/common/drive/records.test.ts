@@ -50,6 +50,15 @@ describe('rows from entries', () => {
   })
 
   it.each([
+    ['STARTED', '转换中'],
+    ['ERROR', '转换失败'],
+    ['SUCCESS', ''],
+    [undefined, ''],
+  ])('a model whose conversion is %s says "%s"', (convertState, text) => {
+    expect(toFileItem(u({ convertState })).convertInfo).toBe(text)
+  })
+
+  it.each([
     [0, '刚刚'],
     [59, '刚刚'],
     [60, '1分钟前'],

@@ -115,11 +115,20 @@ export function toFileItem(u: UserFile, form: ItemForm = 'drive', now = Date.now
     item.size = byteconver(u.size)
     item.uploaderNickName = u.uploaderNickName ?? null
   }
-  if (form === 'drive') item.convertInfo = ''
+  if (form === 'drive') item.convertInfo = conversionText(u.convertState)
   if (form === 'history') item.time = relativeTime(time, now)
   if (form === 'search' && u.filePath !== undefined) item.filePath = hideString(u.filePath, 35)
   return item
 }
+
+/** The conversion state a drive row shows: converting and failed models say so, a converted one shows nothing. */
+export function conversionText(state: unknown): string {
+  return state === 'STARTED' ? CONVERTING : state === 'ERROR' ? CONVERT_FAILED : ''
+}
+export const CONVERTING = '转换中'
+export const CONVERT_FAILED = '转换失败'
+/** App event of a model's conversion that ended: (userFileId, ok). */
+export const CONVERT_ENDED = 'i-got-convert'
 
 /** The second line of a drive row: personal "time size", project "time  uploader  size". */
 export function detailLine(item: FileItem, orgGlobalId: DriveSpace): string {

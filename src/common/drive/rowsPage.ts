@@ -1,21 +1,22 @@
 // What the drive's row pages (a space's root, a folder, a read-only space) share: the sort and
-// format filter, the rows' detail line and icon, the empty picture and the sign-in link. A page
+// format filter and the sign-in link; the page draws its list with components/driveListView.vue. A page
 // keeps its `list` (a DriveList) and `orgGlobalId` in its data and gives `clearSelection`.
 import { defineComponent } from 'vue'
 import { platform, type PageVm } from '@platform/index'
-import { staticUrl } from '@platform/shell/assets'
 import { LoginStore } from '@/store'
 import { sortChips, type SortChip } from '@/components/type-filter-bar.vue'
 import type { DriveList } from './listEngine'
 import type { PrecisionGate } from './precision'
-import { EMPTY_PICTURE, checkNetwork, toLogin } from '../page'
-import { detailLine, type FileItem } from './records'
+import { checkNetwork, toLogin } from '../page'
+import { CONVERT_ENDED, CONVERT_FAILED } from './records'
 
 /* eslint-disable vue/one-component-per-file -- two mixins, the second built on the first */
 export function driveRowsPage() {
   return defineComponent({
-    data() {
+    data(vm: PageVm) {
       return {
+        /** a model of the list whose conversion ended takes its new state (and, converted, its precision) */
+        onConverted: (userFileId: string, ok: boolean) => vm.conversionEnded(userFileId, ok),
         list: undefined as unknown as DriveList,
         orgGlobalId: '',
         visible: false,
@@ -29,24 +30,29 @@ export function driveRowsPage() {
       hasLogin(): boolean {
         return LoginStore.state.hasLogin
       },
-      emptyPicture(): string {
-        return staticUrl(EMPTY_PICTURE)
-      },
+    },
+    created() {
+      platform.events.on(CONVERT_ENDED, this.onConverted)
+    },
+    unmounted() {
+      platform.events.off(CONVERT_ENDED, this.onConverted)
     },
     methods: {
       /** Drops what is selected before the rows are read again. */
       clearSelection(): void {},
+      /** Asks for the precision of these rows. */
+      lookup(_ids: string[]): void {},
+      conversionEnded(userFileId: string, ok: boolean) {
+        const row = this.list.rows.find((r) => r.innerid === userFileId)
+        if (!row) return
+        row.convertInfo = ok ? '' : CONVERT_FAILED
+        if (ok) this.lookup([userFileId])
+      },
       refresh() {
         return this.list.refresh()
       },
       closeAsync() {
         ;(this.$refs.filter as { closeAsync?: () => void } | undefined)?.closeAsync?.()
-      },
-      detail(item: FileItem) {
-        return detailLine(item, this.orgGlobalId)
-      },
-      iconOf(item: FileItem) {
-        return item.iconUrl || item.icon
       },
       setFilterType(chip: SortChip) {
         this.clearSelection()
@@ -69,8 +75,7 @@ export function driveRowsPage() {
       },
       closeDialog() {
         this.visible = false
-        const bar = this.$refs.filter as { visible?: boolean } | undefined
-        if (bar) bar.visible = false
+        ;(this.$refs.filter as { closeBar?: () => void } | undefined)?.closeBar?.()
       },
       toLoginPage() {
         toLogin()
@@ -101,7 +106,6 @@ export function spaceRootPage() {
       }
     },
     methods: {
-      lookup(_ids: string[]): void {},
       initOrgUserData(): void {},
       setTitle() {
         const entry = platform.router.entryOf(this)
