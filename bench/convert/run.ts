@@ -43,7 +43,12 @@ interface Peer {
 /** The peer: its meshes at an absolute deflection in millimetres, as the converter meshes. */
 function peerRead(peer: Peer, bytes: Uint8Array, tol: Tolerance): { ms: number; triangles: number } {
   const t0 = performance.now()
-  const r = peer.ReadStepFile(bytes, { linearUnit: 'millimeter', linearDeflectionType: 'absolute_value', linearDeflection: tol.linear, angularDeflection: tol.angular })
+  const r = peer.ReadStepFile(bytes, {
+    linearUnit: 'millimeter',
+    linearDeflectionType: 'absolute_value',
+    linearDeflection: tol.linear,
+    angularDeflection: tol.angular,
+  })
   const ms = performance.now() - t0
   if (!r.success) throw new Error('peer failed')
   return { ms, triangles: r.meshes.reduce((n, m) => n + m.index.array.length / 3, 0) }
