@@ -1,4 +1,5 @@
-// Mesh formats convert to models without exact faces or edges; broken ones fail with a reason.
+// Mesh formats convert with the flat faces and straight edges found in their triangles; broken ones
+// fail with a reason.
 import { describe, expect, it } from 'vitest'
 import { decodePart } from '../../engine/format/lmp'
 import type { AssemblyPartHeader, MeshPartHeader, NodeRecord } from '../../engine/format/types'
@@ -64,25 +65,30 @@ const leaves = (n: NodeRecord): NodeRecord[] => (n.body ? [n] : (n.children ?? [
 
 describe('mesh formats', () => {
   it.each([
-    ['binary STL', 'tet.stl', binaryStl, ['tet'], 4],
-    ['text STL', 'tet.stl', asciiStl, ['tet'], 4],
-    ['OBJ with two objects and a quad', 'two.obj', obj, ['Tet', 'Quad'], 5],
-    ['glTF with embedded data', 'tet.gltf', () => gltf(''), ['Tet'], 4],
+    // a tetrahedron: 4 planes meeting at 6 lines
+    ['binary STL', 'tet.stl', binaryStl, ['tet'], 4, [4, 6]],
+    ['text STL', 'tet.stl', asciiStl, ['tet'], 4, [4, 6]],
+    // an open tetrahedron (3 planes, 3 lines between them, 3 along its rim) and a square (4 lines)
+    ['OBJ with two objects and a quad', 'two.obj', obj, ['Tet', 'Quad'], 5, [4, 10]],
+    ['glTF with embedded data', 'tet.gltf', () => gltf(''), ['Tet'], 4, [4, 6]],
     // the binary form of the sample assembly: its visible parts, bodies shared by fasteners kept once
-    ['GLB of the sample assembly', 'sample.glb', () => sampleModel({ glb: true }).glb!, null, null],
-  ] as [string, string, () => Uint8Array, string[] | null, number | null][])('%s converts as a mesh-only model', async (_what, name, bytes, parts, tris) => {
-    const out = await convert({ id: 1, name, bytes: bytes(), tol: toleranceOf('mid') })
-    if (!out.ok) throw new Error(out.reason)
-    expect(out.exact).toBe(false)
-    expect(out.stats).toMatchObject({ exactFaces: 0, exactEdges: 0 })
-    if (tris) expect(out.stats.triangles).toBe(tris)
-    else expect(out.stats.parts).toBe(Object.values(sampleModel().record.parts).filter((p) => p.visible).length)
-    const files = new Map(out.files)
-    const asm = decodePart(files.get('assembly.lmp')!.slice().buffer).header as AssemblyPartHeader
-    if (parts) expect(leaves(asm.root).map((n) => n.name)).toEqual(parts)
-    const mesh = decodePart(files.get('mesh-0.lmp')!.slice().buffer).header as MeshPartHeader
-    expect(mesh.bodies.every((b) => b.faces.every((f) => !f.surface) && b.edges.length === 0)).toBe(true)
-  })
+    ['GLB of the sample assembly', 'sample.glb', () => sampleModel({ glb: true }).glb!, null, null, null],
+  ] as [string, string, () => Uint8Array, string[] | null, number | null, [number, number] | null][])(
+    '%s converts with its faces and edges found',
+    async (_what, name, bytes, parts, tris, exact) => {
+      const out = await convert({ id: 1, name, bytes: bytes(), tol: toleranceOf('mid') })
+      if (!out.ok) throw new Error(out.reason)
+      expect(out.exact).toBe(true)
+      if (exact) expect([out.stats.exactFaces, out.stats.exactEdges]).toEqual(exact)
+      if (tris) expect(out.stats.triangles).toBe(tris)
+      else expect(out.stats.parts).toBe(Object.values(sampleModel().record.parts).filter((p) => p.visible).length)
+      const files = new Map(out.files)
+      const asm = decodePart(files.get('assembly.lmp')!.slice().buffer).header as AssemblyPartHeader
+      if (parts) expect(leaves(asm.root).map((n) => n.name)).toEqual(parts)
+      const mesh = decodePart(files.get('mesh-0.lmp')!.slice().buffer).header as MeshPartHeader
+      if (exact) expect(mesh.bodies.flatMap((b) => b.faces.map((f) => f.surface?.type))).toEqual(Array(exact[0]).fill('plane'))
+    },
+  )
 
   it("keeps a glTF node's placement and material colour", async () => {
     const out = await convert({ id: 1, name: 'tet.gltf', bytes: gltf(''), tol: toleranceOf('mid') })

@@ -310,6 +310,32 @@ function fitCurve(chain: V[], closed: boolean, tol: number): Curve | null {
   return { type: 'arc', center: out3(center), axis: out3(axis), radius: round(fit.r), start: out3(a), end: out3(b), angle: round(sweep) }
 }
 
+/** A border turning more than this at a point has a corner there (radians). */
+const CORNER = (35 * Math.PI) / 180
+
+/** A polyline cut at its corners (a closed one starts and ends at a corner). */
+function atCorners(pts: V[], closed: boolean): V[][] {
+  const n = closed ? pts.length - 1 : pts.length
+  const turn = (i: number) => {
+    const prev = pts[(i - 1 + n) % n],
+      next = pts[(i + 1) % n]
+    const a = unit(sub(pts[i], prev)),
+      b = unit(sub(next, pts[i]))
+    return Math.acos(Math.min(1, Math.max(-1, dot(a, b))))
+  }
+  const corners: number[] = []
+  for (let i = closed ? 0 : 1; i < (closed ? n : n - 1); i++) if (turn(i) > CORNER) corners.push(i)
+  if (!corners.length) return [pts]
+  if (!closed) {
+    const cuts = [0, ...corners, n - 1]
+    return cuts.slice(1).map((end, k) => pts.slice(cuts[k], end + 1))
+  }
+  const ring = [...pts.slice(corners[0], n), ...pts.slice(0, corners[0] + 1)]
+  const at = corners.map((c) => (c - corners[0] + n) % n)
+  at.push(n)
+  return at.slice(1).map((end, k) => ring.slice(at[k], end + 1))
+}
+
 /** Border edges joined into polylines that end where three or more meet (or run round as a loop). */
 function chains(border: [number, number][]): { ids: number[]; closed: boolean }[] {
   const adj = new Map<number, number[]>()
@@ -376,14 +402,24 @@ export function recogniseFaces(body: SceneBody, tol: number): SceneBody {
 
   const edgePositions: number[] = []
   const edges: EdgeRecord[] = []
-  for (const c of chains(border)) {
-    const pts = c.ids.map((i) => w.points[i])
+  const addEdge = (pts: V[], curve: Curve | null) => {
     const start = edgePositions.length / 3
     for (let i = 1; i < pts.length; i++) edgePositions.push(...pts[i - 1], ...pts[i])
     const e: EdgeRecord = { id: edges.length, start, count: edgePositions.length / 3 - start }
-    const curve = fitCurve(pts, c.closed, tol)
     if (curve) e.curve = curve
     edges.push(e)
+  }
+  for (const c of chains(border)) {
+    const pts = c.ids.map((i) => w.points[i])
+    const whole = fitCurve(pts, c.closed, tol)
+    if (whole) {
+      addEdge(pts, whole)
+      continue
+    }
+    // a border that is no one curve: its pieces between corners, each a line or an arc where it fits
+    const pieces = atCorners(pts, c.closed)
+    if (pieces.length < 2) addEdge(pts, null)
+    else for (const piece of pieces) addEdge(piece, fitCurve(piece, false, tol))
   }
   return { ...body, index, faces, edges, edgePositions: new Float32Array(edgePositions) }
 }
