@@ -31,7 +31,7 @@ interface Run {
 
 function start(dir: string, ...args: string[]): Run {
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts', ...args], {
-    env: { ...process.env, DATA_DIR: dir, SERVICE_PORT: '0', APP_DIR: '', SERVICE_DEV: '', CONVERT_THREADS: '1' },
+    env: { ...process.env, DATA_DIR: dir, SERVICE_PORT: '0', APP_DIR: '', SERVICE_DEV: '', CONVERT_THREADS: '1', CONVERT_WARM: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   children.push(child)

@@ -59,7 +59,8 @@ try {
     appPort: port(process.env.APP_PORT, 8080),
     appDir: process.env.APP_DIR || undefined,
     serviceOptions: { dataDir, dataLock: lock },
-    warmConverter: true,
+    // a conversion thread with its kernel loaded from the start (CONVERT_WARM=0: none until work comes)
+    warmConverter: process.env.CONVERT_WARM !== '0',
   })
 } catch (e) {
   if (e instanceof DatabaseUnusable) refuse(e.message)

@@ -316,6 +316,15 @@ export function steps(): Step[] {
 
     // models: conversion state, precision, CAD conversions, permissions
     { key: 'getCovertStatus', label: 'a model', opts: (k) => ({ data: { fileId: k.modelId } }) },
+    {
+      key: 'getCovertStatus',
+      label: 'a model that failed to convert',
+      before: async (d, k) => {
+        const r = await d('GET', `/cloud/fileserver/userfile/files/listFiles?page=1&limit=15&filename=${encodeURIComponent('损坏')}&fileId=`)
+        k.failedId = String(r.page?.list?.find((x: { convertState?: string }) => x.convertState === 'ERROR')?.userFileId ?? '')
+      },
+      opts: (k) => ({ data: { fileId: k.failedId } }),
+    },
     { key: 'getPesInfo', label: 'a model', opts: (k) => ({ method: 'POST', data: JSON.stringify([k.modelId]) }) },
     { key: 'liteFilePesInfo', opts: (k) => ({ data: { fileId: k.modelId, LinearTolerance: '0.01', AngularTolerance: '0.1', orgGlobalId: '' } }) },
     {
