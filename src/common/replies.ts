@@ -163,6 +163,8 @@ export const communityUser = z.object({
   fansNum: num.optional(),
   likeNum: num.optional(),
   followNum: num.optional(),
+  /** the fans messages hand it to the cell, which does not show counts there */
+  gzNum: num.optional(),
   followTime: str.optional(),
 })
 
@@ -208,7 +210,7 @@ export const walletDetail = z.object({
   transactionAmount: num.nullable().optional(),
 })
 
-export const articleItem = z.object({ id: textOrNum, title: str, time: str, imageUrl: str, author: str, typeName: str, intro: str, url: str })
+export const articleItem = z.object({ id: textOrNum, title: str, time: str, imageUrl: str, author: str, intro: str, url: str })
 export const articleRecord = z.object({ id: textOrNum, title: str, url: str, imageUrl: str })
 
 export const liveRecord = z.object({
@@ -311,7 +313,7 @@ export const replies = {
   delfilehistory: none,
   updateBrowsingFile: none,
   searchfile: z.object({ page: page(userFile) }),
-  savefile: z.object({ userFileId: str }),
+  savefile: none,
   downloadfiles: none,
   downloadByCadFileId: none,
   shareCad: z.object({ dowloadCadFileUrl: str }),

@@ -24,9 +24,10 @@ const NOT_WALKED: Partial<Record<EndpointKey, string>> = {
   downloadlitejson: 'the part list, downloaded as a file',
 }
 
-/** Declared fields the local service never sends, and why they stay declared. */
+/** Declared fields the local service never sends, and why they stay declared (named by the first path that declares them). */
 const NEVER_SENT: Record<string, string> = {
   'organizationsInfo.page.list[].iconUrl': "the stand-in's projects have no picture",
+  'getFollowList.data.list[].gzNum': 'the fans messages pass it to a cell that shows no counts; the stand-in sends followNum',
   'popup.data.popupId': 'the stand-in shows no poster',
   'popup.data.imgUrl': 'the stand-in shows no poster',
   'popup.data.popupUrl': 'the stand-in shows no poster',

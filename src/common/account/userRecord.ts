@@ -15,7 +15,7 @@ export async function fetchUserRecord(token: string): Promise<UserInfo | null> {
   const r = await api('getUserInfo2', { header: authHeader(endpoints.getUserInfo2.url, {}, token), token: false })
   const info = r.ok ? r.reply?.userInfo : null
   if (!info || typeof info !== 'object' || Array.isArray(info)) return null
-  return { ...(info as UserInfo), token }
+  return { ...info, token }
 }
 
 /** Signs the session in with a loaded record; the token is stored only now. */

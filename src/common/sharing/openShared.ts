@@ -42,7 +42,7 @@ async function liteOf(item: FileItem, errorText: string): Promise<LiteFile | nul
     toastMsg(r.reply)
     return null
   }
-  const lite = r.reply?.liteFile as LiteFile | undefined
+  const lite: LiteFile | undefined = r.reply?.liteFile
   if (!lite || typeof lite !== 'object') {
     toast('文件解析失败!')
     return null
