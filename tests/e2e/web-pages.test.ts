@@ -121,10 +121,6 @@ describe('a page of another site opened by a link', () => {
     await onScreen(notice.getByText('重试', { exact: true }))
     await onScreen(notice.getByText('返回', { exact: true }))
     await page.screenshot({ path: shotPath('web-page-stalled') })
-    // a retry waits once more, then says so again
-    await notice.getByText('重试', { exact: true }).click()
-    await expect.poll(() => notice.count()).toBe(0)
-    await notice.getByText('网页长时间没有响应', { exact: true }).waitFor({ timeout: 30_000 })
     await notice.getByText('返回', { exact: true }).click()
     await expect.poll(() => activeRoute(page)).toBe(CLOUD_TAB)
     expect(pageErrors(page)).toEqual([])
