@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Frame, Page } from 'playwright-core'
 import { launchBrowser, pageErrors, phonePage, shotPath } from './browser'
-import { active, activeRoute, newUser, row, rowTitles, startApp, tapPushBanner } from './session'
+import { active, activeRoute, newUser, row, rowTitles, service, startApp, tapPushBanner } from './session'
 import { HOLED_BLOCK, makeStep, makeStl, PLATE, SHAFT, shaftAssembly } from '../../service/convert/fixtures'
 import { loadKernel } from '../../service/convert/kernel'
 
@@ -59,29 +59,39 @@ async function backToFiles() {
 }
 
 /** The conversion's push arrives as a banner; its tap opens the viewer, and the model is drawn. */
-async function viewerOpens(name: string) {
-  await tapPushBanner(page, `“${name}”转换完成`, 120_000)
+async function viewerOpens(name?: string) {
+  if (name) await tapPushBanner(page, `“${name}”转换完成`, 120_000)
   await expect.poll(() => activeRoute(page), { timeout: 30_000 }).toBe(VIEWER)
   await expect.poll(() => viewerFrame()?.locator('#drawerBtn').count() ?? 0, { timeout: 60_000 }).toBeGreaterThan(0)
   await viewerFrame().locator('canvas').first().waitFor()
 }
 
 describe("converting a person's own models", () => {
-  it('the first upload after a start opens within 3 s of its conversion', async () => {
+  it('the first upload after a start converts at once and opens within 3 s of its conversion', async () => {
     page = await phonePage(browser)
-    await newUser(page, '转换用户')
+    const { token } = await newUser(page, '转换用户')
     await startApp(page, 'android')
     await active(page).locator('[data-space="personal"]').click()
     await expect.poll(() => activeRoute(page)).toBe('pages/manager/files')
     await expect.poll(async () => (await rowTitles(page)).length).toBeGreaterThan(5)
 
     await uploadFile('小底板.stp', plate)
-    // the service holds the file: it converts at once in the thread warmed at the start, and says so
     await active(page).getByText('上传成功', { exact: true }).waitFor({ timeout: 60_000 })
+    // the service holds the file: the thread warmed at the start converts it at once (a cold one takes its kernel's start first)
+    const state = async () =>
+      (
+        (await service('GET', '/cloud/fileserver/userfile/files/listFiles?page=1&limit=50&fileId=&orgGlobalId=', undefined, token)).page.list as {
+          name: string
+          convertState?: string
+        }[]
+      ).find((e) => e.name === '小底板.stp')?.convertState
+    await expect.poll(state, { timeout: 3_000, interval: 50 }).toBe('SUCCESS')
+    // from there it opens within 3 s: the push's banner, its tap, the viewer
     const t0 = Date.now()
-    await page.locator('.push-banner', { hasText: '“小底板.stp”转换完成' }).first().waitFor({ timeout: 3_000 })
-    console.log(`first model converted and told ${Date.now() - t0} ms after its upload`)
-    await viewerOpens('小底板.stp')
+    await tapPushBanner(page, '“小底板.stp”转换完成', 3_000)
+    await expect.poll(() => activeRoute(page), { timeout: Math.max(0, 3_000 - (Date.now() - t0)), interval: 50 }).toBe(VIEWER)
+    console.log(`first model open ${Date.now() - t0} ms after its conversion`)
+    await viewerOpens()
     await backToFiles()
   }, 180_000)
 
