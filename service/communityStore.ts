@@ -112,6 +112,20 @@ const SEED_NAMES = [
 /** Largest price the library takes, in yuan. */
 export const PRICE_MAX = 100000
 
+/** How long the stand-in review takes before a published model is listed. */
+export const REVIEW_MS = 3000
+
+/**
+ * The review delay from the setting `MODEL_REVIEW_MS` (milliseconds; "off" leaves every model
+ * under review until `/__dev/community/review` passes it), else `REVIEW_MS`.
+ */
+export function reviewDelay(env: string | undefined = typeof process === 'undefined' ? undefined : process.env.MODEL_REVIEW_MS): number | null {
+  const v = env?.trim()
+  if (!v) return REVIEW_MS
+  if (v.toLowerCase() === 'off') return null
+  return /^\d{1,9}$/.test(v) ? Number(v) : REVIEW_MS
+}
+
 export class CommunityStore {
   readonly models: Table<LibraryModel>
   /** follower → followed → since (ms) */
@@ -120,6 +134,12 @@ export class CommunityStore {
   readonly good = new Set<string>(UPLOADERS.filter((u) => u.good).map((u) => u.userGlobalId))
   readonly #comments: Table<Comment>
   readonly #activities: Table<Activity>
+  /** after how long the review passes a model; null: only the dev review does */
+  reviewMs: number | null = reviewDelay()
+  /** uploaders whose models wait for the dev review (tests that need a model under review) */
+  readonly held = new Set<string>()
+  /** models under review, by id */
+  readonly #inReview = new Set<string>()
 
   constructor(
     private db: Db,
@@ -136,6 +156,28 @@ export class CommunityStore {
     this.#comments = db.table<Comment>('community_comments').index('model', { keys: (k) => [k.modelBaseId] })
     this.#activities = db.table<Activity>('community_activities')
     db.once('community', () => this.seed())
+    for (const m of this.models.peekAll()) if (m.status === 'review') this.#inReview.add(m.modelBaseId)
+  }
+
+  /** Lists the models whose review has had its time (the stand-in review approves them all). */
+  private settleReviews() {
+    if (!this.#inReview.size) return
+    const now = this.now()
+    for (const id of this.#inReview) {
+      const m = this.models.peek(id)
+      if (!m || m.status !== 'review') this.#inReview.delete(id)
+      else if (this.reviewMs !== null && !this.held.has(m.uploaderId) && now - m.time >= this.reviewMs) {
+        m.status = 'listed'
+        this.models.set(id, m)
+        this.#inReview.delete(id)
+      }
+    }
+  }
+
+  /** One model of the library, its review settled. */
+  model(modelBaseId: string): LibraryModel | undefined {
+    this.settleReviews()
+    return this.models.get(modelBaseId)
   }
 
   /** Every model comment, oldest first. */
@@ -161,11 +203,13 @@ export class CommunityStore {
 
   /** Every model of the library, not marked for writing: for lists. */
   all(): LibraryModel[] {
+    this.settleReviews()
     return [...this.models.peekAll()]
   }
 
   /** The models a user uploaded (listed, under review or taken down). */
   uploadedBy(id: string): readonly LibraryModel[] {
+    this.settleReviews()
     return this.models.find('uploader', id)
   }
 
@@ -274,11 +318,13 @@ export class CommunityStore {
       buyers: new Set(),
     }
     this.models.set(m.modelBaseId, m)
+    this.#inReview.add(m.modelBaseId)
     return m
   }
 
   /** The library entry whose source file is `userFileId` (listed or under review). */
   byFile(userFileId: string): LibraryModel | null {
+    this.settleReviews()
     const m = this.models.find('file', userFileId).find((x) => x.status !== 'down')
     return m ? this.models.get(m.modelBaseId)! : null
   }
@@ -331,14 +377,14 @@ export class CommunityStore {
     return this.all().filter((m) => m.collects.has(id) && m.status === 'listed')
   }
 
-  /** A model as the list replies give it, seen by `viewer`. */
-  record(m: LibraryModel, viewer: string, origin: string): Record<string, unknown> {
+  /** A model as the list replies give it, seen by `viewer`; `iconUrl` its picture's address. */
+  record(m: LibraryModel, viewer: string, iconUrl: string): Record<string, unknown> {
     const u = this.accounts.findById(m.uploaderId)
     return {
       id: m.userFileId,
       modelBaseId: m.modelBaseId,
       name: m.name,
-      iconUrl: `${origin}/image/app/.stp.png`,
+      iconUrl,
       price: m.price,
       isFree: m.isFree,
       modelType: m.modelType,

@@ -113,6 +113,31 @@ function t(s) { return String(s).replace(/[&<>"']/g, function (c) { return '&#' 
 var views = [];
 window.savaViewId = function (id) { views.push(id); var n = document.getElementById('views'); if (n) n.textContent = '已保存视图：' + views.join(', '); };
 window.receiveText = window.savaViewId;
+var viewButtons = '<button id="save">保存视图</button><button id="nav">切换视图</button><p id="views"></p>';
+function viewControls() {
+  document.getElementById('save').onclick = function () { postToHost({ saveModelView: true }); };
+  document.getElementById('nav').onclick = function () { if (views.length) postToHost({ navToView: views[views.length - 1] }); };
+}
+// a library model's own record; a paid one is offered for sale unless the viewer holds it
+function modelRecord(p) {
+  fetch('/cloud/fileserver/modelbase/detailInfo/' + encodeURIComponent(p.index), { headers: { token: p.token } }).then(function (r) { return r.json(); }).then(function (r) {
+    var box = document.getElementById('model-record');
+    var d = r && r.code === 0 && r.detailInfo;
+    if (!box) return;
+    if (!d) { box.textContent = (r && r.msg) || '模型不存在'; return; }
+    document.title = d.name;
+    document.querySelector('[data-test="model-name"]').textContent = d.name;
+    var paid = Number(d.isFree) === 1;
+    box.innerHTML = '<p data-test="model-uploader">上传人：' + t(d.uploaderNickName || '') + '</p><p data-test="model-price">' + (paid ? '¥' + t(d.price) : '免费') + '</p><p data-test="model-remark">' + t(d.remark || '') + '</p>';
+    var slot = document.getElementById('buy-slot');
+    if (paid && d.isBuy) slot.innerHTML = '<b data-test="model-bought" style="margin-right:6px;color:#67c23a">已购买</b>';
+    else if (paid && !d.isMine) {
+      slot.innerHTML = '<button id="buy">购买</button>';
+      document.getElementById('buy').onclick = function () { postToHost({ goodsId: p.index || '' }); };
+    }
+    tellTitle();
+  }, function () {});
+}
 function show() {
   var p = q();
   if (p.route === 'Appviewer') {
@@ -121,18 +146,19 @@ function show() {
   } else if (p.route === 'APPPDFviewer') {
     document.title = '文档预览';
     el('<h1>文档预览</h1><p>' + t(p.userFileId || '') + '</p>');
-  } else if (p.route === 'pages/modelinfo/details' || p.route === 'pages/modelinfo/modelinfo') {
-    var community = p.route === 'pages/modelinfo/modelinfo';
+  } else if (p.route === 'pages/modelinfo/details') {
     document.title = '模型详情';
-    el('<h1>模型详情</h1><p class="muted">' + t(p.index || '') + (p.token ? '' : ' · 未登录') + '</p>' +
-      '<button id="save">保存视图</button><button id="nav">切换视图</button>' +
-      (community ? '<button id="buy">购买</button><button id="dl">下载</button>' : '') + '<p id="views"></p>');
-    document.getElementById('save').onclick = function () { postToHost({ saveModelView: true }); };
-    document.getElementById('nav').onclick = function () { if (views.length) postToHost({ navToView: views[views.length - 1] }); };
-    if (community) {
-      document.getElementById('buy').onclick = function () { postToHost({ goodsId: p.index || '' }); };
-      document.getElementById('dl').onclick = function () { postToHost({ download: true }); };
-    }
+    el('<h1>模型详情</h1><p class="muted">' + t(p.index || '') + (p.token ? '' : ' · 未登录') + '</p>' + viewButtons);
+    viewControls();
+  } else if (p.route === 'pages/modelinfo/modelinfo') {
+    document.title = '模型详情';
+    el('<h1 data-test="model-name">模型详情</h1><div id="model-record" class="muted">' + (p.token ? '' : '未登录') + '</div>' + viewButtons.replace('<p id="views">', '<span id="buy-slot"></span><button id="dl">下载</button><p id="views">'));
+    viewControls();
+    document.getElementById('dl').onclick = function () { postToHost({ download: true }); };
+    if (p.token && p.index) modelRecord(p);
+  } else if (p.route === 'pages/modelinfo/preview') {
+    document.title = '模型预览';
+    el('<img data-test="model-picture" alt="" style="display:block;width:100%" src="/cloud/fileserver/modelbase/picture/' + encodeURIComponent(p.index || '') + '.png">');
   } else {
     document.title = 'Korvel';
     el('<h1>Korvel</h1>');

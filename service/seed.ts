@@ -79,12 +79,15 @@ interface Seeding {
 const partner = SEED_PARTNER.userGlobalId
 const about = (m: LibraryModel) => ({ subject: m.name, modelBaseId: m.modelBaseId, userFileId: m.userFileId })
 
-/** Two models of the first account in the library, their files in its "模型" folder. */
+/** Two models of the first account in the library, their files in its "模型" folder showing a sample's parts. */
 function seedLibrary({ svc, me, uid, store, ago }: Seeding): { paid: LibraryModel; free: LibraryModel } {
   const drive = driveOf(svc)
   drive.ensureUser(me)
   const folder = drive.children(uid, '', '').find((e) => e.name === '模型' && e.type === 'FOLDER')
-  const file = (name: string, at: number) => drive.add({ name, kind: 'model', ownerId: uid, parentId: folder?.userFileId, time: at })
+  const samples = drive.liteSamples
+  let n = 0
+  const file = (name: string, at: number) =>
+    drive.add({ name, kind: 'model', ownerId: uid, parentId: folder?.userFileId, time: at, liteFileId: samples[n++ % Math.max(1, samples.length)]?.id })
   // older than the library's own, so that they come last in its lists
   const libraryStart = Date.UTC(2024, 2, 1, 2, 0, 0)
   const publish = (name: string, price: string, modelType: string, remark: string, i: number) => {

@@ -8,10 +8,14 @@ import { paged, timeText, type DriveStore } from '../driveStore'
 import { testPayment } from '../payNotice'
 import { liteFileInfo } from '../opening'
 import { lowerFlag, notify, retract } from '../messagesOut'
-import { fail, ok0, ok200 } from '../reply'
+import { drawModelPicture } from '../modelPicture'
+import { bytes, fail, notFound, ok0, ok200 } from '../reply'
 import { servicePath, type Router } from '../router'
 import type { Handler, RequestContext, ServiceContext } from '../types'
+import { converterOf } from '../convert'
 import { driveOf } from './drive'
+import { sampleParts } from './litemodels'
+import type { Thumbnail } from './viewer'
 import { orderRecord, ordersOf, placeOrder, sellGoods } from './orders'
 import { creditSale } from './wallet'
 
@@ -29,9 +33,26 @@ const RANK: Record<string, (m: LibraryModel) => number> = {
   buy: (m) => m.buyers.size,
 }
 
+const PICTURE = F + 'modelbase/picture/'
+/** The picture of a model that has none of its own yet (under review, nothing to draw). */
+const KIND_PICTURE = '/image/app/.stp.png'
+
+const thumbnails = (svc: ServiceContext) => svc.db.table<Thumbnail>('thumbnails')
+
+/**
+ * The address of a library model's picture: once it is listed, its own (the thumbnail the viewer
+ * saved for its file, else one drawn from its parts), else the picture of its kind of file.
+ */
+export function modelPictureUrl(svc: ServiceContext, m: LibraryModel | undefined, origin: string): string {
+  if (m?.status !== 'listed') return origin + KIND_PICTURE
+  return `${origin}${PICTURE}${m.modelBaseId}.png?v=${thumbnails(svc).peek(m.userFileId)?.time ?? 0}`
+}
+
 export default function community(r: Router, svc: ServiceContext): void {
   const k: CommunityKit = { svc, store: communityOf(svc), drive: driveOf(svc) }
+  giveSeededFilesParts(k)
   libraryListRoutes(r, k)
+  pictureRoutes(r, k)
   likeRoutes(r, k)
   detailRoutes(r, k)
   publishRoutes(r, k)
@@ -51,8 +72,28 @@ interface CommunityKit {
   drive: DriveStore
 }
 
+/**
+ * Library files of a database seeded before their parts were: a model file whose light model has
+ * no parts anywhere shows a sample's, as the other seeded library files do.
+ */
+function giveSeededFilesParts({ svc, store, drive }: CommunityKit): void {
+  svc.db.once('library-parts', () => {
+    const samples = drive.liteSamples
+    const converter = converterOf(svc)
+    if (!samples.length) return
+    let n = 0
+    for (const m of store.models.peekAll()) {
+      const e = drive.entries.peek(m.userFileId)
+      const id = e?.liteFileId
+      if (!e || !id || e.convertState !== 'SUCCESS' || samples.some((x) => x.id === id) || converter.records.peek(id)) continue
+      e.liteFileId = samples[n++ % samples.length].id
+      drive.entries.set(e.userFileId, e)
+    }
+  })
+}
+
 // ---- library lists ------------------------------------------------------------------------
-function libraryListRoutes(r: Router, { store }: CommunityKit): void {
+function libraryListRoutes(r: Router, { svc, store }: CommunityKit): void {
   r.get(
     F + 'modelbaseview/list',
     signedIn((c, a) => {
@@ -73,7 +114,7 @@ function libraryListRoutes(r: Router, { store }: CommunityKit): void {
       if (rank) list.sort((x, y) => rank(y) - rank(x) || y.time - x.time)
       else list.sort((x, y) => y.time - x.time)
       const p = paged(list, q.page, q.limit, 100)
-      return ok0({ page: { ...p, list: p.list.map((m) => store.record(m, me, c.url.origin)) } })
+      return ok0({ page: { ...p, list: p.list.map((m) => store.record(m, me, modelPictureUrl(svc, m, c.url.origin))) } })
     }),
   )
 
@@ -84,7 +125,7 @@ function libraryListRoutes(r: Router, { store }: CommunityKit): void {
       const me = a.userGlobalId
       const list = store.all().filter((m) => m.status === 'listed' && (type === '0' ? m.likes : m.collects).has(me))
       const p = paged(list, c.query.page, c.query.limit, 100)
-      return ok0({ page: { ...p, list: p.list.map((m) => store.record(m, me, c.url.origin)) } })
+      return ok0({ page: { ...p, list: p.list.map((m) => store.record(m, me, modelPictureUrl(svc, m, c.url.origin))) } })
     }),
   )
 
@@ -93,9 +134,54 @@ function libraryListRoutes(r: Router, { store }: CommunityKit): void {
     signedIn((c, a) => {
       const list = store.all().filter((m) => m.buyers.has(a.userGlobalId) && m.status !== 'down')
       const p = paged(list, c.query.page, c.query.limit, 100)
-      return ok0({ page: { ...p, list: p.list.map((m) => store.record(m, a.userGlobalId, c.url.origin)) } })
+      return ok0({ page: { ...p, list: p.list.map((m) => store.record(m, a.userGlobalId, modelPictureUrl(svc, m, c.url.origin))) } })
     }),
   )
+}
+
+// ---- pictures of listed models -------------------------------------------------------------
+/** The part files of a light model (a sample's or a converted one), or null. */
+async function liteParts(svc: ServiceContext, liteFileId: string): Promise<Map<string, Uint8Array> | null> {
+  const sample = sampleParts(svc, liteFileId)
+  if (sample) return sample
+  const parts = converterOf(svc).records.peek(liteFileId)?.parts
+  if (!parts?.length) return null
+  const out = new Map<string, Uint8Array>()
+  for (const p of parts) {
+    const data = await svc.blobs.get(p.blob)
+    if (!data) return null
+    out.set(p.name, data)
+  }
+  return out
+}
+
+function pictureRoutes(r: Router, { svc, store, drive }: CommunityKit): void {
+  // drawn once per light model and process; null: nothing could be drawn
+  const drawn = svc.area('communityPictures', () => new Map<string, Uint8Array | null>())
+  const draw = async (liteFileId: string) => {
+    if (!drawn.has(liteFileId)) {
+      const parts = await liteParts(svc, liteFileId)
+      let png: Uint8Array | null = null
+      try {
+        png = parts && drawModelPicture(parts)
+      } catch (e) {
+        console.warn('service: no picture of', liteFileId, e)
+      }
+      drawn.set(liteFileId, png)
+    }
+    return drawn.get(liteFileId) ?? null
+  }
+  // public, as the cards that show them: only listed models have a picture here
+  r.get(PICTURE + ':file', async (c) => {
+    const m = store.model(c.params.file.replace(/\.png$/, ''))
+    if (m?.status !== 'listed') return notFound(c.path)
+    const shot = thumbnails(svc).peek(m.userFileId)
+    const saved = shot ? await svc.blobs.get(shot.blob) : null
+    if (saved && shot) return bytes(saved, shot.type)
+    const lite = drive.entries.peek(m.userFileId)?.liteFileId
+    const png = lite ? await draw(lite) : null
+    return png ? bytes(png, 'image/png') : new Response(null, { status: 302, headers: { Location: KIND_PICTURE } })
+  })
 }
 
 // ---- likes, collections, taking down ------------------------------------------------------
@@ -104,7 +190,7 @@ function likeRoutes(r: Router, { svc, store }: CommunityKit): void {
     'modelbaseviewlike',
     signedIn(async (c, a) => {
       const b = await c.input()
-      const m = store.models.get(str(b.modelBaseId))
+      const m = store.model(str(b.modelBaseId))
       if (!m || m.status !== 'listed') return fail(500, '模型不存在')
       const type = str(b.type)
       if (type !== '0' && type !== '1') return fail(500, '参数错误')
@@ -128,7 +214,7 @@ function likeRoutes(r: Router, { svc, store }: CommunityKit): void {
       const body = (await c.body()).data.value
       const ids = Array.isArray(body) ? body.map(str) : []
       if (!ids.length) return fail(500, '参数错误')
-      const models = ids.map((id) => store.models.get(id))
+      const models = ids.map((id) => store.model(id))
       if (models.some((m) => !m || m.uploaderId !== a.userGlobalId)) return fail(403, '只能下架自己发布的模型')
       for (const m of models) m!.status = 'down'
       return ok0()
@@ -142,11 +228,19 @@ function detailRoutes(r: Router, { svc, store }: CommunityKit): void {
     'detailInfo',
     signedIn((c, a) => {
       const id = c.path.split('/').filter(Boolean).pop() ?? ''
-      const m = store.models.get(id)
+      const m = store.model(id)
       if (!m || (m.status !== 'listed' && m.uploaderId !== a.userGlobalId)) return fail(500, '模型不存在')
-      const rec = store.record(m, a.userGlobalId, c.url.origin)
+      const rec = store.record(m, a.userGlobalId, modelPictureUrl(svc, m, c.url.origin))
       return ok0({
-        detailInfo: { ...rec, preViewUrl: `${c.url.origin}/m/#/pages/modelinfo/preview?index=${m.modelBaseId}`, imageUrl: rec.iconUrl, remark: m.remark },
+        detailInfo: {
+          ...rec,
+          preViewUrl: `${c.url.origin}/m/#/pages/modelinfo/preview?index=${m.modelBaseId}`,
+          imageUrl: rec.iconUrl,
+          remark: m.remark,
+          // what the viewer holds: a paid model bought, or one of their own
+          isBuy: m.buyers.has(a.userGlobalId),
+          isMine: m.uploaderId === a.userGlobalId,
+        },
       })
     }),
   )
@@ -243,9 +337,9 @@ function buyable(m: LibraryModel | undefined, buyer: string): string | null {
 
 function purchaseRoutes(r: Router, { svc, store }: CommunityKit): void {
   sellGoods(svc, 'MODEL', {
-    refuse: (o) => buyable(store.models.get(o.goodsId ?? ''), o.buyer),
+    refuse: (o) => buyable(store.model(o.goodsId ?? ''), o.buyer),
     paid: (o) => {
-      const m = store.models.get(o.goodsId ?? '')
+      const m = store.model(o.goodsId ?? '')
       if (!m) return
       m.buyers.add(o.buyer)
       // the seller's share of the sale, written with the order
@@ -259,7 +353,7 @@ function purchaseRoutes(r: Router, { svc, store }: CommunityKit): void {
       const b = await c.input()
       const details = Array.isArray(b.details) ? b.details : []
       const goodsId = str((details[0] as Record<string, unknown> | undefined)?.goodsId)
-      const m = store.models.get(goodsId)
+      const m = store.model(goodsId)
       const refused = buyable(m, a.userGlobalId)
       if (refused || !m) return fail(500, refused ?? '商品不存在')
       const payType = str(b.payType) === 'alipay' ? 'alipay' : 'wxpay'
@@ -269,7 +363,7 @@ function purchaseRoutes(r: Router, { svc, store }: CommunityKit): void {
         goodsType: 'MODEL',
         goodsId: m.modelBaseId,
         goodsName: m.name,
-        goodsPic: `${c.url.origin}/image/app/.stp.png`,
+        goodsPic: modelPictureUrl(svc, m, c.url.origin),
         payAmount: Math.round(Number(m.price) * 100),
         payType,
         attachment: JSON.stringify({ userFileId: m.userFileId }),
@@ -325,7 +419,7 @@ function siteCommentRoutes(r: Router, { svc, store }: CommunityKit): void {
     '/m/api/model/comment',
     signedIn(async (c, a) => {
       const b = await c.input()
-      const m = store.models.get(str(b.modelBaseId))
+      const m = store.model(str(b.modelBaseId))
       const text = str(b.text).trim()
       if (!m || m.status !== 'listed') return fail(500, '模型不存在')
       if (!text || text.length > 500) return fail(500, '评论内容无效')
@@ -444,11 +538,17 @@ function activityRoutes(r: Router, { store }: CommunityKit): void {
 }
 
 function devRoutes(r: Router, { store }: CommunityKit): void {
-  // {modelBaseId} or {all: true}: the review passes
+  // {modelBaseId} or {all: true}: the review passes; {hold: true | false}: the caller's models wait
+  // for this call (or again for the stand-in review's time)
   r.post(
     '/__dev/community/review',
     signedIn(async (c, a) => {
       const b = await c.input()
+      if (typeof b.hold === 'boolean') {
+        if (b.hold) store.held.add(a.userGlobalId)
+        else store.held.delete(a.userGlobalId)
+        return ok0({ held: b.hold })
+      }
       let n = 0
       for (const m of store.models.values()) {
         if (m.status === 'review' && m.uploaderId === a.userGlobalId && (b.all || m.modelBaseId === str(b.modelBaseId))) {

@@ -48,6 +48,11 @@ export function sampleModels(svc: ServiceContext, origin: string): SampleModel[]
   })
 }
 
+/** The part files of a sample model by name, or null when `liteFileId` is not a sample's. */
+export function sampleParts(svc: ServiceContext, liteFileId: string): Map<string, Uint8Array> | null {
+  return area(svc).models.get(liteFileId)?.model.files ?? null
+}
+
 export default function litemodels(r: Router, svc: ServiceContext): void {
   area(svc) // generate at start
   r.get(`${OFILE_PATH}:liteFileId/:partName`, async (c) => {

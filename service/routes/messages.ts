@@ -18,7 +18,7 @@ import { fail, ok0, ok200 } from '../reply'
 import type { Router } from '../router'
 import type { ServiceContext } from '../types'
 import { devTarget, str, userCentreRoutes } from '../userCentre'
-import { communityOf } from './community'
+import { communityOf, modelPictureUrl } from './community'
 import { alertConfigOf } from './settings'
 
 const SYSTEM: MsgType[] = ['0', '10']
@@ -161,12 +161,12 @@ function socialRoutes(r: Router, svc: ServiceContext): void {
   const person = (id: string | undefined) => (id ? svc.accounts.findById(id) : null)
   // rows of models that were taken down are left out
   const listed = (m: StoredMessage) => communityOf(svc).models.peek(m.modelBaseId ?? '')?.status !== 'down'
+  const picture = (m: StoredMessage, origin: string) => modelPictureUrl(svc, communityOf(svc).models.peek(m.modelBaseId ?? ''), origin)
   r.endpoint(
     'myModelList',
     signedIn((c, a) => {
       const collect = str(c.query.type) === '1'
       lowerFlag(svc, a.userGlobalId, collect ? 'collectAlert' : 'likeAlert')
-      const icon = `${c.url.origin}/image/app/.stp.png`
       const rows = messagesByKind(svc, a.userGlobalId, [collect ? 'collect' : 'like'])
         .filter(listed)
         .slice(0, limit(c))
@@ -177,7 +177,7 @@ function socialRoutes(r: Router, svc: ServiceContext): void {
             avatarUrl: p?.avatarUrl ?? '',
             petname: p ? p.petName || p.nickName : '',
             operTime: m.createTime,
-            iconUrl: icon,
+            iconUrl: picture(m, c.url.origin),
             modelBaseId: m.modelBaseId ?? '',
             userGlobalId: m.from ?? '',
           }
@@ -189,7 +189,6 @@ function socialRoutes(r: Router, svc: ServiceContext): void {
     'myCommentedList',
     signedIn((c, a) => {
       lowerFlag(svc, a.userGlobalId, 'commentAlert')
-      const icon = `${c.url.origin}/image/app/.stp.png`
       const rows = messagesByKind(svc, a.userGlobalId, ['comment', 'reply'])
         .filter(listed)
         .slice(0, limit(c))
@@ -202,7 +201,7 @@ function socialRoutes(r: Router, svc: ServiceContext): void {
             isReply: m.kind === 'reply' ? 'Y' : 'N',
             commentTime: m.createTime,
             comment: m.comment ?? '',
-            iconUrl: icon,
+            iconUrl: picture(m, c.url.origin),
             userFileId: m.userFileId ?? '',
             modelBaseId: m.modelBaseId ?? '',
             userGlobalId: m.from ?? '',

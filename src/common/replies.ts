@@ -371,7 +371,8 @@ export const replies = {
   unzip: none,
   downloadlitejson: none,
   modelbaseviewlike: none,
-  detailInfo: z.object({ detailInfo: communityModel.extend({ preViewUrl: str }) }),
+  // isBuy: the caller bought it; isMine: the caller published it
+  detailInfo: z.object({ detailInfo: communityModel.extend({ preViewUrl: str, remark: str, isBuy: bool, isMine: bool }) }),
   commonproblem: z.object({ page: page(problem) }),
   commonprobleminfo: z.object({ commonProblem: z.object({ title: str, url: str }) }),
   liteFilePesInfo: z.object({ liteFile: z.object({ id: str, convertState: str }) }),

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, pageErrors, phonePage, shotPath } from './browser'
-import { active, activeRoute, newUser, startApp } from './session'
+import { active, activeRoute, newUser, service, startApp } from './session'
 
 let browser: Browser
 beforeAll(async () => {
@@ -93,7 +93,8 @@ describe('the model community', () => {
     await active(page).locator('[data-seg="2"]').click()
     await expect(active(page).locator('.gz-cell').first().waitFor()).resolves.toBeUndefined()
 
-    // publish a drive file to the library
+    // publish a drive file to the library; its review waits, so that it is seen under review
+    await service('POST', '/__dev/community/review', { hold: true }, user.token)
     await active(page).locator('[data-seg="0"]').click()
     await active(page).locator('[data-fab]').click()
     await expect.poll(() => activeRoute(page)).toBe('pages/manager/models/modelImport/modelImport')

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, pageErrors, phonePage, shotPath } from './browser'
-import { active, activeRoute, newUser, onScreen, service, startApp, tapPushBanner } from './session'
+import { active, activeRoute, newUser, onScreen, routeLink, service, signInOnScreen, startApp, tapPushBanner } from './session'
 
 let browser: Browser
 beforeAll(async () => {
@@ -49,7 +49,7 @@ describe('the discover tab', () => {
   it("opens a model's detail web view from a scanned code and shares its address without the token", async () => {
     const page = await phonePage(browser)
     const user = (await newUser(page, '详情用户')).userInfo as { token: string }
-    const model = (await service('GET', '/cloud/fileserver/modelbaseview/list?page=1&limit=5', undefined, user.token)).page.list[0]
+    const model = (await service('GET', '/cloud/fileserver/modelbaseview/list?page=1&limit=5&isFree=1', undefined, user.token)).page.list[0]
     await startApp(page, 'android')
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(page.url()).origin })
     await toDiscover(page)
@@ -60,8 +60,11 @@ describe('the discover tab', () => {
     await expect.poll(() => activeRoute(page)).toBe('pages/webview/modeInfoWebview/modeInfoWebview')
     const view = active(page).locator('iframe')
     const frame = page.frameLocator('.page-frame.is-active iframe')
-    await frame.getByText('模型详情', { exact: true }).waitFor()
-    await frame.getByText(model.modelBaseId).waitFor()
+    // the model's own record, not its library id
+    await frame.locator('[data-test="model-name"]', { hasText: model.name }).waitFor()
+    expect(await frame.locator('[data-test="model-uploader"]').textContent()).toBe('上传人：' + model.uploaderNickName)
+    expect(await frame.locator('[data-test="model-price"]').textContent()).toBe('¥' + model.price)
+    expect(await frame.getByText(model.modelBaseId).count()).toBe(0)
     await onScreen(view)
     await page.screenshot({ path: shotPath('discover-model-detail') })
 
@@ -90,10 +93,57 @@ describe('the discover tab', () => {
     await page.context().close()
   })
 
+  it("the README's second account opens the model it bought from its card and its detail page; a free model offers no purchase", async () => {
+    const page = await phonePage(browser)
+    await signInOnScreen(page, '13800000001', 'Test1234')
+    const { token } = await service('POST', '/__dev/login', { mobile: '13800000001' })
+    const idOf = async (name: string) =>
+      (await service('GET', `/cloud/fileserver/modelbaseview/list?page=1&limit=5&name=${encodeURIComponent(name)}`, undefined, token)).page.list[0].modelBaseId
+    const viewerOpens = async () => {
+      await expect.poll(() => activeRoute(page), { timeout: 30000 }).toBe('pages/h5Viewer/modelViewerandroid')
+      await page.frameLocator('iframe[data-webview="viewer"]').locator('canvas').first().waitFor({ timeout: 30000 })
+      expect(await page.locator('.modal').count()).toBe(0)
+    }
+
+    // from its card among the paid models
+    await toDiscover(page)
+    await active(page).locator('[data-filter]').click()
+    const panel = active(page).locator('[data-panel]')
+    await panel.getByText('机械设计', { exact: true }).click()
+    await panel.getByText('收费模型', { exact: true }).click()
+    await panel.getByText('确定', { exact: true }).click()
+    await expect.poll(() => panel.count()).toBe(0)
+    const card = active(page).locator('[data-model="减速箱总成.stp"]')
+    await card.locator('[data-open]').click()
+    await viewerOpens()
+    await page.screenshot({ path: shotPath('discover-partner-bought-opens') })
+
+    // its detail page says it is bought and opens it
+    await page.goto(routeLink('pages/manager/models/modelinfo/modelinfo?index=' + (await idOf('减速箱总成.stp'))))
+    await expect.poll(() => activeRoute(page), { timeout: 15000 }).toBe('pages/manager/models/modelinfo/modelinfo')
+    await active(page).locator('[data-bought]', { hasText: '已购买' }).waitFor()
+    expect(await active(page).locator('.mi-remark').textContent()).toBe('二级减速箱装配体，含全部零件')
+    expect(await active(page).getByText('立即购买').count()).toBe(0)
+    await onScreen(active(page).getByText('打开模型', { exact: true }))
+    await active(page).getByText('打开模型', { exact: true }).click()
+    await viewerOpens()
+
+    // a free model: opened, never bought
+    await page.goto(routeLink('pages/manager/models/modelinfo/modelinfo?index=' + (await idOf('快换接头.stp'))))
+    await expect.poll(() => activeRoute(page), { timeout: 15000 }).toBe('pages/manager/models/modelinfo/modelinfo')
+    await active(page).getByText('打开模型', { exact: true }).waitFor()
+    expect(await active(page).getByText('立即购买').count()).toBe(0)
+    expect(await active(page).locator('[data-bought]').count()).toBe(0)
+    await page.screenshot({ path: shotPath('discover-free-detail') })
+    expect(pageErrors(page)).toEqual([])
+    await page.context().close()
+  })
+
   it('a paid model published by one user is found, bought and opened by another, and the seller is told of the sale', async () => {
     const seller = await phonePage(browser)
     const buyer = await phonePage(browser)
-    const s = (await newUser(seller, '卖家' + (Date.now() % 1000))).userInfo as { token: string }
+    const sellerName = '卖家' + (Date.now() % 1000)
+    await newUser(seller, sellerName)
     await newUser(buyer, '买家' + (Date.now() % 1000))
     const sheet = (p: Page) => p.locator('.van-action-sheet')
     const modal = (p: Page) => p.locator('.modal')
@@ -113,20 +163,29 @@ describe('the discover tab', () => {
     await active(seller).getByText('发布', { exact: true }).click()
     await seller.locator('.toast').getByText('审核中，审核通过后即可在模型库中展示').waitFor()
     await expect.poll(() => activeRoute(seller)).toBe('pages/manager/models/models')
-    // the service's review passes it
-    await service('POST', '/__dev/community/review', { all: true }, s.token)
 
-    // the buyer finds it among the paid models of its category
+    // the buyer looks among the paid models of its category until the service's review has passed it
     await startApp(buyer, 'android')
     await toDiscover(buyer)
-    await active(buyer).locator('[data-filter]').click()
     const panel = active(buyer).locator('[data-panel]')
-    await panel.getByText('机械设计', { exact: true }).click()
-    await panel.getByText('收费模型', { exact: true }).click()
-    await panel.getByText('确定', { exact: true }).click()
-    await expect.poll(() => panel.count()).toBe(0)
-    const card = active(buyer).locator('[data-model="电机.stp"]')
-    await expect.poll(() => card.locator('.models-price').textContent(), { timeout: 10000 }).toBe('￥12.5')
+    const card = active(buyer).locator('[data-model="电机.stp"]', { hasText: sellerName })
+    const lookForIt = async () => {
+      await active(buyer).locator('[data-filter]').click()
+      await panel.getByText('机械设计', { exact: true }).click()
+      await panel.getByText('收费模型', { exact: true }).click()
+      await panel.getByText('确定', { exact: true }).click()
+      await expect.poll(() => panel.count()).toBe(0)
+      await active(buyer).locator('[data-model]').first().waitFor()
+      return card.count()
+    }
+    await expect.poll(lookForIt, { timeout: 30000 }).toBe(1)
+    await expect.poll(() => card.locator('.models-price').textContent()).toBe('￥12.5')
+    // the card shows the model's own picture, drawn by the service
+    const picture = card.locator('img.models-pic')
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(320)
+    expect(await picture.getAttribute('src')).toMatch(/\/cloud\/fileserver\/modelbase\/picture\/mb\w+\.png\?v=0$/)
+    await onScreen(card)
+    await buyer.screenshot({ path: shotPath('discover-model-picture') })
 
     // not bought yet: the card leads to the purchase
     await card.locator('[data-open]').click()
@@ -135,8 +194,15 @@ describe('the discover tab', () => {
     await modal(buyer).getByText('去购买', { exact: true }).click()
     await expect.poll(() => modal(buyer).count()).toBe(0)
     await expect.poll(() => activeRoute(buyer)).toBe('pages/manager/models/modelinfo/modelinfo')
+    // the model's own record
     await active(buyer).getByText('¥12.5').waitFor()
     await expect.poll(() => active(buyer).locator('.mi-name').textContent()).toBe('电机.stp')
+    expect(
+      await active(buyer)
+        .getByText('上传人：' + sellerName)
+        .count(),
+    ).toBe(1)
+    expect(await active(buyer).locator('.mi-remark').textContent()).toBe('三相电机外壳')
     const buy = active(buyer).getByText('立即购买', { exact: true })
     await onScreen(buy)
     await buy.click()
@@ -147,14 +213,25 @@ describe('the discover tab', () => {
     await modal(buyer).getByText('确认支付', { exact: true }).click()
     await expect.poll(() => modal(buyer).count()).toBe(0)
     await expect.poll(() => sheet(buyer).isVisible()).toBe(false)
-    // paid: the model opens in the viewer
+    // paid: the model opens in the viewer, whose panel says it is bought and offers no purchase
     await expect.poll(() => activeRoute(buyer), { timeout: 30000 }).toBe('pages/h5Viewer/modelViewerandroid')
     await buyer.frameLocator('iframe[data-webview="viewer"]').locator('canvas').first().waitFor({ timeout: 30000 })
+    const panelPage = buyer.frameLocator('iframe[data-webview="panel"]')
+    await panelPage.locator('[data-test="model-bought"]', { hasText: '已购买' }).waitFor()
+    expect(await panelPage.locator('[data-test="model-name"]').textContent()).toBe('电机.stp')
+    expect(await panelPage.locator('#buy').count()).toBe(0)
     await buyer.screenshot({ path: shotPath('discover-bought-model') })
 
-    // bought: from the card it now opens at once
+    // bought: the detail page says so and opens it; no purchase is offered again
     await buyer.keyboard.press('Escape')
     await expect.poll(() => activeRoute(buyer)).toBe('pages/manager/models/modelinfo/modelinfo')
+    await active(buyer).locator('[data-bought]', { hasText: '已购买' }).waitFor()
+    expect(await active(buyer).getByText('立即购买').count()).toBe(0)
+    await active(buyer).getByText('打开模型', { exact: true }).click()
+    await expect.poll(() => activeRoute(buyer), { timeout: 30000 }).toBe('pages/h5Viewer/modelViewerandroid')
+    await buyer.keyboard.press('Escape')
+    await expect.poll(() => activeRoute(buyer)).toBe('pages/manager/models/modelinfo/modelinfo')
+    // and from the card it now opens at once
     await buyer.keyboard.press('Escape')
     await expect.poll(() => activeRoute(buyer)).toBe('pages/manager/models/models')
     await card.locator('[data-open]').click()
