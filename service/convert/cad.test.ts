@@ -99,6 +99,13 @@ describe('STEP through the kernel', () => {
     expect([...files.keys()]).toEqual(['assembly.lmp', 'mesh-0.lmp'])
     const asm = decodePart(files.get('assembly.lmp')!.slice().buffer)
     expect(asm.header.kind).toBe('assembly')
+    // every part is on the one layer the model declares
+    const header = asm.header as AssemblyPartHeader
+    const parts: NodeRecord[] = []
+    const walk = (n: NodeRecord) => (n.body ? parts.push(n) : n.children?.forEach(walk))
+    walk(header.root)
+    expect(header.layers).toEqual([{ id: 0, name: '默认', visible: true }])
+    expect(parts.map((p) => p.layer)).toEqual([0, 0, 0])
     const mesh = decodePart(files.get('mesh-0.lmp')!.slice().buffer)
     expect(mesh.header.kind === 'mesh' && mesh.header.bodies.map((b) => b.id)).toEqual(['b0', 'b1', 'b2'])
   })

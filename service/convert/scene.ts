@@ -99,8 +99,11 @@ export function writeScene(scene: Scene): Map<string, Uint8Array> {
     if (s.matrix && !isIdentity(s.matrix)) node.matrix = s.matrix.map((v) => Math.round(v * 1e9) / 1e9)
     if (s.color) node.color = s.color
     if (s.opacity !== undefined && s.opacity < 1) node.opacity = s.opacity
-    if (s.body) node.body = { part: partOf.get(s.body)!, id: s.body }
-    else node.children = (s.children ?? []).map(toNode)
+    if (s.body) {
+      node.body = { part: partOf.get(s.body)!, id: s.body }
+      // one layer holds every part
+      node.layer = 0
+    } else node.children = (s.children ?? []).map(toNode)
     return node
   }
   const files = new Map<string, Uint8Array>()

@@ -9,6 +9,7 @@ import type {
   BodyRecord,
   EdgeRecord,
   FaceRecord,
+  LayerRecord,
   LiteSubList,
   MeshPartHeader,
   NodeRecord,
@@ -62,6 +63,11 @@ export interface GeneratedModel {
   glb?: Uint8Array
 }
 
+/** The layer every part is on unless it names another. */
+const DEFAULT_LAYER: LayerRecord = { id: 0, name: '默认', visible: true }
+/** The sample's bolts and nuts. */
+const FASTENERS = 1
+
 interface PartSpec {
   name: string
   body: string
@@ -69,6 +75,8 @@ interface PartSpec {
   color: Vec3
   opacity?: number
   visible?: boolean
+  /** the id of its layer among the model's layers (0, "默认", when missing) */
+  layer?: number
 }
 interface GroupSpec {
   name: string
@@ -147,6 +155,8 @@ interface BuildInput {
   probes?: Probe[]
   /** PMI records; `node` names the node by its name here. */
   pmi?: PmiRecord[]
+  /** the model's layers; every part is on one of them (default: one layer "默认") */
+  layers?: LayerRecord[]
   glb?: boolean
 }
 
@@ -159,7 +169,7 @@ function modelFiles(input: BuildInput, root: NodeRecord, pmi: ModelRecord['pmi']
       name: input.name,
       unitScale: 1,
       root,
-      layers: [{ id: 0, name: '默认', visible: true }],
+      layers: input.layers ?? [DEFAULT_LAYER],
       pmi,
       views: [],
       serials: [],
@@ -206,6 +216,7 @@ function build(input: BuildInput): GeneratedModel {
     if (isPart(s)) {
       const b = bodyById.get(s.body)!
       node.body = { part: bodyPart.get(s.body)!, id: s.body }
+      node.layer = s.layer ?? DEFAULT_LAYER.id
       node.color = s.color
       if (s.opacity !== undefined && s.opacity < 1) node.opacity = s.opacity
       if (s.visible === false) node.visible = false
@@ -319,8 +330,8 @@ export function sampleModel(opts: { glb?: boolean } = {}): GeneratedModel {
           {
             name: 'Fasteners',
             children: holes.flatMap((h, i) => [
-              { name: `Bolt-${i + 1}`, body: 'bolt-m12', matrix: at(h.x, h.y, 16, Math.PI), color: dark },
-              { name: `Nut-${i + 1}`, body: 'nut-m12', matrix: at(h.x, h.y, -9.6), color: dark },
+              { name: `Bolt-${i + 1}`, body: 'bolt-m12', matrix: at(h.x, h.y, 16, Math.PI), color: dark, layer: FASTENERS },
+              { name: `Nut-${i + 1}`, body: 'nut-m12', matrix: at(h.x, h.y, -9.6), color: dark, layer: FASTENERS },
             ]),
           },
         ],
@@ -360,6 +371,7 @@ export function sampleModel(opts: { glb?: boolean } = {}): GeneratedModel {
     ],
     probes,
     pmi: samplePmi(holes),
+    layers: [DEFAULT_LAYER, { id: FASTENERS, name: '标准件', visible: true }],
     glb: opts.glb,
   })
 }
