@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { createHash } from 'node:crypto'
 import { createService } from '../app'
+import { driveOf } from './drive'
 
 const site = 'http://127.0.0.1:8090'
 
@@ -141,5 +143,60 @@ describe('names', () => {
     const t = await mk('甲')
     expect(await call(t, 'POST', F + 'createDir', { parentId: '', name, orgGlobalId: '' })).toMatchObject({ code: 500, msg })
     expect((await call(t, 'POST', '/cloud/fileserver/org/organization/save', { name })).code).toBe(500)
+  })
+})
+
+describe('the upload pre-check', () => {
+  const S = '/cloud/fileserver/userfile/share/'
+  const bytes = new TextEncoder().encode('a private drawing of 甲')
+  const md5 = createHash('md5').update(bytes).digest('hex')
+
+  /** 甲 stores a private file in their drive or their project; 乙 is a second account. */
+  async function privateFile(into: 'drive' | 'project') {
+    const { svc, mk, call } = await setup()
+    const owner = await mk('甲')
+    const other = await mk('乙')
+    const org = into === 'project' ? (await call(owner, 'GET', '/cloud/fileserver/org/organization/list?page=1&limit=10')).page.list[0].orgGlobalId : ''
+    const form = new FormData()
+    form.set('file', new File([bytes], 'secret.dwg'))
+    form.set('name', 'secret.dwg')
+    form.set('orgGlobalId', org)
+    const up = await (await svc.fetch(new Request(site + F + 'savesingle', { method: 'POST', headers: { token: owner }, body: form }))).json()
+    expect(up.code).toBe(0)
+    return { svc, call, owner, other, org, fileId: up.userFileId as string }
+  }
+  type Fixture = Awaited<ReturnType<typeof privateFile>>
+  const shared =
+    (password: boolean) =>
+    async ({ call, owner, other, fileId }: Fixture) => {
+      const made = (await call(owner, 'POST', S + 'toPublic', { sharedFileId: fileId, shareTime: '0', sharePassword: password })).shareFileInfo
+      await call(other, 'POST', S + 'saveOtherShare', { shareLink: made.id })
+    }
+  const member = async ({ svc, org, other }: Fixture) => {
+    driveOf(svc.ctx).projects.get(org)!.members.push(svc.ctx.tokens.lookup(other)!.userGlobalId)
+  }
+
+  const none = async () => {}
+  it.each([
+    { what: 'another account that sends only the digest', into: 'drive', relate: none, who: 'other', instant: false },
+    { what: 'the owner, with another size', into: 'drive', relate: none, who: 'owner', instant: false },
+    { what: 'the owner', into: 'drive', relate: none, who: 'owner', instant: true },
+    { what: 'a member of the project that holds it', into: 'project', relate: member, who: 'other', instant: true },
+    { what: 'the receiver of a share open to them', into: 'drive', relate: shared(false), who: 'other', instant: true },
+    { what: 'the receiver of a protected share whose code they never gave', into: 'drive', relate: shared(true), who: 'other', instant: false },
+  ] as const)('$what: taken at once $instant', async ({ what, into, relate, who, instant }) => {
+    const f = await privateFile(into)
+    await relate(f)
+    const token = who === 'owner' ? f.owner : f.other
+    const size = what.includes('another size') ? bytes.length + 1 : bytes.length
+    const pre = await f.call(token, 'POST', `${F}uploadFilter?fileSize=${size}&fileName=copy.dwg&fileMd5=${md5}&path=&orgGlobalId=`)
+    expect(pre).toMatchObject({ code: 0, isExistMd5: instant })
+    const root = (await f.call(token, 'GET', list('page=1&limit=100&fileId=&orgGlobalId='))).page.list
+    const copy = root.find((e: any) => e.name === 'copy.dwg')
+    expect(!!copy).toBe(instant)
+    if (copy) {
+      const res = await f.svc.fetch(new Request(`${site}${F}download/${copy.userFileId}.dwg`, { headers: { token } }))
+      expect(new Uint8Array(await res.arrayBuffer())).toEqual(bytes)
+    }
   })
 })
