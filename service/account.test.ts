@@ -98,6 +98,79 @@ describe('guessing', () => {
     expect(await from('10.0.0.7', 'Test1234')).toBe(200)
   })
 
+  it('bounds sign-in attempts per caller address and per account, and lets them in again once the window has passed', async () => {
+    let now = Date.UTC(2024, 0, 1)
+    const svc = createService({
+      dev: true,
+      now: () => now,
+      signInLimits: { perAddress: { max: 4, windowMs: 60_000 }, perAccount: { max: 3, windowMs: 60_000 } },
+    })
+    svc.ctx.accounts.create({ mobile: '13700000002', password: 'Other123' })
+    const attempt = async (remoteAddress: string, username: string, password = 'wrong', path = 'auth/union/login') => {
+      const body = path.endsWith('smsCode') ? { mobile: username, captcha: '0000' } : { username, password }
+      const res = await svc.fetch(
+        new Request(BASE + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ ...body, loginCode: 310 }) }),
+        { remoteAddress },
+      )
+      return { status: res.status, retry: res.headers.get('retry-after'), ...((await res.json()) as { code: number; msg: string }) }
+    }
+    const refused = { status: 429, code: 429, msg: '登录尝试过于频繁，请稍后再试' }
+    // one account from many addresses: the password and the SMS sign-in count together
+    expect((await attempt('10.0.0.1', '13800000000')).code).toBe(10003)
+    expect((await attempt('10.0.0.2', '13800000000', '', 'auth/union/login/smsCode')).code).toBe(10006)
+    expect((await attempt('10.0.0.3', '13800000000')).code).toBe(10003)
+    expect(await attempt('10.0.0.4', '13800000000', 'Test1234')).toMatchObject({ ...refused, retry: '60' })
+    // one address on many accounts, known or not
+    for (const n of ['13900000011', '13900000012', '13900000013']) expect((await attempt('10.0.0.9', n)).code).toBe(10003)
+    expect((await attempt('10.0.0.9', '13700000002', 'Other123')).code).toBe(200)
+    expect(await attempt('10.0.0.9', '13700000002', 'Other123')).toMatchObject(refused)
+    // others are not held up by them
+    expect((await attempt('10.0.0.8', '13700000002', 'Other123')).code).toBe(200)
+    now += 45_000
+    expect((await attempt('10.0.0.9', '13700000002', 'Other123')).retry).toBe('15')
+    now += 15_000
+    expect((await attempt('10.0.0.9', '13800000000', 'Test1234')).code).toBe(200)
+  })
+
+  it('hashes passwords off the event loop: another caller keeps being answered while sign-ins are hashed', async () => {
+    const svc = createService({ dev: true })
+    const token = svc.issueToken(svc.seedAccount!)
+    let signing = true
+    const signIns = Promise.all(
+      Array.from({ length: 6 }, () => call(svc, 'POST', BASE + 'auth/union/login', { username: '13800000000', password: 'Test1234', loginCode: 310 })),
+    ).finally(() => (signing = false))
+    // hashed on the event loop, each sign-in would hold every other caller until it is done
+    let answered = 0
+    while (signing) {
+      if ((await call(svc, 'GET', PDM + 'sys/user/userInfo', undefined, token)).code === 0) answered++
+      // a caller of its own: the next request comes in a later turn of the loop, as over a socket
+      await new Promise((r) => setImmediate(r))
+    }
+    expect((await signIns).map((r) => r.code)).toEqual([200, 200, 200, 200, 200, 200])
+    expect(answered).toBeGreaterThan(30)
+  })
+
+  it('keeps the newest sessions of an account within its cap and drops its expired ones, touching no other account', async () => {
+    let now = 1_000_000
+    const svc = createService({ now: () => now, sessionsPerAccount: 3, tokenTtlMs: 10_000 })
+    const seed = svc.seedAccount!
+    const other = svc.issueToken('13800000001')
+    const tokens: string[] = []
+    for (let i = 0; i < 5; i++) {
+      tokens.push(svc.issueToken(seed))
+      now += 1
+    }
+    const live = (ts: string[]) => ts.map((t) => !!svc.ctx.tokens.lookup(t))
+    expect(live(tokens)).toEqual([false, false, true, true, true])
+    now += 10_000
+    const fresh = svc.issueToken(seed)
+    expect(live([...tokens, fresh])).toEqual([false, false, false, false, false, true])
+    // the other account's expired session was left for its own lookup
+    expect(svc.ctx.db.table('tokens').size).toBe(2)
+    expect(svc.ctx.tokens.lookup(other)).toBeNull()
+    expect(svc.ctx.db.table('tokens').size).toBe(1)
+  })
+
   it('draws the captcha as paths with noise; its text is nowhere in the picture', async () => {
     const svc = createService({ dev: true })
     for (let i = 0; i < 5; i++) {

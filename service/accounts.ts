@@ -1,6 +1,6 @@
-// Accounts and session tokens. Passwords are kept only as salted scrypt hashes, sessions only
-// under the SHA-256 of their token.
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+// Accounts and session tokens. Passwords are kept only as salted scrypt hashes, computed off the
+// event loop; sessions only under the SHA-256 of their token, a bounded number per account.
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 import type { Db, Table } from './db/database'
 
 /** The user record as the account services return it (the `userInfo` of the user-record reply). */
@@ -37,8 +37,14 @@ interface Secret {
 
 const KEY_LENGTH = 32
 
-function hashPassword(password: string, salt: Buffer): Buffer {
+/** The hash on the event loop: for seeding, before the service answers anyone. */
+function hashPasswordNow(password: string, salt: Buffer): Buffer {
   return scryptSync(password.normalize('NFKC'), salt, KEY_LENGTH)
+}
+
+/** The hash in the thread pool, so that a sign-in never holds up other callers. */
+function hashPassword(password: string, salt: Buffer): Promise<Buffer> {
+  return new Promise((resolve, reject) => scrypt(password.normalize('NFKC'), salt, KEY_LENGTH, (e, key) => (e ? reject(e) : resolve(key))))
 }
 
 function pad(n: number): string {
@@ -85,7 +91,7 @@ export class AccountStore {
     return a ? this.findById(a.userGlobalId) : null
   }
 
-  /** Creates an account; throws when the mobile number or id is taken. */
+  /** Creates an account; throws when the mobile number or id is taken. A password given here is hashed at once (seeding). */
   create(input: NewAccount): Account {
     const { password, mobile, nickName, petName, userGlobalId, ...rest } = input
     const m = String(mobile).trim()
@@ -110,23 +116,27 @@ export class AccountStore {
     }
     for (const k of ['avatarUrl', 'avatarFileId', 'openId'] as const) if (typeof rest[k] === 'string') account[k] = rest[k] as string
     this.#byId.set(id, account)
-    if (password !== undefined) this.setPassword(account, password)
+    if (password !== undefined) {
+      const salt = randomBytes(16)
+      this.#secrets.set(id, { salt: salt.toString('hex'), hash: hashPasswordNow(password, salt).toString('hex') })
+    }
     return account
   }
 
-  setPassword(account: Account, password: string): void {
+  async setPassword(account: Account, password: string): Promise<void> {
     const salt = randomBytes(16)
-    this.#secrets.set(account.userGlobalId, { salt: salt.toString('hex'), hash: hashPassword(password, salt).toString('hex') })
+    const hash = await hashPassword(password, salt)
+    this.#secrets.set(account.userGlobalId, { salt: salt.toString('hex'), hash: hash.toString('hex') })
   }
 
   hasPassword(account: Account): boolean {
     return this.#secrets.has(account.userGlobalId)
   }
 
-  verifyPassword(account: Account, password: string): boolean {
+  async verifyPassword(account: Account, password: string): Promise<boolean> {
     const secret = this.#secrets.peek(account.userGlobalId)
     if (!secret || typeof password !== 'string') return false
-    return timingSafeEqual(Buffer.from(secret.hash, 'hex'), hashPassword(password, Buffer.from(secret.salt, 'hex')))
+    return timingSafeEqual(Buffer.from(secret.hash, 'hex'), await hashPassword(password, Buffer.from(secret.salt, 'hex')))
   }
 
   /** The stored salt and hash (hex), for inspection. */
@@ -148,6 +158,8 @@ export class AccountStore {
 
 /** How long a session token lives unless the service is told otherwise. */
 export const TOKEN_TTL_MS = 30 * 24 * 3600_000
+/** Most sessions one account keeps; a new one beyond them ends the oldest. */
+export const SESSIONS_PER_ACCOUNT = 50
 
 interface Session {
   userGlobalId: string
@@ -166,17 +178,32 @@ export class TokenStore {
     db: Db,
     private readonly now: () => number = Date.now,
     readonly ttlMs: number = TOKEN_TTL_MS,
+    readonly perAccount: number = SESSIONS_PER_ACCOUNT,
   ) {
-    this.#sessions = db.table<Session>('tokens').index('user', { keys: (s) => [s.userGlobalId] })
+    this.#sessions = db.table<Session>('tokens').index('user', { keys: (s) => [s.userGlobalId], order: (a, b) => a.issued - b.issued, rank: (s) => s.issued })
   }
 
   issue(account: Account): string {
     const token = randomBytes(24).toString('base64url')
     const now = this.now()
-    // expired tokens go as new ones come
-    for (const s of [...this.#sessions.peekAll()]) if (s.expires <= now) this.#sessions.delete(this.#sessions.idOf(s)!)
+    // the account's own sessions only: its expired ones go, and beyond the cap the oldest
+    const mine = [...this.#sessions.find('user', account.userGlobalId)]
+    const live = mine.filter((s) => s.expires > now)
+    const gone = [...mine.filter((s) => s.expires <= now), ...live.slice(0, Math.max(0, live.length - this.perAccount + 1))]
+    for (const s of gone) this.#sessions.delete(this.#sessions.idOf(s)!)
     this.#sessions.set(keyOf(token), { userGlobalId: account.userGlobalId, issued: now, expires: now + this.ttlMs })
     return token
+  }
+
+  /** The key a session is kept under (no token is kept): what a record bound to the session names. */
+  keyOf(token: string): string {
+    return keyOf(token)
+  }
+
+  /** Whether the session kept under `key` is live. */
+  liveKey(key: string): boolean {
+    const s = this.#sessions.peek(key)
+    return !!s && s.expires > this.now()
   }
 
   /** The account a token belongs to, or null for an unknown, expired or revoked token. */

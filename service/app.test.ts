@@ -176,22 +176,22 @@ describe('accounts and tokens', () => {
     expect(svc.issueToken(svc.seedAccount!)).not.toBe(token)
   })
 
-  it('keeps passwords only as salted hashes', () => {
+  it('keeps passwords only as salted hashes', async () => {
     const svc = createService()
     const { accounts } = svc.state
     const seed = accounts.findByMobile(SEED_ACCOUNT.mobile)!
     const other = accounts.create({ mobile: '13900000001', password: SEED_ACCOUNT.password })
-    expect(accounts.verifyPassword(seed, SEED_ACCOUNT.password)).toBe(true)
-    expect(accounts.verifyPassword(seed, 'test1234')).toBe(false)
+    expect(await accounts.verifyPassword(seed, SEED_ACCOUNT.password)).toBe(true)
+    expect(await accounts.verifyPassword(seed, 'test1234')).toBe(false)
     const a = accounts.passwordRecord(seed)!
     const b = accounts.passwordRecord(other)!
     expect(a.salt).not.toBe(b.salt)
     expect(a.hash).not.toBe(b.hash)
     const dump = inspect(svc.state, { depth: 10, showHidden: true }) + JSON.stringify(accounts.userInfo(seed))
     expect(dump).not.toContain(SEED_ACCOUNT.password)
-    accounts.setPassword(seed, 'Neu-5678')
-    expect(accounts.verifyPassword(seed, SEED_ACCOUNT.password)).toBe(false)
-    expect(accounts.verifyPassword(seed, 'Neu-5678')).toBe(true)
+    await accounts.setPassword(seed, 'Neu-5678')
+    expect(await accounts.verifyPassword(seed, SEED_ACCOUNT.password)).toBe(false)
+    expect(await accounts.verifyPassword(seed, 'Neu-5678')).toBe(true)
     expect(() => accounts.create({ mobile: SEED_ACCOUNT.mobile })).toThrow()
   })
 

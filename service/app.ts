@@ -1,6 +1,7 @@
 // The local stand-in for the cloud service, answering WHATWG Requests in process.
 import { join } from 'node:path'
 import { AccountStore, TokenStore, type Account } from './accounts'
+import { SignInLimits, type SignInLimitOptions } from './auth'
 import { diskBlobs, memoryBlobs, type BlobStore } from './blobs'
 import { CommitFailed, DatabaseUnusable, Db, isStorageFull, STORAGE_FULL_MSG } from './db/database'
 import { lockDataFolder, type DataLock } from './db/lock'
@@ -42,6 +43,10 @@ export interface ServiceOptions {
   appOrigins?: string[]
   /** how long a session token lives (default 30 days) */
   tokenTtlMs?: number
+  /** most sessions one account keeps (default 50; a new one beyond them ends the oldest) */
+  sessionsPerAccount?: number
+  /** sign-in attempts per caller address and per account (default SIGN_IN_LIMITS) */
+  signInLimits?: SignInLimitOptions
   /**
    * The app's address for links from the service's pages into the app (default: env APP_URL,
    * else the address the static server serves the app from, else the first app origin).
@@ -173,7 +178,7 @@ function checkNotOrphaned(dataDir: string, file: string): void {
 function buildService(opts: ServiceOptions, db: Db, lock: DataLock | null): Service {
   const now = opts.now ?? Date.now
   const accounts = new AccountStore(db, now)
-  const tokens = new TokenStore(accounts, db, now, opts.tokenTtlMs)
+  const tokens = new TokenStore(accounts, db, now, opts.tokenTtlMs, opts.sessionsPerAccount)
   const origins = new AppOrigins(opts)
   const ctx = serviceContext(opts, db, accounts, tokens, origins)
 
@@ -265,6 +270,7 @@ function serviceContext(opts: ServiceOptions, db: Db, accounts: AccountStore, to
     state,
     accounts,
     tokens,
+    signIns: new SignInLimits(opts.signInLimits, opts.now ?? Date.now),
     blobs: opts.blobs ?? (opts.dataDir ? diskBlobs(opts.dataDir) : memoryBlobs()),
     db,
     dev: opts.dev ?? (typeof process !== 'undefined' && process.env.SERVICE_DEV === '1'),

@@ -1,4 +1,5 @@
 import type { Account, AccountStore, TokenStore } from './accounts'
+import type { SignInLimits } from './auth'
 import type { BlobStore } from './blobs'
 import type { Db } from './db/database'
 import type { ParsedBody } from './body'
@@ -18,6 +19,8 @@ export interface ServiceContext {
   state: ServiceState
   accounts: AccountStore
   tokens: TokenStore
+  /** the sign-in attempts callers and accounts may make */
+  signIns: SignInLimits
   /** file contents by their SHA-256 */
   blobs: BlobStore
   /** the database the stores keep their records in (`db.table(name)`) */

@@ -147,18 +147,22 @@ function clearFailures(area: AccountArea, a: Account): void {
 
 // Wrong passwords lock the caller out of that account, not the account: someone guessing from
 // elsewhere cannot keep the owner out.
-function passwordLogin(svc: ServiceContext, area: AccountArea, b: Record<string, unknown>, caller: string) {
+async function passwordLogin(svc: ServiceContext, area: AccountArea, b: Record<string, unknown>, caller: string) {
   const username = str(b.username)
   const password = typeof b.password === 'string' ? b.password : ''
   if (!username || !password || password.length > 64) return refuse('badRequest')
+  const limited = svc.signIns.attempt(caller, username)
+  if (limited) return limited
   const a = svc.accounts.findByMobile(username)
   if (!a) return refuse('wrongPassword')
   const key = failureKey(a, caller)
   const f = area.failures.get(key)
   if (f && f.until > svc.now()) return refuse('locked')
   if (!svc.accounts.hasPassword(a)) return refuse('noPassword')
-  if (!svc.accounts.verifyPassword(a, password)) {
-    const count = (f && f.until === 0 ? f.count : 0) + 1
+  if (!(await svc.accounts.verifyPassword(a, password))) {
+    // read again: other attempts may have counted while this one was hashed
+    const counted = area.failures.get(key)
+    const count = (counted && counted.until === 0 ? counted.count : 0) + 1
     if (count >= MAX_PASSWORD_FAILURES) {
       area.failures.set(key, { count: 0, until: svc.now() + LOCK_MS })
       return refuse('locked')
@@ -204,6 +208,8 @@ function signInRoutes(r: Router, svc: ServiceContext, area: AccountArea): void {
     if (!validLoginCode(b.loginCode)) return refuse('badRequest')
     const m = str(b.mobile)
     if (!m || !str(b.captcha)) return refuse('badRequest')
+    const limited = svc.signIns.attempt(c.caller, m)
+    if (limited) return limited
     if (codes.checkSms('login', m, b.captcha) !== 'ok') return refuse('wrongSms')
     const a = svc.accounts.findByMobile(m)
     return a ? signinReply(svc, a) : refuse('unknownMobile')
@@ -265,7 +271,8 @@ function passwordRoutes(r: Router, svc: ServiceContext, area: AccountArea): void
     if (!PASSWORD.test(password)) return fail(500, '密码须为6-20位数字、字母组合')
     if (codes.checkSms('regist', m, b.captcha) !== 'ok') return fail(500, '短信验证码错误或已过期')
     if (svc.accounts.findByMobile(m)) return fail(500, '该手机号已注册')
-    svc.accounts.create({ mobile: m, password })
+    const a = svc.accounts.create({ mobile: m })
+    await svc.accounts.setPassword(a, password)
     return ok0()
   })
 
@@ -278,7 +285,7 @@ function passwordRoutes(r: Router, svc: ServiceContext, area: AccountArea): void
     if (codes.checkSms('pwd', m, b.captcha) !== 'ok') return fail(500, '短信验证码错误或已过期')
     const a = svc.accounts.findByMobile(m)
     if (!a) return fail(500, '该手机号未注册')
-    svc.accounts.setPassword(a, password)
+    await svc.accounts.setPassword(a, password)
     svc.tokens.revokeAll(a)
     clearFailures(area, a)
     return ok0()
@@ -293,7 +300,7 @@ function passwordRoutes(r: Router, svc: ServiceContext, area: AccountArea): void
       if (str(b.mobile) !== a.mobile) return fail(500, '手机号与当前账号不符')
       if (!PASSWORD.test(password)) return fail(500, '密码须为6-20位数字、字母组合')
       if (codes.checkSms('pwd', a.mobile, b.captcha) !== 'ok') return fail(500, '短信验证码错误或已过期')
-      svc.accounts.setPassword(a, password)
+      await svc.accounts.setPassword(a, password)
       clearFailures(area, a)
       return ok0()
     }),

@@ -72,9 +72,10 @@ describe('sign-in page', () => {
     vm.username = '13800000000'
     vm.password = 'Test1234'
     ;(document.querySelector('.login-button') as HTMLButtonElement).click()
+    // the service hashes the password in its thread pool: the answer comes when it comes
+    await expect.poll(() => LoginStore.hasLogin).toBe(true)
     await h.settle()
     expect(h.sent('auth/union/login')[0]).toEqual({ username: '13800000000', password: 'Test1234', loginCode: code })
-    expect(LoginStore.hasLogin).toBe(true)
     expect(LoginStore.userGlobalId).toBe('u-0001')
     expect(h.p.storage.get('token')).toBe(LoginStore.token)
     expect(h.p.storage.get('perfectInfo')).toBe(6)
