@@ -1,11 +1,12 @@
 // What helps a person find their way in the viewer: the drawer's tabs, its tree as tall as the
-// drawer and its list of the model's layers, whose ticks hide and show their parts; the light
-// share of the picture (its empty background) tells what is drawn.
+// drawer and its list of the model's layers, whose ticks hide and show their parts (the light
+// share of the picture, its empty background, tells what is drawn); and the measuring guide,
+// whose picture shows the handle and the loupe as the screen draws them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Frame, Locator, Page } from 'playwright-core'
 import { launchBrowser, pageErrors, shotPath } from './browser'
 import { active, activeRoute, newAccount, openLowPrecision, signInBeforeStart, startApp } from './session'
-import { mainButton, pixelShares } from './viewerSession'
+import { finger, mainButton, pixelShares } from './viewerSession'
 
 let browser: Browser
 beforeAll(async () => {
@@ -124,5 +125,91 @@ describe("the viewer's drawer", () => {
     expect(again.light).toBeLessThan(whole.light - 0.001)
     await page.screenshot({ path: shotPath('viewer-aids-layers-back') })
     expect(pageErrors(page)).toEqual([])
+  })
+})
+
+type Rgb = [number, number, number]
+
+/** The most saturated pixel of the 3 x 3 screen pixels around a point. */
+async function colourNear(page: Page, x: number, y: number): Promise<Rgb> {
+  const png = await page.screenshot({ clip: { x: Math.round(x) - 1, y: Math.round(y) - 1, width: 3, height: 3 } })
+  return page.evaluate(async (b64) => {
+    const img = await createImageBitmap(await (await fetch(`data:image/png;base64,${b64}`)).blob())
+    const c = new OffscreenCanvas(img.width, img.height)
+    const ctx = c.getContext('2d')!
+    ctx.drawImage(img, 0, 0)
+    const px = ctx.getImageData(0, 0, img.width, img.height).data
+    let best: [number, number, number] = [0, 0, 0],
+      sat = -1
+    for (let i = 0; i < px.length; i += 4) {
+      const s = Math.max(px[i], px[i + 1], px[i + 2]) - Math.min(px[i], px[i + 1], px[i + 2])
+      if (s > sat) [sat, best] = [s, [px[i], px[i + 1], px[i + 2]]]
+    }
+    return best
+  }, png.toString('base64'))
+}
+
+/** The longest straight runs (across, down) of pixels of about the colour `rgb` in a picture. */
+function longestRuns(page: Page, png: Buffer, rgb: Rgb): Promise<{ across: number; down: number }> {
+  return page.evaluate(
+    async ({ b64, rgb }) => {
+      const img = await createImageBitmap(await (await fetch(`data:image/png;base64,${b64}`)).blob())
+      const c = new OffscreenCanvas(img.width, img.height)
+      const ctx = c.getContext('2d')!
+      ctx.drawImage(img, 0, 0)
+      const px = ctx.getImageData(0, 0, img.width, img.height).data
+      const near = (x: number, y: number) => {
+        const i = (y * img.width + x) * 4
+        return Math.hypot(px[i] - rgb[0], px[i + 1] - rgb[1], px[i + 2] - rgb[2]) < 60
+      }
+      let across = 0,
+        down = 0
+      for (let y = 0; y < img.height; y++) for (let x = 0, run = 0; x < img.width; x++) across = Math.max(across, (run = near(x, y) ? run + 1 : 0))
+      for (let x = 0; x < img.width; x++) for (let y = 0, run = 0; y < img.height; y++) down = Math.max(down, (run = near(x, y) ? run + 1 : 0))
+      return { across, down }
+    },
+    { b64: png.toString('base64'), rgb },
+  )
+}
+
+describe('the measuring guide', () => {
+  it('shows the cross handle and the loupe as the screen draws them', async () => {
+    const { context, page, frame } = await viewerOnPhone(true)
+    await mainButton(frame, '测量').tap()
+    const guide = frame.locator('.measure-gif .gif-picture')
+    await guide.waitFor()
+    await expect.poll(() => guide.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)).toBe(true)
+    const box = (await guide.boundingBox())!
+    const picture = await page.screenshot({ clip: box })
+    await page.screenshot({ path: shotPath('viewer-aids-guide') })
+    await frame.locator('.measure-gif').getByText('关闭').tap()
+    await frame.locator('.measure-gif').waitFor({ state: 'detached' })
+
+    // the handle on the screen: a cross; its colour is the colour of its arms
+    const handle = frame.locator('#touchMouse')
+    await handle.waitFor()
+    const h = (await handle.boundingBox())!
+    const cross = await colourNear(page, h.x + h.width / 2 + 15, h.y + h.height / 2)
+    // dragged over the model, the loupe shows in its frame
+    const canvas = (await frame.locator('#ViewerLayout canvas').first().boundingBox())!
+    const f = await finger(page)
+    await f.down({ x: h.x + h.width / 2, y: h.y + h.height / 2 })
+    await f.move({ x: canvas.x + canvas.width / 2, y: canvas.y + canvas.height / 2 })
+    const loupe = frame.locator('#measureShow')
+    await loupe.waitFor()
+    const l = (await loupe.boundingBox())!
+    const frameColour = await colourNear(page, l.x + 1, l.y + l.height / 2)
+    await f.up()
+
+    // the guide draws a cross of the handle's colour, its arms as long as the screen's,
+    // and a square frame of the loupe's colour
+    const crossInGuide = await longestRuns(page, picture, cross)
+    expect(crossInGuide.across, `arms of ${cross}`).toBeGreaterThanOrEqual(h.width * 0.8)
+    expect(crossInGuide.down, `arms of ${cross}`).toBeGreaterThanOrEqual(h.height * 0.8)
+    const loupeInGuide = await longestRuns(page, picture, frameColour)
+    expect(loupeInGuide.across, `frame of ${frameColour}`).toBeGreaterThanOrEqual(70)
+    expect(loupeInGuide.down, `frame of ${frameColour}`).toBeGreaterThanOrEqual(70)
+    expect(pageErrors(page)).toEqual([])
+    await context.close()
   })
 })
