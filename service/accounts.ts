@@ -172,6 +172,7 @@ const keyOf = (token: string) => createHash('sha256').update(token).digest('hex'
 
 export class TokenStore {
   readonly #sessions: Table<Session>
+  readonly #ended: ((key: string) => void)[] = []
 
   constructor(
     private readonly accounts: AccountStore,
@@ -190,7 +191,7 @@ export class TokenStore {
     const mine = [...this.#sessions.find('user', account.userGlobalId)]
     const live = mine.filter((s) => s.expires > now)
     const gone = [...mine.filter((s) => s.expires <= now), ...live.slice(0, Math.max(0, live.length - this.perAccount + 1))]
-    for (const s of gone) this.#sessions.delete(this.#sessions.idOf(s)!)
+    for (const s of gone) this.#end(this.#sessions.idOf(s)!)
     this.#sessions.set(keyOf(token), { userGlobalId: account.userGlobalId, issued: now, expires: now + this.ttlMs })
     return token
   }
@@ -198,6 +199,17 @@ export class TokenStore {
   /** The key a session is kept under (no token is kept): what a record bound to the session names. */
   keyOf(token: string): string {
     return keyOf(token)
+  }
+
+  /** Calls `fn` with the key of every session that ends (signed out, expired, dropped, revoked). */
+  onEnd(fn: (key: string) => void): void {
+    this.#ended.push(fn)
+  }
+
+  #end(key: string): boolean {
+    if (!this.#sessions.delete(key)) return false
+    for (const fn of this.#ended) fn(key)
+    return true
   }
 
   /** Whether the session kept under `key` is live. */
@@ -213,20 +225,20 @@ export class TokenStore {
     const s = this.#sessions.peek(key)
     if (!s) return null
     if (s.expires <= this.now()) {
-      this.#sessions.delete(key)
+      this.#end(key)
       return null
     }
     return this.accounts.findById(s.userGlobalId)
   }
 
   revoke(token: string): boolean {
-    return this.#sessions.delete(keyOf(token))
+    return this.#end(keyOf(token))
   }
 
   /** Ends every session of an account (sign-in elsewhere, cancellation); returns how many. */
   revokeAll(account: Account): number {
     const ids = this.#sessions.find('user', account.userGlobalId).map((s) => this.#sessions.idOf(s)!)
-    for (const id of ids) this.#sessions.delete(id)
+    for (const id of ids) this.#end(id)
     return ids.length
   }
 }

@@ -9,6 +9,8 @@ export interface PushRegistration {
   clientid: string
   /** the account the client id is bound to; null after a registration without a token */
   userGlobalId: string | null
+  /** the session that bound it (the key it is kept under, see TokenStore.keyOf) */
+  session?: string | null
   clientInfo: unknown
   platform: string
   version: string
@@ -36,6 +38,8 @@ export const PUSH_FEED_PATH = '/standin/push/messages'
 
 const CLIENT_ID = /^[\w.:-]{1,200}$/
 
+export const BOUND_ELSEWHERE_MSG = '该推送标识已绑定其他账号'
+
 function parseJson(text: unknown): unknown {
   if (typeof text !== 'string') return text ?? null
   try {
@@ -46,11 +50,17 @@ function parseJson(text: unknown): unknown {
 }
 
 export function pushArea(svc: ServiceContext): PushArea {
-  return svc.area<PushArea>('push', () => ({
-    clients: svc.db.table<PushRegistration>('push_clients').index('user', { keys: (x) => (x.userGlobalId ? [x.userGlobalId] : []) }),
-    queues: svc.db.table('push_queues'),
-    alerts: svc.db.table('push_alerts'),
-  }))
+  return svc.area<PushArea>('push', () => {
+    const clients = svc.db
+      .table<PushRegistration>('push_clients')
+      .index('user', { keys: (x) => (x.userGlobalId ? [x.userGlobalId] : []) })
+      .index('session', { keys: (x) => (x.session ? [x.session] : []) })
+    // a session that ends lets go of the client ids it bound (sign-out, cancellation, expiry)
+    svc.tokens.onEnd((key) => {
+      for (const x of [...clients.find('session', key)]) clients.set(x.clientid, { ...x, userGlobalId: null, session: null })
+    })
+    return { clients, queues: svc.db.table('push_queues'), alerts: svc.db.table('push_alerts') }
+  })
 }
 
 const QUEUE_MAX = 50
@@ -66,12 +76,20 @@ export default function push(r: Router, svc: ServiceContext): void {
   const area = pushArea(svc)
 
   // A registration with a live token binds the client id to that account; one without unbinds it.
+  // A client id bound to an account stays that account's while the session that bound it lives:
+  // nobody else can take it or unbind it (and so redirect or silence that phone's pushes); when
+  // that session ends, the binding goes with it.
   r.endpoint('updatePushClientid', (c) => {
     const { clientid, clientInfo, platform, version, appSource } = c.query
     if (typeof clientid !== 'string' || !CLIENT_ID.test(clientid)) return fail(400, 'clientid is missing or malformed')
+    const bound = area.clients.peek(clientid)
+    const userGlobalId = c.account?.userGlobalId ?? null
+    if (bound?.userGlobalId && bound.userGlobalId !== userGlobalId && bound.session && svc.tokens.liveKey(bound.session))
+      return fail(403, BOUND_ELSEWHERE_MSG, 403)
     area.clients.set(clientid, {
       clientid,
-      userGlobalId: c.account?.userGlobalId ?? null,
+      userGlobalId,
+      session: c.token && c.account ? svc.tokens.keyOf(c.token) : null,
       clientInfo: parseJson(clientInfo),
       platform: platform ?? '',
       version: version ?? '',

@@ -43,9 +43,11 @@ describe('push registration', () => {
     expect(registrations(f)[0].headers.get('token')).toBe('')
     expect(pushArea(f).clients.get('test-client')?.userGlobalId).toBeNull()
 
-    f.signIn()
+    const token = f.signIn()
     await f.settle()
     expect(pushArea(f).clients.get('test-client')).toMatchObject({ userGlobalId: 'u-0001', platform: 'JOX3Dandroid generic phone', appSource: 'jox3d-upgrade' })
+    // as the settings page signs out: the session ends on the service, and the app unbinds
+    f.svc.revokeToken(token)
     LoginStore.logout()
     await f.settle()
     expect(pushArea(f).clients.get('test-client')?.userGlobalId).toBeNull()
