@@ -4,9 +4,9 @@
  * precision, absolute deflection): generated assemblies of 100 and 1,000 distinct solids (plates
  * with a hole, shafts with a hub, boxes, cylinders) and small parts. Per file it prints the
  * triangles each makes, the seconds of each, the converter's share of the peer's time, and where
- * the converter's time goes: the kernel reading the file, transferring it to the document and
- * meshing it, and the converter's own walk (tree, names, colours, triangles, exact faces and
- * edges, part files). With --worker it adds the conversion through a thread of the pool, end to
+ * the converter's time goes in its best run: the kernel reading the file, transferring it to the
+ * document and meshing it, and the converter's own walk (tree, names, colours, triangles, exact
+ * faces and edges, part files). With --worker it adds the conversion through a thread of the pool, end to
  * end, and the thread's peak memory. Each figure is the best of --runs runs (default 3); the two
  * take turns at going first. Generated files are kept in the temp folder.
  *   npx tsx bench/convert/run.ts [--sizes 100,1000] [--small] [--runs 3] [--worker]
@@ -15,10 +15,10 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { readCad, type Tolerance } from '../../service/convert/cad'
+import { readCad, type ReadTimes, type Tolerance } from '../../service/convert/cad'
 import { BLOCK, makeStep, PLATE, SHAFT, shaftAssembly, syntheticStep } from '../../service/convert/fixtures'
 import { toleranceOf } from '../../service/convert/index'
-import { loadKernel, Scope, type Kernel } from '../../service/convert/kernel'
+import { loadKernel } from '../../service/convert/kernel'
 import { ConvertPool } from '../../service/convert/pool'
 import { sceneStats, writeScene } from '../../service/convert/scene'
 
@@ -54,35 +54,6 @@ function peerRead(peer: Peer, bytes: Uint8Array, tol: Tolerance): { ms: number; 
   return { ms, triangles: r.meshes.reduce((n, m) => n + m.index.array.length / 3, 0) }
 }
 
-/** The kernel's own steps, timed apart: read the file, transfer it into a document, mesh its shapes. */
-function kernelSteps(oc: Kernel, bytes: Uint8Array, tol: Tolerance): { read: number; transfer: number; mesh: number } {
-  const sc = new Scope()
-  oc.FS.writeFile('/bench.stp', bytes)
-  try {
-    const hdoc = sc.keep(new oc.Handle_TDocStd_Document_2(new oc.TDocStd_Document(sc.keep(new oc.TCollection_ExtendedString_2('XmlXCAF', true)))))
-    const r = sc.keep(new oc.STEPCAFControl_Reader_1())
-    r.SetNameMode(true)
-    r.SetColorMode(true)
-    const t0 = performance.now()
-    r.ReadFile('/bench.stp')
-    const t1 = performance.now()
-    r.Transfer_1(hdoc, sc.keep(new oc.Message_ProgressRange_1()))
-    const t2 = performance.now()
-    const tool = sc.keep(oc.XCAFDoc_DocumentTool.ShapeTool(hdoc.get().Main())).get()
-    const labels = sc.keep(new oc.TDF_LabelSequence_1())
-    tool.GetShapes(labels)
-    for (let i = 1; i <= labels.Length(); i++) {
-      const l = labels.Value(i)
-      if (oc.XCAFDoc_ShapeTool.IsAssembly(l)) continue
-      sc.keep(new oc.BRepMesh_IncrementalMesh_2(sc.keep(oc.XCAFDoc_ShapeTool.GetShape_2(l)), tol.linear, false, tol.angular, false))
-    }
-    return { read: t1 - t0, transfer: t2 - t1, mesh: performance.now() - t2 }
-  } finally {
-    sc.free()
-    oc.FS.unlink('/bench.stp')
-  }
-}
-
 const oc = await loadKernel()
 const peer: Peer = await createRequire(import.meta.url)('occt-import-js')()
 const pool = WORKER ? new ConvertPool({ size: 1 }) : null
@@ -112,16 +83,16 @@ const rows: string[][] = [['file', 'STEP', 'triangles (peer / ours)', 'peer', 'c
 for (const f of files) {
   const bytes = f.bytes()
   const peerMs: number[] = [],
-    ours: number[] = [],
-    steps: ReturnType<typeof kernelSteps>[] = []
+    ours: { ms: number; times: ReadTimes }[] = []
   let peerTris = 0,
     ourTris = 0
   for (let r = 0; r < RUNS; r++) {
     const runOurs = () => {
+      const times: ReadTimes = { read: 0, transfer: 0, mesh: 0 }
       const t0 = performance.now()
-      const scene = readCad(oc, 'step', bytes, f.name, TOL)
+      const scene = readCad(oc, 'step', bytes, f.name, TOL, times)
       writeScene(scene)
-      ours.push(performance.now() - t0)
+      ours.push({ ms: performance.now() - t0, times })
       ourTris = sceneStats(scene).triangles
     }
     const runPeer = () => {
@@ -136,12 +107,11 @@ for (const f of files) {
       runPeer()
       runOurs()
     }
-    steps.push(kernelSteps(oc, bytes, TOL))
   }
-  const p = best(peerMs),
-    c = best(ours)
-  const k = { read: best(steps.map((x) => x.read)), transfer: best(steps.map((x) => x.transfer)), mesh: best(steps.map((x) => x.mesh)) }
-  const walk = Math.max(0, c - k.read - k.transfer - k.mesh)
+  const p = best(peerMs)
+  // the converter's best run, and where its time went
+  const { ms: c, times: k } = ours.reduce((a, b) => (b.ms < a.ms ? b : a))
+  const walk = c - k.read - k.transfer - k.mesh
   rows.push([f.label, mb(bytes.length), `${peerTris} / ${ourTris}`, s(p), s(c), (c / p).toFixed(2) + 'x', s(k.read), s(k.transfer), s(k.mesh), s(walk)])
   if (pool) {
     const times: number[] = []

@@ -23,7 +23,14 @@ const SHAPE_TYPE_NAMES = new Set(['ASSEMBLY', 'COMPOUND', 'COMPSOLID', 'SOLID', 
 let fileSeq = 0
 
 /** Reads a STEP, IGES or BREP file (its bytes) into a scene. */
-export function readCad(oc: Kernel, kind: SourceKind, bytes: Uint8Array, name: string, tol: Tolerance): Scene {
+/** Where a read's time went, in milliseconds: the kernel reading the file, transferring it to the document, meshing. */
+export interface ReadTimes {
+  read: number
+  transfer: number
+  mesh: number
+}
+
+export function readCad(oc: Kernel, kind: SourceKind, bytes: Uint8Array, name: string, tol: Tolerance, times?: ReadTimes): Scene {
   const file = `/in-${++fileSeq}`
   oc.FS.writeFile(file, bytes)
   const s = new Scope()
@@ -37,8 +44,14 @@ export function readCad(oc: Kernel, kind: SourceKind, bytes: Uint8Array, name: s
       const reader = s.keep(kind === 'step' ? new oc.STEPCAFControl_Reader_1() : new oc.IGESCAFControl_Reader_1())
       reader.SetNameMode(true)
       reader.SetColorMode(true)
+      const t0 = performance.now()
       if (reader.ReadFile(file) !== oc.IFSelect_ReturnStatus.IFSelect_RetDone) throw damaged()
+      const t1 = performance.now()
       const ok = kind === 'step' ? reader.Transfer_1(hdoc, progress()) : reader.Transfer(hdoc, progress())
+      if (times) {
+        times.read += t1 - t0
+        times.transfer += performance.now() - t1
+      }
       if (!ok) throw damaged()
     } else {
       const shape = s.keep(new oc.TopoDS_Shape())
@@ -46,7 +59,7 @@ export function readCad(oc: Kernel, kind: SourceKind, bytes: Uint8Array, name: s
       const tool = s.keep(oc.XCAFDoc_DocumentTool.ShapeTool(doc.Main()))
       tool.get().AddShape(shape, true, true)
     }
-    return new DocReader(oc, doc, tol, s, stemOf(name)).scene()
+    return new DocReader(oc, doc, tol, s, stemOf(name), times).scene()
   } catch (e) {
     if (e instanceof ConvertError) throw e
     // the kernel throws numbers (C++ exceptions) or its own errors on files it cannot take apart
@@ -88,6 +101,7 @@ class DocReader {
     scope: Scope,
     /** the file's name without its suffix: nameless parts are called by it and their index */
     private stem: string,
+    private times?: ReadTimes,
   ) {
     this.shapes = scope.keep(oc.XCAFDoc_DocumentTool.ShapeTool(doc.Main())).get()
     this.colors = scope.keep(oc.XCAFDoc_DocumentTool.ColorTool(doc.Main())).get()
@@ -245,7 +259,9 @@ class DocReader {
     try {
       const shape = s.keep(oc.XCAFDoc_ShapeTool.GetShape_2(label))
       if (shape.IsNull()) return out
+      const t0 = performance.now()
       s.keep(new oc.BRepMesh_IncrementalMesh_2(shape, this.tol.linear, false, this.tol.angular, false))
+      if (this.times) this.times.mesh += performance.now() - t0
       const solids = s.keep(new oc.TopExp_Explorer_2(shape, oc.TopAbs_ShapeEnum.TopAbs_SOLID, oc.TopAbs_ShapeEnum.TopAbs_SHAPE))
       for (; solids.More(); solids.Next()) {
         const b = this.body(solids.Current())

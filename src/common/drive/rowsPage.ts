@@ -8,15 +8,62 @@ import { sortChips, type SortChip } from '@/components/type-filter-bar.vue'
 import type { DriveList } from './listEngine'
 import type { PrecisionGate } from './precision'
 import { checkNetwork, toLogin } from '../page'
-import { CONVERT_ENDED, CONVERT_FAILED } from './records'
+import { CONVERT_ENDED, CONVERT_FAILED, CONVERTING } from './records'
+import { ConversionWatch } from './conversionWatch'
 
-/* eslint-disable vue/one-component-per-file -- two mixins, the second built on the first */
-export function driveRowsPage() {
+/* eslint-disable vue/one-component-per-file -- three mixins, each built on the one before */
+
+/** A list's models whose conversions end while it is shown take their new state (and, converted, their precision). */
+function followConversions() {
   return defineComponent({
     data(vm: PageVm) {
       return {
-        /** a model of the list whose conversion ended takes its new state (and, converted, its precision) */
+        list: undefined as unknown as DriveList,
         onConverted: (userFileId: string, ok: boolean) => vm.conversionEnded(userFileId, ok),
+        /** the rows still converting, looked at again while the list is on top */
+        conversions: new ConversionWatch(
+          () => vm.list?.rows ?? [],
+          () => platform.router.top?.$vm === vm,
+          (userFileId, ok) => vm.conversionEnded(userFileId, ok),
+        ),
+      }
+    },
+    computed: {
+      /** the rows whose models convert now */
+      convertingRows(): number {
+        return (this.list?.rows ?? []).filter((r) => r.convertInfo === CONVERTING).length
+      },
+    },
+    watch: {
+      convertingRows() {
+        this.conversions.start()
+      },
+    },
+    created() {
+      platform.events.on(CONVERT_ENDED, this.onConverted)
+    },
+    unmounted() {
+      platform.events.off(CONVERT_ENDED, this.onConverted)
+      this.conversions.stop()
+    },
+    methods: {
+      /** Asks for the precision of these rows. */
+      lookup(_ids: string[]): void {},
+      conversionEnded(userFileId: string, ok: boolean) {
+        const row = this.list.rows.find((r) => r.innerid === userFileId)
+        if (!row || row.convertInfo === (ok ? '' : CONVERT_FAILED)) return
+        row.convertInfo = ok ? '' : CONVERT_FAILED
+        if (ok) this.lookup([userFileId])
+      },
+    },
+  })
+}
+
+export function driveRowsPage() {
+  return defineComponent({
+    mixins: [followConversions()],
+    data() {
+      return {
         list: undefined as unknown as DriveList,
         orgGlobalId: '',
         visible: false,
@@ -31,23 +78,9 @@ export function driveRowsPage() {
         return LoginStore.state.hasLogin
       },
     },
-    created() {
-      platform.events.on(CONVERT_ENDED, this.onConverted)
-    },
-    unmounted() {
-      platform.events.off(CONVERT_ENDED, this.onConverted)
-    },
     methods: {
       /** Drops what is selected before the rows are read again. */
       clearSelection(): void {},
-      /** Asks for the precision of these rows. */
-      lookup(_ids: string[]): void {},
-      conversionEnded(userFileId: string, ok: boolean) {
-        const row = this.list.rows.find((r) => r.innerid === userFileId)
-        if (!row) return
-        row.convertInfo = ok ? '' : CONVERT_FAILED
-        if (ok) this.lookup([userFileId])
-      },
       refresh() {
         return this.list.refresh()
       },
