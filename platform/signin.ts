@@ -1,5 +1,6 @@
 // Sign-in with a provider account (WeChat, Apple) and the one-click phone-number service.
 import type { Dialogs } from './dialogs'
+import { openOneTapView, type OneTapView } from './oneTapView'
 import type { Variant } from './types'
 
 export type SigninProvider = 'weixin' | 'apple' | 'univerify'
@@ -64,12 +65,17 @@ interface TestAccount {
 /**
  * The browser build: no provider SDK and no SIM. WeChat and Apple show the app's own sheet of the
  * local service's test accounts (or a new one); the person picks one or cancels. The one-click
- * service is not available in a browser.
+ * service stands in for the carrier of a phone whose number the local service names (its pre-check
+ * says whether there is one): its authorization view shows that number, and a confirmed sign-in
+ * hands back the one-time authorization the service issued for it.
  */
 export function webSignin(deps: { dialogs: Dialogs; variant: Variant; fetch?: (r: Request) => Promise<Response> }): Signin {
   const doFetch = deps.fetch ?? ((r: Request) => globalThis.fetch(r))
   let base = ''
   const infos = new Map<SigninProvider, ProviderUserInfo>()
+  /** the stand-in phone's number as the pre-check gave it, masked */
+  let oneTapNumber = ''
+  let authView: OneTapView | null = null
 
   async function call(path: string, init?: RequestInit): Promise<Record<string, unknown>> {
     if (!base) throw new SigninError('unavailable', 'no test provider')
@@ -84,10 +90,30 @@ export function webSignin(deps: { dialogs: Dialogs; variant: Variant; fetch?: (r
       return deps.variant === 'ios' ? ['weixin', 'apple', 'univerify'] : ['weixin', 'univerify']
     },
     async preLogin() {
-      throw new SigninError('unavailable', '一键登录需要在手机上使用')
+      const { number } = (await call('/standin/provider/univerify')) as { number?: unknown }
+      if (typeof number !== 'string' || !number) throw new SigninError('unavailable', 'no number')
+      oneTapNumber = number
     },
-    async login(provider) {
-      if (provider === 'univerify') throw new SigninError('unavailable', '一键登录需要在手机上使用')
+    async login(provider, opts = {}) {
+      if (provider === 'univerify') {
+        if (!oneTapNumber) await this.preLogin()
+        authView?.close()
+        authView = openOneTapView({
+          dialogs: deps.dialogs,
+          number: oneTapNumber,
+          style: opts.univerifyStyle,
+          confirm: async () => {
+            const { authResult } = (await call('/standin/provider/authorize', {
+              method: 'POST',
+              headers: { 'Content-Type': 'application/json' },
+              body: JSON.stringify({ provider }),
+            })) as { authResult?: SigninResult['authResult'] }
+            if (!authResult) throw new SigninError('failed', 'no authorization')
+            return { provider, authResult }
+          },
+        })
+        return authView.result
+      }
       const { accounts } = (await call(`/standin/provider/accounts?provider=${provider}`)) as { accounts: TestAccount[] }
       const name = provider === 'weixin' ? '微信' : 'Apple'
       const choices = [...accounts, { id: 'new', label: `新的${name}测试账号` }]
@@ -106,7 +132,10 @@ export function webSignin(deps: { dialogs: Dialogs; variant: Variant; fetch?: (r
       if (!info) throw new SigninError('failed', 'not signed in with ' + provider)
       return { ...info }
     },
-    closeAuthView() {},
+    closeAuthView() {
+      authView?.close()
+      authView = null
+    },
     connect(serviceUrl) {
       base = serviceUrl.replace(/\/+$/, '')
     },

@@ -222,6 +222,33 @@ describe('provider sign-in', () => {
     expect((await wxLogin(await grant('wx-union-0002'))).code).toBe(200)
     expect(accountArea(svc.ctx).providers.ticket(ticket)).toBeNull()
   })
+
+  it("vouches one tap for the stand-in phone's number only, once per grant, and for nobody without one", async () => {
+    const svc = createService({ dev: true })
+    const app = { Origin: 'http://127.0.0.1:8080', 'Content-Type': 'application/json' }
+    const standin = async (method: string, path: string, body?: unknown, headers: Record<string, string> = app) =>
+      (
+        await svc.fetch(new Request('http://svc/standin/provider/' + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) }))
+      ).json() as Promise<any>
+    const phoneLogin = (g: any) =>
+      call(svc, 'POST', BASE + 'auth/union/login/mobile', { accessToken: g.authResult.access_token, uniOpenId: g.authResult.openid, loginCode: 310 })
+    const whose = async (r: any) => (await call(svc, 'GET', PDM + 'sys/user/info', undefined, r.data.access_token)).user?.mobile
+
+    expect(await standin('GET', 'univerify')).toMatchObject({ code: 0, number: '138****0000' })
+    // the sheet names no number of its own: the phone's is the one vouched for
+    const g = await standin('POST', 'authorize', { provider: 'univerify', account: '13800000001' })
+    const signedIn = await phoneLogin(g)
+    expect(signedIn.code).toBe(200)
+    expect(await whose(signedIn)).toBe('13800000000')
+    // a grant is used once
+    expect((await phoneLogin(g)).code).not.toBe(200)
+    // another site's page gets nothing
+    expect((await standin('GET', 'univerify', undefined, { Origin: 'http://elsewhere.test' })).code).toBe(403)
+
+    accountArea(svc.ctx).oneTapMobile = ''
+    expect((await standin('GET', 'univerify')).code).toBe(404)
+    expect((await standin('POST', 'authorize', { provider: 'univerify' })).code).not.toBe(0)
+  })
 })
 
 describe('settings', () => {

@@ -99,12 +99,11 @@ describe('over HTTP', () => {
     expect(granted.headers['access-control-allow-origin']).toBe(APP)
     const foreign = await authorize('http://evil.example')
     expect([foreign.status, foreign.body.authCode, foreign.headers['access-control-allow-origin']]).toEqual([403, undefined, undefined])
-    // the one-click service is not offered to the browser build: no number is authorized
-    const oneClick = await raw(port(plain), {
-      path: '/standin/provider/authorize',
-      ...json({ provider: 'univerify', account: SEED_ACCOUNT.mobile }, { Origin: APP }),
-    })
-    expect(oneClick.body.authResult).toBeUndefined()
+    // the one-click service vouches for the stand-in phone's number to the app only
+    const oneClick = (origin: string) =>
+      raw(port(plain), { path: '/standin/provider/authorize', ...json({ provider: 'univerify', account: SEED_ACCOUNT.mobile }, { Origin: origin }) })
+    expect((await oneClick(APP)).body.authResult).toMatchObject({ access_token: expect.any(String) })
+    expect((await oneClick('http://evil.example')).body.authResult).toBeUndefined()
 
     const feed = (origin: string) => raw(port(plain), { method: 'GET', path: '/standin/push/messages?clientid=web-abc', headers: { Origin: origin } })
     expect((await feed(APP)).body).toEqual({ code: 0, msg: 'success', messages: [] })

@@ -74,7 +74,21 @@ export interface AccountArea {
   avatars: Table<{ blob: string; type: string }>
   /** userGlobalId + "\0" + caller → wrong passwords in a row, and the lock's end */
   failures: Map<string, { count: number; until: number }>
+  /**
+   * The number of the browser build's stand-in phone, which the one-tap sign-in vouches for
+   * (env ONE_TAP_MOBILE, default the README's account; "" offers no one-tap sign-in).
+   */
+  oneTapMobile: string
 }
+
+/** The stand-in phone's number from the environment. */
+function oneTapMobileSetting(): string {
+  const v = typeof process !== 'undefined' ? process.env.ONE_TAP_MOBILE : undefined
+  return v === undefined ? SEED_ACCOUNT.mobile : v.trim()
+}
+
+/** A mobile number as the one-tap sheet shows it: 138****0000. */
+export const maskedMobile = (m: string) => m.slice(0, 3) + '****' + m.slice(-4)
 
 /** The account area of a service instance (tests and other areas reach codes and links here). */
 export function accountArea(svc: ServiceContext): AccountArea {
@@ -87,6 +101,7 @@ export function accountArea(svc: ServiceContext): AccountArea {
       inquiries: svc.db.table('account_inquiries'),
       avatars: svc.db.table('avatars'),
       failures: new Map(),
+      oneTapMobile: oneTapMobileSetting(),
     }
   })
 }
@@ -409,14 +424,14 @@ function inquiryRoutes(r: Router, area: AccountArea): void {
 // ---- the sign-in providers' stand-in for the browser build: the test sheet of identities and
 // what the provider hands the app once the person picked one (a one-time credential)
 
-// {provider, account} (account "new": a fresh identity; for univerify: the mobile) → what the
-// provider's SDK would hand the app. The browser build has no one-click service: only tests
-// (the dev path) authorize a number.
-async function authorizeTest({ providers }: AccountArea, c: RequestContext, oneClick: boolean) {
+// {provider, account} (account "new": a fresh identity; for univerify on the dev path: the mobile)
+// → what the provider's SDK would hand the app. The browser build's one-tap sheet vouches for the
+// stand-in phone's number only; tests (the dev path) authorize any number.
+async function authorizeTest({ providers, oneTapMobile }: AccountArea, c: RequestContext, oneClick: boolean) {
   const b = await c.input()
   const provider = str(b.provider) as ProviderName
-  const id = str(b.account)
-  if (provider === 'univerify' && oneClick) {
+  const id = provider === 'univerify' && !oneClick ? oneTapMobile : str(b.account)
+  if (provider === 'univerify') {
     if (!MOBILE.test(id)) return fail(500, 'no such number')
     const identity = providers.identity('univerify', id) ?? providers.addIdentity({ provider, id, openId: 'uv-open-' + id, nickName: '', avatarUrl: '' })
     return ok0({ authResult: { access_token: providers.authorize(identity), openid: identity.openId } })
@@ -444,6 +459,11 @@ function providerStandInRoutes(r: Router, area: AccountArea): void {
   r.post(
     PROVIDER_PATH + 'authorize',
     fromApp((c) => authorizeTest(area, c, false)),
+  )
+  // the one-tap pre-check: whether the stand-in phone has a number, and that number as the sheet shows it
+  r.get(
+    PROVIDER_PATH + 'univerify',
+    fromApp(() => (MOBILE.test(area.oneTapMobile) ? ok0({ number: maskedMobile(area.oneTapMobile) }) : fail(404, '本机号码不可用'))),
   )
 }
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, pageErrors, phonePage, shotPath } from './browser'
-import { active, activeRoute, toSignInPage } from './session'
+import { active, activeRoute, otherSignInWays, toSignInPage } from './session'
 
 let browser: Browser
 beforeAll(async () => {
@@ -72,6 +72,7 @@ describe('account', () => {
     // sign in by password (the first sign-in on this device offers the completion again)
     await active(page).getByText('点击登录/注册').click()
     await expect.poll(() => activeRoute(page)).toBe('pages/public/login')
+    await otherSignInWays(page)
     await active(page).locator('.login-mobile').fill(mobile)
     await active(page).locator('.login-password').fill('wrong-pass')
     await active(page).locator('.consent-box').click()

@@ -107,14 +107,27 @@ export async function newAccountWithPassword(nickName: string, password: string)
   return { mobile: r.userInfo.mobile, token: r.token, userInfo: r.userInfo }
 }
 
-/** Starts the app signed out (past the guide) and opens the sign-in page from the "我的" tab. */
-export async function toSignInPage(page: Page) {
-  await page.addInitScript(() => localStorage.setItem('kv:launchFlag', 'true'))
-  await startApp(page, 'android')
+/** The one-tap view that the sign-in page opens by itself, and the person's "其他登录方式" on it. */
+export const oneTapView = (page: Page) => page.locator('.univerify-view')
+export async function otherSignInWays(page: Page) {
+  await oneTapView(page).getByText('其他登录方式').click()
+  await expect.poll(() => oneTapView(page).count()).toBe(0)
+}
+
+/** Opens the sign-in page from the "我的" tab and leaves its one-tap view for the other ways. */
+export async function openSignIn(page: Page) {
   await page.locator('.tab-bar [data-tab="3"]').click()
   await expect.poll(() => activeRoute(page)).toBe('pages/user/user')
   await active(page).getByText('点击登录/注册').click()
   await expect.poll(() => activeRoute(page)).toBe('pages/public/login')
+  await otherSignInWays(page)
+}
+
+/** Starts the app signed out (past the guide) and opens the sign-in page from the "我的" tab. */
+export async function toSignInPage(page: Page) {
+  await page.addInitScript(() => localStorage.setItem('kv:launchFlag', 'true'))
+  await startApp(page, 'android')
+  await openSignIn(page)
 }
 
 /**

@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:http'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, pageErrors, phonePage, shotPath } from './browser'
-import { active, activeRoute, newUser, rowTitles, startApp, withLink } from './session'
+import { active, activeRoute, newUser, openSignIn, rowTitles, startApp, withLink } from './session'
 
 let browser: Browser
 beforeAll(async () => {
@@ -31,9 +31,7 @@ describe('the action sheet', () => {
     const page = await phonePage(browser)
     await page.addInitScript(() => localStorage.setItem('kv:launchFlag', 'true'))
     await startApp(page, 'android')
-    await page.locator('.tab-bar [data-tab="3"]').click()
-    await active(page).getByText('点击登录/注册').click()
-    await expect.poll(() => activeRoute(page)).toBe('pages/public/login')
+    await openSignIn(page)
     await active(page).locator('.consent-box').click()
     const sheet = page.locator('.van-action-sheet')
     const overlay = page.locator('.van-overlay')
