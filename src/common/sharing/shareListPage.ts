@@ -46,6 +46,10 @@ export function shareListPage<Row extends ShareEntry>() {
       empty(): boolean {
         return this.pager.empty
       },
+      /** What `ShareRows` draws: the rows, the empty picture (signed out too), the footer and the sheet. */
+      shareRows(): { rows: Row[]; empty: boolean; footer: string; sheet: boolean } {
+        return { rows: this.dataList, empty: !this.hasLogin || this.empty, footer: this.pager.footerShown ? this.pager.footerText : '', sheet: this.sheet }
+      },
     },
     onShow() {
       void this.reload()
