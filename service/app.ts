@@ -7,7 +7,7 @@ import { CommitFailed, DatabaseUnusable, Db, isStorageFull, STORAGE_FULL_MSG } f
 import { lockDataFolder, type DataLock } from './db/lock'
 import { existsSync, readdirSync } from 'node:fs'
 import { rm } from 'node:fs/promises'
-import { BadRequest, bodyLimitOf, declaredLength, parseBody, TOO_LARGE_MSG, type ParsedBody } from './body'
+import { BadRequest, bodyLimitOf, checkFields, declaredLength, parseBody, TOO_LARGE_MSG, type ParsedBody } from './body'
 import { fail, json, notFound } from './reply'
 import { Router } from './router'
 import * as routeIndex from './routes'
@@ -344,6 +344,8 @@ function requestHandler(ctx: ServiceContext, router: Router) {
           body: () => (parsed ??= parseBody(req, { max, tempPath: () => ctx.blobs.tempPath(), temps })),
           input: async () => ({ ...query, ...(await c.body()).data }),
         }
+        const rules = match.route.fields
+        if (rules) checkFields(rules, query, (await c.body()).data)
         return toResponse(await match.route.handler(c))
       })
     } catch (e) {

@@ -269,3 +269,67 @@ export async function parseBody(req: Request, opts: BodyOptions): Promise<Parsed
   }
   return { kind: 'text', data: {}, files: {}, text }
 }
+
+// ---- the fields a route takes ---------------------------------------------------------------
+
+/**
+ * What a field of a request must be, checked before its handler runs (`service/fieldRules.ts`):
+ * `text` one line of text, `lines` text that may hold line breaks and tabs, `id` an id (text, or a
+ * number), `ids` a list of ids, `number` a number (or its text). A field that is absent or null is
+ * left to the handler, and so are the rules a handler keeps beyond these (a name's characters, a
+ * mobile number's form).
+ */
+export interface FieldRule {
+  kind: 'text' | 'lines' | 'id' | 'ids' | 'number'
+  /** most characters */
+  max: number
+  /** the field's name in messages */
+  label: string
+}
+
+export type FieldRules = Record<string, FieldRule>
+
+// eslint-disable-next-line no-control-regex -- control characters are what it finds
+const CONTROL = /[\u0000-\u001f\u007f]/
+// eslint-disable-next-line no-control-regex -- line breaks and tabs are text in a field of lines
+const CONTROL_IN_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
+
+function checkText(rule: FieldRule, v: unknown): string | null {
+  if (rule.kind === 'id' && typeof v === 'number' && Number.isFinite(v)) return null
+  if (typeof v !== 'string') return `${rule.label}必须是文本`
+  if ((rule.kind === 'lines' ? CONTROL_IN_LINES : CONTROL).test(v)) return `${rule.label}不能包含控制字符`
+  if (v.length > rule.max && [...v].length > rule.max) return `${rule.label}不能超过${rule.max}个字符`
+  return null
+}
+
+/** What is wrong with `v` for `rule`, or null. */
+export function fieldProblem(rule: FieldRule, v: unknown): string | null {
+  if (v === undefined || v === null) return null
+  switch (rule.kind) {
+    case 'number':
+      return (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.length <= 32 && v.trim() !== '' && Number.isFinite(Number(v)))
+        ? null
+        : `${rule.label}必须是数字`
+    case 'ids':
+      if (!Array.isArray(v)) return `${rule.label}必须是列表`
+      if (v.length > rule.max) return `${rule.label}不能超过${rule.max}项`
+      for (const x of v) {
+        const p = checkText({ ...rule, kind: 'id', max: 200 }, x)
+        if (p) return p
+      }
+      return null
+    default:
+      return checkText(rule, v)
+  }
+}
+
+/** Refuses (400) the first field of the query or the body that breaks its rule. */
+export function checkFields(rules: FieldRules, query: Record<string, string>, body: Record<string, unknown>): void {
+  for (const [name, rule] of Object.entries(rules)) {
+    for (const from of [query, body]) {
+      if (!from || !Object.hasOwn(from, name)) continue
+      const problem = fieldProblem(rule, from[name])
+      if (problem) throw new BadRequest(400, problem)
+    }
+  }
+}

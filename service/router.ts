@@ -1,6 +1,8 @@
 // A small router: method + path pattern ("/a/:id/b", "/files/*"). Real handlers always win over
 // the "not built" stand-ins; among equals the more specific pattern, then the earlier one, wins.
+import type { FieldRules } from './body'
 import { calls, type CallKey, type HttpMethod } from './contract'
+import { FIELD_RULES } from './fieldRules'
 import type { Handler } from './types'
 
 export { servicePath } from './contract'
@@ -16,6 +18,22 @@ export interface Route {
   segments: Segment[]
   statics: number
   rest: boolean
+  /** what the request's fields must be (service/fieldRules.ts), checked before the handler runs */
+  fields: FieldRules | null
+}
+
+/** The field rules by "METHOD pattern", the calls' at each of their methods and patterns. */
+const RULES = new Map<string, FieldRules>()
+for (const [key, rules] of Object.entries(FIELD_RULES) as [string, FieldRules][]) {
+  const call = calls[key as CallKey]
+  const at = call ? call.methods.flatMap((m) => call.patterns.map((p) => `${m} ${p}`)) : [key]
+  for (const k of at) RULES.set(k, { ...RULES.get(k), ...rules })
+}
+
+/** Which field rules no route took (a route renamed or gone): what a test holds empty. */
+export function unusedFieldRules(router: Router): string[] {
+  const taken = new Set(router.routes().map((r) => `${r.method} ${r.pattern}`))
+  return [...RULES.keys()].filter((k) => !taken.has(k))
 }
 
 export interface Match {
@@ -121,6 +139,7 @@ export class Router {
         segments,
         statics: segments.filter((s) => s.kind === 'static').length,
         rest: segments.some((s) => s.kind === 'rest'),
+        fields: standIn ? null : (RULES.get(`${m} ${pattern}`) ?? null),
       })
     }
     return this

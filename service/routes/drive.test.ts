@@ -128,21 +128,22 @@ describe('the drive service', () => {
 })
 
 describe('names', () => {
+  // what is no text, or text no name may be, is refused before the drive sees it (400); the drive's own name rules after it
   it.each([
-    ['NUL', 'a\u0000b', '名称不能包含控制字符'],
-    ['a line break', 'a\nb', '名称不能包含控制字符'],
-    ['..', '..', '名称不能是“.”或“..”'],
-    ['.', ' . ', '名称不能是“.”或“..”'],
-    ['a path', '../x', '名称不能包含下列字符 \\ / : * ? " < > |'],
-    ['a record', { name: 'x' }, '名称必须是文本'],
-    ['a list', ['x'], '名称必须是文本'],
-    ['a number', 42, '名称必须是文本'],
-    ['too long', '名'.repeat(101), '名称不能超过100个字符'],
-  ])('refuses %s as a folder or project name', async (_what, name, msg) => {
+    ['NUL', 'a\u0000b', 400, '名称不能包含控制字符'],
+    ['a line break', 'a\nb', 400, '名称不能包含控制字符'],
+    ['..', '..', 500, '名称不能是“.”或“..”'],
+    ['.', ' . ', 500, '名称不能是“.”或“..”'],
+    ['a path', '../x', 500, '名称不能包含下列字符 \\ / : * ? " < > |'],
+    ['a record', { name: 'x' }, 400, '名称必须是文本'],
+    ['a list', ['x'], 400, '名称必须是文本'],
+    ['a number', 42, 400, '名称必须是文本'],
+    ['too long', '名'.repeat(101), 400, '名称不能超过100个字符'],
+  ])('refuses %s as a folder or project name', async (_what, name, code, msg) => {
     const { mk, call } = await setup()
     const t = await mk('甲')
-    expect(await call(t, 'POST', F + 'createDir', { parentId: '', name, orgGlobalId: '' })).toMatchObject({ code: 500, msg })
-    expect((await call(t, 'POST', '/cloud/fileserver/org/organization/save', { name })).code).toBe(500)
+    expect(await call(t, 'POST', F + 'createDir', { parentId: '', name, orgGlobalId: '' })).toMatchObject({ code, msg })
+    expect((await call(t, 'POST', '/cloud/fileserver/org/organization/save', { name })).code).toBe(code)
   })
 })
 
