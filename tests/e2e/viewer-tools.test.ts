@@ -5,7 +5,7 @@ import type { ViteDevServer } from 'vite'
 import type { Browser, Frame, Page } from 'playwright-core'
 import { launchBrowser, pageErrors, phonePage, shotPath } from './browser'
 import { sampleEntry, seededToken, startViewerHost } from './viewerHost'
-import { isLit, settle as settleView } from './viewerSession'
+import { colourAt, colourCentre, frontView, isLit, mainButton, picture, subButton } from './viewerSession'
 import { sampleModel } from '../../tools/models/generate'
 
 const LITE = 'lite0001sampleassembly'
@@ -34,12 +34,48 @@ afterAll(async () => {
   await vite?.close()
 })
 
-const vm = <T = unknown>(expr: string) =>
-  frame.evaluate(`(() => { const v = window.h5viewer.viewer; const e = v.editor(); const J = window.JoxCore; return ${expr} })()`) as Promise<T>
-const part = (name: string) =>
-  `(() => { let m = null; e.getTopModel().traverse((n) => { if (n.name === ${JSON.stringify(name)} && n.type === 'Model') m = n }); return m })()`
-const settle = () => settleView(frame)
 const key = (k: string) => frame.locator(`[data-key="${k}"]`).first()
+const canvas = () => frame.locator('#ViewerLayout canvas')
+/** Turns the view to a face of the cube. */
+const face = (f: string) => frame.locator(`.cube-container [data-face="${f}"]`).click()
+const tap = (p: { x: number; y: number }) => canvas().click({ position: p })
+/** The tree's row of a node, by its name. */
+const row = (name: string) => frame.locator('.el-tree-node', { has: frame.locator('.tree-label', { hasText: new RegExp(`^${name}\\s*$`) }) }).first()
+/** Two pictures show one view: at most 50 of their pixels differ, outside what lies over the canvas in either. */
+const sameView = async (a: Buffer, b: Buffer) =>
+  page.evaluate(
+    async ([x, y]) => {
+      const pixels = async (b64: string) => {
+        const img = await createImageBitmap(await (await fetch(`data:image/png;base64,${b64}`)).blob())
+        const c = document.createElement('canvas')
+        c.width = img.width
+        c.height = img.height
+        const ctx = c.getContext('2d')!
+        ctx.drawImage(img, 0, 0)
+        return { w: c.width, px: ctx.getImageData(0, 0, c.width, c.height).data }
+      }
+      const [{ w, px: p }, { px: q }] = [await pixels(x), await pixels(y)]
+      if (p.length !== q.length) return false
+      // what lies over the canvas is painted out (magenta) and may differ between the pictures, with its edges
+      const n = p.length / 4
+      const over = new Uint8Array(n)
+      for (let i = 0; i < n; i++) {
+        const m = (a: Uint8ClampedArray) => a[i * 4 + 1] < Math.min(a[i * 4], a[i * 4 + 2]) - 30
+        if (m(p) || m(q)) for (let dy = -2; dy <= 2; dy++) for (let dx = -2; dx <= 2; dx++) over[Math.min(n - 1, Math.max(0, i + dy * w + dx))] = 1
+      }
+      let differ = 0
+      for (let i = 0; i < n; i++) {
+        const k = i * 4
+        if (!over[i] && Math.abs(p[k] - q[k]) + Math.abs(p[k + 1] - q[k + 1]) + Math.abs(p[k + 2] - q[k + 2]) > 30) differ++
+      }
+      return differ <= 50
+    },
+    [a.toString('base64'), b.toString('base64')],
+  )
+/** The background colour: a corner of the canvas. */
+const background = () => colourAt(page, frame, { x: 3, y: 3 })
+const near = (a: { r: number; g: number; b: number }, b: { r: number; g: number; b: number }) =>
+  Math.abs(a.r - b.r) + Math.abs(a.g - b.g) + Math.abs(a.b - b.b) < 20
 
 describe('viewer tools', () => {
   it('loads the sample model', async () => {
@@ -72,86 +108,118 @@ describe('viewer tools', () => {
   })
 
   it('opens the drawer with the assembly tree and hides a part from it', async () => {
+    // a bolt stands in each bolt hole (the record lists the bore first); the flange's top face lies between the holes
+    const at = await frontView(frame)
+    const [bx, by] = sample.record.holes[1].center
+    const bolt = at([bx, by, 30])
+    const flangeTop = at([0, -45, 16])
+    const boltShown = await colourAt(page, frame, bolt)
+    expect(near(boltShown, await background()), 'the bolt is drawn').toBe(false)
+    // back at the first view, the cover (the only blue part) shows right of the open drawer
+    await mainButton(frame, '复位').click()
     await key('treeView').click()
     await frame.locator('.assembly-tree').waitFor()
     await expect.poll(() => frame.locator('.tree-label').first().innerText()).toContain('SampleAssembly')
-    // a part selected in 3D opens its path in the tree
-    await vm(`e.selector.addShape(${part('Bolt-1')})`)
-    const fasteners = await vm<string>(`${part('Fasteners')}.uuid`)
-    const row = frame.locator('.el-tree-node', { has: frame.locator(`[data-id="${fasteners}"]`) })
-    await row.waitFor()
-    await row.locator('.el-checkbox').first().click()
-    await expect.poll(() => vm(`${part('Fasteners')}.visible`)).toBe(false)
-    expect(await vm(`${part('Bolt-1')}.visible`)).toBe(false)
+    expect(await row('Cover').count()).toBe(0)
+    const drawer = (await frame.locator('.viewer-drawer').boundingBox())!
+    const cover = await colourCentre(frame, 'b > r + 30 && b > g + 10', drawer.x + drawer.width + 8)
+    expect(cover, 'the cover shows beside the drawer').not.toBeNull()
+    // a part tapped in 3D opens its path in the tree
+    await tap(cover!)
+    await row('Cover').waitFor()
+    await expect.poll(() => row('Cover').getAttribute('class')).toContain('is-current')
+    await face('front')
+    // the tree keeps one branch open: the flange's opens again from its arrow
+    await row('FlangeAssembly').locator('.el-tree-node__expand-icon').click()
+    await row('Fasteners').locator('.el-checkbox').first().click()
+    await frame.locator('#drawerBtn').click()
+    await expect.poll(() => frame.locator('.viewer-drawer').isVisible()).toBe(false)
+    // the bolts are gone: the hole shows what lies behind it, the background
+    await expect.poll(async () => near(await colourAt(page, frame, bolt), await background())).toBe(true)
     // hiding in 3D takes the tick off, its undo puts it back
-    const flange = await vm<string>(`${part('Flange')}.uuid`)
-    const flangeTick = () => frame.locator(`.el-tree-node[data-key="${flange}"]`).getAttribute('aria-checked')
+    const flangeTick = () => row('Flange').getAttribute('aria-checked')
+    await frame.locator('#drawerBtn').click()
     await expect.poll(flangeTick).toBe('true')
-    await vm(`(e.execute(new J.SetVisibleCommand(${part('Flange')}, false, 0, e)), true)`)
+    await frame.locator('#drawerBtn').click()
+    await expect.poll(() => frame.locator('.viewer-drawer').isVisible()).toBe(false)
+    const withFlange = await picture(frame)
+    await mainButton(frame, '显隐').click()
+    await subButton(frame, '隐藏').click()
+    await tap(flangeTop)
+    await expect.poll(async () => sameView(await picture(frame), withFlange)).toBe(false)
+    await frame.locator('#drawerBtn').click()
     await expect.poll(flangeTick).toBe('false')
-    await vm('(e.commandManager.undo(), true)')
+    await frame.locator('#drawerBtn').click()
+    await expect.poll(() => frame.locator('.viewer-drawer').isVisible()).toBe(false)
+    await subButton(frame, '撤销').click()
+    await expect.poll(async () => sameView(await picture(frame), withFlange)).toBe(true)
+    await mainButton(frame, '显隐').click()
+    await frame.locator('#drawerBtn').click()
     await expect.poll(flangeTick).toBe('true')
     await page.screenshot({ path: shotPath('viewer-tools-tree') })
     // the open drawer ends above the main bar; its own button closes it
     const drawerBox = (await frame.locator('.viewer-drawer').boundingBox())!
     const barBox = (await frame.locator('.menu-wrapper').boundingBox())!
     expect(drawerBox.y + drawerBox.height).toBeLessThanOrEqual(barBox.y)
+    await row('Fasteners').locator('.el-checkbox').first().click()
     await frame.locator('#drawerBtn').click()
     await expect.poll(() => frame.locator('.viewer-drawer').isVisible()).toBe(false)
+    await expect.poll(async () => near(await colourAt(page, frame, bolt), boltShown)).toBe(true)
     expect(pageErrors(page)).toEqual([])
   })
 
   it('measures the diameter of a bolt hole exactly', async () => {
     const hole = sample.record.holes[1]
-    await vm(`(e.utilities.toOrthographic(), e.rig.rotateToFace('front', false), e.enableRender(), true)`)
-    await settle()
-    await key('mesure').click()
-    await key('diameterMeasure').click()
-    expect(await vm('e.commandManager.executeType')).toBe('DIAMETERMEASURE')
-    // a tap on the flange's top face just outside the hole takes the hole's edge circle
+    // a tap on the flange's top face beside the hole, towards the middle and clear of the bolt's head, takes the hole's edge circle
     const [cx, cy] = hole.center
     const r = Math.hypot(cx, cy)
-    const at = [cx * (1 + 8.5 / r), cy * (1 + 8.5 / r), 16]
-    const p = await vm<{ x: number; y: number }>(`e.toScreen(new J.Vector3(${at.join(',')}))`)
-    await frame.locator('#ViewerLayout canvas').click({ position: { x: p.x, y: p.y } })
-    await expect.poll(() => vm('e.measureManager.children.length')).toBe(1)
-    expect(await vm<number>('e.measureManager.children[0].value')).toBeCloseTo(hole.diameter, 6)
+    const at = (await frontView(frame))([cx * (1 - 11 / r), cy * (1 - 11 / r), 16])
+    await key('mesure').click()
+    await key('diameterMeasure').click()
+    expect(await isLit(key('diameterMeasure'))).toBe(true)
+    await tap(at)
+    await expect.poll(() => frame.locator('.jox-measure-label').count()).toBe(1)
     await expect.poll(() => frame.locator('.jox-measure-label').first().innerText()).toBe('直径：13 mm')
     await expect.poll(() => frame.locator('.measure-tip').innerText()).toBe('直径：13 mm')
     await page.screenshot({ path: shotPath('viewer-tools-measure') })
     await key('mesure').click()
-    expect(await vm('e.measureManager.children.length')).toBe(0)
-    expect(await frame.locator('.jox-measure-label').count()).toBe(0)
+    await expect.poll(() => frame.locator('.jox-measure-label').count()).toBe(0)
     expect(pageErrors(page)).toEqual([])
   })
 
   it('cuts a section, combines a plane and takes the cut away on closing', async () => {
+    const whole = await picture(frame)
+    const flangeTop = (await frontView(frame))([0, -45, 16])
+    const front = await picture(frame)
     await key('section').click()
     expect([await isLit(key('xPlanSection')), await isLit(key('capping'))]).toEqual([true, true])
-    expect(await vm('e.selector.allowSelect')).toBe(false)
-    expect(await vm('e.getBatch().clipping.planes.length')).toBe(1)
+    const cut = await picture(frame)
+    expect(await sameView(cut, front), 'the cut shows').toBe(false)
+    // while cutting, a tap on the model picks nothing
+    await tap(flangeTop)
+    expect(await sameView(await picture(frame), cut)).toBe(true)
     await key('yPlanSection').click()
-    expect(await vm('[e.getBatch().clipping.planes.length, e.getBatch().clipping.intersection]')).toEqual([2, true])
+    const combined = await picture(frame)
+    expect(await sameView(combined, cut), 'a second plane cuts more').toBe(false)
     await key('facing').click()
-    expect(await vm('!!e.getBatch().clipping.facing')).toBe(true)
-    await settle()
+    expect(await sameView(await picture(frame), combined), 'the planes are drawn').toBe(false)
     await page.screenshot({ path: shotPath('viewer-tools-section') })
     await key('section').click()
-    expect(await vm('[e.getBatch().clipping.planes.length, e.selector.allowSelect]')).toEqual([0, true])
+    expect(await sameView(await picture(frame), front), 'the model is whole again').toBe(true)
+    void whole
     expect(pageErrors(page)).toEqual([])
   })
 
   it('explodes with the slider and comes back whole when the panel closes', async () => {
-    const centre = `(() => { const b = ${part('Knob')}.getBox(new J.Box3(), true); return b.getCenter(new J.Vector3()).z })()`
-    const z0 = await vm<number>(centre)
+    const whole = await picture(frame)
     await key('explosive').click()
     const slider = frame.locator('.explode-slider .el-slider__runway')
     const box = (await slider.boundingBox())!
     await slider.click({ position: { x: box.width - 2, y: box.height / 2 } })
-    await expect.poll(() => vm<number>(centre)).toBeGreaterThan(z0 + 50)
+    await expect.poll(async () => sameView(await picture(frame), whole)).toBe(false)
     await page.screenshot({ path: shotPath('viewer-tools-explode') })
     await key('explosive').click()
-    await expect.poll(() => vm<number>(centre)).toBeCloseTo(z0, 6)
+    await expect.poll(async () => sameView(await picture(frame), whole)).toBe(true)
     expect(pageErrors(page)).toEqual([])
   })
 
@@ -179,10 +247,11 @@ describe('viewer tools', () => {
     await frame.locator('.mg-custom-name input').fill('木材')
     await frame.locator('.mg-custom-density input').fill('0.6')
     await frame.locator('.mg-ok').click()
-    // the card figures a custom density's weight itself, from the volume it shows
-    const volume = parseFloat(await frame.locator('#materialGui .mg-volume').innerText())
-    const expected = await vm<string>(`String(${volume} * (0.001 * 0.6 / e.unitScale ** 3) * e.unitScaleOrigin ** 3 * e.unitMassUnit) + e.unitMass`)
-    await expect.poll(() => frame.locator('#materialGui .mg-weight').innerText()).toBe(expected)
+    // the card figures a custom density's weight itself from the volume it shows: mm³ at 0.6 g/cm³ in g
+    const shown = await frame.locator('#materialGui .mg-volume').innerText()
+    expect(shown).toMatch(/^[\d.]+mm³$/)
+    const volume = parseFloat(shown)
+    await expect.poll(() => frame.locator('#materialGui .mg-weight').innerText()).toBe(`${volume * ((0.001 * 0.6) / 1)}g`)
     expect(await frame.locator('#materialGui .mg-label').innerText()).toBe('木材')
     await frame.locator('[data-role="material-close"]').click()
     const M = `${serviceUrl}/cloud/fileserver/userfile/operation/info/${USER_FILE}`
@@ -200,17 +269,19 @@ describe('viewer tools', () => {
   it('draws a rectangle note by dragging and drops it when the panel closes', async () => {
     await key('note').click()
     await key('rectNote').click()
-    expect(await vm('e.commandManager.executeType')).toBe('RECTNOTE')
-    const box = (await frame.locator('#ViewerLayout canvas').boundingBox())!
-    const cam = await vm<number[]>('e.camera.position.toArray()')
+    const before = await picture(frame)
+    const box = (await canvas().boundingBox())!
     await page.mouse.move(box.x + 120, box.y + 200)
     await page.mouse.down()
     await page.mouse.move(box.x + 200, box.y + 260, { steps: 5 })
     await page.mouse.up()
-    await expect.poll(() => vm('e.noteManager.notes.length')).toBe(1)
-    expect(await vm('e.noteManager.toJSON()[0].kind')).toBe('rect')
-    expect(await vm<number[]>('e.camera.position.toArray()')).toEqual(cam)
-    expect(await frame.locator('.jox-note-shape').count()).toBe(1)
+    await expect.poll(() => frame.locator('.jox-note-shape').count()).toBe(1)
+    // a rectangle from where the drag began to where it ended, and the view stayed
+    const corners = (await frame.locator('.jox-note-shape').getAttribute('points'))!.trim().split(/\s+/)
+    expect(corners).toHaveLength(5)
+    const [x0, y0] = corners[0].split(',').map(Number)
+    expect([Math.round(x0), Math.round(y0)]).toEqual([120, 200])
+    expect(await sameView(await picture(frame), before)).toBe(true)
     await page.screenshot({ path: shotPath('viewer-tools-note') })
     await key('note').click()
     await expect.poll(() => frame.locator('.jox-note-shape').count()).toBe(0)
@@ -235,18 +306,33 @@ describe('viewer tools', () => {
       await panel.locator('.el-color-picker-panel__footer').getByRole('button', { name: '确定' }).click()
       await panel.waitFor({ state: 'hidden' })
     }
+    /** The colour of a rectangle drawn now, then taken back. */
+    const drawn = async () => {
+      await key('rectNote').click()
+      const box = (await canvas().boundingBox())!
+      await page.mouse.move(box.x + 100, box.y + 180)
+      await page.mouse.down()
+      await page.mouse.move(box.x + 170, box.y + 230, { steps: 5 })
+      await page.mouse.up()
+      const shape = frame.locator('.jox-note-shape').last()
+      await shape.waitFor()
+      const colour = await shape.evaluate((el) => getComputedStyle(el).stroke)
+      await key('undo').click()
+      await expect.poll(() => frame.locator('.jox-note-shape').count()).toBe(0)
+      return colour
+    }
     // no kind chosen: the colour goes nowhere
     await pick(3)
     await frame.locator('.el-message').filter({ hasText: '请选择要更改的类型！' }).waitFor()
-    expect(await vm('e.noteStrokeColor')).toBe('#ff0000')
+    expect(await drawn()).toBe('rgb(255, 0, 0)')
     await bar.getByText('画笔颜色').click()
     await expect.poll(shown).toBe('rgb(255, 0, 0)')
     await pick(3)
-    await expect.poll(() => vm<string>('e.noteStrokeColor.toLowerCase()')).toBe('#90ee90')
-    expect(await vm('e.noteTextColor')).toBe('#ffffff')
+    await expect.poll(shown).toBe('rgb(144, 238, 144)')
+    expect(await drawn()).toBe('rgb(144, 238, 144)')
     await bar.getByText('重置').click()
     await expect.poll(shown).toBe('rgb(255, 0, 0)')
-    expect(await vm('e.noteStrokeColor')).toBe('#ff0000')
+    expect(await drawn()).toBe('rgb(255, 0, 0)')
     await key('note').click()
     await expect.poll(() => bar.count()).toBe(0)
     // the colour bar went with the panel and stays away when it opens again
@@ -259,9 +345,8 @@ describe('viewer tools', () => {
   })
 
   it('saves a view from the list, restores it, and serves the host by id', async () => {
-    await vm(`(e.utilities.toOrthographic(), e.rig.rotateToFace('right', false), true)`)
-    await settle()
-    const saved = await vm<number[]>('e.camera.position.toArray()')
+    await face('front')
+    const saved = await picture(frame)
     await frame.locator('#drawerBtn').click()
     await frame.locator('#tab-second').click()
     await key('add').click()
@@ -273,20 +358,21 @@ describe('viewer tools', () => {
     const listed = await fetch(`${serviceUrl}/cloud/fileserver/view/modelview/getViews?userFileId=${USER_FILE}`, { headers: { token } }).then((r) => r.json())
     expect(listed.views.map((v: { name: string }) => v.name)).toEqual(['正面'])
 
-    await vm(`(e.rig.rotateToFace('top', false), true)`)
-    await settle()
+    await frame.locator('#drawerBtn').click()
+    await mainButton(frame, '复位').click()
+    expect(await sameView(await picture(frame), saved)).toBe(false)
+    await frame.locator('#drawerBtn').click()
     await frame.locator('.view-item').click()
-    await settle()
-    const back = await vm<number[]>('e.camera.position.toArray()')
-    back.forEach((v, i) => expect(v).toBeCloseTo(saved[i], 3))
-    expect(await frame.locator('.view-item.active').count()).toBe(1)
+    await expect.poll(() => frame.locator('.view-item.active').count()).toBe(1)
+    await frame.locator('#drawerBtn').click()
+    await expect.poll(async () => sameView(await picture(frame), saved)).toBe(true)
 
     // the host: save for a comment answers the new id; a switch by that id restores it
     await page.evaluate(() => {
       ;(window as any).host.messages.length = 0
     })
     expect(await page.evaluate(() => (window as any).host.send('{"code":2}', 'receiveAppData'))).toBe('ok')
-    await expect.poll(() => page.evaluate(() => (window as any).host.messages.length), { timeout: 10000 }).toBeGreaterThan(0)
+    await expect.poll(() => page.evaluate(() => (window as any).host.messages.length)).toBeGreaterThan(0)
     const msg = await page.evaluate(() => (window as any).host.messages[0].data)
     const id = JSON.stringify(msg).match(/"modelViewId":"([^"]+)"/)?.[1]
     expect(id).toMatch(/^[0-9A-F-]{36}$/)
@@ -294,13 +380,10 @@ describe('viewer tools', () => {
       await fetch(`${serviceUrl}/cloud/fileserver/view/modelview/getViews?userFileId=${USER_FILE}`, { headers: { token } }).then((r) => r.json())
     ).views.map((v: { id: string }) => v.id)
     expect(ids).toContain(id)
-    await vm(`(e.rig.rotateToFace('left', false), true)`)
-    await settle()
+    await mainButton(frame, '复位').click()
+    expect(await sameView(await picture(frame), saved)).toBe(false)
     await page.evaluate((vid) => (window as any).host.send(JSON.stringify({ code: 3, modelViewId: vid }), 'receiveAppData'), id)
-    await expect.poll(() => vm('v.currentViewId()')).toBe(id)
-    await settle()
-    const again = await vm<number[]>('e.camera.position.toArray()')
-    again.forEach((v, i) => expect(v).toBeCloseTo(saved[i], 3))
+    await expect.poll(async () => sameView(await picture(frame), saved)).toBe(true)
     expect(pageErrors(page)).toEqual([])
     await page.context().close()
   })

@@ -89,24 +89,132 @@ export const subButton = (frame: Frame, label: string): Locator =>
 /** A button is lit when the kit draws it as its primary (highlighted) button. */
 export const isLit = async (button: Locator): Promise<boolean> => (await button.getAttribute('class'))!.includes('el-button--primary')
 
-/** Waits until the camera has stood still for a few frames. */
-export const settle = (frame: Frame) =>
-  frame.evaluate(
-    () =>
-      new Promise<void>((resolve) => {
-        const e = (window as any).h5viewer.viewer.editor()
-        let last = '',
-          still = 0
-        const step = () => {
-          const m = e.camera.matrixWorld.elements.map((v: number) => v.toFixed(4)).join()
-          still = m === last ? still + 1 : 0
-          last = m
-          if (still >= 5) resolve()
-          else requestAnimationFrame(step)
-        }
-        requestAnimationFrame(step)
-      }),
-  )
+/** What lies over the canvas: bars, buttons, the cube and the axes, labels, notes, tips and messages. */
+const OVERLAYS =
+  '#drawerBtn, .cube-wrapper, .axes-wrapper, .subMenuBar, .subMenuBarDevice, .menu-wrapper, .jox-label-layer > :not(.jox-note-layer), .jox-note-layer > *, .measure-tip, .comment-switch, .el-message'
+
+/** The canvas as the screen shows it (PNG), with what lies over it painted out in one colour. */
+async function canvasShot(frame: Frame): Promise<Buffer> {
+  const canvas = frame.locator('#ViewerLayout canvas')
+  return frame.page().screenshot({ clip: (await canvas.boundingBox())!, mask: [frame.locator(OVERLAYS)], maskColor: '#ff00ff', animations: 'disabled' })
+}
+
+/** Waits until the picture on the canvas has stayed the same for three shots in a row (the camera at rest, the frame drawn). */
+export async function settle(frame: Frame): Promise<void> {
+  let last: Buffer | null = null,
+    same = 0
+  await expect
+    .poll(async () => {
+      const shot = await canvasShot(frame)
+      same = last && shot.equals(last) ? same + 1 : 0
+      last = shot
+      return same
+    })
+    .toBeGreaterThanOrEqual(2)
+}
+
+/** The picture on the canvas now (PNG), overlays painted out: two pictures of one view are equal. */
+export const picture = async (frame: Frame): Promise<Buffer> => {
+  await settle(frame)
+  return canvasShot(frame)
+}
+
+/**
+ * The box (canvas px) and the middle of what differs from the background in the picture (or of what
+ * passes the colour test): the most common colour is the background; the painted-out overlays
+ * (magenta) and what lies next to them count as background.
+ */
+async function drawnBox(frame: Frame, colour = '', fromX = 0): Promise<{ left: number; right: number; top: number; bottom: number; x: number; y: number }> {
+  const png = await canvasShot(frame)
+  return frame.page().evaluate(async ([b64, test, from]) => {
+    const wanted = test ? (new Function('r', 'g', 'b', `return ${test}`) as (r: number, g: number, b: number) => boolean) : null
+    const img = await createImageBitmap(await (await fetch(`data:image/png;base64,${b64}`)).blob())
+    const c = document.createElement('canvas')
+    c.width = img.width
+    c.height = img.height
+    const ctx = c.getContext('2d')!
+    ctx.drawImage(img, 0, 0)
+    const px = ctx.getImageData(0, 0, c.width, c.height).data
+    const count = new Map<number, number>()
+    for (let i = 0; i < px.length; i += 4) {
+      const k = (px[i] << 16) | (px[i + 1] << 8) | px[i + 2]
+      count.set(k, (count.get(k) ?? 0) + 1)
+    }
+    const bg = [...count.entries()].sort((a, b) => b[1] - a[1])[0][0]
+    const [br, bgc, bb] = [bg >> 16, (bg >> 8) & 255, bg & 255]
+    // the painted-out overlays (magenta and its blends) and 6 px around them, where their shadows fall
+    const W = c.width,
+      H = c.height
+    const masked = new Uint8Array(W * H)
+    for (let i = 0; i < W * H; i++) if (px[i * 4 + 1] < Math.min(px[i * 4], px[i * 4 + 2]) - 30) masked[i] = 1
+    const near = new Uint8Array(W * H)
+    for (let y = 0; y < H; y++)
+      for (let x = 0; x < W; x++) {
+        if (!masked[y * W + x]) continue
+        for (let dy = -6; dy <= 6; dy++)
+          for (let dx = -6; dx <= 6; dx++) {
+            const u = x + dx,
+              v = y + dy
+            if (u >= 0 && v >= 0 && u < W && v < H) near[v * W + u] = 1
+          }
+      }
+    const box = { left: Infinity, right: -Infinity, top: Infinity, bottom: -Infinity, x: 0, y: 0 }
+    let n = 0
+    for (let y = 0; y < H; y++)
+      for (let x = from; x < W; x++) {
+        const i = (y * W + x) * 4
+        if (near[y * W + x]) continue
+        if (wanted ? !wanted(px[i], px[i + 1], px[i + 2]) : Math.abs(px[i] - br) + Math.abs(px[i + 1] - bgc) + Math.abs(px[i + 2] - bb) < 60) continue
+        box.x += x
+        box.y += y
+        n++
+        box.left = Math.min(box.left, x)
+        box.right = Math.max(box.right, x + 1)
+        box.top = Math.min(box.top, y)
+        box.bottom = Math.max(box.bottom, y + 1)
+      }
+    box.x /= n || 1
+    box.y /= n || 1
+    return box
+  }, [png.toString('base64'), colour, Math.max(0, Math.round(fromX))] as const)
+}
+
+/**
+ * The middle (canvas px) of the pixels right of `fromX` whose colour passes `test`, a JS expression
+ * of r, g and b (0..255), or null when none does.
+ */
+export async function colourCentre(frame: Frame, test: string, fromX = 0): Promise<{ x: number; y: number } | null> {
+  await settle(frame)
+  const b = await drawnBox(frame, test, fromX)
+  return b.left === Infinity ? null : { x: b.x, y: b.y }
+}
+
+/** The box of the sample's shown parts in the model's frame (x0, y0, z0, x1, y1, z1). */
+const shownBox = (hidden: string[] = []) => {
+  const b = [Infinity, Infinity, Infinity, -Infinity, -Infinity, -Infinity]
+  for (const p of Object.values(sample.record.parts))
+    if (p.visible && !hidden.includes(p.name))
+      for (let k = 0; k < 3; k++) {
+        b[k] = Math.min(b[k], p.bbox[k])
+        b[k + 3] = Math.max(b[k + 3], p.bbox[k + 3])
+      }
+  return b
+}
+
+/**
+ * Where the sample's points lie on the canvas in the front view (looking down z, y up), found as
+ * a person would: the view cube's front face is tapped, and the model's outline in the picture
+ * is laid over its known box. `hidden` names parts the tree has hidden.
+ */
+export async function frontView(frame: Frame, hidden: string[] = []): Promise<(p: [number, number, number]) => { x: number; y: number }> {
+  await frame.locator('.cube-container [data-face="front"]').click()
+  await settle(frame)
+  const shown = await drawnBox(frame)
+  const [x0, y0, , x1, y1] = shownBox(hidden)
+  const scale = (shown.right - shown.left) / (x1 - x0)
+  expect((shown.bottom - shown.top) / (y1 - y0) / scale, "the outline has the box's proportions").toBeCloseTo(1, 1)
+  return ([x, y]) => ({ x: shown.left + (x - x0) * scale, y: shown.top + (y1 - y) * scale })
+}
 
 /** Shares of dark (luminance below 0.3), middle and light (above 0.85) pixels inside an element as the screen shows it. */
 export async function pixelShares(page: Page, target: Locator): Promise<{ dark: number; mid: number; light: number }> {
@@ -131,10 +239,6 @@ export async function pixelShares(page: Page, target: Locator): Promise<{ dark: 
     return { dark: dark / n, mid: 1 - (dark + light) / n, light: light / n }
   }, png.toString('base64'))
 }
-
-/** Screen point of a model point. */
-export const screenOf = (frame: Frame, p: [number, number, number]) =>
-  frame.evaluate((q) => (window as any).h5viewer.viewer.editor().toScreen(new (window as any).JoxCore.Vector3(...q)), p) as Promise<{ x: number; y: number }>
 
 /** One finger on the screen, through Chrome's touch input as a phone sends it. */
 export async function finger(page: Page) {
@@ -164,16 +268,10 @@ export async function finger(page: Page) {
 
 export { sample }
 
-/** The mean colour (0..255 each) of a small square of the screen around a model point. */
-export async function colourAt(page: Page, frame: Frame, p: [number, number, number]): Promise<{ r: number; g: number; b: number }> {
-  const s = await screenOf(frame, p)
-  const canvas = frame.locator('#ViewerLayout canvas')
-  const box = (await canvas.boundingBox())!
-  const rect = await canvas.evaluate((el) => {
-    const r = el.getBoundingClientRect()
-    return { x: r.left, y: r.top }
-  })
-  const png = await page.screenshot({ clip: { x: box.x - rect.x + s.x - 2, y: box.y - rect.y + s.y - 2, width: 5, height: 5 } })
+/** The mean colour (0..255 each) of a small square of the canvas around a canvas point. */
+export async function colourAt(page: Page, frame: Frame, s: { x: number; y: number }): Promise<{ r: number; g: number; b: number }> {
+  const box = (await frame.locator('#ViewerLayout canvas').boundingBox())!
+  const png = await page.screenshot({ clip: { x: box.x + s.x - 2, y: box.y + s.y - 2, width: 5, height: 5 } })
   return page.evaluate(async (b64) => {
     const img = await createImageBitmap(await (await fetch(`data:image/png;base64,${b64}`)).blob())
     const c = document.createElement('canvas')

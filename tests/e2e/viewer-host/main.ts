@@ -14,7 +14,6 @@ window.addEventListener('message', (e) => {
 })
 
 type ViewerWindow = Window & {
-  h5viewer?: unknown
   ajaxRequest?: (t: string) => void
   receiveAppData?: (t: string) => void
   webkit?: unknown
@@ -47,9 +46,10 @@ w.host = {
     document.body.appendChild(frame)
     await new Promise((r) => frame!.addEventListener('load', r, { once: true }))
     const vw = frame.contentWindow as ViewerWindow
-    for (let i = 0; i < 200 && !(vw.h5viewer && vw.ajaxRequest); i++) await new Promise((r) => setTimeout(r, 50))
+    // the page defines its functions last, once the viewer is up
+    for (let i = 0; i < 200 && !(vw.ajaxRequest && vw.receiveAppData); i++) await new Promise((r) => setTimeout(r, 50))
     if (ios) vw.webkit = { messageHandlers: { sendData: { postMessage: (m: unknown) => messages.push({ channel: 'sendData', data: m }) } } }
-    return !!vw.h5viewer
+    return !!vw.ajaxRequest
   },
   /** Android hosts call the page function; iOS hosts send the record as text with code 1. */
   start(record: Record<string, unknown>, ios: boolean) {
