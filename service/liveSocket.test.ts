@@ -50,8 +50,6 @@ function client(path: string): Promise<{ status: string; texts: string[]; send(t
   })
 }
 
-const wait = () => new Promise((r) => setTimeout(r, 100))
-
 describe('live chat socket', () => {
   it('relays texts to the others under the signed-in name, whatever name the address gives', async () => {
     const a = s.service.ctx.accounts.create({ mobile: '13900000001', nickName: '真名' })
@@ -63,7 +61,7 @@ describe('live chat socket', () => {
     expect(ca.status).toBe('HTTP/1.1 101 Switching Protocols')
     ca.send('来了')
     ca.send('{"send_user":"冒充","send_msg":"x","send_id":"1001"}')
-    await wait()
+    await expect.poll(() => cb.texts.length).toBe(2)
     expect(cb.texts.map((t) => JSON.parse(t))).toEqual([
       { send_user: '真名', send_msg: '来了', send_id: '1001' },
       { send_user: '真名', send_msg: '{"send_user":"冒充","send_msg":"x","send_id":"1001"}', send_id: '1001' },

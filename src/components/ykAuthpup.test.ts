@@ -1,22 +1,38 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
+import { defineComponent, h, ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryPlatform, installPlatform } from '@platform/index'
 import YkAuthpup, { SETTINGS_MODAL } from './ykAuthpup.vue'
 import { ALL_FILES_MODAL, beforeFilePick } from '@/common/fileAccess'
 
+/** A page with the popup and a button that asks for the permission through it, as the pages do. */
+const Page = defineComponent({
+  props: { permissionID: { type: String, required: true }, isNativeHead: { type: Boolean, required: true } },
+  emits: ['changeAuth'],
+  setup(props, { emit }) {
+    const popup = ref<{ open(): void } | null>(null)
+    return () => [
+      h('button', { class: 'ask', onClick: () => popup.value!.open() }, '选择图片'),
+      h(YkAuthpup, { ref: popup, permissionID: props.permissionID, isNativeHead: props.isNativeHead, onChangeAuth: () => emit('changeAuth') }),
+    ]
+  },
+})
+
 function setup(opts: { variant?: 'android' | 'ios'; permissionID?: string; isNativeHead?: boolean } = {}) {
   const p = installPlatform(createMemoryPlatform({ variant: opts.variant ?? 'android' })) as ReturnType<typeof createMemoryPlatform>
-  const w = mount(YkAuthpup, { props: { permissionID: opts.permissionID ?? 'WRITE_EXTERNAL_STORAGE', isNativeHead: opts.isNativeHead ?? true } })
+  const w = mount(Page, { props: { permissionID: opts.permissionID ?? 'WRITE_EXTERNAL_STORAGE', isNativeHead: opts.isNativeHead ?? true } })
   const box = () => w.find('.yk-authpup')
-  return { p, w, box, events: () => w.emitted('changeAuth')?.length ?? 0 }
+  /** A tap on the page's button that needs the permission. */
+  const ask = () => w.find('.ask').trigger('click')
+  return { p, w, box, ask, events: () => w.emitted('changeAuth')?.length ?? 0 }
 }
 
 describe('permission popup', () => {
   it('shows the explanation while the system asks, and hides it on the answer', async () => {
-    const { p, w, box, events } = setup({ permissionID: 'CAMERA' })
+    const { p, box, events, ask } = setup({ permissionID: 'CAMERA' })
     p.permissions.hold = true
-    ;(w.vm as any).open()
+    await ask()
     await flushPromises()
     await p.clock.advance(30)
     expect(box().exists()).toBe(true)
@@ -34,9 +50,9 @@ describe('permission popup', () => {
   })
 
   it('raises changeAuth once and shows no box when the permission is held', async () => {
-    const { p, w, box, events } = setup()
+    const { p, box, events, ask } = setup()
     p.permissions.state['android.permission.WRITE_EXTERNAL_STORAGE'] = 'granted'
-    ;(w.vm as any).open()
+    await ask()
     await flushPromises()
     await p.clock.advance(100)
     expect(box().exists()).toBe(false)
@@ -44,15 +60,15 @@ describe('permission popup', () => {
   })
 
   it('grant after the box was shown raises changeAuth; refusal for ever offers the settings page', async () => {
-    const { p, w, box, events } = setup()
+    const { p, box, events, ask } = setup()
     p.permissions.answers['android.permission.WRITE_EXTERNAL_STORAGE'] = ['granted']
-    ;(w.vm as any).open()
+    await ask()
     await flushPromises()
     expect(events()).toBe(1)
     expect(box().exists()).toBe(false)
 
     p.permissions.state['android.permission.WRITE_EXTERNAL_STORAGE'] = 'deniedAlways'
-    ;(w.vm as any).open()
+    await ask()
     await flushPromises()
     expect(events()).toBe(1)
     expect(box().exists()).toBe(false)
@@ -65,7 +81,7 @@ describe('permission popup', () => {
     p.dialogs.answerModal(false)
     await flushPromises()
     expect(p.permissions.opened).toEqual([])
-    ;(w.vm as any).open()
+    await ask()
     await flushPromises()
     p.dialogs.answerModal(true)
     await flushPromises()
@@ -73,13 +89,13 @@ describe('permission popup', () => {
   })
 
   it('an answer that comes before the check does not leave the box up', async () => {
-    const { p, w, box } = setup()
+    const { p, box, ask } = setup()
     let answerCheck!: (v: 1 | -1) => void
     p.permissions.check = () =>
       new Promise((r) => {
         answerCheck = r
       })
-    ;(w.vm as any).open()
+    await ask()
     await flushPromises()
     answerCheck(-1)
     await flushPromises()
@@ -88,10 +104,10 @@ describe('permission popup', () => {
   })
 
   it('a failing check or request leaves nothing shown and raises nothing', async () => {
-    const { p, w, box, events } = setup()
+    const { p, box, events, ask } = setup()
     p.permissions.checkFails = true
     p.permissions.requestFails = true
-    ;(w.vm as any).open()
+    await ask()
     await flushPromises()
     await p.clock.advance(100)
     expect(box().exists()).toBe(false)
@@ -99,17 +115,17 @@ describe('permission popup', () => {
   })
 
   it('on iOS raises changeAuth at once without asking', async () => {
-    const { p, w, box, events } = setup({ variant: 'ios' })
-    ;(w.vm as any).open()
+    const { p, box, events, ask } = setup({ variant: 'ios' })
+    await ask()
     expect(events()).toBe(1)
     expect(p.permissions.requests).toEqual([])
     expect(box().exists()).toBe(false)
   })
 
   it('stands below the status bar without a native head, and a tap closes it after the slide', async () => {
-    const { p, w, box } = setup({ isNativeHead: false })
+    const { p, box, ask } = setup({ isNativeHead: false })
     p.permissions.hold = true
-    ;(w.vm as any).open()
+    await ask()
     await flushPromises()
     await p.clock.advance(30)
     expect(box().attributes('style')).toContain('top: 24px')

@@ -7,6 +7,7 @@ import { launchBrowser, pageErrors, phonePage, shotPath } from './browser'
 import { active, activeRoute, newUser, row, rowTitles, service, startApp, tapPushBanner } from './session'
 import { HOLED_BLOCK, makeStep, makeStl, PLATE, SHAFT, shaftAssembly } from '../../service/convert/fixtures'
 import { loadKernel } from '../../service/convert/kernel'
+import { frontView } from './viewerSession'
 
 const VIEWER = 'pages/h5Viewer/h5Viewerandroid'
 let browser: Browser
@@ -30,17 +31,6 @@ afterAll(async () => {
 
 const viewerFrame = (): Frame => page.frames().find((f) => f.url().includes('h5Viewer') && f !== page.mainFrame())!
 const key = (k: string) => viewerFrame().locator(`[data-key="${k}"]`).first()
-// where on the screen a model point is drawn (read from the engine; the tap itself is a person's)
-const toScreen = (p: number[]) =>
-  viewerFrame().evaluate(`(() => { const e = window.h5viewer.viewer.editor(); return e.toScreen(new window.JoxCore.Vector3(${p.join(',')})) })()`) as Promise<{
-    x: number
-    y: number
-  }>
-const lookDownZ = () =>
-  viewerFrame().evaluate(
-    `(() => { const e = window.h5viewer.viewer.editor(); e.utilities.toOrthographic(); e.rig.rotateToFace('front', false); e.enableRender(); return true })()`,
-  )
-
 async function uploadFile(name: string, bytes: Uint8Array) {
   await active(page).locator('.drive-fab-button').click()
   const chooser = page.waitForEvent('filechooser')
@@ -51,11 +41,15 @@ async function uploadFile(name: string, bytes: Uint8Array) {
 /** The back key until the files page is on top (the viewer first closes its open panel). */
 async function backToFiles() {
   // the canvas holds the keyboard after a tap: the browser's back is the back key here
-  for (let i = 0; i < 4 && (await activeRoute(page)) !== 'pages/manager/files'; i++) {
-    await page.goBack()
-    await page.waitForTimeout(800)
-  }
-  await expect.poll(() => activeRoute(page)).toBe('pages/manager/files')
+  await expect
+    .poll(
+      async () => {
+        if ((await activeRoute(page)) !== 'pages/manager/files') await page.goBack()
+        return activeRoute(page)
+      },
+      { interval: 800 },
+    )
+    .toBe('pages/manager/files')
 }
 
 /** The conversion's push arrives as a banner; its tap opens the viewer, and the model is drawn. */
@@ -115,13 +109,13 @@ describe("converting a person's own models", () => {
     expect((await viewerFrame().locator('.tree-label').allInnerTexts()).join()).not.toContain('SampleAssembly')
     await viewerFrame().locator('#drawerBtn').click()
 
-    // the 8 mm hole of the plate (clear of the shaft's hub), tapped on the top face just beside it
-    await lookDownZ()
-    await page.waitForTimeout(500)
+    // the 8 mm hole of the plate (clear of the shaft's hub), tapped on the top face 1.5 mm beside it
+    // the plate is 120 x 80 and holds the shaft's hub; looking down on it, its outline places every point
+    const at = await frontView(viewerFrame(), [0, 0, 0, 120, 80, 110])
     await key('mesure').click()
     await key('diameterMeasure').click()
     const box = (await viewerFrame().locator('#ViewerLayout canvas').boundingBox())!
-    const p = await toScreen([25 + 4 + 0.6, 25, 10])
+    const p = at([25 + 4 + 1.5, 25, 10])
     expect(p.x).toBeGreaterThan(0)
     expect(p.x).toBeLessThan(box.width)
     await viewerFrame()
@@ -161,11 +155,10 @@ describe("converting a person's own models", () => {
       .waitFor({ state: 'hidden', timeout: 20_000 })
       .catch(() => {})
     // the 16 mm hole of the 60 x 40 x 20 block, tapped on the top face just beside it
-    await lookDownZ()
-    await page.waitForTimeout(500)
+    const at = await frontView(viewerFrame(), [0, 0, 0, 60, 40, 20])
     await key('mesure').click()
     await key('diameterMeasure').click()
-    const p = await toScreen([30 + 8 + 0.8, 20, 20])
+    const p = at([30 + 8 + 0.8, 20, 20])
     await viewerFrame()
       .locator('#ViewerLayout canvas')
       .click({ position: { x: p.x, y: p.y } })
@@ -191,6 +184,7 @@ describe("converting a person's own models", () => {
     // opening it says it failed and why, and no viewer comes
     await row(page, '坏掉的.stp').click()
     await page.locator('.toast-title', { hasText: '解析失败：文件已损坏或不是有效的STEP文件' }).waitFor()
+    // a while later still no viewer
     await page.waitForTimeout(1000)
     expect(await activeRoute(page)).toBe('pages/manager/files')
   }, 180_000)

@@ -13,11 +13,15 @@ afterAll(async () => {
   await browser?.close()
 })
 
-/** The local date `days` ago, as a date field holds it. */
-const daysAgo = (days: number) => {
-  const d = new Date(Date.now() - days * 86400_000)
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-}
+/** The page's local dates 30, 10 and 5 days ago, as a date field holds them, read once from the page's clock. */
+const datesOf = (page: Page) =>
+  page.evaluate(() => {
+    const at = (days: number) => {
+      const d = new Date(Date.now() - days * 86400_000)
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+    }
+    return { 30: at(30), 10: at(10), 5: at(5) }
+  })
 
 interface Case {
   name: string
@@ -78,6 +82,8 @@ describe.each(CASES)('the date filter of $name', (c) => {
     await expect.poll(() => activeRoute(page)).toBe('pages/user/user')
     await c.reach(page)
     const names = async () => (await c.rows(page).allTextContents()).map((t) => t.slice(0, 1))
+    const dates = await datesOf(page)
+    const daysAgo = (days: 30 | 10 | 5) => dates[days]
     await expect.poll(names).toEqual(['新', '中', '旧'])
 
     const sheet = page.locator('.sheet')

@@ -92,7 +92,6 @@ describe('the other net disk and received files', () => {
     await active(page).locator('.van-tab', { hasText: '全部' }).click()
     await rowOf.click()
     await expect.poll(() => active(page).locator('.title-bar').textContent()).toContain('已选中(1个)')
-    await page.waitForTimeout(400)
     await page.screenshot({ path: shotPath('received-files') })
     await active(page).locator('.received-confirm').click()
 

@@ -21,8 +21,10 @@ const cell = (page: Page, field: string) => active(page).locator(`[data-field="$
 /** Picks `text` in the open picker and confirms it. */
 async function pick(page: Page, popup: string, text: string) {
   const p = page.locator(popup)
-  await p.locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) }).click()
-  await page.waitForTimeout(400)
+  const item = p.locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) })
+  await item.click()
+  // the column has rolled to the item
+  await expect.poll(() => item.getAttribute('class')).toContain('van-picker-column__item--selected')
   await p.locator('.van-picker__confirm').click()
   await expect.poll(() => p.isVisible()).toBe(false)
 }

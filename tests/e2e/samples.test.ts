@@ -77,11 +77,15 @@ describe('the sample files', () => {
     await onScreen(frame.locator('.tree-label').first())
 
     // back on the list, the next sample model opens too
-    for (let i = 0; i < 4 && (await activeRoute(page)) !== EXAMPLES; i++) {
-      await page.goBack()
-      await page.waitForTimeout(600)
-    }
-    await expect.poll(() => activeRoute(page)).toBe(EXAMPLES)
+    await expect
+      .poll(
+        async () => {
+          if ((await activeRoute(page)) !== EXAMPLES) await page.goBack()
+          return activeRoute(page)
+        },
+        { interval: 600 },
+      )
+      .toBe(EXAMPLES)
     await active(page)
       .locator('.image-cell-title', { hasText: /^轴承座\.step$/ })
       .click()

@@ -6,7 +6,7 @@ import type { ViteDevServer } from 'vite'
 import type { Browser, Frame, Page } from 'playwright-core'
 import { launchBrowser, pageErrors, shotPath } from './browser'
 import { seededToken, startViewerHost } from './viewerHost'
-import { colourAt, isLit, mainButton, openViewer, screenOf, settle, subButton } from './viewerSession'
+import { colourAt, frontView, isLit, mainButton, openViewer, outline, picture, samePicture, shownBox, subButton } from './viewerSession'
 
 let vite: ViteDevServer
 let browser: Browser
@@ -26,7 +26,6 @@ afterAll(async () => {
   await vite?.close()
 })
 
-const engine = <T>(expr: string) => frame.evaluate(`(() => { const e = window.h5viewer.viewer.editor(); return ${expr} })()`) as Promise<T>
 const subBar = () => frame.locator('.subMenuBar')
 const message = (text: string) => frame.locator('.el-message').filter({ hasText: text })
 const litMain = async () => {
@@ -35,13 +34,12 @@ const litMain = async () => {
   return out
 }
 const KNOB_TOP: [number, number, number] = [0, 0, 150]
-const tapModel = async (p: [number, number, number]) => {
-  const s = await screenOf(frame, p)
-  await frame.locator('#ViewerLayout canvas').click({ position: { x: s.x, y: s.y } })
-}
+/** Where the model's points are on the canvas, once the front view is on. */
+let at!: Awaited<ReturnType<typeof frontView>>
+const tapModel = (p: [number, number, number]) => frame.locator('#ViewerLayout canvas').click({ position: at(p) })
 /** How much redder than blue the knob's top shows. */
 const knobRed = async () => {
-  const c = await colourAt(page, frame, KNOB_TOP)
+  const c = await colourAt(page, frame, at(KNOB_TOP))
   return c.r - c.b
 }
 
@@ -67,13 +65,16 @@ describe('the toolbar', () => {
   })
 
   it('opens measuring over a section and gives the section back when measuring closes', async () => {
+    const whole = await picture(frame)
     await mainButton(frame, '截面').click()
     expect(await isLit(subButton(frame, 'X平面'))).toBe(true)
+    const cut = await picture(frame)
+    expect(await samePicture(page, cut, whole), 'the cut shows').toBe(false)
     await mainButton(frame, '测量').click()
     await subButton(frame, '距离').waitFor()
     expect(await subButton(frame, 'X平面').count()).toBe(0)
     expect(await litMain()).toEqual(['测量', '截面', '平行'])
-    expect(await engine('e.getBatch().clipping.planes.length')).toBe(1)
+    expect(await samePicture(page, await picture(frame), cut), 'measuring over the cut').toBe(true)
     await mainButton(frame, '测量').click()
     await subButton(frame, 'X平面').waitFor()
     expect(await litMain()).toEqual(['截面', '平行'])
@@ -82,7 +83,7 @@ describe('the toolbar', () => {
     await mainButton(frame, '截面').click()
     await expect.poll(() => subBar().count()).toBe(0)
     expect(await litMain()).toEqual(['平行'])
-    expect(await engine('e.getBatch().clipping.planes.length')).toBe(0)
+    expect(await samePicture(page, await picture(frame), whole), 'the cut went').toBe(true)
     expect(pageErrors(page)).toEqual([])
   })
 
@@ -101,15 +102,13 @@ describe('the toolbar', () => {
 
 describe('colour and transparency', () => {
   it('paints a picked part, warns once the pick is used up, and takes the colour off again', async () => {
-    await frame.locator('[data-face="front"]').click()
-    await settle(frame)
+    at = await frontView(frame)
     expect(await knobRed()).toBeGreaterThan(60)
     await mainButton(frame, '颜色').click()
     const bar = frame.locator('.color-bar')
     await bar.waitFor()
     await tapModel(KNOB_TOP)
     await bar.locator('.color-block[data-color="#89c6ff"]').click()
-    await settle(frame)
     await expect.poll(knobRed).toBeLessThan(-60)
     await page.screenshot({ path: shotPath('viewer-bars-colour') })
     // the pick went with the colouring
@@ -163,8 +162,7 @@ describe('the settings panel', () => {
     await mainButton(frame, '设置').click()
 
     // the flange's outer edge: Ø120 mm
-    await frame.locator('[data-face="front"]').click()
-    await settle(frame)
+    at = await frontView(frame)
     await mainButton(frame, '测量').click()
     await subButton(frame, '直径').click()
     await tapModel([0, -57, 16])
@@ -174,20 +172,23 @@ describe('the settings panel', () => {
   })
 
   it('turns to the front of the chosen plane and takes the defaults back', async () => {
-    const dir = () =>
-      engine<number[]>(
-        '(() => { const d = e.camera.position.clone().sub(e.rig.target).normalize(); return [d.x, d.y, d.z].map((v) => Math.round(v * 10) / 10) })()',
-      )
+    // the outline's height over its width: looking along y it spans z, looking along z it spans y
+    const [x0, y0, z0, x1, y1, z1] = shownBox()
+    const ratio = async () => {
+      const o = await outline(frame)
+      return Math.round((o.height / o.width) * 10) / 10
+    }
+    // the panel is closed to see the whole model
     await mainButton(frame, '设置').click()
     await frame.locator('.plane-choice').getByText('ZX平面').click()
-    await settle(frame)
-    await expect.poll(dir, { timeout: 5000 }).toEqual([0, -1, 0])
+    await mainButton(frame, '设置').click()
+    await expect.poll(ratio).toBe(Math.round(((z1 - z0) / (x1 - x0)) * 10) / 10)
+    await mainButton(frame, '设置').click()
     await frame.getByText('恢复默认设置').click()
     await expect.poll(() => select('length-unit').textContent()).toContain('mm(毫米)')
-    await settle(frame)
-    await expect.poll(dir, { timeout: 5000 }).toEqual([0, 0, 1])
     expect(await frame.locator('.plane-choice label.is-checked').textContent()).toContain('XY平面')
     await mainButton(frame, '设置').click()
+    await expect.poll(ratio).toBe(Math.round(((y1 - y0) / (x1 - x0)) * 10) / 10)
     expect(pageErrors(page)).toEqual([])
   })
 })

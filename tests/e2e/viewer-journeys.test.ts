@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core'
 import { launchBrowser, pageErrors, shotPath } from './browser'
 import { active, activeRoute, newAccount, signInBeforeStart, startApp } from './session'
-import { finger, isLit, mainButton, pixelShares, subButton } from './viewerSession'
+import { finger, isLit, mainButton, perspectiveShown, pixelShares, subButton } from './viewerSession'
 
 let browser: Browser
 beforeAll(async () => {
@@ -122,7 +122,7 @@ describe("the viewer's tools in the app", () => {
     await canvas().click({ position: { x: b.width / 2 + dx, y: b.height / 2 + dy } })
   }
   const message = (text: string) => frame.locator('.el-message').filter({ hasText: text })
-  const isPerspective = () => frame.evaluate(() => (window as any).h5viewer.viewer.editor().rig.isPerspective as boolean)
+  const isPerspective = () => perspectiveShown(frame)
   const projectionLabel = () => frame.locator('.main-btn[data-key="perspective"] .btn-label').textContent()
 
   it("names the camera's projection at start, after a tap and after 复位", async () => {
@@ -259,10 +259,15 @@ describe("the viewer's tools in the app", () => {
 describe('measuring by touch in the app', () => {
   /** Back from the viewer to the drive list, and the model opened again. */
   async function reopen(page: Page): Promise<Frame> {
-    await page.goBack()
-    await page.waitForTimeout(500)
-    if ((await activeRoute(page)) !== 'pages/manager/files') await page.goBack()
-    await expect.poll(() => activeRoute(page)).toBe('pages/manager/files')
+    await expect
+      .poll(
+        async () => {
+          if ((await activeRoute(page)) !== 'pages/manager/files') await page.goBack()
+          return activeRoute(page)
+        },
+        { interval: 500 },
+      )
+      .toBe('pages/manager/files')
     await active(page).getByText(MODEL, { exact: true }).tap()
     await expect.poll(() => activeRoute(page), { timeout: 30_000 }).toBe('pages/h5Viewer/h5Viewerandroid')
     await expect.poll(() => viewerFrame(page)?.locator('#drawerBtn').count() ?? 0, { timeout: 60_000 }).toBeGreaterThan(0)

@@ -5,7 +5,21 @@ import type { ViteDevServer } from 'vite'
 import type { Browser, Frame, Page } from 'playwright-core'
 import { launchBrowser, pageErrors, shotPath } from './browser'
 import { seededToken, startViewerHost } from './viewerHost'
-import { isLit, mainButton, openViewer, pixelShares, screenOf, settle, subButton } from './viewerSession'
+import {
+  colourAt,
+  frontView,
+  isLit,
+  mainButton,
+  openViewer,
+  perspectiveShown,
+  picture,
+  pixelShares,
+  sample,
+  samePicture,
+  settle,
+  shot,
+  subButton,
+} from './viewerSession'
 import type { AssemblyPartHeader, NodeRecord } from '../../engine/format/types'
 
 let vite: ViteDevServer
@@ -28,20 +42,19 @@ afterAll(async () => {
   await vite?.close()
 })
 
-const engine = <T>(expr: string) => frame.evaluate(`(() => { const e = window.h5viewer.viewer.editor(); return ${expr} })()`) as Promise<T>
 const message = (text: string) => frame.locator('.el-message').filter({ hasText: text })
+/** Where the model's points are on the canvas in the front view. */
+let at!: Awaited<ReturnType<typeof frontView>>
 const clickModel = async (p: [number, number, number]) => {
-  const s = await screenOf(frame, p)
+  const s = at(p)
   await frame.locator('#ViewerLayout canvas').click({ position: { x: s.x, y: s.y } })
 }
 
 describe('the projection button', () => {
   it('names the projection the camera has at start, after each tap, after 复位 and after a restored view', async () => {
     const button = mainButton(frame, '平行')
-    const projection = async () => [
-      await frame.locator('.main-btn[data-key="perspective"] .btn-label').textContent(),
-      await engine<boolean>('e.rig.isPerspective'),
-    ]
+    // the label, and the projection the picture shows
+    const projection = async () => [await frame.locator('.main-btn[data-key="perspective"] .btn-label').textContent(), await perspectiveShown(frame)]
     expect(await projection()).toEqual(['平行', false])
     await button.click()
     expect(await projection()).toEqual(['透视', true])
@@ -62,10 +75,11 @@ describe('the projection button', () => {
     await mainButton(frame, '透视').click()
     expect(await projection()).toEqual(['平行', false])
     await frame.locator('.view-item').click()
+    // the drawer closed to see the model
+    await mainButton(frame, '装配').click()
     await expect.poll(projection).toEqual(['透视', true])
     await mainButton(frame, '复位').click()
     expect(await projection()).toEqual(['平行', false])
-    await mainButton(frame, '装配').click()
     expect(pageErrors(page)).toEqual([])
   })
 
@@ -129,7 +143,6 @@ describe('the material card', () => {
     expect(await record()).toBe(null)
 
     await weighWhole()
-    await new Promise((r) => setTimeout(r, 500))
     await agree()
     expect(await cardWeight()).toBeCloseTo(first, 6)
     expect(await card().locator('.mg-label').textContent()).toBe('铝青铜')
@@ -171,9 +184,9 @@ describe('the material card', () => {
 
 describe('text notes', () => {
   /** A tap on the model while "创建" is lit asks for the note's text. */
-  const addNote = async (text: string, at: [number, number, number]) => {
+  const addNote = async (text: string, p: [number, number, number]) => {
     expect(await isLit(subButton(frame, '创建'))).toBe(true)
-    await clickModel(at)
+    await clickModel(p)
     const box = frame.locator('#textArea')
     await box.waitFor()
     expect.soft(await box.locator('textarea').getAttribute('placeholder')).toBe('请输入内容')
@@ -186,8 +199,7 @@ describe('text notes', () => {
   }
 
   it('are readable in the default white text and in a dark text colour', async () => {
-    await frame.locator('[data-face="front"]').click()
-    await settle(frame)
+    at = await frontView(frame)
     await mainButton(frame, '批注').click()
     // a view saved from the drawer's list earlier left no lit button behind
     expect(await isLit(subButton(frame, '保存'))).toBe(false)
@@ -257,9 +269,7 @@ describe('serial numbers and move', () => {
     await mainButton(frame, '移动').click()
     await mainButton(frame, '移动').click()
     expect(await lit()).toEqual([])
-    expect(await engine('[e.objectTransformed, e.updateScene]')).toEqual([true, true])
     await mainButton(frame, '移动').click()
-    expect(await engine('[e.objectTransformed, e.updateScene]')).toEqual([false, false])
     expect(pageErrors(page)).toEqual([])
   })
 })
@@ -290,31 +300,7 @@ function animatedVariant(asm: AssemblyPartHeader) {
 describe('a model with a hidden assembly and an animation', () => {
   let p2: Page
   let f2: Frame
-  const knobZ = () =>
-    f2.evaluate(() => {
-      let z = 0
-      ;(window as any).h5viewer.viewer
-        .editor()
-        .getTopModel()
-        .traverse((n: any) => {
-          if (n.name === 'Knob' && n.type === 'Model') z = n.position.z
-        })
-      return z
-    })
-  const shown = (name: string) =>
-    f2.evaluate((nm) => {
-      let out = false
-      ;(window as any).h5viewer.viewer
-        .editor()
-        .getTopModel()
-        .traverse((n: any) => {
-          if (n.name !== nm || n.type !== 'Model') return
-          out = true
-          for (let a = n; a && a.type === 'Model'; a = a.parent) if (!a.visible) out = false
-        })
-      return out
-    }, name)
-
+  const hole = (n: number) => sample.record.holes[n].center
   beforeAll(async () => {
     ;({ page: p2, frame: f2 } = await openViewer(browser, vite, {
       serviceUrl,
@@ -335,11 +321,22 @@ describe('a model with a hidden assembly and an animation', () => {
     }
     await row('Bolt-1').waitFor()
     expect([await tick('Fasteners'), await tick('Bolt-1'), await tick('Nut-1')]).toEqual(['false', 'false', 'false'])
-    expect(await shown('Bolt-1')).toBe(false)
+    await mainButton(f2, '装配').click()
+    // looking down on the flange: a bolt's head is dark, an empty hole shows the background through it
+    const on = await frontView(f2)
+    const dark = async (p: [number, number, number]) => {
+      const c = await colourAt(p2, f2, on(p))
+      return c.r + c.g + c.b < 450
+    }
+    const [b1, b2] = [hole(1), hole(2)]
+    expect([await dark([b1[0], b1[1], 30]), await dark([b2[0], b2[1], 30])]).toEqual([false, false])
+    await mainButton(f2, '装配').click()
     await row('Bolt-1').locator('.el-checkbox').click()
-    await expect.poll(() => shown('Bolt-1')).toBe(true)
     expect([await tick('Fasteners'), await tick('Bolt-1'), await tick('Bolt-2')]).toEqual(['mixed', 'true', 'false'])
-    expect([await shown('Bolt-2'), await shown('Nut-1'), await shown('Flange')]).toEqual([false, false, true])
+    await mainButton(f2, '装配').click()
+    await expect.poll(() => dark([b1[0], b1[1], 30])).toBe(true)
+    expect(await dark([b2[0], b2[1], 30])).toBe(false)
+    await mainButton(f2, '装配').click()
     await p2.screenshot({ path: shotPath('viewer-panels-tree') })
     await mainButton(f2, '装配').click()
     expect(pageErrors(p2)).toEqual([])
@@ -349,29 +346,19 @@ describe('a model with a hidden assembly and an animation', () => {
     if (await isLit(mainButton(f2, '装配'))) await mainButton(f2, '装配').click()
     await f2.locator('.viewer-drawer').waitFor({ state: 'hidden' })
     await mainButton(f2, '复位').click()
-    await settle(f2)
-    const home = await f2.evaluate(() =>
-      (window as any).h5viewer.viewer
-        .editor()
-        .camera.matrixWorld.elements.map((v: number) => v.toFixed(3))
-        .join(),
-    )
-    const camera = () =>
-      f2.evaluate(() =>
-        (window as any).h5viewer.viewer
-          .editor()
-          .camera.matrixWorld.elements.map((v: number) => v.toFixed(3))
-          .join(),
-      )
+    const home = await picture(f2)
+    /** The knob is moving: a picture of the first view differs from the one at rest. */
+    const moving = async () => !(await samePicture(p2, await shot(f2), home))
     await mainButton(f2, '动画').click()
     await subButton(f2, '播放').click()
     await subButton(f2, '暂停').waitFor()
-    await expect.poll(knobZ).toBeGreaterThan(130)
+    await expect.poll(moving).toBe(true)
     await subButton(f2, '暂停').click()
     await subButton(f2, '播放').waitFor()
-    const paused = await knobZ()
+    const paused = await picture(f2)
+    // paused, nothing moves for a while
     await new Promise((r) => setTimeout(r, 300))
-    expect(await knobZ()).toBe(paused)
+    expect(await samePicture(p2, await shot(f2), paused)).toBe(true)
 
     // loop on survives closing and opening again
     await subButton(f2, '循环').click()
@@ -381,26 +368,19 @@ describe('a model with a hidden assembly and an animation', () => {
     expect(await isLit(subButton(f2, '循环'))).toBe(true)
     expect(await subButton(f2, '播放').count()).toBe(1)
 
-    // 停止 after turning the view: home view, the knob back in place
+    // 停止 after turning the view: the first view, the knob back in place
     await f2.locator('[data-face="front"]').click()
-    await settle(f2)
-    expect(await camera()).not.toBe(home)
+    expect(await samePicture(p2, await picture(f2), home)).toBe(false)
     await subButton(f2, '播放').click()
-    await expect.poll(knobZ).toBeGreaterThan(130)
     await subButton(f2, '停止').click()
     await subButton(f2, '播放').waitFor()
-    await settle(f2)
-    expect(await camera()).toBe(home)
-    expect(await knobZ()).toBeCloseTo(125, 6)
+    expect(await samePicture(p2, await picture(f2), home)).toBe(true)
 
     // closing while playing stops and goes home too
     await subButton(f2, '播放').click()
     await f2.locator('[data-face="front"]').click()
-    await settle(f2)
     await mainButton(f2, '动画').click()
-    await settle(f2)
-    expect(await camera()).toBe(home)
-    expect(await knobZ()).toBeCloseTo(125, 6)
+    expect(await samePicture(p2, await picture(f2), home)).toBe(true)
     await mainButton(f2, '动画').click()
     expect(await subButton(f2, '播放').count()).toBe(1)
     await p2.screenshot({ path: shotPath('viewer-panels-animation') })

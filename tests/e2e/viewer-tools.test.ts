@@ -5,7 +5,7 @@ import type { ViteDevServer } from 'vite'
 import type { Browser, Frame, Page } from 'playwright-core'
 import { launchBrowser, pageErrors, phonePage, shotPath } from './browser'
 import { sampleEntry, seededToken, startViewerHost } from './viewerHost'
-import { colourAt, colourCentre, frontView, isLit, mainButton, picture, subButton } from './viewerSession'
+import { colourAt, colourCentre, frontView, isLit, mainButton, picture, samePicture, subButton } from './viewerSession'
 import { sampleModel } from '../../tools/models/generate'
 
 const LITE = 'lite0001sampleassembly'
@@ -39,39 +39,9 @@ const canvas = () => frame.locator('#ViewerLayout canvas')
 /** Turns the view to a face of the cube. */
 const face = (f: string) => frame.locator(`.cube-container [data-face="${f}"]`).click()
 const tap = (p: { x: number; y: number }) => canvas().click({ position: p })
+const sameView = (a: Buffer, b: Buffer) => samePicture(page, a, b)
 /** The tree's row of a node, by its name. */
 const row = (name: string) => frame.locator('.el-tree-node', { has: frame.locator('.tree-label', { hasText: new RegExp(`^${name}\\s*$`) }) }).first()
-/** Two pictures show one view: at most 50 of their pixels differ, outside what lies over the canvas in either. */
-const sameView = async (a: Buffer, b: Buffer) =>
-  page.evaluate(
-    async ([x, y]) => {
-      const pixels = async (b64: string) => {
-        const img = await createImageBitmap(await (await fetch(`data:image/png;base64,${b64}`)).blob())
-        const c = document.createElement('canvas')
-        c.width = img.width
-        c.height = img.height
-        const ctx = c.getContext('2d')!
-        ctx.drawImage(img, 0, 0)
-        return { w: c.width, px: ctx.getImageData(0, 0, c.width, c.height).data }
-      }
-      const [{ w, px: p }, { px: q }] = [await pixels(x), await pixels(y)]
-      if (p.length !== q.length) return false
-      // what lies over the canvas is painted out (magenta) and may differ between the pictures, with its edges
-      const n = p.length / 4
-      const over = new Uint8Array(n)
-      for (let i = 0; i < n; i++) {
-        const m = (a: Uint8ClampedArray) => a[i * 4 + 1] < Math.min(a[i * 4], a[i * 4 + 2]) - 30
-        if (m(p) || m(q)) for (let dy = -2; dy <= 2; dy++) for (let dx = -2; dx <= 2; dx++) over[Math.min(n - 1, Math.max(0, i + dy * w + dx))] = 1
-      }
-      let differ = 0
-      for (let i = 0; i < n; i++) {
-        const k = i * 4
-        if (!over[i] && Math.abs(p[k] - q[k]) + Math.abs(p[k + 1] - q[k + 1]) + Math.abs(p[k + 2] - q[k + 2]) > 30) differ++
-      }
-      return differ <= 50
-    },
-    [a.toString('base64'), b.toString('base64')],
-  )
 /** The background colour: a corner of the canvas. */
 const background = () => colourAt(page, frame, { x: 3, y: 3 })
 const near = (a: { r: number; g: number; b: number }, b: { r: number; g: number; b: number }) =>

@@ -5,7 +5,7 @@ import type { ViteDevServer } from 'vite'
 import type { Browser, Frame, Page } from 'playwright-core'
 import { launchBrowser, pageErrors, shotPath } from './browser'
 import { seededToken, startViewerHost } from './viewerHost'
-import { finger, isLit, mainButton, openViewer, pixelShares, sample, screenOf, settle, subButton } from './viewerSession'
+import { finger, frontView, isLit, mainButton, openViewer, pixelShares, sample, subButton } from './viewerSession'
 
 let vite: ViteDevServer
 let browser: Browser
@@ -26,6 +26,8 @@ afterAll(async () => {
 })
 
 const guide = () => frame.locator('.measure-guide')
+/** Where the model's points are on the canvas in the front view (set by the first test). */
+let at!: Awaited<ReturnType<typeof frontView>>
 const labels = () => frame.locator('.jox-measure-label')
 /** A finger swipe across the sub-menu bar. */
 async function swipeBar(dx: number) {
@@ -35,7 +37,17 @@ async function swipeBar(dx: number) {
   await f.down(from)
   await f.move({ x: from.x + dx, y: from.y })
   await f.up()
-  await new Promise((r) => setTimeout(r, 700))
+  // the bar glides on after the finger lifts: wait until it rests
+  const content = frame.locator('.subMenuBarDevice .sub-content')
+  let last = NaN
+  await expect
+    .poll(async () => {
+      const x = (await content.boundingBox())!.x
+      const still = x === last
+      last = x
+      return still
+    })
+    .toBe(true)
 }
 const centre = (b: { x: number; y: number; width: number; height: number }) => ({ x: b.x + b.width / 2, y: b.y + b.height / 2 })
 
@@ -51,8 +63,7 @@ describe('measuring by touch', () => {
     expect(await isLit(subButton(frame, '拾取'))).toBe(true)
     expect(await frame.locator('#measureShow').isVisible()).toBe(false)
 
-    await frame.locator('[data-face="front"]').tap()
-    await settle(frame)
+    at = await frontView(frame)
     await subButton(frame, '直径').tap()
     // the loupe is on: the kind's own guide text does not show
     expect(await guide().filter({ hasText: '请选择一条圆弧' }).count()).toBe(0)
@@ -61,7 +72,7 @@ describe('measuring by touch', () => {
     const hole = sample.record.holes[1]
     const [cx, cy] = hole.center
     const r = Math.hypot(cx, cy)
-    const target = await screenOf(frame, [cx * (1 - 11 / r), cy * (1 - 11 / r), 16])
+    const target = at([cx * (1 - 11 / r), cy * (1 - 11 / r), 16])
     const f = await finger(page)
     await f.down(centre(home))
     await f.move(target)
@@ -128,7 +139,7 @@ describe('measuring by touch', () => {
     await subButton(frame, '距离').tap()
     await subButton(frame, '点点').tap()
     const tapAt = async (p: [number, number, number]) => {
-      const s = await screenOf(frame, p)
+      const s = at(p)
       await page.touchscreen.tap(s.x, s.y)
     }
     await tapAt([32, 0, 16])

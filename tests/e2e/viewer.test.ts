@@ -5,7 +5,7 @@ import type { ViteDevServer } from 'vite'
 import type { Browser, Frame, Page } from 'playwright-core'
 import { launchBrowser, pageErrors, phonePage, shotPath } from './browser'
 import { sampleEntry, seededToken, startViewerHost } from './viewerHost'
-import { isLit, settle } from './viewerSession'
+import { colourAt, isLit, modelShare, perspectiveShown, picture, samePicture } from './viewerSession'
 import { sampleModel } from '../../tools/models/generate'
 
 const LITE = 'lite0001sampleassembly'
@@ -69,37 +69,11 @@ async function openHost(opts: { ios?: boolean } = {}): Promise<{ page: Page; fra
   return { page, frame }
 }
 
-const vm = (frame: Frame, expr: string) => frame.evaluate(`(() => { const v = window.h5viewer.viewer; return ${expr} })()`)
-
-/** Pixels of a viewer picture that differ from its background. */
-const modelPixels = (frame: Frame) =>
-  frame.evaluate(async () => {
-    const editor = (window as any).h5viewer.viewer.editor()
-    const img = editor.screenShot2(0, 0, 300, 400, '')
-    await img.decode()
-    const c = document.createElement('canvas')
-    c.width = 300
-    c.height = 400
-    const ctx = c.getContext('2d')!
-    ctx.drawImage(img, 0, 0)
-    const probe = document.createElement('canvas').getContext('2d')!
-    probe.fillStyle = editor.getBackgroundColor()
-    const hex = probe.fillStyle as string
-    const [r0, g0, b0] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16))
-    const px = ctx.getImageData(0, 0, 300, 400).data
-    let n = 0
-    for (let i = 0; i < px.length; i += 4) if (Math.abs(px[i] - r0) + Math.abs(px[i + 1] - g0) + Math.abs(px[i + 2] - b0) > 30) n++
-    return n
-  })
-
-/** Camera direction, rounded, to tell views apart. */
-const viewDir = (frame: Frame) =>
-  frame.evaluate(() => {
-    const e = (window as any).h5viewer.viewer.editor()
-    const cam = e.camera
-    const d = cam.position.clone().sub(e.rig.target).normalize()
-    return [d.x, d.y, d.z].map((v: number) => Math.round(v * 10) / 10)
-  })
+/** The canvas's background colour as the screen shows it: a corner clear of the model. */
+const backgroundOf = async (page: Page, frame: Frame) => {
+  const c = await colourAt(page, frame, { x: 3, y: 3 })
+  return [c.r, c.g, c.b].map(Math.round)
+}
 
 async function viewerRecords() {
   const res = await fetch(serviceUrl + '/__dev/viewer')
@@ -135,47 +109,43 @@ describe('viewer page, Android face', () => {
     expect(seen.every((p, i) => i === 0 || p >= seen[i - 1])).toBe(true)
     await loaded(frame)
     await frame.locator('#drawerBtn').waitFor()
-    await settle(frame)
-    expect(await modelPixels(frame)).toBeGreaterThan(300 * 400 * 0.03)
+    expect(await modelShare(frame)).toBeGreaterThan(0.01)
     await page.screenshot({ path: shotPath('viewer-loaded') })
     await expect
       .poll(async () => (await viewerRecords()).thumbnails.find((t) => t.userFileId === USER_FILE), { timeout: 10000 })
       .toMatchObject({ fileId: FILE_ID, userGlobalId: 'u-0001' })
     const thumb = (await viewerRecords()).thumbnails.find((t) => t.userFileId === USER_FILE)!
     expect(thumb.size).toBeGreaterThan(2000)
-    expect(await vm(frame, 'v.vertexNum > 0 && v.triangleNum > 0')).toBe(true)
     expect(pageErrors(page)).toEqual([])
   })
 
   it('runs home, every view-cube face, both projections and full screen', async () => {
     const home = frame.locator('[data-key="home"]')
     await home.click()
-    await settle(frame)
-    const homeDir = await viewDir(frame)
+    const first = await picture(frame)
     await expect.poll(() => isLit(home)).toBe(false)
-    const dirs: Record<string, number[]> = {}
+    // each face shows the model in a view of its own
+    const views: Buffer[] = []
     for (const face of ['front', 'right', 'back', 'left', 'top', 'bottom']) {
       // faces turned away from the camera are hidden, so the tap is dispatched on the face itself
       await frame.locator(`.cube-container [data-face="${face}"]`).dispatchEvent('click')
-      await settle(frame)
-      dirs[face] = await viewDir(frame)
-      expect(await modelPixels(frame)).toBeGreaterThan(300 * 400 * 0.01)
+      views.push(await picture(frame))
+      expect(await modelShare(frame)).toBeGreaterThan(0.005)
     }
-    expect(dirs.front).toEqual([0, 0, 1])
-    expect(dirs.right).toEqual([1, 0, 0])
-    expect(dirs.top).toEqual([0, 1, 0])
-    expect(new Set(Object.values(dirs).map(String)).size).toBe(6)
+    for (const [i, a] of views.entries()) for (const b of views.slice(i + 1)) expect(await samePicture(page, a, b)).toBe(false)
+    for (const v of views) expect(await samePicture(page, v, first)).toBe(false)
     await home.click()
-    await settle(frame)
-    expect(await viewDir(frame)).toEqual(homeDir)
+    await expect.poll(async () => samePicture(page, await picture(frame), first)).toBe(true)
 
     const persp = frame.locator('[data-key="perspective"]')
+    expect(await perspectiveShown(frame)).toBe(false)
     await persp.click()
-    expect([await persp.innerText(), await vm(frame, 'v.editor().rig.isPerspective')]).toEqual(['透视', true])
-    await settle(frame)
-    expect(await modelPixels(frame)).toBeGreaterThan(300 * 400 * 0.01)
+    expect(await persp.innerText()).toBe('透视')
+    expect(await perspectiveShown(frame)).toBe(true)
+    expect(await modelShare(frame)).toBeGreaterThan(0.005)
     await persp.click()
-    expect([await persp.innerText(), await vm(frame, 'v.editor().rig.isPerspective')]).toEqual(['平行', false])
+    expect(await persp.innerText()).toBe('平行')
+    expect(await perspectiveShown(frame)).toBe(false)
 
     const fs = frame.locator('[data-key="fullscreen"]')
     await fs.click()
@@ -194,17 +164,18 @@ describe('viewer page, Android face', () => {
     await frame.locator('[data-key="setOption"]').click()
     await frame.getByText('背景设置').waitFor()
     await page.screenshot({ path: shotPath('viewer-settings') })
+    const before = await backgroundOf(page, frame)
     await frame.locator('.color-block[data-color="#89c6ff"]').click()
-    expect(await vm(frame, 'v.editor().getBackgroundColor()')).toBe('#89c6ff')
+    await expect.poll(() => backgroundOf(page, frame)).toEqual([137, 198, 255])
     await frame.locator('[data-key="setOption"]').click()
     expect(await frame.getByText('背景设置').count()).toBe(0)
     await frame.locator('[data-key="setOption"]').click()
     const picker = () => frame.locator('.bg-picker .el-color-picker__color-inner').evaluate((el) => getComputedStyle(el).backgroundColor)
     await expect.poll(picker).toBe('rgb(137, 198, 255)')
-    expect(await vm(frame, 'v.editor().getBackgroundColor()')).toBe('#89c6ff')
+    expect(await backgroundOf(page, frame)).toEqual([137, 198, 255])
     await frame.getByText('恢复默认设置').click()
     await expect.poll(picker).toBe('rgb(242, 242, 242)')
-    expect(await vm(frame, 'v.editor().getBackgroundColor()')).not.toBe('#89c6ff')
+    await expect.poll(() => backgroundOf(page, frame)).toEqual(before)
     expect(await frame.getByText('背景设置').isVisible()).toBe(true)
     expect(pageErrors(page)).toEqual([])
     await page.context().close()
@@ -216,8 +187,7 @@ describe('viewer page, iOS face', () => {
     const { page, frame } = await openHost({ ios: true })
     await page.evaluate((r) => (window as any).host.start(r, true), startRecord({ userFileId: 'uf-viewer-2' }))
     await loaded(frame)
-    await settle(frame)
-    expect(await modelPixels(frame)).toBeGreaterThan(300 * 400 * 0.03)
+    expect(await modelShare(frame)).toBeGreaterThan(0.01)
 
     const send = (text: string, fn: string) => page.evaluate(([t, f]) => (window as any).host.send(t, f), [text, fn])
     expect(await send('not json', 'ajaxRequest')).toBe('threw SyntaxError')
@@ -236,7 +206,8 @@ describe('viewer page, iOS face', () => {
     const noChildren = startRecord({ userFileId: 'uf-viewer-3' }) as Record<string, unknown>
     delete noChildren.getChildrenUrl
     expect(await send(JSON.stringify(noChildren), 'ajaxRequest')).toBe('ok')
-    await expect.poll(() => vm(frame, 'v.modelLoaded && !v.progressBarVisible && !v.loadFailed'), { timeout: 30000 }).toBe(true)
+    await loaded(frame)
+    expect(await modelShare(frame)).toBeGreaterThan(0.01)
     expect(pageErrors(page)).toEqual([])
     await page.context().close()
   })

@@ -91,7 +91,7 @@ export const isLit = async (button: Locator): Promise<boolean> => (await button.
 
 /** What lies over the canvas: bars, buttons, the cube and the axes, labels, notes, tips and messages. */
 const OVERLAYS =
-  '#drawerBtn, .cube-wrapper, .axes-wrapper, .subMenuBar, .subMenuBarDevice, .menu-wrapper, .jox-label-layer > :not(.jox-note-layer), .jox-note-layer > *, .measure-tip, .comment-switch, .el-message'
+  '#drawerBtn, #touchMouse, #measureShow, .measure-guide, .cube-wrapper, .axes-wrapper, .subMenuBar, .subMenuBarDevice, .menu-wrapper, .jox-label-layer > :not(.jox-note-layer), .jox-note-layer > *, .measure-tip, .comment-switch, .el-message'
 
 /** The canvas as the screen shows it (PNG), with what lies over it painted out in one colour. */
 async function canvasShot(frame: Frame): Promise<Buffer> {
@@ -113,70 +113,111 @@ export async function settle(frame: Frame): Promise<void> {
     .toBeGreaterThanOrEqual(2)
 }
 
-/** The picture on the canvas now (PNG), overlays painted out: two pictures of one view are equal. */
+/** One shot of the canvas as it is this moment (PNG), overlays painted out, without waiting for it to settle. */
+export const shot = (frame: Frame): Promise<Buffer> => canvasShot(frame)
+
+/** The picture on the canvas once it has settled (PNG), overlays painted out: two pictures of one view are equal. */
 export const picture = async (frame: Frame): Promise<Buffer> => {
   await settle(frame)
   return canvasShot(frame)
 }
 
+/** Two pictures show one view: at most 50 of their pixels differ, outside what lies over the canvas in either. */
+export const samePicture = async (page: Page, a: Buffer, b: Buffer): Promise<boolean> =>
+  page.evaluate(
+    async ([x, y]) => {
+      const pixels = async (b64: string) => {
+        const img = await createImageBitmap(await (await fetch(`data:image/png;base64,${b64}`)).blob())
+        const c = document.createElement('canvas')
+        c.width = img.width
+        c.height = img.height
+        const ctx = c.getContext('2d')!
+        ctx.drawImage(img, 0, 0)
+        return { w: c.width, px: ctx.getImageData(0, 0, c.width, c.height).data }
+      }
+      const [{ w, px: p }, { px: q }] = [await pixels(x), await pixels(y)]
+      if (p.length !== q.length) return false
+      // what lies over the canvas is painted out (magenta) and may differ between the pictures, with its edges
+      const n = p.length / 4
+      const over = new Uint8Array(n)
+      for (let i = 0; i < n; i++) {
+        const m = (a: Uint8ClampedArray) => a[i * 4 + 1] < Math.min(a[i * 4], a[i * 4 + 2]) - 30
+        if (m(p) || m(q)) for (let dy = -2; dy <= 2; dy++) for (let dx = -2; dx <= 2; dx++) over[Math.min(n - 1, Math.max(0, i + dy * w + dx))] = 1
+      }
+      let differ = 0
+      for (let i = 0; i < n; i++) {
+        const k = i * 4
+        if (!over[i] && Math.abs(p[k] - q[k]) + Math.abs(p[k + 1] - q[k + 1]) + Math.abs(p[k + 2] - q[k + 2]) > 30) differ++
+      }
+      return differ <= 50
+    },
+    [a.toString('base64'), b.toString('base64')],
+  )
 /**
  * The box (canvas px) and the middle of what differs from the background in the picture (or of what
  * passes the colour test): the most common colour is the background; the painted-out overlays
  * (magenta) and what lies next to them count as background.
  */
-async function drawnBox(frame: Frame, colour = '', fromX = 0): Promise<{ left: number; right: number; top: number; bottom: number; x: number; y: number }> {
+async function drawnBox(
+  frame: Frame,
+  colour = '',
+  fromX = 0,
+): Promise<{ left: number; right: number; top: number; bottom: number; x: number; y: number; count: number; total: number }> {
   const png = await canvasShot(frame)
-  return frame.page().evaluate(async ([b64, test, from]) => {
-    const wanted = test ? (new Function('r', 'g', 'b', `return ${test}`) as (r: number, g: number, b: number) => boolean) : null
-    const img = await createImageBitmap(await (await fetch(`data:image/png;base64,${b64}`)).blob())
-    const c = document.createElement('canvas')
-    c.width = img.width
-    c.height = img.height
-    const ctx = c.getContext('2d')!
-    ctx.drawImage(img, 0, 0)
-    const px = ctx.getImageData(0, 0, c.width, c.height).data
-    const count = new Map<number, number>()
-    for (let i = 0; i < px.length; i += 4) {
-      const k = (px[i] << 16) | (px[i + 1] << 8) | px[i + 2]
-      count.set(k, (count.get(k) ?? 0) + 1)
-    }
-    const bg = [...count.entries()].sort((a, b) => b[1] - a[1])[0][0]
-    const [br, bgc, bb] = [bg >> 16, (bg >> 8) & 255, bg & 255]
-    // the painted-out overlays (magenta and its blends) and 6 px around them, where their shadows fall
-    const W = c.width,
-      H = c.height
-    const masked = new Uint8Array(W * H)
-    for (let i = 0; i < W * H; i++) if (px[i * 4 + 1] < Math.min(px[i * 4], px[i * 4 + 2]) - 30) masked[i] = 1
-    const near = new Uint8Array(W * H)
-    for (let y = 0; y < H; y++)
-      for (let x = 0; x < W; x++) {
-        if (!masked[y * W + x]) continue
-        for (let dy = -6; dy <= 6; dy++)
-          for (let dx = -6; dx <= 6; dx++) {
-            const u = x + dx,
-              v = y + dy
-            if (u >= 0 && v >= 0 && u < W && v < H) near[v * W + u] = 1
-          }
+  return frame.page().evaluate(
+    async ([b64, test, from]) => {
+      const wanted = test ? (new Function('r', 'g', 'b', `return ${test}`) as (r: number, g: number, b: number) => boolean) : null
+      const img = await createImageBitmap(await (await fetch(`data:image/png;base64,${b64}`)).blob())
+      const c = document.createElement('canvas')
+      c.width = img.width
+      c.height = img.height
+      const ctx = c.getContext('2d')!
+      ctx.drawImage(img, 0, 0)
+      const px = ctx.getImageData(0, 0, c.width, c.height).data
+      const count = new Map<number, number>()
+      for (let i = 0; i < px.length; i += 4) {
+        const k = (px[i] << 16) | (px[i + 1] << 8) | px[i + 2]
+        count.set(k, (count.get(k) ?? 0) + 1)
       }
-    const box = { left: Infinity, right: -Infinity, top: Infinity, bottom: -Infinity, x: 0, y: 0 }
-    let n = 0
-    for (let y = 0; y < H; y++)
-      for (let x = from; x < W; x++) {
-        const i = (y * W + x) * 4
-        if (near[y * W + x]) continue
-        if (wanted ? !wanted(px[i], px[i + 1], px[i + 2]) : Math.abs(px[i] - br) + Math.abs(px[i + 1] - bgc) + Math.abs(px[i + 2] - bb) < 60) continue
-        box.x += x
-        box.y += y
-        n++
-        box.left = Math.min(box.left, x)
-        box.right = Math.max(box.right, x + 1)
-        box.top = Math.min(box.top, y)
-        box.bottom = Math.max(box.bottom, y + 1)
-      }
-    box.x /= n || 1
-    box.y /= n || 1
-    return box
-  }, [png.toString('base64'), colour, Math.max(0, Math.round(fromX))] as const)
+      const bg = [...count.entries()].sort((a, b) => b[1] - a[1])[0][0]
+      const [br, bgc, bb] = [bg >> 16, (bg >> 8) & 255, bg & 255]
+      // the painted-out overlays (magenta and its blends) and 6 px around them, where their shadows fall
+      const W = c.width,
+        H = c.height
+      const masked = new Uint8Array(W * H)
+      for (let i = 0; i < W * H; i++) if (px[i * 4 + 1] < Math.min(px[i * 4], px[i * 4 + 2]) - 30) masked[i] = 1
+      const near = new Uint8Array(W * H)
+      for (let y = 0; y < H; y++)
+        for (let x = 0; x < W; x++) {
+          if (!masked[y * W + x]) continue
+          for (let dy = -6; dy <= 6; dy++)
+            for (let dx = -6; dx <= 6; dx++) {
+              const u = x + dx,
+                v = y + dy
+              if (u >= 0 && v >= 0 && u < W && v < H) near[v * W + u] = 1
+            }
+        }
+      const box = { left: Infinity, right: -Infinity, top: Infinity, bottom: -Infinity, x: 0, y: 0 }
+      let n = 0
+      for (let y = 0; y < H; y++)
+        for (let x = from; x < W; x++) {
+          const i = (y * W + x) * 4
+          if (near[y * W + x]) continue
+          if (wanted ? !wanted(px[i], px[i + 1], px[i + 2]) : Math.abs(px[i] - br) + Math.abs(px[i + 1] - bgc) + Math.abs(px[i + 2] - bb) < 60) continue
+          box.x += x
+          box.y += y
+          n++
+          box.left = Math.min(box.left, x)
+          box.right = Math.max(box.right, x + 1)
+          box.top = Math.min(box.top, y)
+          box.bottom = Math.max(box.bottom, y + 1)
+        }
+      box.x /= n || 1
+      box.y /= n || 1
+      return { ...box, count: n, total: W * H }
+    },
+    [png.toString('base64'), colour, Math.max(0, Math.round(fromX))] as const,
+  )
 }
 
 /**
@@ -189,8 +230,15 @@ export async function colourCentre(frame: Frame, test: string, fromX = 0): Promi
   return b.left === Infinity ? null : { x: b.x, y: b.y }
 }
 
+/** The size (canvas px) of the model's outline in the picture. */
+export async function outline(frame: Frame): Promise<{ width: number; height: number }> {
+  await settle(frame)
+  const b = await drawnBox(frame)
+  return { width: b.right - b.left, height: b.bottom - b.top }
+}
+
 /** The box of the sample's shown parts in the model's frame (x0, y0, z0, x1, y1, z1). */
-const shownBox = (hidden: string[] = []) => {
+export const shownBox = (hidden: string[] = []) => {
   const b = [Infinity, Infinity, Infinity, -Infinity, -Infinity, -Infinity]
   for (const p of Object.values(sample.record.parts))
     if (p.visible && !hidden.includes(p.name))
@@ -202,18 +250,39 @@ const shownBox = (hidden: string[] = []) => {
 }
 
 /**
- * Where the sample's points lie on the canvas in the front view (looking down z, y up), found as
- * a person would: the view cube's front face is tapped, and the model's outline in the picture
- * is laid over its known box. `hidden` names parts the tree has hidden.
+ * Where a model's points lie on the canvas in the front view (looking down z, y up), found as a
+ * person would: the view cube's front face is tapped, and the model's outline in the picture is
+ * laid over its known box (x0, y0, z0, x1, y1, z1; the sample's shown parts unless told).
  */
-export async function frontView(frame: Frame, hidden: string[] = []): Promise<(p: [number, number, number]) => { x: number; y: number }> {
+export async function frontView(frame: Frame, box: number[] = shownBox()): Promise<(p: [number, number, number]) => { x: number; y: number }> {
   await frame.locator('.cube-container [data-face="front"]').click()
   await settle(frame)
   const shown = await drawnBox(frame)
-  const [x0, y0, , x1, y1] = shownBox(hidden)
+  const [x0, y0, , x1, y1] = box
   const scale = (shown.right - shown.left) / (x1 - x0)
   expect((shown.bottom - shown.top) / (y1 - y0) / scale, "the outline has the box's proportions").toBeCloseTo(1, 1)
   return ([x, y]) => ({ x: shown.left + (x - x0) * scale, y: shown.top + (y1 - y) * scale })
+}
+
+/**
+ * Whether the sample is drawn in perspective, told from the front view as a person tells it: the
+ * knob (red, Ø50, nearest the eye) looks larger against the link plate (150 across, farthest) than
+ * in the parallel projection. Measured by the knob's red area over the outline's width squared:
+ * about 0.082 in the parallel projection, 0.10 in perspective.
+ */
+export async function perspectiveShown(frame: Frame): Promise<boolean> {
+  await frame.locator('.cube-container [data-face="front"]').click()
+  await settle(frame)
+  const all = await drawnBox(frame)
+  const knob = await drawnBox(frame, 'r > g + 80 && r > b + 80')
+  return knob.count / (all.right - all.left) ** 2 > 0.091
+}
+
+/** The share of the canvas the model covers in the picture (overlays left out). */
+export async function modelShare(frame: Frame): Promise<number> {
+  await settle(frame)
+  const b = await drawnBox(frame)
+  return b.count / b.total
 }
 
 /** Shares of dark (luminance below 0.3), middle and light (above 0.85) pixels inside an element as the screen shows it. */

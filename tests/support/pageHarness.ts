@@ -21,6 +21,12 @@ export interface PageHarness {
   settle(): Promise<void>
   /** The top page's component instance. */
   vm(): any
+  /** The top page as drawn: its frame in the shell. */
+  page(): HTMLElement
+  /** Types into the top page's field found by `selector`, as a keyboard does (an input event per field). */
+  type(selector: string, text: string): Promise<void>
+  /** Taps the top page's element found by `selector`, or the element whose own text is `text`. */
+  tap(selector: string, text?: string): Promise<void>
   route(): string | undefined
   /** Bodies (parsed JSON or query record) of the requests to a path ending, oldest first. */
   sent(pathEnd: string): Record<string, unknown>[]
@@ -60,6 +66,25 @@ export async function mountPages(opts: { variant?: Variant; storage?: Record<str
     offline: false,
     settle: () => taskRounds(30, () => p.router.idle()),
     vm: () => p.router.getCurrentPages().at(-1)?.$vm,
+    page() {
+      const el = document.querySelector<HTMLElement>('.page-frame.is-active')
+      if (!el) throw new Error('no page is shown')
+      return el
+    },
+    async type(selector: string, text: string) {
+      const el = h.page().querySelector<HTMLInputElement>(selector)
+      if (!el) throw new Error(`no field ${selector} on the page`)
+      el.value = text
+      el.dispatchEvent(new Event('input', { bubbles: true }))
+      await h.settle()
+    },
+    async tap(selector: string, text?: string) {
+      const all = [...h.page().querySelectorAll<HTMLElement>(selector)]
+      const el = text === undefined ? all[0] : all.find((e) => e.textContent?.trim() === text)
+      if (!el) throw new Error(`nothing to tap: ${selector}${text === undefined ? '' : ` "${text}"`}`)
+      el.click()
+      await h.settle()
+    },
     route: () => p.router.top?.route,
     sent(pathEnd: string) {
       return p.requests.filter((r) => new URL(r.url).pathname.endsWith(pathEnd)).map((r) => bodies.get(r) ?? Object.fromEntries(new URL(r.url).searchParams))

@@ -16,8 +16,24 @@ async function openLogin(opts: { variant?: Variant; oneClick?: boolean; storage?
   await h.p.router.reLaunch('/pages/user/user')
   await h.p.router.navigateTo('/pages/public/login')
   await h.settle()
-  return h.vm()
 }
+
+// what a person does and sees on the sign-in and binding pages
+const typeIn = (field: string, text: string) => h.type(field, text)
+/** Taps 登录 and waits, as a person does, until the button is free again. */
+const signIn = async () => {
+  await h.tap('.login-button')
+  await expect.poll(() => busy()).toBe(false)
+  await h.settle()
+}
+const agree = () => h.tap('.consent-box')
+const provider = (name: string) => h.tap(`.provider[data-provider="${name}"]`)
+const switchType = () => h.tap('.switch-type')
+const sendSms = () => h.tap('.sms-btn')
+const smsText = () => h.page().querySelector('.sms-btn')!.textContent!.trim()
+const captchaId = () => h.page().querySelector('.captcha-img')!.getAttribute('data-kid')!
+const busy = () => (h.page().querySelector('.login-button, .bind-button') as HTMLButtonElement).disabled
+const field = (selector: string) => (h.page().querySelector(selector) as HTMLInputElement).value
 
 const grant = async (provider: string, account: string) =>
   (await (
@@ -32,32 +48,31 @@ const grant = async (provider: string, account: string) =>
 
 describe('sign-in page', () => {
   it('refuses every sign-in that needs the consent box until it is ticked; one-click needs none', async () => {
-    const vm = await openLogin({ oneClick: true })
+    await openLogin({ oneClick: true })
     // the one-click view opened by itself with its own consent, and was cancelled
     expect(h.p.signin.styles[0]).toMatchObject({
       buttonText: '本机号码一键登录',
       privacyTerms: { prefix: '我已阅读并同意', suffix: '并使用本机号码登录', defaultCheckBoxState: false },
     })
     expect(h.p.signin.calls).toContain('closeAuthView')
-    expect(vm.providerList.map((p: any) => p.value)).toEqual(['weixin', 'apple', 'univerify'])
+    expect([...h.page().querySelectorAll('.provider')].map((p) => p.getAttribute('data-provider'))).toEqual(['weixin', 'apple', 'univerify'])
 
-    vm.username = '13800000000'
-    vm.password = 'Test1234'
+    await typeIn('.login-mobile', '13800000000')
+    await typeIn('.login-password', 'Test1234')
     const tries = [
-      () => vm.toLogin(),
-      () => {
-        vm.switchLoginType()
-        vm.captcha = '1234'
-        return vm.toLogin()
+      () => signIn(),
+      async () => {
+        await switchType()
+        await typeIn('.sms-code', '1234')
+        return signIn()
       },
-      () => vm.oauth('weixin'),
-      () => vm.oauth('apple'),
+      () => provider('weixin'),
+      () => provider('apple'),
     ]
     for (const t of tries) {
       await t()
-      await h.settle()
       expect(h.p.dialogs.toasts.at(-1)).toBe(CONSENT_MSG)
-      expect(vm.logining).toBe(false)
+      expect(busy()).toBe(false)
     }
     expect(h.sent('auth/union/login').length + h.sent('login/smsCode').length).toBe(0)
     expect(h.p.signin.calls.filter((c) => c === 'login:weixin' || c === 'login:apple')).toEqual([])
@@ -67,11 +82,11 @@ describe('sign-in page', () => {
     ['android', 310],
     ['ios', 320],
   ] as const)('sends loginCode %s → %i, and 320 for Apple always; fills the session', async (variant, code) => {
-    const vm = await openLogin({ variant })
-    vm.agree = true
-    vm.username = '13800000000'
-    vm.password = 'Test1234'
-    ;(document.querySelector('.login-button') as HTMLButtonElement).click()
+    await openLogin({ variant })
+    await agree()
+    await typeIn('.login-mobile', '13800000000')
+    await typeIn('.login-password', 'Test1234')
+    await signIn()
     // the service hashes the password in its thread pool: the answer comes when it comes
     await expect.poll(() => LoginStore.hasLogin).toBe(true)
     await h.settle()
@@ -83,65 +98,67 @@ describe('sign-in page', () => {
 
     LoginStore.logout()
     expect(h.p.storage.get('token')).toBeUndefined()
-    const again = (await h.p.router.navigateTo('/pages/public/login')).vm as any
+    await h.p.router.navigateTo('/pages/public/login')
     await h.settle()
-    again.agree = true
+    await agree()
     const apple = await grant('apple', 'apple-0001.test')
     h.p.signin.answer('apple', { result: { provider: 'apple' }, userInfo: apple.userInfo })
-    await again.oauth('apple')
-    await h.settle()
+    await provider('apple')
     expect(h.sent('auth/union/login').at(-1)).toEqual({ jwt: apple.userInfo.identityToken, logintype: '5', loginCode: 320 })
   })
 
   it('refreshes the captcha on a tap and counts the SMS button down for 60 seconds', async () => {
-    const vm = await openLogin()
-    vm.switchLoginType()
-    await h.settle()
-    const first = vm.sms.captchaimg.id
-    expect(vm.sms.captchaimg.codeImg).toMatch(/^data:image\/svg/)
-    ;(document.querySelector('.captcha-img') as HTMLElement).click()
-    await h.settle()
-    expect(vm.sms.captchaimg.id).not.toBe(first)
+    await openLogin()
+    await switchType()
+    const first = captchaId()
+    expect(h.page().querySelector('.captcha-img')!.getAttribute('src')).toMatch(/^data:image\/svg/)
+    await h.tap('.captcha-img')
+    expect(captchaId()).not.toBe(first)
 
-    vm.username = '1380000000'
-    await vm.getsmscode()
+    await typeIn('.login-mobile', '1380000000')
+    await sendSms()
     expect(h.p.dialogs.toasts.at(-1)).toBe('请输入正确手机号')
-    vm.username = '13800000000'
-    vm.captchaCodeImg = 'zzzz'
-    await vm.getsmscode()
-    await h.settle()
+    await typeIn('.login-mobile', '13800000000')
+    await typeIn('.captcha-text', 'zzzz')
+    await sendSms()
     expect(h.sent('v2/loginSmsCode')).toHaveLength(1)
     expect(h.p.dialogs.toasts.at(-1)).toBe('图片验证码错误')
-    expect(vm.sms.smsbtn.status).toBe(false)
-    expect(vm.sms.captchaimg.id).not.toBe(first)
-
-    vm.captchaCodeImg = await h.captchaText(vm.sms.captchaimg.id)
-    await vm.getsmscode()
-    expect(vm.sms.smsbtn).toMatchObject({ status: true, text: '获取验证码' })
+    // a wrong picture text: no countdown, a new picture
+    expect(smsText()).toBe('获取验证码')
     await h.p.clock.advance(1000)
-    expect(vm.sms.smsbtn.text).toBe('59S')
-    await vm.getsmscode()
+    expect(smsText()).toBe('获取验证码')
+    expect(captchaId()).not.toBe(first)
+
+    await typeIn('.captcha-text', await h.captchaText(captchaId()))
+    await sendSms()
+    expect(smsText()).toBe('获取验证码')
+    await h.p.clock.advance(1000)
+    await h.settle()
+    expect(smsText()).toBe('59S')
+    await sendSms()
     expect(h.p.dialogs.toasts.at(-1)).toBe('别着急！短信已经发送了~')
     expect(h.sent('v2/loginSmsCode')).toHaveLength(2)
-    vm.switchLoginType()
-    vm.switchLoginType()
+    await switchType()
+    await switchType()
     await h.p.clock.advance(58000)
-    expect(vm.sms.smsbtn.text).toBe('1S')
-    await h.p.clock.advance(1000)
-    expect(vm.sms.smsbtn).toMatchObject({ status: false, text: '重新获取', codeTime: 60 })
-    expect(vm.username).toBe('13800000000')
-
-    vm.captcha = await h.smsCode('13800000000')
-    vm.agree = true
-    await vm.toLogin()
     await h.settle()
-    expect(h.sent('login/smsCode')[0]).toEqual({ captcha: vm.captcha, mobile: '13800000000', loginCode: 310 })
+    expect(smsText()).toBe('1S')
+    await h.p.clock.advance(1000)
+    await h.settle()
+    expect(smsText()).toBe('重新获取')
+    expect(field('.login-mobile')).toBe('13800000000')
+
+    const code = await h.smsCode('13800000000')
+    await typeIn('.sms-code', code)
+    await agree()
+    await signIn()
+    expect(h.sent('login/smsCode')[0]).toEqual({ captcha: code, mobile: '13800000000', loginCode: 310 })
     expect(LoginStore.hasLogin).toBe(true)
   })
 
   it('shows each refusal, ends the busy state and stores nothing', async () => {
-    const vm = await openLogin()
-    vm.agree = true
+    await openLogin()
+    await agree()
     h.svc.ctx.accounts.create({ mobile: '13700000009' })
     const cases: [string, string, string][] = [
       ['', 'Test1234', '手机号或密码空'],
@@ -151,12 +168,11 @@ describe('sign-in page', () => {
       ['13700000009', 'whatever', '该账号尚未设置密码，请前往设置-设置密码，设置您的密码'],
     ]
     for (const [username, password, msg] of cases) {
-      vm.username = username
-      vm.password = password
-      await vm.toLogin()
-      await h.settle()
+      await typeIn('.login-mobile', username)
+      await typeIn('.login-password', password)
+      await signIn()
       expect(h.p.dialogs.toasts.at(-1)).toBe(msg)
-      expect(vm.logining).toBe(false)
+      expect(busy()).toBe(false)
       expect(h.p.dialogs.state.toast?.kind).not.toBe('loading')
     }
     // the 10005 text stays 3 seconds
@@ -165,20 +181,18 @@ describe('sign-in page', () => {
     await h.p.clock.advance(200)
     expect(h.p.dialogs.toastTitle).toBeUndefined()
 
-    vm.username = '13800000000'
-    vm.password = 'Test1234'
+    await typeIn('.login-mobile', '13800000000')
+    await typeIn('.login-password', 'Test1234')
     h.offline = true
-    await vm.toLogin()
-    await h.settle()
+    await signIn()
     expect(h.p.dialogs.toasts.at(-1)).toBe('登录失败')
     h.offline = false
 
     // a good sign-in whose user record does not come: told, usable again, nothing stored
     h.intercept = (r) => (r.url.includes('sys/user/userInfo') ? new Response('{"code":500,"msg":"busy"}') : undefined)
-    await vm.toLogin()
-    await h.settle()
+    await signIn()
     expect(h.p.dialogs.toasts.at(-1)).toBe('获取用户信息失败，请重试')
-    expect(vm.logining).toBe(false)
+    expect(busy()).toBe(false)
     expect(LoginStore.hasLogin).toBe(false)
     expect(h.p.storage.get('token')).toBeUndefined()
     expect(h.p.storage.get('userInfo')).toBeUndefined()
@@ -186,12 +200,11 @@ describe('sign-in page', () => {
   })
 
   it('opens the completion page on a first sign-in of a user without a record', async () => {
-    const vm = await openLogin({ storage: { perfectInfo: 'abc' } })
-    vm.agree = true
-    vm.username = '13800000000'
-    vm.password = 'Test1234'
-    await vm.toLogin()
-    await h.settle()
+    await openLogin({ storage: { perfectInfo: 'abc' } })
+    await agree()
+    await typeIn('.login-mobile', '13800000000')
+    await typeIn('.login-password', 'Test1234')
+    await signIn()
     expect(h.p.storage.get('perfectInfo')).toBe(1)
     expect(h.route()).toBe('pages/info/modinfo/perfectInfo')
   })
@@ -199,12 +212,11 @@ describe('sign-in page', () => {
 
 describe('provider sign-in and binding', () => {
   it('hands an unbound WeChat account to the binding page, which binds, signs in and goes back', async () => {
-    const vm = await openLogin()
-    vm.agree = true
+    await openLogin()
+    await agree()
     const g = await grant('weixin', 'wx-union-0002')
     h.p.signin.answer('weixin', { result: { provider: 'weixin', code: g.authCode }, userInfo: g.userInfo })
-    await vm.oauth('weixin')
-    await h.settle()
+    await provider('weixin')
     expect(h.sent('auth/union/login')[0]).toMatchObject({
       logintype: '1',
       code: g.authCode,
@@ -219,26 +231,23 @@ describe('provider sign-in and binding', () => {
     expect(h.p.storage.get('token')).toBeUndefined()
     expect(h.p.storage.get('weixinInfo')).toBeUndefined()
 
-    const bind = h.vm()
-    expect(bind.thirdPartyType).toBe('3')
+    // the binding page binds a WeChat identity (type 3)
     await h.settle()
-    bind.mobile = '13800000000'
-    bind.captchaCodeImg = await h.captchaText(bind.sms.captchaimg.id)
-    await bind.getsmscode()
-    await h.settle()
+    await typeIn('.bind-mobile', '13800000000')
+    await typeIn('.captcha-text', await h.captchaText(captchaId()))
+    await sendSms()
+    expect(h.sent('sys/checkMobileBind').at(-1)).toEqual({ bindLoginType: '3', mobile: '13800000000' })
     // the seeded account has its WeChat identity already
     expect(h.p.dialogs.toasts.at(-1)).toBe(BOUND_MSG)
     expect(h.sent('v2/smsBandPhone')).toHaveLength(0)
 
-    bind.mobile = '13622223333'
-    await bind.toRegist()
+    await typeIn('.bind-mobile', '13622223333')
+    await h.tap('.bind-button')
     expect(h.p.dialogs.toasts.at(-1)).toBe('信息不完整')
-    await bind.getsmscode()
-    await h.settle()
+    await sendSms()
     expect(h.sent('sys/checkMobileBind').at(-1)).toEqual({ bindLoginType: '3', mobile: '13622223333' })
-    bind.captcha = await h.smsCode('13622223333')
-    await bind.toRegist()
-    await h.settle()
+    await typeIn('.sms-code', await h.smsCode('13622223333'))
+    await h.tap('.bind-button')
     expect(h.sent('login/bindMobile')[0]).toMatchObject({ mobile: '13622223333', thirdPartyType: '3', partyUserInfo: g.userInfo, loginCode: 310 })
     expect(LoginStore.hasLogin).toBe(true)
     expect(LoginStore.userInfo.mobile).toBe('13622223333')
@@ -260,12 +269,11 @@ describe('provider sign-in and binding', () => {
     expect(h.route()).toBe('pages/user/user')
 
     LoginStore.logout()
-    const vm = (await h.p.router.navigateTo('/pages/public/login')).vm as any
+    await h.p.router.navigateTo('/pages/public/login')
     await h.settle()
+    await agree()
     const shown = h.p.dialogs.log.length
-    vm.agree = true
-    await vm.oauth('weixin')
-    await h.settle()
+    await provider('weixin')
     expect(h.p.dialogs.log.length).toBe(shown)
   })
 })

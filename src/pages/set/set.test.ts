@@ -18,42 +18,59 @@ async function signedIn() {
   await h.settle()
 }
 
+// what a person sees and taps on the pages
+const shown = (selector: string) => h.page().querySelector(selector)
+const valueOf = (row: string) => shown(`${row} .van-cell__value`)?.textContent?.trim() ?? ''
+const switchOf = (fieldName: string) => shown(`.van-switch[data-field="${fieldName}"]`) as HTMLElement
+const isOn = (el: Element | null) => !!el?.classList.contains('van-switch--on')
+const tapNth = async (selector: string, n: number) => {
+  ;(h.page().querySelectorAll(selector)[n] as HTMLElement).click()
+  await h.settle()
+}
+const back = () => h.tap('.title-back')
+/** The settings page, from the 我的 tab's route. */
+const openSettings = async () => {
+  await h.p.router.navigateTo('/pages/set/set')
+  await h.settle()
+}
+
 describe('push-alert switches', () => {
   it('stay disabled until the record loads, save the whole record, and go back on a refusal or failure', async () => {
     await signedIn()
     let hold: (() => void) | null = null
     h.intercept = (r) => (r.url.endsWith('/user/alert') && !hold ? new Promise<undefined>((res) => (hold = () => res(undefined))) : undefined)
-    const vm = (await h.p.router.navigateTo('/pages/set/messageSet/MessageSet')).vm as any
-    await h.settle()
-    expect(vm.loaded).toBe(false)
-    await vm.change('enableAlert', true)
+    await openSettings()
+    await h.tap('.set-push')
+    expect(switchOf('enableAlert').classList.contains('van-switch--disabled')).toBe(true)
+    await h.tap('.van-switch[data-field="enableAlert"]')
     expect(h.sent('alert/saveOrUpdate')).toHaveLength(0)
     hold!()
     await h.settle()
-    expect(vm.loaded).toBe(true)
-    expect(document.querySelectorAll('.alert-row')).toHaveLength(7)
+    expect(switchOf('enableAlert').classList.contains('van-switch--disabled')).toBe(false)
+    expect(h.page().querySelectorAll('.alert-row')).toHaveLength(7)
 
-    await vm.change('collectAlert', false)
-    await h.settle()
+    await h.tap('.van-switch[data-field="collectAlert"]')
     expect(h.sent('alert/saveOrUpdate')[0]).toMatchObject({ enableAlert: 'Y', likeAlert: 'Y', collectAlert: 'N', userGlobalId: 'u-0001' })
+    expect(isOn(switchOf('collectAlert'))).toBe(false)
     h.intercept = (r) => (r.url.includes('saveOrUpdate') ? new Response('{"code":500,"msg":"稍后再试"}') : undefined)
-    await vm.change('likeAlert', false)
-    expect(vm.record.likeAlert).toBe('Y')
+    await h.tap('.van-switch[data-field="likeAlert"]')
+    expect(isOn(switchOf('likeAlert'))).toBe(true)
     expect(h.p.dialogs.toasts.at(-1)).toBe('稍后再试')
     h.intercept = undefined
     h.offline = true
-    await vm.change('enableAlert', false)
-    expect(vm.record.enableAlert).toBe('Y')
+    await h.tap('.van-switch[data-field="enableAlert"]')
+    expect(isOn(switchOf('enableAlert'))).toBe(true)
     expect(h.p.dialogs.toasts.at(-1)).toBe('设置失败，请检查网络')
     h.offline = false
-    await vm.change('enableAlert', false)
-    await h.settle()
-    expect(document.querySelectorAll('.alert-row')).toHaveLength(0)
+    await h.tap('.van-switch[data-field="enableAlert"]')
+    expect(h.page().querySelectorAll('.alert-row')).toHaveLength(0)
 
-    h.p.router.navigateBack(1)
-    const again = (await h.p.router.navigateTo('/pages/set/messageSet/MessageSet')).vm as any
-    await h.settle()
-    expect(again.record).toMatchObject({ enableAlert: 'N', collectAlert: 'N', likeAlert: 'Y' })
+    // opened again: the stored switches, the kinds shown once reminders are on again
+    await back()
+    await h.tap('.set-push')
+    expect(isOn(switchOf('enableAlert'))).toBe(false)
+    await h.tap('.van-switch[data-field="enableAlert"]')
+    expect([isOn(switchOf('collectAlert')), isOn(switchOf('likeAlert'))]).toEqual([false, true])
   })
 })
 
@@ -79,29 +96,31 @@ describe('precision and conversion options', () => {
 
   it('save at once, show the name on the settings page, and go back on a refusal', async () => {
     await signedIn()
-    const set = (await h.p.router.navigateTo('/pages/set/set')).vm as any
-    await h.settle()
-    expect(set.pesName).toBe('')
-    const page = (await h.p.router.navigateTo('/pages/set/modelJingDu/modelJingDu')).vm as any
-    await h.settle()
-    await page.choose(page.list[1])
+    await openSettings()
+    expect(valueOf('.set-pes')).toBe('')
+    await h.tap('.set-pes')
+    const rows = () => [...h.page().querySelectorAll('.pes-row')]
+    await tapNth('.pes-row', 1)
     expect(h.p.dialogs.toasts.at(-1)).toBe('精度设置成功')
     h.intercept = (r) => (r.url.includes('userconvertconfig/set') ? new Response('{"code":500,"msg":"不可用"}') : undefined)
-    await page.choose(page.list[2])
-    expect(page.current).toBe(1)
+    await tapNth('.pes-row', 2)
+    expect(rows().map((r) => r.classList.contains('current'))).toEqual(rows().map((_, i) => i === 1))
     h.intercept = undefined
-    h.p.router.navigateBack(1)
-    await h.settle()
-    expect(set.pesName).toBe('中精度')
+    await back()
+    expect(valueOf('.set-pes')).toBe('中精度')
 
-    const zh = (await h.p.router.navigateTo('/pages/set/modelJingDu/modelZH')).vm as any
-    await h.settle()
-    expect(zh.pairs.map((p: any) => zh.label(p.key))).toEqual(['边', '几何属性', '识别非零件子节点', '线框'])
-    await zh.toggle(1)
+    await h.tap('.set-convert')
+    expect([...h.page().querySelectorAll('.convert-row .van-cell__title')].map((t) => t.textContent!.trim())).toEqual([
+      '边',
+      '几何属性',
+      '识别非零件子节点',
+      '线框',
+    ])
+    await tapNth('.convert-row .van-switch', 1)
     expect(h.sent('userconvertconfig/set').at(-1)).toEqual({ convertConfig: 'Edge:1;Geometry:1;BodyNode:0;TessWireframe:0;' })
     h.offline = true
-    await zh.toggle(0)
-    expect(zh.pairs[0].value).toBe(1)
+    await tapNth('.convert-row .van-switch', 0)
+    expect(isOn(h.page().querySelectorAll('.convert-row .van-switch')[0])).toBe(true)
     expect(h.p.dialogs.toasts.at(-1)).toBe('保存失败，请检查网络')
   })
 })
@@ -115,14 +134,12 @@ describe('settings page', () => {
     await h.p.fs.write(SAVED_DIR + '/b.png', new Uint8Array(1024))
     h.p.storage.set('launchFlag', true)
     h.p.storage.set('reqcache:x:GET a {}', { code: 0, list: [] })
-    const vm = (await h.p.router.navigateTo('/pages/set/set')).vm as any
-    await h.settle()
+    await openSettings()
     const stored = h.p.storage.usedKB()
     expect(stored).toBeGreaterThan(0)
-    expect(vm.size).toBe(sizeText(stored + 3))
-    expect(vm.version).toBe('7.3.1')
-    void vm.clean()
-    await h.settle()
+    expect(valueOf('.set-cache')).toBe(sizeText(stored + 3))
+    expect(valueOf('.set-update')).toBe('当前版本:7.3.1')
+    await h.tap('.set-cache')
     h.p.dialogs.answerModal(true)
     await h.settle()
     expect(await h.p.fs.exists(SAVED_DIR + '/a.png')).toBe(false)
@@ -130,11 +147,10 @@ describe('settings page', () => {
     expect(h.p.storage.get('launchFlag')).toBeUndefined()
     expect(h.p.storage.get('reqcache:x:GET a {}')).toBeUndefined()
     expect(h.p.storage.get('token')).toBe(LoginStore.token)
-    expect(vm.size).toBe(sizeText(h.p.storage.usedKB()))
+    expect(valueOf('.set-cache')).toBe(sizeText(h.p.storage.usedKB()))
 
     const token = LoginStore.token
-    void vm.signOut()
-    await h.settle()
+    await h.tap('.set-logout')
     expect(h.p.dialogs.topModal.content).toBe('您确定要退出登录吗？')
     h.p.dialogs.answerModal(true)
     await h.settle()
@@ -176,31 +192,27 @@ describe('registration', () => {
     h = await mountPages({ variant: 'ios' })
     await h.p.router.reLaunch('/pages/user/user')
     await h.p.router.navigateTo('/pages/public/login')
-    const vm = (await h.p.router.navigateTo('/pages/regist/regist')).vm as any
-    await h.settle()
-    await vm.toRegist()
+    await h.tap('.to-regist')
+    await h.tap('.regist-button')
     expect(h.p.dialogs.toasts.at(-1)).toBe(CONSENT_MSG)
-    vm.agree = true
-    vm.username = '13933334444'
-    vm.password = 'abc12345'
-    await vm.toRegist()
+    await h.tap('.consent-box')
+    await h.type('.regist-mobile', '13933334444')
+    await h.type('.regist-password', 'abc12345')
+    await h.tap('.regist-button')
     expect(h.p.dialogs.toasts.at(-1)).toBe('信息不完整')
-    vm.captchaCodeImg = await h.captchaText(vm.sms.captchaimg.id)
-    await vm.getsmscode()
-    vm.captcha = await h.smsCode('13933334444')
-    await vm.toRegist()
-    await h.settle()
-    const body = { username: '13933334444', password: 'abc12345', captcha: vm.captcha, loginCode: 320 }
+    await h.type('.captcha-text', await h.captchaText(shown('.captcha-img')!.getAttribute('data-kid')!))
+    await h.tap('.sms-btn')
+    const captcha = await h.smsCode('13933334444')
+    await h.type('.sms-code', captcha)
+    await h.tap('.regist-button')
+    const body = { username: '13933334444', password: 'abc12345', captcha, loginCode: 320 }
     expect(h.sent('sys/register')).toEqual([body])
     expect(h.sent('auth/union/login')).toEqual([body])
     expect(LoginStore.userInfo.username).toBe('13933334444')
     expect(h.route()).toBe('pages/info/modinfo/perfectInfo')
     expect(h.p.router.top?.query).toEqual({ status: 'regist' })
 
-    const done = h.vm()
-    await h.settle()
-    void done.skip()
-    await h.settle()
+    await h.tap('.perfect-skip')
     h.p.dialogs.answerModal(true)
     await h.settle()
     expect(h.p.router.getCurrentPages().map((e) => e.route)).toEqual(['pages/user/user'])
@@ -210,55 +222,49 @@ describe('registration', () => {
 describe('profile, completion and cancellation', () => {
   it('edits the nickname, completes the profile through the picker, and cancels the account', async () => {
     await signedIn()
-    const info = (await h.p.router.navigateTo('/pages/info/info')).vm as any
-    await h.settle()
-    info.noMobileChange()
+    await openSettings()
+    await h.tap('.set-info')
+    await h.tap('.row-mobile')
     expect(h.p.dialogs.toasts.at(-1)).toBe('暂不支持手机号修改')
-    info.editNickname()
-    await h.settle()
+    await h.tap('.row-petname')
     expect(h.route()).toBe('pages/info/modinfo/modinfo')
-    const edit = h.vm()
-    edit.name = ''
-    await edit.save()
+    const save = () => h.tap('.title-button', '保存')
+    await h.type('.modinfo-input', '')
+    await save()
     expect(h.sent('modifyUserInfo')).toHaveLength(0)
-    edit.name = '长'.repeat(21)
-    await edit.save()
+    await h.type('.modinfo-input', '长'.repeat(21))
+    await save()
     expect(h.p.dialogs.toasts.at(-1)).toBe('昵称长度为1-20个字符')
-    edit.name = '小明'
-    await edit.save()
+    await h.type('.modinfo-input', '小明')
+    await save()
     expect(h.route()).toBe('pages/info/info')
+    expect(valueOf('.row-petname')).toBe('小明')
     expect(LoginStore.userInfo.petName).toBe('小明')
 
-    info.completion()
-    await h.settle()
-    const done = h.vm()
-    expect(document.querySelector('.perfect-skip')).toBeNull()
-    done.choose('industry')
-    await h.settle()
-    const tapSave = () => h.p.router.tapTitleButton(h.p.router.top!, 0)
-    tapSave()
-    await h.settle()
-    expect(done.industry.label).toBe('')
-    done.choose('industry')
-    await h.settle()
-    h.vm().radioChange('2')
-    tapSave()
-    await h.settle()
-    expect(done.industry).toEqual({ value: '2', label: '汽车' })
-    await done.submit()
+    await h.tap('.row-completion')
+    expect(shown('.perfect-skip')).toBeNull()
+    // saved without a choice: nothing chosen
+    await h.tap('.row-industry')
+    await save()
+    expect(valueOf('.row-industry')).toBe('未填写')
+    await h.tap('.row-industry')
+    await h.tap('.dict-row[data-value="2"]')
+    await save()
+    expect(valueOf('.row-industry')).toBe('汽车')
+    await h.tap('.perfect-submit')
     expect(h.p.dialogs.toasts.at(-1)).toBe('请先选择职业')
 
-    h.p.router.navigateBack(1)
-    await h.p.router.navigateTo('/pages/set/set')
-    const cancel = (await h.p.router.navigateTo('/pages/info/logout/logout')).vm as any
-    void cancel.cancelAccount()
-    await h.settle()
+    // from the settings page: 注销账号
+    await back()
+    await back()
+    await h.tap('.set-cancel')
+    await h.tap('.logout-confirm')
     h.p.dialogs.answerModal(true)
     await h.settle()
     expect(LoginStore.hasLogin).toBe(false)
     await h.p.clock.advance(200)
     // two pages back: the cancellation and the settings page
-    expect(h.route()).toBe('pages/info/info')
+    expect(h.route()).toBe('pages/user/user')
     expect(h.svc.ctx.accounts.findByMobile('13800000000')).toBeNull()
   })
 })
