@@ -32,7 +32,8 @@ const switchType = () => h.tap('.switch-type')
 const sendSms = () => h.tap('.sms-btn')
 const smsText = () => h.page().querySelector('.sms-btn')!.textContent!.trim()
 const captchaId = () => h.page().querySelector('.captcha-img')!.getAttribute('data-kid')!
-const busy = () => (h.page().querySelector('.login-button, .bind-button') as HTMLButtonElement).disabled
+/** The page's button waits for an answer (a page that went away waits for nothing). */
+const busy = () => (h.page().querySelector('.login-button, .bind-button') as HTMLButtonElement | null)?.disabled ?? false
 const field = (selector: string) => (h.page().querySelector(selector) as HTMLInputElement).value
 
 const grant = async (provider: string, account: string) =>

@@ -205,6 +205,9 @@ describe('registration', () => {
     const captcha = await h.smsCode('13933334444')
     await h.type('.sms-code', captcha)
     await h.tap('.regist-button')
+    // registered and signed in (the service hashes the password off its loop): the completion page
+    await expect.poll(() => h.route()).toBe('pages/info/modinfo/perfectInfo')
+    await h.settle()
     const body = { username: '13933334444', password: 'abc12345', captcha, loginCode: 320 }
     expect(h.sent('sys/register')).toEqual([body])
     expect(h.sent('auth/union/login')).toEqual([body])
