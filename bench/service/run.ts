@@ -4,8 +4,11 @@
  * in a process of its own. Runs at an empty drive and with 10,000 entries in that folder, with the
  * database and files in memory and on disk. Prints requests per second, p95 latency, errors and
  * lost writes (acknowledged uploads or renames missing afterwards), and the 10,000-entry figure as
- * a share of the empty one.
+ * a share of the empty one. Then, per store, a folder list's p50 and p95 alone and while 20 clients
+ * (`--signins`) sign in with their passwords at once, and the sign-ins per second (the service runs
+ * with its sign-in limits lifted: this measures the hashing, not the limits).
  *   npx tsx bench/service/run.ts [--clients 50] [--seconds 30] [--entries 10000] [--store memory,disk]
+ *     [--signins 20] [--phases load,signin]
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtemp, rm } from 'node:fs/promises'
@@ -20,6 +23,8 @@ const CLIENTS = Number(arg('clients', '50'))
 const SECONDS = Number(arg('seconds', '30'))
 const ENTRIES = Number(arg('entries', '10000'))
 const STORES = arg('store', 'memory,disk').split(',')
+const SIGNINS = Number(arg('signins', '20'))
+const PHASES = arg('phases', 'load,signin').split(',')
 
 const F = '/cloud/fileserver/userfile/files/'
 
@@ -126,12 +131,70 @@ async function phase(url: string, entries: number): Promise<Figures> {
   return { rps: latencies.length / elapsed, p95: sorted[Math.floor(sorted.length * 0.95)] ?? 0, requests: latencies.length + errors, errors, lost }
 }
 
+const percentile = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))] ?? 0
+
+interface SignInFigures {
+  alone: number[]
+  during: number[]
+  signIns: number
+  signInErrors: number
+  seconds: number
+}
+
+/** A folder list alone, then while SIGNINS clients sign in with their passwords over and over. */
+async function signInPhase(url: string): Promise<SignInFigures> {
+  const post = async (p: string, body: unknown, token = '') => {
+    const res = await fetch(url + p, {
+      method: 'POST',
+      body: JSON.stringify(body),
+      headers: { 'Content-Type': 'application/json', ...(token ? { token } : {}) },
+    })
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies of many shapes, read field by field
+    return (await res.json()) as any
+  }
+  const password = 'Bench1234'
+  const people: string[] = []
+  for (let i = 0; i < SIGNINS; i++) people.push((await post('/__dev/drive/account', { nickName: 'bench' + i, password })).userInfo.mobile)
+  const { token } = await post('/__dev/drive/account', { nickName: 'lister' })
+  const list = async () => {
+    const t = performance.now()
+    const res = await fetch(`${url}${F}listFiles?page=1&limit=20&fileId=&orgGlobalId=&orderField=&orderDesc=&fileType=`, { headers: { token } })
+    await res.json()
+    return performance.now() - t
+  }
+  const listFor = async (ms: number, out: number[], going: () => boolean = () => true) => {
+    for (const end = performance.now() + ms; performance.now() < end && going();) out.push(await list())
+  }
+  const alone: number[] = []
+  await listFor((SECONDS * 1000) / 3, alone)
+  const during: number[] = []
+  let signIns = 0
+  let signInErrors = 0
+  const end = performance.now() + SECONDS * 1000
+  const signer = async (mobile: string) => {
+    while (performance.now() < end) {
+      const r = await post('/cloud/auth/union/login', { username: mobile, password, loginCode: 310 }).catch(() => null)
+      if (r?.code === 200) signIns++
+      else signInErrors++
+    }
+  }
+  const t0 = performance.now()
+  await Promise.all([...people.map(signer), listFor(SECONDS * 1000, during, () => performance.now() < end)])
+  return { alone, during, signIns, signInErrors, seconds: (performance.now() - t0) / 1000 }
+}
+
+const signInLine = (store: string, f: SignInFigures) =>
+  `${store}: folder list alone p50 ${percentile(f.alone, 0.5).toFixed(1)} ms p95 ${percentile(f.alone, 0.95).toFixed(1)} ms; ` +
+  `while ${SIGNINS} clients sign in: p50 ${percentile(f.during, 0.5).toFixed(1)} ms p95 ${percentile(f.during, 0.95).toFixed(1)} ms ` +
+  `(${f.during.length} lists), ${(f.signIns / f.seconds).toFixed(0)} sign-ins/s, sign-in errors ${f.signInErrors}`
+
 const line = (label: string, f: Figures) =>
   `${label.padEnd(26)} ${f.rps.toFixed(0).padStart(7)} req/s   p95 ${f.p95.toFixed(1).padStart(6)} ms   requests ${String(f.requests).padStart(7)}   errors ${f.errors}   lost writes ${f.lost}`
 
 async function main() {
   console.log(`local service under load: ${CLIENTS} clients, ${SECONDS} s per run (list 1/2, upload 1/4, rename 1/4)`)
   for (const store of STORES) {
+    if (!PHASES.includes('load')) break
     const results: Figures[] = []
     for (const entries of [0, ENTRIES]) {
       const dir = await mkdtemp(path.join(tmpdir(), 'bench-service-'))
@@ -147,6 +210,18 @@ async function main() {
       }
     }
     console.log(`${store}: ${ENTRIES} entries run at ${(results[1].rps / results[0].rps).toFixed(2)} of the empty drive's requests per second`)
+  }
+  if (PHASES.includes('signin')) console.log(`folder list while ${SIGNINS} clients sign in at once, ${SECONDS} s per run (target: p95 under 50 ms)`)
+  for (const store of PHASES.includes('signin') ? STORES : []) {
+    const dir = await mkdtemp(path.join(tmpdir(), 'bench-service-'))
+    const { child, url } = await serve(store, dir)
+    try {
+      console.log(signInLine(store, await signInPhase(url)))
+    } finally {
+      child.kill('SIGTERM')
+      await new Promise((r) => child.once('exit', r))
+      await rm(dir, { recursive: true, force: true })
+    }
   }
 }
 
