@@ -143,6 +143,8 @@ describe('distances', () => {
     expect(radiusOf(cone, v(0, 0, 30))).toBe(0)
     expect(radiusOf(cone)).toBe(10)
     expect(radiusOf(plane)).toBeNull()
+    expect(radiusOf(sphere)).toBe(5)
+    expect(radiusOf({ type: 'arc', center: v(0, 0, 0), axis: v(0, 0, 1), radius: 10, start: v(10, 0, 0), end: v(0, 10, 0), angle: 1 })).toBe(10)
     expect(centerOf(cone, v(7, 7, 4))!.toArray()).toEqual([0, 0, 4])
     expect(centerOf(plane)).toBeNull()
     // a round edge's or a sphere's centre is its own wherever the tap; a cylinder's is level with the tap
@@ -155,6 +157,7 @@ describe('distances', () => {
     // their axes: a round edge's and a torus's through the centre
     expect(axisOf(rim)).toEqual({ point: v(50, 0, 40), dir: v(0, 0, 1) })
     expect(axisOf(torus)).toEqual({ point: v(0, 0, 0), dir: v(0, 0, 1) })
+    expect(axisOf({ ...rim, type: 'arc', start: v(60, 0, 40), end: v(50, 10, 40), angle: 1 })).toEqual({ point: v(50, 0, 40), dir: v(0, 0, 1) })
     expect(axisOf(sphere)).toBeNull()
     expect(curveLength({ type: 'line', start: v(1, 2, 3), end: v(4, 6, 3) })).toBeCloseTo(5, 12)
     expect(curveLength({ type: 'circle', center: v(0, 0, 0), axis: v(0, 0, 1), radius: 10 })).toBeCloseTo(20 * Math.PI, 12)

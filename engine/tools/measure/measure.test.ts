@@ -180,6 +180,14 @@ describe('guides and results', () => {
     expect(guides.at(-1)).toBe(guide)
   })
 
+  it('writes lengths and areas in the display unit', () => {
+    const { editor, measure } = load(new Matrix4())
+    Object.assign(editor, { unitLength: 'cm', unitScale: 0.1, unitLengthArea: 'cm²' })
+    expect(measure(T.AREAMEASURE, BLOCK_TOP)!.message).toBe('面积：22 cm²')
+    expect(measure(T.PNTTOPNTMEASURE, BLOCK_TOP, BLOCK_BOTTOM)!.message).toBe('距离：3.162 cm')
+    expect(measure(T.FACETOFACEANGLEMEASURE, BLOCK_TOP, PLUS_X_SIDE)!.message).toBe('角度：90°')
+  })
+
   it('deletes the result offered by a tap on it, keeps it when the offer is cancelled, and clears all with the model', () => {
     const { editor, measure } = load(new Matrix4())
     const shown: boolean[] = []
