@@ -4,6 +4,7 @@
 // light model, file id and space), never by going through every entry.
 import type { Account } from './accounts'
 import type { Db, Table } from './db/database'
+import { seedContent } from './office/seeds'
 
 export type EntryType = 'FILE' | 'FOLDER' | 'FOLDER_CONVERT'
 export type EntryKind = 'folder' | 'convertFolder' | 'model' | 'converting' | 'convertFailed' | 'pdf' | 'office' | 'drawing' | 'archive' | 'image' | 'other'
@@ -254,6 +255,7 @@ export class DriveStore {
       '夹具.stp',
       '端盖.dwg',
       '壳体.stp',
+      '产品介绍.pptx',
     ]
     let t = Date.UTC(2024, 0, 10, 2, 0, 0)
     names.forEach((name, i) => {
@@ -267,6 +269,8 @@ export class DriveStore {
             time: (t += 3600_000),
             size: 1024 * (37 + (((i + 1) * 7919) % 9000)),
             liteFileId: kind === 'model' ? `litesample${n}` : undefined,
+            // the office samples have content of their own
+            ...seedContent(name),
           },
           { userFileId: `ufsample${n}`, fileId: `fsample${n}` },
         ),
@@ -306,7 +310,8 @@ export class DriveStore {
     const broken = this.add({ name: '损坏的模型.stp', kind: 'convertFailed', ownerId: owner, time: next() })
     broken.convertReason = '文件已损坏或不是有效的STEP文件'
     const manual = this.add({ name: '产品手册.pdf', ownerId: owner, time: next() })
-    this.add({ name: '会议纪要.docx', ownerId: owner, time: next() })
+    // a document with content in the file store, counted in the space like an upload (a few kB)
+    this.add({ name: '会议纪要.docx', ownerId: owner, time: next(), ...seedContent('会议纪要.docx') })
     this.add({ name: '总装图.dwg', ownerId: owner, time: next() })
     this.add({ name: '图纸包.zip', ownerId: owner, time: next() })
     this.add({ name: '现场照片.png', ownerId: owner, time: next() })
@@ -540,8 +545,8 @@ export class DriveStore {
 
   /**
    * What a space holds: the files whose content the file store keeps for it (uploads and their
-   * copies). The entries a new account is given to try things with have no content of their
-   * own and count nothing.
+   * copies). Of the entries a new account is given to try things with, only the seeded document
+   * has content (a few kB); the others have none and count nothing.
    */
   usedSize(userId: string, orgGlobalId = ''): number {
     let n = 0

@@ -3,6 +3,7 @@
 // the app shows (3D web preview and model panels of the mobile site, 2D drawing viewer, office
 // preview).
 import type { DriveEntry } from './driveStore'
+import type { Block } from './office/read'
 
 /** One light model: who owns it and where its parts are. */
 export interface LiteModel {
@@ -186,6 +187,41 @@ window.save_dwg = function (token) {
   )
 }
 
-export function officePage(origins: readonly string[], name: string): string {
-  return page(origins, name || '文档预览', `<h1>文档预览</h1><p data-test="office">${esc(name)}</p>`)
+/** What the office preview shows of a document: its content, or why it cannot show it. */
+export type OfficeView = { ok: true; blocks: Block[]; cut: boolean } | { ok: false; reason: string }
+
+const table = (rows: string[][]) =>
+  `<div class="grid"><table>${rows.map((r) => `<tr>${r.map((c) => `<td>${esc(c)}</td>`).join('')}</tr>`).join('')}</table></div>`
+
+function officeBlock(b: Block): string {
+  switch (b.kind) {
+    case 'heading':
+      return `<h${b.level + 1}>${esc(b.text)}</h${b.level + 1}>`
+    case 'paragraph':
+      return `<p>${esc(b.text)}</p>`
+    case 'table':
+      return table(b.rows)
+    case 'sheet':
+      return `<section class="sheet"><h2>${esc(b.name)}</h2>${b.rows.length ? table(b.rows) : '<p class="muted">空白工作表</p>'}</section>`
+    case 'slide':
+      return `<section class="slide"><p class="muted">第 ${b.n} 页</p>${b.paragraphs.map((p) => `<p>${esc(p)}</p>`).join('')}</section>`
+    case 'text':
+      return `<pre>${esc(b.text)}</pre>`
+  }
+}
+
+/** The office preview page: the document's name over its content; everything in it is text. */
+export function officePage(origins: readonly string[], name: string, view: OfficeView): string {
+  const body = view.ok
+    ? `<article data-test="office-content">${view.blocks.map(officeBlock).join('') || '<p class="muted">文档中没有文字</p>'}</article>${view.cut ? '<p class="muted">文档较长，只显示了开头部分</p>' : ''}`
+    : `<p data-test="office-unreadable">此文件无法在此预览：${esc(view.reason)}</p>`
+  return page(
+    origins,
+    name || '文档预览',
+    `<style>article p,td{white-space:pre-wrap;overflow-wrap:anywhere}pre{white-space:pre-wrap;overflow-wrap:anywhere;font:13px/1.5 ui-monospace,monospace}
+h2{font-size:17px;margin:14px 0 6px}h3{font-size:16px;margin:12px 0 6px}h4{font-size:15px;margin:10px 0 4px}
+.grid{overflow-x:auto;margin:8px 0}table{border-collapse:collapse}td{border:1px solid #ccc;padding:4px 8px;vertical-align:top;min-width:3em}
+.slide{border:1px solid #ddd;border-radius:6px;padding:2px 12px;margin:10px 0}</style>
+<h1 data-test="office">${esc(name)}</h1>${body}`,
+  )
 }

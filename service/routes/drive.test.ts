@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createHash } from 'node:crypto'
 import { createService } from '../app'
 import { driveOf } from './drive'
+import { seedContent } from '../office/seeds'
 
 const site = 'http://127.0.0.1:8090'
 
@@ -93,22 +94,25 @@ describe('the drive service', () => {
     expect(await call('nope', 'GET', list('page=1'))).toMatchObject({ code: 401 })
   })
 
-  it('counts in a space only the files it holds: nothing for a new account, then each upload and copy', async () => {
+  it('counts in a space only the files it holds: a new account its seeded document, then each upload and copy', async () => {
     const { svc, mk, call } = await setup()
     const a = await mk('甲')
     const b = await mk('乙')
     const used = async (t: string) => (await call(t, 'GET', '/cloud/fileserver/userspace/spacePercentage')).usedSize
-    expect(await used(a)).toBe(0)
+    // the seeded minutes are a real document of a few kB; no other seeded entry has content
+    const seeded = seedContent('会议纪要.docx')!.size
+    expect(seeded).toBeLessThan(5000)
+    expect(await used(a)).toBe(seeded)
     const f = new FormData()
     f.set('file', new File([new Uint8Array(300_000).fill(7)], '图纸.pdf'))
     for (const [k, v] of Object.entries({ name: '图纸.pdf', path: '', orgGlobalId: '' })) f.set(k, v)
     const up = await (await svc.fetch(new Request(site + F + 'savesingle', { method: 'POST', headers: { token: a }, body: f }))).json()
     expect(up.code).toBe(0)
-    expect(await used(a)).toBe(300_000)
+    expect(await used(a)).toBe(seeded + 300_000)
     const mine = (await call(a, 'GET', list('page=1&fileId=&orgGlobalId=&limit=50'))).page.list.find((e: any) => e.name === '图纸.pdf')
     expect((await call(a, 'POST', F + 'copyFileToFolderBatV2', { srcFileId: [mine.userFileId], disFolderId: '' })).code).toBe(0)
-    expect(await used(a)).toBe(600_000)
-    expect(await used(b)).toBe(0)
+    expect(await used(a)).toBe(seeded + 600_000)
+    expect(await used(b)).toBe(seeded)
   })
 
   it('keeps history, precision and projects per user', async () => {

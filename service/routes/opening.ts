@@ -1,7 +1,9 @@
 // Opening documents: file info, the part list of a light model (checked by its preview code)
 // and its parts, the 2D preview mode and viewer id, the office preview address, and the
 // service's own pages that the app shows in web views.
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { signedIn } from '../auth'
+import { DAMAGED_MSG } from '../blobs'
 import type { DriveEntry, DriveStore } from '../driveStore'
 import { driveOf } from './drive'
 import { drawingViewerPage, fileRecord, liteFileInfo, mobileSitePage, officePage, type LiteModel } from '../opening'
@@ -14,6 +16,8 @@ import { sampleModels } from './litemodels'
 import { converterOf, LEVEL_NAMES } from '../convert'
 import { notify } from '../messagesOut'
 import { sharingOf } from './sharing'
+import { PREVIEW_MAX_BYTES, UNREADABLE, readDocument, unreadableKind } from '../office/read'
+import { seedBytes, storeSeedDocuments } from '../office/seeds'
 
 const F = '/cloud/fileserver/'
 const str = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
@@ -25,12 +29,17 @@ interface OpeningState {
   models: Map<string, LiteModel>
   /** Answers of the part list downloads, counted for tests. */
   lists: number
+  /** Signs the office preview addresses handed to those who may read the document. */
+  secret: Buffer
 }
+
+/** How long an office preview address stays good. */
+export const OFFICE_LINK_MS = 3600_000
 
 export default function opening(r: Router, svc: ServiceContext): void {
   const k: OpeningKit = {
     svc,
-    state: svc.area<OpeningState>('opening', () => ({ preview2D: '2', models: new Map(), lists: 0 })),
+    state: svc.area<OpeningState>('opening', () => ({ preview2D: '2', models: new Map(), lists: 0, secret: randomBytes(32) })),
     drive: driveOf(svc),
     converter: converterOf(svc),
   }
@@ -38,7 +47,10 @@ export default function opening(r: Router, svc: ServiceContext): void {
   fileStateRoutes(r, k)
   partListRoutes(r, k)
   documentRoutes(r, k)
+  officePageRoute(r, k)
   sitePageRoutes(r, svc)
+  // the seeded documents' contents, which their entries name
+  storeSeedDocuments(svc.blobs).catch((e) => console.error('service: the seeded documents could not be stored:', e))
   if (svc.dev) devRoutes(r, k)
 }
 
@@ -159,13 +171,46 @@ function documentRoutes(r: Router, k: OpeningKit): void {
       const e = entryOf(k, a.userGlobalId, id) ?? (shared && sharingOf(k.svc).readable(a.userGlobalId, shared) ? shared : null)
       if (!e) return fail(500, '文件不存在')
       const name = str(c.query._w_fname) || e.name
-      return {
-        code: '0',
-        msg: 'success',
-        urlModel: { wpsUrl: `${c.url.origin}/office/view.html?fileId=${encodeURIComponent(e.fileId)}&name=${encodeURIComponent(name)}` },
-      }
+      const expires = k.svc.now() + OFFICE_LINK_MS
+      const q = new URLSearchParams({ fileId: e.fileId, name, e: String(expires), s: officeSig(state, e.fileId, name, expires) })
+      return { code: '0', msg: 'success', urlModel: { wpsUrl: `${c.url.origin}/office/view.html?${q}` } }
     }),
   )
+}
+
+// ---- the office preview page ------------------------------------------------------------------
+const officeSig = (state: OpeningState, fileId: string, name: string, expires: number) =>
+  createHmac('sha256', state.secret).update(`${fileId}\u0000${name}\u0000${expires}`).digest('base64url')
+
+/** Whether the query carries a live signature, made by `officePreview` for one who may read the file. */
+function officeSigned(state: OpeningState, q: Record<string, string>, now: number): boolean {
+  const expires = Number(q.e)
+  if (!Number.isSafeInteger(expires) || expires < now || typeof q.s !== 'string') return false
+  const want = Buffer.from(officeSig(state, str(q.fileId), str(q.name), expires))
+  const got = Buffer.from(q.s)
+  return want.length === got.length && timingSafeEqual(want, got)
+}
+
+function officePageRoute(r: Router, { svc, state, drive }: OpeningKit): void {
+  // the page reads the document only through an address its reader was given
+  r.get('/office/view.html', async (c) => {
+    const q = c.query as Record<string, string>
+    const name = str(q.name)
+    const show = (view: Parameters<typeof officePage>[2]) => html(officePage(svc.appOrigins(), name, view))
+    if (!officeSigned(state, q, svc.now())) return show({ ok: false, reason: '预览地址无效或已过期，请返回后重新打开' })
+    const e = drive.byFileId(str(q.fileId)) ?? drive.sampleByFileId(str(q.fileId))
+    if (!e) return show({ ok: false, reason: '文件不存在' })
+    const kind = unreadableKind(e.name)
+    if (kind) return show({ ok: false, reason: kind })
+    if (e.size > PREVIEW_MAX_BYTES) return show({ ok: false, reason: UNREADABLE.tooLarge })
+    if (!e.blob) return show({ ok: false, reason: '文件没有内容' })
+    let bytes = await svc.blobs.get(e.blob)
+    // a seeded document's bytes are made again when the store lost them
+    const seeded = bytes ? undefined : seedBytes(e.blob)
+    if (seeded) bytes = await svc.blobs.put(seeded).then(() => seeded)
+    if (!bytes) return show({ ok: false, reason: DAMAGED_MSG })
+    return show(await readDocument(e.name, bytes))
+  })
 }
 
 // ---- pages of the service's sites -----------------------------------------------------------
@@ -173,7 +218,6 @@ function sitePageRoutes(r: Router, svc: ServiceContext): void {
   r.get('/m', () => html(mobileSitePage(svc.appOrigins())))
   r.get('/m/', () => html(mobileSitePage(svc.appOrigins())))
   r.get('/dwg/open/dwg_m.html', (c) => html(drawingViewerPage(svc.appOrigins(), str(c.query.f_id), str(c.query.title), str(c.query.example))))
-  r.get('/office/view.html', (c) => html(officePage(svc.appOrigins(), str(c.query.name))))
 }
 
 function devRoutes(r: Router, { state }: OpeningKit): void {

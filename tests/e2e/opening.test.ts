@@ -71,7 +71,9 @@ describe.each(['android', 'ios'] as const)('opening documents (%s)', (variant) =
     await expect.poll(() => activeRoute(page)).toBe('pages/manager/files')
     await tapRow(page, '产品手册.pdf')
     await expect.poll(() => activeRoute(page)).toBe('pages/webview/wpsOfficeView/wpsOfficeView')
-    await page.frameLocator('iframe[data-webview="page"]').getByText('文档预览', { exact: true }).waitFor()
+    const pdf = page.frameLocator('iframe[data-webview="page"]')
+    await pdf.getByRole('heading', { name: '产品手册.pdf', exact: true }).waitFor()
+    await pdf.getByText('此文件无法在此预览：暂不支持这类文件', { exact: true }).waitFor()
 
     await page.keyboard.press('Escape')
     await expect.poll(() => activeRoute(page)).toBe('pages/manager/files')

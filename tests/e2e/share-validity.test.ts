@@ -16,6 +16,8 @@ afterAll(async () => {
 const PASSWORD = 'Pass1234'
 const DOC = '会议纪要.docx'
 const PDF = '产品手册.pdf'
+/** A sentence of the seeded minutes. */
+const MINUTES_LINE = '减速箱总成装配图评审通过，请结构组在本周五前提交终版图纸。'
 
 async function phoneOf(name: string): Promise<Page> {
   const { mobile } = await newAccountWithPassword(name, PASSWORD)
@@ -98,8 +100,10 @@ describe('two people and how long a share is open', () => {
     await row(b, DOC).click()
     await expect.poll(() => activeRoute(b)).toBe('pages/webview/wpsOfficeView/wpsOfficeView')
     const preview = b.frameLocator('iframe[data-webview="page"]')
-    await preview.getByText('文档预览', { exact: true }).waitFor()
-    await preview.getByText(DOC, { exact: true }).waitFor()
+    await preview.getByRole('heading', { name: DOC, exact: true }).waitFor()
+    // the document's own text, which B can read on the screen
+    await onScreen(preview.getByText(MINUTES_LINE, { exact: true }))
+    await onScreen(preview.getByRole('cell', { name: '重新导出泵体模型', exact: true }))
     await onScreen(b.locator('iframe[data-webview="page"]'))
     await b.screenshot({ path: shotPath('share-validity-document') })
 
