@@ -185,7 +185,8 @@ describe('reading a document for its preview', () => {
   })
 
   it('shows the start of a long document and says it was cut', async () => {
-    const paras = Array.from({ length: 4000 }, (_, i) => `<w:p><w:r><w:t>第${i}段</w:t></w:r></w:p>`).join('')
+    // more paragraphs than it shows, and more nodes than it reads
+    const paras = Array.from({ length: 120_000 }, (_, i) => `<w:p><w:r><w:t>第${i}段</w:t></w:r></w:p>`).join('')
     const p = await ok('长.docx', writeZip([['word/document.xml', `<w:document ${W}><w:body>${paras}</w:body></w:document>`]]))
     expect(p.cut).toBe(true)
     expect(p.blocks.length).toBe(3000)

@@ -27,8 +27,8 @@ export const UNREADABLE = {
   unsupported: '暂不支持这类文件',
 } as const
 
-/** How much a preview shows. */
-export const SHOWN = { blocks: 3000, chars: 300_000, rows: 1000, columns: 60, sheets: 30, slides: 300 }
+/** How much a preview shows, and how many XML elements and texts it reads for it in all. */
+export const SHOWN = { blocks: 3000, chars: 300_000, rows: 1000, columns: 60, sheets: 30, slides: 300, nodes: 400_000 }
 
 /** Largest file a preview reads at all. */
 export const PREVIEW_MAX_BYTES = 32 * 1024 * 1024
@@ -99,10 +99,19 @@ class Shown {
   readonly blocks: Block[] = []
   cut = false
   private chars = 0
+  /** XML nodes that may still be read */
+  nodes = SHOWN.nodes
 
+  /** Whether nothing more can be shown (what is left is cut). */
   get full(): boolean {
-    if (this.blocks.length >= SHOWN.blocks || this.chars >= SHOWN.chars) this.cut = true
-    return this.cut
+    const full = this.blocks.length >= SHOWN.blocks || this.chars >= SHOWN.chars
+    if (full) this.cut = true
+    return full
+  }
+  /** Whether no more parts can be read. */
+  get spent(): boolean {
+    if (this.nodes <= 0) this.cut = true
+    return this.nodes <= 0
   }
   /** Counts `s` against the cap on characters, cutting what is past it. */
   clip(s: string): string {
@@ -128,21 +137,26 @@ class Shown {
 
 type Reader = (zip: ZipReader, out: Shown) => Promise<void>
 
-async function xmlPart(zip: ZipReader, name: string): Promise<XmlElement | null> {
+/** Part `name` as a tree, read within what is left of the preview's nodes (and `most`); null when absent. */
+async function xmlPart(zip: ZipReader, name: string, out: Shown, most = Infinity): Promise<XmlElement | null> {
   const t = await zip.text(name)
-  return t === null ? null : parseXml(t)
+  if (t === null) return null
+  const x = parseXml(t, Math.max(1, Math.min(out.nodes, most)))
+  out.nodes -= x.nodes
+  if (x.cut) out.cut = true
+  return x.root
 }
 
-async function mainPart(zip: ZipReader, name: string): Promise<XmlElement> {
-  const x = await xmlPart(zip, name)
+async function mainPart(zip: ZipReader, name: string, out: Shown): Promise<XmlElement> {
+  const x = await xmlPart(zip, name, out)
   if (!x) throw new ZipError('damaged', `no ${name}`)
   return x
 }
 
 /** The targets of a part's relationships by id, as paths in the archive. */
-async function relationships(zip: ZipReader, relsName: string, base: string): Promise<Map<string, string>> {
+async function relationships(zip: ZipReader, relsName: string, base: string, shown: Shown): Promise<Map<string, string>> {
   const out = new Map<string, string>()
-  const rels = await xmlPart(zip, relsName)
+  const rels = await xmlPart(zip, relsName, shown)
   for (const r of rels ? elements(rels, 'Relationship') : []) {
     const id = attr(r, 'Id')
     const target = attr(r, 'Target')
@@ -197,9 +211,9 @@ function runText(el: XmlElement, out: string[] = []): string[] {
 const HEADING_NAME = /^heading\s*(\d)$/i
 
 /** Heading levels of the paragraph styles by id: "Title" 0, "heading n" n. */
-async function headingStyles(zip: ZipReader): Promise<Map<string, number>> {
+async function headingStyles(zip: ZipReader, shown: Shown): Promise<Map<string, number>> {
   const out = new Map<string, number>()
-  const styles = await xmlPart(zip, 'word/styles.xml')
+  const styles = await xmlPart(zip, 'word/styles.xml', shown)
   for (const s of styles ? elements(styles, 'style') : []) {
     const id = attr(s, 'styleId')
     const name = attr(child(s, 'name') ?? s, 'val') ?? ''
@@ -210,10 +224,11 @@ async function headingStyles(zip: ZipReader): Promise<Map<string, number>> {
 }
 
 const docx: Reader = async (zip, out) => {
-  const doc = await mainPart(zip, 'word/document.xml')
+  // the styles first: the document takes what is left of the nodes
+  const styles = await headingStyles(zip, out)
+  const doc = await mainPart(zip, 'word/document.xml', out)
   const body = child(doc, 'body')
   if (!body) throw new ZipError('damaged', 'no body')
-  const styles = await headingStyles(zip)
   const level = (p: XmlElement): number | null => {
     const pPr = child(p, 'pPr')
     const pStyle = pPr && child(pPr, 'pStyle')
@@ -278,16 +293,18 @@ function cellValue(c: XmlElement, shared: string[]): string {
 }
 
 const xlsx: Reader = async (zip, out) => {
-  const wb = await mainPart(zip, 'xl/workbook.xml')
-  const rels = await relationships(zip, 'xl/_rels/workbook.xml.rels', 'xl/')
-  const sst = await xmlPart(zip, 'xl/sharedStrings.xml')
+  const wb = await mainPart(zip, 'xl/workbook.xml', out)
+  const rels = await relationships(zip, 'xl/_rels/workbook.xml.rels', 'xl/', out)
+  // the strings may take half of the nodes, the sheets need the rest
+  const sst = await xmlPart(zip, 'xl/sharedStrings.xml', out, out.nodes / 2)
   const shared = sst ? elements(sst, 'si').map((si) => runText(si).join('')) : []
   const sheets = elements(child(wb, 'sheets') ?? wb, 'sheet').filter((s) => !/hidden/i.test(attr(s, 'state') ?? ''))
   if (sheets.length > SHOWN.sheets) out.cut = true
   for (const s of sheets.slice(0, SHOWN.sheets)) {
-    if (out.full) return
+    if (out.full || out.spent) return
     const path = rels.get(prefixedAttr(s, 'id') ?? '')
-    const ws = path ? await xmlPart(zip, path) : null
+    // a sheet is read as far as the rows it shows can reach (a row, and per cell: the cell, its value, the text)
+    const ws = path ? await xmlPart(zip, path, out, SHOWN.rows * (1 + 3 * SHOWN.columns) + 16) : null
     if (!ws) continue
     const grid: string[][] = []
     let first = Infinity
@@ -336,15 +353,15 @@ function slideParagraphs(el: XmlElement, out: string[] = []): string[] {
 }
 
 const pptx: Reader = async (zip, out) => {
-  const pres = await mainPart(zip, 'ppt/presentation.xml')
-  const rels = await relationships(zip, 'ppt/_rels/presentation.xml.rels', 'ppt/')
+  const pres = await mainPart(zip, 'ppt/presentation.xml', out)
+  const rels = await relationships(zip, 'ppt/_rels/presentation.xml.rels', 'ppt/', out)
   const ids = elements(child(pres, 'sldIdLst') ?? pres, 'sldId')
   if (ids.length > SHOWN.slides) out.cut = true
   let n = 0
   for (const id of ids.slice(0, SHOWN.slides)) {
-    if (out.full) return
+    if (out.full || out.spent) return
     const path = rels.get(prefixedAttr(id, 'id') ?? '')
-    const slide = path ? await xmlPart(zip, path) : null
+    const slide = path ? await xmlPart(zip, path, out) : null
     if (!slide) continue
     out.add({ kind: 'slide', n: ++n, paragraphs: slideParagraphs(slide).map((p) => out.clip(p)) })
   }

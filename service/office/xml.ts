@@ -38,13 +38,16 @@ const localOf = (name: string) => name.slice(name.indexOf(':') + 1)
 const NAME_END = /[\s/>]/g
 const ATTR = /\s*([^\s=/>]+)\s*=\s*("[^"]*"|'[^']*')/y
 
-/** The root element of `text`; at most `maxNodes` elements and texts. */
-export function parseXml(text: string, maxNodes = 400_000): XmlElement {
+/**
+ * The root element of `text`, read up to its first `maxNodes` elements and texts: the tree of
+ * what comes before is whole (`cut` tells that the rest was left), and reading stops there.
+ */
+export function parseXml(text: string, maxNodes = Infinity): { root: XmlElement; cut: boolean; nodes: number } {
   const root: XmlElement = { name: '', local: '', attrs: Object.create(null), children: [] }
   const stack: XmlElement[] = [root]
   let nodes = 0
   const add = (n: XmlNode) => {
-    if (++nodes > maxNodes) throw new XmlError(`more than ${maxNodes} nodes`, true)
+    nodes++
     stack[stack.length - 1].children.push(n)
   }
   const until = (from: number, end: string) => {
@@ -54,6 +57,11 @@ export function parseXml(text: string, maxNodes = 400_000): XmlElement {
   }
   let p = text.charCodeAt(0) === 0xfeff ? 1 : 0
   while (p < text.length) {
+    if (nodes >= maxNodes) {
+      const top = root.children[0]
+      if (typeof top !== 'object') break
+      return { root: top, cut: true, nodes }
+    }
     const lt = text.indexOf('<', p)
     const stop = lt < 0 ? text.length : lt
     if (stop > p) {
@@ -104,7 +112,7 @@ export function parseXml(text: string, maxNodes = 400_000): XmlElement {
   if (stack.length !== 1) throw new XmlError(`<${stack[stack.length - 1].name}> is not closed`)
   const top = root.children.find((c): c is XmlElement => typeof c !== 'string')
   if (!top) throw new XmlError('no root element')
-  return top
+  return { root: top, cut: false, nodes }
 }
 
 /** The value of attribute `local`, unprefixed or else with any prefix. */

@@ -16,7 +16,8 @@ import { sampleModels } from './litemodels'
 import { converterOf, LEVEL_NAMES } from '../convert'
 import { notify } from '../messagesOut'
 import { sharingOf } from './sharing'
-import { PREVIEW_MAX_BYTES, UNREADABLE, readDocument, unreadableKind } from '../office/read'
+import { PREVIEW_MAX_BYTES, UNREADABLE, unreadableKind } from '../office/read'
+import { previewOf } from '../office/preview'
 import { seedBytes, storeSeedDocuments } from '../office/seeds'
 
 const F = '/cloud/fileserver/'
@@ -209,7 +210,7 @@ function officePageRoute(r: Router, { svc, state, drive }: OpeningKit): void {
     const seeded = bytes ? undefined : seedBytes(e.blob)
     if (seeded) bytes = await svc.blobs.put(seeded).then(() => seeded)
     if (!bytes) return show({ ok: false, reason: DAMAGED_MSG })
-    return show(await readDocument(e.name, bytes))
+    return show(await previewOf(e.name, bytes))
   })
 }
 

@@ -33,7 +33,7 @@ async function open(page: Page, name: string) {
   await expect.poll(() => activeRoute(page)).toBe(PREVIEW)
   await expect.poll(() => active(page).locator('.title-bar').textContent()).toContain(name)
   const frame = page.frameLocator('iframe[data-webview="page"]')
-  await frame.getByRole('heading', { name, exact: true }).waitFor()
+  await frame.getByText(name, { exact: true }).waitFor()
   return frame
 }
 

@@ -100,7 +100,7 @@ describe('two people and how long a share is open', () => {
     await row(b, DOC).click()
     await expect.poll(() => activeRoute(b)).toBe('pages/webview/wpsOfficeView/wpsOfficeView')
     const preview = b.frameLocator('iframe[data-webview="page"]')
-    await preview.getByRole('heading', { name: DOC, exact: true }).waitFor()
+    await preview.getByText(DOC, { exact: true }).waitFor()
     // the document's own text, which B can read on the screen
     await onScreen(preview.getByText(MINUTES_LINE, { exact: true }))
     await onScreen(preview.getByRole('cell', { name: '重新导出泵体模型', exact: true }))
