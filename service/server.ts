@@ -6,6 +6,7 @@ import { createService, type Service, type ServiceOptions } from './app'
 import { AppFiles } from './appFiles'
 import { attachLiveSockets } from './liveSocket'
 import { closeSharedPool as closeConversions, sharedPool } from './convert/pool'
+import { closePreviews } from './office/preview'
 
 export interface ServerOptions {
   host?: string
@@ -167,7 +168,7 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
     service,
     close: async () => {
       closeChats()
-      await Promise.all([...servers.map(closeServer), closeConversions()])
+      await Promise.all([...servers.map(closeServer), closeConversions(), closePreviews()])
       if (!opts.service) service.close()
     },
   }

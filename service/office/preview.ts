@@ -63,3 +63,11 @@ export function previewOf(name: string, bytes: Uint8Array): Promise<Preview> {
     w.postMessage({ id, name, bytes })
   })
 }
+
+/** Ends the preview thread (the servers close); a later preview starts another. */
+export async function closePreviews(): Promise<void> {
+  const w = worker
+  if (!w) return
+  lost(w)
+  await w.terminate()
+}
