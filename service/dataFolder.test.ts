@@ -66,7 +66,8 @@ async function usedFolder(): Promise<string> {
   return dir
 }
 
-describe('one service per data folder', () => {
+// real processes start slowly on a busy machine
+describe('one service per data folder', { timeout: 60_000 }, () => {
   it('a second start on a folder in use stops at once, naming the folder and the running process; the lock dies with its process', async () => {
     const dir = await dataDir()
     const first = start(dir)
@@ -104,7 +105,7 @@ describe('one service per data folder', () => {
   })
 })
 
-describe('a database the service cannot use', () => {
+describe('a database the service cannot use', { timeout: 60_000 }, () => {
   const damage = async (dir: string) => {
     const f = await open(path.join(dir, 'service.db'), 'r+')
     await f.write(Buffer.from('not a database at all'), 0, 21, 0)

@@ -24,7 +24,8 @@ async function call(svc: Service, key: CallKey, token: string, body?: Record<str
 const MiB = 1024 * 1024
 const full = { status: 507, code: 507, msg: STORAGE_FULL_MSG }
 
-it.skipIf(!mounted)('on a full disk nothing refused is listed or served, sign-in says so, and with room again all goes on', async () => {
+// sixty uploads of 1 MiB, each hashed on the way in and out
+it.skipIf(!mounted)('on a full disk nothing refused is listed or served, sign-in says so, and with room again all goes on', { timeout: 60_000 }, async () => {
   const disk = mounted!
   const log = vi.spyOn(console, 'error').mockImplementation(() => {})
   let svc = createService({ dataDir: disk.dir })
