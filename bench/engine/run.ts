@@ -1,12 +1,14 @@
 /**
  * Engine benchmark: synthetic assemblies loaded in headless chromium by the engine (from a
  * model-cache folder) and by plain three.js (one mesh per part from the glTF twin, its own
- * raycast), both in the same canvas size and pixel ratio, both antialiased (as the engine draws
- * at rest), following the same camera path. Each figure is the median of several runs, both sides
- * alternating in one browser process. Printed per size: first frame, the frame while orbiting,
- * the frame at rest, pick, heap (JS heap plus array buffers, after a collection), with the
- * ratio engine / baseline; plain three.js without antialiasing is printed for reference.
- *   npx tsx bench/engine/run.ts [--sizes 1000,10000] [--runs 3] [--canvas 800x600,390x844]
+ * raycast), in the same canvas and pixel ratio, following the same camera path. Plain three.js
+ * is drawn twice, as the engine draws at rest ("full": full size, multisampled) and as it draws
+ * while the camera moves ("moving": half size, no multisampling); each figure is compared with the
+ * baseline drawn the way the engine drew it, and each row says which. Each figure is the median of
+ * several runs, the three sides taking turns in one browser process. Printed per size: first
+ * picture, first full picture, all ready (tree and picking), the frame while orbiting, the frame at
+ * rest, pick, heap (JS heap plus array buffers, after a collection), then the ratios side by side.
+ *   npx tsx bench/engine/run.ts [--sizes 1000,10000,30000] [--runs 3] [--canvas 800x600,390x844]
  *   npx tsx bench/engine/run.ts --profile [--sizes 10000] [--canvas 800x600]
  *   npx tsx bench/engine/run.ts --heap [--sizes 10000]   (what the heap holds, by kind, on both sides)
  */
@@ -24,7 +26,7 @@ const opt = (name: string, fallback: string) => {
 }
 const profile = process.argv.includes('--profile')
 const heapDetail = process.argv.includes('--heap')
-const sizes = opt('sizes', profile ? '10000' : '1000,10000')
+const sizes = opt('sizes', profile || heapDetail ? '10000' : '1000,10000,30000')
   .split(',')
   .map(Number)
 const runs = Math.max(1, Number(opt('runs', '3')))
@@ -32,9 +34,14 @@ const canvases = opt('canvas', profile ? '800x600' : '800x600,390x844')
   .split(',')
   .map((s) => s.split('x').map(Number) as [number, number])
 
+/** The engine's share of the canvas while the camera moves (`editor.interaction.pixelRatio`). */
+const MOVING_SCALE = 0.5
+
 interface Result {
   firstFrame: number
+  firstMoving: boolean
   fullFrame: number
+  ready: number
   frame: number
   rest: number
   pick: number
@@ -66,43 +73,69 @@ async function heapOf(cdp: CDPSession): Promise<{ heapMB: number; jsHeapMB: numb
   return { heapMB: (h.usedSize + (h.backingStorageSize ?? 0)) / 2 ** 20, jsHeapMB: h.usedSize / 2 ** 20 }
 }
 
-/** The table of engine and baseline figures, per canvas and model size. */
-async function compare(
-  measure: (canvas: [number, number], query: string) => Promise<Result>,
-  engineQuery: (n: number) => string,
-  baseQuery: (n: number, aa: boolean) => string,
-): Promise<void> {
+type Side = 'engine' | 'full' | 'moving'
+/** A figure of the table: what the engine draws for it decides the baseline's settings. */
+interface Figure {
+  name: string
+  key: keyof Result
+  /** The baseline side it is compared with: the full one (multisampled, full size) or the moving one. */
+  side: (e: Result) => Exclude<Side, 'engine'>
+  target?: number
+  digits?: number
+}
+const full = () => 'full' as const
+const FIGURES: Figure[] = [
+  { name: 'first picture ms', key: 'firstFrame', side: (e) => (e.firstMoving ? 'moving' : 'full') },
+  { name: 'first full picture ms', key: 'fullFrame', side: full, target: 0.8 },
+  { name: 'all ready ms', key: 'ready', side: full, target: 1 },
+  { name: 'orbit frame ms', key: 'frame', side: () => 'moving', target: 0.2, digits: 2 },
+  { name: 'rest frame ms', key: 'rest', side: full, target: 1, digits: 2 },
+  { name: 'pick ms', key: 'pick', side: full, target: 0.05, digits: 4 },
+  { name: 'heap MB', key: 'heapMB', side: full, target: 0.9 },
+  { name: '  of it JS heap MB', key: 'jsHeapMB', side: full },
+]
+const SUMMARY = ['firstFrame', 'fullFrame', 'ready', 'frame', 'rest', 'pick', 'heapMB']
+
+/**
+ * The table of engine and baseline figures, per canvas and model size, then a summary of the ratios.
+ * The baseline is drawn twice: as the engine draws at rest (full size, multisampled) and as it draws
+ * while the camera moves (at `interaction.pixelRatio` of the canvas, no multisampling); each figure
+ * is compared with the one drawn the way the engine drew it.
+ */
+async function compare(measure: (canvas: [number, number], query: string) => Promise<Result>, queries: Record<Side, (n: number) => string>): Promise<void> {
   const f = (v: number, d = 1) => v.toFixed(d).padStart(9)
   for (const canvas of canvases) {
-    console.log(`\ncanvas ${canvas[0]}x${canvas[1]}, pixel ratio 1, antialiasing on both sides; medians of ${runs} runs`)
-    console.log('parts   figure               engine   baseline    ratio  target   (baseline without antialiasing)')
+    const ratios = new Map<string, Map<number, number>>()
+    console.log(`\ncanvas ${canvas[0]}x${canvas[1]}, pixel ratio 1; medians of ${runs} runs, the sides taking turns`)
+    console.log(`baseline: plain three.js, one mesh per part; "full" multisampled at full size, "moving" at ${MOVING_SCALE} of the size without multisampling`)
+    console.log('parts   figure                 draws     engine   baseline    ratio  target')
     for (const n of sizes) {
-      const e: Result[] = [],
-        b: Result[] = [],
-        p: Result[] = []
-      for (let k = 0; k < runs; k++) {
-        e.push(await measure(canvas, engineQuery(n)))
-        b.push(await measure(canvas, baseQuery(n, true)))
-        p.push(await measure(canvas, baseQuery(n, false)))
+      const rs: Record<Side, Result[]> = { engine: [], full: [], moving: [] }
+      for (let k = 0; k < runs; k++) for (const side of ['engine', 'full', 'moving'] as const) rs[side].push(await measure(canvas, queries[side](n)))
+      const m = (side: Side, k: keyof Result) => median(rs[side].map((r) => Number(r[k])))
+      for (const fig of FIGURES) {
+        const side = fig.side(rs.engine[0])
+        const ev = m('engine', fig.key),
+          bv = m(side, fig.key)
+        const target = fig.target !== undefined && n >= 10000 ? `<= ${fig.target}` : ''
+        console.log(
+          `${String(n).padStart(5)}   ${fig.name.padEnd(22)} ${side.padEnd(7)} ${f(ev, fig.digits)}  ${f(bv, fig.digits)}  ${f(ev / bv, 3)}  ${target}`,
+        )
+        if (!ratios.has(fig.key)) ratios.set(fig.key, new Map())
+        ratios.get(fig.key)!.set(n, ev / bv)
       }
-      const m = (rs: Result[], k: keyof Result) => median(rs.map((r) => r[k]))
-      const target = (t: number) => (!Number.isFinite(t) ? '' : n >= 10000 ? `<= ${t}` : n >= 1000 ? '< 1' : '')
-      const row = (name: string, k: keyof Result, t: number, d = 1) => {
-        const ev = m(e, k),
-          bv = m(b, k)
-        console.log(`${String(n).padStart(5)}   ${name.padEnd(18)} ${f(ev, d)}  ${f(bv, d)}  ${f(ev / bv, 3)}  ${target(t).padEnd(7)}  (${m(p, k).toFixed(d)})`)
-      }
-      row('first frame ms', 'firstFrame', 0.5)
-      row('first full frame ms', 'fullFrame', Infinity)
-      row('orbit frame ms', 'frame', 0.2, 2)
-      row('rest frame ms', 'rest', Infinity, 2)
-      row('pick ms', 'pick', 0.05, 4)
-      row('heap MB', 'heapMB', 1)
-      row('  of it JS heap MB', 'jsHeapMB', Infinity)
+      const e = (k: keyof Result) => m('engine', k)
       console.log(
-        `        draw calls orbit ${m(e, 'drawCalls')} / rest ${m(e, 'restDrawCalls')} / baseline ${m(b, 'drawCalls')}; ` +
-          `triangles orbit ${m(e, 'triangles')} / rest ${m(e, 'restTriangles')} / baseline ${m(b, 'triangles')}; hits ${m(e, 'hits')} / ${m(b, 'hits')} of 60`,
+        `        draw calls orbit ${e('drawCalls')} / rest ${e('restDrawCalls')} / baseline ${m('full', 'drawCalls')}; ` +
+          `triangles orbit ${e('triangles')} / rest ${e('restTriangles')} / baseline ${m('full', 'triangles')}; hits ${e('hits')} / ${m('full', 'hits')} of 60`,
       )
+    }
+    console.log(`\nsummary, canvas ${canvas[0]}x${canvas[1]}: engine / baseline at equal settings`)
+    console.log(`figure                 ${sizes.map((n) => String(n).padStart(9)).join('')}   target`)
+    for (const key of SUMMARY) {
+      const fig = FIGURES.find((x) => x.key === key)!
+      const row = sizes.map((n) => f(ratios.get(key)?.get(n) ?? NaN, 3)).join('')
+      console.log(`${fig.name.replace(/ ms$| MB$/, '').padEnd(22)} ${row}   ${fig.target !== undefined ? `<= ${fig.target} at 10000 and more` : ''}`)
     }
   }
 }
@@ -128,7 +161,12 @@ async function main() {
   const browser = await launchBrowser()
   const pageUrl = vite.resolvedUrls!.local[0]
   const engineQuery = (n: number) => `mode=engine&base=${encodeURIComponent(`${files.url}/cache/s${n}/`)}`
-  const baseQuery = (n: number, aa: boolean) => `mode=baseline&aa=${aa ? 1 : 0}&glb=${encodeURIComponent(`${files.url}/glb/s${n}.glb`)}`
+  const glb = (n: number) => encodeURIComponent(`${files.url}/glb/s${n}.glb`)
+  const queries: Record<Side, (n: number) => string> = {
+    engine: engineQuery,
+    full: (n) => `mode=baseline&aa=1&scale=1&glb=${glb(n)}`,
+    moving: (n) => `mode=baseline&aa=0&scale=${MOVING_SCALE}&glb=${glb(n)}`,
+  }
 
   const measure = async (canvas: [number, number], query: string): Promise<Result> => {
     const { page, cdp } = await openPage(browser, canvas)
@@ -142,24 +180,24 @@ async function main() {
 
   // warm the dev server's module graph so the first measured page does not pay for it
   await measure([390, 844], engineQuery(sizes[0]))
-  await measure([390, 844], baseQuery(sizes[0], true))
+  await measure([390, 844], queries.full(sizes[0]))
 
   if (heapDetail) {
     for (const n of sizes)
       for (const [side, query] of [
         ['engine', engineQuery(n)],
-        ['three.js', baseQuery(n, true)],
+        ['three.js', queries.full(n)],
       ] as const)
         await runHeapDetail(browser, `${pageUrl}?${query}`, `${n} parts, ${side}`)
   } else if (profile) {
     for (const canvas of canvases) for (const n of sizes) await runProfile(browser, canvas, `${pageUrl}?mode=profile&${engineQuery(n).slice(12)}`, n)
-  } else await compare(measure, engineQuery, baseQuery)
+  } else await compare(measure, queries)
   await browser.close()
   await vite.close()
   await files.close()
 }
 
-/** Frame ablations of the loaded engine and a CPU profile of its load. */
+/** A CPU profile of the engine's load, then frame ablations of the loaded engine. */
 async function runProfile(browser: Browser, canvas: [number, number], url: string, n: number) {
   const { page, cdp } = await openPage(browser, canvas)
   await page.goto(url)
@@ -167,12 +205,13 @@ async function runProfile(browser: Browser, canvas: [number, number], url: strin
   await cdp.send('Profiler.enable')
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
   await cdp.send('Profiler.start')
-  const rows = (await page.evaluate(() => (window as BenchWindow).profile!(), null)) as { name: string; ms: number; cpu: number }[]
+  await page.evaluate(() => (window as BenchWindow).profile!.load(), null)
   const { profile: prof } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile }
-  console.log(`\n${n} parts, canvas ${canvas[0]}x${canvas[1]}: frame while the camera moves (median)`)
+  const rows = (await page.evaluate(() => (window as BenchWindow).profile!.frames(), null)) as { name: string; ms: number; cpu: number }[]
+  console.log(`\n${n} parts, canvas ${canvas[0]}x${canvas[1]}: frame drawn by the loaded engine's scene, one thing changed at a time (median)`)
   console.log('  frame ms   of it JS   variant')
   for (const r of rows) console.log(`${r.ms.toFixed(1).padStart(10)} ${r.cpu.toFixed(1).padStart(10)}   ${r.name}`)
-  console.log('\nCPU profile of the load and the variants above: self time by function (top 25)')
+  console.log('\nCPU profile of the load, up to all ready: self time by function (top 25)')
   const self = new Map<string, number>()
   const dt = new Map<number, number>()
   prof.samples.forEach((id, i) => dt.set(id, (dt.get(id) ?? 0) + (prof.timeDeltas[i] ?? 0)))
@@ -185,7 +224,7 @@ async function runProfile(browser: Browser, canvas: [number, number], url: strin
   await page.context().close()
 }
 
-type BenchWindow = { bench?: unknown; profile?: () => unknown }
+type BenchWindow = { bench?: unknown; profile?: { load(): Promise<void>; frames(): unknown } }
 
 /** What the heap holds once a side has loaded and drawn: self sizes by kind, array buffers by owner. */
 async function runHeapDetail(browser: Browser, url: string, title: string) {

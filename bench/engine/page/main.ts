@@ -24,7 +24,9 @@ import { profileEngine } from './profile'
 const q = new URLSearchParams(location.search)
 const host = document.getElementById('view')!
 const pixelRatio = Math.min(2, devicePixelRatio || 1)
+// the baseline's settings: multisampling, and the drawing size as a share of the canvas (the engine's moving frames: 0.5, none)
 const antialias = q.get('aa') !== '0'
+const drawScale = Number(q.get('scale') ?? '1') || 1
 const median = (a: number[]) => {
   const s = [...a].sort((x, y) => x - y)
   return s[Math.floor(s.length / 2)]
@@ -34,7 +36,11 @@ const PICK_ROUNDS = 5
 
 export interface Result {
   firstFrame: number
+  /** Whether the first picture was drawn the moving way (smaller, without multisampling). */
+  firstMoving: boolean
   fullFrame: number
+  /** Tree and picking built. */
+  ready: number
   frame: number
   rest: number
   pick: number
@@ -82,12 +88,21 @@ export async function loadEngine() {
       })
     })
   const full = at('loaded')
-  const firstFrame = Promise.race([at('firstFrame'), full])
+  let firstMoving = false
+  const firstFrame = Promise.race([
+    at('firstFrame').then((t) => {
+      firstMoving = editor.frameInfo.moving
+      return t
+    }),
+    full,
+  ])
   const reader = new LiteTwoReader(editor, new ServerFileOption({ previewUrl: q.get('base')!, isUrl: true }))
   await reader.loadFile2()
   const ff = await firstFrame
   const fullFrame = await full
   await reader.whenDone()
+  await editor.pickingReady
+  const ready = performance.now() - t0
   // what the viewer does once loading ends
   const top = editor.getTopModel()!
   top.updateMatrixWorld(true)
@@ -96,11 +111,11 @@ export async function loadEngine() {
   top.recordInitStatus()
   editor.stopLoop()
   ;(window as unknown as { editor: Editor }).editor = editor
-  return { editor, firstFrame: ff, fullFrame }
+  return { editor, firstFrame: ff, firstMoving, fullFrame, ready }
 }
 
 async function runEngine(): Promise<Result> {
-  const { editor, firstFrame, fullFrame } = await loadEngine()
+  const { editor, firstFrame, firstMoving, fullFrame, ready } = await loadEngine()
   const r = editor.renderer!
   const at = orbitPath(editor.getTopModel()!.getBox(), host.clientWidth / host.clientHeight)
   const go = (i: number) => {
@@ -130,11 +145,12 @@ async function runEngine(): Promise<Result> {
   go(0)
   editor.step(0)
   editor.step(0)
-  await editor.pickingReady
-  const picks = pick((p) => editor.pickNdc(p.x, p.y))
+  const { first: _first, ...picks } = pick((p) => editor.pickNdc(p.x, p.y))
   return {
     firstFrame,
+    firstMoving,
     fullFrame,
+    ready,
     frame: median(frames.slice(5)),
     rest: median(rests),
     ...picks,
@@ -145,18 +161,21 @@ async function runEngine(): Promise<Result> {
   }
 }
 
-function pick(fn: (p: Vector2) => unknown): { pick: number; hits: number } {
+/** Pick time per point; `first` is the first pick's, which may build structures (the engine builds them at load). */
+function pick(fn: (p: Vector2) => unknown): { pick: number; hits: number; first: number } {
   let hits = 0
-  fn(pickPoints[0]) // the first pick may build structures; it is paid for at load by the engine
+  const s0 = performance.now()
+  fn(pickPoints[0])
+  const first = performance.now() - s0
   const s = performance.now()
   for (let k = 0; k < PICK_ROUNDS; k++) for (const p of pickPoints) if (fn(p) && k === 0) hits++
-  return { pick: (performance.now() - s) / (PICK_ROUNDS * pickPoints.length), hits }
+  return { pick: (performance.now() - s) / (PICK_ROUNDS * pickPoints.length), hits, first }
 }
 
 async function runBaseline(): Promise<Result> {
   const t0 = performance.now()
   const renderer = new WebGLRenderer({ antialias, powerPreference: 'high-performance' })
-  renderer.setPixelRatio(pixelRatio)
+  renderer.setPixelRatio(pixelRatio * drawScale)
   renderer.setSize(host.clientWidth, host.clientHeight, false)
   renderer.domElement.style.cssText = 'display:block;width:100%;height:100%'
   renderer.setClearColor(0xe9edf2)
@@ -206,7 +225,7 @@ async function runBaseline(): Promise<Result> {
   place(0)
   camera.updateMatrixWorld()
   const rc = new Raycaster()
-  const picks = pick((p) => {
+  const { first, ...picks } = pick((p) => {
     rc.setFromCamera(p, camera)
     return rc.intersectObject(gltf.scene, true)[0]
   })
@@ -215,7 +234,10 @@ async function runBaseline(): Promise<Result> {
   const f = median(frames.slice(5))
   return {
     firstFrame,
+    firstMoving: drawScale < 1 && !antialias,
     fullFrame: firstFrame,
+    // all a person can do works once the first picture is there and the first pick has found its bounds
+    ready: firstFrame + first,
     frame: f,
     rest: f,
     ...picks,
@@ -228,6 +250,7 @@ async function runBaseline(): Promise<Result> {
 
 const mode = q.get('mode')
 const w = window as unknown as Record<string, unknown>
-if (mode === 'profile') w.profile = profileEngine
+if (mode === 'scratch') void import('./scratch').then((m) => (w.scratch = m.scratch))
+else if (mode === 'profile') w.profile = profileEngine
 else if (mode === 'manual') w.run = () => (w.bench = runEngine())
 else w.bench = mode === 'baseline' ? runBaseline() : runEngine()

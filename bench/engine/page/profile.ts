@@ -7,11 +7,11 @@ import {
   Mesh,
   MeshBasicMaterial,
   MeshLambertMaterial,
-  WebGLRenderer,
+  WebGLRenderTarget,
   type Material,
   type Scene,
 } from 'three'
-import { loadEngine, orbitPath, sync } from './main'
+import { loadEngine, orbitPath } from './main'
 import type { Editor } from '@engine/index'
 
 const median = (a: number[]) => {
@@ -19,55 +19,51 @@ const median = (a: number[]) => {
   return s[Math.floor(s.length / 2)]
 }
 
-/** Every part's triangles placed in world space in one plain mesh (no per-vertex instance lookups). */
-function worldMesh(batch: BatchedMesh): Mesh {
-  const src = batch.geometry
-  const pos = src.getAttribute('position'),
-    nor = src.getAttribute('normal'),
-    idx = src.getIndex()!
-  const info = (batch as unknown as { _instanceInfo: { geometryIndex: number; visible: boolean; active: boolean }[] })._instanceInfo
-  const geos = (batch as unknown as { _geometryInfo: { vertexStart: number; vertexCount: number; indexStart: number; indexCount: number }[] })._geometryInfo
+/** Every part's triangles placed in world space in one plain mesh (no per-vertex instance lookups), from the bodies' own buffers. */
+function worldMesh(batch: SceneBatch): Mesh {
   let vCount = 0,
     iCount = 0
-  for (const inst of info) {
-    const g = geos[inst.geometryIndex]
-    vCount += g.vertexCount
-    iCount += g.indexCount
+  for (const s of batch.bodySets) {
+    vCount += s.body.vertexCount
+    iCount += s.body.geometry.index!.count
   }
   const P = new Float32Array(vCount * 3),
     N = new Float32Array(vCount * 3),
     C = new Float32Array(vCount * 3),
     I = new Uint32Array(iCount)
-  const m = batch.matrixWorld.clone()
+  const wm = batch.worldMatrices
   let v = 0,
     k = 0
-  const e = new Float32Array(16)
-  info.forEach((inst, id) => {
-    const g = geos[inst.geometryIndex]
-    batch.getMatrixAt(id, m)
-    m.toArray(e)
-    const c = batch.getColorAt(id, new Color())
-    for (let j = 0; j < g.vertexCount; j++) {
-      const s = g.vertexStart + j
-      const x = pos.getX(s),
-        y = pos.getY(s),
-        z = pos.getZ(s)
-      P[(v + j) * 3] = e[0] * x + e[4] * y + e[8] * z + e[12]
-      P[(v + j) * 3 + 1] = e[1] * x + e[5] * y + e[9] * z + e[13]
-      P[(v + j) * 3 + 2] = e[2] * x + e[6] * y + e[10] * z + e[14]
-      const a = nor.getX(s),
-        b = nor.getY(s),
-        cc = nor.getZ(s)
-      N[(v + j) * 3] = e[0] * a + e[4] * b + e[8] * cc
-      N[(v + j) * 3 + 1] = e[1] * a + e[5] * b + e[9] * cc
-      N[(v + j) * 3 + 2] = e[2] * a + e[6] * b + e[10] * cc
-      C[(v + j) * 3] = c.r
-      C[(v + j) * 3 + 1] = c.g
-      C[(v + j) * 3 + 2] = c.b
+  batch.bodySets.forEach((set, id) => {
+    const g = set.body.geometry
+    const pos = g.getAttribute('position').array as Float32Array,
+      nor = g.getAttribute('normal').array as Float32Array,
+      idx = g.index!.array
+    const e = wm.subarray(id * 16, id * 16 + 16)
+    const c = set.shownColor
+    const n = set.body.vertexCount
+    for (let j = 0; j < n; j++) {
+      const s3 = j * 3,
+        o = (v + j) * 3
+      const x = pos[s3],
+        y = pos[s3 + 1],
+        z = pos[s3 + 2]
+      P[o] = e[0] * x + e[4] * y + e[8] * z + e[12]
+      P[o + 1] = e[1] * x + e[5] * y + e[9] * z + e[13]
+      P[o + 2] = e[2] * x + e[6] * y + e[10] * z + e[14]
+      const a = nor[s3],
+        b = nor[s3 + 1],
+        cc = nor[s3 + 2]
+      N[o] = e[0] * a + e[4] * b + e[8] * cc
+      N[o + 1] = e[1] * a + e[5] * b + e[9] * cc
+      N[o + 2] = e[2] * a + e[6] * b + e[10] * cc
+      C[o] = c.r
+      C[o + 1] = c.g
+      C[o + 2] = c.b
     }
-    for (let j = 0; j < g.indexCount; j++) I[k + j] = idx.getX(g.indexStart + j) - g.vertexStart + v
-    v += g.vertexCount
-    k += g.indexCount
+    for (let j = 0; j < idx.length; j++) I[k + j] = idx[j] + v
+    v += n
+    k += idx.length
   })
   const geo = new BufferGeometry()
   geo.setAttribute('position', new BufferAttribute(P, 3))
@@ -79,11 +75,21 @@ function worldMesh(batch: BatchedMesh): Mesh {
 }
 
 type SceneBatch = NonNullable<ReturnType<Editor['getBatch']>>
-type Timer = (name: string, r: WebGLRenderer, pr: number, setup?: () => void, undo?: () => void) => void
+/** How a variant draws: its size as a share of the canvas, with or without multisampling. */
+interface Draw {
+  scale: number
+  samples: 0 | 4
+}
+const FULL_MS: Draw = { scale: 1, samples: 4 }
+const FULL: Draw = { scale: 1, samples: 0 }
+const HALF: Draw = { scale: 0.5, samples: 0 }
+const HALF_MS: Draw = { scale: 0.5, samples: 4 }
+/** Vertex work only: a canvas of 1/16 the size. */
+const TINY: Draw = { scale: 1 / 16, samples: 0 }
+type Timer = (name: string, draw: Draw, setup?: () => void, undo?: () => void) => void
 /** What the variants below time with. */
 interface Bench {
   time: Timer
-  plain: WebGLRenderer
   batch: SceneBatch
   scene: Scene
   noEdges: () => void
@@ -100,13 +106,12 @@ function worldMeshRuns(b: Bench, world: Mesh): void {
     b.batch.faces.visible = true
     b.scene.remove(world)
   }
-  b.time('world-space mesh, full size, no multisampling', b.plain, 1, hideBatch, showBatch)
-  b.time('world-space mesh, tiny canvas: vertex work only', b.plain, 1 / 16, hideBatch, showBatch)
+  b.time('world-space mesh, full size, no multisampling', FULL, hideBatch, showBatch)
+  b.time('world-space mesh, tiny canvas: vertex work only', TINY, hideBatch, showBatch)
   const fullCount = world.geometry.index!.count
   b.time(
     'world-space mesh, half the triangles, tiny canvas',
-    b.plain,
-    1 / 16,
+    TINY,
     () => {
       hideBatch()
       world.geometry.setDrawRange(0, Math.floor(fullCount / 6) * 3)
@@ -118,8 +123,7 @@ function worldMeshRuns(b: Bench, world: Mesh): void {
   )
   b.time(
     'world-space mesh, a quarter of the triangles, tiny canvas',
-    b.plain,
-    1 / 16,
+    TINY,
     () => {
       hideBatch()
       world.geometry.setDrawRange(0, Math.floor(fullCount / 12) * 3)
@@ -155,14 +159,14 @@ function perDrawCost(b: Bench): void {
     b.batch.faces.visible = true
     b.scene.remove(tiny)
   }
-  b.time(`batch of ${n} one-triangle parts, tiny canvas: per-draw cost`, b.plain, 1 / 16, swap, back)
+  b.time(`batch of ${n} one-triangle parts, tiny canvas: per-draw cost`, TINY, swap, back)
 }
 
 /** The world-space mesh split into runs of draws. */
 function splitRuns(b: Bench, world: Mesh): void {
   const fullCount = world.geometry.index!.count
   const n = b.batch.bodySets.length
-  for (const k of [100, 1000, n]) {
+  for (const k of new Set([100, 1000, n])) {
     const split = new Mesh(world.geometry.clone(), [world.material as Material])
     split.frustumCulled = false
     const step = Math.floor(fullCount / 3 / k) * 3
@@ -176,27 +180,45 @@ function splitRuns(b: Bench, world: Mesh): void {
       b.batch.faces.visible = true
       b.scene.remove(split)
     }
-    b.time(`world-space mesh in ${k} draws, tiny canvas`, b.plain, 1 / 16, add, rm)
+    b.time(`world-space mesh in ${k} draws, tiny canvas`, TINY, add, rm)
     split.geometry.dispose()
   }
 }
 
-export async function profileEngine(): Promise<{ name: string; ms: number; cpu: number }[]> {
-  const { editor } = await loadEngine()
+/** The two steps of a profile: the load (under the CPU profiler), then the frame variants. */
+export const profileEngine = {
+  editor: null as Editor | null,
+  async load(): Promise<void> {
+    this.editor = (await loadEngine()).editor
+  },
+  frames(): Promise<Row[]> {
+    return profileFrames(this.editor!)
+  },
+}
+
+type Row = { name: string; ms: number; cpu: number }
+
+/** Times frames along the orbit path; every variant draws with the editor's renderer into a target of its own (the buffers are on this context's GPU). */
+function frameTimer(editor: Editor, out: Row[]): { time: Timer; dispose(): void } {
   const host = editor.host!
   const batch = editor.getBatch()!
-  const scene = editor.scene
   const at = orbitPath(editor.getTopModel()!.getBox(), host.clientWidth / host.clientHeight)
   const camera = editor.rig.camera
-  // a second context without multisampling, drawing the same scene
-  const plain = new WebGLRenderer({ antialias: false, powerPreference: 'high-performance' })
-  plain.setClearColor(editor.renderer!.getClearColor(new Color()), 1)
-  plain.domElement.style.cssText = 'position:absolute;inset:0;width:100%;height:100%'
-  host.appendChild(plain.domElement)
-  const out: { name: string; ms: number; cpu: number }[] = []
-  const time = (name: string, r: WebGLRenderer, pr: number, setup: () => void = () => {}, undo: () => void = () => {}) => {
-    r.setPixelRatio(pr)
-    r.setSize(host.clientWidth, host.clientHeight, false)
+  const r = editor.renderer!
+  const canvas = r.domElement
+  const targets = new Map<string, WebGLRenderTarget>()
+  const targetFor = (d: Draw) => {
+    const key = `${d.scale}/${d.samples}`
+    let t = targets.get(key)
+    if (!t) {
+      t = new WebGLRenderTarget(Math.max(1, Math.round(canvas.width * d.scale)), Math.max(1, Math.round(canvas.height * d.scale)), { samples: d.samples })
+      targets.set(key, t)
+    }
+    return t
+  }
+  const px = new Uint8Array(4)
+  const time: Timer = (name, d, setup = () => {}, undo = () => {}) => {
+    const target = targetFor(d)
     setup()
     const total: number[] = [],
       cpu: number[] = []
@@ -207,16 +229,26 @@ export async function profileEngine(): Promise<{ name: string; ms: number; cpu: 
       camera.updateMatrixWorld()
       batch.sync()
       const s = performance.now()
-      r.render(scene, camera)
+      r.setRenderTarget(target)
+      r.render(editor.scene, camera)
       const c = performance.now()
-      sync(r)
+      // waits for the GPU: a pixel read back from the target
+      r.readRenderTargetPixels(target, 0, 0, 1, 1, px)
+      r.setRenderTarget(null)
       total.push(performance.now() - s)
       cpu.push(c - s)
     }
     undo()
     out.push({ name, ms: median(total.slice(4)), cpu: median(cpu.slice(4)) })
   }
-  const aa = editor.renderer!
+  return { time, dispose: () => targets.forEach((t) => t.dispose()) }
+}
+
+async function profileFrames(editor: Editor): Promise<Row[]> {
+  const batch = editor.getBatch()!
+  const scene = editor.scene
+  const out: Row[] = []
+  const { time, dispose } = frameTimer(editor, out)
   const edges = batch.edges
   const noEdges = () => {
     if (edges) edges.visible = false
@@ -224,19 +256,29 @@ export async function profileEngine(): Promise<{ name: string; ms: number; cpu: 
   const withEdges = () => {
     if (edges) edges.visible = true
   }
-  time('rest: full size, edges, multisampled', aa, 1, withEdges)
-  time('full size, no edges, multisampled', aa, 1, noEdges)
-  time('full size, edges, no multisampling', plain, 1, withEdges)
-  time('full size, no edges, no multisampling', plain, 1, noEdges)
-  time('half size, no edges, no multisampling', plain, 0.5, noEdges)
-  time('half size, no edges, multisampled (orbit today)', aa, 0.5, noEdges)
-  time('tiny canvas (1/16 size), no edges: vertex work only', plain, 1 / 16, noEdges)
+  time('full: full size, edges, multisampled', FULL_MS, withEdges)
+  time('full size, no edges, multisampled', FULL_MS, noEdges)
+  time('full size, edges, no multisampling', FULL, withEdges)
+  time('full size, no edges, no multisampling', FULL, noEdges)
+  time('moving: half size, no edges, no multisampling', HALF, noEdges)
+  time('half size, no edges, multisampled', HALF_MS, noEdges)
+  time('tiny canvas (1/16 size), no edges: vertex work only', TINY, noEdges)
+  time(
+    'tiny canvas, edges only: their vertex work',
+    TINY,
+    () => {
+      withEdges()
+      batch.faces.visible = false
+    },
+    () => {
+      batch.faces.visible = true
+    },
+  )
   const lambert = batch.faces.material as Material
   const basic = new MeshBasicMaterial({ color: 0xffffff })
   time(
     'full size, no edges, no multisampling, unlit shader',
-    plain,
-    1,
+    FULL,
     () => {
       noEdges()
       batch.faces.material = basic
@@ -246,12 +288,12 @@ export async function profileEngine(): Promise<{ name: string; ms: number; cpu: 
     },
   )
   // the same triangles without the batch's per-vertex instance lookups
-  const world = worldMesh(batch.faces)
+  const world = worldMesh(batch)
   world.frustumCulled = false
-  const b: Bench = { time, plain, batch, scene, noEdges }
+  const b: Bench = { time, batch, scene, noEdges }
   worldMeshRuns(b, world)
   perDrawCost(b)
   splitRuns(b, world)
-  plain.dispose()
+  dispose()
   return out
 }
