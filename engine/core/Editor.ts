@@ -10,17 +10,11 @@ import {
   GridHelper,
   Group,
   HemisphereLight,
-  LinearFilter,
   Matrix4,
-  Mesh,
-  MeshBasicMaterial,
-  OrthographicCamera,
-  PlaneGeometry,
   Ray,
   Raycaster,
   Scene,
   Sphere,
-  SRGBColorSpace,
   Vector2,
   Vector3,
   WebGLRenderer,
@@ -31,6 +25,7 @@ import {
 import { COARSE_MIN_MODEL_TRIANGLES, MotionMesh, partSize, screenScale, triangleCount } from '../scene/motion'
 import { CameraRig, type FaceName, type NavMode } from '../camera/CameraRig'
 import { SceneBatch, warmUpScene } from '../scene/batch'
+import { FramePasses } from '../scene/passes'
 import { Model, ModelPack } from '../scene/nodes'
 import { Picker, type PickHit } from '../scene/picking'
 import { Selector } from '../scene/selection'
@@ -207,8 +202,8 @@ export class Editor {
   interaction = { pixelRatio: 0.5, edges: false }
   /** Settles once the picking structures of the current model are built (after its first full frame). */
   pickingReady: Promise<void> = Promise.resolve()
-  /** Draw calls and triangles of the last frame drawn. */
-  readonly frameInfo = { calls: 0, triangles: 0, moving: false }
+  /** The last frame drawn: draw calls, triangles, whether it was a moving one, whether it was smoothed (no multisampling). */
+  readonly frameInfo = { calls: 0, triangles: 0, moving: false, smoothed: false }
   viewerCube: unknown = null
   viewerAxes: unknown = null
   /** Hooks the viewer installs. */
@@ -254,8 +249,7 @@ export class Editor {
   private warm: { dispose(): void } | null = null
   private pixelRatio = 1
   private size = { w: 0, h: 0 }
-  private motionTarget: WebGLRenderTarget | null = null
-  private present: { scene: Scene; camera: OrthographicCamera; material: MeshBasicMaterial } | null = null
+  private readonly passes = new FramePasses()
   /** The next frame with a new model is drawn the quick way first. */
   private quickFirst = false
   /** A model's parts drawn straight from its buffers before its nodes exist. */
@@ -388,18 +382,33 @@ export class Editor {
     }
     this.warmMoving = () => {
       this.warmMoving = null
-      void compile(w.motion, this.motionTargetFor(r))
-      const present = this.presentPass()
-      void r.compileAsync(present.scene, present.camera).catch(() => {})
+      void compile(w.motion, this.passes.movingTarget(r, this.interaction.pixelRatio))
+      this.passes.compile(r, this.interaction.pixelRatio)
     }
-    this.warmBatch = () => {
+    // the batch is drawn onto the canvas when its frame has lines, else into the rest target (its own programs):
+    // the way a model's first full frame is most likely drawn is linked first, the other once that frame is drawn
+    this.warmBatch = (smoothFirst = false) => {
       this.warmBatch = null
-      void compile(w.batch, null)
-      this.warmMoving?.()
+      const canvas = () => void compile(w.batch, null)
+      const smooth = () => {
+        void compile(w.batch.slice(0, 1), this.passes.restTarget(r))
+        this.passes.compile(r, this.interaction.pixelRatio)
+      }
+      ;(smoothFirst ? smooth : canvas)()
+      this.warmLater = () => {
+        this.warmLater = null
+        ;(smoothFirst ? canvas : smooth)()
+        this.warmMoving?.()
+      }
     }
     void compile(w.motion, null).finally(() => setTimeout(() => this.warmBatch?.(), 500))
   }
-  private warmBatch: (() => void) | null = null
+  /** Links what the first full frame did not need, once it is drawn. */
+  private warmAfterFull(): void {
+    if (this.warmLater) requestAnimationFrame(() => setTimeout(() => this.warmLater?.(), 0))
+  }
+  private warmLater: (() => void) | null = null
+  private warmBatch: ((smoothFirst?: boolean) => void) | null = null
   private warmMoving: (() => void) | null = null
 
   get camera() {
@@ -453,7 +462,7 @@ export class Editor {
       b = new Box3(),
       mat = new Matrix4()
     for (let id = 0; id < n; id++) {
-      m.setPart(id, p.colors[id], !!p.shown[id] && !!p.opaque[id])
+      m.setPart(id, p.colors[id], !!p.shown[id] && p.opacity[id] >= 1)
       b.copy(p.bodies[id].box).applyMatrix4(mat.fromArray(p.matrices, id * 16))
       all.union(b)
       if (p.shown[id]) box.union(b)
@@ -480,28 +489,60 @@ export class Editor {
       for (const f of this.afterRender) f()
     }
     // the next programs are asked for once this picture is on the screen, not queued before it
-    requestAnimationFrame(() => setTimeout(() => this.warmBatch?.(), 0))
+    requestAnimationFrame(() => setTimeout(() => this.warmBatch?.(quick), 0))
     this.eventManager.call('firstFrame', this, null)
   }
 
-  /** Drops a preview that no model took over (a load that failed). */
+  /** Drops a preview (and a full picture's batch) that no model took over (a load that failed). */
   clearPreview(): void {
     this.preview?.dispose()
     this.preview = null
+    if (this.fullBatch && this.fullBatch === this.batch) {
+      this.batch.dispose()
+      this.batch = null
+    }
+    this.fullBatch = null
     this.enableRender()
   }
 
-  /** Attaches a built model: the current one is removed first. */
+  /**
+   * Draws a model's full picture straight from its decoded parts, before its node tree exists: the
+   * batch is made from the parts' placements, colours and visibility (taking over the first
+   * picture's drawing) and `addModel` hands it the nodes. Raises "fullFrame".
+   */
+  showFull(p: ModelPreview): void {
+    if (!this.renderer) return
+    const batch = new SceneBatch(p, this.preview)
+    this.preview = null
+    this.batch?.dispose()
+    this.scene.add(batch.group)
+    this.batch = batch
+    this.fullBatch = batch
+    this.setInteracting(false)
+    this.renderNow()
+    this.eventManager.call('fullFrame', this, null)
+    this.warmAfterFull()
+  }
+  /** The batch `showFull` made, waiting for its nodes. */
+  private fullBatch: SceneBatch | null = null
+
+  /** Attaches a built model: the current one is removed first (a batch made for it by `showFull` is kept). */
   addModel(model: Model, extras: ModelExtras | null = null): void {
     const preview = this.preview
     this.preview = null
+    const made = this.fullBatch
+    this.fullBatch = null
+    const kept = !!made && made === this.batch
+    if (kept) this.batch = null
     this.removeModel()
+    const reuse = kept && made.attach(model)
+    if (kept && !reuse) made.dispose()
     const pack = new ModelPack()
     pack.name = 'ModelPack'
     pack.add(model)
-    const batch = new SceneBatch(model, preview)
+    const batch = reuse ? made : new SceneBatch(model, preview)
     this.modelRoot.add(pack)
-    this.scene.add(batch.group)
+    if (!reuse) this.scene.add(batch.group)
     this.topGroup = pack
     this.topModel = model
     this.modelExtras = extras
@@ -511,11 +552,17 @@ export class Editor {
     // the records the PMI tool could draw, not merely those the file lists
     this.hasPmi = this.pmiGroup.children.length > 0
     this.unitScaleOrigin = extras?.unitScale ?? 1
+    // the PMI button stays on the bar whatever the model: a tap on a model without PMI says so
+    this.enableRender()
+    if (reuse) {
+      // framed and drawn in full already (the camera may have moved since): picking is built from here
+      this.pickingReady = this.picker.prepare()
+      this.eventManager.call('loaded', this, model)
+      return
+    }
     this.rig.setBounds(model.getBox(new Box3(), false).isEmpty() ? model.getBox(new Box3(), true) : model.getBox())
     this.rig.goHome(false)
     this.rig.update(0)
-    // the PMI button stays on the bar whatever the model: a tap on a model without PMI says so
-    this.enableRender()
     if (this.renderer) {
       this.loadedPending = true
       this.quickFirst = !preview
@@ -767,23 +814,54 @@ export class Editor {
     const r = this.renderer
     if (!r) return
     if (this.interacting) this.renderMoving(r)
-    else {
-      r.render(this.scene, this.camera)
-      this.noteFrame(r, false)
-    }
+    else this.renderRest(r)
     this.needsRender = false
     for (const f of this.afterRender) f()
     if (this.loadedPending && this.topModel && !this.interacting) {
       this.loadedPending = false
       if (this.picker) this.pickingReady = this.picker.prepare()
       this.eventManager.call('loaded', this, this.topModel)
+      this.warmAfterFull()
     }
   }
 
-  private noteFrame(r: WebGLRenderer, moving: boolean): void {
+  private noteFrame(r: WebGLRenderer, moving: boolean, smoothed = false): void {
     this.frameInfo.calls = r.info.render.calls
     this.frameInfo.triangles = r.info.render.triangles
     this.frameInfo.moving = moving
+    this.frameInfo.smoothed = smoothed
+  }
+
+  /**
+   * A frame at rest: full size, what the view shows (engine/scene/culling.ts). With lines in it
+   * (edges, tool drawings) straight onto the multisampled canvas; without, into a target without
+   * multisampling, then smoothed onto the canvas, which costs the software renderer far less.
+   */
+  private renderRest(r: WebGLRenderer): void {
+    const edges = this.batch?.cullView(this.camera, r.domElement.height) ?? 0
+    if (edges > 0 || this.drawsLines()) {
+      r.render(this.scene, this.camera)
+      this.noteFrame(r, false)
+      return
+    }
+    r.setRenderTarget(this.passes.restTarget(r))
+    r.render(this.scene, this.camera)
+    r.setRenderTarget(null)
+    this.noteFrame(r, false, true)
+    this.passes.presentRest(r)
+  }
+
+  /** Whether something drawn besides the batch's faces is a line, a point or a sprite, or the faces are drawn as lines. */
+  private drawsLines(): boolean {
+    if (this.batch?.faceMaterial.wireframe) return true
+    const batchGroup = this.batch?.group
+    const lines = (o: Object3D): boolean => {
+      if (!o.visible || o === batchGroup) return false
+      const l = o as Object3D & { isLine?: boolean; isPoints?: boolean; isSprite?: boolean; material?: { wireframe?: boolean } }
+      if (l.isLine || l.isPoints || l.isSprite || l.material?.wireframe) return true
+      return o.children.some(lines)
+    }
+    return this.scene.children.some(lines)
   }
 
   /**
@@ -792,7 +870,7 @@ export class Editor {
    * onto the canvas.
    */
   private renderMoving(r: WebGLRenderer): void {
-    const target = this.motionTargetFor(r)
+    const target = this.passes.movingTarget(r, this.interaction.pixelRatio)
     const h = target.height
     const batch = this.batch
     const motion = batch?.motionMesh() ?? this.preview
@@ -802,44 +880,13 @@ export class Editor {
       batch?.setMotionSubset(full)
       motion.group.visible = true
     }
+    batch?.cullView(this.camera, h, true)
     r.setRenderTarget(target)
     r.render(this.scene, this.camera)
     r.setRenderTarget(null)
     this.noteFrame(r, true)
     if (motion) motion.group.visible = false
-    const present = this.presentPass()
-    r.render(present.scene, present.camera)
-  }
-
-  /** The target of a moving camera's frames, at `interaction.pixelRatio` of the canvas, without multisampling. */
-  private motionTargetFor(r: WebGLRenderer): WebGLRenderTarget {
-    const canvas = r.domElement
-    const w = Math.max(1, Math.round(canvas.width * this.interaction.pixelRatio)),
-      h = Math.max(1, Math.round(canvas.height * this.interaction.pixelRatio))
-    let target = this.motionTarget
-    if (!target) {
-      target = this.motionTarget = new WebGLRenderTarget(w, h, {
-        samples: 0,
-        depthBuffer: true,
-        generateMipmaps: false,
-        minFilter: LinearFilter,
-        magFilter: LinearFilter,
-      })
-      target.texture.colorSpace = SRGBColorSpace
-    } else if (target.width !== w || target.height !== h) target.setSize(w, h)
-    return target
-  }
-
-  /** Draws the moving camera's target over the whole canvas. */
-  private presentPass(): { scene: Scene; camera: OrthographicCamera; material: MeshBasicMaterial } {
-    if (!this.present) {
-      const material = new MeshBasicMaterial({ depthTest: false, depthWrite: false, toneMapped: false })
-      const scene = new Scene()
-      scene.add(new Mesh(new PlaneGeometry(2, 2), material))
-      this.present = { scene, camera: new OrthographicCamera(-1, 1, 1, -1, 0, 1), material }
-    }
-    if (this.motionTarget) this.present.material.map = this.motionTarget.texture
-    return this.present
+    this.passes.presentMoving(r)
   }
 
   private sphere = new Sphere()
@@ -958,8 +1005,7 @@ export class Editor {
     this.rig.dispose()
     this.eventManager.stop()
     this.warm?.dispose()
-    this.motionTarget?.dispose()
-    this.present?.material.dispose()
+    this.passes.dispose()
     for (const t of this.toolSets) t.dispose?.()
     this.renderer?.dispose()
     this.canvas?.remove()

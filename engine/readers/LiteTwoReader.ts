@@ -155,7 +155,7 @@ export class LiteTwoReader {
       })
       const decoded = decodeModel(new Map(parts.map((p) => [p.name, p.buffer])))
       if (this.editor.renderer) {
-        // the first picture straight from the part buffers; the nodes, the batch and picking come after it
+        // the first picture straight from the part buffers; the batch, the nodes and picking come after it
         const preview = previewOf(decoded)
         // a large model's first picture is drawn from coarse copies
         if (triangleCount(preview.bodies) >= COARSE_MIN_MODEL_TRIANGLES) {
@@ -163,6 +163,10 @@ export class LiteTwoReader {
           if (this.ctrl.signal.aborted) throw new LoadError('load aborted', 'aborted')
         }
         this.editor.showPreview(preview)
+        await nextFrame()
+        if (this.ctrl.signal.aborted) throw new LoadError('load aborted', 'aborted')
+        // then the full picture, still without nodes: the tree and picking are built after it
+        this.editor.showFull(preview)
         await nextFrame()
         if (this.ctrl.signal.aborted) throw new LoadError('load aborted', 'aborted')
       }

@@ -2,6 +2,7 @@
 import { Color, Matrix4 } from 'three'
 import { arrayElementSpans, decodePart, FormatError, type DecodedPart } from '../format/lmp'
 import type { AssemblyPartHeader, EdgeRecord, FaceRecord, MeshPartHeader, NodeRecord } from '../format/types'
+import type { BatchParts } from '../scene/batch'
 import { BodyData, type BodyRecords, type RecordSource } from '../scene/body'
 import { BodySet, Model, TransformStore } from '../scene/nodes'
 import { LoadError } from './parts'
@@ -86,15 +87,8 @@ export interface DecodedModel {
   extras: ModelExtras
 }
 
-/** Every drawn part in the order the nodes will list them: body, world matrix, colour, shown, opaque. */
-export interface ModelPreview {
-  bodies: BodyData[]
-  /** 16 numbers per part. */
-  matrices: Float32Array
-  colors: Color[]
-  shown: Uint8Array
-  opaque: Uint8Array
-}
+/** Every drawn part in the order the nodes will list them (what a batch is made of): body, world matrix, colour, shown, opacity. */
+export type ModelPreview = BatchParts
 
 /** `parts`: part name → file contents. Throws LoadError; builds nothing half. */
 export function buildModel(parts: Map<string, ArrayBuffer>): BuiltModel {
@@ -113,7 +107,7 @@ export function previewOf(d: DecodedModel): ModelPreview {
   const bodies: BodyData[] = [],
     colors: Color[] = [],
     shown: number[] = [],
-    opaque: number[] = [],
+    opacity: number[] = [],
     mats: number[] = []
   const local = new Matrix4()
   const walk = (r: NodeRecord, parent: Matrix4, vis: boolean, depth: number) => {
@@ -127,13 +121,13 @@ export function previewOf(d: DecodedModel): ModelPreview {
       bodies.push(body)
       colors.push(r.color ? new Color(r.color[0], r.color[1], r.color[2]) : DEFAULT_COLOR.clone())
       shown.push(v ? 1 : 0)
-      opaque.push((r.opacity ?? 1) >= 1 ? 1 : 0)
+      opacity.push(r.opacity ?? 1)
       mats.push(...world.elements)
     }
     for (const c of r.children ?? []) walk(c, world, v, depth + 1)
   }
   walk(d.asm.root, new Matrix4(), true, 0)
-  return { bodies, matrices: new Float32Array(mats), colors, shown: new Uint8Array(shown), opaque: new Uint8Array(opaque) }
+  return { bodies, matrices: new Float32Array(mats), colors, shown: new Uint8Array(shown), opacity: new Float32Array(opacity) }
 }
 
 /** Decodes the parts and their bodies. Throws LoadError. */

@@ -1,7 +1,9 @@
 /**
  * Draws every part of a model in a few draw calls: one batched mesh for the faces, one batched
  * line set for the edges. Each part keeps its own instance (matrix, colour, visibility); parts
- * made transparent are drawn by a proxy mesh over the shared geometry instead.
+ * made transparent are drawn by a proxy mesh over the shared geometry instead. A batch can be made
+ * straight from the decoded parts (their placements, colours and visibility), so that the full
+ * picture is drawn before the node tree exists; `attach` then hands it the nodes to follow.
  */
 import {
   BatchedMesh,
@@ -19,12 +21,41 @@ import {
   MeshLambertMaterial,
   Object3D,
   Vector4,
+  type Box3,
+  type Camera,
+  type Sphere,
   type Material,
   type TypedArray,
 } from 'three'
 import { BodyData } from './body'
+import { cullParts, DRAW_EDGES, DRAW_FACES, EDGE_MIN_PX, PART_MIN_PX } from './culling'
 import { MotionMesh, partSize, type MotionPart } from './motion'
 import { BodySet, eachBodySet, Model } from './nodes'
+
+/** The parts a batch draws, in instance order: each one's body, world matrix (16 numbers at id × 16), colour, whether shown, opacity. */
+export interface BatchParts {
+  bodies: BodyData[]
+  matrices: Float32Array
+  colors: Color[]
+  shown: Uint8Array
+  opacity: Float32Array
+}
+
+/** The parts of a model as its nodes place and show them now, in the order of `model.bodySets()`. */
+export function partsOfModel(model: Model): BatchParts {
+  const sets = model.bodySets()
+  const out: BatchParts = { bodies: [], matrices: new Float32Array(sets.length * 16), colors: [], shown: new Uint8Array(sets.length), opacity: new Float32Array(sets.length) }
+  let i = 0
+  eachBodySet(model, (n, world, vis) => {
+    out.bodies.push(n.body)
+    out.matrices.set(world.elements, i * 16)
+    out.colors.push(n.shownColor)
+    out.shown[i] = vis ? 1 : 0
+    out.opacity[i] = n.opacity
+    i++
+  })
+  return out
+}
 
 /** A batched mesh drawn as line segments (the renderer multi-draws any batched object in its own mode). */
 class BatchedLines extends BatchedMesh {
@@ -35,6 +66,55 @@ class BatchedLines extends BatchedMesh {
     Object.defineProperty(this, 'isLineSegments', { value: true })
   }
   override raycast(): void {}
+}
+
+/**
+ * The faces' batched mesh, filled from the bodies' own arrays in one pass each: positions as they
+ * are, normals as signed bytes (a quarter of the bytes to upload), indices offset as they are copied.
+ * (It takes over BatchedMesh's filling of its buffers, three.js 0.188.)
+ */
+class FaceBatch extends BatchedMesh {
+  _initializeGeometry(): void {
+    const self = this as unknown as { _geometryInitialized: boolean; _maxVertexCount: number; _maxIndexCount: number }
+    if (self._geometryInitialized) return
+    const v = self._maxVertexCount
+    const g = this.geometry
+    g.setAttribute('position', new BufferAttribute(new Float32Array(v * 3), 3))
+    g.setAttribute('normal', new BufferAttribute(new Int8Array(v * 3), 3, true))
+    g.setIndex(new BufferAttribute(v > 65535 ? new Uint32Array(self._maxIndexCount) : new Uint16Array(self._maxIndexCount), 1))
+    self._geometryInitialized = true
+  }
+  _validateGeometry(): void {}
+  override setGeometryAt(geometryId: number, geometry: BufferGeometry): number {
+    const info = geometryInfo(this, geometryId)
+    const count = geometry.getAttribute('position').count
+    info.vertexCount = count
+    info.indexCount = geometry.index!.count
+    info.start = info.indexStart
+    info.count = info.indexCount
+    info.boundingBox = geometry.boundingBox?.clone() ?? null
+    info.boundingSphere = geometry.boundingSphere?.clone() ?? null
+    writeFaces(this.geometry, geometry, info)
+    ;(this as unknown as { _visibilityChanged: boolean })._visibilityChanged = true
+    return geometryId
+  }
+}
+
+/** One body's positions, normals (as bytes) and offset indices into the faces' buffers. */
+function writeFaces(dst: BufferGeometry, src: BufferGeometry, info: GeometryInfo): void {
+  const pos = dst.getAttribute('position').array as Float32Array,
+    nor = dst.getAttribute('normal').array as Int8Array,
+    idx = dst.index!.array as Uint16Array | Uint32Array
+  const v0 = info.vertexStart
+  if (pos.length) pos.set(src.getAttribute('position').array as Float32Array, v0 * 3)
+  if (nor.length) {
+    const n = src.getAttribute('normal').array as Float32Array
+    for (let i = 0, o = v0 * 3; i < n.length; i++, o++) nor[o] = Math.round(Math.max(-1, Math.min(1, n[i])) * 127)
+  }
+  if (idx.length) {
+    const s = src.index!.array
+    for (let i = 0, o = info.indexStart; i < s.length; i++, o++) idx[o] = s[i] + v0
+  }
 }
 
 const _v4 = new Vector4()
@@ -51,7 +131,13 @@ const released = (a: BufferAttribute | null | undefined) => !!a && a.array.lengt
 const matricesOf = (b: object) => (b as unknown as { _matricesTexture: DataTexture })._matricesTexture
 interface GeometryInfo {
   vertexStart: number
+  vertexCount: number
   indexStart: number
+  indexCount: number
+  start: number
+  count: number
+  boundingBox: Box3 | null
+  boundingSphere: Sphere | null
 }
 const geometryInfo = (b: object, id: number) => (b as unknown as { _geometryInfo: GeometryInfo[] })._geometryInfo[id]
 
@@ -109,15 +195,31 @@ export class SceneBatch {
   readonly edges: BatchedLines | null
   readonly faceMaterial: MeshLambertMaterial
   readonly edgeMaterial: LineBasicMaterial
-  /** Instance id → body set. */
-  readonly bodySets: BodySet[] = []
+  /** The model whose nodes the batch follows; null until `attach`. */
+  model: Model | null = null
+  /** Instance id → body. */
+  readonly bodies: BodyData[]
+  /** Instance id → body set (empty until `attach`). */
+  bodySets: BodySet[] = []
   /** Instance id → 1 when its body has edges (edge instances have the face instances' ids). */
   private hasEdges: Uint8Array
   private geometryIds = new Map<BodyData, { geo: number; edge: number }>()
-  private proxies = new Map<BodySet, Mesh>()
+  /** Instance id → the mesh that draws it while it is see-through. */
+  private proxies = new Map<number, Mesh>()
+  /** Instance id → opacity. */
+  private opacity: Float32Array
   private dirty = true
   /** Instance id → 1 while the part is shown (all its ancestors visible). */
-  shown: Uint8Array = new Uint8Array(0)
+  shown: Uint8Array
+  /** Instance id → 1 while its edge set is shown. */
+  private edgeShown: Uint8Array
+  /** World bounding sphere of each instance (x, y, z, radius), made again when parts moved. */
+  private spheres: Float32Array
+  private spheresPlacement = -1
+  /** Instance id → DRAW_FACES | DRAW_EDGES for the current view; null: every shown part and edge. */
+  private viewFlags: Uint8Array | null = null
+  /** Parts whose edges the last view drew. */
+  private edgeCount = 0
   private version = 0
   /** World matrix of each instance, 16 numbers per instance id (the faces' instance matrices, which the edges share). */
   get worldMatrices(): Float32Array {
@@ -146,63 +248,47 @@ export class SceneBatch {
     return this.placement
   }
 
-  /** `motion`: a coarse drawing already made for these parts in this order (the load's preview), taken over. */
-  constructor(
-    readonly model: Model,
-    motion: MotionMesh | null = null,
-  ) {
-    model._batch = this
-    const sets = model.bodySets()
+  /**
+   * A batch of a model's nodes, or of decoded parts before the nodes exist (`attach` them later).
+   * `motion`: a coarse drawing already made for these parts in this order (the load's preview), taken over.
+   */
+  constructor(source: Model | BatchParts, motion: MotionMesh | null = null) {
+    const model = source instanceof Model ? source : null
+    const parts = model ? partsOfModel(model) : (source as BatchParts)
+    const n = parts.bodies.length
+    this.bodies = parts.bodies
     const bodies = new Map<BodyData, { geo: number; edge: number }>()
     let verts = 0,
       index = 0,
       edgeVerts = 0
-    for (const s of sets) {
-      if (bodies.has(s.body)) continue
-      bodies.set(s.body, { geo: -1, edge: -1 })
-      verts += s.body.vertexCount
-      index += s.body.geometry.index?.count ?? 0
-      edgeVerts += s.body.edgeGeometry?.getAttribute('position').count ?? 0
+    for (const b of parts.bodies) {
+      if (bodies.has(b)) continue
+      bodies.set(b, { geo: -1, edge: -1 })
+      verts += b.vertexCount
+      index += b.geometry.index?.count ?? 0
+      edgeVerts += b.edgeGeometry?.getAttribute('position').count ?? 0
     }
     const mats = batchMaterials()
     this.faceMaterial = mats.faces
     this.edgeMaterial = mats.edges
-    const n = Math.max(1, sets.length)
-    this.faces = new BatchedMesh(n, Math.max(1, verts), Math.max(1, index), this.faceMaterial)
+    this.faces = new FaceBatch(Math.max(1, n), Math.max(1, verts), Math.max(1, index), this.faceMaterial) as BatchedMesh
     this.faces.sortObjects = false
+    // `cullView` leaves out what the view does not show
+    this.faces.perObjectFrustumCulled = false
     this.faces.name = 'faces'
-    this.edges = edgeVerts > 0 ? new BatchedLines(n, edgeVerts, this.edgeMaterial) : null
+    this.edges = edgeVerts > 0 ? new BatchedLines(Math.max(1, n), edgeVerts, this.edgeMaterial) : null
     if (this.edges) {
       this.edges.sortObjects = false
+      this.edges.perObjectFrustumCulled = false
       this.edges.name = 'edges'
     }
-    const noEdges = new BufferGeometry()
-    noEdges.setAttribute('position', new BufferAttribute(new Float32Array(0), 3))
-    let noEdgesId = -1
-    for (const [body, ids] of bodies) {
-      ids.geo = this.faces.addGeometry(body.geometry)
-      if (this.edges && body.edgeGeometry) ids.edge = this.edges.addGeometry(body.edgeGeometry)
-    }
+    this.hasEdges = new Uint8Array(n)
+    this.edgeShown = new Uint8Array(n).fill(1)
+    this.spheres = new Float32Array(n * 4)
+    this.shown = parts.shown.slice()
+    this.opacity = parts.opacity.slice()
     this.geometryIds = bodies
-    this.hasEdges = new Uint8Array(sets.length)
-    const c = new Color()
-    for (const s of sets) {
-      const ids = bodies.get(s.body)!
-      s.instanceId = this.faces.addInstance(ids.geo)
-      this.bodySets[s.instanceId] = s
-      this.faces.setColorAt(s.instanceId, c.copy(s.shownColor))
-      if (this.edges) {
-        // an edge instance for every part, so that the ids match and the matrices can be shared
-        if (ids.edge < 0 && noEdgesId < 0) noEdgesId = this.edges.addGeometry(noEdges)
-        const e = this.edges.addInstance(ids.edge >= 0 ? ids.edge : noEdgesId)
-        if (e !== s.instanceId) throw new Error('edge instances out of step')
-        this.hasEdges[e] = ids.edge >= 0 ? 1 : 0
-      }
-    }
-    if (this.edges) {
-      matricesOf(this.edges).dispose()
-      ;(this.edges as unknown as { _matricesTexture: DataTexture })._matricesTexture = matricesOf(this.faces)
-    }
+    this.addInstances(parts)
     for (const a of [
       this.faces.geometry.getAttribute('position'),
       this.faces.geometry.getAttribute('normal'),
@@ -211,17 +297,70 @@ export class SceneBatch {
     ]) {
       ;(a as BufferAttribute | undefined)?.onUpload(release)
     }
-    this.shown = new Uint8Array(this.bodySets.length)
-    for (const s of sets) if (s.opacity < 1 || s.paint) this.updateStyle(s)
+    for (let i = 0; i < n; i++) if (this.opacity[i] < 1) this.setProxy(i, parts.colors[i])
     this.group.add(this.faces)
     if (this.edges) this.group.add(this.edges)
     this.group.name = 'batch'
-    if (motion && motion.order.length === this.bodySets.length) {
+    if (motion && motion.order.length === n) {
       this.motion = motion
       this.group.add(motion.group)
+      this.motionPlacement = this.placement
     } else motion?.dispose()
+    if (model) this.attach(model)
+    else this.applyVisibility()
+  }
+
+  /** The bodies' geometries, then one face instance and one edge instance per part, with their colours and matrices. */
+  private addInstances(parts: BatchParts): void {
+    const bodies = this.geometryIds
+    const n = parts.bodies.length
+    const noEdges = new BufferGeometry()
+    noEdges.setAttribute('position', new BufferAttribute(new Float32Array(0), 3))
+    let noEdgesId = -1
+    for (const [body, ids] of bodies) {
+      ids.geo = this.faces.addGeometry(body.geometry)
+      if (this.edges && body.edgeGeometry) ids.edge = this.edges.addGeometry(body.edgeGeometry)
+    }
+    const wm = this.worldMatrices
+    const c = new Color()
+    parts.bodies.forEach((body, i) => {
+      const ids = bodies.get(body)!
+      const id = this.faces.addInstance(ids.geo)
+      if (id !== i) throw new Error('face instances out of step')
+      this.faces.setColorAt(id, c.copy(parts.colors[i]))
+      if (this.edges) {
+        // an edge instance for every part, so that the ids match and the matrices can be shared
+        if (ids.edge < 0 && noEdgesId < 0) noEdgesId = this.edges.addGeometry(noEdges)
+        const e = this.edges.addInstance(ids.edge >= 0 ? ids.edge : noEdgesId)
+        if (e !== i) throw new Error('edge instances out of step')
+        this.hasEdges[e] = ids.edge >= 0 ? 1 : 0
+      }
+    })
+    wm.set(parts.matrices.subarray(0, n * 16))
+    matricesOf(this.faces).needsUpdate = true
+    if (this.edges) {
+      matricesOf(this.edges).dispose()
+      ;(this.edges as unknown as { _matricesTexture: DataTexture })._matricesTexture = matricesOf(this.faces)
+    }
+  }
+
+  /**
+   * Hands the batch the nodes of its parts (their body sets in instance order, as `partsOfModel`
+   * lists them); from then on it follows them. False, attaching nothing, when they do not match.
+   */
+  attach(model: Model): boolean {
+    const sets = model.bodySets()
+    if (sets.length !== this.bodies.length || sets.some((s, i) => s.body !== this.bodies[i])) return false
+    model._batch = this
+    this.model = model
+    this.bodySets = sets
+    sets.forEach((s, i) => {
+      s.instanceId = i
+      if (s.paint || s.highlight || s.opacity !== this.opacity[i]) this.updateStyle(s)
+    })
+    this.dirty = true
     this.sync()
-    if (this.motion) this.motionPlacement = this.placement
+    return true
   }
 
   markDirty(): void {
@@ -235,13 +374,14 @@ export class SceneBatch {
   sync(force = false): boolean {
     if (!this.dirty && !force) return false
     this.dirty = false
+    if (!this.model) return false
     this.version++
     const wm = this.worldMatrices
     let moved = false
     eachBodySet(this.model, (n, world, vis) => {
       const id = n.instanceId
       if (id < 0 || this.bodySets[id] !== n) return
-      const proxy = this.proxies.get(n)
+      const proxy = this.proxies.get(id)
       this.shown[id] = vis ? 1 : 0
       const me = world.elements
       for (let k = 0, o = id * 16; k < 16; k++, o++) {
@@ -251,9 +391,8 @@ export class SceneBatch {
           moved = true
         }
       }
-      this.faces.setVisibleAt(id, vis && !proxy && this.inMotionSubset(id))
+      this.edgeShown[id] = n.edgeSet?.visible !== false ? 1 : 0
       this.motion?.setPart(id, this.colorOverride ?? n.shownColor, vis && !proxy)
-      if (this.edges) this.edges.setVisibleAt(id, vis && this.hasEdges[id] === 1 && n.edgeSet?.visible !== false)
       if (proxy) {
         proxy.visible = vis
         proxy.matrix.copy(world)
@@ -267,7 +406,76 @@ export class SceneBatch {
       this.faces.boundingBox = this.faces.boundingSphere = null
       if (this.edges) this.edges.boundingBox = this.edges.boundingSphere = null
     }
+    this.applyVisibility()
     return true
+  }
+
+  /** Which instances the faces and the edges draw: shown, not drawn by a proxy, in the moving subset and in the view. */
+  private applyVisibility(): void {
+    const view = this.viewFlags
+    const edges = this.edges
+    let edgeCount = 0
+    for (let id = 0; id < this.bodies.length; id++) {
+      const shown = this.shown[id] === 1
+      const flags = view ? view[id] : DRAW_FACES | DRAW_EDGES
+      this.faces.setVisibleAt(id, shown && (flags & DRAW_FACES) !== 0 && !this.proxies.has(id) && this.inMotionSubset(id))
+      if (edges) {
+        const e = shown && (flags & DRAW_EDGES) !== 0 && this.hasEdges[id] === 1 && this.edgeShown[id] === 1
+        edges.setVisibleAt(id, e)
+        if (e) edgeCount++
+      }
+    }
+    this.edgeCount = edgeCount
+    this.showEdges()
+  }
+
+  /** The edges are drawn (and their buffers uploaded) only while some part's edges are. */
+  private showEdges(): void {
+    if (this.edges) this.edges.visible = this.edgesOn && this.edgesWanted && this.edgeCount > 0
+  }
+
+  /** World bounding spheres of the instances, brought up to date with their placement. */
+  private worldSpheres(): Float32Array {
+    if (this.spheresPlacement === this.placement) return this.spheres
+    this.spheresPlacement = this.placement
+    const wm = this.worldMatrices,
+      sp = this.spheres
+    this.bodies.forEach((body, id) => {
+      const o = id * 16,
+        b = body.geometry.boundingSphere!
+      const c = b.center
+      sp[id * 4] = wm[o] * c.x + wm[o + 4] * c.y + wm[o + 8] * c.z + wm[o + 12]
+      sp[id * 4 + 1] = wm[o + 1] * c.x + wm[o + 5] * c.y + wm[o + 9] * c.z + wm[o + 13]
+      sp[id * 4 + 2] = wm[o + 2] * c.x + wm[o + 6] * c.y + wm[o + 10] * c.z + wm[o + 14]
+      const scale = Math.max(Math.hypot(wm[o], wm[o + 1], wm[o + 2]), Math.hypot(wm[o + 4], wm[o + 5], wm[o + 6]), Math.hypot(wm[o + 8], wm[o + 9], wm[o + 10]))
+      sp[id * 4 + 3] = b.radius * scale
+    })
+    return sp
+  }
+
+  /**
+   * Leaves out what a view of `height` device px does not show: parts outside it and, at rest, parts
+   * under PART_MIN_PX and the edges of parts under EDGE_MIN_PX (while moving only the view's bounds
+   * count). Returns the number of parts whose edges are drawn (0 while the edges are off).
+   */
+  cullView(camera: Camera, height: number, moving = false): number {
+    this.sync()
+    const flags = (this.viewFlags ??= new Uint8Array(this.bodies.length))
+    cullParts(this.worldSpheres(), this.bodies.length, camera, height, flags, moving ? 0 : PART_MIN_PX, moving ? Infinity : EDGE_MIN_PX)
+    this.applyVisibility()
+    return this.edgesDrawn
+  }
+
+  /** Every shown part and edge drawn again, whatever the view. */
+  clearView(): void {
+    if (!this.viewFlags) return
+    this.viewFlags = null
+    this.applyVisibility()
+  }
+
+  /** Parts whose edges the next frame draws. */
+  get edgesDrawn(): number {
+    return this.edges?.visible ? this.edgeCount : 0
   }
 
   /**
@@ -278,34 +486,26 @@ export class SceneBatch {
   restoreArrays(indexOnly = false): void {
     const f = this.faces.geometry
     const index = f.index!
-    if (released(index)) {
-      index.array = new Uint32Array(index.count)
-      for (const [body, ids] of this.geometryIds) {
-        const info = geometryInfo(this.faces, ids.geo)
-        const src = body.geometry.index!.array
-        for (let i = 0; i < src.length; i++) index.array[info.indexStart + i] = src[i] + info.vertexStart
+    const wanted = (indexOnly ? [index] : [f.getAttribute('position'), f.getAttribute('normal'), index]) as BufferAttribute[]
+    let refill = false
+    for (const a of wanted)
+      if (released(a)) {
+        a.array = new (a.array.constructor as new (n: number) => TypedArray)(a.count * a.itemSize)
+        a.needsUpdate = true
+        refill = true
       }
-    }
+    // arrays still held get the same values again; released ones (empty) are left alone
+    if (refill) for (const [body, ids] of this.geometryIds) writeFaces(f, body.geometry, geometryInfo(this.faces, ids.geo))
     if (indexOnly) return
-    const refill = (
-      batch: { geometry: BufferGeometry },
-      name: string,
-      geo: (b: BodyData, ids: { geo: number; edge: number }) => [BufferGeometry | null, number],
-    ) => {
-      const a = batch.geometry.getAttribute(name) as BufferAttribute | undefined
-      if (!released(a)) return
-      a!.array = new Float32Array(a!.count * a!.itemSize)
+    const e = this.edges?.geometry.getAttribute('position') as BufferAttribute | undefined
+    if (this.edges && released(e)) {
+      e!.array = new Float32Array(e!.count * 3)
       for (const [body, ids] of this.geometryIds) {
-        const [g, gid] = geo(body, ids)
-        const src = g?.getAttribute(name)
-        if (g && src && gid >= 0) a!.array.set(src.array, geometryInfo(batch, gid).vertexStart * a!.itemSize)
+        const src = body.edgeGeometry?.getAttribute('position')
+        if (src && ids.edge >= 0) e!.array.set(src.array, geometryInfo(this.edges, ids.edge).vertexStart * 3)
       }
-      a!.needsUpdate = true
+      e!.needsUpdate = true
     }
-    refill(this.faces, 'position', (b, ids) => [b.geometry, ids.geo])
-    refill(this.faces, 'normal', (b, ids) => [b.geometry, ids.geo])
-    if (this.edges) refill(this.edges, 'position', (b, ids) => [b.edgeGeometry, ids.edge])
-    index.needsUpdate = true
     this.disposeMotion()
   }
 
@@ -329,13 +529,11 @@ export class SceneBatch {
     this.disposeMotion()
     const parts: MotionPart[] = []
     const wm = this.worldMatrices
-    this.bodySets.forEach((s, id) => {
-      if (s) parts.push({ id, body: s.body, scale: partSize(s.body, wm, id) })
-    })
-    const m = new MotionMesh(parts, wm, this.bodySets.length)
-    this.bodySets.forEach((s, id) => {
-      if (s) m.setPart(id, s.shownColor, !!this.shown[id] && !this.proxies.has(s))
-    })
+    this.bodies.forEach((body, id) => parts.push({ id, body, scale: partSize(body, wm, id) }))
+    const m = new MotionMesh(parts, wm, this.bodies.length)
+    const colors = this.faces as unknown as { getColorAt(id: number, c: Color): Color }
+    const c = new Color()
+    this.bodies.forEach((_, id) => m.setPart(id, this.bodySets[id]?.shownColor ?? colors.getColorAt(id, c), !!this.shown[id] && !this.proxies.has(id)))
     m.group.visible = false
     this.group.add(m.group)
     this.motion = m
@@ -364,43 +562,49 @@ export class SceneBatch {
     const m = this.motion
     const restrict = next > 0 && !!m
     if (!restrict && !this.subsetMask) return
-    const visible = (id: number) => !!this.shown[id] && !this.proxies.has(this.bodySets[id])
     if (restrict) {
-      const mask = (this.subsetMask ??= new Uint8Array(this.bodySets.length))
+      const mask = (this.subsetMask ??= new Uint8Array(this.bodies.length))
       mask.fill(0)
       for (let i = 0; i < next; i++) mask[m.order[i]] = 1
     } else this.subsetMask = null
-    this.bodySets.forEach((s, id) => {
-      if (s) this.faces.setVisibleAt(id, visible(id) && this.inMotionSubset(id))
-    })
+    this.applyVisibility()
   }
 
-  /** Colour, opacity and highlight of one part. */
-  updateStyle(s: BodySet): void {
-    const id = s.instanceId
-    if (id < 0) return
-    const c = this.colorOverride ?? s.shownColor
-    const transparent = s.opacity < 1
-    let proxy = this.proxies.get(s)
+  /** The see-through mesh of instance `id` at its opacity and colour, made or dropped as the opacity asks. */
+  private setProxy(id: number, c: Color): Mesh | undefined {
+    const transparent = this.opacity[id] < 1
+    let proxy = this.proxies.get(id)
     if (transparent && !proxy) {
-      proxy = new Mesh(s.body.geometry, new MeshLambertMaterial({ transparent: true, depthWrite: false, side: DoubleSide }))
+      proxy = new Mesh(this.bodies[id].geometry, new MeshLambertMaterial({ transparent: true, depthWrite: false, side: DoubleSide }))
       proxy.matrixAutoUpdate = false
+      proxy.matrix.fromArray(this.worldMatrices, id * 16)
+      proxy.visible = this.shown[id] === 1
       proxy.raycast = noRaycast
       proxy.renderOrder = 1
       this.clipMaterial(proxy.material as Material)
-      this.proxies.set(s, proxy)
+      this.proxies.set(id, proxy)
       this.group.add(proxy)
     } else if (!transparent && proxy) {
       this.group.remove(proxy)
       ;(proxy.material as Material).dispose()
-      this.proxies.delete(s)
+      this.proxies.delete(id)
       proxy = undefined
     }
     if (proxy) {
       const m = proxy.material as MeshLambertMaterial
       m.color.copy(c)
-      m.opacity = s.opacity
+      m.opacity = this.opacity[id]
     }
+    return proxy
+  }
+
+  /** Colour, opacity and highlight of one part. */
+  updateStyle(s: BodySet): void {
+    const id = s.instanceId
+    if (id < 0 || this.bodySets[id] !== s) return
+    const c = this.colorOverride ?? s.shownColor
+    this.opacity[id] = s.opacity
+    const proxy = this.setProxy(id, c)
     this.faces.setColorAt(id, _v4.set(c.r, c.g, c.b, 1))
     this.motion?.setPart(id, c, !!this.shown[id] && !proxy)
     this.dirty = true
@@ -417,15 +621,16 @@ export class SceneBatch {
 
   setEdgesVisible(v: boolean): void {
     this.edgesOn = v
-    if (this.edges) this.edges.visible = v && this.edgesWanted
+    this.showEdges()
   }
   /** Edges on or off for the render mode. */
   setEdgesWanted(v: boolean): void {
     this.edgesWanted = v
-    this.setEdgesVisible(this.edgesOn)
+    this.showEdges()
   }
+  /** Whether edges are drawn where the view shows them (the render mode wants them and the camera is still). */
   get edgesShown(): boolean {
-    return !!this.edges?.visible
+    return !!this.edges && this.edgesOn && this.edgesWanted
   }
 
   /** One colour for every part (null: their own colours again). */
@@ -485,7 +690,7 @@ export class SceneBatch {
     this.faceMaterial.dispose()
     this.edgeMaterial.dispose()
     this.group.removeFromParent()
-    if (this.model._batch === this) this.model._batch = null
+    if (this.model?._batch === this) this.model._batch = null
     for (const s of this.bodySets) if (s) s.instanceId = -1
   }
 }

@@ -64,8 +64,10 @@ export class BodyData {
   ) {
     const g = new BufferGeometry()
     g.setAttribute('position', new BufferAttribute(positions, 3))
-    if (normals) g.setAttribute('normal', new BufferAttribute(normals, 3))
     g.setIndex(new BufferAttribute(index, 1))
+    // a body without normals gets them from its triangles (every drawing of it reads them)
+    if (normals) g.setAttribute('normal', new BufferAttribute(normals, 3))
+    else g.computeVertexNormals()
     this.box = bbox
       ? new Box3(new Vector3(bbox[0], bbox[1], bbox[2]), new Vector3(bbox[3], bbox[4], bbox[5]))
       : new Box3().setFromBufferAttribute(g.getAttribute('position') as BufferAttribute)

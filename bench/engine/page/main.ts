@@ -79,7 +79,7 @@ export async function loadEngine() {
   app.start()
   const editor = new Editor(host, app)
   app.editor = editor
-  // the first picture of the model, and the first one drawn in full (the same frame when there is no quick one)
+  // the first picture of the model, and the first one drawn in full
   const at = (name: string) =>
     new Promise<number>((resolve) => {
       editor.eventManager.on(name, () => {
@@ -87,7 +87,8 @@ export async function loadEngine() {
         resolve(performance.now() - t0)
       })
     })
-  const full = at('loaded')
+  // the first full picture: drawn before the nodes exist ("fullFrame"), or with them ("loaded")
+  const full = Promise.race([at('fullFrame'), at('loaded')])
   let firstMoving = false
   const firstFrame = Promise.race([
     at('firstFrame').then((t) => {
@@ -250,7 +251,6 @@ async function runBaseline(): Promise<Result> {
 
 const mode = q.get('mode')
 const w = window as unknown as Record<string, unknown>
-if (mode === 'scratch') void import('./scratch').then((m) => (w.scratch = m.scratch))
-else if (mode === 'profile') w.profile = profileEngine
+if (mode === 'profile') w.profile = profileEngine
 else if (mode === 'manual') w.run = () => (w.bench = runEngine())
 else w.bench = mode === 'baseline' ? runBaseline() : runEngine()
