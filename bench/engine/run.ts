@@ -42,6 +42,7 @@ interface Result {
   firstMoving: boolean
   fullFrame: number
   ready: number
+  movingReady: number
   frame: number
   rest: number
   pick: number
@@ -88,6 +89,7 @@ const FIGURES: Figure[] = [
   { name: 'first picture ms', key: 'firstFrame', side: (e) => (e.firstMoving ? 'moving' : 'full') },
   { name: 'first full picture ms', key: 'fullFrame', side: full, target: 0.8 },
   { name: 'all ready ms', key: 'ready', side: full, target: 1 },
+  { name: '  moving drawing ms', key: 'movingReady', side: full },
   { name: 'orbit frame ms', key: 'frame', side: () => 'moving', target: 0.2, digits: 2 },
   { name: 'rest frame ms', key: 'rest', side: full, target: 1, digits: 2 },
   { name: 'pick ms', key: 'pick', side: full, target: 0.05, digits: 4 },

@@ -22,11 +22,12 @@ import {
   type Camera,
   type Object3D,
 } from 'three'
-import { COARSE_MIN_MODEL_TRIANGLES, MotionMesh, partSize, screenScale, triangleCount } from '../scene/motion'
+import { COARSE_MIN_MODEL_TRIANGLES, loadSimplifier, MotionMesh, screenScale, triangleCount } from '../scene/motion'
 import { CameraRig, type FaceName, type NavMode } from '../camera/CameraRig'
 import { SceneBatch, warmUpScene } from '../scene/batch'
 import { FramePasses } from '../scene/passes'
 import { Model, ModelPack } from '../scene/nodes'
+import { compactBodies } from '../scene/body'
 import { Picker, type PickHit } from '../scene/picking'
 import { Selector } from '../scene/selection'
 import { Color } from '../math'
@@ -87,6 +88,8 @@ function createCanvas(host: HTMLElement) {
   canvas.style.cssText = 'display:block;width:100%;height:100%;outline:none;touch-action:none;'
   host.appendChild(canvas)
   const renderer = new WebGLRenderer({ canvas, antialias: true, alpha: false, powerPreference: 'high-performance' })
+  // the engine's programs are fixed: asking for their link status at first use only makes the page wait for the GPU
+  renderer.debug.checkShaderErrors = false
   const pixelRatio = Math.min(2, window.devicePixelRatio || 1)
   renderer.setPixelRatio(pixelRatio)
   return { canvas, renderer, pixelRatio }
@@ -202,6 +205,8 @@ export class Editor {
   interaction = { pixelRatio: 0.5, edges: false }
   /** Settles once the picking structures of the current model are built (after its first full frame). */
   pickingReady: Promise<void> = Promise.resolve()
+  /** Settles once the drawing of the moving frames is made (after picking; until then the batch draws them). */
+  movingReady: Promise<void> = Promise.resolve()
   /** The last frame drawn: draw calls, triangles, whether it was a moving one, whether it was smoothed (no multisampling). */
   readonly frameInfo = { calls: 0, triangles: 0, moving: false, smoothed: false }
   viewerCube: unknown = null
@@ -250,10 +255,6 @@ export class Editor {
   private pixelRatio = 1
   private size = { w: 0, h: 0 }
   private readonly passes = new FramePasses()
-  /** The next frame with a new model is drawn the quick way first. */
-  private quickFirst = false
-  /** A model's parts drawn straight from its buffers before its nodes exist. */
-  private preview: MotionMesh | null = null
 
   constructor(
     readonly host: HTMLElement | null,
@@ -355,9 +356,10 @@ export class Editor {
 
   /**
    * Compiles programs ahead of the model (same lights, same programs). The software renderer
-   * compiles one after another, so first the one of a small model's first picture (the world-space
-   * drawing on the canvas), those of the moving frames when a large model's first picture is drawn
-   * their way, then, once that picture is drawn, the batch's.
+   * links one after another, so first those of a full frame without lines (the batch's faces into
+   * the rest target and the smoothing pass: a large model's first picture), then the batch's faces
+   * and edges on the canvas (a small model's), and once a model's first full frame is drawn, those
+   * of the moving frames.
    */
   private warmUp(): void {
     const r = this.renderer
@@ -380,36 +382,21 @@ export class Editor {
       for (const o of objects) this.scene.remove(o)
       return done
     }
+    const share = this.interaction.pixelRatio
     this.warmMoving = () => {
       this.warmMoving = null
-      void compile(w.motion, this.passes.movingTarget(r, this.interaction.pixelRatio))
-      this.passes.compile(r, this.interaction.pixelRatio)
+      void compile(w.motion, this.passes.movingTarget(r, share))
+      this.passes.compile(r, share)
     }
-    // the batch is drawn onto the canvas when its frame has lines, else into the rest target (its own programs):
-    // the way a model's first full frame is most likely drawn is linked first, the other once that frame is drawn
-    this.warmBatch = (smoothFirst = false) => {
-      this.warmBatch = null
-      const canvas = () => void compile(w.batch, null)
-      const smooth = () => {
-        void compile(w.batch.slice(0, 1), this.passes.restTarget(r))
-        this.passes.compile(r, this.interaction.pixelRatio)
-      }
-      ;(smoothFirst ? smooth : canvas)()
-      this.warmLater = () => {
-        this.warmLater = null
-        ;(smoothFirst ? canvas : smooth)()
-        this.warmMoving?.()
-      }
-    }
-    void compile(w.motion, null).finally(() => setTimeout(() => this.warmBatch?.(), 500))
+    void compile(w.batch.slice(0, 1), this.passes.restTarget(r))
+    this.passes.compile(r, share)
+    setTimeout(() => void compile(w.batch, null), 300)
   }
-  /** Links what the first full frame did not need, once it is drawn. */
-  private warmAfterFull(): void {
-    if (this.warmLater) requestAnimationFrame(() => setTimeout(() => this.warmLater?.(), 0))
-  }
-  private warmLater: (() => void) | null = null
-  private warmBatch: ((smoothFirst?: boolean) => void) | null = null
+  /** The moving frames' programs, asked for once a model's first full frame is drawn. */
   private warmMoving: (() => void) | null = null
+  private warmAfterFull(): void {
+    if (this.warmMoving) requestAnimationFrame(() => setTimeout(() => this.warmMoving?.(), 0))
+  }
 
   get camera() {
     return this.rig.camera
@@ -440,63 +427,8 @@ export class Editor {
     return found
   }
 
-  /**
-   * Draws a model's parts the quick way straight from their buffers, framed by the home view,
-   * before its nodes are built; `addModel` then takes the drawing over. Raises "firstFrame".
-   */
-  showPreview(p: ModelPreview): void {
-    if (!this.renderer) return
-    this.removeModel()
-    const n = p.bodies.length
-    // a large model's first picture is drawn the moving way, from coarse copies: their programs link while the copies are made
-    const quick = triangleCount(p.bodies) >= COARSE_MIN_MODEL_TRIANGLES
-    if (quick) this.warmMoving?.()
-    const m = new MotionMesh(
-      p.bodies.map((body, id) => ({ id, body, scale: partSize(body, p.matrices, id) })),
-      p.matrices,
-      n,
-      quick,
-    )
-    const box = new Box3(),
-      all = new Box3(),
-      b = new Box3(),
-      mat = new Matrix4()
-    for (let id = 0; id < n; id++) {
-      m.setPart(id, p.colors[id], !!p.shown[id] && p.opacity[id] >= 1)
-      b.copy(p.bodies[id].box).applyMatrix4(mat.fromArray(p.matrices, id * 16))
-      all.union(b)
-      if (p.shown[id]) box.union(b)
-    }
-    this.scene.add(m.group)
-    this.preview = m
-    this.rig.setBounds(box.isEmpty() ? all : box)
-    this.rig.goHome(false)
-    this.rig.update(0)
-    if (quick) {
-      m.group.visible = false
-      const was = this.interacting
-      this.interacting = true
-      this.renderNow()
-      this.interacting = was
-    } else {
-      // a small model's parts in full straight onto the canvas: no moving frames' target, no scaling pass
-      const sphere = this.modelSphere()
-      m.prepare(screenScale(this.camera, this.renderer.domElement.height, sphere.center, sphere.radius), false)
-      this.renderer.render(this.scene, this.camera)
-      this.noteFrame(this.renderer, false)
-      m.group.visible = false
-      this.needsRender = false
-      for (const f of this.afterRender) f()
-    }
-    // the next programs are asked for once this picture is on the screen, not queued before it
-    requestAnimationFrame(() => setTimeout(() => this.warmBatch?.(quick), 0))
-    this.eventManager.call('firstFrame', this, null)
-  }
-
-  /** Drops a preview (and a full picture's batch) that no model took over (a load that failed). */
+  /** Drops a full picture's batch that no model took over (a load that failed). */
   clearPreview(): void {
-    this.preview?.dispose()
-    this.preview = null
     if (this.fullBatch && this.fullBatch === this.batch) {
       this.batch.dispose()
       this.batch = null
@@ -506,30 +438,42 @@ export class Editor {
   }
 
   /**
-   * Draws a model's full picture straight from its decoded parts, before its node tree exists: the
-   * batch is made from the parts' placements, colours and visibility (taking over the first
-   * picture's drawing) and `addModel` hands it the nodes. Raises "fullFrame".
+   * Draws a model's full picture straight from its decoded parts, framed by the home view, before
+   * its node tree exists: the batch is made from the parts' placements, colours and visibility,
+   * and `addModel` hands it the nodes. Raises "firstFrame" and "fullFrame".
    */
   showFull(p: ModelPreview): void {
     if (!this.renderer) return
-    const batch = new SceneBatch(p, this.preview)
-    this.preview = null
-    this.batch?.dispose()
+    this.removeModel()
+    const batch = new SceneBatch(p)
     this.scene.add(batch.group)
     this.batch = batch
     this.fullBatch = batch
+    const box = new Box3(),
+      all = new Box3(),
+      b = new Box3(),
+      mat = new Matrix4()
+    p.bodies.forEach((body, id) => {
+      b.copy(body.box).applyMatrix4(mat.fromArray(p.matrices, id * 16))
+      all.union(b)
+      if (p.shown[id]) box.union(b)
+    })
+    this.rig.setBounds(box.isEmpty() ? all : box)
+    this.rig.goHome(false)
+    this.rig.update(0)
     this.setInteracting(false)
     this.renderNow()
+    this.eventManager.call('firstFrame', this, null)
     this.eventManager.call('fullFrame', this, null)
     this.warmAfterFull()
+    // a large model's moving frames are drawn from coarse copies: the simplifier loads meanwhile
+    if (triangleCount(p.bodies) >= COARSE_MIN_MODEL_TRIANGLES) void loadSimplifier()
   }
   /** The batch `showFull` made, waiting for its nodes. */
   private fullBatch: SceneBatch | null = null
 
   /** Attaches a built model: the current one is removed first (a batch made for it by `showFull` is kept). */
   addModel(model: Model, extras: ModelExtras | null = null): void {
-    const preview = this.preview
-    this.preview = null
     const made = this.fullBatch
     this.fullBatch = null
     const kept = !!made && made === this.batch
@@ -540,7 +484,7 @@ export class Editor {
     const pack = new ModelPack()
     pack.name = 'ModelPack'
     pack.add(model)
-    const batch = reuse ? made : new SceneBatch(model, preview)
+    const batch = reuse ? made : new SceneBatch(model)
     this.modelRoot.add(pack)
     if (!reuse) this.scene.add(batch.group)
     this.topGroup = pack
@@ -553,25 +497,43 @@ export class Editor {
     this.hasPmi = this.pmiGroup.children.length > 0
     this.unitScaleOrigin = extras?.unitScale ?? 1
     // the PMI button stays on the bar whatever the model: a tap on a model without PMI says so
-    this.enableRender()
     if (reuse) {
-      // framed and drawn in full already (the camera may have moved since): picking is built from here
+      // framed and drawn in full already (the camera may have moved since): what the tools put over it is
+      // placed without drawing the frame again, unless they changed the parts' look; picking is built from here
+      this.needsRender = batch.isDirty
+      for (const f of this.afterRender) f()
       this.pickingReady = this.picker.prepare()
       this.eventManager.call('loaded', this, model)
+      this.prepareMotionLater()
       return
     }
+    this.enableRender()
     this.rig.setBounds(model.getBox(new Box3(), false).isEmpty() ? model.getBox(new Box3(), true) : model.getBox())
     this.rig.goHome(false)
     this.rig.update(0)
-    if (this.renderer) {
-      this.loadedPending = true
-      this.quickFirst = !preview
-    } else this.eventManager.call('loaded', this, model)
+    if (this.renderer) this.loadedPending = true
+    else this.eventManager.call('loaded', this, model)
+  }
+
+  /**
+   * Once picking is built, makes the drawing of the moving frames while nothing happens (loading
+   * the simplifier for a large model first), so that the first drag does not wait for it.
+   */
+  private prepareMotionLater(): void {
+    const batch = this.batch
+    const r = this.renderer
+    if (!batch || !r) return
+    this.movingReady = this.pickingReady
+      .then(() => (triangleCount(batch.bodies) >= COARSE_MIN_MODEL_TRIANGLES ? loadSimplifier() : undefined))
+      .then(() => {
+        if (this.batch !== batch) return
+        if (!this.interacting) this.uploadMotion(r)
+        // on the GPU by now: what the bodies keep leaves the part files
+        compactBodies(batch.bodies)
+      })
   }
 
   removeModel(): void {
-    this.preview?.dispose()
-    this.preview = null
     for (const t of this.toolSets) t.modelRemoved?.()
     this.selector.clear()
     this.batch?.dispose()
@@ -700,8 +662,7 @@ export class Editor {
     // the GPU copies are gone with a lost context: the batch makes its arrays again, coarse drawings are made anew
     const onRestored = () => {
       this.batch?.restoreArrays()
-      this.preview?.dispose()
-      this.preview = null
+      this.motionUploaded = null
       this.enableRender()
     }
     canvas.addEventListener('webglcontextrestored', onRestored)
@@ -820,8 +781,10 @@ export class Editor {
     if (this.loadedPending && this.topModel && !this.interacting) {
       this.loadedPending = false
       if (this.picker) this.pickingReady = this.picker.prepare()
+      this.eventManager.call('firstFrame', this, this.topModel)
       this.eventManager.call('loaded', this, this.topModel)
       this.warmAfterFull()
+      this.prepareMotionLater()
     }
   }
 
@@ -873,7 +836,7 @@ export class Editor {
     const target = this.passes.movingTarget(r, this.interaction.pixelRatio)
     const h = target.height
     const batch = this.batch
-    const motion = batch?.motionMesh() ?? this.preview
+    const motion = batch?.motionMesh() ?? null
     if (motion) {
       const sphere = this.modelSphere()
       const full = motion.prepare(screenScale(this.camera, h, sphere.center, sphere.radius), !!batch)
@@ -887,6 +850,27 @@ export class Editor {
     this.noteFrame(r, true)
     if (motion) motion.group.visible = false
     this.passes.presentMoving(r)
+    this.uploadMotion(r)
+  }
+
+  private motionUploaded: MotionMesh | null = null
+  /** Puts all of the batch's coarse drawing on the GPU once it is made, so that none of it stays in memory twice. */
+  private uploadMotion(r: WebGLRenderer): void {
+    const batch = this.batch
+    const m = batch?.plain ? batch.motionMesh() : null
+    if (!batch || !m || m === this.motionUploaded) return
+    this.motionUploaded = m
+    const faces = batch.faces.visible,
+      edges = batch.edges?.visible
+    batch.faces.visible = false
+    if (batch.edges) batch.edges.visible = false
+    m.upload(() => {
+      r.setRenderTarget(this.passes.movingTarget(r, this.interaction.pixelRatio))
+      r.render(this.scene, this.camera)
+      r.setRenderTarget(null)
+    })
+    batch.faces.visible = faces
+    if (batch.edges) batch.edges.visible = !!edges
   }
 
   private sphere = new Sphere()
@@ -906,20 +890,13 @@ export class Editor {
   step(delta = 0): boolean {
     const moved = this.rig.update(delta)
     if (this.batch?.isDirty) this.needsRender = true
-    if (moved || this.quickFirst) this.setInteracting(true)
+    if (moved) this.setInteracting(true)
     else if (this.interacting) {
       this.setInteracting(false)
       this.needsRender = true
     }
     if (!(moved || this.needsRender || this.updateScene || this.loadedPending)) return false
-    const quick = this.quickFirst && !moved
-    this.quickFirst = false
     this.renderNow()
-    if (quick) {
-      // the first picture of a new model came the quick way; the full one follows next frame
-      this.eventManager.call('firstFrame', this, this.topModel)
-      this.needsRender = true
-    }
     return true
   }
 

@@ -8,7 +8,6 @@ import { FileOption, ServerFileOption } from '../core/options'
 import type { Model } from '../scene/nodes'
 import { buildModel, buildNodes, decodeModel, previewOf, type ModelExtras } from './build'
 import { checkPartList, fetchParts, LoadError, localName } from './parts'
-import { COARSE_MIN_MODEL_TRIANGLES, loadSimplifier, triangleCount } from '../scene/motion'
 
 export const LOAD_FAILED_TEXT = '模型加载失败'
 
@@ -155,18 +154,8 @@ export class LiteTwoReader {
       })
       const decoded = decodeModel(new Map(parts.map((p) => [p.name, p.buffer])))
       if (this.editor.renderer) {
-        // the first picture straight from the part buffers; the batch, the nodes and picking come after it
-        const preview = previewOf(decoded)
-        // a large model's first picture is drawn from coarse copies
-        if (triangleCount(preview.bodies) >= COARSE_MIN_MODEL_TRIANGLES) {
-          await loadSimplifier()
-          if (this.ctrl.signal.aborted) throw new LoadError('load aborted', 'aborted')
-        }
-        this.editor.showPreview(preview)
-        await nextFrame()
-        if (this.ctrl.signal.aborted) throw new LoadError('load aborted', 'aborted')
-        // then the full picture, still without nodes: the tree and picking are built after it
-        this.editor.showFull(preview)
+        // the full picture straight from the part buffers: the nodes and picking are built after it
+        this.editor.showFull(previewOf(decoded))
         await nextFrame()
         if (this.ctrl.signal.aborted) throw new LoadError('load aborted', 'aborted')
       }

@@ -30,11 +30,14 @@ const DEFAULT_COLOR = new Color(0.7, 0.72, 0.75)
 /** A body's exact records read again from its part's header text when asked for. */
 class HeaderRecords implements RecordSource {
   constructor(
-    private bytes: Uint8Array,
+    public bytes: Uint8Array,
     private start: number,
     private end: number,
     readonly runs: Int32Array,
   ) {}
+  moveTo(bytes: Uint8Array): void {
+    this.bytes = bytes
+  }
   read(): BodyRecords {
     const r = JSON.parse(new TextDecoder().decode(this.bytes.subarray(this.start, this.end))) as { faces?: FaceRecord[]; edges?: EdgeRecord[] }
     return { faces: Array.isArray(r.faces) ? r.faces : [], edges: Array.isArray(r.edges) ? r.edges : [] }

@@ -8,6 +8,8 @@ function batchOfSample() {
   const parts = new Map<string, ArrayBuffer>()
   for (const [n, b] of sampleModel().files) parts.set(n, b.buffer.slice(b.byteOffset, b.byteOffset + b.byteLength) as ArrayBuffer)
   const batch = new SceneBatch(buildModel(parts).model)
+  // drawn whatever the view: the edges are wanted too
+  batch.clearView()
   const attrs = [
     batch.faces.geometry.getAttribute('position'),
     batch.faces.geometry.getAttribute('normal'),

@@ -29,7 +29,7 @@ import {
 } from 'three'
 import { BodyData } from './body'
 import { cullParts, DRAW_EDGES, DRAW_FACES, EDGE_MIN_PX, PART_MIN_PX } from './culling'
-import { MotionMesh, partSize, type MotionPart } from './motion'
+import { COARSE_MIN_MODEL_TRIANGLES, loadSimplifier, MotionMesh, partSize, simplifierReady, triangleCount, type MotionPart } from './motion'
 import { BodySet, eachBodySet, Model } from './nodes'
 
 /** The parts a batch draws, in instance order: each one's body, world matrix (16 numbers at id × 16), colour, whether shown, opacity. */
@@ -44,7 +44,13 @@ export interface BatchParts {
 /** The parts of a model as its nodes place and show them now, in the order of `model.bodySets()`. */
 export function partsOfModel(model: Model): BatchParts {
   const sets = model.bodySets()
-  const out: BatchParts = { bodies: [], matrices: new Float32Array(sets.length * 16), colors: [], shown: new Uint8Array(sets.length), opacity: new Float32Array(sets.length) }
+  const out: BatchParts = {
+    bodies: [],
+    matrices: new Float32Array(sets.length * 16),
+    colors: [],
+    shown: new Uint8Array(sets.length),
+    opacity: new Float32Array(sets.length),
+  }
   let i = 0
   eachBodySet(model, (n, world, vis) => {
     out.bodies.push(n.body)
@@ -66,6 +72,25 @@ class BatchedLines extends BatchedMesh {
     Object.defineProperty(this, 'isLineSegments', { value: true })
   }
   override raycast(): void {}
+  /** No buffer is filled while the geometries are added: the edges fill it once they are first drawn (`fillEdges`). */
+  _initializeGeometry(): void {
+    const self = this as unknown as { _geometryInitialized: boolean; _maxVertexCount: number }
+    if (self._geometryInitialized) return
+    const a = new BufferAttribute(new Float32Array(0), 3)
+    ;(a as { count: number }).count = self._maxVertexCount
+    this.geometry.setAttribute('position', a)
+    self._geometryInitialized = true
+  }
+  _validateGeometry(): void {}
+  override setGeometryAt(geometryId: number, geometry: BufferGeometry): number {
+    const info = geometryInfo(this, geometryId)
+    info.vertexCount = info.count = geometry.getAttribute('position').count
+    info.start = info.vertexStart
+    info.boundingBox = geometry.boundingBox?.clone() ?? null
+    info.boundingSphere = geometry.boundingSphere?.clone() ?? null
+    ;(this as unknown as { _visibilityChanged: boolean })._visibilityChanged = true
+    return geometryId
+  }
 }
 
 /**
@@ -108,8 +133,9 @@ function writeFaces(dst: BufferGeometry, src: BufferGeometry, info: GeometryInfo
   const v0 = info.vertexStart
   if (pos.length) pos.set(src.getAttribute('position').array as Float32Array, v0 * 3)
   if (nor.length) {
-    const n = src.getAttribute('normal').array as Float32Array
-    for (let i = 0, o = v0 * 3; i < n.length; i++, o++) nor[o] = Math.round(Math.max(-1, Math.min(1, n[i])) * 127)
+    const n = src.getAttribute('normal').array
+    if (n instanceof Int8Array) nor.set(n, v0 * 3)
+    else for (let i = 0, o = v0 * 3; i < n.length; i++, o++) nor[o] = Math.round(Math.max(-1, Math.min(1, n[i])) * 127)
   }
   if (idx.length) {
     const s = src.index!.array
@@ -125,6 +151,11 @@ function release(this: BufferAttribute) {
   this.array = new (this.array.constructor as new (n: number) => TypedArray)(0)
 }
 function noRaycast() {}
+/** The edges' buffer is on the GPU: it is dropped, and the batch is told (see SceneBatch.fillEdges). */
+function edgesUploaded(this: BufferAttribute & { batch?: SceneBatch }) {
+  release.call(this)
+  if (this.batch) (this.batch as unknown as { edgesOnGpu: boolean }).edgesOnGpu = true
+}
 const released = (a: BufferAttribute | null | undefined) => !!a && a.array.length === 0 && a.count > 0
 
 /** BatchedMesh keeps instance matrices in a float texture, 16 numbers per instance id. */
@@ -289,13 +320,13 @@ export class SceneBatch {
     this.opacity = parts.opacity.slice()
     this.geometryIds = bodies
     this.addInstances(parts)
-    for (const a of [
-      this.faces.geometry.getAttribute('position'),
-      this.faces.geometry.getAttribute('normal'),
-      this.faces.geometry.index,
-      this.edges?.geometry.getAttribute('position'),
-    ]) {
+    for (const a of [this.faces.geometry.getAttribute('position'), this.faces.geometry.getAttribute('normal'), this.faces.geometry.index]) {
       ;(a as BufferAttribute | undefined)?.onUpload(release)
+    }
+    const edgePositions = this.edges?.geometry.getAttribute('position') as (BufferAttribute & { batch?: SceneBatch }) | undefined
+    if (edgePositions) {
+      edgePositions.batch = this
+      edgePositions.onUpload(edgesUploaded)
     }
     for (let i = 0; i < n; i++) if (this.opacity[i] < 1) this.setProxy(i, parts.colors[i])
     this.group.add(this.faces)
@@ -431,7 +462,26 @@ export class SceneBatch {
 
   /** The edges are drawn (and their buffers uploaded) only while some part's edges are. */
   private showEdges(): void {
-    if (this.edges) this.edges.visible = this.edgesOn && this.edgesWanted && this.edgeCount > 0
+    if (!this.edges) return
+    const v = this.edgesOn && this.edgesWanted && this.edgeCount > 0
+    if (v && !this.edgesOnGpu && this.viewed) this.fillEdges()
+    this.edges.visible = v
+  }
+  /** Whether the edges' buffer is on the GPU (it is filled for its first upload, then dropped). */
+  private edgesOnGpu = false
+  /** Set by the first view (`cullView` or `clearView`): before it nobody draws, and the edges may not be needed. */
+  private viewed = false
+
+  /** Fills the edges' buffer from the bodies, for its next upload. */
+  private fillEdges(): void {
+    const e = this.edges?.geometry.getAttribute('position') as BufferAttribute | undefined
+    if (!this.edges || !e || !released(e)) return
+    e.array = new Float32Array(e.count * 3)
+    for (const [body, ids] of this.geometryIds) {
+      const src = body.edgeGeometry?.getAttribute('position')
+      if (src && ids.edge >= 0) e.array.set(src.array, geometryInfo(this.edges, ids.edge).vertexStart * 3)
+    }
+    e.needsUpdate = true
   }
 
   /** World bounding spheres of the instances, brought up to date with their placement. */
@@ -460,6 +510,7 @@ export class SceneBatch {
    */
   cullView(camera: Camera, height: number, moving = false): number {
     this.sync()
+    this.viewed = true
     const flags = (this.viewFlags ??= new Uint8Array(this.bodies.length))
     cullParts(this.worldSpheres(), this.bodies.length, camera, height, flags, moving ? 0 : PART_MIN_PX, moving ? Infinity : EDGE_MIN_PX)
     this.applyVisibility()
@@ -468,7 +519,8 @@ export class SceneBatch {
 
   /** Every shown part and edge drawn again, whatever the view. */
   clearView(): void {
-    if (!this.viewFlags) return
+    if (this.viewed && !this.viewFlags) return
+    this.viewed = true
     this.viewFlags = null
     this.applyVisibility()
   }
@@ -497,15 +549,9 @@ export class SceneBatch {
     // arrays still held get the same values again; released ones (empty) are left alone
     if (refill) for (const [body, ids] of this.geometryIds) writeFaces(f, body.geometry, geometryInfo(this.faces, ids.geo))
     if (indexOnly) return
-    const e = this.edges?.geometry.getAttribute('position') as BufferAttribute | undefined
-    if (this.edges && released(e)) {
-      e!.array = new Float32Array(e!.count * 3)
-      for (const [body, ids] of this.geometryIds) {
-        const src = body.edgeGeometry?.getAttribute('position')
-        if (src && ids.edge >= 0) e!.array.set(src.array, geometryInfo(this.edges, ids.edge).vertexStart * 3)
-      }
-      e!.needsUpdate = true
-    }
+    // the edges are filled again when next drawn
+    this.edgesOnGpu = false
+    this.showEdges()
     this.disposeMotion()
   }
 
@@ -526,7 +572,17 @@ export class SceneBatch {
     if (!this.plain && this.motionSubset < 0) return null
     this.sync()
     if (this.motion && this.motionPlacement === this.placement) return this.motion
+    // while parts keep moving (an animation) the batch draws the moving frames: the drawing is made
+    // once they have stood still from one moving frame to the next
+    const settled = this.askedPlacement === this.placement
+    this.askedPlacement = this.placement
     this.disposeMotion()
+    if (!settled && this.motionPlacement >= 0) return null
+    // a large model's coarse copies wait for the simplifier; the batch draws the moving frames until then
+    if (!simplifierReady() && triangleCount(this.bodies) >= COARSE_MIN_MODEL_TRIANGLES) {
+      void loadSimplifier()
+      return null
+    }
     const parts: MotionPart[] = []
     const wm = this.worldMatrices
     this.bodies.forEach((body, id) => parts.push({ id, body, scale: partSize(body, wm, id) }))
@@ -538,8 +594,12 @@ export class SceneBatch {
     this.group.add(m.group)
     this.motion = m
     this.motionPlacement = this.placement
+    // made again from the bodies when parts have moved: the coarse copies are not kept meanwhile
+    for (const b of this.geometryIds.keys()) b.coarse = b.coarser = null
     return m
   }
+  /** The placement the last call of `motionMesh` found. */
+  private askedPlacement = -1
 
   private disposeMotion(): void {
     this.motion?.dispose()
@@ -635,6 +695,7 @@ export class SceneBatch {
 
   /** One colour for every part (null: their own colours again). */
   setColorOverride(c: Color | null): void {
+    if (c === this.colorOverride || (c && this.colorOverride?.equals(c))) return
     this.colorOverride = c
     for (const s of this.bodySets) if (s) this.updateStyle(s)
   }

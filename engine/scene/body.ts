@@ -16,6 +16,9 @@ export interface BodyRecords {
 export interface RecordSource {
   runs: Int32Array
   read(): BodyRecords
+  /** The bytes it reads from, and the same over a copy of them (`compactBodies`). */
+  readonly bytes?: Uint8Array
+  moveTo?(bytes: Uint8Array): void
 }
 
 /** Bodies whose records were decoded last (a measure asks for the same few bodies again and again). */
@@ -47,10 +50,13 @@ export class BodyData {
   readonly box: Box3
   /** [faceId, indexStart, indexCount, ...] of every face. */
   readonly faceRuns: Int32Array
-  /** The coarse copy drawn while the camera moves (engine/scene/motion.ts), once made. */
+  /** The coarse and the coarser copy drawn while the camera moves (engine/scene/motion.ts), once made. */
   coarse: { index: Uint16Array | Uint32Array; vertices: Uint32Array } | null = null
+  coarser: { index: Uint16Array | Uint32Array; vertices: Uint32Array } | null = null
   private bvh: MeshBVH | null = null
   private source: RecordSource | BodyRecords
+  /** Moved out of its part file (`compactBodies`). */
+  compacted = false
 
   constructor(
     readonly id: string,
@@ -146,6 +152,18 @@ export class BodyData {
     return -1
   }
 
+  /** Points the records at a copy of the header text they are read from (one copy per text, kept in `copies`). */
+  moveRecords(copies: Map<Uint8Array, Uint8Array>): void {
+    const s = this.source
+    if (!('read' in s) || !s.bytes || !s.moveTo) return
+    let copy = copies.get(s.bytes)
+    if (!copy) {
+      copy = s.bytes.slice()
+      copies.set(s.bytes, copy)
+    }
+    s.moveTo(copy)
+  }
+
   private records(): BodyRecords {
     const s = this.source
     if (!('read' in s)) return s
@@ -182,5 +200,70 @@ export class BodyData {
   }
   curve(id: number): Curve | undefined {
     return this.edge(id)?.curve
+  }
+}
+
+/** Rounds a byte offset up to a multiple of 16. */
+const align = (n: number) => (n + 15) & ~15
+
+/**
+ * Moves what the bodies keep out of the part files they were read from into one buffer per file:
+ * positions, indices and edge positions as they are, normals as signed bytes, the exact records'
+ * header text as it is; the files themselves (and their float normals) can then go. For after
+ * the first picture, once the buffers are on the GPU: reading stays in place until then.
+ */
+export function compactBodies(bodies: Iterable<BodyData>): void {
+  const byFile = new Map<ArrayBufferLike, BodyData[]>()
+  for (const b of new Set(bodies)) {
+    const buf = (b.geometry.getAttribute('position').array as Float32Array).buffer
+    if (b.compacted) continue
+    const list = byFile.get(buf)
+    if (list) list.push(b)
+    else byFile.set(buf, [b])
+  }
+  for (const list of byFile.values()) {
+    const arrays = (b: BodyData) => {
+      const g = b.geometry
+      const nor = g.getAttribute('normal') as BufferAttribute
+      return [
+        g.getAttribute('position').array,
+        g.index!.array,
+        b.edgeGeometry?.getAttribute('position').array ?? null,
+        nor.array instanceof Int8Array ? nor.array : nor.array.length,
+      ] as const
+    }
+    let size = 0
+    for (const b of list)
+      for (const a of arrays(b)) {
+        if (a === null) continue
+        size = align(size) + (typeof a === 'number' ? a : a.byteLength)
+      }
+    const out = new ArrayBuffer(align(size))
+    let at = 0
+    const place = <T extends Float32Array | Uint16Array | Uint32Array | Int8Array>(src: T): T => {
+      at = align(at)
+      const C = src.constructor as new (b: ArrayBuffer, o: number, n: number) => T
+      const dst = new C(out, at, src.length)
+      dst.set(src)
+      at += src.byteLength
+      return dst
+    }
+    const headers = new Map<Uint8Array, Uint8Array>()
+    for (const b of list) {
+      const g = b.geometry
+      ;(g.getAttribute('position') as BufferAttribute).array = place(g.getAttribute('position').array as Float32Array)
+      g.index!.array = place(g.index!.array as Uint16Array | Uint32Array)
+      const e = b.edgeGeometry?.getAttribute('position') as BufferAttribute | undefined
+      if (e) e.array = place(e.array as Float32Array)
+      const nor = g.getAttribute('normal') as BufferAttribute
+      at = align(at)
+      const bytes = new Int8Array(out, at, nor.array.length)
+      at += bytes.length
+      if (nor.array instanceof Int8Array) bytes.set(nor.array)
+      else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.round(Math.max(-1, Math.min(1, nor.array[i])) * 127)
+      g.setAttribute('normal', new BufferAttribute(bytes, 3, true))
+      b.moveRecords(headers)
+      b.compacted = true
+    }
   }
 }

@@ -11,7 +11,6 @@ import {
   BufferGeometry,
   Color,
   DataTexture,
-  FloatType,
   Group,
   IntType,
   Mesh,
@@ -19,6 +18,7 @@ import {
   NearestFilter,
   OrthographicCamera,
   RGBAFormat,
+  UnsignedByteType,
   Box3,
   Sphere,
   Vector3,
@@ -29,6 +29,8 @@ import type { BodyData } from './body'
 
 /** Relative error the coarse copies may have (share of the body's size). */
 export const COARSE_ERROR = 0.03
+/** Relative error of the coarser copies, drawn for the parts small enough on screen for it. */
+export const COARSER_ERROR = 0.15
 /** Bodies with fewer triangles are drawn as they are. */
 const COARSE_MIN_TRIANGLES = 64
 /**
@@ -38,8 +40,10 @@ const COARSE_MIN_TRIANGLES = 64
 export const COARSE_MIN_MODEL_TRIANGLES = 400_000
 /** Parts smaller than this on screen (device px) are left out while moving. */
 export const SKIP_PX = 2
-/** The coarse copy is used while its error stays under this on screen (device px). */
+/** The coarse copy is used while its error stays under this on screen (device px of the moving frame). */
 const ERROR_PX = 1
+/** The coarser copy is used while its error stays under this (device px of the moving frame, half the canvas's). */
+const COARSER_ERROR_PX = 2
 const CHUNK_VERTICES = 65535
 const STATE_WIDTH = 1024
 
@@ -65,6 +69,9 @@ export function loadSimplifier(): Promise<void> {
     .catch(() => {})
   return loading
 }
+
+/** Whether the simplifier is in (coarse copies can be made). */
+export const simplifierReady = (): boolean => simplifier !== null
 
 /** Triangles of a list of bodies: at or over `COARSE_MIN_MODEL_TRIANGLES`, the moving frames draw coarse copies. */
 export function triangleCount(bodies: Iterable<BodyData>): number {
@@ -103,10 +110,27 @@ interface DrawnMesh {
   count: number
 }
 
-const drawnMesh = (body: BodyData, coarse: boolean): DrawnMesh => {
-  if (!coarse) return { index: body.geometry.index!.array, vertices: null, count: body.vertexCount }
-  const c = coarseMesh(body)
+/** What a level draws of a body: 0 its own triangles, 1 its coarse copy, 2 its coarser copy. */
+const drawnMesh = (body: BodyData, level: number): DrawnMesh => {
+  if (level === 0) return { index: body.geometry.index!.array, vertices: null, count: body.vertexCount }
+  const c = level === 1 ? coarseMesh(body) : coarserMesh(body)
   return { index: c.index, vertices: c.vertices, count: c.vertices.length }
+}
+
+/** A coarse copy of `body` from `index` (indices into the body's vertices), on its own list of vertices. */
+function compact(body: BodyData, index: ArrayLike<number>): CoarseMesh {
+  const remap = new Int32Array(body.vertexCount).fill(-1)
+  const vertices: number[] = []
+  const out = body.vertexCount < 65536 ? new Uint16Array(index.length) : new Uint32Array(index.length)
+  for (let i = 0; i < index.length; i++) {
+    const v = index[i]
+    if (remap[v] < 0) {
+      remap[v] = vertices.length
+      vertices.push(v)
+    }
+    out[i] = remap[v]
+  }
+  return { index: out, vertices: Uint32Array.from(vertices) }
 }
 
 /**
@@ -124,20 +148,25 @@ export function coarseMesh(body: BodyData): CoarseMesh {
     const [simple] = simplifier.simplify(full instanceof Uint32Array ? full : new Uint32Array(full), pos, 3, Math.floor(full.length / 12) * 3, COARSE_ERROR, [])
     if (simple.length && simple.length < full.length) index = simple
   }
-  const remap = new Int32Array(body.vertexCount).fill(-1)
-  const vertices: number[] = []
-  const out = body.vertexCount < 65536 ? new Uint16Array(index.length) : new Uint32Array(index.length)
-  for (let i = 0; i < index.length; i++) {
-    const v = index[i]
-    if (remap[v] < 0) {
-      remap[v] = vertices.length
-      vertices.push(v)
-    }
-    out[i] = remap[v]
-  }
-  const coarse = { index: out, vertices: Uint32Array.from(vertices) }
+  const coarse = compact(body, index)
   if (!large || simplifier) body.coarse = coarse
   return coarse
+}
+
+/**
+ * The coarser copy of a body: its coarse copy simplified further, across the seams between faces,
+ * to a quarter of its triangles within COARSER_ERROR; made once (the coarse copy until the simplifier is in).
+ */
+export function coarserMesh(body: BodyData): CoarseMesh {
+  if (body.coarser) return body.coarser
+  const c = coarseMesh(body)
+  if (!simplifier || c.index.length / 3 < COARSE_MIN_TRIANGLES / 4) return c
+  const index = new Uint32Array(c.index.length)
+  for (let i = 0; i < index.length; i++) index[i] = c.vertices[c.index[i]]
+  const pos = body.geometry.getAttribute('position').array as Float32Array
+  const [simple] = simplifier.simplify(index, pos, 3, Math.max(3, Math.floor(index.length / 12) * 3), COARSER_ERROR, ['Permissive'])
+  body.coarser = simple.length && simple.length < index.length ? compact(body, simple) : c
+  return body.coarser
 }
 
 /** A part's size in world units: its body's largest box side times the matrix's largest scale. */
@@ -159,20 +188,20 @@ export interface MotionPart {
 function stateTexture(count: number): DataTexture {
   const w = STATE_WIDTH,
     h = Math.max(1, Math.ceil(count / w))
-  const state = new DataTexture(new Float32Array(w * h * 4), w, h, RGBAFormat, FloatType)
+  const state = new DataTexture(new Uint8Array(w * h * 4), w, h, RGBAFormat, UnsignedByteType)
   state.minFilter = state.magFilter = NearestFilter
   state.needsUpdate = true
   return state
 }
 
 /** The parts from `first` on that fit one chunk of at most CHUNK_VERTICES vertices (at least one). */
-function planChunk(sorted: MotionPart[], first: number, coarse: boolean) {
+function planChunk(sorted: MotionPart[], first: number, level: number) {
   let verts = 0,
     tris = 0
   const plan: { part: MotionPart; drawn: DrawnMesh }[] = []
   for (let k = first; k < sorted.length; k++) {
     const p = sorted[k]
-    const drawn = drawnMesh(p.body, coarse)
+    const drawn = drawnMesh(p.body, level)
     if (verts + drawn.count > CHUNK_VERTICES && plan.length) break
     plan.push({ part: p, drawn })
     verts += drawn.count
@@ -201,11 +230,82 @@ function chunkMesh(P: Float32Array, N: Int8Array, ids: Uint32Array, I: Uint16Arr
   return mesh
 }
 
+type Chunk = { mesh: Mesh; first: number; last: number; starts: Uint32Array }
+
+/** One level's chunks: every part (from the largest), its triangles placed in world space. */
+function layOut(sorted: MotionPart[], matrices: Float32Array, level: number, material: MeshLambertMaterial): Chunk[] {
+  const chunks: Chunk[] = []
+  // chunks of at most 65,535 vertices (16-bit indices)
+  let k = 0
+  while (k < sorted.length) {
+    const first = k
+    const { plan, verts, tris } = planChunk(sorted, first, level)
+    k += plan.length
+    const P = new Float32Array(verts * 3),
+      N = new Int8Array(verts * 3),
+      I = verts < 65536 ? new Uint16Array(tris * 3) : new Uint32Array(tris * 3)
+    const ids = new Uint32Array(verts)
+    const starts = new Uint32Array(plan.length + 1)
+    const box = new Box3()
+    let v = 0,
+      t = 0
+    plan.forEach(({ part, drawn }, j) => {
+      starts[j] = t
+      placePart(part, drawn, matrices, { P, N, v }, box)
+      ids.fill(part.id, v, v + drawn.count)
+      const index = drawn.index
+      for (let i = 0; i < index.length; i++) I[t + i] = index[i] + v
+      v += drawn.count
+      t += index.length
+    })
+    starts[plan.length] = t
+    // from the loop above: the arrays are gone once uploaded
+    chunks.push({ mesh: chunkMesh(P, N, ids, I, box, material), first, last: k, starts })
+  }
+  return chunks
+}
+
+const _p = new Vector3()
+/** A part's drawn vertices placed in world space at `out.v` of the chunk's positions and (byte) normals; `box` grows over them. */
+function placePart(part: MotionPart, drawn: DrawnMesh, matrices: Float32Array, out: { P: Float32Array; N: Int8Array; v: number }, box: Box3): void {
+  const src = part.body.geometry.getAttribute('position').array as Float32Array
+  // float normals, or signed bytes once the body is compacted: only their direction counts
+  const nrm = part.body.geometry.getAttribute('normal')?.array as ArrayLike<number> | undefined
+  const e = matrices.subarray(part.id * 16, part.id * 16 + 16)
+  const { P, N, v } = out
+  const list = drawn.vertices,
+    n = drawn.count
+  for (let d = 0; d < n; d++) {
+    const s3 = (list ? list[d] : d) * 3,
+      o = (v + d) * 3
+    const x = src[s3],
+      y = src[s3 + 1],
+      z = src[s3 + 2]
+    P[o] = e[0] * x + e[4] * y + e[8] * z + e[12]
+    P[o + 1] = e[1] * x + e[5] * y + e[9] * z + e[13]
+    P[o + 2] = e[2] * x + e[6] * y + e[10] * z + e[14]
+    box.expandByPoint(_p.set(P[o], P[o + 1], P[o + 2]))
+    if (nrm) {
+      const a = nrm[s3],
+        b = nrm[s3 + 1],
+        c = nrm[s3 + 2]
+      const nx = e[0] * a + e[4] * b + e[8] * c,
+        ny = e[1] * a + e[5] * b + e[9] * c,
+        nz = e[2] * a + e[6] * b + e[10] * c
+      const l = 127 / (Math.sqrt(nx * nx + ny * ny + nz * nz) || 1)
+      N[o] = Math.round(nx * l)
+      N[o + 1] = Math.round(ny * l)
+      N[o + 2] = Math.round(nz * l)
+    }
+  }
+}
+
 export class MotionMesh {
   readonly group = new Group()
   readonly material: MeshLambertMaterial
   private state: DataTexture
-  private chunks: { mesh: Mesh; first: number; last: number; starts: Uint32Array }[] = []
+  /** The chunks of each level: the coarse copies (or the bodies as they are), then the coarser copies. */
+  private levels: Chunk[][]
   /** Instance ids from the largest part to the smallest, and each one's size (world units). */
   readonly order: Int32Array
   private sizes: Float32Array
@@ -225,89 +325,41 @@ export class MotionMesh {
     this.group.matrixAutoUpdate = false
     this.state = stateTexture(count)
     this.material = motionMaterial(this.state, STATE_WIDTH)
-
     const sorted = [...parts].sort((a, b) => b.scale - a.scale)
     this.order = new Int32Array(sorted.map((p) => p.id))
     this.sizes = new Float32Array(sorted.map((p) => p.scale))
-    // lay the parts out in chunks of at most 65,535 vertices (16-bit indices)
-    let k = 0
-    while (k < sorted.length) {
-      const first = k
-      const { plan, verts, tris } = planChunk(sorted, first, this.coarse)
-      k += plan.length
-      const P = new Float32Array(verts * 3),
-        N = new Int8Array(verts * 3),
-        I = verts < 65536 ? new Uint16Array(tris * 3) : new Uint32Array(tris * 3)
-      const ids = new Uint32Array(verts)
-      const starts = new Uint32Array(plan.length + 1)
-      let v = 0,
-        t = 0
-      let x0 = Infinity,
-        y0 = Infinity,
-        z0 = Infinity,
-        x1 = -Infinity,
-        y1 = -Infinity,
-        z1 = -Infinity
-      plan.forEach(({ part, drawn }, j) => {
-        starts[j] = t
-        const src = part.body.geometry.getAttribute('position').array as Float32Array
-        const nrm = part.body.geometry.getAttribute('normal')?.array as Float32Array | undefined
-        const e = matrices.subarray(part.id * 16, part.id * 16 + 16)
-        const list = drawn.vertices,
-          n = drawn.count
-        for (let d = 0; d < n; d++) {
-          const s3 = (list ? list[d] : d) * 3,
-            o = (v + d) * 3
-          const x = src[s3],
-            y = src[s3 + 1],
-            z = src[s3 + 2]
-          const wx = e[0] * x + e[4] * y + e[8] * z + e[12],
-            wy = e[1] * x + e[5] * y + e[9] * z + e[13],
-            wz = e[2] * x + e[6] * y + e[10] * z + e[14]
-          P[o] = wx
-          P[o + 1] = wy
-          P[o + 2] = wz
-          if (wx < x0) x0 = wx
-          if (wx > x1) x1 = wx
-          if (wy < y0) y0 = wy
-          if (wy > y1) y1 = wy
-          if (wz < z0) z0 = wz
-          if (wz > z1) z1 = wz
-          if (nrm) {
-            const a = nrm[s3],
-              b = nrm[s3 + 1],
-              c = nrm[s3 + 2]
-            const nx = e[0] * a + e[4] * b + e[8] * c,
-              ny = e[1] * a + e[5] * b + e[9] * c,
-              nz = e[2] * a + e[6] * b + e[10] * c
-            const l = 127 / (Math.sqrt(nx * nx + ny * ny + nz * nz) || 1)
-            N[o] = Math.round(nx * l)
-            N[o + 1] = Math.round(ny * l)
-            N[o + 2] = Math.round(nz * l)
-          }
-        }
-        ids.fill(part.id, v, v + n)
-        const index = drawn.index
-        for (let i = 0; i < index.length; i++) I[t + i] = index[i] + v
-        v += n
-        t += index.length
-      })
-      starts[plan.length] = t
-      // from the loop above: the arrays are gone once uploaded
-      const box = verts ? new Box3(new Vector3(x0, y0, z0), new Vector3(x1, y1, z1)) : new Box3()
-      const mesh = chunkMesh(P, N, ids, I, box, this.material)
-      this.group.add(mesh)
-      this.chunks.push({ mesh, first, last: k, starts })
+    this.levels = (this.coarse ? [1, 2] : [0]).map((level) => layOut(sorted, matrices, level, this.material))
+    for (const chunks of this.levels) for (const c of chunks) this.group.add(c.mesh)
+  }
+
+  /**
+   * Puts every chunk on the GPU: `draw` draws the scene once while each chunk draws one triangle,
+   * so that no chunk keeps its arrays until a frame first draws it.
+   */
+  upload(draw: () => void): void {
+    const chunks = this.levels.flat()
+    const ranges = chunks.map((c) => [c.mesh.visible, c.mesh.geometry.drawRange.start, c.mesh.geometry.drawRange.count] as const)
+    for (const c of chunks) {
+      c.mesh.visible = true
+      c.mesh.geometry.setDrawRange(0, 3)
     }
+    const was = this.group.visible
+    this.group.visible = true
+    draw()
+    this.group.visible = was
+    chunks.forEach((c, i) => {
+      c.mesh.visible = ranges[i][0]
+      c.mesh.geometry.setDrawRange(ranges[i][1], ranges[i][2])
+    })
   }
 
   /** Colour and drawn flag of one part. */
   setPart(id: number, color: Color, drawn: boolean): void {
-    const d = this.state.image.data as Float32Array
-    d[id * 4] = color.r
-    d[id * 4 + 1] = color.g
-    d[id * 4 + 2] = color.b
-    d[id * 4 + 3] = drawn ? 1 : 0
+    const d = this.state.image.data as Uint8Array
+    d[id * 4] = Math.round(color.r * 255)
+    d[id * 4 + 1] = Math.round(color.g * 255)
+    d[id * 4 + 2] = Math.round(color.b * 255)
+    d[id * 4 + 3] = drawn ? 255 : 0
     this.state.needsUpdate = true
   }
 
@@ -330,26 +382,35 @@ export class MotionMesh {
    */
   prepare(pxPerUnit: number, allowFull = true): number {
     const skipBelow = SKIP_PX / pxPerUnit
-    const fullAbove = this.coarse ? ERROR_PX / (COARSE_ERROR * pxPerUnit) : Infinity
     const drawn = this.countAtLeast(skipBelow)
+    const fullAbove = this.coarse ? ERROR_PX / (COARSE_ERROR * pxPerUnit) : Infinity
     const full = allowFull ? Math.min(drawn, this.countAtLeast(fullAbove)) : 0
+    // the coarse copies from `full` on, the coarser ones for the parts small enough for them
+    const coarseUntil = this.levels.length > 1 ? Math.max(full, Math.min(drawn, this.countAtLeast(COARSER_ERROR_PX / (COARSER_ERROR * pxPerUnit)))) : drawn
     this.fullCount = full
     let tris = 0
-    for (const c of this.chunks) {
-      const a = Math.min(Math.max(full, c.first), c.last) - c.first
-      const b = Math.min(Math.max(drawn, c.first), c.last) - c.first
-      const start = c.starts[a],
-        end = c.starts[Math.max(a, b)]
-      c.mesh.geometry.setDrawRange(start, end - start)
-      c.mesh.visible = end > start
-      tris += (end - start) / 3
-    }
+    const ranges: [number, number][] = [
+      [full, coarseUntil],
+      [coarseUntil, drawn],
+    ]
+    this.levels.forEach((chunks, level) => {
+      const [from, to] = ranges[level]
+      for (const c of chunks) {
+        const a = Math.min(Math.max(from, c.first), c.last) - c.first
+        const b = Math.min(Math.max(to, c.first), c.last) - c.first
+        const start = c.starts[a],
+          end = c.starts[Math.max(a, b)]
+        c.mesh.geometry.setDrawRange(start, end - start)
+        c.mesh.visible = end > start
+        tris += (end - start) / 3
+      }
+    })
     this.drawnTriangles = tris
     return full
   }
 
   dispose(): void {
-    for (const c of this.chunks) c.mesh.geometry.dispose()
+    for (const chunks of this.levels) for (const c of chunks) c.mesh.geometry.dispose()
     this.material.dispose()
     this.state.dispose()
     this.group.removeFromParent()

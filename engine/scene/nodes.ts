@@ -18,19 +18,38 @@ function NodeBase(): void {}
 NodeBase.prototype = Object3D.prototype
 const Base = NodeBase as unknown as typeof Object3D
 
-/** The local matrices of a model's nodes as they were built, 16 numbers per slot. */
+/** Column-major positions of a matrix's top three rows: what differs between placements (the last row is 0 0 0 1). */
+const AFFINE = [0, 1, 2, 4, 5, 6, 8, 9, 10, 12, 13, 14]
+
+/**
+ * The local matrices of a model's nodes as they were built: the top three rows, 12 numbers per
+ * slot (a placement's last row is 0 0 0 1); a matrix with another last row is kept whole beside.
+ */
 export class TransformStore {
   readonly locals: Float64Array
+  private whole: Map<number, Float64Array> | null = null
   private next = 0
   constructor(readonly size: number) {
-    this.locals = new Float64Array(size * 16)
+    this.locals = new Float64Array(size * 12)
   }
   /** A slot holding `m` (column-major), or -1 when the store is full. */
   alloc(m: ArrayLike<number>): number {
     if (this.next >= this.size) return -1
     const s = this.next++
-    this.locals.set(m, s * 16)
+    for (let k = 0; k < 12; k++) this.locals[s * 12 + k] = m[AFFINE[k]]
+    if (m[3] !== 0 || m[7] !== 0 || m[11] !== 0 || m[15] !== 1) (this.whole ??= new Map()).set(s, Float64Array.from(m))
     return s
+  }
+  /** The matrix in slot `s`. */
+  read(s: number, target: Matrix4): Matrix4 {
+    const whole = this.whole?.get(s)
+    if (whole) return target.fromArray(whole)
+    const e = target.elements,
+      l = this.locals
+    for (let k = 0, o = s * 12; k < 12; k++, o++) e[AFFINE[k]] = l[o]
+    e[3] = e[7] = e[11] = 0
+    e[15] = 1
+    return target
   }
 }
 
@@ -51,7 +70,7 @@ function localOf(n: Object3D): Matrix4 | null {
   if (!(n instanceof SceneNode)) return n.matrix
   if (hasOwn(n, 'matrix')) return n.matrix
   const s = n as unknown as Slotted
-  return s._store ? _slotM.fromArray(s._store.locals, s._slot * 16) : null
+  return s._store ? s._store.read(s._slot, _slotM) : null
 }
 
 /** Brings a node's matrix up to date from its position, quaternion and scale (as three.js does), if it has them. */
@@ -240,7 +259,7 @@ Object.defineProperty(SceneNode.prototype, 'id', {
 })
 lazy('matrix', (n) => {
   const m = new Matrix4()
-  if (n._store) m.fromArray(n._store.locals, n._slot * 16)
+  if (n._store) n._store.read(n._slot, m)
   return m
 })
 // position, rotation, quaternion and scale come together, taken from the matrix, linked as three.js links them
@@ -430,7 +449,7 @@ export class Model extends SceneNode {
     const m = r.matrices.get(n)
     if (m) return m.clone()
     const s = n as unknown as Slotted
-    return s._store && r.slots?.[s._slot] ? new Matrix4().fromArray(s._store.locals, s._slot * 16) : null
+    return s._store && r.slots?.[s._slot] ? s._store.read(s._slot, new Matrix4()) : null
   }
   /** The visibility a node had when `recordOriginalVisible` ran, or null. */
   originalVisibleOf(n: Object3D): boolean | null {

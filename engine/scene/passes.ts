@@ -28,7 +28,10 @@ import { FXAAShader } from 'three/examples/jsm/shaders/FXAAShader.js'
 function smoothMaterial(): ShaderMaterial {
   const fragmentShader = FXAAShader.fragmentShader
     .replace('return dot( Sample( tex2D, uv ).rgb, vec3( 0.3, 0.59, 0.11 ) );', 'return sqrt( dot( Sample( tex2D, uv ).rgb, vec3( 0.3, 0.59, 0.11 ) ) );')
-    .replace('gl_FragColor = ApplyFXAA( tDiffuse, resolution.xy, vUv );', 'gl_FragColor = ApplyFXAA( tDiffuse, resolution.xy, vUv );\n\t\t\t#include <colorspace_fragment>')
+    .replace(
+      'gl_FragColor = ApplyFXAA( tDiffuse, resolution.xy, vUv );',
+      'gl_FragColor = ApplyFXAA( tDiffuse, resolution.xy, vUv );\n\t\t\t#include <colorspace_fragment>',
+    )
   return new ShaderMaterial({
     name: 'smooth',
     uniforms: { tDiffuse: { value: null }, resolution: { value: new Vector2(1, 1) } },

@@ -34,7 +34,7 @@ export class Picker {
   private ensureTree(): ObjectBVH {
     this.batch.sync()
     const v = this.batch.matrixVersion
-    if (!this.tree) this.tree = new ObjectBVH([this.batch.faces], { precise: false })
+    if (!this.tree) this.tree = new ObjectBVH([this.batch.faces], { precise: false, targetLeafSize: 8 })
     else if (v !== this.version) this.tree.refit()
     this.version = v
     return this.tree
@@ -88,6 +88,8 @@ export class Picker {
         batch.instanceMatrix(id, _m)
         _inv.copy(_m).invert()
         _local.copy(ray).applyMatrix4(_inv)
+        // the instances' boxes in the hierarchy are world-aligned: the body's own box is tighter
+        if (!_local.intersectsBox(set.body.box)) return false
         const hit = set.body.raycastFirst(_local)
         if (!hit) return false
         const d = _v.copy(hit.point).applyMatrix4(_m).distanceTo(ray.origin)

@@ -41,6 +41,8 @@ export interface Result {
   fullFrame: number
   /** Tree and picking built. */
   ready: number
+  /** The drawing of the moving frames made (the engine; the baseline needs none). */
+  movingReady: number
   frame: number
   rest: number
   pick: number
@@ -104,6 +106,8 @@ export async function loadEngine() {
   await reader.whenDone()
   await editor.pickingReady
   const ready = performance.now() - t0
+  await editor.movingReady
+  const movingReady = performance.now() - t0
   // what the viewer does once loading ends
   const top = editor.getTopModel()!
   top.updateMatrixWorld(true)
@@ -112,11 +116,11 @@ export async function loadEngine() {
   top.recordInitStatus()
   editor.stopLoop()
   ;(window as unknown as { editor: Editor }).editor = editor
-  return { editor, firstFrame: ff, firstMoving, fullFrame, ready }
+  return { editor, firstFrame: ff, firstMoving, fullFrame, ready, movingReady }
 }
 
 async function runEngine(): Promise<Result> {
-  const { editor, firstFrame, firstMoving, fullFrame, ready } = await loadEngine()
+  const { editor, firstFrame, firstMoving, fullFrame, ready, movingReady } = await loadEngine()
   const r = editor.renderer!
   const at = orbitPath(editor.getTopModel()!.getBox(), host.clientWidth / host.clientHeight)
   const go = (i: number) => {
@@ -152,6 +156,7 @@ async function runEngine(): Promise<Result> {
     firstMoving,
     fullFrame,
     ready,
+    movingReady,
     frame: median(frames.slice(5)),
     rest: median(rests),
     ...picks,
@@ -239,6 +244,7 @@ async function runBaseline(): Promise<Result> {
     fullFrame: firstFrame,
     // all a person can do works once the first picture is there and the first pick has found its bounds
     ready: firstFrame + first,
+    movingReady: firstFrame + first,
     frame: f,
     rest: f,
     ...picks,
