@@ -386,11 +386,11 @@ export class Editor {
     this.warmMoving = () => {
       this.warmMoving = null
       void compile(w.motion, this.passes.movingTarget(r, share))
-      this.passes.compile(r, share)
+      this.passes.compileScale(r, share)
     }
     void compile(w.batch.slice(0, 1), this.passes.restTarget(r))
-    this.passes.compile(r, share)
-    setTimeout(() => void compile(w.batch, null), 300)
+    this.passes.compileSmooth(r)
+    void compile(w.batch, null)
   }
   /** The moving frames' programs, asked for once a model's first full frame is drawn. */
   private warmMoving: (() => void) | null = null

@@ -27,19 +27,41 @@ export interface BuiltModel {
 
 const DEFAULT_COLOR = new Color(0.7, 0.72, 0.75)
 
+/** Where each body's record lies in a mesh part's header text: found on the first read of one of them. */
+class HeaderText {
+  private found: number[] | null | undefined
+  constructor(
+    public bytes: Uint8Array,
+    private readonly count: number,
+  ) {}
+  /** Flat [start, end) byte spans of the bodies, or null when the text cannot be split (then it is read whole). */
+  spans(): number[] | null {
+    if (this.found === undefined) {
+      const s = arrayElementSpans(this.bytes, 'bodies')
+      this.found = s && s.length === this.count * 2 ? s : null
+    }
+    return this.found
+  }
+}
+
 /** A body's exact records read again from its part's header text when asked for. */
 class HeaderRecords implements RecordSource {
   constructor(
-    public bytes: Uint8Array,
-    private start: number,
-    private end: number,
+    private text: HeaderText,
+    private k: number,
     readonly runs: Int32Array,
   ) {}
+  get bytes(): Uint8Array {
+    return this.text.bytes
+  }
   moveTo(bytes: Uint8Array): void {
-    this.bytes = bytes
+    this.text.bytes = bytes
   }
   read(): BodyRecords {
-    const r = JSON.parse(new TextDecoder().decode(this.bytes.subarray(this.start, this.end))) as { faces?: FaceRecord[]; edges?: EdgeRecord[] }
+    const spans = this.text.spans()
+    const bytes = this.text.bytes
+    const json = new TextDecoder().decode(spans ? bytes.subarray(spans[this.k * 2], spans[this.k * 2 + 1]) : bytes)
+    const r = (spans ? JSON.parse(json) : (JSON.parse(json) as MeshPartHeader).bodies[this.k]) as { faces?: FaceRecord[]; edges?: EdgeRecord[] }
     return { faces: Array.isArray(r.faces) ? r.faces : [], edges: Array.isArray(r.edges) ? r.edges : [] }
   }
 }
@@ -53,8 +75,7 @@ function bodiesOf(name: string, part: DecodedPart, into: Map<string, BodyData>, 
   const h = part.header as MeshPartHeader
   if (!Array.isArray(h.bodies)) throw new LoadError(`part ${name}: no bodies`, 'format')
   // each body's records stay in the part's bytes until they are asked for
-  const spans = arrayElementSpans(part.headerBytes, 'bodies')
-  const lazy = spans !== null && spans.length === h.bodies.length * 2
+  const text = new HeaderText(part.headerBytes, h.bodies.length)
   const sec = <T>(i: number | undefined, kinds: string[]): T | null => {
     if (i === undefined) return null
     const s = part.sections[i]
@@ -74,7 +95,7 @@ function bodiesOf(name: string, part: DecodedPart, into: Map<string, BodyData>, 
     if (faces.some((f) => f.surface)) flags.hasGeoFace = true
     if (edges.some((e) => e.curve)) flags.hasGeoEdge = true
     const runs = Int32Array.from(faces.flatMap((f) => [f.id, f.start, f.count]))
-    const records = lazy ? new HeaderRecords(part.headerBytes, spans[k * 2], spans[k * 2 + 1], runs) : faces
+    const records = new HeaderRecords(text, k, runs)
     into.set(
       key,
       new BodyData(b.id, positions, sec<Float32Array>(b.normals, ['f32']), index, sec<Float32Array>(b.edgePositions, ['f32']), records, edges, b.bbox),

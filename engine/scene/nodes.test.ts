@@ -97,4 +97,14 @@ describe('light scene nodes', () => {
     expect([t.part.visible, extra.visible]).toEqual([true, true])
     same(t.top.originalMatrixOf(t.part)!, t.pPart.matrix)
   })
+
+  it.each([
+    ['a placement', placed(3, 0.5, 2)],
+    ['a projection (its last row is not 0 0 0 1)', new Matrix4().makePerspective(-1, 1, 1, -1, 1, 10)],
+  ])('keep %s in the transform store as it was built', (_label, m) => {
+    const store = new TransformStore(2)
+    store.alloc(placed(0, 0, 1).elements)
+    const slot = store.alloc(m.elements)
+    expect(store.read(slot, new Matrix4()).elements).toEqual(m.elements)
+  })
 })

@@ -111,11 +111,16 @@ export class FramePasses {
     this.smoother(r).draw(r)
   }
 
-  /** Links the passes' programs ahead of their first use (`share`: the moving frames' share of the canvas). */
-  compile(r: WebGLRenderer, share: number): void {
-    this.movingTarget(r, share)
+  /** Links the smoothing pass's program ahead of its first use. */
+  compileSmooth(r: WebGLRenderer): void {
     this.restTarget(r)
-    for (const q of [this.scaler(this.moving!.texture), this.smoother(r)]) void r.compileAsync(q.scene, q.camera).catch(() => {})
+    const q = this.smoother(r)
+    void r.compileAsync(q.scene, q.camera).catch(() => {})
+  }
+  /** Links the scaling pass's program ahead of its first use (`share`: the moving frames' share of the canvas). */
+  compileScale(r: WebGLRenderer, share: number): void {
+    const q = this.scaler(this.movingTarget(r, share).texture)
+    void r.compileAsync(q.scene, q.camera).catch(() => {})
   }
 
   dispose(): void {

@@ -11,7 +11,7 @@ import {
   type Material,
   type Scene,
 } from 'three'
-import { loadEngine, orbitPath } from './main'
+import { loadEngine, orbitPath, sync } from './main'
 import type { Editor } from '@engine/index'
 
 const median = (a: number[]) => {
@@ -244,11 +244,44 @@ function frameTimer(editor: Editor, out: Row[]): { time: Timer; dispose(): void 
   return { time, dispose: () => targets.forEach((t) => t.dispose()) }
 }
 
+/** The engine's own frames along the orbit path: while the camera moves, and at rest after each move. */
+function engineFrames(editor: Editor, out: Row[]): void {
+  const host = editor.host!
+  const at = orbitPath(editor.getTopModel()!.getBox(), host.clientWidth / host.clientHeight)
+  const go = (i: number) => {
+    const { p, t } = at(i)
+    void editor.rig.controls.setLookAt(p.x, p.y, p.z, t.x, t.y, t.z, false)
+  }
+  const moving: number[] = [],
+    movingJs: number[] = [],
+    rest: number[] = [],
+    restJs: number[] = []
+  const step = (into: number[], js: number[]) => {
+    const s = performance.now()
+    editor.step(0)
+    js.push(performance.now() - s)
+    sync(editor.renderer!)
+    into.push(performance.now() - s)
+  }
+  for (let i = 0; i < 14; i++) {
+    go(i)
+    step(moving, movingJs)
+    step(rest, restJs)
+  }
+  const m = (a: number[]) => median(a.slice(4))
+  out.push({ name: 'the engine while moving: coarse copies, half size, scaled up', ms: m(moving), cpu: m(movingJs) })
+  out.push({ name: 'the engine at rest: culled, edges of parts over 32 px, smoothed when no lines', ms: m(rest), cpu: m(restJs) })
+}
+
 async function profileFrames(editor: Editor): Promise<Row[]> {
   const batch = editor.getBatch()!
   const scene = editor.scene
   const out: Row[] = []
+  await editor.movingReady
+  engineFrames(editor, out)
   const { time, dispose } = frameTimer(editor, out)
+  // the variants below draw every shown part, whatever the view
+  batch.clearView()
   const edges = batch.edges
   const noEdges = () => {
     if (edges) edges.visible = false
@@ -256,7 +289,7 @@ async function profileFrames(editor: Editor): Promise<Row[]> {
   const withEdges = () => {
     if (edges) edges.visible = true
   }
-  time('full: full size, edges, multisampled', FULL_MS, withEdges)
+  time('full (as before): full size, edges, multisampled', FULL_MS, withEdges)
   time('full size, no edges, multisampled', FULL_MS, noEdges)
   time('full size, edges, no multisampling', FULL, withEdges)
   time('full size, no edges, no multisampling', FULL, noEdges)
