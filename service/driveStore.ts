@@ -223,7 +223,19 @@ export class DriveStore {
   useLiteSamples(list: LiteSample[]) {
     this.liteSamples = list
     let i = 0
-    for (const e of this.samples) if (e.kind === 'model' && list.length) e.liteFileId = list[i++ % list.length].id
+    for (const e of this.samples) if (e.kind === 'model' && list.length && e !== this.largeSample) e.liteFileId = list[i++ % list.length].id
+  }
+
+  private largeSample: DriveEntry | null = null
+  /** Puts a sample file of a large model of its own first among the sample files (once). */
+  useLargeSample(s: LiteSample & { size: number }) {
+    if (this.largeSample) return
+    const e = this.make(
+      { name: s.name, ownerId: 'system', time: Date.UTC(2024, 0, 10, 1, 0, 0), size: s.size, liteFileId: s.id },
+      { userFileId: 'ufsample00', fileId: 'fsample00' },
+    )
+    this.largeSample = e
+    this.samples.unshift(e)
   }
 
   /** A sample file by its id; the samples are in nobody's drive and everyone may open them. */

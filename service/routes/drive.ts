@@ -9,7 +9,7 @@ import { DriveError, DriveStore, FORMAT_LIST, PERSONAL_TOTAL, paged, timeText, t
 import { fail, json, ok0, ok200 } from '../reply'
 import type { Router } from '../router'
 import type { Account, RequestContext, Reply, ServiceContext } from '../types'
-import { sampleModels } from './litemodels'
+import { LARGE_SAMPLE, sampleModels } from './litemodels'
 import { converterOf, levelOfPair, type Level } from '../convert'
 import { convertSettingsOf } from './settings'
 import { sharingOf } from './sharing'
@@ -53,6 +53,8 @@ export default function drive(r: Router, svc: ServiceContext): void {
   const store = driveOf(svc)
   // the converted sample models seed the converted-model entries of every new drive
   store.useLiteSamples(sampleModels(svc, '').map((m) => ({ id: m.liteFileId, name: m.name })))
+  // and the large one leads the sample files (it seeds no drive)
+  store.useLargeSample({ id: LARGE_SAMPLE.liteFileId, name: LARGE_SAMPLE.name, size: LARGE_SAMPLE.size })
   const k: DriveKit = { svc, store, user: driveUser(store) }
   listRoutes(r, k)
   entryRoutes(r, k)

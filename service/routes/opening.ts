@@ -12,7 +12,7 @@ import type { Router } from '../router'
 import { servicePath } from '../router'
 import type { ServiceContext } from '../types'
 import { previewDigest } from '../../src/common/previewDigest'
-import { sampleModels } from './litemodels'
+import { isSampleModel, sampleModelById } from './litemodels'
 import { converterOf, LEVEL_NAMES } from '../convert'
 import { notify } from '../messagesOut'
 import { sharingOf } from './sharing'
@@ -83,7 +83,7 @@ function findLites({ svc, state, drive }: OpeningKit, id: string): LiteModel[] {
   if (own) return [own]
   const out: LiteModel[] = drive.byLite(id).map((e) => ({ id, userGlobalId: e.ownerId, convertState: e.convertState ?? 'SUCCESS', urls: null }))
   // the sample files' own record
-  if (sampleModels(svc, '').some((s) => s.liteFileId === id)) out.push({ id, userGlobalId: 'system', convertState: 'SUCCESS', urls: null })
+  if (isSampleModel(svc, id)) out.push({ id, userGlobalId: 'system', convertState: 'SUCCESS', urls: null })
   return out
 }
 
@@ -132,7 +132,7 @@ function partListRoutes(r: Router, k: OpeningKit): void {
     if (!m) return fail(403, '预览码无效')
     if (m.convertState === 'STARTED' || m.convertState === 'ERROR') return fail(500, '模型未转换完成')
     // the model's own parts only: converted ones, or a sample's for the seeded copies of that sample
-    const urls = m.urls ?? converter.partList(id, c.url.origin) ?? sampleModels(svc, c.url.origin).find((s) => s.liteFileId === id)?.subEntityUrls
+    const urls = m.urls ?? converter.partList(id, c.url.origin) ?? sampleModelById(svc, id, c.url.origin)?.subEntityUrls
     if (!urls?.length) return fail(500, '该模型没有可显示的轻量化数据')
     state.lists++
     return ok0({ subEntityUrls: urls })

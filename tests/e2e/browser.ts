@@ -35,13 +35,14 @@ export async function launchBrowser(): Promise<Browser> {
   })
 }
 
-/** A phone-sized page. */
-export async function phonePage(browser: Browser, opts: { width?: number; height?: number; userAgent?: string } = {}): Promise<Page> {
+/** A phone-sized page; `touch`: with a touch screen. */
+export async function phonePage(browser: Browser, opts: { width?: number; height?: number; userAgent?: string; touch?: boolean } = {}): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: opts.width ?? 390, height: opts.height ?? 844 },
     deviceScaleFactor: 1,
     locale: 'zh-CN',
     ...(opts.userAgent ? { userAgent: opts.userAgent } : {}),
+    ...(opts.touch ? { hasTouch: true } : {}),
   })
   const page = await context.newPage()
   page.on('pageerror', (e) => {

@@ -1,9 +1,11 @@
 // The sample files a new user finds on the drive tab: a sample model opens in the viewer and is
-// drawn, a sample drawing and a sample document open in their viewers.
+// drawn, the large sample is drawn and orbited by a finger, a sample drawing and a sample document
+// open in their viewers.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Frame, Page } from 'playwright-core'
 import { launchBrowser, pageErrors, phonePage, shotPath } from './browser'
 import { active, activeRoute, newUser, noOverlays, onScreen, startApp } from './session'
+import { finger } from './viewerSession'
 
 let browser: Browser
 beforeAll(async () => {
@@ -39,6 +41,61 @@ async function drawnShare(page: Page, frame: Frame): Promise<number> {
     for (let i = 0; i < px.length; i += 4) if (Math.abs(px[i] - r0) + Math.abs(px[i + 1] - g0) + Math.abs(px[i + 2] - b0) > 40) n++
     return n / (px.length / 4)
   }, png.toString('base64'))
+}
+
+/**
+ * How sharp the model looks: the mean brightness of each pixel against its four neighbours', over
+ * the pixels the model covers (a moving camera's picture is drawn smaller and scaled up: softer).
+ */
+async function sharpness(page: Page, frame: Frame): Promise<number> {
+  const canvas = frame.locator('#ViewerLayout canvas').first()
+  const png = await page.screenshot({ clip: (await canvas.boundingBox())! })
+  return page.evaluate(async (b64) => {
+    const img = await createImageBitmap(await (await fetch(`data:image/png;base64,${b64}`)).blob())
+    const c = document.createElement('canvas')
+    c.width = img.width
+    c.height = img.height
+    const ctx = c.getContext('2d')!
+    ctx.drawImage(img, 0, 0)
+    const { data: px, width: w, height: h } = ctx.getImageData(0, 0, c.width, c.height)
+    const lum = (i: number) => 0.2126 * px[i] + 0.7152 * px[i + 1] + 0.0722 * px[i + 2]
+    const bg = lum(0)
+    let steps = 0,
+      n = 0
+    for (let y = 0; y + 1 < h; y++)
+      for (let x = 0; x + 1 < w; x++) {
+        const i = (y * w + x) * 4
+        const l = lum(i)
+        if (Math.abs(l - bg) < 8) continue
+        if (x === 0 || y === 0) continue
+        // what a picture drawn smaller and scaled up lacks: detail at the scale of one pixel
+        steps += Math.abs(4 * l - lum(i - 4) - lum(i + 4) - lum(i - w * 4) - lum(i + w * 4))
+        n++
+      }
+    return n ? steps / n : 0
+  }, png.toString('base64'))
+}
+
+/** Share of the pixels that differ between two pictures of the same size. */
+function changedShare(page: Page, a: Buffer, b: Buffer): Promise<number> {
+  return page.evaluate(
+    async ([x, y]) => {
+      const load = async (s: string) => {
+        const img = await createImageBitmap(await (await fetch(`data:image/png;base64,${s}`)).blob())
+        const c = document.createElement('canvas')
+        c.width = img.width
+        c.height = img.height
+        const ctx = c.getContext('2d')!
+        ctx.drawImage(img, 0, 0)
+        return ctx.getImageData(0, 0, c.width, c.height).data
+      }
+      const [p, q] = [await load(x), await load(y)]
+      let n = 0
+      for (let i = 0; i < p.length; i += 4) if (Math.abs(p[i] - q[i]) + Math.abs(p[i + 1] - q[i + 1]) + Math.abs(p[i + 2] - q[i + 2]) > 30) n++
+      return n / (p.length / 4)
+    },
+    [a.toString('base64'), b.toString('base64')],
+  )
 }
 
 async function toExamples(page: Page) {
@@ -93,6 +150,56 @@ describe('the sample files', () => {
     await expect.poll(() => viewerFrame(page)?.locator('#drawerBtn').count() ?? 0, { timeout: 60_000 }).toBeGreaterThan(0)
     await viewerFrame(page)!.locator('.load-progress').waitFor({ state: 'detached', timeout: 30_000 })
     await expect.poll(() => drawnShare(page, viewerFrame(page)!), { timeout: 15_000 }).toBeGreaterThan(0.02)
+    expect(errors).toEqual([])
+  }, 240_000)
+
+  it('a person opens the large sample, sees it drawn, orbits it with a finger and gets the sharp picture back', async () => {
+    const page = await phonePage(browser, { touch: true })
+    const errors = pageErrors(page)
+    await newUser(page, '大模型用户')
+    await startApp(page, 'android')
+    await toExamples(page)
+    // the large assembly leads the sample files
+    await expect.poll(() => active(page).locator('.image-cell-title').first().innerText()).toBe('大型装配体.stp')
+    await active(page)
+      .locator('.image-cell-title', { hasText: /^大型装配体\.stp$/ })
+      .click()
+    await expect.poll(() => activeRoute(page), { timeout: 30_000 }).toBe('pages/h5Viewer/h5Viewerandroid')
+    await expect.poll(() => viewerFrame(page)?.locator('#drawerBtn').count() ?? 0, { timeout: 60_000 }).toBeGreaterThan(0)
+    const frame = viewerFrame(page)!
+    await frame.locator('.load-progress').waitFor({ state: 'detached', timeout: 90_000 })
+    await noOverlays(page)
+    await expect.poll(() => drawnShare(page, frame), { timeout: 30_000 }).toBeGreaterThan(0.05)
+    const canvasShot = async () => page.screenshot({ clip: (await frame.locator('#ViewerLayout canvas').first().boundingBox())! })
+    const before = await canvasShot()
+    await page.screenshot({ path: shotPath('samples-large') })
+    const sharp = await sharpness(page, frame)
+    expect(sharp).toBeGreaterThan(0)
+
+    // a finger drags across the model: while it moves the picture is the softer moving one
+    const box = (await frame.locator('#ViewerLayout canvas').first().boundingBox())!
+    const f = await finger(page)
+    let x = box.x + box.width * 0.3
+    const y = box.y + box.height * 0.5
+    await f.down({ x, y })
+    let dragging = true
+    const drag = (async () => {
+      while (dragging) {
+        x = x > box.x + box.width * 0.7 ? box.x + box.width * 0.3 : x + 12
+        await f.move({ x, y: y + 4 }, 2)
+      }
+    })()
+    await expect.poll(() => sharpness(page, frame), { timeout: 30_000 }).toBeLessThan(sharp * 0.8)
+    await page.screenshot({ path: shotPath('samples-large-moving') })
+    dragging = false
+    await drag
+    await f.up()
+    // it lifts: the sharp picture comes back, drawn in full
+    await expect.poll(() => sharpness(page, frame), { timeout: 30_000 }).toBeGreaterThan(sharp * 0.85)
+    expect(await drawnShare(page, frame)).toBeGreaterThan(0.05)
+    // from another side
+    expect(await changedShare(page, before, await canvasShot())).toBeGreaterThan(0.05)
+    await page.screenshot({ path: shotPath('samples-large-rest') })
     expect(errors).toEqual([])
   }, 240_000)
 

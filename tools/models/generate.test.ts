@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { decodePart } from '../../engine/format/lmp'
 import type { MeshPartHeader } from '../../engine/format/types'
 import { createService } from '../../service/app'
-import { sampleModels } from '../../service/routes/litemodels'
+import { isSampleModel, LARGE_SAMPLE, sampleModelById, sampleModels } from '../../service/routes/litemodels'
 import { sampleModel, syntheticAssembly } from './generate'
 
 describe('generated models', () => {
@@ -38,6 +38,16 @@ describe('generated models', () => {
     const m = syntheticAssembly(250, { glb: true })
     expect(m.record.counts.BodySet).toBe(250)
     expect(new TextDecoder().decode(m.glb!.subarray(0, 4))).toBe('glTF')
+  })
+
+  it('give the service its large sample: 10,000 parts, made when first asked for, at the size the list shows', async () => {
+    const svc = createService({ seed: false })
+    expect(isSampleModel(svc.ctx, LARGE_SAMPLE.liteFileId)).toBe(true)
+    const large = sampleModelById(svc.ctx, LARGE_SAMPLE.liteFileId, 'http://127.0.0.1:9')!
+    expect(large.record.counts.BodySet).toBe(10000)
+    let bytes = 0
+    for (const url of large.subEntityUrls) bytes += (await (await svc.fetch(new Request(url))).arrayBuffer()).byteLength
+    expect(bytes).toBe(LARGE_SAMPLE.size)
   })
 
   it('are served by the local service at the part-list URLs', async () => {
