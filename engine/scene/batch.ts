@@ -543,7 +543,8 @@ export class SceneBatch {
     for (const a of wanted)
       if (released(a)) {
         a.array = new (a.array.constructor as new (n: number) => TypedArray)(a.count * a.itemSize)
-        a.needsUpdate = true
+        // the wireframe look reads the index on the page: the GPU's copy is still good then
+        if (!indexOnly) a.needsUpdate = true
         refill = true
       }
     // arrays still held get the same values again; released ones (empty) are left alone
@@ -559,6 +560,8 @@ export class SceneBatch {
   setWireframe(on: boolean): void {
     if (on) this.restoreArrays(true)
     else if (!released(this.faces.geometry.index)) release.call(this.faces.geometry.index!)
+    // the draw ranges count lines, not triangles, while it is on: made again for the next frame
+    ;(this.faces as unknown as { _visibilityChanged: boolean })._visibilityChanged = true
   }
 
   /** Faces drawn the usual way: no cut, no render mode over the parts' own look. */

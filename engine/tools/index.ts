@@ -2,6 +2,7 @@
 import { CommandTypes as T } from '../core/CommandTypes'
 import { Editor, type EditorTool } from '../core/Editor'
 import { Vector3 } from 'three'
+import { animationModule, handleModule } from './lib/lazy'
 import { AnimationManager } from './animation/AnimationManager'
 import { SerialManager } from './labels/SerialManager'
 import { AreaMeasureCommand, BoxMeasureCommand, MEASURE_KINDS, MeasureCommand, VolumeMeasureCommand } from './measure/commands'
@@ -127,6 +128,9 @@ export function installTools(editor: Editor): EditorTool {
         if ([x, y, z].every(Number.isFinite)) tools.labels.add(new Vector3(x, y, z), s.node, s.number)
       }
       tools.pmi.build(editor.modelExtras?.pmi ?? [], model)
+      // what only some tools draw with comes once a model is in: the move handle, and the animation system for a model with tracks
+      void handleModule.load()
+      if (editor.modelExtras?.animations.length) void animationModule.load()
     },
     modelRemoved() {
       tools.measure.clear()

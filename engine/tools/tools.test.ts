@@ -7,6 +7,7 @@ import { buildModel } from '../readers/build'
 import { Model } from '../scene/nodes'
 import { sampleModel } from '../../tools/models/generate'
 import { DARK_BOX, LIGHT_BOX, labelBox } from './lib/labels'
+import { animationModule } from './lib/lazy'
 import {
   AreaMeasureCommandWhole,
   BoxMeasureCommandWhole,
@@ -339,7 +340,7 @@ describe('notes and free drag by dragging on the view', () => {
 })
 
 describe('animation camera mode', () => {
-  it('keeps the view on the moving parts', () => {
+  it('keeps the view on the moving parts, played as soon as the animation system is in', async () => {
     const { editor, part } = load()
     const knob = part('Knob')
     const p = knob.position
@@ -351,6 +352,14 @@ describe('animation camera mode', () => {
       a.tick(0.5)
       editor.rig.update(0)
     }
+    // asked to play while the animation system is still loading: it plays once it is in
+    a.startAnimation()
+    a.playAnimation()
+    const x0 = p.x
+    await animationModule.load()
+    await Promise.resolve()
+    a.tick(0.5)
+    expect(knob.position.x - x0).toBeCloseTo(50, 3)
     const run = (camera: boolean) => {
       a.setCameraMode(camera)
       a.startAnimation()

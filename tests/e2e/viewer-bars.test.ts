@@ -1,12 +1,12 @@
 // The toolbar's rules as a person meets them (one panel at a time, measure over section, view
-// commands beside an open panel), the colour and transparency panels on a picked part, and the
-// settings panel's units and front plane.
+// commands beside an open panel), the colour and transparency panels on a picked part, every look of
+// the render panel, and the settings panel's units and front plane.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { ViteDevServer } from 'vite'
 import type { Browser, Frame, Page } from 'playwright-core'
 import { launchBrowser, pageErrors, shotPath } from './browser'
 import { seededToken, startViewerHost } from './viewerHost'
-import { colourAt, frontView, isLit, mainButton, openViewer, outline, picture, samePicture, shownBox, subButton } from './viewerSession'
+import { colourAt, frontView, isLit, mainButton, modelShare, openViewer, outline, picture, samePicture, shownBox, subButton } from './viewerSession'
 
 let vite: ViteDevServer
 let browser: Browser
@@ -142,6 +142,32 @@ describe('colour and transparency', () => {
     await new Promise((r) => setTimeout(r, 300))
     expect(await knobRed()).toBeGreaterThan(solid - 10)
     await mainButton(frame, '透明度').click()
+    expect(pageErrors(page)).toEqual([])
+  })
+
+  it('draws the model in every look of 渲染, each one its own, and the first one again at the end', async () => {
+    await mainButton(frame, '渲染').click()
+    const first = await picture(frame)
+    const shape = await outline(frame)
+    let last = first
+    for (const look of ['着色', '消隐', '半透明', '网格', '线框', '边着色']) {
+      await subButton(frame, look).click()
+      await expect.poll(() => isLit(subButton(frame, look))).toBe(true)
+      const now = await picture(frame)
+      await page.screenshot({ path: shotPath(`viewer-bars-look-${look}`) })
+      expect(await samePicture(page, now, last), look).toBe(false)
+      // drawn: white faces on the light background (消隐) count by their edges alone
+      expect(await modelShare(frame), look).toBeGreaterThan(0.005)
+      // and where the model is: the same outline in every look that draws the faces (线框 draws edges alone: the knob has none)
+      if (look !== '线框') {
+        const o = await outline(frame)
+        expect(Math.abs(o.width - shape.width), look).toBeLessThan(shape.width * 0.1)
+        expect(Math.abs(o.height - shape.height), look).toBeLessThan(shape.height * 0.1)
+      }
+      last = now
+    }
+    expect(await samePicture(page, last, first)).toBe(true)
+    await mainButton(frame, '渲染').click()
     expect(pageErrors(page)).toEqual([])
   })
 })

@@ -1,17 +1,7 @@
 /** Playback of the model's animation tracks (node positions and rotations over time). */
-import {
-  AnimationClip,
-  Box3,
-  Vector3,
-  AnimationMixer,
-  LoopOnce,
-  LoopRepeat,
-  QuaternionKeyframeTrack,
-  VectorKeyframeTrack,
-  type AnimationAction,
-  type KeyframeTrack,
-} from 'three'
+import { Box3, Vector3, type AnimationAction, type AnimationClip, type AnimationMixer, type KeyframeTrack } from 'three'
 import type { Editor } from '../../core/Editor'
+import { animationModule } from '../lib/lazy'
 import type { AnimationRecord } from '../../format/types'
 import { Model } from '../../scene/nodes'
 
@@ -34,8 +24,11 @@ export class AnimationManager {
 
   constructor(private editor: Editor) {}
 
-  /** The clip of a record, with tracks bound to node uuids (unknown nodes are skipped). */
-  static clipOf(rec: AnimationRecord, top: Model): AnimationClip {
+  /** The clip of a record, with tracks bound to node uuids (unknown nodes are skipped); null until the animation system is in. */
+  static clipOf(rec: AnimationRecord, top: Model): AnimationClip | null {
+    const three = animationModule.get()
+    if (!three) return null
+    const { AnimationClip, QuaternionKeyframeTrack, VectorKeyframeTrack } = three
     const byId = new Map<string, Model>()
     top.traverse((n) => {
       if (n instanceof Model) byId.set(n.nodeId, n)
@@ -54,14 +47,30 @@ export class AnimationManager {
     return !!this.editor.modelExtras?.animations.length
   }
 
-  /** Prepares the first animation (replacing an earlier one). */
+  /**
+   * Prepares the first animation (replacing an earlier one). While the animation system is still
+   * loading (it comes once a model with animations is in), it is prepared, and played if that was
+   * asked for meanwhile, as soon as it is there.
+   */
   startAnimation(): boolean {
     this.stopAnimation()
     const top = this.editor.getTopModel()
     const rec = this.editor.modelExtras?.animations[0]
     if (!top || !rec) return false
-    this.mixer = new AnimationMixer(top)
-    const clip = AnimationManager.clipOf(rec, top)
+    const three = animationModule.get()
+    if (!three) {
+      this.waiting = true
+      void animationModule.load().then(() => {
+        if (!this.waiting || this.editor.getTopModel() !== top) return
+        this.waiting = false
+        const play = this.playWanted
+        this.playWanted = false
+        if (this.startAnimation() && play) this.playAnimation()
+      })
+      return true
+    }
+    this.mixer = new three.AnimationMixer(top)
+    const clip = AnimationManager.clipOf(rec, top)!
     const ids = new Set(clip.tracks.map((t) => t.name.slice(0, t.name.lastIndexOf('.'))))
     this.moved = []
     top.traverse((n) => {
@@ -74,12 +83,21 @@ export class AnimationManager {
     return true
   }
 
+  /** Waiting for the animation system (and whether to play once it is in). */
+  private waiting = false
+  private playWanted = false
+
   private applyLoop(): void {
-    this.action?.setLoop(this.isLoopMode ? LoopRepeat : LoopOnce, Infinity)
+    const three = animationModule.get()
+    if (three) this.action?.setLoop(this.isLoopMode ? three.LoopRepeat : three.LoopOnce, Infinity)
   }
 
   playAnimation(): void {
-    if (!this.action && !this.startAnimation()) return
+    if (!this.action && !this.waiting && !this.startAnimation()) return
+    if (this.waiting) {
+      this.playWanted = true
+      return
+    }
     const a = this.action!
     a.paused = false
     a.timeScale = (this.isPlayback ? -1 : 1) * this.speed
@@ -90,11 +108,13 @@ export class AnimationManager {
     this.loop()
   }
   pauseAnimation(): void {
+    this.playWanted = false
     if (this.action) this.action.paused = true
     cancelFrame(this.raf)
     this.editor.updateScene = false
   }
   stopAnimation(): void {
+    this.waiting = this.playWanted = false
     cancelFrame(this.raf)
     this.action?.stop()
     this.mixer?.stopAllAction()

@@ -1,6 +1,7 @@
 /** Moving parts: a handle on the picked part (translate or rotate), back to the recorded placement, undo. */
 import { Matrix4, Plane, Vector3, type Object3D } from 'three'
-import { TransformControls } from 'three/examples/jsm/controls/TransformControls.js'
+import type { TransformControls } from 'three/examples/jsm/controls/TransformControls.js'
+import { handleModule } from '../lib/lazy'
 import { Command } from '../../core/CommandManager'
 import { CommandTypes } from '../../core/CommandTypes'
 import type { Editor } from '../../core/Editor'
@@ -136,10 +137,18 @@ export class MoveManager {
     }
   }
 
+  /** The handle, made on first use; null without a canvas, and until its module is in (the handle then comes to `target`). */
   private ensure(): TransformControls | null {
     const e = this.editor
     if (this.transformControls || !e.canvas) return this.transformControls
-    const tc = new TransformControls(e.camera, e.canvas)
+    const three = handleModule.get()
+    if (!three) {
+      void handleModule.load().then(() => {
+        if (this.target && this.mode) this.attach(this.target, this.mode)
+      })
+      return null
+    }
+    const tc = new three.TransformControls(e.camera, e.canvas)
     tc.addEventListener('dragging-changed', (ev) => {
       const dragging = (ev as unknown as { value: boolean }).value
       e.orbitDollyPanTool.enabled = !dragging

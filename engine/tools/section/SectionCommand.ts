@@ -19,7 +19,8 @@ import {
   Vector3,
   type Object3D,
 } from 'three'
-import { TransformControls } from 'three/examples/jsm/controls/TransformControls.js'
+import type { TransformControls } from 'three/examples/jsm/controls/TransformControls.js'
+import { handleModule } from '../lib/lazy'
 import { Command } from '../../core/CommandManager'
 import { CommandTypes } from '../../core/CommandTypes'
 import type { Editor } from '../../core/Editor'
@@ -356,10 +357,13 @@ export class SetSectionCommandVarnel extends Command {
   }
 
   setControlsMode(mode: 'translate' | 'rotate'): void {
+    this.handleMode = mode
     if (!this.controls) return
     this.controls.setMode(mode)
     this.limitHandle()
   }
+  /** The handle's mode, kept for a handle made later. */
+  private handleMode: 'translate' | 'rotate' = 'translate'
 
   clearSectionObjectes(): void {
     this.restoreScene()
@@ -389,9 +393,17 @@ export class SetSectionCommandVarnel extends Command {
       return
     }
     if (!c.visual) this.drawCut(c)
-    if (!this.controls) {
-      const tc = new TransformControls(e.camera, e.canvas)
+    const three = handleModule.get()
+    if (!this.controls && !three) {
+      // the handle's module comes once a model is in; the handle follows as soon as it is there
+      void handleModule.load().then(() => {
+        if (this.cutting) this.attachHandle()
+      })
+    }
+    if (!this.controls && three) {
+      const tc = new three.TransformControls(e.camera, e.canvas)
       tc.setSize(0.8)
+      tc.setMode(this.handleMode)
       tc.addEventListener('dragging-changed', (ev) => {
         e.orbitDollyPanTool.enabled = !(ev as unknown as { value: boolean }).value
       })
@@ -403,7 +415,7 @@ export class SetSectionCommandVarnel extends Command {
         if (this.controls && this.controls.camera !== e.camera) this.controls.camera = e.camera
       })
     }
-    if (c.visual) this.controls.attach(c.visual as Object3D)
+    if (this.controls && c.visual) this.controls.attach(c.visual as Object3D)
     this.limitHandle()
     this.showClippingPlane(this.showPlane)
   }
