@@ -47,6 +47,7 @@ try {
   const html = (await fetchBytes(page, 'identity')).body.toString('utf8')
   const files = [page, ...namedFiles(html, page)]
   const totals: Record<string, number> = {}
+  const scripts: Record<string, number> = {}
   const rows: string[][] = []
   for (const f of files) {
     const row = [new URL(f).pathname.split('/').pop() ?? f]
@@ -55,6 +56,7 @@ try {
       if (e !== 'identity' && r.encoding !== e && r.sent > 512) row.push(`${r.sent} (${r.encoding})`)
       else row.push(String(r.sent))
       totals[e] = (totals[e] ?? 0) + r.sent
+      if (f.endsWith('.js')) scripts[e] = (scripts[e] ?? 0) + r.sent
     }
     rows.push(row)
   }
@@ -64,6 +66,7 @@ try {
   for (const r of rows) console.log([r[0].padEnd(width), ...r.slice(1).map((c) => c.padStart(10))].join(' '))
   const kB = (n: number) => (n / 1000).toFixed(1) + ' kB'
   console.log(['total'.padEnd(width), ...ENCODINGS.map((e) => kB(totals[e]).padStart(10))].join(' '))
+  console.log(['of it scripts'.padEnd(width), ...ENCODINGS.map((e) => kB(scripts[e] ?? 0).padStart(10))].join(' '))
   console.log(`brotli / uncompressed: ${(totals.br / totals.identity).toFixed(3)}x, gzip / uncompressed: ${(totals.gzip / totals.identity).toFixed(3)}x`)
 } finally {
   await servers.close()
