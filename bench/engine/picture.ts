@@ -4,7 +4,7 @@
  * (run `--out` in each checkout, then `--compare`).
  *   npx tsx bench/engine/picture.ts --out DIR [--sizes 10000] [--canvas 800x600]
  *   npx tsx bench/engine/picture.ts --compare DIR_A DIR_B [--out DIR_DIFF]
- * A pixel differs when its red, green and blue differ by more than 12 in all (as the browser tests count).
+ * A pixel differs when its red, green and blue differ by more than 12 in all.
  */
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
@@ -14,6 +14,7 @@ import { alias } from '../../vite.config'
 import { launchBrowser } from '../../tests/e2e/browser'
 import { syntheticAssembly } from '../../tools/models/generate'
 import { startModelServer } from '../../tools/models/server'
+import { differingPixels, pixelsOf, pngOf } from '../../tests/e2e/pixels'
 
 const opt = (name: string, fallback = '') => {
   const i = process.argv.indexOf(`--${name}`)
@@ -70,57 +71,26 @@ async function shoot(out: string) {
   await files.close()
 }
 
-async function compare(a: string, b: string, diffOut: string) {
-  const browser = await launchBrowser()
-  const page = await (await browser.newContext()).newPage()
-  // tsx names inner functions through a helper the page does not have
-  await page.addInitScript({ content: 'window.__name = (f) => f' })
-  await page.goto('about:blank')
+function compare(a: string, b: string, diffOut: string) {
   if (diffOut) mkdirSync(diffOut, { recursive: true })
   console.log('picture                  pixels   differing   share')
   for (const file of readdirSync(a).filter((f) => f.endsWith('.png'))) {
-    const r = await page.evaluate(
-      async ({ x, y }) => {
-        const load = async (s: string) => {
-          const img = await createImageBitmap(await (await fetch(`data:image/png;base64,${s}`)).blob())
-          const c = new OffscreenCanvas(img.width, img.height)
-          const ctx = c.getContext('2d')!
-          ctx.drawImage(img, 0, 0)
-          return ctx.getImageData(0, 0, img.width, img.height)
-        }
-        const [p, q] = [await load(x), await load(y)]
-        const out = new OffscreenCanvas(p.width, p.height)
-        const octx = out.getContext('2d')!
-        const marks = octx.createImageData(p.width, p.height)
-        let n = 0
-        for (let i = 0; i < p.data.length; i += 4) {
-          const d = Math.abs(p.data[i] - q.data[i]) + Math.abs(p.data[i + 1] - q.data[i + 1]) + Math.abs(p.data[i + 2] - q.data[i + 2])
-          const hit = d > 12
-          if (hit) n++
-          // differing pixels red over a faded copy of the first picture
-          marks.data[i] = hit ? 255 : 128 + p.data[i] / 2
-          marks.data[i + 1] = hit ? 0 : 128 + p.data[i + 1] / 2
-          marks.data[i + 2] = hit ? 0 : 128 + p.data[i + 2] / 2
-          marks.data[i + 3] = 255
-        }
-        octx.putImageData(marks, 0, 0)
-        const blob = await out.convertToBlob({ type: 'image/png' })
-        const bytes = new Uint8Array(await blob.arrayBuffer())
-        let bin = ''
-        for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
-        return { pixels: p.width * p.height, differing: n, same: p.width === q.width && p.height === q.height, diff: btoa(bin) }
-      },
-      { x: readFileSync(path.join(a, file)).toString('base64'), y: readFileSync(path.join(b, file)).toString('base64') },
-    )
-    if (!r.same) throw new Error(`${file}: the pictures differ in size`)
-    if (diffOut) writeFileSync(path.join(diffOut, file), Buffer.from(r.diff, 'base64'))
-    console.log(`${file.padEnd(22)} ${String(r.pixels).padStart(8)} ${String(r.differing).padStart(11)}   ${((100 * r.differing) / r.pixels).toFixed(3)} %`)
+    const p = pixelsOf(readFileSync(path.join(a, file))),
+      q = pixelsOf(readFileSync(path.join(b, file)))
+    const differ = differingPixels(p, q, 12)
+    if (diffOut) {
+      // differing pixels red over a faded copy of the first picture
+      const marks = { ...p, data: p.data.map((v, i) => (i % 4 === 3 ? 255 : 128 + v / 2)) }
+      for (const k of differ) marks.data.set([255, 0, 0], k * 4)
+      writeFileSync(path.join(diffOut, file), pngOf(marks))
+    }
+    const pixels = p.width * p.height
+    console.log(`${file.padEnd(22)} ${String(pixels).padStart(8)} ${String(differ.length).padStart(11)}   ${((100 * differ.length) / pixels).toFixed(3)} %`)
   }
-  await browser.close()
 }
 
 const cmp = process.argv.indexOf('--compare')
-const run = cmp > 0 ? compare(process.argv[cmp + 1], process.argv[cmp + 2], opt('out')) : shoot(opt('out', 'pictures'))
+const run = cmp > 0 ? Promise.resolve().then(() => compare(process.argv[cmp + 1], process.argv[cmp + 2], opt('out'))) : shoot(opt('out', 'pictures'))
 run.catch((e) => {
   console.error(e)
   process.exit(1)

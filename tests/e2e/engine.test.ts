@@ -6,6 +6,7 @@ import path from 'node:path'
 import { writeFileSync } from 'node:fs'
 import { alias } from '../../vite.config'
 import { launchBrowser, pageErrors, phonePage, shotPath } from './browser'
+import { differingPixels, pixelsOf, rgbDistance } from './pixels'
 import { sampleModel } from '../../tools/models/generate'
 import { startModelServer, type ModelServer } from '../../tools/models/server'
 
@@ -40,36 +41,26 @@ afterAll(async () => {
   await models?.close()
 })
 
-/** Pixels of a page screenshot that differ from the background colour, counted inside the page. */
+/** Pixels of a page screenshot that differ from the background colour. */
 async function modelPixels(name: string): Promise<number> {
   const png = await page.screenshot()
   writeFileSync(shotPath(`engine-${name}`), png)
-  return page.evaluate(
-    async ({ data }) => {
-      const bg = (window as any).harness.background() as string
-      const probe = document.createElement('canvas').getContext('2d')!
-      probe.fillStyle = bg
-      const hex = probe.fillStyle as string
-      const [r0, g0, b0] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16))
-      const img = await createImageBitmap(await (await fetch(`data:image/png;base64,${data}`)).blob())
-      const c = document.createElement('canvas')
-      c.width = img.width
-      c.height = img.height
-      const ctx = c.getContext('2d')!
-      ctx.drawImage(img, 0, 0)
+  // the background as the page's canvas reads the CSS colour
+  const bg = await page.evaluate(() => {
+    const probe = document.createElement('canvas').getContext('2d')!
+    probe.fillStyle = (window as any).harness.background() as string
+    const hex = probe.fillStyle as string
+    return [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16))
+  })
+  const { data: px, width, height } = pixelsOf(png)
+  let n = 0
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
       // leave out the view cube and axes corners: only the model counts
-      const { data: px } = ctx.getImageData(0, 0, c.width, c.height)
-      let n = 0
-      for (let y = 0; y < c.height; y++)
-        for (let x = 0; x < c.width; x++) {
-          if ((x > c.width - 120 && y < 130) || (x < 100 && y > c.height - 140)) continue
-          const i = (y * c.width + x) * 4
-          if (Math.abs(px[i] - r0) + Math.abs(px[i + 1] - g0) + Math.abs(px[i + 2] - b0) > 30) n++
-        }
-      return n
-    },
-    { data: png.toString('base64') },
-  )
+      if ((x > width - 120 && y < 130) || (x < 100 && y > height - 140)) continue
+      if (rgbDistance(px, (y * width + x) * 4, bg, 0) > 30) n++
+    }
+  return n
 }
 
 describe('engine drawing', () => {
@@ -115,24 +106,7 @@ describe('engine drawing', () => {
     const after = await page.screenshot()
     writeFileSync(shotPath('engine-rest-before'), before)
     writeFileSync(shotPath('engine-rest-after'), after)
-    const differing = await page.evaluate(
-      async ({ a, b }) => {
-        const load = async (s: string) => {
-          const img = await createImageBitmap(await (await fetch(`data:image/png;base64,${s}`)).blob())
-          const c = document.createElement('canvas')
-          c.width = img.width
-          c.height = img.height
-          const ctx = c.getContext('2d')!
-          ctx.drawImage(img, 0, 0)
-          return ctx.getImageData(0, 0, c.width, c.height).data
-        }
-        const [p, q] = [await load(a), await load(b)]
-        let n = 0
-        for (let i = 0; i < p.length; i += 4) if (Math.abs(p[i] - q[i]) + Math.abs(p[i + 1] - q[i + 1]) + Math.abs(p[i + 2] - q[i + 2]) > 12) n++
-        return n
-      },
-      { a: before.toString('base64'), b: after.toString('base64') },
-    )
+    const differing = differingPixels(pixelsOf(before), pixelsOf(after), 12).length
     expect(differing).toBeLessThan(390 * 844 * 0.001)
     expect(pageErrors(page)).toEqual([])
   })

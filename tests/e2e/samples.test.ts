@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Frame, Page } from 'playwright-core'
 import { launchBrowser, pageErrors, phonePage, shotPath } from './browser'
 import { active, activeRoute, newUser, noOverlays, onScreen, startApp } from './session'
+import { commonColour, differingPixels, luminance, pixelsOf, rgbDistance, type Pixels } from './pixels'
 import { finger } from './viewerSession'
 
 let browser: Browser
@@ -18,29 +19,16 @@ afterAll(async () => {
 const EXAMPLES = 'pages/manager/examples'
 const viewerFrame = (page: Page): Frame | undefined => page.frames().find((f) => f.url().includes('h5Viewer') && f !== page.mainFrame())
 
+const canvasPixels = async (page: Page, frame: Frame): Promise<Pixels> =>
+  pixelsOf(await page.screenshot({ clip: (await frame.locator('#ViewerLayout canvas').first().boundingBox())! }))
+
 /** Share of the canvas's pixels, as the screen shows them, that differ from its most common colour (the background). */
 async function drawnShare(page: Page, frame: Frame): Promise<number> {
-  const canvas = frame.locator('#ViewerLayout canvas').first()
-  const png = await page.screenshot({ clip: (await canvas.boundingBox())! })
-  return page.evaluate(async (b64) => {
-    const img = await createImageBitmap(await (await fetch(`data:image/png;base64,${b64}`)).blob())
-    const c = document.createElement('canvas')
-    c.width = img.width
-    c.height = img.height
-    const ctx = c.getContext('2d')!
-    ctx.drawImage(img, 0, 0)
-    const px = ctx.getImageData(0, 0, c.width, c.height).data
-    const counts = new Map<number, number>()
-    for (let i = 0; i < px.length; i += 4) {
-      const k = (px[i] << 16) | (px[i + 1] << 8) | px[i + 2]
-      counts.set(k, (counts.get(k) ?? 0) + 1)
-    }
-    const bg = [...counts].sort((a, b) => b[1] - a[1])[0][0]
-    const [r0, g0, b0] = [bg >> 16, (bg >> 8) & 255, bg & 255]
-    let n = 0
-    for (let i = 0; i < px.length; i += 4) if (Math.abs(px[i] - r0) + Math.abs(px[i + 1] - g0) + Math.abs(px[i + 2] - b0) > 40) n++
-    return n / (px.length / 4)
-  }, png.toString('base64'))
+  const p = await canvasPixels(page, frame)
+  const bg = commonColour(p)
+  let n = 0
+  for (let i = 0; i < p.data.length; i += 4) if (rgbDistance(p.data, i, bg, 0) > 40) n++
+  return n / (p.width * p.height)
 }
 
 /**
@@ -48,54 +36,27 @@ async function drawnShare(page: Page, frame: Frame): Promise<number> {
  * the pixels the model covers (a moving camera's picture is drawn smaller and scaled up: softer).
  */
 async function sharpness(page: Page, frame: Frame): Promise<number> {
-  const canvas = frame.locator('#ViewerLayout canvas').first()
-  const png = await page.screenshot({ clip: (await canvas.boundingBox())! })
-  return page.evaluate(async (b64) => {
-    const img = await createImageBitmap(await (await fetch(`data:image/png;base64,${b64}`)).blob())
-    const c = document.createElement('canvas')
-    c.width = img.width
-    c.height = img.height
-    const ctx = c.getContext('2d')!
-    ctx.drawImage(img, 0, 0)
-    const { data: px, width: w, height: h } = ctx.getImageData(0, 0, c.width, c.height)
-    const lum = (i: number) => 0.2126 * px[i] + 0.7152 * px[i + 1] + 0.0722 * px[i + 2]
-    const bg = lum(0)
-    let steps = 0,
-      n = 0
-    for (let y = 0; y + 1 < h; y++)
-      for (let x = 0; x + 1 < w; x++) {
-        const i = (y * w + x) * 4
-        const l = lum(i)
-        if (Math.abs(l - bg) < 8) continue
-        if (x === 0 || y === 0) continue
-        // what a picture drawn smaller and scaled up lacks: detail at the scale of one pixel
-        steps += Math.abs(4 * l - lum(i - 4) - lum(i + 4) - lum(i - w * 4) - lum(i + w * 4))
-        n++
-      }
-    return n ? steps / n : 0
-  }, png.toString('base64'))
+  const { data: px, width: w, height: h } = await canvasPixels(page, frame)
+  const lum = (i: number) => luminance(px, i)
+  const bg = lum(0)
+  let steps = 0,
+    n = 0
+  for (let y = 1; y + 1 < h; y++)
+    for (let x = 1; x + 1 < w; x++) {
+      const i = (y * w + x) * 4
+      const l = lum(i)
+      if (Math.abs(l - bg) < 8) continue
+      // what a picture drawn smaller and scaled up lacks: detail at the scale of one pixel
+      steps += Math.abs(4 * l - lum(i - 4) - lum(i + 4) - lum(i - w * 4) - lum(i + w * 4))
+      n++
+    }
+  return n ? steps / n : 0
 }
 
 /** Share of the pixels that differ between two pictures of the same size. */
-function changedShare(page: Page, a: Buffer, b: Buffer): Promise<number> {
-  return page.evaluate(
-    async ([x, y]) => {
-      const load = async (s: string) => {
-        const img = await createImageBitmap(await (await fetch(`data:image/png;base64,${s}`)).blob())
-        const c = document.createElement('canvas')
-        c.width = img.width
-        c.height = img.height
-        const ctx = c.getContext('2d')!
-        ctx.drawImage(img, 0, 0)
-        return ctx.getImageData(0, 0, c.width, c.height).data
-      }
-      const [p, q] = [await load(x), await load(y)]
-      let n = 0
-      for (let i = 0; i < p.length; i += 4) if (Math.abs(p[i] - q[i]) + Math.abs(p[i + 1] - q[i + 1]) + Math.abs(p[i + 2] - q[i + 2]) > 30) n++
-      return n / (p.length / 4)
-    },
-    [a.toString('base64'), b.toString('base64')],
-  )
+function changedShare(a: Buffer, b: Buffer): number {
+  const p = pixelsOf(a)
+  return differingPixels(p, pixelsOf(b), 30).length / (p.width * p.height)
 }
 
 async function toExamples(page: Page) {
@@ -198,7 +159,7 @@ describe('the sample files', () => {
     await expect.poll(() => sharpness(page, frame), { timeout: 30_000 }).toBeGreaterThan(sharp * 0.85)
     expect(await drawnShare(page, frame)).toBeGreaterThan(0.05)
     // from another side
-    expect(await changedShare(page, before, await canvasShot())).toBeGreaterThan(0.05)
+    expect(changedShare(before, await canvasShot())).toBeGreaterThan(0.05)
     await page.screenshot({ path: shotPath('samples-large-rest') })
     expect(errors).toEqual([])
   }, 240_000)

@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, Frame, Locator, Page } from 'playwright-c
 import { launchBrowser, pageErrors, shotPath } from './browser'
 import { active, activeRoute, newAccount, openLowPrecision, signInBeforeStart, startApp } from './session'
 import { finger, mainButton, pixelShares } from './viewerSession'
+import { pixelsOf } from './pixels'
 
 let browser: Browser
 beforeAll(async () => {
@@ -132,44 +133,28 @@ type Rgb = [number, number, number]
 
 /** The most saturated pixel of the 3 x 3 screen pixels around a point. */
 async function colourNear(page: Page, x: number, y: number): Promise<Rgb> {
-  const png = await page.screenshot({ clip: { x: Math.round(x) - 1, y: Math.round(y) - 1, width: 3, height: 3 } })
-  return page.evaluate(async (b64) => {
-    const img = await createImageBitmap(await (await fetch(`data:image/png;base64,${b64}`)).blob())
-    const c = new OffscreenCanvas(img.width, img.height)
-    const ctx = c.getContext('2d')!
-    ctx.drawImage(img, 0, 0)
-    const px = ctx.getImageData(0, 0, img.width, img.height).data
-    let best: [number, number, number] = [0, 0, 0],
-      sat = -1
-    for (let i = 0; i < px.length; i += 4) {
-      const s = Math.max(px[i], px[i + 1], px[i + 2]) - Math.min(px[i], px[i + 1], px[i + 2])
-      if (s > sat) [sat, best] = [s, [px[i], px[i + 1], px[i + 2]]]
-    }
-    return best
-  }, png.toString('base64'))
+  const { data: px } = pixelsOf(await page.screenshot({ clip: { x: Math.round(x) - 1, y: Math.round(y) - 1, width: 3, height: 3 } }))
+  let best: Rgb = [0, 0, 0],
+    sat = -1
+  for (let i = 0; i < px.length; i += 4) {
+    const s = Math.max(px[i], px[i + 1], px[i + 2]) - Math.min(px[i], px[i + 1], px[i + 2])
+    if (s > sat) [sat, best] = [s, [px[i], px[i + 1], px[i + 2]]]
+  }
+  return best
 }
 
 /** The longest straight runs (across, down) of pixels of about the colour `rgb` in a picture. */
-function longestRuns(page: Page, png: Buffer, rgb: Rgb): Promise<{ across: number; down: number }> {
-  return page.evaluate(
-    async ({ b64, rgb }) => {
-      const img = await createImageBitmap(await (await fetch(`data:image/png;base64,${b64}`)).blob())
-      const c = new OffscreenCanvas(img.width, img.height)
-      const ctx = c.getContext('2d')!
-      ctx.drawImage(img, 0, 0)
-      const px = ctx.getImageData(0, 0, img.width, img.height).data
-      const near = (x: number, y: number) => {
-        const i = (y * img.width + x) * 4
-        return Math.hypot(px[i] - rgb[0], px[i + 1] - rgb[1], px[i + 2] - rgb[2]) < 60
-      }
-      let across = 0,
-        down = 0
-      for (let y = 0; y < img.height; y++) for (let x = 0, run = 0; x < img.width; x++) across = Math.max(across, (run = near(x, y) ? run + 1 : 0))
-      for (let x = 0; x < img.width; x++) for (let y = 0, run = 0; y < img.height; y++) down = Math.max(down, (run = near(x, y) ? run + 1 : 0))
-      return { across, down }
-    },
-    { b64: png.toString('base64'), rgb },
-  )
+function longestRuns(png: Buffer, rgb: Rgb): { across: number; down: number } {
+  const { data: px, width, height } = pixelsOf(png)
+  const near = (x: number, y: number) => {
+    const i = (y * width + x) * 4
+    return Math.hypot(px[i] - rgb[0], px[i + 1] - rgb[1], px[i + 2] - rgb[2]) < 60
+  }
+  let across = 0,
+    down = 0
+  for (let y = 0; y < height; y++) for (let x = 0, run = 0; x < width; x++) across = Math.max(across, (run = near(x, y) ? run + 1 : 0))
+  for (let x = 0; x < width; x++) for (let y = 0, run = 0; y < height; y++) down = Math.max(down, (run = near(x, y) ? run + 1 : 0))
+  return { across, down }
 }
 
 describe('the measuring guide', () => {
@@ -203,10 +188,10 @@ describe('the measuring guide', () => {
 
     // the guide draws a cross of the handle's colour, its arms as long as the screen's,
     // and a square frame of the loupe's colour
-    const crossInGuide = await longestRuns(page, picture, cross)
+    const crossInGuide = longestRuns(picture, cross)
     expect(crossInGuide.across, `arms of ${cross}`).toBeGreaterThanOrEqual(h.width * 0.8)
     expect(crossInGuide.down, `arms of ${cross}`).toBeGreaterThanOrEqual(h.height * 0.8)
-    const loupeInGuide = await longestRuns(page, picture, frameColour)
+    const loupeInGuide = longestRuns(picture, frameColour)
     expect(loupeInGuide.across, `frame of ${frameColour}`).toBeGreaterThanOrEqual(70)
     expect(loupeInGuide.down, `frame of ${frameColour}`).toBeGreaterThanOrEqual(70)
     expect(pageErrors(page)).toEqual([])

@@ -69,12 +69,12 @@ describe('the toolbar', () => {
     await mainButton(frame, '截面').click()
     expect(await isLit(subButton(frame, 'X平面'))).toBe(true)
     const cut = await picture(frame)
-    expect(await samePicture(page, cut, whole), 'the cut shows').toBe(false)
+    expect(samePicture(cut, whole), 'the cut shows').toBe(false)
     await mainButton(frame, '测量').click()
     await subButton(frame, '距离').waitFor()
     expect(await subButton(frame, 'X平面').count()).toBe(0)
     expect(await litMain()).toEqual(['测量', '截面', '平行'])
-    expect(await samePicture(page, await picture(frame), cut), 'measuring over the cut').toBe(true)
+    expect(samePicture(await picture(frame), cut), 'measuring over the cut').toBe(true)
     await mainButton(frame, '测量').click()
     await subButton(frame, 'X平面').waitFor()
     expect(await litMain()).toEqual(['截面', '平行'])
@@ -83,7 +83,7 @@ describe('the toolbar', () => {
     await mainButton(frame, '截面').click()
     await expect.poll(() => subBar().count()).toBe(0)
     expect(await litMain()).toEqual(['平行'])
-    expect(await samePicture(page, await picture(frame), whole), 'the cut went').toBe(true)
+    expect(samePicture(await picture(frame), whole), 'the cut went').toBe(true)
     expect(pageErrors(page)).toEqual([])
   })
 
@@ -155,7 +155,7 @@ describe('colour and transparency', () => {
       await expect.poll(() => isLit(subButton(frame, look))).toBe(true)
       const now = await picture(frame)
       await page.screenshot({ path: shotPath(`viewer-bars-look-${look}`) })
-      expect(await samePicture(page, now, last), look).toBe(false)
+      expect(samePicture(now, last), look).toBe(false)
       // drawn: white faces on the light background (消隐) count by their edges alone
       expect(await modelShare(frame), look).toBeGreaterThan(0.005)
       // and where the model is: the same outline in every look that draws the faces (线框 draws edges alone: the knob has none)
@@ -166,7 +166,7 @@ describe('colour and transparency', () => {
       }
       last = now
     }
-    expect(await samePicture(page, last, first)).toBe(true)
+    expect(samePicture(last, first)).toBe(true)
     await mainButton(frame, '渲染').click()
     expect(pageErrors(page)).toEqual([])
   })

@@ -348,7 +348,7 @@ describe('a model with a hidden assembly and an animation', () => {
     await mainButton(f2, '复位').click()
     const home = await picture(f2)
     /** The knob is moving: a picture of the first view differs from the one at rest. */
-    const moving = async () => !(await samePicture(p2, await shot(f2), home))
+    const moving = async () => !samePicture(await shot(f2), home)
     await mainButton(f2, '动画').click()
     await subButton(f2, '播放').click()
     await subButton(f2, '暂停').waitFor()
@@ -358,7 +358,7 @@ describe('a model with a hidden assembly and an animation', () => {
     const paused = await picture(f2)
     // paused, nothing moves for a while
     await new Promise((r) => setTimeout(r, 300))
-    expect(await samePicture(p2, await shot(f2), paused)).toBe(true)
+    expect(samePicture(await shot(f2), paused)).toBe(true)
 
     // loop on survives closing and opening again
     await subButton(f2, '循环').click()
@@ -370,17 +370,17 @@ describe('a model with a hidden assembly and an animation', () => {
 
     // 停止 after turning the view: the first view, the knob back in place
     await f2.locator('[data-face="front"]').click()
-    expect(await samePicture(p2, await picture(f2), home)).toBe(false)
+    expect(samePicture(await picture(f2), home)).toBe(false)
     await subButton(f2, '播放').click()
     await subButton(f2, '停止').click()
     await subButton(f2, '播放').waitFor()
-    expect(await samePicture(p2, await picture(f2), home)).toBe(true)
+    expect(samePicture(await picture(f2), home)).toBe(true)
 
     // closing while playing stops and goes home too
     await subButton(f2, '播放').click()
     await f2.locator('[data-face="front"]').click()
     await mainButton(f2, '动画').click()
-    expect(await samePicture(p2, await picture(f2), home)).toBe(true)
+    expect(samePicture(await picture(f2), home)).toBe(true)
     await mainButton(f2, '动画').click()
     expect(await subButton(f2, '播放').count()).toBe(1)
     await p2.screenshot({ path: shotPath('viewer-panels-animation') })

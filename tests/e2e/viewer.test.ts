@@ -132,10 +132,10 @@ describe('viewer page, Android face', () => {
       views.push(await picture(frame))
       expect(await modelShare(frame)).toBeGreaterThan(0.005)
     }
-    for (const [i, a] of views.entries()) for (const b of views.slice(i + 1)) expect(await samePicture(page, a, b)).toBe(false)
-    for (const v of views) expect(await samePicture(page, v, first)).toBe(false)
+    for (const [i, a] of views.entries()) for (const b of views.slice(i + 1)) expect(samePicture(a, b)).toBe(false)
+    for (const v of views) expect(samePicture(v, first)).toBe(false)
     await home.click()
-    await expect.poll(async () => samePicture(page, await picture(frame), first)).toBe(true)
+    await expect.poll(async () => samePicture(await picture(frame), first)).toBe(true)
 
     const persp = frame.locator('[data-key="perspective"]')
     expect(await perspectiveShown(frame)).toBe(false)

@@ -8,6 +8,7 @@ import { decodePart, SectionWriter } from '../../engine/format/lmp'
 import { localName } from '../../engine/readers/parts'
 import type { AssemblyPartHeader } from '../../engine/format/types'
 import { sampleModel } from '../../tools/models/generate'
+import { commonColour, luminance, pixelsOf, rgbDistance } from './pixels'
 
 export const SAMPLE_LITE = 'lite0001sampleassembly'
 const sample = sampleModel()
@@ -123,36 +124,20 @@ export const picture = async (frame: Frame): Promise<Buffer> => {
 }
 
 /** Two pictures show one view: at most 50 of their pixels differ, outside what lies over the canvas in either. */
-export const samePicture = async (page: Page, a: Buffer, b: Buffer): Promise<boolean> =>
-  page.evaluate(
-    async ([x, y]) => {
-      const pixels = async (b64: string) => {
-        const img = await createImageBitmap(await (await fetch(`data:image/png;base64,${b64}`)).blob())
-        const c = document.createElement('canvas')
-        c.width = img.width
-        c.height = img.height
-        const ctx = c.getContext('2d')!
-        ctx.drawImage(img, 0, 0)
-        return { w: c.width, px: ctx.getImageData(0, 0, c.width, c.height).data }
-      }
-      const [{ w, px: p }, { px: q }] = [await pixels(x), await pixels(y)]
-      if (p.length !== q.length) return false
-      // what lies over the canvas is painted out (magenta) and may differ between the pictures, with its edges
-      const n = p.length / 4
-      const over = new Uint8Array(n)
-      for (let i = 0; i < n; i++) {
-        const m = (a: Uint8ClampedArray) => a[i * 4 + 1] < Math.min(a[i * 4], a[i * 4 + 2]) - 30
-        if (m(p) || m(q)) for (let dy = -2; dy <= 2; dy++) for (let dx = -2; dx <= 2; dx++) over[Math.min(n - 1, Math.max(0, i + dy * w + dx))] = 1
-      }
-      let differ = 0
-      for (let i = 0; i < n; i++) {
-        const k = i * 4
-        if (!over[i] && Math.abs(p[k] - q[k]) + Math.abs(p[k + 1] - q[k + 1]) + Math.abs(p[k + 2] - q[k + 2]) > 30) differ++
-      }
-      return differ <= 50
-    },
-    [a.toString('base64'), b.toString('base64')],
-  )
+export const samePicture = (a: Buffer, b: Buffer): boolean => {
+  const [{ width: w, data: p }, { data: q }] = [pixelsOf(a), pixelsOf(b)]
+  if (p.length !== q.length) return false
+  // what lies over the canvas is painted out (magenta) and may differ between the pictures, with its edges
+  const n = p.length / 4
+  const over = new Uint8Array(n)
+  for (let i = 0; i < n; i++) {
+    const m = (a: Uint8Array) => a[i * 4 + 1] < Math.min(a[i * 4], a[i * 4 + 2]) - 30
+    if (m(p) || m(q)) for (let dy = -2; dy <= 2; dy++) for (let dx = -2; dx <= 2; dx++) over[Math.min(n - 1, Math.max(0, i + dy * w + dx))] = 1
+  }
+  let differ = 0
+  for (let i = 0; i < n; i++) if (!over[i] && rgbDistance(p, i * 4, q, i * 4) > 30) differ++
+  return differ <= 50
+}
 /**
  * The box (canvas px) and the middle of what differs from the background in the picture (or of what
  * passes the colour test): the most common colour is the background; the painted-out overlays
@@ -163,61 +148,43 @@ async function drawnBox(
   colour = '',
   fromX = 0,
 ): Promise<{ left: number; right: number; top: number; bottom: number; x: number; y: number; count: number; total: number }> {
-  const png = await canvasShot(frame)
-  return frame.page().evaluate(
-    async ([b64, test, from]) => {
-      const wanted = test ? (new Function('r', 'g', 'b', `return ${test}`) as (r: number, g: number, b: number) => boolean) : null
-      const img = await createImageBitmap(await (await fetch(`data:image/png;base64,${b64}`)).blob())
-      const c = document.createElement('canvas')
-      c.width = img.width
-      c.height = img.height
-      const ctx = c.getContext('2d')!
-      ctx.drawImage(img, 0, 0)
-      const px = ctx.getImageData(0, 0, c.width, c.height).data
-      const count = new Map<number, number>()
-      for (let i = 0; i < px.length; i += 4) {
-        const k = (px[i] << 16) | (px[i + 1] << 8) | px[i + 2]
-        count.set(k, (count.get(k) ?? 0) + 1)
-      }
-      const bg = [...count.entries()].sort((a, b) => b[1] - a[1])[0][0]
-      const [br, bgc, bb] = [bg >> 16, (bg >> 8) & 255, bg & 255]
-      // the painted-out overlays (magenta and its blends) and 6 px around them, where their shadows fall
-      const W = c.width,
-        H = c.height
-      const masked = new Uint8Array(W * H)
-      for (let i = 0; i < W * H; i++) if (px[i * 4 + 1] < Math.min(px[i * 4], px[i * 4 + 2]) - 30) masked[i] = 1
-      const near = new Uint8Array(W * H)
-      for (let y = 0; y < H; y++)
-        for (let x = 0; x < W; x++) {
-          if (!masked[y * W + x]) continue
-          for (let dy = -6; dy <= 6; dy++)
-            for (let dx = -6; dx <= 6; dx++) {
-              const u = x + dx,
-                v = y + dy
-              if (u >= 0 && v >= 0 && u < W && v < H) near[v * W + u] = 1
-            }
+  const test = colour ? (new Function('r', 'g', 'b', `return ${colour}`) as (r: number, g: number, b: number) => boolean) : null
+  const from = Math.max(0, Math.round(fromX))
+  const p = pixelsOf(await canvasShot(frame))
+  const { data: px, width: W, height: H } = p
+  const bg = commonColour(p)
+  // the painted-out overlays (magenta and its blends) and 6 px around them, where their shadows fall
+  const masked = new Uint8Array(W * H)
+  for (let i = 0; i < W * H; i++) if (px[i * 4 + 1] < Math.min(px[i * 4], px[i * 4 + 2]) - 30) masked[i] = 1
+  const near = new Uint8Array(W * H)
+  for (let y = 0; y < H; y++)
+    for (let x = 0; x < W; x++) {
+      if (!masked[y * W + x]) continue
+      for (let dy = -6; dy <= 6; dy++)
+        for (let dx = -6; dx <= 6; dx++) {
+          const u = x + dx,
+            v = y + dy
+          if (u >= 0 && v >= 0 && u < W && v < H) near[v * W + u] = 1
         }
-      const box = { left: Infinity, right: -Infinity, top: Infinity, bottom: -Infinity, x: 0, y: 0 }
-      let n = 0
-      for (let y = 0; y < H; y++)
-        for (let x = from; x < W; x++) {
-          const i = (y * W + x) * 4
-          if (near[y * W + x]) continue
-          if (wanted ? !wanted(px[i], px[i + 1], px[i + 2]) : Math.abs(px[i] - br) + Math.abs(px[i + 1] - bgc) + Math.abs(px[i + 2] - bb) < 60) continue
-          box.x += x
-          box.y += y
-          n++
-          box.left = Math.min(box.left, x)
-          box.right = Math.max(box.right, x + 1)
-          box.top = Math.min(box.top, y)
-          box.bottom = Math.max(box.bottom, y + 1)
-        }
-      box.x /= n || 1
-      box.y /= n || 1
-      return { ...box, count: n, total: W * H }
-    },
-    [png.toString('base64'), colour, Math.max(0, Math.round(fromX))] as const,
-  )
+    }
+  const box = { left: Infinity, right: -Infinity, top: Infinity, bottom: -Infinity, x: 0, y: 0 }
+  let n = 0
+  for (let y = 0; y < H; y++)
+    for (let x = from; x < W; x++) {
+      const i = (y * W + x) * 4
+      if (near[y * W + x]) continue
+      if (test ? !test(px[i], px[i + 1], px[i + 2]) : rgbDistance(px, i, bg, 0) < 60) continue
+      box.x += x
+      box.y += y
+      n++
+      box.left = Math.min(box.left, x)
+      box.right = Math.max(box.right, x + 1)
+      box.top = Math.min(box.top, y)
+      box.bottom = Math.max(box.bottom, y + 1)
+    }
+  box.x /= n || 1
+  box.y /= n || 1
+  return { ...box, count: n, total: W * H }
 }
 
 /**
@@ -288,25 +255,16 @@ export async function modelShare(frame: Frame): Promise<number> {
 /** Shares of dark (luminance below 0.3), middle and light (above 0.85) pixels inside an element as the screen shows it. */
 export async function pixelShares(page: Page, target: Locator): Promise<{ dark: number; mid: number; light: number }> {
   const box = (await target.boundingBox())!
-  const png = await page.screenshot({ clip: box })
-  return page.evaluate(async (b64) => {
-    const img = await createImageBitmap(await (await fetch(`data:image/png;base64,${b64}`)).blob())
-    const c = document.createElement('canvas')
-    c.width = img.width
-    c.height = img.height
-    const ctx = c.getContext('2d')!
-    ctx.drawImage(img, 0, 0)
-    const px = ctx.getImageData(0, 0, c.width, c.height).data
-    let dark = 0,
-      light = 0
-    for (let i = 0; i < px.length; i += 4) {
-      const l = (0.2126 * px[i] + 0.7152 * px[i + 1] + 0.0722 * px[i + 2]) / 255
-      if (l < 0.3) dark++
-      else if (l > 0.85) light++
-    }
-    const n = px.length / 4
-    return { dark: dark / n, mid: 1 - (dark + light) / n, light: light / n }
-  }, png.toString('base64'))
+  const { data: px } = pixelsOf(await page.screenshot({ clip: box }))
+  let dark = 0,
+    light = 0
+  for (let i = 0; i < px.length; i += 4) {
+    const l = luminance(px, i) / 255
+    if (l < 0.3) dark++
+    else if (l > 0.85) light++
+  }
+  const n = px.length / 4
+  return { dark: dark / n, mid: 1 - (dark + light) / n, light: light / n }
 }
 
 /** One finger on the screen, through Chrome's touch input as a phone sends it. */
@@ -340,18 +298,9 @@ export { sample }
 /** The mean colour (0..255 each) of a small square of the canvas around a canvas point. */
 export async function colourAt(page: Page, frame: Frame, s: { x: number; y: number }): Promise<{ r: number; g: number; b: number }> {
   const box = (await frame.locator('#ViewerLayout canvas').boundingBox())!
-  const png = await page.screenshot({ clip: { x: box.x + s.x - 2, y: box.y + s.y - 2, width: 5, height: 5 } })
-  return page.evaluate(async (b64) => {
-    const img = await createImageBitmap(await (await fetch(`data:image/png;base64,${b64}`)).blob())
-    const c = document.createElement('canvas')
-    c.width = img.width
-    c.height = img.height
-    const ctx = c.getContext('2d')!
-    ctx.drawImage(img, 0, 0)
-    const px = ctx.getImageData(0, 0, c.width, c.height).data
-    const sum = [0, 0, 0]
-    for (let i = 0; i < px.length; i += 4) for (let k = 0; k < 3; k++) sum[k] += px[i + k]
-    const n = px.length / 4
-    return { r: sum[0] / n, g: sum[1] / n, b: sum[2] / n }
-  }, png.toString('base64'))
+  const { data: px } = pixelsOf(await page.screenshot({ clip: { x: box.x + s.x - 2, y: box.y + s.y - 2, width: 5, height: 5 } }))
+  const sum = [0, 0, 0]
+  for (let i = 0; i < px.length; i += 4) for (let k = 0; k < 3; k++) sum[k] += px[i + k]
+  const n = px.length / 4
+  return { r: sum[0] / n, g: sum[1] / n, b: sum[2] / n }
 }
