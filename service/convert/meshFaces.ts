@@ -3,6 +3,7 @@
 // one plane or one cylinder becomes a face of that surface, and the borders between regions become
 // edges, recognised as lines, circles and arcs where their points fit one.
 import type { Curve, EdgeRecord, FaceRecord, Surface, Vec3 } from '../../engine/format/types'
+import { symmetricEigen3 } from '../../engine/tools/measure/eigen'
 import type { SceneBody } from './scene'
 
 /** Adjacent triangles whose normals differ by more than this meet at a sharp edge (radians). */
@@ -104,48 +105,11 @@ function regions(w: Welded): { region: Int32Array; count: number; border: [numbe
   return { region, count, border }
 }
 
-/** The smallest eigenvector of a symmetric 3x3 matrix (Jacobi rotations). */
+/** The eigenvector of the smallest eigenvalue of a symmetric 3x3 matrix. */
 function smallestEigenvector(m: number[][]): V {
-  const a = m.map((r) => [...r])
-  const v = [
-    [1, 0, 0],
-    [0, 1, 0],
-    [0, 0, 1],
-  ]
-  for (let sweep = 0; sweep < 50; sweep++) {
-    let off = 0
-    for (let p = 0; p < 3; p++) for (let q = p + 1; q < 3; q++) off += a[p][q] ** 2
-    if (off < 1e-30) break
-    for (let p = 0; p < 3; p++) {
-      for (let q = p + 1; q < 3; q++) {
-        if (Math.abs(a[p][q]) < 1e-300) continue
-        const theta = (a[q][q] - a[p][p]) / (2 * a[p][q])
-        const t = Math.sign(theta || 1) / (Math.abs(theta) + Math.sqrt(theta * theta + 1))
-        const c = 1 / Math.sqrt(t * t + 1),
-          s = t * c
-        for (let k = 0; k < 3; k++) {
-          const akp = a[k][p],
-            akq = a[k][q]
-          a[k][p] = c * akp - s * akq
-          a[k][q] = s * akp + c * akq
-        }
-        for (let k = 0; k < 3; k++) {
-          const apk = a[p][k],
-            aqk = a[q][k]
-          a[p][k] = c * apk - s * aqk
-          a[q][k] = s * apk + c * aqk
-        }
-        for (let k = 0; k < 3; k++) {
-          const vkp = v[k][p],
-            vkq = v[k][q]
-          v[k][p] = c * vkp - s * vkq
-          v[k][q] = s * vkp + c * vkq
-        }
-      }
-    }
-  }
+  const { values, vectors: v } = symmetricEigen3(m)
   let best = 0
-  for (let i = 1; i < 3; i++) if (a[i][i] < a[best][best]) best = i
+  for (let i = 1; i < 3; i++) if (values[i] < values[best]) best = i
   return unit([v[0][best], v[1][best], v[2][best]])
 }
 

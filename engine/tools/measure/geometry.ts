@@ -4,6 +4,7 @@
  */
 import { Box3, Matrix3, Matrix4, Vector3, type BufferGeometry } from 'three'
 import type { Curve, Surface, Vec3 } from '../../format/types'
+import { symmetricEigen3 } from './eigen'
 
 const v3 = (a: Vec3) => new Vector3(a[0], a[1], a[2])
 
@@ -273,48 +274,11 @@ export function principalAxes(points: Vector3[]): [Vector3, Vector3, Vector3] {
     cov[4] += y * z
     cov[5] += z * z
   }
-  // Jacobi rotations on the symmetric 3x3 matrix
-  const A = [
+  const { vectors: V } = symmetricEigen3([
     [cov[0], cov[1], cov[2]],
     [cov[1], cov[3], cov[4]],
     [cov[2], cov[4], cov[5]],
-  ]
-  const V = [
-    [1, 0, 0],
-    [0, 1, 0],
-    [0, 0, 1],
-  ]
-  for (let sweep = 0; sweep < 32; sweep++) {
-    let off = 0
-    for (let p = 0; p < 3; p++) for (let q = p + 1; q < 3; q++) off += A[p][q] * A[p][q]
-    if (off < 1e-18) break
-    for (let p = 0; p < 3; p++)
-      for (let q = p + 1; q < 3; q++) {
-        if (Math.abs(A[p][q]) < 1e-30) continue
-        const th = (A[q][q] - A[p][p]) / (2 * A[p][q])
-        const t = Math.sign(th || 1) / (Math.abs(th) + Math.sqrt(th * th + 1))
-        const cs = 1 / Math.sqrt(t * t + 1),
-          sn = t * cs
-        for (let k = 0; k < 3; k++) {
-          const akp = A[k][p],
-            akq = A[k][q]
-          A[k][p] = cs * akp - sn * akq
-          A[k][q] = sn * akp + cs * akq
-        }
-        for (let k = 0; k < 3; k++) {
-          const apk = A[p][k],
-            aqk = A[q][k]
-          A[p][k] = cs * apk - sn * aqk
-          A[q][k] = sn * apk + cs * aqk
-        }
-        for (let k = 0; k < 3; k++) {
-          const vkp = V[k][p],
-            vkq = V[k][q]
-          V[k][p] = cs * vkp - sn * vkq
-          V[k][q] = sn * vkp + cs * vkq
-        }
-      }
-  }
+  ])
   const e0 = new Vector3(V[0][0], V[1][0], V[2][0]).normalize()
   const e1 = new Vector3(V[0][1], V[1][1], V[2][1]).normalize()
   const e2 = e0.clone().cross(e1).normalize()
